@@ -1,0 +1,30 @@
+import { defineConfig } from 'vitest/config';
+
+// Two projects: everything that runs in Node (unit and integration tests against real SQLite files,
+// real keys and a real service on 127.0.0.1), and the browser tests of the web build in Chromium.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'node',
+          include: ['wire/test/**/*.test.ts', 'service/test/**/*.test.ts', 'app/test/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          include: ['app/e2e/**/*.e2e.ts'],
+          environment: 'node',
+          testTimeout: 180_000,
+          hookTimeout: 180_000,
+          globalSetup: ['app/e2e/support/global-setup.ts'],
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});

@@ -1,0 +1,183 @@
+/**
+ * The service's REST interface as both sides see it. Paths are relative to a base URL that ends in "/".
+ * `params` is the order in which a client inserts members into the parameter object: that order is the
+ * order of the members in the JSON text, and the JSON text enters the hash of the authentication header.
+ */
+export type HttpMethod = 'GET' | 'POST';
+export type ClientName = 'users' | 'message';
+
+export interface EndpointSpec {
+  readonly method: HttpMethod;
+  readonly path: string;
+  readonly client: ClientName;
+  /** Operation tag; "generate-identifier" is the one call that goes out without a fresh header. */
+  readonly tag: string;
+  readonly params: readonly string[];
+  readonly authenticated: boolean;
+}
+
+export const ENDPOINTS = {
+  generateId: {
+    method: 'POST',
+    path: 'api/user/generate-identifier',
+    client: 'users',
+    tag: 'generate-identifier',
+    params: ['key', 'push_token'],
+    authenticated: false,
+  },
+  getUserPublicKey: {
+    method: 'POST',
+    path: 'api/user/get-public-key',
+    client: 'users',
+    tag: 'get-user-public-key',
+    params: ['identifier'],
+    authenticated: true,
+  },
+  getMessages: {
+    method: 'GET',
+    path: 'api/message/get',
+    client: 'message',
+    tag: 'get-messages',
+    params: [],
+    authenticated: true,
+  },
+  setConfirmMessage: {
+    method: 'POST',
+    path: 'api/message/confirm',
+    client: 'message',
+    tag: 'delete-message',
+    params: ['uid'],
+    authenticated: true,
+  },
+  sendMessage: {
+    method: 'POST',
+    path: 'api/message/send',
+    client: 'message',
+    tag: 'send-message',
+    params: ['target', 'message', 'uid', 'sent_at', 'delete_at', 'attach'],
+    authenticated: true,
+  },
+  getStatusMessage: {
+    method: 'POST',
+    path: 'api/message/check',
+    client: 'message',
+    tag: 'check-message',
+    params: ['uid'],
+    authenticated: true,
+  },
+  getAvatar: {
+    method: 'GET',
+    path: 'api/user/avatar',
+    client: 'users',
+    tag: 'get-avatar',
+    params: ['identifier'],
+    authenticated: true,
+  },
+  setVoipPushToken: {
+    method: 'POST',
+    path: 'api/voip/save-token',
+    client: 'message',
+    tag: 'set-voip-push',
+    params: ['token'],
+    authenticated: true,
+  },
+  sendVoipPush: {
+    method: 'POST',
+    path: 'api/voip/push',
+    client: 'message',
+    tag: 'send-voip-push',
+    params: ['caller_name'],
+    authenticated: true,
+  },
+  touchServer: {
+    method: 'POST',
+    path: 'api/touch-server',
+    client: 'message',
+    tag: 'touch-server',
+    params: ['voip_uid'],
+    authenticated: true,
+  },
+  getTouchInfo: {
+    method: 'GET',
+    path: 'api/touch-server/info',
+    client: 'message',
+    tag: 'touch-info',
+    params: ['identifier'],
+    authenticated: true,
+  },
+} as const satisfies Record<string, EndpointSpec>;
+
+export type EndpointName = keyof typeof ENDPOINTS;
+
+/** Paths outside the signed table. */
+export const PATHS = {
+  /** The user's own QR code as a PNG; only the "from-user" header, no authentication header. */
+  qrDownload: 'api/user/qr-dl',
+  /** `{"data": {"public_key", "scheme_tag"}}`: lets operators and builds pin the service key. */
+  serviceInfo: 'api/service/info',
+  /** Avatar images drawn by the service: `api/avatar/<identifier>.png`. */
+  avatarImage: 'api/avatar/',
+  /** Web push channel: a server-sent event stream, authorised by the PUSH_TOKEN_HEADER. */
+  pushStream: 'api/push/stream',
+  /** The call engine's signalling server, mounted on the same origin. */
+  peerServer: 'peerjs',
+} as const;
+
+export const HEADERS = {
+  auth: 'super-encrypted-header',
+  fromUser: 'from-user',
+  token: 'token',
+  pushToken: 'push-token',
+} as const;
+
+/** The fixed value of the "token" header that precedes a confirmation. */
+export const CONFIRM_TOKEN = '759';
+
+/** Payloads that travel over the push channel: data only, never content. */
+export type PushData = { type: 'message' } | { rtcreconnect: true };
+
+// Shapes of what travels. Members are listed in wire order.
+export interface Attachment {
+  preview: string;
+  image: string;
+}
+export interface SendMessageParams {
+  target: string;
+  message: string;
+  uid: string;
+  sent_at: number;
+  delete_at: number;
+  attach?: Attachment;
+}
+export interface IncomingMessage {
+  uid: string;
+  sender: string;
+  message: string;
+  attachment?: { image: string; preview: string };
+  /** Service time text "YYYY-MM-DD HH:MM:SS", UTC. */
+  delete_at: string;
+}
+export interface TouchInfo {
+  been_touched: boolean;
+  voip_uid: string | null;
+}
+export interface ServiceInfo {
+  public_key: string;
+  scheme_tag: string;
+}
+/** Every answer is `{"data": ...}`; refusals are `{"error": {"code", "message"}}` with a 4xx/5xx status. */
+export interface DataEnvelope<T> {
+  data: T;
+}
+export interface ErrorEnvelope {
+  error: { code: string; message: string };
+}
+
+/** Shortest identifier the app accepts as valid (shorter answers count as none). */
+export const MIN_IDENTIFIER_LENGTH = 6;
+/** Identifiers are four dot-separated groups of digits. */
+export const IDENTIFIER_PATTERN = /^\d+\.\d+\.\d+\.\d+$/;
+/** Push tokens shorter than this count as no token. */
+export const MIN_PUSH_TOKEN_LENGTH = 10;
+/** The link scheme that carries identifiers in links and QR codes. */
+export const LINK_PREFIX = 'orlix://send/';

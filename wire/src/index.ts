@@ -1,0 +1,4 @@
+export * from './endpoints';
+export * from './header';
+export * from './digest';
+export * from './time';
