@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+
+export default function BlackListScreen() {
+  return <PlaceholderScreen name="BlackList" />;
+}

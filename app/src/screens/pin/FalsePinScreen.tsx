@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+
+export default function FalsePinScreen() {
+  return <PlaceholderScreen name="FalsePin" />;
+}

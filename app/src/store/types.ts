@@ -1,0 +1,33 @@
+/** A message as stored in `messages` and `mymessages`; fields are the table's columns. */
+export interface MessageRecord {
+  guid: string;
+  timestamp: number;
+  deletetimestamp: number;
+  text: string;
+  image: string;
+  preview: string;
+  owner: number;
+  name: string;
+  version: number;
+  status: number;
+}
+
+/** A record handed to a write may leave these out; the store fills the defaults. */
+export type NewMessageRecord = Omit<MessageRecord, 'image' | 'preview' | 'deletetimestamp' | 'version'> &
+  Partial<Pick<MessageRecord, 'image' | 'preview' | 'deletetimestamp' | 'version'>>;
+
+/** One row of `dialogs`. */
+export interface DialogSummary {
+  name: string;
+  last_timestamp: number;
+  last_message: string;
+  status: number;
+  count: number;
+  avatar: string;
+  key: string;
+}
+
+/** A row of the dialog list query: the summary and the peer's alias (null without one). */
+export interface DialogRow extends DialogSummary {
+  alias: string | null;
+}
