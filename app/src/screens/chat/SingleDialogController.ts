@@ -1,0 +1,296 @@
+import { Controller } from '../../ui/controller';
+import { MessageOwner, Status } from '../../protocol/types';
+import type { MessageRecord } from '../../store/types';
+import type { ImageRef } from '../dialogs/ports';
+import { processCommand } from './commands';
+import { photoDataUri } from './photoFile';
+import type { SingleDialogDeps } from './ports';
+
+export const REFRESH_MS = 500;
+export const PICK_LIMIT = 1280;
+export const PREVIEW_LIMIT = 128;
+export const PICK_QUALITY = 0.9;
+
+/** A list item: a stored message, or the transparent spacer that always ends the list. */
+export type ChatItem = MessageRecord & { invisible?: boolean };
+
+export const PLACEHOLDER_ITEM: ChatItem = Object.freeze({
+  guid: '-1',
+  timestamp: 0,
+  deletetimestamp: 0,
+  text: '',
+  image: '',
+  preview: '',
+  owner: MessageOwner.my,
+  name: '',
+  version: 1,
+  status: Status.unknown,
+  invisible: true,
+});
+
+export interface SingleDialogParams {
+  username: string;
+  dialog_with: string;
+  alias?: string;
+  message?: string;
+}
+
+export interface SingleDialogState {
+  username: string;
+  dialog_with: string;
+  alias: string;
+  messages: ChatItem[];
+  inputText: string;
+  userAvatar: ImageRef | '';
+  myAvatar: ImageRef | '';
+  isSending: boolean;
+  userPopupShown: boolean;
+}
+
+export type ChatPopupAction = 'rename' | 'copy_id' | 'clear' | 'add_to_blacklist' | 'complain' | 'delete';
+
+/**
+ * One conversation. It only reads and writes the store: own messages are left as waiting, and the
+ * dialog list's loop sends them and fetches new ones, which the half-second refresh then finds.
+ */
+export class SingleDialogController extends Controller<SingleDialogState> {
+  private dialogLoaded = false;
+  private base64 = '';
+  private preview = '';
+  private refreshTimer: unknown = null;
+  private shown = false;
+  private closed = false;
+
+  constructor(
+    private readonly deps: SingleDialogDeps,
+    params: SingleDialogParams,
+  ) {
+    super({
+      username: params.username,
+      dialog_with: params.dialog_with,
+      alias: params.alias ?? '',
+      messages: [],
+      inputText: params.message ?? '',
+      userAvatar: '',
+      myAvatar: '',
+      isSending: false,
+      userPopupShown: false,
+    });
+    this.getMessages();
+    this.loadAvatars();
+  }
+
+  /** The attached photo waiting to be sent, if its preview could not be made. */
+  get pendingPhoto(): string {
+    return this.base64;
+  }
+
+  private loadAvatars(): void {
+    const { db, core } = this.deps;
+    const { dialog_with, username } = this.getState();
+    db.getAvatar(dialog_with, (rows) => {
+      this.dialogLoaded = rows.length > 0;
+      const avatar = rows[0]?.avatar;
+      if (rows.length > 0 && !avatar) void core.downloadAndStoreAvatar(dialog_with);
+      this.setState({ userAvatar: avatar ? avatar : core.getDefaultAvatar() });
+    });
+    db.getAvatar(username, (rows) => {
+      if (rows.length === 0) return;
+      const avatar = rows[0].avatar;
+      if (!avatar) void core.downloadAndStoreAvatar(username);
+      this.setState({ myAvatar: avatar ? avatar : core.getDefaultAvatar() });
+    });
+  }
+
+  shownFirst(): void {
+    if (this.shown || this.closed) return;
+    this.shown = true;
+    this.deps.db.deleteOLDMessages();
+    this.armRefresh();
+  }
+
+  async focus(): Promise<void> {
+    const alias = await this.deps.db.getAlias(this.getState().dialog_with);
+    if (!this.closed) this.setState({ alias: alias ?? '' });
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.deps.db.deleteOLDMessages();
+    if (this.refreshTimer !== null) this.deps.scheduler.clearTimeout(this.refreshTimer);
+    this.refreshTimer = null;
+  }
+
+  private armRefresh(): void {
+    this.refreshTimer = this.deps.scheduler.setTimeout(() => {
+      if (this.closed) return;
+      this.getMessages();
+      this.armRefresh();
+    }, REFRESH_MS);
+  }
+
+  getMessages(): void {
+    const { db } = this.deps;
+    const { dialog_with, username } = this.getState();
+    db.getMessagesForDialog(dialog_with, (rows) => {
+      const list: ChatItem[] = [];
+      for (const row of rows) {
+        if (row.status === Status.received && row.owner === MessageOwner.other) {
+          row.status = Status.read;
+          db.addNewMessages(username, [row]);
+        }
+        list.push(row);
+      }
+      list.push(PLACEHOLDER_ITEM);
+      if (!this.closed) this.setState({ messages: list });
+      if (this.dialogLoaded) void this.writeSummary(list[0]);
+    });
+  }
+
+  /** Holds the unread count at 0 while the conversation is open; avatar and key are kept as stored. */
+  private async writeSummary(first: ChatItem): Promise<void> {
+    const { db } = this.deps;
+    const peer = this.getState().dialog_with;
+    let avatar = '';
+    await db.getAvatar(peer, (rows) => {
+      avatar = rows[0]?.avatar ?? '';
+    });
+    const key = await db.getKeyAsync(peer);
+    const empty = first.invisible === true;
+    db.addNewDialogs({
+      [peer]: {
+        last_timestamp: empty ? 0 : first.timestamp,
+        last_message: empty ? '' : first.text,
+        status: empty ? 0 : first.owner === MessageOwner.other ? Status.received : first.status,
+        count: 0,
+        avatar,
+        key: key ?? '',
+      },
+    });
+  }
+
+  setInputText(text: string): void {
+    this.setState({ inputText: text });
+  }
+
+  async sendMessage(): Promise<void> {
+    let text = this.getState().inputText;
+    if (text.startsWith('/')) {
+      const result = await processCommand(text.slice(1), this.deps.engine);
+      if (result === '') {
+        this.setState({ inputText: '' });
+        return;
+      }
+      text = result;
+    }
+    if (text.trim() === '' && this.base64 === '') return;
+
+    const { core, db } = this.deps;
+    const { username, dialog_with } = this.getState();
+    const image = this.base64;
+    const preview = this.preview;
+    // Taken and emptied before the first wait, so a second press cannot send the same photo again.
+    this.base64 = '';
+    this.preview = '';
+    this.setState({ isSending: true, inputText: '' });
+    const record: MessageRecord = {
+      guid: core.getGUID(),
+      owner: MessageOwner.my,
+      text,
+      image,
+      preview,
+      timestamp: core.gtmTimeStamp(),
+      deletetimestamp: await core.getDeleteAtForAll(),
+      name: dialog_with,
+      version: 1,
+      status: Status.send_wait,
+    };
+    db.addNewMessages(username, [record], () => {
+      this.getMessages();
+      this.setState({ isSending: false });
+    });
+    db.addMyMessages([record]);
+  }
+
+  async addFile(): Promise<void> {
+    const { picker, resizer, log } = this.deps;
+    const picked = await picker.pickPhoto({
+      quality: PICK_QUALITY,
+      maxWidth: PICK_LIMIT,
+      maxHeight: PICK_LIMIT,
+    });
+    if (!picked) {
+      this.base64 = '';
+      this.preview = '';
+      return;
+    }
+    this.base64 = photoDataUri(picked.base64);
+    try {
+      this.preview = photoDataUri(await resizer.resizeToPng(picked.uri, PREVIEW_LIMIT, PREVIEW_LIMIT));
+    } catch (error) {
+      log.debug('preview failed', error);
+      return;
+    }
+    this.setState({ inputText: '' });
+    await this.sendMessage();
+  }
+
+  async callToUser(): Promise<void> {
+    try {
+      await this.deps.askCallPermission();
+    } catch (error) {
+      this.deps.log.debug('call permission', error);
+    }
+    const { dialog_with, username, myAvatar, userAvatar } = this.getState();
+    this.deps.globalCall.call(dialog_with.replace(/\./g, '_'), {
+      sender_name: username,
+      sender_avatar: myAvatar,
+      receiver_name: dialog_with,
+      receiver_avatar: userAvatar,
+    });
+  }
+
+  openImage(message: MessageRecord): void {
+    const { username, dialog_with } = this.getState();
+    this.deps.navigate({ route: 'Image', params: { username, message, dialog_with } });
+  }
+
+  showPopup(shown: boolean): void {
+    this.setState({ userPopupShown: shown });
+  }
+
+  async popupAction(action: ChatPopupAction): Promise<void> {
+    const { db, navigate, goBack } = this.deps;
+    const { username, dialog_with } = this.getState();
+    switch (action) {
+      case 'rename':
+        this.showPopup(false);
+        navigate({ route: 'Rename', params: { username, renaming: dialog_with } });
+        return;
+      case 'copy_id':
+        this.deps.notify(this.deps.strings('copy_to_clipboard'));
+        void this.deps.copyToClipboard(dialog_with);
+        this.showPopup(false);
+        return;
+      case 'clear':
+        if (!(await db.clearDialog(dialog_with))) return;
+        this.showPopup(false);
+        goBack();
+        return;
+      case 'add_to_blacklist':
+        await db.addToList(dialog_with, 'blacklist');
+        await this.popupAction('delete');
+        return;
+      case 'complain':
+        await db.addToList(dialog_with, 'complainlist');
+        this.showPopup(false);
+        return;
+      case 'delete':
+        if (!(await db.deleteDialog(dialog_with))) return;
+        this.showPopup(false);
+        goBack();
+        return;
+    }
+  }
+}

@@ -1,0 +1,42 @@
+import { MessageOwner } from '../../protocol/types';
+
+export const MESSAGE_TEXT_SIZE = 14;
+export const TIME_TEXT_SIZE = 14;
+export const STATUS_ICON_WIDTH = 16;
+export const BUBBLE_MARGIN = 12;
+export const BUBBLE_WIDTH_SHARE = 0.67;
+export const LIST_WIDTH_SHARE = 0.9;
+/** The user's full bubbles sit this share of the window width from the list's left edge. */
+export const OWN_BUBBLE_OFFSET_SHARE = 0.23;
+
+export interface BubbleInput {
+  text: string;
+  hasImage: boolean;
+  owner: number;
+  /** The display time shown in the bubble. */
+  timeText: string;
+}
+
+export interface BubbleLayout {
+  /** A one-line bubble puts text and time side by side; a full one stacks text, picture and time. */
+  kind: 'line' | 'full';
+  width: number;
+  /** Distance of the bubble's left edge from the list's left edge. */
+  left: number;
+}
+
+/**
+ * Chooses between a one-line and a full bubble from a rough width estimate: 0.8 of the font size per
+ * UTF-16 unit is close enough for the short texts where the choice matters.
+ */
+export function bubbleLayout(input: BubbleInput, windowWidth: number): BubbleLayout {
+  const W = windowWidth;
+  let estimate =
+    input.hasImage || input.text.includes('\n') ? 10 * W : 0.8 * input.text.length * MESSAGE_TEXT_SIZE;
+  estimate += 0.8 * input.timeText.length * TIME_TEXT_SIZE + STATUS_ICON_WIDTH + 10;
+  const own = input.owner === MessageOwner.my;
+  if (estimate < BUBBLE_WIDTH_SHARE * W - 2 * BUBBLE_MARGIN) {
+    return { kind: 'line', width: estimate, left: own ? LIST_WIDTH_SHARE * W - estimate : 0 };
+  }
+  return { kind: 'full', width: BUBBLE_WIDTH_SHARE * W, left: own ? OWN_BUBBLE_OFFSET_SHARE * W : 0 };
+}

@@ -1,0 +1,64 @@
+import type { DataBase } from '../../store/DataBase';
+import type { MessageRecord } from '../../store/types';
+import type { Scheduler } from '../../ui/controller';
+import type { DebugLog, ImageRef } from '../dialogs/ports';
+import type { CommandEngine } from './commands';
+import type { PhotoPicker } from '../../platform/imagepicker/types';
+import type { ImageResizer } from '../../platform/imageresize/types';
+
+export type ChatStore = Pick<
+  DataBase,
+  | 'getMessagesForDialog'
+  | 'addNewMessages'
+  | 'addMyMessages'
+  | 'addNewDialogs'
+  | 'getAvatar'
+  | 'getKeyAsync'
+  | 'getAlias'
+  | 'deleteOLDMessages'
+  | 'deleteDialog'
+  | 'clearDialog'
+  | 'addToList'
+>;
+
+export interface ChatCore {
+  getGUID(): string;
+  gtmTimeStamp(): number;
+  getDeleteAtForAll(): Promise<number> | number;
+  getDefaultAvatar(): ImageRef;
+  downloadAndStoreAvatar(identifier: string): Promise<unknown>;
+}
+
+export interface CallPayload {
+  sender_name: string;
+  sender_avatar: ImageRef;
+  receiver_name: string;
+  receiver_avatar: ImageRef;
+}
+
+export interface GlobalCall {
+  call(peer: string, payload: CallPayload): unknown;
+}
+
+export type ChatRoute =
+  | { route: 'Image'; params: { username: string; message: MessageRecord; dialog_with: string } }
+  | { route: 'Rename'; params: { username: string; renaming: string } };
+
+export interface SingleDialogDeps {
+  db: ChatStore;
+  core: ChatCore;
+  engine: CommandEngine;
+  globalCall: GlobalCall;
+  picker: PhotoPicker;
+  resizer: ImageResizer;
+  scheduler: Scheduler;
+  log: DebugLog;
+  /** Pushes a screen on top of the conversation. */
+  navigate(to: ChatRoute): void;
+  goBack(): void;
+  copyToClipboard(text: string): unknown;
+  notify(message: string): void;
+  strings(key: string): string;
+  /** Android asks for the phone-number permission before a call; the answer never stops the call. */
+  askCallPermission(): Promise<boolean>;
+}

@@ -1,0 +1,342 @@
+import { Controller } from '../../ui/controller';
+import type { DialogRow } from '../../store/types';
+import { normaliseIncomingLink, parseSendLink } from './deepLink';
+import type { DialogsDeps, ImageRef } from './ports';
+import { SyncLoop } from './syncLoop';
+
+export const BANNER_MS = 5_000;
+export const POPUP_OPEN_DELAY_MS = 100;
+export const POPUP_CLOSE_DELAY_MS = 1;
+export const QR_KEY = 'qrname';
+
+export interface DialogEntry {
+  name: string;
+  alias: string;
+  avatar: string;
+  count: number;
+  last_timestamp: number;
+  last_message: string;
+  status: number;
+  popupShown: boolean;
+}
+
+/** The menu's vertical anchor: a distance from the top or from the bottom of the window. */
+export type PopupPosition = { top: number } | { bottom: number };
+
+/** Where and how tall the pressed row is on screen. */
+export interface RowPress {
+  y: number;
+  height: number;
+}
+
+export interface DialogsState {
+  username: string;
+  dialogs: DialogEntry[];
+  inputText: string;
+  message: string;
+  noSuchUserVisible: boolean;
+  triesLeft: number;
+  selectedDialog: string | null;
+  popupShown: boolean;
+  popupPositionStyle: PopupPosition | null;
+  userAvatar: ImageRef;
+}
+
+export type PopupAction = 'rename' | 'copy_id' | 'clear' | 'add_to_blacklist' | 'complain' | 'delete';
+
+/**
+ * The dialog list: one row per peer, the look-up with its limited tries, links, the per-row menu, and the
+ * synchronisation loop that lives as long as this screen does.
+ */
+export class DialogsController extends Controller<DialogsState> {
+  readonly loop: SyncLoop;
+  private focused = true;
+  private shown = false;
+  private closed = false;
+  private userTimerId: unknown = null;
+  private popupTimerId: unknown = null;
+  private unsubscribers: (() => void)[] = [];
+
+  constructor(
+    private readonly deps: DialogsDeps,
+    username: string,
+  ) {
+    super({
+      username,
+      dialogs: [],
+      inputText: '',
+      message: '',
+      noSuchUserVisible: false,
+      triesLeft: 0,
+      selectedDialog: null,
+      popupShown: false,
+      popupPositionStyle: null,
+      userAvatar: deps.core.getDefaultAvatar(),
+    });
+    this.loop = new SyncLoop(deps, username, () => this.updateDialogs());
+    void this.init();
+    void this.loop.updateRemote(false).catch((error: unknown) => deps.log.debug('first tick failed', error));
+    void deps.core.saveKey(QR_KEY, '');
+  }
+
+  private get username(): string {
+    return this.getState().username;
+  }
+
+  async init(): Promise<void> {
+    const { core, db, links, log } = this.deps;
+    this.setState({ triesLeft: await core.getMaxCheckCount() });
+    db.getAvatar(this.username, (rows) => {
+      for (const row of rows) {
+        if (row.avatar) {
+          this.setState({ userAvatar: row.avatar });
+        } else {
+          void core.downloadAndStoreAvatar(this.username);
+          this.setState({ userAvatar: core.getDefaultAvatar() });
+        }
+      }
+    });
+    try {
+      await this.handleDeepLink(await links.getInitialURL());
+    } catch (error) {
+      log.debug('launch link failed', error);
+    }
+    if (this.closed) return;
+    this.unsubscribers.push(links.subscribe((url) => void this.handleDeepLink(url)));
+  }
+
+  /** The first time the screen is shown: the loop's subscriptions, the clean-up and the first timed tick. */
+  shownFirst(): void {
+    if (this.shown || this.closed) return;
+    this.shown = true;
+    void this.deps.db.deleteEmptyDialogs(this.username);
+    this.updateDialogs();
+    this.loop.start();
+  }
+
+  focus(): void {
+    this.focused = true;
+    void this.getQRName();
+  }
+
+  blur(): void {
+    this.focused = false;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.deps.log.debug('Close dialogs list');
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    this.loop.close();
+    this.clearTimer('userTimerId');
+    this.clearTimer('popupTimerId');
+  }
+
+  // The loop's operations, under the names the rest of the app knows them by.
+  updateRemoteSync(force = false): Promise<void> {
+    return this.loop.updateRemoteSync(force);
+  }
+  updateRemote(force = false): Promise<void> {
+    return this.loop.updateRemote(force);
+  }
+  updateRemoteForce(): Promise<void> {
+    return this.loop.updateRemoteForce();
+  }
+  getTimerValue(): Promise<number> {
+    return this.loop.getTimerValue();
+  }
+
+  updateDialogs(): void {
+    if (!this.focused || this.closed) return;
+    const { core, db } = this.deps;
+    db.getDialogs(this.username, (rows: DialogRow[]) => {
+      const shown = this.getState().dialogs;
+      const next = rows.map((row, i): DialogEntry => {
+        if (!row.avatar) void core.downloadAndStoreAvatar(row.name);
+        if (!row.key) void core.downloadAndStorePublicKey(row.name);
+        const keepFlag = rows.length === shown.length && shown[i].name === row.name && shown[i].popupShown;
+        return {
+          name: row.name,
+          alias: row.alias ?? '',
+          avatar: row.avatar ?? '',
+          count: row.count ?? 0,
+          last_timestamp: row.last_timestamp ?? 0,
+          last_message: row.last_message ?? '',
+          status: row.status ?? 0,
+          popupShown: keepFlag,
+        };
+      });
+      if (!this.closed) this.setState({ dialogs: next });
+    });
+  }
+
+  userSearchChanged(text: string): void {
+    this.setState({ inputText: text.replace(/,/g, '.') });
+  }
+
+  async checkUserExist(): Promise<void> {
+    const { inputText, triesLeft } = this.getState();
+    const { core, log, scheduler } = this.deps;
+    log.debug('checkUserExist', inputText, triesLeft);
+    if (inputText === '' || triesLeft <= 0) return;
+    const exists = await core.checkUserExist(inputText);
+    if (this.closed) return;
+    if (exists) {
+      this.gotoDialog(inputText, undefined);
+      this.setState({ triesLeft: await core.getMaxCheckCount(), inputText: '' });
+      return;
+    }
+    this.setState({ triesLeft: this.getState().triesLeft - 1, noSuchUserVisible: true });
+    this.clearTimer('userTimerId');
+    this.userTimerId = scheduler.setTimeout(() => {
+      this.userTimerId = null;
+      this.setState({ noSuchUserVisible: false });
+    }, BANNER_MS);
+  }
+
+  hideBanner(): void {
+    this.clearTimer('userTimerId');
+    this.setState({ noSuchUserVisible: false });
+  }
+
+  async getQRName(): Promise<void> {
+    const value = await this.deps.core.getKey(QR_KEY);
+    if (typeof value !== 'string' || value === '') return;
+    await this.deps.core.saveKey(QR_KEY, '');
+    this.setState({ inputText: value });
+    await this.checkUserExist();
+  }
+
+  async handleDeepLink(url: string | null | undefined): Promise<void> {
+    this.deps.log.debug('deep link', url);
+    const link = parseSendLink(normaliseIncomingLink(url));
+    if (!link || this.closed) return;
+    this.deps.navigate({ route: 'Dialogs' });
+    this.setState(
+      link.text === undefined
+        ? { inputText: link.identifier }
+        : { inputText: link.identifier, message: link.text },
+    );
+    await this.checkUserExist();
+  }
+
+  gotoDialog(peer: string, alias: string | undefined): void {
+    this.deps.navigate({
+      route: 'SingleDialog',
+      params: { username: this.username, dialog_with: peer, alias, message: this.getState().message },
+    });
+  }
+
+  /** A tap on a row: closes an open menu, or opens the conversation. */
+  pressRow(entry: DialogEntry): void {
+    if (this.getState().popupShown) this.showPopup(null);
+    else this.gotoDialog(entry.name, entry.alias);
+  }
+
+  showPopup(peer: string | null, press?: RowPress): void {
+    if (peer !== null && press) {
+      const H = this.deps.windowHeight();
+      const position: PopupPosition =
+        press.y > H / 2 ? { bottom: H - (press.y + press.height) } : { top: press.y - press.height / 2 };
+      this.setState({ popupPositionStyle: position });
+    }
+    this.setState({ dialogs: this.getState().dialogs.map((d) => ({ ...d, popupShown: d.name === peer })) });
+    this.clearTimer('popupTimerId');
+    this.popupTimerId = this.deps.scheduler.setTimeout(
+      () => {
+        this.popupTimerId = null;
+        this.setState({ selectedDialog: peer, popupShown: peer !== null });
+      },
+      peer === null ? POPUP_CLOSE_DELAY_MS : POPUP_OPEN_DELAY_MS,
+    );
+  }
+
+  async popupAction(action: PopupAction): Promise<void> {
+    switch (action) {
+      case 'rename':
+        return this.renameUser();
+      case 'copy_id':
+        return this.copyUserIDToClipboard();
+      case 'clear':
+        return this.clearDialog();
+      case 'add_to_blacklist':
+        return this.addToBlackList();
+      case 'complain':
+        return this.complain();
+      case 'delete':
+        return this.deleteDialog();
+    }
+  }
+
+  renameUser(): void {
+    const peer = this.getState().selectedDialog;
+    if (peer === null) return;
+    this.showPopup(null);
+    this.deps.navigate({ route: 'Rename', params: { username: this.username, renaming: peer } });
+  }
+
+  copyUserIDToClipboard(): void {
+    const peer = this.getState().selectedDialog;
+    if (peer === null) return;
+    this.deps.notify(this.deps.strings('copy_to_clipboard'));
+    void this.deps.copyToClipboard(peer);
+    this.showPopup(null);
+  }
+
+  async clearDialog(): Promise<void> {
+    const peer = this.getState().selectedDialog;
+    if (peer === null) return;
+    if (!(await this.deps.db.clearDialog(peer))) return;
+    this.updateDialogs();
+    this.showPopup(null);
+  }
+
+  async addToBlackList(): Promise<void> {
+    const peer = this.getState().selectedDialog;
+    if (peer === null) return;
+    await this.deps.db.addToList(peer, 'blacklist');
+    await this.deleteDialog();
+    this.showPopup(null);
+  }
+
+  async complain(): Promise<void> {
+    const peer = this.getState().selectedDialog;
+    if (peer === null) return;
+    await this.deps.db.addToList(peer, 'complainlist');
+    this.showPopup(null);
+  }
+
+  async deleteDialog(): Promise<void> {
+    const peer = this.getState().selectedDialog;
+    if (peer === null) return;
+    if (!(await this.deps.db.deleteDialog(peer))) return;
+    this.updateDialogs();
+    this.showPopup(null);
+  }
+
+  copyIDToClipboard(): void {
+    this.deps.notify(this.deps.strings('copy_to_clipboard'));
+    void this.deps.copyToClipboard(this.username);
+  }
+
+  gotoSettings(): void {
+    this.deps.navigate({ route: 'Settings', params: { username: this.username } });
+  }
+
+  async qrbutton(): Promise<void> {
+    let granted = false;
+    try {
+      granted = await this.deps.requestCameraPermission();
+    } catch (error) {
+      this.deps.log.debug('camera permission', error);
+    }
+    if (granted) this.deps.navigate({ route: 'Camera', params: { username: this.username } });
+  }
+
+  private clearTimer(field: 'userTimerId' | 'popupTimerId'): void {
+    if (this[field] === null) return;
+    this.deps.scheduler.clearTimeout(this[field]);
+    this[field] = null;
+  }
+}

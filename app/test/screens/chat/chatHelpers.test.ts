@@ -1,0 +1,66 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MessageOwner } from '../../../src/protocol/types';
+import { bubbleLayout } from '../../../src/screens/chat/bubbleLayout';
+import { processCommand, type CommandEngine } from '../../../src/screens/chat/commands';
+import { photoBase64, photoFileName } from '../../../src/screens/chat/photoFile';
+
+describe('bubbleLayout', () => {
+  const W = 360;
+  const at = (text: string, owner: number = MessageOwner.other, hasImage = false) =>
+    bubbleLayout({ text, hasImage, owner, timeText: '12:34' }, W);
+
+  it('keeps up to 12 characters on one line at W = 360 and a five-character time', () => {
+    expect(at('x'.repeat(12))).toMatchObject({ kind: 'line', left: 0 });
+    expect(at('x'.repeat(12)).width).toBeCloseTo(216.4);
+    expect(at('x'.repeat(13)).kind).toBe('full');
+  });
+
+  it('puts own one-line bubbles against the right edge of the list and own full bubbles at 0.23 W', () => {
+    const line = at('hi', MessageOwner.my);
+    expect(line.left + line.width).toBeCloseTo(0.9 * W);
+    expect(at('x'.repeat(40), MessageOwner.my)).toEqual({ kind: 'full', width: 0.67 * W, left: 0.23 * W });
+  });
+
+  it('gives a line feed or a picture a full bubble however short', () => {
+    expect(at('a\nb').kind).toBe('full');
+    expect(at('', MessageOwner.other, true).kind).toBe('full');
+  });
+});
+
+describe('processCommand', () => {
+  const engine = (): CommandEngine & { call: ReturnType<typeof vi.fn> } => ({
+    getSessionId: (handler) => handler('session-7'),
+    call: vi.fn(),
+  });
+
+  it.each(['start', ' start ', 'unknown', '', 'callx'])('"%s" yields nothing to send', async (command) => {
+    expect(await processCommand(command, engine())).toBe('');
+  });
+
+  it('"me" yields the engine session identifier as a message', async () => {
+    expect(await processCommand('me', engine())).toBe('my id:session-7');
+  });
+
+  it('"call <id>" rings that session; without an identifier nobody is rung', async () => {
+    const e = engine();
+    expect(await processCommand('call peer-1', e)).toBe('');
+    expect(e.call).toHaveBeenCalledWith('peer-1', {});
+    e.call.mockClear();
+    await processCommand('call', e);
+    await processCommand('call  peer-2', e);
+    expect(e.call).not.toHaveBeenCalled();
+  });
+});
+
+describe('photo files', () => {
+  it('reads the same bytes with or without the blank after the comma', () => {
+    expect(photoBase64('data:image/png;base64, QUJD')).toBe('QUJD');
+    expect(photoBase64('data:image/png;base64,QUJD')).toBe('QUJD');
+  });
+
+  it('names files by the time plus half the second of the minute', () => {
+    const t = new Date(2024, 0, 1, 10, 0, 45, 0).getTime();
+    expect(photoFileName(t)).toBe(`image_orx_${t + 22}.png`);
+    expect(photoFileName(t)).toBe(photoFileName(t));
+  });
+});
