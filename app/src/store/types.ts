@@ -31,3 +31,21 @@ export interface DialogSummary {
 export interface DialogRow extends DialogSummary {
   alias: string | null;
 }
+
+/** A summary handed to `addNewDialogs`, held under the peer identifier (which wins over any `name` inside). */
+export type DialogSummaryInput = Omit<DialogSummary, 'name'> & { name?: string };
+
+/** A row of the blacklist query: the entry and the peer's summary columns, null without a summary. */
+export interface BlacklistRow {
+  name: string;
+  last_timestamp: number | null;
+  last_message: string | null;
+  status: number | null;
+  count: number | null;
+  avatar: string | null;
+  key: string | null;
+}
+
+export interface AvatarRow {
+  avatar: string | null;
+}

@@ -1,0 +1,67 @@
+/**
+ * Build settings. Expo inlines EXPO_PUBLIC_* variables only where they are written out literally as
+ * `process.env.EXPO_PUBLIC_NAME`, so each one is read exactly that way, once, here.
+ */
+export const ENVIRONMENT_TYPES = ['stage', 'prod', 'dev'] as const;
+export type EnvironmentType = (typeof ENVIRONMENT_TYPES)[number];
+
+export interface RawBuildSettings {
+  env?: string;
+  apiUrl?: string;
+  serviceKey?: string;
+  /** The page origin on web; absent on phones and in Node. */
+  origin?: string;
+}
+
+export interface BuildSettings {
+  env: EnvironmentType;
+  apiUrl: string;
+  serviceKey: string;
+}
+
+export const DEFAULT_ENVIRONMENT: EnvironmentType = 'dev';
+export const DEFAULT_API_URL = 'http://localhost:8080/';
+
+export function isEnvironmentType(value: unknown): value is EnvironmentType {
+  return typeof value === 'string' && (ENVIRONMENT_TYPES as readonly string[]).includes(value);
+}
+
+/** Throws on a value that names no environment: a misbuilt app must not quietly talk to the wrong service. */
+export function resolveBuildSettings(raw: RawBuildSettings): BuildSettings {
+  const env = raw.env === undefined || raw.env === '' ? DEFAULT_ENVIRONMENT : raw.env;
+  if (!isEnvironmentType(env)) {
+    throw new Error(
+      `EXPO_PUBLIC_ORLIX_ENV is "${env}": it must be one of ${ENVIRONMENT_TYPES.join(', ')} (rebuild the app)`,
+    );
+  }
+  let apiUrl = raw.apiUrl ?? '';
+  if (apiUrl === '') apiUrl = raw.origin ? raw.origin + '/' : DEFAULT_API_URL;
+  try {
+    new URL(apiUrl);
+  } catch {
+    throw new Error(`EXPO_PUBLIC_ORLIX_API_URL is "${apiUrl}": it must be an absolute URL (rebuild the app)`);
+  }
+  // Request paths are appended to the base as they are, so the base has to end in a slash.
+  if (!apiUrl.endsWith('/')) apiUrl += '/';
+  return { env, apiUrl, serviceKey: raw.serviceKey ?? '' };
+}
+
+function pageOrigin(): string | undefined {
+  const location = (globalThis as { location?: { origin?: unknown; protocol?: unknown } }).location;
+  if (!location || typeof location.origin !== 'string') return undefined;
+  if (location.protocol !== 'http:' && location.protocol !== 'https:') return undefined;
+  return location.origin;
+}
+
+const hasProcess = typeof process !== 'undefined' && typeof process.env === 'object';
+
+/** This build's settings; evaluating this module fails when they are invalid. */
+export const buildSettings: BuildSettings = resolveBuildSettings({
+  env: hasProcess ? process.env.EXPO_PUBLIC_ORLIX_ENV : undefined,
+  apiUrl: hasProcess ? process.env.EXPO_PUBLIC_ORLIX_API_URL : undefined,
+  serviceKey: hasProcess ? process.env.EXPO_PUBLIC_ORLIX_SERVICE_KEY : undefined,
+  origin: pageOrigin(),
+});
+
+/** The service's armoured OpenPGP public key, pinned when the app was built ("" when the build has none). */
+export const SERVICE_PUBLIC_KEY: string = buildSettings.serviceKey;

@@ -1,0 +1,4 @@
+import { Alert } from 'react-native';
+import type { AlertAdapter } from './types';
+
+export const showAlert: AlertAdapter = (text) => Alert.alert(text);

@@ -1,0 +1,2 @@
+/** A modal system alert with a single dismiss button. */
+export type AlertAdapter = (text: string) => void;

@@ -1,0 +1,139 @@
+import type { Logger } from '../core/log';
+import type { PreferencesStore } from '../platform/preferences/types';
+import type { AlertAdapter } from '../platform/alert/types';
+import { hashPin, verifyPin } from './pin';
+import { keepAllMs, keepNotSentMs, keepRemoteMs } from './retention';
+
+export const PreferenceKey = {
+  PIN: 'PIN_CODE',
+  FALSE_PIN: 'ERASE_PIN_CODE',
+  DELETE_ALL: 'SETTINGS_DELETE_ALL',
+  DELETE_REMOTE: 'SETTINGS_DELETE_REMOTE',
+  DELETE_NOT_SEND: 'SETTINGS_DELETE_NOT_SEND',
+  AUTO_DELETE_DIALOGS: 'SETTINGS_AUTO_DELETE_DIALOGS',
+} as const;
+
+export const STORAGE_READ_ALERT = 'Failed to fetch the input from storage';
+
+export interface PreferenceDeps {
+  prefs: PreferencesStore;
+  alert: AlertAdapter;
+  now: () => number;
+  log: Logger;
+}
+
+export interface PreferenceFunctions {
+  saveKey(key: string, value: unknown): Promise<void>;
+  getKey<T = unknown>(key: string): Promise<T | null>;
+  isPINSets(): Promise<boolean>;
+  isPINCorrect(pin: string): Promise<boolean>;
+  setPIN(pin: string): Promise<void>;
+  setResetPIN(pin: string): Promise<void>;
+  isResetPINCorrect(pin: string): Promise<boolean>;
+  getSettingsRemoveALL(): Promise<string>;
+  setSettingsRemoveALL(code: string): Promise<void>;
+  getSettingsRemoveRemote(): Promise<string>;
+  setSettingsRemoveRemote(code: string): Promise<void>;
+  getSettingsRemoveNotSend(): Promise<string>;
+  setSettingsRemoveNotSend(code: string): Promise<void>;
+  getSettingsAutoRemoveDialogs(): Promise<boolean>;
+  setSettingsAutoRemoveDialogs(value: string): Promise<void>;
+  getDeleteAtForAll(): Promise<number>;
+  getDeleteAtForSend(): Promise<number>;
+  getDeleteAtForSendWait(): Promise<number>;
+}
+
+/** The preference, PIN and retention functions of AppCore, bound to one installation's store. */
+export function createPreferenceFunctions({ prefs, alert, now, log }: PreferenceDeps): PreferenceFunctions {
+  const code = async (key: string) => (await prefs.getItem(key)) ?? '0';
+
+  /** Matches `pin` against the value under `key`; a plain value from an older build is upgraded on a match. */
+  async function matches(key: string, pin: string, stored: string): Promise<boolean> {
+    const result = await verifyPin(pin, stored);
+    if (result === 'legacy-match') {
+      try {
+        await prefs.setItem(key, await hashPin(pin));
+      } catch (e) {
+        // The PIN was right; failing to upgrade its storage must not lock the user out.
+        log.warn('PIN digest upgrade failed', e);
+      }
+    }
+    return result !== 'no-match';
+  }
+
+  return {
+    async saveKey(key, value) {
+      try {
+        await prefs.setItem(key, JSON.stringify(value) ?? 'null');
+      } catch (e) {
+        log.warn('STORAGE Error saving data', e);
+      }
+    },
+
+    async getKey<T = unknown>(key: string): Promise<T | null> {
+      try {
+        const text = await prefs.getItem(key);
+        return text === null ? null : (JSON.parse(text) as T);
+      } catch (e) {
+        log.warn('STORAGE Error retrieving data', e);
+        return null;
+      }
+    },
+
+    async isPINSets() {
+      try {
+        return (await prefs.getItem(PreferenceKey.PIN)) !== null;
+      } catch (e) {
+        alert(STORAGE_READ_ALERT);
+        log.error(e);
+        return false;
+      }
+    },
+
+    async isPINCorrect(pin) {
+      let stored: string | null;
+      try {
+        stored = await prefs.getItem(PreferenceKey.PIN);
+      } catch (e) {
+        alert(STORAGE_READ_ALERT);
+        log.error(e);
+        return false;
+      }
+      return stored !== null && matches(PreferenceKey.PIN, pin, stored);
+    },
+
+    async setPIN(pin) {
+      await prefs.setItem(PreferenceKey.PIN, await hashPin(pin));
+    },
+
+    async setResetPIN(pin) {
+      await prefs.setItem(PreferenceKey.FALSE_PIN, await hashPin(pin));
+    },
+
+    async isResetPINCorrect(pin) {
+      let stored: string | null;
+      try {
+        stored = await prefs.getItem(PreferenceKey.FALSE_PIN);
+      } catch (e) {
+        log.debug(e);
+        return false;
+      }
+      return stored !== null && matches(PreferenceKey.FALSE_PIN, pin, stored);
+    },
+
+    getSettingsRemoveALL: () => code(PreferenceKey.DELETE_ALL),
+    setSettingsRemoveALL: (value) => prefs.setItem(PreferenceKey.DELETE_ALL, value),
+    getSettingsRemoveRemote: () => code(PreferenceKey.DELETE_REMOTE),
+    setSettingsRemoveRemote: (value) => prefs.setItem(PreferenceKey.DELETE_REMOTE, value),
+    getSettingsRemoveNotSend: () => code(PreferenceKey.DELETE_NOT_SEND),
+    setSettingsRemoveNotSend: (value) => prefs.setItem(PreferenceKey.DELETE_NOT_SEND, value),
+    getSettingsAutoRemoveDialogs: async () =>
+      (await prefs.getItem(PreferenceKey.AUTO_DELETE_DIALOGS)) === '1',
+    setSettingsAutoRemoveDialogs: (value) => prefs.setItem(PreferenceKey.AUTO_DELETE_DIALOGS, value),
+
+    getDeleteAtForAll: async () => now() + keepAllMs(await prefs.getItem(PreferenceKey.DELETE_ALL)),
+    getDeleteAtForSend: async () => now() + keepRemoteMs(await prefs.getItem(PreferenceKey.DELETE_REMOTE)),
+    getDeleteAtForSendWait: async () =>
+      now() - keepNotSentMs(await prefs.getItem(PreferenceKey.DELETE_NOT_SEND)),
+  };
+}

@@ -1,0 +1,410 @@
+import { Log, type Logger } from '../core/log';
+import { Status } from '../protocol/types';
+import type { RunResult, SqlDriver, SqlRow, SqlTx, SqlValue } from './driver';
+import { mergeSummaries, summaryValues, type StoredSummary } from './merge';
+import {
+  CREATE_DIALOGS,
+  CREATE_MESSAGES,
+  CREATE_MYMESSAGES,
+  MESSAGE_TABLES,
+  PEER_LISTS,
+  TABLE_DEFINITIONS,
+  type MessageTable,
+  type PeerList,
+} from './schema';
+import type {
+  AvatarRow,
+  BlacklistRow,
+  DialogRow,
+  DialogSummaryInput,
+  MessageRecord,
+  NewMessageRecord,
+} from './types';
+
+export interface DataBaseDeps {
+  getSettingsAutoRemoveDialogs(): Promise<boolean>;
+  getDeleteAtForSendWait(): Promise<number>;
+  now(): number;
+  log?: Logger;
+}
+
+export type Handler<T> = (result: T) => void;
+
+const MESSAGE_COLUMNS = 10;
+const SUMMARY_COLUMNS = 7;
+const MESSAGE_TUPLE = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const SUMMARY_TUPLE = '(?, ?, ?, ?, ?, ?, ?)';
+const INSERT_MESSAGES =
+  'INSERT OR REPLACE INTO messages (guid, timestamp, text, image, preview, owner, name, status, deletetimestamp, version) VALUES ';
+const INSERT_MYMESSAGES =
+  'INSERT OR REPLACE INTO mymessages (guid, timestamp, text, image, preview, owner, name, status, deletetimestamp, version) VALUES ';
+const INSERT_DIALOGS =
+  'INSERT OR REPLACE INTO dialogs (last_timestamp, last_message, status, name, count, avatar, key) VALUES ';
+// The own summary row never has messages, yet the avatar look-ups for the own identifier need it.
+const DELETE_EMPTY_DIALOGS =
+  'DELETE FROM dialogs WHERE name in ( SELECT name FROM dialogs WHERE name NOT IN (SELECT name FROM messages GROUP BY name) ) AND name != ?';
+
+const messageValues = (m: NewMessageRecord): SqlValue[] => [
+  m.guid,
+  m.timestamp,
+  m.text,
+  m.image || '',
+  m.preview || '',
+  m.owner,
+  m.name,
+  m.status,
+  m.deletetimestamp || 0,
+  1,
+];
+
+/** A row of bound values, with `undefined` (a field the caller left out) bound as NULL. */
+const bindable = (values: readonly (SqlValue | undefined)[]): SqlValue[] => values.map((v) => v ?? null);
+
+/**
+ * The local store: every operation is one transaction on one serial queue, so the one-second loop and the
+ * open conversation's refresh never interleave inside a read-merge-write. Operations complete through a
+ * handler (called after the commit; none when a statement fails; the returned promise then says whether it
+ * committed) or through the returned promise, which fails with the database error.
+ */
+export class DataBase {
+  private static factory: (() => DataBase) | undefined;
+  private static instance: DataBase | undefined;
+
+  /** Registers how the app's own store is built; the app's wiring calls this once at start-up. */
+  static setDefaultFactory(factory: () => DataBase): void {
+    DataBase.factory = factory;
+  }
+
+  /** The app's single store, built on first use. */
+  static getInstance(): DataBase {
+    if (!DataBase.instance) {
+      if (!DataBase.factory) throw new Error('DataBase.getInstance: no default store has been registered');
+      DataBase.instance = DataBase.factory();
+    }
+    return DataBase.instance;
+  }
+
+  private tail: Promise<unknown> = Promise.resolve();
+  private readonly log: Logger;
+  private readonly rowsPerMessageStatement: number;
+  private readonly rowsPerSummaryStatement: number;
+
+  constructor(
+    private readonly driver: SqlDriver,
+    private readonly deps: DataBaseDeps,
+  ) {
+    this.log = deps.log ?? Log;
+    this.rowsPerMessageStatement = Math.max(1, Math.floor(driver.maxVariables / MESSAGE_COLUMNS));
+    this.rowsPerSummaryStatement = Math.max(1, Math.floor(driver.maxVariables / SUMMARY_COLUMNS));
+    this.init().catch((e: unknown) => this.log.error('DataBase init failed', e));
+  }
+
+  private enqueue<T>(work: (tx: SqlTx) => Promise<T>): Promise<T> {
+    const result = this.tail.then(() => this.driver.transaction(work));
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Runs `work` and hands its result to `handler` after the commit; resolves to whether it committed. */
+  private withHandler<T>(
+    operation: string,
+    work: (tx: SqlTx) => Promise<T>,
+    handler: Handler<T> | undefined,
+  ): Promise<boolean> {
+    return this.enqueue(work).then(
+      (result) => {
+        try {
+          handler?.(result);
+        } catch (e) {
+          this.log.error(`DataBase ${operation} handler failed`, e);
+        }
+        return true;
+      },
+      (e: unknown) => {
+        this.log.warn(`DataBase ${operation} failed`, e);
+        return false;
+      },
+    );
+  }
+
+  /** Multi-row insert, split into as few statements as the binding's bound-value limit allows. */
+  private async insertRows(
+    tx: SqlTx,
+    prefix: string,
+    tuple: string,
+    rows: readonly SqlValue[][],
+    rowsPerStatement: number,
+  ): Promise<void> {
+    for (let start = 0; start < rows.length; start += rowsPerStatement) {
+      const chunk = rows.slice(start, start + rowsPerStatement);
+      await tx.run(prefix + chunk.map(() => tuple).join(','), chunk.flat());
+    }
+  }
+
+  private writeSummaries(tx: SqlTx, summaries: readonly StoredSummary[]): Promise<void> {
+    const rows = summaries.map((s) => bindable(summaryValues(s)));
+    return this.insertRows(tx, INSERT_DIALOGS, SUMMARY_TUPLE, rows, this.rowsPerSummaryStatement);
+  }
+
+  init(): Promise<void> {
+    return this.enqueue(async (tx) => {
+      for (const definition of TABLE_DEFINITIONS) await tx.run(definition);
+    });
+  }
+
+  addNewMessages(
+    ownName: string,
+    messages: readonly NewMessageRecord[],
+    handler?: Handler<void>,
+  ): Promise<boolean> {
+    if (messages.length === 0) return Promise.resolve(false);
+    const batch = [...messages];
+    return this.withHandler(
+      'addNewMessages',
+      async (tx) => {
+        const rows = batch.map((m) => bindable(messageValues(m)));
+        await this.insertRows(tx, INSERT_MESSAGES, MESSAGE_TUPLE, rows, this.rowsPerMessageStatement);
+        const read = (await tx.all('SELECT * FROM dialogs WHERE NAME != ?', [
+          ownName,
+        ])) as unknown as StoredSummary[];
+        await this.writeSummaries(tx, mergeSummaries(read, batch));
+      },
+      handler,
+    );
+  }
+
+  addMyMessages(messages: readonly NewMessageRecord[]): Promise<boolean> {
+    if (messages.length === 0) return Promise.resolve(false);
+    const rows = messages.map((m) => bindable(messageValues(m)));
+    return this.withHandler(
+      'addMyMessages',
+      (tx) => this.insertRows(tx, INSERT_MYMESSAGES, MESSAGE_TUPLE, rows, this.rowsPerMessageStatement),
+      undefined,
+    );
+  }
+
+  getMessagesForDialog(name: string, handler: Handler<MessageRecord[]>): Promise<boolean> {
+    return this.withHandler(
+      'getMessagesForDialog',
+      async (tx) =>
+        (await tx.all('SELECT * FROM messages WHERE name = ? ORDER BY timestamp DESC', [
+          name,
+        ])) as unknown as MessageRecord[],
+      handler,
+    );
+  }
+
+  getMessagesByStatus(
+    status: number,
+    table: MessageTable,
+    handler: Handler<MessageRecord[]>,
+  ): Promise<boolean> {
+    // The table name is spliced into the statement, so only the two message tables get that far.
+    if (!(MESSAGE_TABLES as readonly string[]).includes(table)) {
+      this.log.warn('DataBase getMessagesByStatus: refused table', table);
+      return Promise.resolve(false);
+    }
+    return this.withHandler(
+      'getMessagesByStatus',
+      async (tx) =>
+        (await tx.all('SELECT * FROM ' + table + ' WHERE status = ? ORDER BY timestamp DESC', [
+          status,
+        ])) as unknown as MessageRecord[],
+      handler,
+    );
+  }
+
+  deleteOLDMessages(handler?: Handler<RunResult>): Promise<boolean> {
+    return this.withHandler(
+      'deleteOLDMessages',
+      async (tx) => {
+        const limit = await this.deps.getDeleteAtForSendWait();
+        const unsent = [limit, Status.send_error, Status.send_wait, Status.sending];
+        await tx.run('DELETE FROM mymessages WHERE timestamp < ? AND status IN (?,?,?)', unsent);
+        await tx.run('DELETE FROM messages WHERE timestamp < ? AND status IN (?,?,?)', unsent);
+        return tx.run('DELETE FROM messages WHERE deletetimestamp < ? AND status IN (?,?)', [
+          this.deps.now(),
+          Status.read,
+          Status.received,
+        ]);
+      },
+      handler,
+    );
+  }
+
+  getDialogs(ownName: string, handler: Handler<DialogRow[]>): Promise<boolean> {
+    return this.withHandler(
+      'getDialogs',
+      async (tx) =>
+        (await tx.all(
+          'SELECT * FROM dialogs LEFT JOIN users USING (name) WHERE NAME != ? ORDER BY last_timestamp DESC',
+          [ownName],
+        )) as unknown as DialogRow[],
+      handler,
+    );
+  }
+
+  addNewDialogs(
+    summaries: Readonly<Record<string, DialogSummaryInput>>,
+    handler?: Handler<void>,
+  ): Promise<boolean> {
+    const rows: StoredSummary[] = Object.entries(summaries).map(([name, s]) => ({ ...s, name }));
+    return this.withHandler('addNewDialogs', (tx) => this.writeSummaries(tx, rows), handler);
+  }
+
+  deleteDialog(name: string, handler?: Handler<RunResult>): Promise<boolean> {
+    return this.withHandler(
+      'deleteDialog',
+      async (tx) => {
+        await tx.run('DELETE FROM dialogs WHERE name = ?', [name]);
+        await tx.run('DELETE FROM mymessages WHERE name = ?', [name]);
+        return tx.run('DELETE FROM messages WHERE name = ?', [name]);
+      },
+      handler,
+    );
+  }
+
+  clearDialog(name: string, handler?: Handler<RunResult>): Promise<boolean> {
+    return this.withHandler(
+      'clearDialog',
+      async (tx) => {
+        await tx.run("UPDATE dialogs SET last_message = '', last_timestamp = 0, status = 0 WHERE name = ?", [
+          name,
+        ]);
+        await tx.run('DELETE FROM mymessages WHERE name = ?', [name]);
+        return tx.run('DELETE FROM messages WHERE name = ?', [name]);
+      },
+      handler,
+    );
+  }
+
+  /** Removes the summaries of peers without messages, when the user turned that on; never the own row. */
+  deleteEmptyDialogs(ownName: string): Promise<boolean> {
+    return this.withHandler(
+      'deleteEmptyDialogs',
+      async (tx) => {
+        if (await this.deps.getSettingsAutoRemoveDialogs()) await tx.run(DELETE_EMPTY_DIALOGS, [ownName]);
+      },
+      undefined,
+    );
+  }
+
+  addAvatar(name: string, dataUri: string): Promise<boolean> {
+    return this.withHandler(
+      'addAvatar',
+      async (tx) => {
+        await tx.run('UPDATE dialogs SET avatar = ? WHERE name = ?', [dataUri, name]);
+      },
+      undefined,
+    );
+  }
+
+  getAvatar(name: string, handler: Handler<AvatarRow[]>): Promise<boolean> {
+    return this.withHandler(
+      'getAvatar',
+      async (tx) =>
+        (await tx.all('SELECT avatar FROM dialogs WHERE name = ?', [name])) as unknown as AvatarRow[],
+      handler,
+    );
+  }
+
+  addKey(name: string, key: string): Promise<boolean> {
+    return this.withHandler(
+      'addKey',
+      async (tx) => {
+        await tx.run('UPDATE dialogs SET key = ? WHERE name = ?', [key, name]);
+      },
+      undefined,
+    );
+  }
+
+  getKeyAsync(name: string): Promise<string> {
+    return this.enqueue(async (tx) => {
+      const rows = await tx.all('SELECT key FROM dialogs WHERE name = ?', [name]);
+      return rows.length === 0 ? '' : String(rows[0].key ?? '');
+    });
+  }
+
+  getAlias(name: string): Promise<string> {
+    return this.enqueue(async (tx) => {
+      const rows = await tx.all('SELECT alias FROM users WHERE name = ?', [name]);
+      return rows.length === 0 ? '' : String(rows[0].alias ?? '');
+    });
+  }
+
+  setAlias(name: string, alias: string): Promise<true> {
+    return this.enqueue(async (tx) => {
+      await tx.run('INSERT OR REPLACE INTO users (name, alias) VALUES (?, ?)', [name, alias]);
+      return true as const;
+    });
+  }
+
+  addToList(name: string, list: PeerList): Promise<true> {
+    // The list name is spliced into the statement, so only the two lists get that far.
+    if (!(PEER_LISTS as readonly string[]).includes(list)) {
+      return Promise.reject(new Error(`DataBase addToList: refused list name "${String(list)}"`));
+    }
+    return this.enqueue(async (tx) => {
+      await tx.run('INSERT OR REPLACE INTO ' + list + ' (name) VALUES (?)', [name]);
+      return true as const;
+    });
+  }
+
+  getBlacklist(handler: Handler<BlacklistRow[]>): Promise<boolean> {
+    return this.withHandler(
+      'getBlacklist',
+      async (tx) =>
+        (await tx.all(
+          'SELECT * FROM blacklist LEFT JOIN dialogs USING (name) ORDER BY last_timestamp DESC',
+        )) as unknown as BlacklistRow[],
+      handler,
+    );
+  }
+
+  /** Fails with an empty error: the fetch that filters by it gives up as a whole and says nothing more. */
+  getBlacklistPromise(): Promise<{ name: string }[]> {
+    return this.enqueue(
+      async (tx) => (await tx.all('SELECT * FROM blacklist')) as unknown as { name: string }[],
+    ).catch((e: unknown) => {
+      this.log.warn('DataBase getBlacklistPromise failed', e);
+      throw new Error('');
+    });
+  }
+
+  removeFromBlacklist(name: string, handler?: Handler<RunResult>): Promise<boolean> {
+    return this.withHandler(
+      'removeFromBlacklist',
+      (tx) => tx.run('DELETE FROM blacklist WHERE name = ?', [name]),
+      handler,
+    );
+  }
+
+  private runClear(tx: SqlTx): Promise<void> {
+    return (async () => {
+      await tx.run('DROP TABLE messages');
+      await tx.run('DROP TABLE mymessages');
+      await tx.run('DROP TABLE dialogs');
+      await tx.run(CREATE_MESSAGES);
+      await tx.run(CREATE_DIALOGS);
+      await tx.run(CREATE_MYMESSAGES);
+    })();
+  }
+
+  /** Empties messages, outbox and summaries in one transaction; aliases and both lists stay. */
+  clear(): Promise<boolean> {
+    return this.withHandler('clear', (tx) => this.runClear(tx), undefined);
+  }
+
+  /** The wipe: resolves once the emptied tables are committed, fails with the database error. */
+  clearALL(): Promise<void> {
+    return this.enqueue((tx) => this.runClear(tx));
+  }
+
+  /** Waits for the queued operations, then closes the file (tests and tools; the app never closes it). */
+  async close(): Promise<void> {
+    await this.tail;
+    await this.driver.close();
+  }
+}
+
+export type { SqlRow };

@@ -1,0 +1,88 @@
+import { MessageOwner } from '../protocol/types';
+import type { SqlValue } from './driver';
+
+/** A dialog summary as a row holds it: any column but the name may be null. */
+export interface StoredSummary {
+  name: string;
+  last_timestamp: number | null;
+  last_message: string | null;
+  status: number | null;
+  count: number | null;
+  avatar: string | null;
+  key: string | null;
+}
+
+export interface MergeMessage {
+  timestamp: number;
+  text: string;
+  status: number;
+  owner: number;
+  name: string;
+}
+
+interface Group {
+  representative: MergeMessage;
+  size: number;
+}
+
+/** Groups a batch by peer: the last message of each peer in batch order stands for the group. */
+export function groupByPeer(batch: readonly MergeMessage[]): Map<string, Group> {
+  const groups = new Map<string, Group>();
+  for (const message of batch) {
+    const group = groups.get(message.name);
+    if (group) {
+      group.representative = message;
+      group.size += 1;
+    } else {
+      groups.set(message.name, { representative: message, size: 1 });
+    }
+  }
+  return groups;
+}
+
+/**
+ * Folds a batch into the summaries read from the table. Every summary read comes back, changed or not, then
+ * one new summary per peer that had none; the caller writes them all back in one statement.
+ */
+export function mergeSummaries(
+  read: readonly StoredSummary[],
+  batch: readonly MergeMessage[],
+): StoredSummary[] {
+  const groups = groupByPeer(batch);
+  const merged = read.map((summary) => {
+    const group = groups.get(summary.name);
+    if (!group) return summary;
+    groups.delete(summary.name);
+    const { representative: r, size } = group;
+    const next = { ...summary, count: (summary.count ?? 0) + (r.owner === MessageOwner.other ? size : 0) };
+    if ((summary.last_timestamp ?? 0) <= r.timestamp) {
+      next.last_timestamp = r.timestamp;
+      next.last_message = r.text;
+      next.status = r.status;
+    }
+    return next;
+  });
+  for (const [name, { representative: r, size }] of groups) {
+    merged.push({
+      name,
+      count: r.owner === MessageOwner.other ? size : 0,
+      last_timestamp: r.timestamp,
+      last_message: r.text,
+      status: r.status,
+      avatar: '',
+      key: '',
+    });
+  }
+  return merged;
+}
+
+/** Bound values of one summary, in the column order of the summary insert. */
+export const summaryValues = (s: StoredSummary): SqlValue[] => [
+  s.last_timestamp,
+  s.last_message,
+  s.status,
+  s.name,
+  s.count,
+  s.avatar,
+  s.key,
+];

@@ -1,0 +1,29 @@
+/** The six tables, in the order they are created. Column order is part of the file format. */
+const messageColumns =
+  '(guid TEXT PRIMARY KEY, timestamp INTEGER, deletetimestamp INTEGER, text TEXT, image TEXT, preview TEXT, ' +
+  'owner INTEGER, name TEXT, version INTEGER, status INTEGER)';
+
+export const CREATE_MESSAGES = 'CREATE TABLE IF NOT EXISTS messages ' + messageColumns;
+export const CREATE_MYMESSAGES = 'CREATE TABLE IF NOT EXISTS mymessages ' + messageColumns;
+export const CREATE_DIALOGS =
+  'CREATE TABLE IF NOT EXISTS dialogs (name TEXT PRIMARY KEY, last_timestamp INTEGER, last_message TEXT, ' +
+  'status INTEGER, count INTEGER, avatar TEXT, key TEXT)';
+export const CREATE_USERS = 'CREATE TABLE IF NOT EXISTS users (name TEXT PRIMARY KEY, alias TEXT)';
+export const CREATE_BLACKLIST = 'CREATE TABLE IF NOT EXISTS blacklist (name TEXT PRIMARY KEY)';
+export const CREATE_COMPLAINLIST = 'CREATE TABLE IF NOT EXISTS complainlist (name TEXT PRIMARY KEY)';
+
+export const TABLE_DEFINITIONS = [
+  CREATE_MESSAGES,
+  CREATE_MYMESSAGES,
+  CREATE_DIALOGS,
+  CREATE_USERS,
+  CREATE_BLACKLIST,
+  CREATE_COMPLAINLIST,
+] as const;
+
+export const DATABASE_FILE = 'base_v1.db';
+
+export const MESSAGE_TABLES = ['messages', 'mymessages'] as const;
+export type MessageTable = (typeof MESSAGE_TABLES)[number];
+export const PEER_LISTS = ['blacklist', 'complainlist'] as const;
+export type PeerList = (typeof PEER_LISTS)[number];

@@ -1,0 +1,126 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createEnvironment } from '../../src/core/environment';
+import { Log } from '../../src/core/log';
+import { resolveBuildSettings } from '../../src/core/settings';
+import { sha256 } from '../../src/core/digest';
+import { Localization, strings } from '../../src/core/localization';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('Environment', () => {
+  it('serves the table and falls back to the build type for an unknown one', () => {
+    const env = createEnvironment('https://relay.example/', 'stage');
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(env.getEnvironment()).toEqual({
+      API_HOST_AUTH: 'https://relay.example/',
+      API_HOST_MESSAGE: 'https://relay.example/',
+      API_HOST_USERS: 'https://relay.example/',
+      IS_PROD: false,
+      DESC: 'Stage',
+    });
+    env.setEnvironment('prod');
+    expect(env.getEnvironment()).toMatchObject({ IS_PROD: true, DESC: 'PROD' });
+    env.setEnvironment('toString');
+    expect(env.getEnvironment().DESC).toBe('Stage');
+    const list = env.getEnvironmentsList();
+    expect(Object.keys(list)).toEqual(['stage', 'prod', 'dev']);
+    expect(list.dev.DESC).toBe('TEST');
+    // Decorating the list (the start screen adds `type`) must not leak into the table.
+    Object.assign(list.dev, { type: 'dev' });
+    expect(env.getEnvironmentsList().dev).not.toHaveProperty('type');
+  });
+
+  it('reads build settings with their defaults and refuses an unknown environment', () => {
+    expect(resolveBuildSettings({})).toEqual({
+      env: 'dev',
+      apiUrl: 'http://localhost:8080/',
+      serviceKey: '',
+    });
+    expect(resolveBuildSettings({ origin: 'http://localhost:3000' }).apiUrl).toBe('http://localhost:3000/');
+    expect(
+      resolveBuildSettings({ env: 'prod', apiUrl: 'https://relay.example/api', origin: 'http://x' }),
+    ).toEqual({
+      env: 'prod',
+      apiUrl: 'https://relay.example/api/',
+      serviceKey: '',
+    });
+    expect(() => resolveBuildSettings({ env: 'production' })).toThrow(
+      /EXPO_PUBLIC_ORLIX_ENV is "production"/,
+    );
+    expect(() => resolveBuildSettings({ apiUrl: 'relay.example' })).toThrow(/EXPO_PUBLIC_ORLIX_API_URL/);
+  });
+});
+
+describe('Log', () => {
+  it('writes one console line per call at its level with the fixed prefix', () => {
+    const info = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const err = new Error('x');
+    Log.debug('a', 1, { b: 2 });
+    Log.warn();
+    Log.error('failed', err);
+    expect(info.mock.calls).toEqual([['[DEBUG]', 'a', 1, { b: 2 }]]);
+    expect(warn.mock.calls).toEqual([['[WARN]']]);
+    expect(error.mock.calls).toEqual([['[ERROR]', 'failed', err]]);
+  });
+});
+
+describe('sha256', () => {
+  it('hashes the UTF-8 bytes into lowercase hex', async () => {
+    expect(await sha256('')).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');
+    expect(await sha256('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    // "é" is two bytes in UTF-8 (c3 a9): a Latin-1 hash would differ.
+    expect(await sha256('é')).toBe('4a99557e4033c3539de2eb65472017cad5f9557f7a0625a09f1c3f6e2ba69c4c');
+  });
+});
+
+const LISTED_KEYS =
+  `welcome, continue, assigned_name, name_info, no_dialogs, enter_username_long, enter_username,
+no_such_user, tries_left, dialog_auto_removed, hidden, type_message, delete, clear, settings, set_pin, store_time,
+autodelete, false_pin, false_pin_desc, clear_all, scan_qr, my_qr, download, delete_all_messages,
+delete_remote_messages, delete_unreceived_messages, default, after_receive, after_2hours, after_day, after_week,
+after_mounth, dont_delete, after_hour, after_30mins, after_15mins, after_5mins, create_false_pin,
+false_pin_full_desc, enter_pin, enter_current_pin, enter_new_pin, enter_pin_again, scan_from_gallery, create_pin,
+pin_created, pin_wrong, enter_new_false_pin, enter_new_false_pin_again, enter_new_false_pin_wrong,
+enter_new_false_pin_saved, clear_all_alert_title, clear_all_alert_desc, clear_all_alert_ok, clear_all_alert_cancel,
+saved_to_gallery, copy_to_clipboard, copy_id, photo, call_request_connection, call_connection, call_connected,
+call_awaiting, call_problem, rename, enter_newname, add_to_blacklist, complain, blacklist, no_blacklist,
+remove_from_blacklist`
+    .split(',')
+    .map((k) => k.trim());
+
+describe('Localization', () => {
+  it('holds a text for every key and nothing else', () => {
+    const data = Localization.languages[0].data;
+    expect(Object.keys(data).sort()).toEqual([...LISTED_KEYS].sort());
+    for (const key of LISTED_KEYS) expect(strings(key), key).not.toMatch(/^\[No transaltion/);
+    expect(Localization.translations).toEqual(['Russian']);
+    expect(Localization.languages).toEqual([expect.objectContaining({ short: 'ru', name: 'Russian' })]);
+  });
+
+  it('holds the quoted texts exactly', () => {
+    expect(strings('name_info')).toBe('The name was created automatically\nIt cannot be changed');
+    expect(strings('tries_left')).toBe('Tries left: ');
+    expect(strings('pin_wrong')).toBe('PIN code entered incorrectly\n Try again');
+    expect(strings('after_mounth')).toBe('In a month');
+    expect(strings('clear_all_alert_desc')).toBe(
+      'Are you sure you want to delete your account? This action is irreversible.',
+    );
+  });
+
+  it('lower-cases the key and falls back with the key as passed', () => {
+    expect(strings('WELCOME')).toBe('Welcome to Orlix');
+    expect(strings('No_Such_Key')).toBe('[No transaltion for "No_Such_Key"]');
+    expect(strings('constructor')).toBe('[No transaltion for "constructor"]');
+    const saved = Localization.currentLanguage;
+    Localization.currentLanguage = 'English';
+    try {
+      expect(strings('welcome')).toBe('[No transaltion for "welcome"]');
+    } finally {
+      Localization.currentLanguage = saved;
+    }
+  });
+});

@@ -1,0 +1,369 @@
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DataBase } from '../../src/store/DataBase';
+import type { DialogRow, MessageRecord } from '../../src/store/types';
+import { MessageOwner, Status } from '../../src/protocol/types';
+import { message, openFixture, rows, type Fixture } from './support';
+
+const ME = '111.222.333';
+const PEER = '444.555.666';
+const OTHER = '777.888.999';
+
+let f: Fixture;
+beforeEach(async () => {
+  f = await openFixture();
+});
+afterEach(async () => {
+  await f.cleanup();
+});
+
+const dialogs = () => rows<DialogRow[]>((h) => f.db.getDialogs(ME, h));
+const conversation = (name: string) => rows<MessageRecord[]>((h) => f.db.getMessagesForDialog(name, h));
+const summary = async (name: string) => (await dialogs()).find((d) => d.name === name);
+const ownRow = {
+  last_timestamp: 0,
+  last_message: '',
+  status: 0,
+  count: 0,
+  avatar: 'data:image/png;base64,ME',
+  key: '',
+};
+
+describe('schema', () => {
+  it('creates exactly the six tables with their columns in order', async () => {
+    await f.db.close();
+    const raw = new Database(f.file, { readonly: true });
+    const tables = raw
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")
+      .all()
+      .map((r) => (r as { name: string }).name);
+    const columns = (t: string) =>
+      raw
+        .prepare(`PRAGMA table_info(${t})`)
+        .all()
+        .map((c) => {
+          const { name, type, pk } = c as { name: string; type: string; pk: number };
+          return `${name} ${type}${pk ? ' PK' : ''}`;
+        });
+    const messageColumns = [
+      'guid TEXT PK',
+      'timestamp INTEGER',
+      'deletetimestamp INTEGER',
+      'text TEXT',
+      'image TEXT',
+      'preview TEXT',
+      'owner INTEGER',
+      'name TEXT',
+      'version INTEGER',
+      'status INTEGER',
+    ];
+    expect(tables).toEqual(['messages', 'mymessages', 'dialogs', 'users', 'blacklist', 'complainlist']);
+    expect(columns('messages')).toEqual(messageColumns);
+    expect(columns('mymessages')).toEqual(messageColumns);
+    expect(columns('dialogs')).toEqual([
+      'name TEXT PK',
+      'last_timestamp INTEGER',
+      'last_message TEXT',
+      'status INTEGER',
+      'count INTEGER',
+      'avatar TEXT',
+      'key TEXT',
+    ]);
+    expect(columns('users')).toEqual(['name TEXT PK', 'alias TEXT']);
+    expect(columns('blacklist')).toEqual(['name TEXT PK']);
+    expect(columns('complainlist')).toEqual(['name TEXT PK']);
+    raw.close();
+  });
+});
+
+describe('writing messages and merging summaries', () => {
+  it('creates a summary for a new peer from an incoming batch', async () => {
+    const batch = [1, 2, 3].map((i) => message({ name: PEER, timestamp: 100 * i, text: `m${i}` }));
+    const handler = vi.fn();
+    expect(await f.db.addNewMessages(ME, batch, handler)).toBe(true);
+    expect(handler).toHaveBeenCalledWith(undefined);
+    expect(await summary(PEER)).toMatchObject({
+      count: 3,
+      last_message: 'm3',
+      last_timestamp: 300,
+      status: Status.received,
+      avatar: '',
+      key: '',
+      alias: null,
+    });
+    // Exactly one insert for the batch, one summary read, one summary write.
+    expect(f.statements.filter((s) => s.startsWith('INSERT OR REPLACE INTO messages'))).toHaveLength(1);
+    expect(f.statements).toContain('SELECT * FROM dialogs WHERE NAME != ?');
+  });
+
+  it('applies the representative by time and counts only the peer’s messages', async () => {
+    await f.db.addNewMessages(ME, [message({ name: PEER, timestamp: 500, text: 'first' })]);
+    // Same time as the stored last message: replaces it.
+    await f.db.addNewMessages(ME, [message({ name: PEER, timestamp: 500, text: 'same time' })]);
+    expect(await summary(PEER)).toMatchObject({ count: 2, last_message: 'same time' });
+    // Older: the last message stays, the count still grows.
+    await f.db.addNewMessages(ME, [message({ name: PEER, timestamp: 400, text: 'older' })]);
+    expect(await summary(PEER)).toMatchObject({ count: 3, last_message: 'same time', last_timestamp: 500 });
+    // An own message re-written with a new status leaves the count and moves the status.
+    const own = message({
+      name: PEER,
+      timestamp: 600,
+      text: 'mine',
+      owner: MessageOwner.my,
+      status: Status.send_wait,
+    });
+    await f.db.addNewMessages(ME, [own]);
+    await f.db.addNewMessages(ME, [{ ...own, status: Status.sent }]);
+    expect(await summary(PEER)).toMatchObject({ count: 3, last_message: 'mine', status: Status.sent });
+  });
+
+  it('leaves other summaries as they were and writes record defaults', async () => {
+    await f.db.addNewDialogs({ [ME]: ownRow, [OTHER]: { ...ownRow, avatar: 'A', key: 'K', count: 7 } });
+    await f.db.addNewMessages(ME, [
+      message({ name: PEER, guid: 'dup', text: 'one', image: undefined, version: 9 }),
+      message({ name: PEER, guid: 'dup', text: 'two', deletetimestamp: 0 }),
+    ]);
+    expect(await summary(OTHER)).toMatchObject({ avatar: 'A', key: 'K', count: 7 });
+    expect(await rows((h) => f.db.getAvatar(ME, h))).toEqual([{ avatar: ownRow.avatar }]);
+    expect(await conversation(PEER)).toEqual([
+      expect.objectContaining({
+        guid: 'dup',
+        text: 'two',
+        image: '',
+        preview: '',
+        deletetimestamp: 0,
+        version: 1,
+      }),
+    ]);
+  });
+
+  it('replaces the own row when a message names the own identifier', async () => {
+    await f.db.addNewDialogs({ [ME]: ownRow });
+    await f.db.addNewMessages(ME, [message({ name: ME, owner: MessageOwner.my, text: 'note to self' })]);
+    expect(await rows((h) => f.db.getAvatar(ME, h))).toEqual([{ avatar: '' }]);
+    expect(await dialogs()).toEqual([]);
+  });
+
+  it('does nothing for an empty batch', async () => {
+    const handler = vi.fn();
+    await f.db.addNewMessages(ME, [], handler);
+    await f.db.addMyMessages([]);
+    expect(handler).not.toHaveBeenCalled();
+    expect(f.statements).toEqual([]);
+  });
+
+  it('splits a 10,000-message batch into several statements of one transaction', async () => {
+    const batch = Array.from({ length: 10_000 }, (_, i) =>
+      message({ name: `${i % 50}.1`, guid: `g${i}`, timestamp: i, text: `t${i}` }),
+    );
+    expect(await f.db.addNewMessages(ME, batch)).toBe(true);
+    expect(
+      f.statements.filter((s) => s.startsWith('INSERT OR REPLACE INTO messages')).length,
+    ).toBeGreaterThan(1);
+    const list = await dialogs();
+    expect(list).toHaveLength(50);
+    expect(list[0]).toMatchObject({ name: '49.1', count: 200, last_message: 't9999' });
+    expect(await conversation('0.1')).toHaveLength(200);
+  });
+
+  it('splits the summary write too when the binding allows few values', async () => {
+    const small = await openFixture({ maxVariables: 70 });
+    try {
+      const batch = Array.from({ length: 40 }, (_, i) => message({ name: `${i}.2`, timestamp: i }));
+      expect(await small.db.addNewMessages(ME, batch)).toBe(true);
+      const writes = small.statements.filter((s) => s.startsWith('INSERT OR REPLACE INTO dialogs'));
+      expect(writes).toHaveLength(4);
+      expect(await rows<DialogRow[]>((h) => small.db.getDialogs(ME, h))).toHaveLength(40);
+    } finally {
+      await small.cleanup();
+    }
+  });
+
+  it('rolls back the whole transaction when a statement fails, and the queue goes on', async () => {
+    await f.db.addNewMessages(ME, [message({ name: PEER, text: 'kept' })]);
+    f.failOn(/^INSERT OR REPLACE INTO dialogs/);
+    const handler = vi.fn();
+    expect(await f.db.addNewMessages(ME, [message({ name: OTHER }), message({ name: PEER })], handler)).toBe(
+      false,
+    );
+    expect(handler).not.toHaveBeenCalled();
+    f.failOn(undefined);
+    expect(await conversation(OTHER)).toEqual([]);
+    expect((await conversation(PEER)).map((m) => m.text)).toEqual(['kept']);
+    expect(await summary(PEER)).toMatchObject({ count: 1 });
+  });
+
+  it('runs operations in the order they were issued', async () => {
+    const order: string[] = [];
+    const writes = f.db.addNewMessages(ME, [message({ name: PEER, text: 'queued' })], () =>
+      order.push('write'),
+    );
+    const read = f.db.getMessagesForDialog(PEER, (r) => order.push(`read ${r.length}`));
+    const clear = f.db.clearDialog(PEER, () => order.push('clear'));
+    const reread = f.db.getMessagesForDialog(PEER, (r) => order.push(`read ${r.length}`));
+    await Promise.all([writes, read, clear, reread]);
+    expect(order).toEqual(['write', 'read 1', 'clear', 'read 0']);
+  });
+});
+
+describe('queries and names', () => {
+  it('reads by status from either table and refuses other table names', async () => {
+    const own = message({ name: PEER, owner: MessageOwner.my, status: Status.send_wait });
+    await f.db.addNewMessages(ME, [own]);
+    await f.db.addMyMessages([own]);
+    expect(
+      await rows<MessageRecord[]>((h) => f.db.getMessagesByStatus(Status.send_wait, 'mymessages', h)),
+    ).toEqual([expect.objectContaining({ guid: own.guid, status: Status.send_wait })]);
+    for (const name of ['users', 'messages; DROP TABLE users', 'MESSAGES']) {
+      const handler = vi.fn();
+      const count = f.statements.length;
+      // @ts-expect-error a name from outside the accepted set
+      expect(await f.db.getMessagesByStatus(Status.send_wait, name, handler)).toBe(false);
+      // @ts-expect-error a name from outside the accepted set
+      await expect(f.db.addToList(PEER, name)).rejects.toThrow(/refused/);
+      expect(handler).not.toHaveBeenCalled();
+      expect(f.statements.length).toBe(count);
+    }
+  });
+
+  it('gives "" or no rows for what is missing and leaves unknown summaries alone', async () => {
+    expect(await f.db.getKeyAsync(PEER)).toBe('');
+    expect(await f.db.getAlias(PEER)).toBe('');
+    expect(await rows((h) => f.db.getAvatar(PEER, h))).toEqual([]);
+    await f.db.addAvatar(PEER, 'data:image/png;base64,x');
+    await f.db.addKey(PEER, 'KEY');
+    expect(await dialogs()).toEqual([]);
+    await f.db.addNewMessages(ME, [message({ name: PEER })]);
+    await f.db.addKey(PEER, 'KEY');
+    expect(await f.db.getKeyAsync(PEER)).toBe('KEY');
+    expect(await f.db.setAlias(PEER, 'Bob')).toBe(true);
+    expect(await f.db.getAlias(PEER)).toBe('Bob');
+    expect(await summary(PEER)).toMatchObject({ alias: 'Bob' });
+  });
+
+  it('lists the blacklist with summaries first, null columns for peers without one', async () => {
+    await f.db.addNewMessages(ME, [
+      message({ name: PEER, timestamp: 10 }),
+      message({ name: OTHER, timestamp: 20 }),
+    ]);
+    for (const name of ['0.0.1', PEER, OTHER]) await f.db.addToList(name, 'blacklist');
+    await f.db.addToList('0.0.2', 'complainlist');
+    const list = await rows<{ name: string; last_timestamp: number | null; key: string | null }[]>((h) =>
+      f.db.getBlacklist(h),
+    );
+    expect(list.map((r) => r.name)).toEqual([OTHER, PEER, '0.0.1']);
+    expect(list[2]).toMatchObject({ last_timestamp: null, key: null });
+    expect((await f.db.getBlacklistPromise()).map((r) => r.name).sort()).toEqual(
+      ['0.0.1', OTHER, PEER].sort(),
+    );
+    expect(await rows((h) => f.db.removeFromBlacklist(PEER, h))).toMatchObject({ changes: 1 });
+    expect(await f.db.getBlacklistPromise()).toHaveLength(2);
+  });
+
+  it('fails getBlacklistPromise with an empty error', async () => {
+    f.failOn(/FROM blacklist/);
+    await expect(f.db.getBlacklistPromise()).rejects.toThrow(/^$/);
+  });
+});
+
+describe('removal', () => {
+  it('clearDialog empties the conversation and keeps the count; deleteDialog keeps alias and lists', async () => {
+    const own = message({ name: PEER, owner: MessageOwner.my, status: Status.sent });
+    await f.db.addNewMessages(ME, [message({ name: PEER }), message({ name: PEER })]);
+    await f.db.addNewMessages(ME, [own]);
+    await f.db.addMyMessages([own]);
+    await rows((h) => f.db.clearDialog(PEER, h));
+    expect(await summary(PEER)).toMatchObject({ count: 2, last_message: '', last_timestamp: 0, status: 0 });
+    expect(await conversation(PEER)).toEqual([]);
+    expect(
+      await rows<MessageRecord[]>((h) => f.db.getMessagesByStatus(Status.sent, 'mymessages', h)),
+    ).toEqual([]);
+
+    await f.db.setAlias(PEER, 'Bob');
+    await f.db.addToList(PEER, 'blacklist');
+    await rows((h) => f.db.deleteDialog(PEER, h));
+    expect(await summary(PEER)).toBeUndefined();
+    expect(await f.db.getAlias(PEER)).toBe('Bob');
+    expect(await f.db.getBlacklistPromise()).toEqual([{ name: PEER }]);
+  });
+
+  it('sweeps by age: unsent messages past the limit, expired received and read ones', async () => {
+    f.settings.sendWaitLimit = 5_000;
+    f.settings.now = 10_000;
+    const cases: [string, number, number, number, boolean][] = [
+      // guid, timestamp, deletetimestamp, status, kept
+      ['old-wait', 4_999, 0, Status.send_wait, false],
+      ['old-error', 1, 0, Status.send_error, false],
+      ['old-sending', 1, 0, Status.sending, false],
+      ['fresh-wait', 5_000, 0, Status.send_wait, true],
+      ['old-sent', 1, 0, Status.sent, true],
+      ['no-deletion-time', 9_000, 0, Status.received, false],
+      ['expired-read', 9_000, 9_999, Status.read, false],
+      ['due-now', 9_000, 10_000, Status.received, true],
+      ['expired-but-sent', 9_000, 1, Status.sent, true],
+    ];
+    const batch = cases.map(([guid, timestamp, deletetimestamp, status]) =>
+      message({ name: PEER, guid, timestamp, deletetimestamp, status, owner: MessageOwner.my }),
+    );
+    await f.db.addNewMessages(ME, batch);
+    await f.db.addMyMessages(batch);
+    const handler = vi.fn();
+    expect(await f.db.deleteOLDMessages(handler)).toBe(true);
+    expect(handler).toHaveBeenCalledWith(expect.objectContaining({ changes: 2 }));
+    const kept = cases.filter((c) => c[4]).map((c) => c[0]);
+    expect((await conversation(PEER)).map((m) => m.guid).sort()).toEqual([...kept].sort());
+    const outbox = await Promise.all(
+      [Status.send_wait, Status.send_error, Status.sending].map((s) =>
+        rows<MessageRecord[]>((h) => f.db.getMessagesByStatus(s, 'mymessages', h)),
+      ),
+    );
+    expect(outbox.flat().map((m) => m.guid)).toEqual(['fresh-wait']);
+  });
+
+  it('removes empty dialogs only when enabled, and never the own row', async () => {
+    await f.db.addNewDialogs({ [ME]: ownRow, [OTHER]: { ...ownRow, avatar: '' } });
+    await f.db.addNewMessages(ME, [message({ name: PEER })]);
+    await f.db.deleteEmptyDialogs(ME);
+    expect((await dialogs()).map((d) => d.name).sort()).toEqual([OTHER, PEER].sort());
+    f.settings.autoRemove = true;
+    await f.db.deleteEmptyDialogs(ME);
+    expect((await dialogs()).map((d) => d.name)).toEqual([PEER]);
+    expect(await rows((h) => f.db.getAvatar(ME, h))).toEqual([{ avatar: ownRow.avatar }]);
+  });
+
+  it('wipes messages, outbox and summaries, keeps the rest, and serves at once', async () => {
+    const own = message({ name: PEER, owner: MessageOwner.my, status: Status.send_wait });
+    await f.db.addNewMessages(ME, [message({ name: PEER }), own]);
+    await f.db.addMyMessages([own]);
+    await f.db.setAlias(PEER, 'Bob');
+    await f.db.addToList(PEER, 'blacklist');
+    await f.db.addToList(OTHER, 'complainlist');
+
+    const wiped = f.db.clearALL();
+    // Issued before the wipe has even committed: queued behind it and written to the new tables.
+    const write = f.db.addNewMessages(ME, [message({ name: OTHER, text: 'after' })]);
+    const outbox = f.db.addMyMessages([own]);
+    await wiped;
+    expect(await write).toBe(true);
+    expect(await outbox).toBe(true);
+    expect((await dialogs()).map((d) => [d.name, d.last_message])).toEqual([[OTHER, 'after']]);
+    expect(await conversation(PEER)).toEqual([]);
+    expect(await f.db.getAlias(PEER)).toBe('Bob');
+    expect(await f.db.getBlacklistPromise()).toEqual([{ name: PEER }]);
+    await f.db.close();
+    const raw = new Database(f.file, { readonly: true });
+    expect(raw.prepare('SELECT name FROM complainlist').all()).toEqual([{ name: OTHER }]);
+    raw.close();
+  });
+});
+
+describe('DataBase.getInstance', () => {
+  it('fails loudly without a registered store and builds the registered one once', async () => {
+    expect(() => DataBase.getInstance()).toThrow(/no default store/);
+    const factory = vi.fn(() => f.db);
+    DataBase.setDefaultFactory(factory);
+    expect(DataBase.getInstance()).toBe(f.db);
+    expect(DataBase.getInstance()).toBe(f.db);
+    expect(factory).toHaveBeenCalledTimes(1);
+  });
+});
