@@ -1,9 +1,37 @@
-import { Text, View } from 'react-native';
+import { StatusBar as ExpoStatusBar } from 'expo-status-bar';
+import { Platform, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ConfirmHost } from '../ui/ConfirmHost';
+import { NotifierHost } from '../ui/NotifierHost';
+import { palette } from '../ui/palette';
+import { CallOverlaySlot } from './CallOverlaySlot';
+import { RootNavigator } from './RootNavigator';
+import { AppBarStrip, StatusStrip } from './RootStrips';
+import { useStartupOnce } from './useStartupOnce';
 
+/**
+ * The root layout, back to front: the status bar and app bar strips (not on iOS, whose system bar area is
+ * its own), the navigator, the call overlay, the confirmation dialog and the flash notice host.
+ */
 export default function App() {
+  useStartupOnce();
   return (
-    <View style={{ flex: 1, backgroundColor: '#292f3f', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: '#ffffff' }}>Orlix</Text>
-    </View>
+    <SafeAreaProvider>
+      <View style={{ flex: 1, backgroundColor: palette.main }}>
+        <ExpoStatusBar style="light" />
+        {Platform.OS !== 'ios' ? (
+          <>
+            <StatusStrip />
+            <AppBarStrip />
+          </>
+        ) : null}
+        <View style={{ flex: 1 }}>
+          <RootNavigator />
+        </View>
+        <CallOverlaySlot />
+        <ConfirmHost />
+        <NotifierHost />
+      </View>
+    </SafeAreaProvider>
   );
 }

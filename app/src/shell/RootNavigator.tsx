@@ -1,0 +1,29 @@
+import { NavigationContainer, DarkTheme, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { palette } from '../ui/palette';
+import { navigator } from './navigation';
+import { ROUTE_ORDER, type RootStackParamList } from './routes';
+import { SCREENS } from './screens';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const theme: Theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: palette.main, card: palette.main },
+};
+
+/** The fifteen routes in their fixed order; the first is shown at launch. No screen has a header. */
+export function RootNavigator({ onReady }: { onReady?: () => void }) {
+  return (
+    <NavigationContainer ref={navigator} theme={theme} onReady={onReady}>
+      <Stack.Navigator
+        initialRouteName={ROUTE_ORDER[0]}
+        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.main } }}
+      >
+        {ROUTE_ORDER.map((name) => (
+          <Stack.Screen key={name} name={name} component={SCREENS[name]} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,71 @@
+import type { ReactNode } from 'react';
+import { Image, Pressable, Text, View, type ImageSourcePropType } from 'react-native';
+import { images } from './images';
+import { palette } from './palette';
+
+export const TOP_BAR_HEIGHT = 56;
+
+/** A pressable picture with a plain-words label for assistive technology and browser tests. */
+export function IconButton({
+  source,
+  label,
+  onPress,
+  size = 24,
+  disabled,
+}: {
+  source: ImageSourcePropType;
+  label: string;
+  onPress: () => void;
+  size?: number;
+  disabled?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      disabled={disabled}
+      hitSlop={10}
+      style={{ padding: 8 }}
+    >
+      <Image source={source} style={{ width: size, height: size }} resizeMode="contain" />
+    </Pressable>
+  );
+}
+
+export function BackButton({ onPress }: { onPress: () => void }) {
+  return <IconButton source={images['back.png']} label="Back" onPress={onPress} />;
+}
+
+/** The bar at the top of a screen: an optional back key, an optional title and an optional right end. */
+export function TopBar({
+  onBack,
+  title,
+  right,
+  centreTitle,
+}: {
+  onBack?: () => void;
+  title?: string;
+  right?: ReactNode;
+  centreTitle?: boolean;
+}) {
+  return (
+    <View
+      style={{ height: TOP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 }}
+    >
+      <View style={{ width: 40 }}>{onBack ? <BackButton onPress={onBack} /> : null}</View>
+      <View style={{ flex: 1, alignItems: centreTitle ? 'center' : 'flex-start' }}>
+        {title ? (
+          <Text
+            accessibilityRole="header"
+            numberOfLines={1}
+            style={{ color: palette.white, fontSize: 18, fontWeight: '600' }}
+          >
+            {title}
+          </Text>
+        ) : null}
+      </View>
+      <View style={{ minWidth: 40, alignItems: 'flex-end' }}>{right}</View>
+    </View>
+  );
+}
