@@ -1,0 +1,4 @@
+export { launchBrowser, newInstallation, screenshot, CALL_ARGS, type Installation } from './browser';
+export { startTestService, type TestService } from './service';
+export { serveStatic, type StaticServer } from './staticServer';
+export { WEB_DIR, SERVICE_KEY_FILE, SERVICE_PUBLIC_KEY_FILE, SCREENSHOT_DIR } from './paths';

@@ -1,0 +1,73 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inject } from 'vitest';
+import { REPO_DIR, SERVICE_KEY_FILE, WEB_DIR } from './paths';
+
+interface StartedServer {
+  url: string;
+  port: number;
+  publicKey: string;
+  close(): Promise<void>;
+}
+
+interface ServerModule {
+  startServer(options: {
+    port: number;
+    host: string;
+    dataDir: string;
+    serviceKeyFile: string;
+    staticDir: string;
+  }): Promise<StartedServer>;
+}
+
+export interface TestService {
+  /** http://localhost:PORT/ — pages must use the name: WebAuthn refuses IP addresses. */
+  url: string;
+  port: number;
+  publicKey: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+function provided<K extends 'webDir' | 'serviceKeyFile'>(key: K, fallback: string): string {
+  try {
+    return inject(key) || fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/**
+ * The real relay service on a free loopback port, with a fresh data directory, the fixed test key and the
+ * web build of this run served from its own origin.
+ */
+export async function startTestService(): Promise<TestService> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'orlix-e2e-service-'));
+  // Loaded at run time so the browser tests typecheck before the service exists in a checkout.
+  const modulePath = join(REPO_DIR, 'service', 'src', 'server.ts');
+  const { startServer } = (await import(/* @vite-ignore */ modulePath)) as ServerModule;
+  let server: StartedServer;
+  try {
+    server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      serviceKeyFile: provided('serviceKeyFile', SERVICE_KEY_FILE),
+      staticDir: provided('webDir', WEB_DIR),
+    });
+  } catch (e) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+  return {
+    url: `http://localhost:${server.port}/`,
+    port: server.port,
+    publicKey: server.publicKey,
+    dataDir,
+    async close() {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
