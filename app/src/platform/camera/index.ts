@@ -1,0 +1,2 @@
+export { QrCameraView } from './QrCameraView';
+export type { QrCameraProps } from './types';

@@ -1,0 +1,115 @@
+import { Controller, type Scheduler } from '../../ui/controller';
+import type { DataBase } from '../../store/DataBase';
+import type { BlacklistRow } from '../../store/types';
+import {
+  POPUP_CLOSE_DELAY_MS,
+  POPUP_OPEN_DELAY_MS,
+  type PopupPosition,
+  type RowPress,
+} from '../dialogs/DialogsController';
+
+export interface BlackListEntry extends BlacklistRow {
+  popupShown: boolean;
+}
+
+export interface BlackListState {
+  username: string;
+  dialogs: BlackListEntry[];
+  selectedDialog: string | null;
+  popupShown: boolean;
+  popupPositionStyle: PopupPosition | null;
+  /** Handed to a conversation opened from here; always empty. */
+  message: string;
+}
+
+export type BlackListRoute = {
+  route: 'SingleDialog';
+  params: { username: string; dialog_with: string; alias?: string; message?: string };
+};
+
+export interface BlackListDeps {
+  db: Pick<DataBase, 'getBlacklist' | 'removeFromBlacklist'>;
+  scheduler: Scheduler;
+  navigate(to: BlackListRoute): void;
+  windowHeight(): number;
+}
+
+/** The blacklisted peers; a long press offers to release one. */
+export class BlackListController extends Controller<BlackListState> {
+  private popupTimerId: unknown = null;
+
+  constructor(
+    private readonly deps: BlackListDeps,
+    username: string,
+  ) {
+    super({
+      username,
+      dialogs: [],
+      selectedDialog: null,
+      popupShown: false,
+      popupPositionStyle: null,
+      message: '',
+    });
+    this.init();
+  }
+
+  /** Reads the list: peers with a summary first, newest last message first. */
+  init(): void {
+    void this.deps.db.getBlacklist((rows) => {
+      this.setState({ dialogs: rows.map((row) => ({ ...row, popupShown: false })) });
+    });
+  }
+
+  /** A tap on a row: closes an open menu, or opens the conversation with that peer. */
+  readonly pressRow = (entry: BlackListEntry): void => {
+    if (this.getState().popupShown) {
+      this.showPopup(null);
+      return;
+    }
+    const { username, message } = this.getState();
+    this.deps.navigate({ route: 'SingleDialog', params: { username, dialog_with: entry.name, message } });
+  };
+
+  readonly longPressRow = (entry: BlackListEntry, press: RowPress): void => {
+    this.showPopup(entry.name, press);
+  };
+
+  /** Opens the menu for a peer at the pressed row, or closes it (no peer). */
+  readonly showPopup = (peer: string | null, press?: RowPress): void => {
+    if (peer !== null && press) {
+      const H = this.deps.windowHeight();
+      const position: PopupPosition =
+        press.y > H / 2 ? { bottom: H - (press.y + press.height) } : { top: press.y - press.height / 2 };
+      this.setState({ popupPositionStyle: position });
+    }
+    this.setState({ dialogs: this.getState().dialogs.map((d) => ({ ...d, popupShown: d.name === peer })) });
+    // Only the latest press counts: a close right after a long press must not be undone by the open.
+    this.cancelPopupTimer();
+    this.popupTimerId = this.deps.scheduler.setTimeout(
+      () => {
+        this.popupTimerId = null;
+        this.setState({ selectedDialog: peer, popupShown: peer !== null });
+      },
+      peer === null ? POPUP_CLOSE_DELAY_MS : POPUP_OPEN_DELAY_MS,
+    );
+  };
+
+  /** "Remove from blacklist": a failed removal leaves the menu open and the list as it was. */
+  readonly removeFromList = (): void => {
+    const peer = this.getState().selectedDialog;
+    if (peer === null) return;
+    void this.deps.db.removeFromBlacklist(peer, () => {
+      this.showPopup(null);
+      this.init();
+    });
+  };
+
+  dispose(): void {
+    this.cancelPopupTimer();
+  }
+
+  private cancelPopupTimer(): void {
+    if (this.popupTimerId !== null) this.deps.scheduler.clearTimeout(this.popupTimerId);
+    this.popupTimerId = null;
+  }
+}

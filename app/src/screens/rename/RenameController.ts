@@ -1,0 +1,82 @@
+import { Controller } from '../../ui/controller';
+import type { DataBase } from '../../store/DataBase';
+import type { ImageRef } from '../dialogs/ports';
+
+export interface RenameState {
+  /** The user's own identifier. */
+  username: string;
+  /** The peer that receives the new name. */
+  renaming: string;
+  /** The peer's avatar; null while unknown (and for a peer without a summary). */
+  userAvatar: ImageRef | null;
+  inputText: string;
+}
+
+export interface RenameDeps {
+  db: Pick<DataBase, 'getAvatar' | 'getAlias' | 'setAlias'>;
+  core: {
+    downloadAndStoreAvatar(identifier: string): Promise<unknown>;
+    getDefaultAvatar(): ImageRef;
+  };
+  goBack(): void;
+  log: { debug(...values: unknown[]): void };
+}
+
+/** Gives a peer a local display name; nothing leaves the device. */
+export class RenameController extends Controller<RenameState> {
+  private typed = false;
+
+  constructor(
+    private readonly deps: RenameDeps,
+    username: string,
+    renaming: string,
+  ) {
+    super({ username, renaming, userAvatar: null, inputText: '' });
+    void this.init();
+  }
+
+  private async init(): Promise<void> {
+    const { db, core, log } = this.deps;
+    const { renaming } = this.getState();
+    void db.getAvatar(renaming, (rows) => {
+      for (const row of rows) {
+        if (row.avatar) {
+          this.setState({ userAvatar: row.avatar });
+        } else {
+          core.downloadAndStoreAvatar(renaming).catch((e: unknown) => log.debug('avatar download failed', e));
+          this.setState({ userAvatar: core.getDefaultAvatar() });
+        }
+      }
+    });
+    try {
+      const alias = await db.getAlias(renaming);
+      // Whatever the user has typed meanwhile is newer than the stored name.
+      if (!this.typed) this.setState({ inputText: alias });
+    } catch (e) {
+      log.debug('alias not read', e);
+    }
+  }
+
+  /** Every change of the field, as typed (no trimming: the list shows exactly this). */
+  readonly changeText = (text: string): void => {
+    this.typed = true;
+    this.setState({ inputText: text });
+  };
+
+  /** Stores the name (an empty one brings the identifier back) and closes; a failed store keeps it open. */
+  readonly completeRename = async (): Promise<void> => {
+    const { renaming, inputText } = this.getState();
+    try {
+      await this.deps.db.setAlias(renaming, inputText);
+    } catch (e) {
+      this.deps.log.debug('alias not stored', e);
+      return;
+    }
+    this.deps.goBack();
+  };
+
+  /** Closes without storing anything. */
+  readonly back = (): void => {
+    this.deps.goBack();
+  };
+}

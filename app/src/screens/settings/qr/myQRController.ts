@@ -1,0 +1,114 @@
+import { HEADERS, PATHS } from '@orlix/wire';
+import { Controller, type Scheduler } from '../../../ui/controller';
+import type { QrImageFiles } from '../../../platform/qrimage/types';
+
+export interface MyQRState {
+  /** The user's own identifier, sent to the service. */
+  username: string;
+  /** The code as base64 PNG data; "" until downloaded. */
+  image: string;
+  /** The temporary file that holds the downloaded code; "" until then. */
+  imagePath: string;
+}
+
+export interface MyQRDeps {
+  files: QrImageFiles;
+  getAPIHostUSERS(): string;
+  showNotifierDefault(message: string): void;
+  strings(key: string): string;
+  scheduler: Pick<Scheduler, 'now'>;
+  log: { debug(...values: unknown[]): void };
+}
+
+export const SAVED_FILE_NAME = '/image_orx_qr.png';
+
+/** "/image_orx_" + N + ".png", N the whole part of (now + s / 2), s the seconds field of the local time. */
+export function shareFileName(now: number): string {
+  const seconds = new Date(now).getSeconds();
+  return `/image_orx_${Math.floor(now + seconds / 2)}.png`;
+}
+
+export class MyQRController extends Controller<MyQRState> {
+  private closed = false;
+
+  constructor(
+    username: string,
+    private readonly deps: MyQRDeps,
+  ) {
+    super({ username, image: '', imagePath: '' });
+  }
+
+  /** When shown: downloads the code the service draws for this user. A failure leaves the image empty. */
+  readonly open = async (): Promise<void> => {
+    const { files, log } = this.deps;
+    let path: string;
+    try {
+      path = await files.downloadToTemp(this.deps.getAPIHostUSERS() + PATHS.qrDownload, {
+        [HEADERS.fromUser]: this.getState().username,
+      });
+    } catch (e) {
+      log.debug('MyQR download failed', e);
+      return;
+    }
+    // The screen may have closed while the body was on its way: its file must not outlive it.
+    if (this.closed) {
+      await files.remove(path).catch(() => {});
+      return;
+    }
+    let image: string;
+    try {
+      image = await files.readBase64(path);
+    } catch (e) {
+      log.debug('MyQR read failed', e);
+      await files.remove(path).catch(() => {});
+      return;
+    }
+    if (this.closed) {
+      await files.remove(path).catch(() => {});
+      return;
+    }
+    log.debug('MyQR image file', path);
+    this.setState({ image, imagePath: path });
+  };
+
+  /** When the screen closes: the downloaded file goes. */
+  readonly close = async (): Promise<void> => {
+    this.closed = true;
+    const { imagePath } = this.getState();
+    if (!imagePath) return;
+    try {
+      await this.deps.files.remove(imagePath);
+    } catch (e) {
+      this.deps.log.debug('MyQR temporary file not removed', e);
+    }
+  };
+
+  /** "Download": the code goes to the photo library. */
+  readonly savePicture = async (): Promise<void> => {
+    const { image } = this.getState();
+    if (!image) return;
+    const { files, log } = this.deps;
+    if (!(await files.ensureSavePermission())) return;
+    let path: string;
+    try {
+      path = await files.writeCacheFile(SAVED_FILE_NAME, image);
+    } catch (e) {
+      log.debug('MyQR save failed', e);
+      return;
+    }
+    this.deps.showNotifierDefault(this.deps.strings('saved_to_gallery'));
+    files.saveToLibrary(path).catch((e: unknown) => log.debug('MyQR save to library failed', e));
+  };
+
+  readonly share = async (): Promise<void> => {
+    const { image } = this.getState();
+    if (!image) return;
+    const { files, log } = this.deps;
+    try {
+      const path = await files.writeCacheFile(shareFileName(this.deps.scheduler.now()), image);
+      log.debug('MyQR share', await files.share(`file://${path}`, 'Share'));
+    } catch (e) {
+      log.debug('MyQR share failed', e);
+    }
+  };
+}

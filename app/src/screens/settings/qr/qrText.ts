@@ -1,0 +1,22 @@
+import { LINK_PREFIX } from '@orlix/wire';
+
+function escapeForRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}
+
+// Anchored at both ends and case-insensitive for the prefix only: the digit groups have no case.
+const ACCEPTED = new RegExp(`^(?:${escapeForRegExp(LINK_PREFIX)})?\\d+\\.\\d+\\.\\d+\\.\\d+$`, 'i');
+const IDENTIFIER_AFTER_ANYTHING = /\D*(\d+\.\d+\.\d+\.\d+)/g;
+
+/** Whether a scanned text is a contact code: an identifier, alone or behind the send-link prefix. */
+export function checkResult(text: string): boolean {
+  return ACCEPTED.test(text);
+}
+
+/** The identifier of an accepted text: whatever comes before each dotted identifier is dropped. */
+export function prepareResult(text: string): string {
+  return text.replace(IDENTIFIER_AFTER_ANYTHING, '$1');
+}
+
+/** The preference key through which the scanner hands an identifier to the dialog list. */
+export const QR_NAME_KEY = 'qrname';

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { checkResult, prepareResult } from '../../../src/screens/settings/qr/qrText';
+
+describe('contact code text', () => {
+  it.each([
+    ['deep link', 'orlix://send/123.45.6.7890'],
+    ['prefix in capitals', 'ORLIX://SEND/123.45.6.7890'],
+    ['prefix in mixed case', 'Orlix://Send/123.45.6.7890'],
+    ['bare identifier', '123.45.6.7890'],
+  ])('accepts the %s and hands over the dotted identifier', (_label, text) => {
+    expect(checkResult(text)).toBe(true);
+    expect(prepareResult(text)).toBe('123.45.6.7890');
+  });
+
+  it.each([
+    ['three groups', '123.45.6'],
+    ['five groups', '123.45.6.7890.1'],
+    ['three groups behind the prefix', 'orlix://send/123.45.6'],
+    ['a letter among the digits', '123.45.6a.7890'],
+    ['a blank at the start', ' 123.45.6.7890'],
+    ['a blank at the end', 'orlix://send/123.45.6.7890 '],
+    ['a trailing line break', '123.45.6.7890\n'],
+    ['another link', 'https://example.com/123.45.6.7890'],
+    ['another scheme', 'other://send/123.45.6.7890'],
+    ['a text after the identifier', 'orlix://send/123.45.6.7890?name=hi'],
+    ['an empty group', '123..6.7890'],
+    ['a doubled prefix', 'orlix://send/orlix://send/1.2.3.4'],
+    ['non-ASCII digits', '١٢٣.45.6.7890'],
+    ['nothing', ''],
+  ])('ignores %s', (_label, text) => {
+    expect(checkResult(text)).toBe(false);
+  });
+});
