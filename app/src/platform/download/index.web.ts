@@ -1,0 +1,4 @@
+import { createFetchDownload } from './fetchDownload';
+
+export const download = createFetchDownload();
+export type { Download, DownloadResult } from './types';

@@ -1,0 +1,7 @@
+/** A plain GET whose body comes back as Base64 (pictures stored as data URIs). */
+export interface DownloadResult {
+  status: number;
+  base64: string;
+}
+
+export type Download = (url: string) => Promise<DownloadResult>;

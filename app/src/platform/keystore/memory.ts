@@ -1,0 +1,19 @@
+import type { KeyStore } from './types';
+
+export interface MemoryKeyStore extends KeyStore {
+  readonly entries: Map<string, string>;
+}
+
+export function createMemoryKeyStore(initial: Record<string, string> = {}): MemoryKeyStore {
+  const entries = new Map(Object.entries(initial));
+  return {
+    entries,
+    get: async (name) => entries.get(name) ?? null,
+    set: async (name, value) => {
+      entries.set(name, value);
+    },
+    remove: async (name) => {
+      entries.delete(name);
+    },
+  };
+}

@@ -1,0 +1,131 @@
+/**
+ * AppCore: the free functions the screens call by name, bound to one installation's dependencies. The app
+ * uses one default instance (./index); tests build several, each with its own stores and database file.
+ */
+import { sha256Hex } from '@orlix/wire';
+import type { EnvironmentRecord } from '../core/environment';
+import { Log, type Logger } from '../core/log';
+import type { AlertAdapter } from '../platform/alert/types';
+import type { BiometricPrompt } from '../platform/biometric/types';
+import { createFetchDownload } from '../platform/download/fetchDownload';
+import type { Download } from '../platform/download/types';
+import type { KeyStore } from '../platform/keystore/types';
+import type { PreferencesStore } from '../platform/preferences/types';
+import type { PushMessaging } from '../platform/push/types';
+import { create as createApiClient, type ApiClient } from './api';
+import { getDefaultAvatar } from './avatar';
+import { createHeaderBuilder } from './header';
+import { createIdentity } from './identity';
+import { createMessages, type MessageStore } from './messages';
+import { createPreferenceFunctions } from './preferences';
+import { datetimeFormatPretty, getGUID, getMaxCheckCount, gtmTimeStamp } from './time';
+import { createWipe } from './wipe';
+
+/** What AppCore needs of the local store: the message functions' part and the wipe. */
+export interface AppCoreStore extends MessageStore {
+  clearALL(): Promise<void>;
+}
+
+export interface AppCoreDeps {
+  prefs: PreferencesStore;
+  keyStore: KeyStore;
+  push: PushMessaging;
+  biometric: BiometricPrompt;
+  alert: AlertAdapter;
+  /** The store itself, or how to reach it once it exists (the app's store is made on first use). */
+  db: AppCoreStore | (() => AppCoreStore);
+  /** The environment table; the two clients take their base URLs from the record active at creation. */
+  environment: { getEnvironment(): EnvironmentRecord };
+  /** The service's armoured public key, which seals every authentication header. */
+  servicePublicKey: string;
+  now?: () => number;
+  log?: Logger;
+  /** The HTTP transport of both clients. */
+  fetch?: typeof fetch;
+  /** Plain GETs for avatar images. */
+  download?: Download;
+  /** SHA-256 as 64 lowercase hex digits of the UTF-8 text. */
+  sha256?: (text: string) => Promise<string>;
+}
+
+export function createAppCore(deps: AppCoreDeps) {
+  const now = deps.now ?? (() => Date.now());
+  const log = deps.log ?? Log;
+  const { prefs, keyStore, alert, environment } = deps;
+  const db =
+    typeof deps.db === 'function'
+      ? deps.db
+      : (
+          (store) => () =>
+            store
+        )(deps.db);
+  const clock = (value?: string | number | null) => gtmTimeStamp(value, now());
+
+  const preferences = createPreferenceFunctions({ prefs, alert, now, log });
+
+  // Both clients are made once, from the environment active now; IS_PROD is read this once too.
+  const active = environment.getEnvironment();
+  const header = createHeaderBuilder({
+    servicePublicKey: deps.servicePublicKey,
+    sha256: deps.sha256 ?? sha256Hex,
+    sign: (text) => identity.signForHeader(text),
+    now: () => clock(),
+  });
+  const authenticate = async (params: unknown) => header(await identity.getCurrentUserName(), params);
+  const clientOptions = { isProd: active.IS_PROD, log, authenticate, fetch: deps.fetch };
+  const users: ApiClient = createApiClient(active.API_HOST_USERS, clientOptions);
+  const message: ApiClient = createApiClient(active.API_HOST_MESSAGE, clientOptions);
+
+  // The closures above run only after this line, once a request is made.
+  const identity = createIdentity({
+    prefs,
+    keyStore,
+    push: deps.push,
+    biometric: deps.biometric,
+    alert,
+    log,
+    users,
+    now,
+    headerFor: (user, params) => header(user, params),
+  });
+
+  const messages = createMessages({
+    users,
+    message,
+    db,
+    prefs,
+    log,
+    now,
+    download: deps.download ?? createFetchDownload(deps.fetch),
+    getUserName: identity.getUserName,
+    privateKey: identity.privateKey,
+    getDeleteAtForAll: preferences.getDeleteAtForAll,
+    getDeleteAtForSend: preferences.getDeleteAtForSend,
+    gtmTimeStamp: clock,
+  });
+
+  const clearALL = createWipe({ prefs, keyStore, db, log });
+
+  return {
+    ...preferences,
+    getCurrentUserName: identity.getCurrentUserName,
+    getUserName: identity.getUserName,
+    generateId: identity.generateId,
+    getUserSigned: identity.getUserSigned,
+    checkBiometric: identity.checkBiometric,
+    getPublicKey: identity.publicKey,
+    ...messages,
+    clearALL,
+    getAPIHostMESSAGE: () => environment.getEnvironment().API_HOST_MESSAGE,
+    getAPIHostUSERS: () => environment.getEnvironment().API_HOST_USERS,
+    gtmTimeStamp: clock,
+    datetimeFormatPretty: (ms: number) => datetimeFormatPretty(ms, now()),
+    getGUID,
+    getMaxCheckCount,
+    getDefaultAvatar,
+    /** The two service clients (the own-QR download reads the users client's base URL). */
+    clients: { users, message },
+  };
+}
+
+export type AppCore = ReturnType<typeof createAppCore>;

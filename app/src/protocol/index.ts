@@ -1,0 +1,95 @@
+/**
+ * The app's default AppCore, wired to this platform's adapters. Screens import the functions by name.
+ * Node tests never import this module: they build their own instances with createAppCore.
+ */
+import { Environment, Log, SERVICE_PUBLIC_KEY, sha256 } from '../core';
+import { showAlert } from '../platform/alert';
+import { createBiometricPrompt } from '../platform/biometric';
+import { download } from '../platform/download';
+import { keyStore } from '../platform/keystore';
+import { preferencesStore } from '../platform/preferences';
+import { createPushMessaging } from '../platform/push';
+import { DataBase } from '../store/DataBase';
+import { registerAppDataBase } from '../store/appDataBase';
+import { createAppCore } from './appCore';
+
+const now = () => Date.now();
+
+export const pushMessaging = createPushMessaging({
+  baseURL: Environment.getEnvironment().API_HOST_MESSAGE,
+  store: preferencesStore,
+  log: Log,
+});
+
+export const appCore = createAppCore({
+  prefs: preferencesStore,
+  keyStore,
+  push: pushMessaging,
+  biometric: createBiometricPrompt({ store: preferencesStore }),
+  alert: showAlert,
+  db: () => DataBase.getInstance(),
+  environment: Environment,
+  servicePublicKey: SERVICE_PUBLIC_KEY,
+  now,
+  log: Log,
+  download,
+  sha256,
+});
+
+registerAppDataBase({
+  getSettingsAutoRemoveDialogs: appCore.getSettingsAutoRemoveDialogs,
+  getDeleteAtForSendWait: appCore.getDeleteAtForSendWait,
+  now,
+  log: Log,
+});
+
+export const {
+  saveKey,
+  getKey,
+  isPINSets,
+  isPINCorrect,
+  setPIN,
+  setResetPIN,
+  isResetPINCorrect,
+  getSettingsRemoveALL,
+  setSettingsRemoveALL,
+  getSettingsRemoveRemote,
+  setSettingsRemoveRemote,
+  getSettingsRemoveNotSend,
+  setSettingsRemoveNotSend,
+  getSettingsAutoRemoveDialogs,
+  setSettingsAutoRemoveDialogs,
+  getDeleteAtForAll,
+  getDeleteAtForSend,
+  getDeleteAtForSendWait,
+  getCurrentUserName,
+  getUserName,
+  generateId,
+  getUserSigned,
+  checkBiometric,
+  getPublicKey,
+  encryptText,
+  decryptText,
+  getNewMessages,
+  setConfirmToMessageGUID,
+  sendMessage,
+  checkStatus,
+  checkUserExist,
+  downloadAndStorePublicKey,
+  downloadAndStoreAvatar,
+  setVoipPush,
+  sendVoipPush,
+  touchServer,
+  getTouchInfo,
+  clearALL,
+  getAPIHostMESSAGE,
+  getAPIHostUSERS,
+  gtmTimeStamp,
+  datetimeFormatPretty,
+  getGUID,
+  getMaxCheckCount,
+  getDefaultAvatar,
+} = appCore;
+
+export { Status, MessageOwner } from './types';
+export type { AppCore } from './appCore';

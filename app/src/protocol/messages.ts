@@ -1,0 +1,293 @@
+/**
+ * Message exchange: texts and photos to ciphertext and back, and the calls that carry them to and from the
+ * service. Storing messages is the callers' business; peer keys and avatars are stored here.
+ */
+import { CONFIRM_TOKEN, HEADERS, type IncomingMessage, type SendMessageParams } from '@orlix/wire';
+import type { Logger } from '../core/log';
+import type { Download } from '../platform/download/types';
+import type { PreferencesStore } from '../platform/preferences/types';
+import type { MessageRecord } from '../store/types';
+import type { ApiClient, ApiResponse } from './api';
+import { decryptWith, encryptTo, readPrivateKey, readPublicKey } from './crypto';
+import { PIECE_END, splitIntoPieces } from './pieces';
+import { PLACEHOLDER_IMAGE } from './placeholder';
+import { MessageOwner, Status } from './types';
+
+export const DECRYPT_FAILURE = "Can't decrypt message";
+export const AVATAR_URL_KEY_PREFIX = 'STORAGE_KEY_AVATAR_';
+const AVATAR_PREFIX = 'data:image/png;base64,';
+/** `image` texts this short cannot be a photo. */
+const MIN_IMAGE_LENGTH = 11;
+
+/** What the message functions need of the local store. */
+export interface MessageStore {
+  getBlacklistPromise(): Promise<{ name: string }[]>;
+  getKeyAsync(name: string): Promise<string>;
+  addKey(name: string, key: string): Promise<unknown>;
+  addAvatar(name: string, dataUri: string): Promise<unknown>;
+}
+
+export interface MessageDeps {
+  users: ApiClient;
+  message: ApiClient;
+  db: () => MessageStore;
+  prefs: PreferencesStore;
+  log: Logger;
+  now: () => number;
+  download: Download;
+  getUserName: () => Promise<string>;
+  privateKey: () => Promise<string | undefined>;
+  getDeleteAtForAll: () => Promise<number>;
+  getDeleteAtForSend: () => Promise<number>;
+  gtmTimeStamp: (value?: string | number | null) => number;
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Avatar links are fetched over https, except from a service on this machine: a development service on
+ * http://localhost has no certificate, and the traffic never leaves the device.
+ */
+export function avatarDownloadUrl(url: string): string {
+  try {
+    if (LOOPBACK_HOSTS.has(new URL(url).hostname)) return url;
+  } catch {
+    // Not an absolute URL: upgrade the text as it is.
+  }
+  return url.split('http:').join('https:');
+}
+
+function resultMember(response: ApiResponse, name: string): unknown {
+  const data = (response.body as { data?: unknown } | undefined)?.data;
+  return typeof data === 'object' && data !== null ? (data as Record<string, unknown>)[name] : undefined;
+}
+
+export function createMessages(deps: MessageDeps) {
+  const { users, message, log } = deps;
+
+  /** Sets "from-user" on the client (where it stays) and returns it for the request itself. */
+  async function asUser(
+    client: ApiClient,
+    extra: Record<string, string> = {},
+  ): Promise<Record<string, string>> {
+    const user = await deps.getUserName();
+    const headers: Record<string, string> = { ...extra };
+    for (const [name, value] of Object.entries(extra)) client.setHeader(name, value);
+    client.setHeader(HEADERS.fromUser, user);
+    headers[HEADERS.fromUser] = user;
+    return headers;
+  }
+
+  async function encryptText(text: string, publicKey: string): Promise<string> {
+    const key = await readPublicKey(publicKey);
+    const pieces = splitIntoPieces(text);
+    if (pieces.length === 1) return encryptTo(text, key);
+    let out = '';
+    for (const piece of pieces) out += (await encryptTo(piece, key)) + PIECE_END;
+    return out;
+  }
+
+  async function decryptText(ciphertext: unknown): Promise<string> {
+    try {
+      if (typeof ciphertext !== 'string') throw new Error('ciphertext is not a text');
+      const armored = await deps.privateKey();
+      if (!armored) throw new Error('no private key');
+      const key = await readPrivateKey(armored);
+      if (!ciphertext.includes(PIECE_END)) return await decryptWith(ciphertext, key);
+      const parts = ciphertext.split(PIECE_END).slice(0, -1);
+      let out = '';
+      for (const part of parts) out += await decryptWith(part, key);
+      return out;
+    } catch (e) {
+      log.debug('decryptText', e);
+      return DECRYPT_FAILURE;
+    }
+  }
+
+  async function fetchPublicKey(identifier: string): Promise<string | null> {
+    const headers = await asUser(users);
+    const response = await users.getUserPublicKey({ identifier }, headers);
+    const key = response.ok ? resultMember(response, 'public_key') : undefined;
+    return typeof key === 'string' ? key : null;
+  }
+
+  async function setConfirmToMessageGUID(uid: string): Promise<void> {
+    try {
+      const headers = await asUser(message, { [HEADERS.token]: CONFIRM_TOKEN });
+      await message.setConfirmMessage({ uid }, headers);
+    } catch (e) {
+      log.warn('confirmation failed', e);
+    }
+  }
+
+  async function deletionTime(deleteAt: unknown, limit: number): Promise<number> {
+    if (deleteAt === undefined || deleteAt === null || deleteAt === '') return limit;
+    const at = deps.gtmTimeStamp(deleteAt as string | number);
+    return at > 0 && at <= limit ? at : limit;
+  }
+
+  async function toRecord(item: IncomingMessage): Promise<MessageRecord> {
+    if (typeof item.uid !== 'string' || item.uid === '' || typeof item.sender !== 'string') {
+      throw new Error('message without uid or sender');
+    }
+    const text = await decryptText(item.message);
+    let image = '';
+    let preview = '';
+    if (item.attachment) {
+      image = await decryptText(item.attachment.image);
+      preview = await decryptText(item.attachment.preview);
+      if (image === DECRYPT_FAILURE) image = PLACEHOLDER_IMAGE;
+      if (preview === DECRYPT_FAILURE) preview = PLACEHOLDER_IMAGE;
+    }
+    const deletetimestamp = await deletionTime(item.delete_at, await deps.getDeleteAtForAll());
+    return {
+      guid: item.uid,
+      owner: MessageOwner.other,
+      text,
+      image,
+      preview,
+      timestamp: deps.now(),
+      deletetimestamp,
+      name: item.sender,
+      version: 1,
+      status: Status.received,
+    };
+  }
+
+  async function getNewMessages(): Promise<MessageRecord[]> {
+    const headers = await asUser(message);
+    const response = await message.getMessages(undefined, headers);
+    const blacklist = new Set((await deps.db().getBlacklistPromise()).map((row) => row.name));
+    const list = response.ok ? resultMember(response, 'messages') : undefined;
+    if (!Array.isArray(list)) return [];
+    const records: MessageRecord[] = [];
+    for (const item of list as IncomingMessage[]) {
+      try {
+        if (blacklist.has(item.sender)) continue;
+        const record = await toRecord(item);
+        records.push(record);
+        void setConfirmToMessageGUID(record.guid);
+      } catch (e) {
+        log.error('incoming message skipped', e);
+      }
+    }
+    return records;
+  }
+
+  async function sendMessage(
+    target: string,
+    text: string,
+    uid: string,
+    image?: string | null,
+    preview?: string | null,
+  ): Promise<string | null> {
+    const key = (await deps.db().getKeyAsync(target)) || (await fetchPublicKey(target));
+    if (!key) return null;
+    let attach: SendMessageParams['attach'];
+    if (typeof image === 'string' && image.length >= MIN_IMAGE_LENGTH) {
+      try {
+        const encryptedImage = await encryptText(image, key);
+        const encryptedPreview = await encryptText(preview as string, key);
+        attach = { preview: encryptedPreview, image: encryptedImage };
+      } catch (e) {
+        log.debug('Image error', e);
+      }
+    }
+    let ciphertext: string;
+    try {
+      ciphertext = await encryptText(text, key);
+    } catch (e) {
+      log.debug('sendMessage: encryption failed', e);
+      return null;
+    }
+    const params: SendMessageParams = {
+      target,
+      message: ciphertext,
+      uid,
+      sent_at: Math.floor(deps.now() / 1000),
+      delete_at: Math.floor((await deps.getDeleteAtForSend()) / 1000),
+    };
+    if (attach) params.attach = attach;
+    const headers = await asUser(message);
+    const response = await message.sendMessage(params, headers);
+    log.debug('sendMessage', response.status, response.body);
+    const sent = response.ok ? resultMember(response, 'uid') : undefined;
+    return typeof sent === 'string' && sent !== '' ? sent : null;
+  }
+
+  async function checkStatus(uid: string): Promise<Status> {
+    const headers = await asUser(message);
+    const response = await message.getStatusMessage({ uid }, headers);
+    if (response.status === 200) return Status.sent;
+    if (response.status === 404) return Status.received;
+    return Status.unknown;
+  }
+
+  async function checkUserExist(identifier: string): Promise<boolean> {
+    return (await fetchPublicKey(identifier)) !== null;
+  }
+
+  async function downloadAndStorePublicKey(identifier: string): Promise<void> {
+    try {
+      const key = await fetchPublicKey(identifier);
+      if (key !== null) await deps.db().addKey(identifier, key);
+    } catch (e) {
+      log.warn('public key download failed', e);
+    }
+  }
+
+  async function downloadAndStoreAvatar(identifier: string): Promise<void> {
+    try {
+      const headers = await asUser(users);
+      const response = await users.getAvatar({ identifier }, headers);
+      const url = response.ok ? resultMember(response, 'url') : undefined;
+      if (typeof url !== 'string' || url === '') return;
+      const image = await deps.download(avatarDownloadUrl(url));
+      if (image.status === 200) await deps.db().addAvatar(identifier, AVATAR_PREFIX + image.base64);
+      await deps.prefs.setItem(AVATAR_URL_KEY_PREFIX + identifier, url);
+    } catch (e) {
+      log.warn('avatar download failed', e);
+    }
+  }
+
+  async function setVoipPush(token: string): Promise<void> {
+    const headers = await asUser(message);
+    await message.setVoipPushToken({ token }, headers);
+  }
+
+  async function sendVoipPush(identifier: string): Promise<void> {
+    const headers = await asUser(message);
+    const response = await message.sendVoipPush({ caller_name: identifier }, headers);
+    log.debug('sendVoipPush');
+    log.debug(response.status, response.body);
+  }
+
+  async function touchServer(sessionId: string): Promise<void> {
+    const headers = await asUser(message);
+    await message.touchServer({ voip_uid: sessionId }, headers);
+  }
+
+  async function getTouchInfo(identifier: string): Promise<string | null> {
+    const headers = await asUser(message);
+    const response = await message.getTouchInfo({ identifier: identifier.split('_').join('.') }, headers);
+    if (!response.ok || resultMember(response, 'been_touched') !== true) return null;
+    const sessionId = resultMember(response, 'voip_uid');
+    return typeof sessionId === 'string' && sessionId !== '' ? sessionId : null;
+  }
+
+  return {
+    encryptText,
+    decryptText,
+    getNewMessages,
+    setConfirmToMessageGUID,
+    sendMessage,
+    checkStatus,
+    checkUserExist,
+    downloadAndStorePublicKey,
+    downloadAndStoreAvatar,
+    setVoipPush,
+    sendVoipPush,
+    touchServer,
+    getTouchInfo,
+  };
+}

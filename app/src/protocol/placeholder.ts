@@ -1,0 +1,5 @@
+/**
+ * Stands in for a photo or thumbnail that cannot be decrypted: a 34 x 40 RGBA PNG of a torn picture.
+ */
+export const PLACEHOLDER_IMAGE =
+  'data:image/png;base64, iVBORw0KGgoAAAANSUhEUgAAACIAAAAoCAYAAACb3CikAAAA40lEQVR42u3YMQ7DIAwF0JyzJ+nYA3TOITp37nE6VcqQA7RisIRcvm2IIY1qJCsSJPAgMYkyTVGEcr5c397RDHktq1s0Y3pA6PgTkGpMT0gVpjfEjBkBMWFGQVSMBnneT03pW73HIEgC8PBYrWNCSggPTNyaXbOmG8R7jzkehOp3hfA2qdMWrAqR3kV5R/Pt8XVuqkuBsHkfVd8npdWhwdA11E4g1K8JIs2II0qwUh1CmbMmn6E0+7wdwdDzp0L4QHwwqR2dZ8IQBA1iDQ2bQs2arQhrBCQgAQnI/0BGRvwslMoH+ZOwbd8tozAAAAAASUVORK5CYII=';

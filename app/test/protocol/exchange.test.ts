@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PIECE_UNITS } from '../../src/protocol/pieces';
+import { PLACEHOLDER_IMAGE } from '../../src/protocol/placeholder';
+import { DECRYPT_FAILURE } from '../../src/protocol/messages';
+import { MessageOwner, Status } from '../../src/protocol/types';
+import { createInstallation, startTestService, type Installation, type TestService } from './support';
+
+// A photo and thumbnail as the composer makes them: data URIs of PNG data.
+const PHOTO = 'data:image/png;base64, ' + Buffer.from('photo bytes '.repeat(500)).toString('base64');
+const THUMB = 'data:image/png;base64, ' + Buffer.from('thumbnail').toString('base64');
+
+describe('message exchange between two installations through the service', () => {
+  let test: TestService;
+  let a: Installation;
+  let b: Installation;
+  let aName: string;
+  let bName: string;
+
+  beforeAll(async () => {
+    test = await startTestService();
+    a = createInstallation(test);
+    b = createInstallation(test);
+    [aName, bName] = await Promise.all([a.core.getCurrentUserName(), b.core.getCurrentUserName()]);
+  });
+  afterAll(async () => {
+    await a?.close();
+    await b?.close();
+    await test?.close();
+  });
+
+  it('registers each installation under its own dotted identifier', () => {
+    expect(aName).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    expect(bName).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    expect(aName).not.toBe(bName);
+  });
+
+  it('carries a text, a long text cut next to a surrogate pair and a photo, and reports them received', async () => {
+    // The 16384th unit is the high half of a pair: the first piece has to end one unit earlier.
+    const long = 'x'.repeat(PIECE_UNITS - 1) + '😀' + 'tail';
+    expect(long.length).toBe(16385 + 4);
+    const sent = [
+      { uid: a.core.getGUID(), text: 'hello, B', image: '', preview: '' },
+      { uid: a.core.getGUID(), text: long, image: '', preview: '' },
+      { uid: a.core.getGUID(), text: 'look', image: PHOTO, preview: THUMB },
+    ];
+    for (const m of sent) {
+      expect(await a.core.sendMessage(bName, m.text, m.uid, m.image, m.preview)).toBe(m.uid);
+    }
+    const longCipher = JSON.parse(a.requestsTo('api/message/send')[1].body as string).message as string;
+    expect(longCipher.split(';')).toHaveLength(3);
+    for (const m of sent) expect(await a.core.checkStatus(m.uid)).toBe(Status.sent);
+
+    const before = Date.now();
+    const received = await b.core.getNewMessages();
+    expect(received.map((r) => [r.guid, r.text, r.image, r.preview])).toEqual(
+      sent.map((m) => [m.uid, m.text, m.image, m.preview]),
+    );
+    for (const r of received) {
+      expect(r).toMatchObject({
+        owner: MessageOwner.other,
+        name: aName,
+        status: Status.received,
+        version: 1,
+      });
+      expect(r.timestamp).toBeGreaterThanOrEqual(before);
+    }
+    // Confirmations are not awaited by the fetch; the sender sees them land.
+    await expect
+      .poll(async () => Promise.all(sent.map((m) => a.core.checkStatus(m.uid))))
+      .toEqual(sent.map(() => Status.received));
+    const confirm = b.requestsTo('api/message/confirm')[0];
+    expect(confirm.headers.token).toBe('759');
+    expect(await b.core.getNewMessages()).toEqual([]);
+  });
+
+  it('drops a blacklisted sender without confirming, so the service keeps the message', async () => {
+    await b.db.addToList(aName, 'blacklist');
+    const uid = a.core.getGUID();
+    expect(await a.core.sendMessage(bName, 'you will not see this', uid, '', '')).toBe(uid);
+    const confirmsBefore = b.requestsTo('api/message/confirm').length;
+    expect(await b.core.getNewMessages()).toEqual([]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(b.requestsTo('api/message/confirm')).toHaveLength(confirmsBefore);
+    expect(await a.core.checkStatus(uid)).toBe(Status.sent);
+    await b.db.removeFromBlacklist(aName);
+    expect((await b.core.getNewMessages()).map((r) => r.guid)).toEqual([uid]);
+  });
+
+  it('shows the failure text for a corrupt piece and the placeholder for a photo it cannot read', async () => {
+    const key = await b.core.getPublicKey();
+    if (typeof key !== 'string') throw new Error('no key for B');
+    const good = await a.core.encryptText('readable', key);
+    const twoPieces = await a.core.encryptText('y'.repeat(PIECE_UNITS + 10), key);
+    const [first, second] = twoPieces.split(';');
+    const corrupt = first + ';' + second.replace(/\n[A-Za-z0-9+/]{20}/, '\nAAAAAAAAAAAAAAAAAAAA') + ';';
+    const post = async (uid: string, message: string, attach?: { preview: string; image: string }) => {
+      const res = await a.core.clients.message.sendMessage(
+        { target: bName, message, uid, sent_at: 1, delete_at: Math.floor(Date.now() / 1000) + 3600, attach },
+        { 'from-user': aName },
+      );
+      expect(res.ok).toBe(true);
+    };
+    const corruptUid = a.core.getGUID();
+    const photoUid = a.core.getGUID();
+    await post(corruptUid, corrupt);
+    await post(photoUid, good, { preview: await a.core.encryptText(THUMB, key), image: 'not a message' });
+    const received = await b.core.getNewMessages();
+    expect(received.map((r) => [r.guid, r.text, r.image, r.preview])).toEqual([
+      [corruptUid, DECRYPT_FAILURE, '', ''],
+      [photoUid, 'readable', PLACEHOLDER_IMAGE, THUMB],
+    ]);
+  });
+
+  it.each([
+    // [sender's remote code, receiver's own code, how long the receiver keeps it]
+    ['0', '1', 2 * 3_600_000],
+    ['7', '0', 5 * 60_000],
+    ['4', '3', 3_600_000],
+  ])(
+    'keeps a message no longer than the sender (%s) and the receiver (%s) allow',
+    async (remote, all, keep) => {
+      await a.core.setSettingsRemoveRemote(remote);
+      await b.core.setSettingsRemoveALL(all);
+      const uid = a.core.getGUID();
+      const sentAt = Date.now();
+      await a.core.sendMessage(bName, 'short-lived', uid, '', '');
+      const [record] = await b.core.getNewMessages();
+      expect(record.guid).toBe(uid);
+      // The wire carries whole seconds.
+      expect(Math.abs(record.deletetimestamp - (sentAt + keep))).toBeLessThan(3_000);
+      await a.core.setSettingsRemoveRemote('0');
+      await b.core.setSettingsRemoveALL('0');
+    },
+  );
+});

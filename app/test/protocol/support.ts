@@ -1,0 +1,151 @@
+/**
+ * Two or more installations of the app's core in one process, each with its own preferences, key storage
+ * and SQLite file, talking through a real service started on 127.0.0.1 with its own data directory.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as openpgp from 'openpgp';
+import { startServer, type RunningService } from '../../../service/src/server';
+import { createEnvironment } from '../../src/core/environment';
+import type { Logger } from '../../src/core/log';
+import { createMemoryAlert } from '../../src/platform/alert/memory';
+import { createMemoryBiometric } from '../../src/platform/biometric/memory';
+import { createMemoryKeyStore } from '../../src/platform/keystore/memory';
+import { MemoryPreferencesStore } from '../../src/platform/preferences/memory';
+import { createMemoryPush } from '../../src/platform/push/memory';
+import type { PushMessaging } from '../../src/platform/push/types';
+import { createAppCore, type AppCore } from '../../src/protocol/appCore';
+import { DataBase } from '../../src/store/DataBase';
+import { openBetterSqlite } from '../../src/store/drivers/betterSqlite';
+
+export interface TestService {
+  service: RunningService;
+  /** The service's private key, to look inside the headers it receives. */
+  privateKey(): Promise<openpgp.PrivateKey>;
+  close(): Promise<void>;
+}
+
+export async function startTestService(): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orlix-service-'));
+  const service = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    logLevel: 'silent',
+    peerServer: false,
+  });
+  return {
+    service,
+    privateKey: async () =>
+      openpgp.readPrivateKey({
+        armoredKey: readFileSync(service.settings.serviceKeyFile ?? join(dataDir, 'service-key.asc'), 'utf8'),
+      }),
+    async close() {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface MemoryLog extends Logger {
+  readonly lines: { level: 'debug' | 'warn' | 'error'; values: unknown[] }[];
+  text(): string;
+}
+
+export function createMemoryLog(): MemoryLog {
+  const lines: MemoryLog['lines'] = [];
+  return {
+    lines,
+    debug: (...values) => void lines.push({ level: 'debug', values }),
+    warn: (...values) => void lines.push({ level: 'warn', values }),
+    error: (...values) => void lines.push({ level: 'error', values }),
+    text: () => lines.map((l) => `${l.level} ${l.values.map(String).join(' ')}`).join('\n'),
+  };
+}
+
+export interface SentRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+export interface InstallationOptions {
+  push?: PushMessaging;
+  isProd?: boolean;
+  now?: () => number;
+}
+
+export type Installation = ReturnType<typeof createInstallation>;
+
+export function createInstallation(test: TestService, options: InstallationOptions = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'orlix-app-'));
+  const prefs = new MemoryPreferencesStore();
+  const keyStore = createMemoryKeyStore();
+  const push = options.push ?? createMemoryPush();
+  const biometric = createMemoryBiometric();
+  const alert = createMemoryAlert();
+  const log = createMemoryLog();
+  const now = options.now ?? (() => Date.now());
+  /** Every request this installation sends, as it went out (a spy on the real transport). */
+  const requests: SentRequest[] = [];
+  const recordingFetch: typeof fetch = async (input, init) => {
+    const headers = Object.fromEntries(new Headers(init?.headers).entries());
+    requests.push({
+      url: String(input),
+      method: init?.method ?? 'GET',
+      headers,
+      body: typeof init?.body === 'string' ? init.body : undefined,
+    });
+    return fetch(input, init);
+  };
+  const db = new DataBase(openBetterSqlite(join(dir, 'base_v1.db')), {
+    getSettingsAutoRemoveDialogs: () => core.getSettingsAutoRemoveDialogs(),
+    getDeleteAtForSendWait: () => core.getDeleteAtForSendWait(),
+    now,
+    log,
+  });
+  const environment = createEnvironment(test.service.url, options.isProd ? 'prod' : 'dev');
+  // The store reads the retention settings through the core built next; it only does so later.
+  const core: AppCore = createAppCore({
+    prefs,
+    keyStore,
+    push,
+    biometric,
+    alert,
+    db,
+    environment,
+    servicePublicKey: test.service.publicKey,
+    now,
+    log,
+    fetch: recordingFetch,
+  });
+  return {
+    core,
+    prefs,
+    keyStore,
+    push,
+    biometric,
+    alert,
+    log,
+    db,
+    requests,
+    requestsTo: (path: string) => requests.filter((r) => new URL(r.url).pathname === '/' + path),
+    /** Registers and makes the summary row that the start screen would make. */
+    async start(): Promise<string> {
+      return core.getCurrentUserName();
+    },
+    async close() {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A summary row for `peer`, as the dialog list makes it when a conversation starts. */
+export async function addDialog(db: DataBase, peer: string): Promise<void> {
+  await db.addNewDialogs({
+    [peer]: { last_timestamp: 0, last_message: '', status: 0, count: 0, avatar: '', key: '' },
+  });
+}
