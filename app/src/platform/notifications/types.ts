@@ -1,0 +1,45 @@
+/**
+ * Local notifications, shaped like react-native-push-notification's `configure`: one set of handlers and
+ * permission settings given once at process start.
+ */
+export const FetchResult = {
+  NewData: 'UIBackgroundFetchResultNewData',
+  NoData: 'UIBackgroundFetchResultNoData',
+  ResultFailed: 'UIBackgroundFetchResultFailed',
+} as const;
+export type FetchResult = (typeof FetchResult)[keyof typeof FetchResult];
+
+export interface LocalNotification {
+  id?: string;
+  title?: string;
+  message?: string;
+  data?: Record<string, unknown>;
+  /** True when the user opened it. */
+  userInteraction?: boolean;
+  action?: string;
+  /** Reports to the platform that the notification's background fetch is over. */
+  finish(result: FetchResult): void;
+}
+
+export interface NotificationConfig {
+  onRegister(registration: { os: string; token: string }): void;
+  onNotification(notification: LocalNotification): void;
+  onAction(notification: LocalNotification): void;
+  onRegistrationError(err: Error): void;
+  permissions: { alert: boolean; badge: boolean; sound: boolean };
+  /** Deliver the notification that launched the application to `onNotification` at start. */
+  popInitialNotification: boolean;
+  /** Ask for the permissions while configuring. */
+  requestPermissions: boolean;
+}
+
+export interface NewLocalNotification {
+  title: string;
+  message: string;
+  data?: Record<string, unknown>;
+}
+
+export interface LocalNotifications {
+  configure(config: NotificationConfig): void;
+  localNotification(notification: NewLocalNotification): void;
+}

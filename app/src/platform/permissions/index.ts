@@ -1,0 +1,31 @@
+import { Camera } from 'expo-camera';
+import { PermissionsAndroid, Platform, type Permission as AndroidPermission } from 'react-native';
+import type { Permission, PermissionResult, PermissionResults, Permissions } from './types';
+
+const ANDROID: Record<Permission, AndroidPermission> = {
+  CALL_PHONE: PermissionsAndroid.PERMISSIONS.CALL_PHONE,
+  RECORD_AUDIO: PermissionsAndroid.PERMISSIONS.RECORD_AUDIO,
+  READ_PHONE_NUMBERS: PermissionsAndroid.PERMISSIONS.READ_PHONE_NUMBERS,
+  CAMERA: PermissionsAndroid.PERMISSIONS.CAMERA,
+  WRITE_EXTERNAL_STORAGE: PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
+};
+
+export const permissions: Permissions = {
+  async request(list) {
+    const out: PermissionResults = {};
+    if (Platform.OS === 'android') {
+      const answers = await PermissionsAndroid.requestMultiple(list.map((p) => ANDROID[p]));
+      for (const p of list) out[p] = (answers[ANDROID[p]] ?? 'denied') as PermissionResult;
+      return out;
+    }
+    for (const p of list) {
+      if (p === 'CAMERA')
+        out[p] = (await Camera.requestCameraPermissionsAsync()).granted ? 'granted' : 'denied';
+      else if (p === 'RECORD_AUDIO')
+        out[p] = (await Camera.requestMicrophonePermissionsAsync()).granted ? 'granted' : 'denied';
+      else out[p] = 'unavailable';
+    }
+    return out;
+  },
+};
+export type { Permission, PermissionResult, PermissionResults, Permissions } from './types';
