@@ -38,6 +38,8 @@ function offerDownload(blob: Blob, name: string): void {
 export const qrImageFiles: QrImageFiles = {
   async downloadToTemp(url, headers) {
     const response = await fetch(url, { headers, credentials: 'omit', cache: 'no-store' });
+    // An error answer is no picture: storing it would later be "saved" as the user's code.
+    if (!response.ok) throw new Error(`QR download answered ${response.status}`);
     const path = `${CACHE_DIR}/qr-dl-${crypto.randomUUID()}.png`;
     files.set(path, await response.blob());
     return path;

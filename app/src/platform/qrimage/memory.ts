@@ -24,6 +24,8 @@ export function createNodeQrImageFiles(cacheDir: string, libraryDir: string): No
     permission,
     async downloadToTemp(url, headers) {
       const response = await fetch(url, { headers });
+      // An error answer is no picture: storing it would later be "saved" as the user's code.
+      if (!response.ok) throw new Error(`QR download answered ${response.status}`);
       const path = join(cacheDir, `qr-dl-${randomUUID()}.png`);
       await mkdir(cacheDir, { recursive: true });
       await writeFile(path, Buffer.from(await response.arrayBuffer()));

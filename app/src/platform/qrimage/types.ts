@@ -3,7 +3,8 @@
  * begin with "/" and are appended to the cache directory path.
  */
 export interface QrImageFiles {
-  /** GETs `url` with exactly `headers` and stores the body in a new temporary file; resolves with its path. */
+  /** GETs `url` with exactly `headers` and stores the body in a new temporary file; resolves with its path.
+   *  Rejects on an error status: such a body is no picture. */
   downloadToTemp(url: string, headers: Record<string, string>): Promise<string>;
   readBase64(path: string): Promise<string>;
   /** Writes the bytes of `base64` to the cache directory under `name`, replacing any file there. */

@@ -1,0 +1,138 @@
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createNodeQrImageFiles, type NodeQrImageFiles } from '../../../src/platform/qrimage/memory';
+import { createMemoryQrPictureReader } from '../../../src/platform/qrdecode/memory';
+import { MyQRController, shareFileName } from '../../../src/screens/settings/qr/myQRController';
+import { checkResult, prepareResult } from '../../../src/screens/settings/qr/qrText';
+import { startQrTestService, type QrTestService } from './serviceSupport';
+
+const run = promisify(execFile);
+
+let service: QrTestService;
+let username: string;
+let dir: string;
+let cacheDir: string;
+let files: NodeQrImageFiles;
+let notices: string[];
+let now: number;
+
+beforeAll(async () => {
+  service = await startQrTestService();
+  username = await service.register();
+});
+afterAll(async () => {
+  await service?.close();
+});
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'orlix-myqr-'));
+  cacheDir = join(dir, 'cache');
+  files = createNodeQrImageFiles(cacheDir, join(dir, 'library'));
+  notices = [];
+  now = Date.UTC(2026, 0, 2, 3, 4, 41, 500);
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+function open(user = username): MyQRController {
+  return new MyQRController(user, {
+    files,
+    getAPIHostUSERS: () => service.url,
+    showNotifierDefault: (m) => notices.push(m),
+    strings: (key) => (key === 'saved_to_gallery' ? 'Saved to Gallery' : key),
+    scheduler: { now: () => now },
+    log: { debug() {} },
+  });
+}
+
+const cacheFiles = async () => (existsSync(cacheDir) ? (await readdir(cacheDir)).sort() : []);
+
+describe('own QR code from the service', () => {
+  it('holds the send link, read by zbarimg, and our acceptance rules hand over the identifier', async () => {
+    const c = open();
+    await c.open();
+    const { image, imagePath } = c.getState();
+    expect(imagePath.startsWith(cacheDir)).toBe(true);
+    const png = await readFile(imagePath);
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect(image).toBe(png.toString('base64'));
+
+    const { stdout } = await run('zbarimg', ['--quiet', '--raw', imagePath]);
+    expect(stdout.trim()).toBe(`orlix://send/${username}`);
+
+    const [text] = await createMemoryQrPictureReader().decode(imagePath);
+    expect(checkResult(text)).toBe(true);
+    expect(prepareResult(text)).toBe(username);
+    await c.close();
+  });
+
+  it('removes the downloaded file when the screen closes, also when it closes mid-download', async () => {
+    const c = open();
+    await c.open();
+    expect(await cacheFiles()).toHaveLength(1);
+    await c.close();
+    expect(await cacheFiles()).toEqual([]);
+
+    const early = open();
+    const opening = early.open();
+    await early.close();
+    await opening;
+    expect(early.getState().image).toBe('');
+    expect(await cacheFiles()).toEqual([]);
+  });
+
+  it('leaves the image empty and keeps no file when the service has no code for the user', async () => {
+    const c = open('9.9.9.9');
+    await c.open();
+    expect(c.getState()).toMatchObject({ image: '', imagePath: '' });
+    expect(await cacheFiles()).toEqual([]);
+    await c.savePicture();
+    await c.share();
+    expect(notices).toEqual([]);
+    expect(await cacheFiles()).toEqual([]);
+  });
+
+  it('"Download" twice writes the same file twice and shows the notice twice', async () => {
+    const c = open();
+    await c.open();
+    await c.savePicture();
+    await c.savePicture();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(notices).toEqual(['Saved to Gallery', 'Saved to Gallery']);
+    const saved = join(cacheDir, 'image_orx_qr.png');
+    expect(files.saved).toEqual([saved, saved]);
+    expect((await readFile(saved)).toString('base64')).toBe(c.getState().image);
+    await c.close();
+    // Only the download's own file goes; the saved copy stays.
+    expect(await cacheFiles()).toEqual(['image_orx_qr.png']);
+  });
+
+  it('does nothing on "Download" when the write permission is refused', async () => {
+    const c = open();
+    await c.open();
+    files.permission.granted = false;
+    await c.savePicture();
+    expect(files.permission.asked).toBe(1);
+    expect(notices).toEqual([]);
+    expect(await cacheFiles()).not.toContain('image_orx_qr.png');
+    await c.close();
+  });
+
+  it('shares a kept copy named by the time through its file URL with the title "Share"', async () => {
+    const c = open();
+    await c.open();
+    await c.share();
+    // 41 s past the minute: N = now + 20.5, whole part.
+    expect(shareFileName(now)).toBe(`/image_orx_${now + 20}.png`);
+    const path = cacheDir + shareFileName(now);
+    expect(files.shared).toEqual([{ url: `file://${path}`, title: 'Share' }]);
+    expect((await readFile(path)).toString('base64')).toBe(c.getState().image);
+    await c.close();
+    expect(await cacheFiles()).toEqual([`image_orx_${now + 20}.png`]);
+  });
+});
