@@ -1,0 +1,269 @@
+import { useEffect, useImperativeHandle, type Ref } from 'react';
+import {
+  BackHandler,
+  Image,
+  Platform,
+  Pressable,
+  StatusBar,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { images } from '../ui/images';
+import { palette } from '../ui/palette';
+import { getMeasures } from '../ui/windowMeasures';
+import { useController } from '../ui/useController';
+import { callController } from './callControllerInstance';
+import type { AvatarReference } from './engine/types';
+import type { GlobalCallController } from './GlobalCallController';
+import type { GlobalCallHandle } from './globalCall';
+import { Timer } from './Timer';
+import { CallAudioSink, CallVideoView } from './video/CallVideoView';
+
+// The overlay is drawn over a dark layer and wants dark status bar content from the start.
+StatusBar.setBarStyle('dark-content');
+
+function avatarSource(avatar: AvatarReference): ImageSourcePropType {
+  if (typeof avatar === 'string') return { uri: avatar.trim() };
+  return avatar;
+}
+
+export interface GlobalCallUIProps {
+  ref?: Ref<GlobalCallHandle>;
+  /** Tests mount the overlay over their own controller; the app uses the process's one. */
+  controller?: GlobalCallController;
+}
+
+/** The one overlay that carries every call; the shell mounts it once and binds it to `globalCallRef`. */
+export function GlobalCallUI({ ref, controller = callController }: GlobalCallUIProps) {
+  const state = useController(controller);
+  useImperativeHandle(ref, () => ({ call: (peerId, payload) => controller.call(peerId, payload) }), [
+    controller,
+  ]);
+  useEffect(() => controller.attach(), [controller]);
+  useBackAction(state.visible, () => controller.hide());
+
+  const { W } = getMeasures();
+  const videoShown = state.mode === 'accept' && state.videoOn;
+  const localStream = controller.getLocalStream();
+
+  return (
+    <>
+      <CallAudioSink stream={state.remoteStream} />
+      {state.visible ? (
+        <View style={styles.layer} role="dialog" aria-label="Call screen">
+          <View style={styles.backdrop} />
+          {videoShown && state.remoteStream ? (
+            <View style={StyleSheet.absoluteFill}>
+              <CallVideoView
+                stream={state.remoteStream}
+                mirror={state.peerFacing === 'front'}
+                zOrder={0}
+                accessibilityLabel="Remote video"
+              />
+              {localStream ? (
+                <View style={styles.ownBox}>
+                  <CallVideoView
+                    stream={localStream}
+                    mirror={state.ownFacing === 'front'}
+                    zOrder={1}
+                    accessibilityLabel="Own video"
+                  />
+                  <Timer start style={styles.ownTimer} textStyle={styles.ownTimerText} />
+                  <IconButton
+                    label="Switch camera"
+                    onPress={() => controller.switchCamera()}
+                    style={styles.switchCamera}
+                  >
+                    <Text style={styles.switchCameraGlyph}>⟲</Text>
+                  </IconButton>
+                </View>
+              ) : null}
+            </View>
+          ) : null}
+
+          <View style={styles.column} pointerEvents="box-none">
+            {!videoShown ? (
+              <>
+                <Image
+                  source={avatarSource(state.peerAvatar)}
+                  accessibilityLabel="Peer avatar"
+                  style={{ width: 0.4 * W, height: 0.4 * W, borderRadius: 0.2 * W, marginTop: 0.3 * W }}
+                />
+                <Image source={images['phone_call.png']} style={styles.phoneIcon} />
+              </>
+            ) : null}
+            {state.statusText !== '' ? (
+              <Text
+                style={[
+                  styles.status,
+                  { color: state.statusColour ? palette[state.statusColour] : palette.white_transparent },
+                ]}
+              >
+                {state.statusText.toUpperCase()}
+              </Text>
+            ) : null}
+            {state.peerName !== '' && !videoShown ? (
+              <Text style={styles.peerName}>{state.peerName}</Text>
+            ) : null}
+          </View>
+
+          {state.mode === 'accept' ? (
+            <View style={[styles.controlBar, { width: 0.7 * W, left: 0.15 * W }]}>
+              <Toggle
+                label="Speaker"
+                glyph="🕪"
+                on={state.speakerOn}
+                onPress={() => controller.toggleSpeaker()}
+              />
+              <Toggle
+                label="Microphone"
+                glyph="🎙"
+                on={state.microphoneOn}
+                onPress={() => controller.toggleMicrophone()}
+              />
+              <Toggle label="Video" glyph="▶" on={state.videoOn} onPress={() => controller.toggleVideo()} />
+            </View>
+          ) : null}
+
+          <View style={styles.buttons}>
+            {state.mode === 'received' ? (
+              <IconButton label="Answer" onPress={() => controller.answer()} style={styles.roundButton}>
+                <Image source={images['call_accept.png']} style={styles.roundImage} />
+              </IconButton>
+            ) : null}
+            {state.mode === 'start' || state.mode === 'received' || state.mode === 'accept' ? (
+              <IconButton label="Hang up" onPress={() => controller.hangUp()} style={styles.roundButton}>
+                <Image source={images['call_end.png']} style={styles.roundImage} />
+              </IconButton>
+            ) : null}
+          </View>
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+/** The system back action hides the overlay while it is shown; the call goes on. */
+function useBackAction(visible: boolean, hide: () => void): void {
+  useEffect(() => {
+    if (!visible) return;
+    if (Platform.OS === 'web') {
+      // A browser's nearest thing to a back key that does not leave the page.
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape') hide();
+      };
+      window.addEventListener('keydown', onKey);
+      return () => window.removeEventListener('keydown', onKey);
+    }
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      hide();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [visible, hide]);
+}
+
+function IconButton({
+  label,
+  onPress,
+  style,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  style: object;
+  children: React.ReactNode;
+}) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={style}>
+      {children}
+    </Pressable>
+  );
+}
+
+function Toggle({
+  label,
+  glyph,
+  on,
+  onPress,
+}: {
+  label: string;
+  glyph: string;
+  on: boolean;
+  onPress: () => void;
+}) {
+  const tint = on ? palette.green_call : palette.white;
+  return (
+    <Pressable
+      role="switch"
+      aria-checked={on}
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.toggle, { borderColor: tint }]}
+    >
+      <Text style={[styles.toggleGlyph, { color: tint }]}>{glyph}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 1000 },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: palette.main,
+    opacity: 0.95,
+  },
+  column: { alignItems: 'center' },
+  phoneIcon: { width: 24, height: 24, marginTop: 10 },
+  status: { fontWeight: 'bold', fontSize: 14, marginTop: 10 },
+  peerName: { fontWeight: 'bold', fontSize: 20, color: palette.white, marginTop: 10 },
+  ownBox: {
+    position: 'absolute',
+    top: 50,
+    right: 10,
+    width: 150,
+    height: 180,
+    zIndex: 1,
+    overflow: 'hidden',
+  },
+  ownTimer: { position: 'absolute', top: 0, right: 0, minWidth: 0, minHeight: 0, padding: 4, zIndex: 2 },
+  ownTimerText: { fontSize: 12 },
+  switchCamera: { position: 'absolute', bottom: 4, right: 4, width: 30, height: 30, zIndex: 2 },
+  switchCameraGlyph: { fontSize: 26, lineHeight: 30, color: palette.white, textAlign: 'center' },
+  controlBar: {
+    position: 'absolute',
+    bottom: 180,
+    height: 80,
+    opacity: 0.8,
+    backgroundColor: palette.dark,
+    borderRadius: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+  },
+  toggle: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  toggleGlyph: { fontSize: 20 },
+  buttons: {
+    position: 'absolute',
+    bottom: 40,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+  },
+  roundButton: { width: 90, height: 90, borderRadius: 45, overflow: 'hidden' },
+  roundImage: { width: 90, height: 90 },
+});

@@ -1,0 +1,402 @@
+import Peer, { type DataConnection, type MediaConnection, type PeerOptions } from 'peerjs';
+import { debug, warn } from '../../core/log';
+import type { VibrationAdapter } from '../../platform/vibration/types';
+import type { IceServer } from './iceServers';
+import { parseWireMessage, type WireMessage } from './wire';
+import type {
+  CallEventKind,
+  CallEventsHandler,
+  CallPayload,
+  CallReport,
+  EngineMessage,
+  EngineStream,
+  RemoteStreamHandler,
+  StartOptions,
+  CallEngine,
+} from './types';
+
+export interface PeerEngineOptions {
+  /** PeerServer location; the web build takes the page's own origin. */
+  host: string;
+  port: number;
+  path: string;
+  secure: boolean;
+  iceServers: IceServer[];
+  vibration: VibrationAdapter;
+  /** How long a data connection may take to open before the call is given up. */
+  connectTimeoutMs?: number;
+  getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+}
+
+type Role = 'caller' | 'callee';
+
+interface Session {
+  peerId: string;
+  role: Role;
+  data: DataConnection;
+  payload: CallPayload;
+  media: MediaConnection | null;
+  remoteStream: MediaStream | null;
+  accepted: boolean;
+  ended: boolean;
+  connectTimer: ReturnType<typeof setTimeout> | null;
+}
+
+const DEFAULT_CONNECT_TIMEOUT_MS = 20_000;
+const DATA_OPTIONS = { serialization: 'json', reliable: true } as const;
+
+function randomKey(): string {
+  return globalThis.crypto.randomUUID();
+}
+
+/**
+ * The call engine on PeerJS. Each device is a PeerJS peer whose id is the session identifier; a call is a
+ * data connection that carries the payload, acceptance, messages and the end, plus one media connection that
+ * the caller opens once the callee has accepted.
+ */
+export class PeerCallEngine implements CallEngine {
+  private peer: Peer | null = null;
+  private session: Session | null = null;
+  private localStream: MediaStream | null = null;
+  private audioOn = true;
+  private videoOn = true;
+  private facing: 'user' | 'environment' = 'user';
+  private remoteStreamHandler: RemoteStreamHandler | null = null;
+  private eventsHandler: CallEventsHandler | null = null;
+
+  constructor(private readonly options: PeerEngineOptions) {}
+
+  readonly listenings = {
+    getRemoteStream: (handler: RemoteStreamHandler): void => {
+      this.remoteStreamHandler = handler;
+    },
+    callEvents: (handler: CallEventsHandler): void => {
+      this.eventsHandler = handler;
+    },
+  };
+
+  readonly events = {
+    call: (peerSessionId: string, payload: CallPayload): void => {
+      void this.placeCall(peerSessionId, payload);
+    },
+    acceptCall: (): void => {
+      void this.accept();
+    },
+    endCall: (): void => {
+      const session = this.session;
+      if (!session) return;
+      this.send(session, { t: 'end' });
+      this.finish(session);
+    },
+    message: (message: EngineMessage): void => {
+      if (this.session) this.send(this.session, { t: 'message', message });
+    },
+    audioEnable: (on: boolean): void => {
+      this.audioOn = on;
+      this.applyTrackFlags();
+    },
+    videoEnable: (on: boolean): void => {
+      this.videoOn = on;
+      this.applyTrackFlags();
+    },
+    switchCamera: (): void => {
+      void this.switchCamera();
+    },
+    vibration: {
+      start: (count: number): void => this.options.vibration.start(count),
+      cancel: (): void => this.options.vibration.cancel(),
+    },
+  };
+
+  start(options: StartOptions): Promise<string> {
+    this.peer?.destroy();
+    const key = options.key || randomKey();
+    const peerOptions: PeerOptions = {
+      host: this.options.host,
+      port: this.options.port,
+      path: this.options.path,
+      secure: this.options.secure,
+      debug: options.optional.debug,
+      config: { iceServers: this.options.iceServers },
+    };
+    const peer = new Peer(key, peerOptions);
+    this.peer = peer;
+    peer.on('connection', (connection) => this.onIncomingData(connection));
+    peer.on('call', (media) => this.onIncomingMedia(media));
+    peer.on('error', (error) => this.onPeerError(error.type, error.message));
+    return new Promise((resolve) => {
+      peer.once('open', (id) => resolve(`engine started: ${id}`));
+      peer.once('error', (error) => resolve(`engine start failed: ${error.type}`));
+    });
+  }
+
+  getSessionId(callback: (sessionId: string) => void): void {
+    const peer = this.peer;
+    if (!peer || peer.destroyed) {
+      callback('');
+      return;
+    }
+    // A sleeping tab loses its signalling socket; the wake-up push asks for the id, so come back online.
+    if (peer.disconnected) {
+      debug('engine: reconnecting to the signalling server');
+      peer.reconnect();
+    }
+    callback(peer.id ?? '');
+  }
+
+  getLocalStream(): EngineStream | null {
+    return this.localStream;
+  }
+
+  private emit(kind: CallEventKind, payload: CallReport['payload']): void {
+    if (this.eventsHandler) this.eventsHandler(kind, payload);
+    else debug('engine: report without a handler', kind);
+  }
+
+  private async acquireLocalStream(): Promise<MediaStream | null> {
+    if (this.localStream) return this.localStream;
+    const getUserMedia =
+      this.options.getUserMedia ?? ((constraints) => navigator.mediaDevices.getUserMedia(constraints));
+    try {
+      this.localStream = await getUserMedia({ audio: true, video: { facingMode: this.facing } });
+    } catch (error) {
+      warn('engine: camera unavailable, trying the microphone alone', error);
+      try {
+        this.localStream = await getUserMedia({ audio: true, video: false });
+      } catch (audioError) {
+        warn('engine: no local media', audioError);
+        return null;
+      }
+    }
+    this.applyTrackFlags();
+    return this.localStream;
+  }
+
+  private applyTrackFlags(): void {
+    const stream = this.localStream;
+    if (!stream) return;
+    for (const track of stream.getAudioTracks()) track.enabled = this.audioOn;
+    for (const track of stream.getVideoTracks()) track.enabled = this.videoOn;
+  }
+
+  private releaseLocalStream(): void {
+    for (const track of this.localStream?.getTracks() ?? []) track.stop();
+    this.localStream = null;
+    this.audioOn = true;
+    this.videoOn = true;
+    this.facing = 'user';
+  }
+
+  private async placeCall(peerSessionId: string, payload: CallPayload): Promise<void> {
+    const peer = this.peer;
+    if (!peer || peer.destroyed) {
+      warn('engine: call before start');
+      return;
+    }
+    const current = this.session;
+    if (current && !current.ended) {
+      if (current.peerId === peerSessionId && current.data.open) {
+        // Calling the peer we are already connected to: the callee hears of the call again.
+        current.payload = payload;
+        this.send(current, { t: 'call', payload });
+        this.emit('start', payload);
+        return;
+      }
+      warn('engine: already in a call, dropping it for the new one');
+      this.events.endCall();
+    }
+    const data = peer.connect(peerSessionId, DATA_OPTIONS);
+    const session = this.newSession(peerSessionId, 'caller', data, payload);
+    data.on('open', () => {
+      if (session.ended) return;
+      this.clearConnectTimer(session);
+      this.send(session, { t: 'call', payload });
+      this.emit('start', payload);
+    });
+    this.wireData(session);
+    void this.acquireLocalStream();
+  }
+
+  private newSession(peerId: string, role: Role, data: DataConnection, payload: CallPayload): Session {
+    const session: Session = {
+      peerId,
+      role,
+      data,
+      payload,
+      media: null,
+      remoteStream: null,
+      accepted: false,
+      ended: false,
+      connectTimer: null,
+    };
+    session.connectTimer = setTimeout(() => {
+      warn('engine: the connection to the peer did not open');
+      this.finish(session);
+    }, this.options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS);
+    this.session = session;
+    return session;
+  }
+
+  private clearConnectTimer(session: Session): void {
+    if (session.connectTimer !== null) clearTimeout(session.connectTimer);
+    session.connectTimer = null;
+  }
+
+  private wireData(session: Session): void {
+    session.data.on('data', (raw) => this.onWireMessage(session, parseWireMessage(raw)));
+    session.data.on('close', () => this.finish(session));
+    session.data.on('error', (error) => {
+      warn('engine: data connection error', error.type);
+      this.finish(session);
+    });
+  }
+
+  private onIncomingData(connection: DataConnection): void {
+    const current = this.session;
+    if (current && !current.ended) {
+      // One call at a time: a second caller is told we are busy and hears the end at once.
+      connection.on('open', () => {
+        void connection.send({ t: 'busy' } satisfies WireMessage);
+        setTimeout(() => connection.close(), 500);
+      });
+      return;
+    }
+    const session = this.newSession(connection.peer, 'callee', connection, {});
+    connection.on('open', () => this.clearConnectTimer(session));
+    this.wireData(session);
+  }
+
+  private onWireMessage(session: Session, message: WireMessage | null): void {
+    if (session !== this.session || session.ended) return;
+    if (!message) {
+      warn('engine: unreadable message from the peer');
+      return;
+    }
+    switch (message.t) {
+      case 'call':
+        if (session.role !== 'callee') return;
+        session.payload = message.payload;
+        this.emit('received', message.payload);
+        return;
+      case 'accept':
+        if (session.role !== 'caller' || session.accepted) return;
+        session.accepted = true;
+        this.emit('accept', {});
+        void this.openMedia(session);
+        return;
+      case 'message':
+        this.emit('message', { message: message.message });
+        return;
+      case 'end':
+      case 'busy':
+        this.finish(session);
+        return;
+    }
+  }
+
+  private async accept(): Promise<void> {
+    const session = this.session;
+    if (!session || session.ended || session.role !== 'callee' || session.accepted) return;
+    session.accepted = true;
+    // The stream must exist before the caller's media offer arrives, which it sends on our acceptance.
+    await this.acquireLocalStream();
+    if (session.ended) return;
+    this.send(session, { t: 'accept' });
+    this.emit('accept', {});
+  }
+
+  private async openMedia(session: Session): Promise<void> {
+    const stream = (await this.acquireLocalStream()) ?? new MediaStream();
+    const peer = this.peer;
+    if (session.ended || !peer) return;
+    const media = peer.call(session.peerId, stream);
+    this.wireMedia(session, media);
+  }
+
+  private onIncomingMedia(media: MediaConnection): void {
+    const session = this.session;
+    // Media is taken only from the peer of the call we accepted.
+    if (!session || session.ended || !session.accepted || media.peer !== session.peerId || session.media) {
+      warn('engine: refusing media from', media.peer);
+      media.close();
+      return;
+    }
+    this.wireMedia(session, media);
+    media.answer(this.localStream ?? undefined);
+  }
+
+  private wireMedia(session: Session, media: MediaConnection): void {
+    session.media = media;
+    // PeerJS raises `stream` once per incoming track; the app hears of the stream once.
+    media.on('stream', (stream) => {
+      if (session.ended || session.remoteStream) return;
+      session.remoteStream = stream;
+      this.remoteStreamHandler?.(stream, session.peerId);
+    });
+    media.on('close', () => this.finish(session));
+    media.on('error', (error) => {
+      warn('engine: media connection error', error.type);
+      this.finish(session);
+    });
+  }
+
+  private async switchCamera(): Promise<void> {
+    const stream = this.localStream;
+    const oldTrack = stream?.getVideoTracks()[0];
+    if (!stream || !oldTrack) return;
+    const facing = this.facing === 'user' ? 'environment' : 'user';
+    let next: MediaStream;
+    try {
+      next = await navigator.mediaDevices.getUserMedia({ video: { facingMode: facing } });
+    } catch (error) {
+      warn('engine: cannot switch camera', error);
+      return;
+    }
+    const track = next.getVideoTracks()[0];
+    if (!track || this.localStream !== stream) {
+      for (const t of next.getTracks()) t.stop();
+      return;
+    }
+    this.facing = facing;
+    track.enabled = this.videoOn;
+    const sender = this.session?.media?.peerConnection
+      ?.getSenders()
+      .find((candidate) => candidate.track?.kind === 'video');
+    if (sender) await sender.replaceTrack(track);
+    stream.removeTrack(oldTrack);
+    oldTrack.stop();
+    stream.addTrack(track);
+  }
+
+  private send(session: Session, message: WireMessage): void {
+    if (!session.data.open) return;
+    try {
+      void session.data.send(message);
+    } catch (error) {
+      warn('engine: could not send to the peer', error);
+    }
+  }
+
+  private onPeerError(type: string, message: string): void {
+    warn('engine: peer error', type, message);
+    const session = this.session;
+    if (type === 'peer-unavailable' && session && !session.ended && message.includes(session.peerId)) {
+      this.finish(session);
+    }
+  }
+
+  /** Ends the session once, whichever side or failure got there first. */
+  private finish(session: Session): void {
+    if (session.ended) return;
+    session.ended = true;
+    this.clearConnectTimer(session);
+    session.media?.close();
+    // Let a final "end" reach the peer before the channel goes.
+    setTimeout(() => session.data.close(), 200);
+    if (this.session === session) {
+      this.session = null;
+      this.releaseLocalStream();
+    }
+    this.emit('end', {});
+  }
+}

@@ -1,0 +1,86 @@
+/**
+ * The boundary of the peer-to-peer call engine. The app only starts it, asks for its session identifier,
+ * hands it calls and reacts to its reports; how it signals and carries media is its own business.
+ */
+
+/** An avatar as the conversation screen holds it: a data URI text, a bundled image, or empty. */
+export type AvatarReference = string | number | { uri: string };
+
+/** Handed to `call` of `globalCall` and delivered unchanged to both sides. */
+export interface CallPayload {
+  sender_name?: string;
+  sender_avatar?: AvatarReference;
+  receiver_name?: string;
+  receiver_avatar?: AvatarReference;
+}
+
+/** A record the two sides exchange during a call ("CALL_RECEIVED", "SWITCH_CAMERA"). */
+export interface EngineMessage {
+  type: string;
+  value: string;
+}
+
+/** The report kinds the engine delivers to `callEvents`. */
+export const CallEvents = {
+  start: 'start',
+  received: 'received',
+  accept: 'accept',
+  end: 'end',
+  message: 'message',
+} as const;
+
+export type CallEventKind = (typeof CallEvents)[keyof typeof CallEvents];
+
+/** The payload of a `message` report. */
+export interface MessageReportPayload {
+  message: EngineMessage;
+}
+
+export type CallReport =
+  | { kind: 'start'; payload: CallPayload }
+  | { kind: 'received'; payload: CallPayload }
+  | { kind: 'accept'; payload: Record<string, never> }
+  | { kind: 'end'; payload: Record<string, never> }
+  | { kind: 'message'; payload: MessageReportPayload };
+
+/**
+ * A media stream as the engine hands it out: a browser MediaStream on web, the native library's stream on
+ * phones (which yields a URL for its video view). The controller only stores and passes it on.
+ */
+export interface EngineStream {
+  readonly id: string;
+  toURL?(): string;
+}
+
+export type RemoteStreamHandler = (stream: EngineStream, peerSessionId: string) => void;
+export type CallEventsHandler = (kind: CallEventKind, payload: CallReport['payload']) => void;
+
+export interface StartOptions {
+  optional: { debug: number };
+  key: string;
+}
+
+export interface CallEngine {
+  /** Connects to the signalling server under `key`; resolves with a text that is only logged. */
+  start(options: StartOptions): Promise<string>;
+  /** Calls back with the current session identifier, "" when the engine has none. */
+  getSessionId(callback: (sessionId: string) => void): void;
+  getLocalStream(): EngineStream | null;
+  listenings: {
+    getRemoteStream(handler: RemoteStreamHandler): void;
+    callEvents(handler: CallEventsHandler): void;
+  };
+  events: {
+    call(peerSessionId: string, payload: CallPayload): void;
+    acceptCall(): void;
+    endCall(): void;
+    message(message: EngineMessage): void;
+    audioEnable(on: boolean): void;
+    videoEnable(on: boolean): void;
+    switchCamera(): void;
+    vibration: {
+      start(count: number): void;
+      cancel(): void;
+    };
+  };
+}

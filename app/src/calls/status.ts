@@ -1,0 +1,13 @@
+/** The overlay's status line: a localisation key and a palette role. */
+export const CALL_STATUS = {
+  REQUESTING: { key: 'call_request_connection', colour: 'white_transparent' },
+  AWAITINGUSER: { key: 'call_awaiting', colour: 'white_transparent' },
+  CONNECTED: { key: 'call_connected', colour: 'green_call' },
+  CONNECTIONLOST: { key: 'call_problem', colour: 'orange' },
+} as const;
+
+export type CallStatus = keyof typeof CALL_STATUS;
+export type CallStatusColour = (typeof CALL_STATUS)[CallStatus]['colour'];
+
+/** The call every native call screen operation names. */
+export const CALL_UUID = 'adbd0343-d657-6e3e-1b02-fadbc4a9b3b3';

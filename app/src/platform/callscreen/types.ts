@@ -1,0 +1,46 @@
+/**
+ * The phone's own call interface: a self-managed connection on Android, the system call screen on iOS.
+ * Every operation names the call by its UUID.
+ */
+export interface CallScreenOptions {
+  ios: { appName: string; imageName: string };
+  android: {
+    alertTitle: string;
+    alertDescription: string;
+    cancelButton: string;
+    okButton: string;
+    imageName: string;
+    selfManaged: boolean;
+    foregroundService: {
+      channelId: string;
+      channelName: string;
+      notificationTitle: string;
+      notificationIcon: string;
+    };
+  };
+}
+
+export type CallScreenAction = 'answerCall' | 'endCall' | 'didChangeAudioRoute';
+
+export interface CallScreenAdapter {
+  setup(options: CallScreenOptions): Promise<void>;
+  reportOutgoingCall(
+    uuid: string,
+    handle: string,
+    contactIdentifier: string,
+    handleType: string,
+    video: boolean,
+  ): void;
+  displayIncomingCall(uuid: string, handle: string): void;
+  backToForeground(): void;
+  setCurrentCallActive(uuid: string): void;
+  /** `state` 4 is the active state of the Android telecom connection. */
+  setConnectionState(uuid: string, state: number): void;
+  answerIncomingCall(uuid: string): void;
+  endCall(uuid: string): void;
+  rejectCall(uuid: string): void;
+  endAllCalls(): void;
+  setMutedCall(uuid: string, muted: boolean): void;
+  /** Registers a handler for a user action in the call screen; returns its removal. */
+  addEventListener(action: CallScreenAction, handler: (data: unknown) => void): () => void;
+}
