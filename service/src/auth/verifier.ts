@@ -1,0 +1,131 @@
+import { createHash } from 'node:crypto';
+import * as openpgp from 'openpgp';
+import {
+  AUTH_WINDOW_SECONDS,
+  HeaderFormatError,
+  parseAuthHeader,
+  parsePayload,
+  requestHashSubject,
+} from '@orlix/wire';
+import { LruCache } from './lru';
+import type { ReplayStore } from '../store/replay';
+
+export class AuthError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface SignedRequest {
+  method: string;
+  /** POST: the raw body text as received; GET: the query string (with or without "?"). */
+  rawBodyOrQuery: string;
+  header: string | undefined;
+  /** The "from-user" the request names; when given it must be the signed user. */
+  fromUser?: string;
+}
+
+export interface VerifierDeps {
+  serviceKey: openpgp.PrivateKey;
+  lookupKey(identifier: string): Promise<string | undefined>;
+  replay: ReplayStore;
+  keyCacheSize: number;
+  now?: () => number;
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/**
+ * Checks the "super-encrypted-header" of a request and answers the user it proves. Every failure is an
+ * AuthError; the caller answers 401 without saying more than the code.
+ */
+export class HeaderVerifier {
+  // Identifiers never change their key, so a parsed key stays valid for as long as it is cached.
+  private readonly keys: LruCache<string, openpgp.PublicKey>;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: VerifierDeps) {
+    this.keys = new LruCache(deps.keyCacheSize);
+    this.now = deps.now ?? Date.now;
+  }
+
+  private async userKey(identifier: string): Promise<openpgp.PublicKey | undefined> {
+    const cached = this.keys.get(identifier);
+    if (cached) return cached;
+    const armored = await this.deps.lookupKey(identifier);
+    if (armored === undefined) return undefined;
+    const key = await openpgp.readKey({ armoredKey: armored });
+    this.keys.set(identifier, key);
+    return key;
+  }
+
+  async verify(req: SignedRequest): Promise<string> {
+    if (req.header === undefined || req.header === '')
+      throw new AuthError('missing_header', 'authentication required');
+    let parsed;
+    try {
+      parsed = parseAuthHeader(req.header);
+    } catch (e) {
+      if (e instanceof HeaderFormatError) throw new AuthError('malformed_header', e.message);
+      throw e;
+    }
+    const nowSeconds = Math.floor(this.now() / 1000);
+    const seconds = parsed.trailer.timestamp;
+    if (Math.abs(nowSeconds - seconds) > AUTH_WINDOW_SECONDS) {
+      throw new AuthError('stale_header', 'timestamp outside the accepted window');
+    }
+
+    let payloadText: string;
+    try {
+      const message = await openpgp.readMessage({ armoredMessage: parsed.sealedArmored });
+      const { data } = await openpgp.decrypt({ message, decryptionKeys: this.deps.serviceKey });
+      payloadText = String(data);
+    } catch {
+      throw new AuthError('undecryptable_header', 'header is not sealed to this service');
+    }
+    let payload;
+    try {
+      payload = parsePayload(payloadText);
+    } catch {
+      throw new AuthError('malformed_header', 'bad payload');
+    }
+
+    const key = await this.userKey(payload.user);
+    // Same answer as a bad signature, so that headers cannot probe which identifiers exist.
+    if (!key) throw new AuthError('unknown_user', 'signature does not verify');
+
+    let signedHash: string;
+    try {
+      const message = await openpgp.readCleartextMessage({ cleartextMessage: payload.signed });
+      const result = await openpgp.verify({
+        message,
+        verificationKeys: key,
+        expectSigned: true,
+        // A client clock may run ahead by as much as the window allows.
+        date: new Date((nowSeconds + AUTH_WINDOW_SECONDS) * 1000),
+      });
+      // The text the library verified, not the text that was sent.
+      signedHash = String(result.data);
+    } catch {
+      throw new AuthError('bad_signature', 'signature does not verify');
+    }
+
+    if (req.fromUser !== undefined && req.fromUser !== payload.user) {
+      throw new AuthError('from_user_mismatch', 'from-user is not the signed user');
+    }
+
+    const expected = sha256(requestHashSubject(req.method, req.rawBodyOrQuery, seconds));
+    if (signedHash.trim() !== expected)
+      throw new AuthError('hash_mismatch', 'signature does not match the request');
+
+    const fresh = await this.deps.replay.remember(
+      sha256(parsed.sealedArmored),
+      seconds + AUTH_WINDOW_SECONDS + 1,
+    );
+    if (!fresh) throw new AuthError('replayed_header', 'header was already used');
+    return payload.user;
+  }
+}

@@ -1,0 +1,191 @@
+import { resolve, join } from 'node:path';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/** Every setting of the service. Each field mirrors one environment variable (see README.md). */
+export interface ServiceSettings {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  dataDir: string;
+  /** postgres:// URL; unset: SQLite file `orlix.sqlite` in the data dir. */
+  databaseUrl: string | undefined;
+  /** PostgreSQL schema to keep the tables in (created when missing); unset: the connection's default. */
+  databaseSchema: string | undefined;
+  /** Base URL clients reach the service at, used for avatar links; unset: the request's own origin. */
+  publicUrl: string | undefined;
+  /** Armoured private key; unset: <dataDir>/service-key.asc. */
+  serviceKeyFile: string | undefined;
+  /** Directory of a web build served from the same origin (SPA fallback to index.html). */
+  staticDir: string | undefined;
+  bodyLimitBytes: number;
+  /** A touch counts as recent for this long. */
+  touchWindowSeconds: number;
+  registrationsPerMinute: number;
+  keyLookupsPerMinute: number;
+  qrDownloadsPerMinute: number;
+  sweepIntervalSeconds: number;
+  pushHeartbeatSeconds: number;
+  peerServer: boolean;
+  /** Service-account JSON file for Firebase Cloud Messaging; unset: no FCM sender. */
+  fcmCredentialsFile: string | undefined;
+  /** APNs token key (.p8), its key id, team id and VoIP topic; all four set: APNs sender active. */
+  apnsKeyFile: string | undefined;
+  apnsKeyId: string | undefined;
+  apnsTeamId: string | undefined;
+  apnsTopic: string | undefined;
+  apnsProduction: boolean;
+  /** Honour X-Forwarded-For for client addresses (behind a reverse proxy). */
+  trustProxy: boolean;
+  /** Origins allowed to call the API from another origin; empty: same origin only. */
+  corsOrigins: string[];
+  logLevel: LogLevel;
+  /** Parsed user keys kept in memory. */
+  keyCacheSize: number;
+}
+
+export const DEFAULT_SETTINGS: ServiceSettings = {
+  host: '127.0.0.1',
+  port: 8080,
+  dataDir: './data',
+  databaseUrl: undefined,
+  databaseSchema: undefined,
+  publicUrl: undefined,
+  serviceKeyFile: undefined,
+  staticDir: undefined,
+  bodyLimitBytes: 25 * 1024 * 1024,
+  touchWindowSeconds: 30,
+  registrationsPerMinute: 300,
+  keyLookupsPerMinute: 600,
+  qrDownloadsPerMinute: 120,
+  sweepIntervalSeconds: 60,
+  pushHeartbeatSeconds: 15,
+  peerServer: true,
+  fcmCredentialsFile: undefined,
+  apnsKeyFile: undefined,
+  apnsKeyId: undefined,
+  apnsTeamId: undefined,
+  apnsTopic: undefined,
+  apnsProduction: false,
+  trustProxy: false,
+  corsOrigins: [],
+  logLevel: 'info',
+  keyCacheSize: 10_000,
+};
+
+export class SettingsError extends Error {}
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,47}$/;
+
+function int(name: string, value: string, min: number, max: number): number {
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return n;
+}
+
+function bool(name: string, value: string): boolean {
+  if (/^(1|true|yes|on)$/i.test(value)) return true;
+  if (/^(0|false|no|off)$/i.test(value)) return false;
+  throw new SettingsError(`${name} must be true or false`);
+}
+
+/** Reads the ORLIX_* variables and DATABASE_URL; unset or empty variables keep their defaults. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<ServiceSettings> {
+  const out: Partial<ServiceSettings> = {};
+  const get = (name: string): string | undefined => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? undefined : v.trim();
+  };
+  const str = <K extends keyof ServiceSettings>(key: K, name: string) => {
+    const v = get(name);
+    if (v !== undefined) (out as Record<string, unknown>)[key] = v;
+  };
+  const num = (key: keyof ServiceSettings, name: string, min: number, max: number) => {
+    const v = get(name);
+    if (v !== undefined) (out as Record<string, unknown>)[key] = int(name, v, min, max);
+  };
+  const flag = (key: keyof ServiceSettings, name: string) => {
+    const v = get(name);
+    if (v !== undefined) (out as Record<string, unknown>)[key] = bool(name, v);
+  };
+  str('host', 'ORLIX_HOST');
+  num('port', 'ORLIX_PORT', 0, 65535);
+  str('dataDir', 'ORLIX_DATA_DIR');
+  str('databaseUrl', 'DATABASE_URL');
+  str('databaseSchema', 'ORLIX_DATABASE_SCHEMA');
+  str('publicUrl', 'ORLIX_PUBLIC_URL');
+  str('serviceKeyFile', 'ORLIX_SERVICE_KEY_FILE');
+  str('staticDir', 'ORLIX_STATIC_DIR');
+  num('bodyLimitBytes', 'ORLIX_BODY_LIMIT', 1024, 1024 * 1024 * 1024);
+  num('touchWindowSeconds', 'ORLIX_TOUCH_WINDOW_SECONDS', 1, 86_400);
+  num('registrationsPerMinute', 'ORLIX_RATE_REGISTRATIONS_PER_MINUTE', 1, 1_000_000);
+  num('keyLookupsPerMinute', 'ORLIX_RATE_KEY_LOOKUPS_PER_MINUTE', 1, 1_000_000);
+  num('qrDownloadsPerMinute', 'ORLIX_RATE_QR_PER_MINUTE', 1, 1_000_000);
+  num('sweepIntervalSeconds', 'ORLIX_SWEEP_INTERVAL_SECONDS', 1, 86_400);
+  num('pushHeartbeatSeconds', 'ORLIX_PUSH_HEARTBEAT_SECONDS', 1, 3600);
+  flag('peerServer', 'ORLIX_PEER_SERVER');
+  str('fcmCredentialsFile', 'ORLIX_FCM_CREDENTIALS_FILE');
+  str('apnsKeyFile', 'ORLIX_APNS_KEY_FILE');
+  str('apnsKeyId', 'ORLIX_APNS_KEY_ID');
+  str('apnsTeamId', 'ORLIX_APNS_TEAM_ID');
+  str('apnsTopic', 'ORLIX_APNS_TOPIC');
+  flag('apnsProduction', 'ORLIX_APNS_PRODUCTION');
+  flag('trustProxy', 'ORLIX_TRUST_PROXY');
+  const cors = get('ORLIX_CORS_ORIGINS');
+  if (cors !== undefined)
+    out.corsOrigins = cors
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+  const level = get('ORLIX_LOG_LEVEL');
+  if (level !== undefined) {
+    if (!LOG_LEVELS.includes(level as LogLevel)) {
+      throw new SettingsError(`ORLIX_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+    }
+    out.logLevel = level as LogLevel;
+  }
+  num('keyCacheSize', 'ORLIX_KEY_CACHE_SIZE', 1, 10_000_000);
+  return out;
+}
+
+export interface ResolvedSettings extends ServiceSettings {
+  serviceKeyFile: string;
+  sqliteFile: string;
+}
+
+/** Fills defaults, makes paths absolute and checks combinations. */
+export function resolveSettings(partial: Partial<ServiceSettings> = {}): ResolvedSettings {
+  const defined = Object.fromEntries(Object.entries(partial).filter(([, v]) => v !== undefined));
+  const s: ServiceSettings = { ...DEFAULT_SETTINGS, ...defined };
+  const dataDir = resolve(s.dataDir);
+  if (s.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(s.databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// URL (unset it to use SQLite)');
+  }
+  if (s.databaseSchema !== undefined && !SCHEMA_NAME.test(s.databaseSchema)) {
+    throw new SettingsError('ORLIX_DATABASE_SCHEMA must be a lower-case SQL name');
+  }
+  let publicUrl = s.publicUrl;
+  if (publicUrl !== undefined) {
+    let u: URL;
+    try {
+      u = new URL(publicUrl);
+    } catch {
+      throw new SettingsError('ORLIX_PUBLIC_URL must be an absolute http(s) URL');
+    }
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') {
+      throw new SettingsError('ORLIX_PUBLIC_URL must be an absolute http(s) URL');
+    }
+    publicUrl = u.href.endsWith('/') ? u.href : u.href + '/';
+  }
+  return {
+    ...s,
+    dataDir,
+    publicUrl,
+    serviceKeyFile: resolve(s.serviceKeyFile ?? join(dataDir, 'service-key.asc')),
+    staticDir: s.staticDir === undefined ? undefined : resolve(s.staticDir),
+    sqliteFile: join(dataDir, 'orlix.sqlite'),
+  };
+}

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import { PATHS, SCHEME_TAG, type ServiceInfo } from '@orlix/wire';
+import { IDENTIFIER_INPUT } from '../identifiers';
+import { drawIdenticon } from '../images/identicon';
+import { ping } from '../store/db';
+import { LruCache } from '../auth/lru';
+import type { RouteContext } from './context';
+import { notFound } from './errors';
+
+export function registerInfoRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  app.get('/' + PATHS.serviceInfo, async () => {
+    const info: ServiceInfo = { public_key: ctx.serviceKey.publicKeyArmored, scheme_tag: SCHEME_TAG };
+    return { data: info };
+  });
+
+  app.get('/api/health', async () => {
+    await ping(ctx.store.db);
+    return { data: { ok: true } };
+  });
+
+  // Avatars are public pictures drawn from the identifier alone: drawing one for an identifier nobody
+  // holds reveals nothing about who is registered.
+  const drawn = new LruCache<string, Buffer>(1000);
+  app.get<{ Params: { file: string } }>('/' + PATHS.avatarImage + ':file', async (request, reply) => {
+    const match = /^(.+)\.png$/.exec(request.params.file);
+    if (!match || !IDENTIFIER_INPUT.test(match[1])) throw notFound('no such avatar');
+    let png = drawn.get(match[1]);
+    if (!png) drawn.set(match[1], (png = drawIdenticon(match[1])));
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+  });
+}

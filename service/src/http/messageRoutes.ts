@@ -1,0 +1,87 @@
+import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS, formatServiceTime, type IncomingMessage } from '@orlix/wire';
+import { IDENTIFIER_INPUT } from '../identifiers';
+import { authenticate } from './authenticate';
+import type { RouteContext } from './context';
+import { HttpError, notFound } from './errors';
+import { asObject, matching, requiredSeconds, requiredString, type Input } from './input';
+
+const UID = /^[A-Za-z0-9._:-]{1,128}$/;
+
+function readUid(body: Input): string {
+  return matching(requiredString(body, 'uid', 128), UID, 'uid');
+}
+
+function readAttach(body: Input, max: number): { image: string; preview: string } | undefined {
+  if (body.attach === undefined || body.attach === null) return undefined;
+  const attach = asObject(body.attach, 'attach');
+  return { image: requiredString(attach, 'image', max), preview: requiredString(attach, 'preview', max) };
+}
+
+export function registerMessageRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const max = ctx.settings.bodyLimitBytes;
+  const nowSeconds = () => Math.floor(ctx.now() / 1000);
+
+  app.post('/' + ENDPOINTS.sendMessage.path, async (request) => {
+    const sender = await authenticate(ctx, request);
+    const body = asObject(request.body);
+    const target = matching(requiredString(body, 'target', 64), IDENTIFIER_INPUT, 'target');
+    const message = requiredString(body, 'message', max);
+    const uid = readUid(body);
+    const sentAt = requiredSeconds(body, 'sent_at');
+    const deleteAt = requiredSeconds(body, 'delete_at');
+    const attach = readAttach(body, max);
+    const recipient = await ctx.users.byIdentifier(target);
+    if (!recipient) throw notFound('no such user');
+    const outcome = await ctx.messages.insert({
+      uid,
+      sender,
+      target,
+      message,
+      attach,
+      sentAt,
+      deleteAt,
+      now: ctx.now(),
+    });
+    if (outcome === 'conflict')
+      throw new HttpError(409, 'uid_taken', 'this uid is already used by another message');
+    // The row is committed before this point, so a push never announces a message that could be lost.
+    if (outcome === 'stored') ctx.background(ctx.gateway.notify(recipient, { type: 'message' }));
+    return { data: { uid } };
+  });
+
+  app.get('/' + ENDPOINTS.getMessages.path, async (request) => {
+    const user = await authenticate(ctx, request);
+    const now = nowSeconds();
+    await ctx.messages.sweep(now, user);
+    const rows = await ctx.messages.pendingFor(user, now);
+    const messages = rows.map((row): IncomingMessage => {
+      const m: IncomingMessage = {
+        uid: row.uid,
+        sender: row.sender,
+        message: row.message,
+        delete_at: formatServiceTime(row.delete_at * 1000),
+      };
+      if (row.attach_image !== null && row.attach_preview !== null) {
+        m.attachment = { image: row.attach_image, preview: row.attach_preview };
+      }
+      return m;
+    });
+    return { data: { messages } };
+  });
+
+  app.post('/' + ENDPOINTS.setConfirmMessage.path, async (request) => {
+    const user = await authenticate(ctx, request);
+    const uid = readUid(asObject(request.body));
+    // Only the recipient can take a message off the service; anyone else learns nothing.
+    if (!(await ctx.messages.confirm(uid, user))) throw notFound('no such message');
+    return { data: { uid } };
+  });
+
+  app.post('/' + ENDPOINTS.getStatusMessage.path, async (request) => {
+    const user = await authenticate(ctx, request);
+    const uid = readUid(asObject(request.body));
+    if (!(await ctx.messages.heldFor(uid, user, nowSeconds()))) throw notFound('no such message');
+    return { data: { uid } };
+  });
+}

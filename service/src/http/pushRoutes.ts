@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import { HEADERS, PATHS } from '@orlix/wire';
+import { WEB_TOKEN_PATTERN, webTokenDigest } from '../push/webChannel';
+import { singleHeader, type RouteContext } from './context';
+import { HttpError } from './errors';
+
+export function registerPushRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  // A server-sent event stream; the app reads it with a streaming fetch because EventSource cannot send
+  // the header that carries the secret.
+  app.get('/' + PATHS.pushStream, async (request, reply) => {
+    const token = singleHeader(request, HEADERS.pushToken) ?? '';
+    const digest = WEB_TOKEN_PATTERN.test(token) ? webTokenDigest(token) : undefined;
+    const user = digest === undefined ? undefined : await ctx.users.byWebPushDigest(digest);
+    if (digest === undefined || user === undefined) {
+      throw new HttpError(401, 'unauthorized', 'unknown push token');
+    }
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+      ...corsHeaders(ctx, request.headers.origin),
+    });
+    res.write(': open\n\n');
+    ctx.hub.add(digest, res);
+  });
+}
+
+export function corsHeaders(ctx: RouteContext, origin: string | undefined): Record<string, string> {
+  if (!origin || !ctx.settings.corsOrigins.includes(origin)) return {};
+  return { 'access-control-allow-origin': origin, vary: 'Origin' };
+}

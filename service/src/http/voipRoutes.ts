@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS, type TouchInfo } from '@orlix/wire';
+import { IDENTIFIER_INPUT } from '../identifiers';
+import { authenticate } from './authenticate';
+import { queryParams, type RouteContext } from './context';
+import { badRequest, notFound } from './errors';
+import { asObject, matching, requiredString } from './input';
+
+export function registerVoipRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  app.post('/' + ENDPOINTS.setVoipPushToken.path, async (request) => {
+    const user = await authenticate(ctx, request);
+    const token = requiredString(asObject(request.body), 'token', 4096);
+    await ctx.users.setVoipToken(user, token);
+    return { data: {} };
+  });
+
+  app.post('/' + ENDPOINTS.sendVoipPush.path, async (request) => {
+    await authenticate(ctx, request);
+    const callee = matching(
+      requiredString(asObject(request.body), 'caller_name', 64),
+      IDENTIFIER_INPUT,
+      'caller_name',
+    );
+    const row = await ctx.users.byIdentifier(callee);
+    if (!row) throw notFound('no such user');
+    await ctx.gateway.notify(row, { rtcreconnect: true }, true);
+    return { data: {} };
+  });
+
+  app.post('/' + ENDPOINTS.touchServer.path, async (request) => {
+    const user = await authenticate(ctx, request);
+    const voipUid = requiredString(asObject(request.body), 'voip_uid', 512);
+    await ctx.users.touch(user, voipUid, ctx.now());
+    return { data: {} };
+  });
+
+  app.get('/' + ENDPOINTS.getTouchInfo.path, async (request) => {
+    await authenticate(ctx, request);
+    const identifier = queryParams(request).identifier ?? '';
+    if (!IDENTIFIER_INPUT.test(identifier)) throw badRequest('identifier is not well formed');
+    const row = await ctx.users.byIdentifier(identifier);
+    if (!row) throw notFound('no such user');
+    const recent =
+      row.touched_at !== null && ctx.now() - row.touched_at <= ctx.settings.touchWindowSeconds * 1000;
+    const info: TouchInfo = { been_touched: recent, voip_uid: row.voip_uid };
+    return { data: info };
+  });
+}

@@ -1,0 +1,36 @@
+import * as openpgp from 'openpgp';
+
+/** Armoured public keys are a few kilobytes at most; anything far larger is not one user's key. */
+export const MAX_PUBLIC_KEY_LENGTH = 32 * 1024;
+
+export class InvalidKeyError extends Error {}
+
+export interface CheckedKey {
+  key: openpgp.PublicKey;
+  fingerprint: string;
+  armored: string;
+}
+
+/** Accepts an armoured public key that can both sign (headers) and encrypt (messages to the user). */
+export async function checkUserPublicKey(armored: string): Promise<CheckedKey> {
+  if (armored.length > MAX_PUBLIC_KEY_LENGTH) throw new InvalidKeyError('key is too large');
+  let key: openpgp.Key;
+  try {
+    key = await openpgp.readKey({ armoredKey: armored });
+  } catch {
+    throw new InvalidKeyError('key is not an armoured OpenPGP public key');
+  }
+  if (key.isPrivate()) throw new InvalidKeyError('a private key was sent; send the public key only');
+  try {
+    await key.getSigningKey();
+  } catch {
+    throw new InvalidKeyError('key cannot sign');
+  }
+  try {
+    await key.getEncryptionKey();
+  } catch {
+    throw new InvalidKeyError('key cannot encrypt');
+  }
+  // Re-armoured so that only the key packets are kept, whatever text came around the block.
+  return { key: key as openpgp.PublicKey, fingerprint: key.getFingerprint(), armored: key.armor() };
+}

@@ -1,0 +1,239 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { resolveSettings, type ResolvedSettings, type ServiceSettings } from './config';
+import { loadOrCreateServiceKey, keyFileIsExposed } from './keys/serviceKey';
+import { openStore, type Store } from './store/db';
+import { UserRepository } from './store/users';
+import { MessageRepository } from './store/messages';
+import { ReplayStore } from './store/replay';
+import { HeaderVerifier } from './auth/verifier';
+import { LocalBus, PostgresBus, type PushBus } from './push/bus';
+import { WebChannelHub } from './push/webChannel';
+import { PushGateway } from './push/gateway';
+import { FcmSender } from './push/fcm';
+import { ApnsSender } from './push/apns';
+import { RateLimiter } from './http/rateLimit';
+import type { RouteContext } from './http/context';
+import { HttpError, sendError } from './http/errors';
+import { registerUserRoutes } from './http/userRoutes';
+import { registerMessageRoutes } from './http/messageRoutes';
+import { registerVoipRoutes } from './http/voipRoutes';
+import { registerPushRoutes } from './http/pushRoutes';
+import { registerInfoRoutes } from './http/infoRoutes';
+import { mountPeerServer } from './http/peerServer';
+import { registerCors } from './http/cors';
+
+export interface RunningService {
+  /** Base URL ending in "/", e.g. http://127.0.0.1:PORT/ */
+  url: string;
+  port: number;
+  /** The service's armoured public key, which app builds pin. */
+  publicKey: string;
+  fingerprint: string;
+  settings: ResolvedSettings;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+async function openPushBus(
+  store: Store,
+  settings: ResolvedSettings,
+  onError: (e: unknown) => void,
+): Promise<PushBus> {
+  if (store.dialect !== 'postgres' || !store.pgConfig) return new LocalBus();
+  const channel = `orlix_push_${settings.databaseSchema ?? 'public'}`;
+  return PostgresBus.open(store.pgConfig, channel, onError);
+}
+
+/** Starts one service instance: key, database, push, HTTP. `port: 0` picks a free port. */
+export async function startServer(partial: Partial<ServiceSettings> = {}): Promise<RunningService> {
+  const settings = resolveSettings(partial);
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
+    return503OnClosing: true,
+    forceCloseConnections: true,
+  });
+  const key = await loadOrCreateServiceKey(settings.serviceKeyFile);
+  if (key.created)
+    app.log.info({ file: settings.serviceKeyFile, fingerprint: key.fingerprint }, 'service key created');
+  else if (await keyFileIsExposed(settings.serviceKeyFile)) {
+    app.log.warn({ file: settings.serviceKeyFile }, 'service key file is readable by others; chmod 600 it');
+  }
+
+  const store = await openStore({
+    databaseUrl: settings.databaseUrl,
+    databaseSchema: settings.databaseSchema,
+    sqliteFile: settings.sqliteFile,
+  });
+  const cleanups: (() => Promise<void> | void)[] = [() => store.close()];
+  try {
+    const users = new UserRepository(store.db);
+    const messages = new MessageRepository(store.db);
+    const replay = new ReplayStore(store.db);
+    const bus = await openPushBus(store, settings, (err) =>
+      app.log.warn({ err: String(err) }, 'push bus error'),
+    );
+    cleanups.unshift(() => bus.close());
+    const hub = new WebChannelHub(settings.pushHeartbeatSeconds);
+    cleanups.unshift(() => hub.close());
+    bus.subscribe((push) => hub.deliver(push.tokenDigest, push.data));
+
+    const fcm = settings.fcmCredentialsFile ? await FcmSender.open(settings.fcmCredentialsFile) : undefined;
+    if (fcm) cleanups.unshift(() => fcm.close());
+    const apns =
+      settings.apnsKeyFile && settings.apnsKeyId && settings.apnsTeamId && settings.apnsTopic
+        ? new ApnsSender({
+            keyFile: settings.apnsKeyFile,
+            keyId: settings.apnsKeyId,
+            teamId: settings.apnsTeamId,
+            topic: settings.apnsTopic,
+            production: settings.apnsProduction,
+          })
+        : undefined;
+    if (apns) cleanups.unshift(() => apns.close());
+
+    const ctx: RouteContext = {
+      settings,
+      store,
+      users,
+      messages,
+      verifier: new HeaderVerifier({
+        serviceKey: key.privateKey,
+        lookupKey: (id) => users.publicKey(id),
+        replay,
+        keyCacheSize: settings.keyCacheSize,
+      }),
+      gateway: new PushGateway(bus, fcm, apns, app.log),
+      hub,
+      serviceKey: key,
+      limits: {
+        registrations: new RateLimiter(settings.registrationsPerMinute),
+        keyLookups: new RateLimiter(settings.keyLookupsPerMinute),
+        qrDownloads: new RateLimiter(settings.qrDownloadsPerMinute),
+      },
+      background: (task) => {
+        task.catch((err: unknown) => app.log.warn({ err: String(err) }, 'background task failed'));
+      },
+      now: Date.now,
+    };
+
+    configureParsing(app);
+    configureErrors(app, settings);
+    registerCors(app, settings.corsOrigins);
+    registerInfoRoutes(app, ctx);
+    registerUserRoutes(app, ctx);
+    registerMessageRoutes(app, ctx);
+    registerVoipRoutes(app, ctx);
+    registerPushRoutes(app, ctx);
+    if (settings.peerServer) {
+      const peer = mountPeerServer(app, { proxied: settings.trustProxy });
+      cleanups.unshift(() => peer.close());
+    }
+    if (settings.staticDir) await serveWebBuild(app, settings.staticDir);
+
+    const sweep = async () => {
+      const now = Math.floor(Date.now() / 1000);
+      const swept = await messages.sweep(now);
+      await replay.sweep(now);
+      if (swept > 0) app.log.info({ swept }, 'expired messages removed');
+    };
+    const sweeper = setInterval(() => {
+      sweep().catch((err: unknown) => app.log.warn({ err: String(err) }, 'sweep failed'));
+    }, settings.sweepIntervalSeconds * 1000);
+    sweeper.unref();
+    cleanups.unshift(() => clearInterval(sweeper));
+    await sweep();
+
+    // Open streams would hold the server open: end them before it stops listening.
+    app.addHook('preClose', async () => {
+      hub.close();
+    });
+
+    await app.listen({ host: settings.host, port: settings.port });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+    const urlHost = settings.host.includes(':')
+      ? `[${settings.host}]`
+      : settings.host === '0.0.0.0'
+        ? '127.0.0.1'
+        : settings.host;
+    let closed = false;
+    return {
+      url: `http://${urlHost}:${port}/`,
+      port,
+      publicKey: key.publicKeyArmored,
+      fingerprint: key.fingerprint,
+      settings,
+      app,
+      async close() {
+        if (closed) return;
+        closed = true;
+        await app.close();
+        for (const c of cleanups) await c();
+      },
+    };
+  } catch (e) {
+    await app.close().catch(() => undefined);
+    for (const c of cleanups) await Promise.resolve(c()).catch(() => undefined);
+    throw e;
+  }
+}
+
+function configureParsing(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    request.rawBody = text;
+    if (text.length === 0) {
+      done(new HttpError(400, 'bad_request', 'body must be a JSON object'), undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'invalid_json', 'body is not valid JSON'), undefined);
+    }
+  });
+}
+
+function configureErrors(app: FastifyInstance, settings: ResolvedSettings): void {
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof HttpError) return sendError(reply, error.status, error.code, error.message);
+    const e = error as { statusCode?: number; code?: string; message?: string };
+    const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
+    if (status === 413)
+      return sendError(
+        reply,
+        413,
+        'payload_too_large',
+        `body is larger than ${settings.bodyLimitBytes} bytes`,
+      );
+    if (status === 415)
+      return sendError(reply, 415, 'unsupported_media_type', 'send the body as application/json');
+    if (status >= 400 && status < 500)
+      return sendError(reply, status, 'bad_request', e.message ?? 'bad request');
+    request.log.error({ err: error }, 'request failed');
+    return sendError(reply, 500, 'internal', 'internal error');
+  });
+  app.setNotFoundHandler((request, reply) =>
+    sendError(reply, 404, 'not_found', `no route ${request.method} ${request.url.split('?')[0]}`),
+  );
+}
+
+async function serveWebBuild(app: FastifyInstance, dir: string): Promise<void> {
+  if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir} has no index.html`);
+  await app.register(fastifyStatic, { root: dir, wildcard: true, index: ['index.html'] });
+  // Client-side routes: any other GET outside the API answers the app's page.
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isApi = path.startsWith('/api/') || path.startsWith('/peerjs');
+    if (request.method === 'GET' && !isApi && !/\.[A-Za-z0-9]+$/.test(path)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return sendError(reply, 404, 'not_found', `no route ${request.method} ${path}`);
+  });
+}

@@ -1,0 +1,89 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Migrator } from 'kysely/migration';
+import type { Database } from './schema';
+import { migrationProvider, type Dialect } from './migrations';
+
+export interface Store {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  /** For a LISTEN connection of its own (PostgreSQL only). */
+  pgConfig?: pg.ClientConfig;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  databaseUrl?: string;
+  databaseSchema?: string;
+  sqliteFile: string;
+}
+
+// bigint columns hold millisecond times and counters, all far below 2^53.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+export function pgClientConfig(url: string, schema: string | undefined): pg.ClientConfig {
+  return {
+    connectionString: url,
+    types: pgTypes,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  };
+}
+
+export async function openStore(opts: StoreOptions): Promise<Store> {
+  if (opts.databaseUrl) {
+    const config = pgClientConfig(opts.databaseUrl, opts.databaseSchema);
+    if (opts.databaseSchema) {
+      const admin = new pg.Client({ connectionString: opts.databaseUrl });
+      await admin.connect();
+      try {
+        // The name is checked against a strict pattern by the settings; identifiers cannot be bound.
+        await admin.query(`CREATE SCHEMA IF NOT EXISTS "${opts.databaseSchema}"`);
+      } finally {
+        await admin.end();
+      }
+    }
+    const pool = new pg.Pool({ ...config, max: 10 });
+    pool.on('error', () => undefined);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    await migrate(db, 'postgres', opts.databaseSchema);
+    return { db, dialect: 'postgres', pgConfig: config, close: () => db.destroy() };
+  }
+  mkdirSync(dirname(opts.sqliteFile), { recursive: true });
+  const file = new BetterSqlite3(opts.sqliteFile);
+  file.pragma('journal_mode = WAL');
+  // FULL: a message answered with 2xx must survive a power loss, not only a crash of the process.
+  file.pragma('synchronous = FULL');
+  file.pragma('busy_timeout = 5000');
+  file.pragma('foreign_keys = ON');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  await migrate(db, 'sqlite', undefined);
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+async function migrate(db: Kysely<Database>, dialect: Dialect, schema: string | undefined): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider(dialect),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(
+      `database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`,
+    );
+  }
+}
+
+/** Liveness probe for the health endpoint. */
+export async function ping(db: Kysely<Database>): Promise<void> {
+  await sql`select 1`.execute(db);
+}

@@ -1,0 +1,63 @@
+import type { Kysely } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely/migration';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/**
+ * Migrations live in code (not in files found at run time) so that the service runs the same from
+ * source, from a bundle or from a test. Never edit a migration that has shipped: add a new one.
+ */
+function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_initial': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('users')
+          .addColumn('identifier', 'text', (c) => c.primaryKey())
+          .addColumn('public_key', 'text', (c) => c.notNull())
+          .addColumn('fingerprint', 'text', (c) => c.notNull().unique())
+          .addColumn('push_kind', 'text')
+          .addColumn('push_token', 'text')
+          .addColumn('voip_token', 'text')
+          .addColumn('voip_uid', 'text')
+          .addColumn('touched_at', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('users_push_token').on('users').column('push_token').execute();
+
+        await db.schema
+          .createTable('messages')
+          .addColumn('seq', dialect === 'postgres' ? 'bigserial' : 'integer', (c) =>
+            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('uid', 'text', (c) => c.notNull().unique())
+          .addColumn('sender', 'text', (c) => c.notNull())
+          .addColumn('target', 'text', (c) => c.notNull())
+          .addColumn('message', 'text', (c) => c.notNull())
+          .addColumn('attach_image', 'text')
+          .addColumn('attach_preview', 'text')
+          .addColumn('sent_at', 'bigint', (c) => c.notNull())
+          .addColumn('delete_at', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('messages_target').on('messages').columns(['target', 'seq']).execute();
+        await db.schema.createIndex('messages_delete_at').on('messages').column('delete_at').execute();
+
+        await db.schema
+          .createTable('seen_headers')
+          .addColumn('digest', 'text', (c) => c.primaryKey())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('seen_headers_expires_at')
+          .on('seen_headers')
+          .column('expires_at')
+          .execute();
+      },
+    },
+  };
+}
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return { getMigrations: async () => migrations(dialect) };
+}

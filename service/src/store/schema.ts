@@ -1,0 +1,42 @@
+import type { Generated } from 'kysely';
+
+/** Times are whole milliseconds since the epoch unless the column says seconds. */
+export interface UsersTable {
+  identifier: string;
+  public_key: string;
+  fingerprint: string;
+  /** 'web' | 'fcm' | null */
+  push_kind: string | null;
+  /** FCM token as given; for the web channel the SHA-256 of its secret, never the secret itself. */
+  push_token: string | null;
+  voip_token: string | null;
+  voip_uid: string | null;
+  touched_at: number | null;
+  created_at: number;
+}
+
+export interface MessagesTable {
+  seq: Generated<number>;
+  uid: string;
+  sender: string;
+  target: string;
+  message: string;
+  attach_image: string | null;
+  attach_preview: string | null;
+  sent_at: number;
+  /** seconds */
+  delete_at: number;
+  created_at: number;
+}
+
+export interface SeenHeadersTable {
+  digest: string;
+  /** seconds */
+  expires_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  messages: MessagesTable;
+  seen_headers: SeenHeadersTable;
+}

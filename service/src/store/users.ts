@@ -1,0 +1,98 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, UsersTable } from './schema';
+
+export type UserRow = Selectable<UsersTable>;
+export type PushKind = 'web' | 'fcm';
+
+export interface StoredPushToken {
+  kind: PushKind;
+  /** What is stored: the FCM token, or the digest of a web channel secret. */
+  value: string;
+}
+
+export class UserRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  byIdentifier(identifier: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('identifier', '=', identifier).executeTakeFirst();
+  }
+
+  byFingerprint(fingerprint: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('fingerprint', '=', fingerprint).executeTakeFirst();
+  }
+
+  async publicKey(identifier: string): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('public_key')
+      .where('identifier', '=', identifier)
+      .executeTakeFirst();
+    return row?.public_key;
+  }
+
+  async exists(identifier: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('identifier')
+      .where('identifier', '=', identifier)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Inserts a new user; false when the identifier or the key is taken (the caller finds out which). */
+  async insert(row: {
+    identifier: string;
+    publicKey: string;
+    fingerprint: string;
+    push: StoredPushToken | undefined;
+    now: number;
+  }): Promise<boolean> {
+    const result = await this.db
+      .insertInto('users')
+      .values({
+        identifier: row.identifier,
+        public_key: row.publicKey,
+        fingerprint: row.fingerprint,
+        push_kind: row.push?.kind ?? null,
+        push_token: row.push?.value ?? null,
+        created_at: row.now,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+  }
+
+  async setPushToken(identifier: string, push: StoredPushToken): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ push_kind: push.kind, push_token: push.value })
+      .where('identifier', '=', identifier)
+      .execute();
+  }
+
+  async byWebPushDigest(digest: string): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('identifier')
+      .where('push_kind', '=', 'web')
+      .where('push_token', '=', digest)
+      .executeTakeFirst();
+    return row?.identifier;
+  }
+
+  async setVoipToken(identifier: string, token: string): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ voip_token: token })
+      .where('identifier', '=', identifier)
+      .execute();
+  }
+
+  async touch(identifier: string, voipUid: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ voip_uid: voipUid, touched_at: now })
+      .where('identifier', '=', identifier)
+      .execute();
+  }
+}
