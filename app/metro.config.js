@@ -14,10 +14,12 @@ config.resolver.nodeModulesPaths = [
 config.resolver.assetExts.push('wasm');
 
 // OpenPGP.js ships no react-native condition: every app bundle takes its browser build.
+// The package's export map hides its files, so the browser build is found next to the Node entry point.
+const openpgpBrowserBuild = path.resolve(path.dirname(require.resolve('openpgp')), '..', 'openpgp.min.mjs');
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'openpgp') {
-    return { type: 'sourceFile', filePath: require.resolve('openpgp/dist/openpgp.min.mjs') };
+    return { type: 'sourceFile', filePath: openpgpBrowserBuild };
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
