@@ -9,6 +9,9 @@ export interface PhotoToSave {
 
 /** Keeps a photo where the user finds it later: the photo library, the downloads, a browser download. */
 export interface FileSaver {
-  /** False when the user refused the permission this needs; rejects when the write fails. */
-  savePhoto(photo: PhotoToSave): Promise<boolean>;
+  /**
+   * Calls `permitted` once it may write (before writing), and resolves false, without calling it, when the
+   * user refused the permission this needs. Rejects when the write fails.
+   */
+  savePhoto(photo: PhotoToSave, permitted: () => void): Promise<boolean>;
 }

@@ -1,5 +1,109 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import { useCallback, useEffect, useState } from 'react';
+import { Image, Platform, StatusBar, Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { datetimeFormatPretty } from '../../protocol';
+import { Log, strings } from '../../core';
+import { fileSaver } from '../../platform/filesave';
+import { sharer } from '../../platform/share';
+import type { RootStackParamList } from '../../shell/routes';
+import { setBarsColour } from '../../shell/bars';
+import { images } from '../../ui/images';
+import { Loader } from '../../ui/loader';
+import { LoaderOverlay } from '../../ui/LoaderOverlay';
+import { showNotifierDefault } from '../../ui/notifier';
+import { palette } from '../../ui/palette';
+import { IconButton } from '../../ui/TopBar';
+import { realScheduler } from '../../ui/controller';
+import { useController } from '../../ui/useController';
+import { getMeasures } from '../../ui/windowMeasures';
+import { ImageController, type ChromeColour } from './ImageController';
 
-export default function ImageScreen() {
-  return <PlaceholderScreen name="Image" />;
+type Props = NativeStackScreenProps<RootStackParamList, 'Image'>;
+
+function setChromeColour(colour: ChromeColour): void {
+  setBarsColour(palette[colour]);
+  if (Platform.OS === 'android') StatusBar.setBackgroundColor(palette[colour]);
+}
+
+export default function ImageScreen({ navigation, route }: Props) {
+  const { message, dialog_with } = route.params;
+  const [controller] = useState(
+    () =>
+      new ImageController(
+        {
+          scheduler: realScheduler,
+          saver: fileSaver,
+          sharer,
+          log: Log,
+          notify: (text) => showNotifierDefault(text),
+          strings,
+          setChromeColour,
+        },
+        message,
+      ),
+  );
+  const [loader] = useState(() => new Loader(true));
+  const state = useController(controller);
+  const { W } = getMeasures();
+
+  useEffect(() => {
+    controller.drawn();
+  });
+  useFocusEffect(
+    useCallback(() => {
+      controller.focus();
+      return () => controller.blurred();
+    }, [controller]),
+  );
+
+  return (
+    <View style={{ flex: 1, backgroundColor: palette.almostBlack }}>
+      <View
+        style={{ flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', padding: 10 }}
+      >
+        <IconButton
+          source={images['back_transparent.png']}
+          label="Back"
+          onPress={() => navigation.goBack()}
+        />
+        <IconButton source={images['download.png']} label="Save" onPress={() => void controller.save()} />
+      </View>
+      <View style={{ flex: 1, justifyContent: 'center' }}>
+        {state.shownImage ? (
+          <Image
+            source={{ uri: state.shownImage.trim() }}
+            resizeMode="contain"
+            accessibilityRole="image"
+            accessibilityLabel="Full photo"
+            style={{ width: W, height: W }}
+          />
+        ) : null}
+      </View>
+      <View
+        style={{
+          width: 0.9 * W,
+          height: 45,
+          alignSelf: 'center',
+          marginBottom: 20,
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+        }}
+      >
+        <View>
+          <Text style={{ color: palette.white, fontSize: 19, fontWeight: 'bold' }}>{dialog_with}</Text>
+          <Text style={{ color: palette.light, fontSize: 12 }}>
+            {datetimeFormatPretty(message.timestamp)}
+          </Text>
+        </View>
+        <IconButton
+          source={images['share_white.png']}
+          label="Share"
+          onPress={() => void controller.share()}
+        />
+      </View>
+      <LoaderOverlay loader={loader} loading={!state.loaded} />
+    </View>
+  );
 }

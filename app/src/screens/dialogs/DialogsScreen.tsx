@@ -1,5 +1,154 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import { useEffect, useState } from 'react';
+import { FlatList, Image, Pressable, Text, TextInput, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { datetimeFormatPretty, getDefaultAvatar } from '../../protocol';
+import { strings } from '../../core';
+import { gotoPage } from '../../shell/navigation';
+import type { RootStackParamList } from '../../shell/routes';
+import { toScreenNavigation } from '../../shell/useScreenNavigation';
+import { images } from '../../ui/images';
+import { palette } from '../../ui/palette';
+import { IconButton } from '../../ui/TopBar';
+import { useController } from '../../ui/useController';
+import { avatarSource } from './avatarSource';
+import { DialogPopup } from './DialogPopup';
+import { DialogRowView } from './DialogRowView';
+import { DialogsController } from './DialogsController';
+import { createDialogsDeps } from './dialogsDeps';
+import { NoSuchUserBanner } from './NoSuchUserBanner';
+import type { DialogsRoute } from './ports';
 
-export default function DialogsScreen() {
-  return <PlaceholderScreen name="Dialogs" />;
+type Props = NativeStackScreenProps<RootStackParamList, 'Dialogs'>;
+
+export default function DialogsScreen({ navigation, route }: Props) {
+  const [controller] = useState(() => {
+    const screen = { navigation: toScreenNavigation(navigation) };
+    const navigate = (to: DialogsRoute) => void gotoPage(screen, to.route, to.params);
+    return new DialogsController(createDialogsDeps(navigate), route.params?.username ?? '');
+  });
+  const state = useController(controller);
+
+  useEffect(() => {
+    controller.shownFirst();
+    const offFocus = navigation.addListener('focus', () => controller.focus());
+    const offBlur = navigation.addListener('blur', () => controller.blur());
+    return () => {
+      offFocus();
+      offBlur();
+      controller.close();
+    };
+  }, [controller, navigation]);
+
+  const defaultAvatar = getDefaultAvatar();
+
+  return (
+    <View style={{ flex: 1, backgroundColor: palette.main }}>
+      <View
+        style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 }}
+      >
+        <Image
+          source={avatarSource(state.userAvatar, defaultAvatar)}
+          accessibilityRole="image"
+          accessibilityLabel="My avatar"
+          style={{ width: 45, height: 45, borderRadius: 22 }}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityHint={strings('copy_id')}
+          onPress={() => controller.copyIDToClipboard()}
+          style={{ flex: 1, marginLeft: 12 }}
+        >
+          <Text style={{ color: palette.white, fontSize: 17, fontWeight: '600' }}>{state.username}</Text>
+        </Pressable>
+        <IconButton
+          source={images['settings.png']}
+          label="Settings"
+          onPress={() => controller.gotoSettings()}
+        />
+      </View>
+
+      <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 }}>
+        <TextInput
+          value={state.inputText}
+          onChangeText={(text) => controller.userSearchChanged(text)}
+          onSubmitEditing={() => void controller.checkUserExist()}
+          placeholder={strings('enter_username')}
+          placeholderTextColor={palette.grey}
+          keyboardType="decimal-pad"
+          returnKeyType="done"
+          accessibilityLabel={strings('enter_username')}
+          style={{
+            flex: 1,
+            height: 42,
+            borderRadius: 10,
+            paddingHorizontal: 12,
+            color: palette.white,
+            backgroundColor: palette.dark,
+            fontSize: 16,
+          }}
+        />
+        <IconButton
+          source={images[state.inputText !== '' ? 'add_user_active.png' : 'add_user.png']}
+          label="Add"
+          onPress={() => void controller.checkUserExist()}
+        />
+        <IconButton
+          source={images['qr_button.png']}
+          label="Scan QR code"
+          onPress={() => void controller.qrbutton()}
+        />
+      </View>
+
+      {state.dialogs.length === 0 ? (
+        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 }}>
+          <Text style={{ color: palette.white, fontSize: 18, fontWeight: '600' }}>
+            {strings('no_dialogs')}
+          </Text>
+          <Text style={{ color: palette.grey, fontSize: 14, marginTop: 8, textAlign: 'center' }}>
+            {strings('enter_username_long')}
+          </Text>
+        </View>
+      ) : (
+        <FlatList
+          data={state.dialogs}
+          keyExtractor={(entry) => entry.name}
+          extraData={state.selectedDialog}
+          renderItem={({ item }) => (
+            <DialogRowView
+              entry={item}
+              selected={item.popupShown}
+              defaultAvatar={defaultAvatar}
+              photoWord={strings('photo')}
+              formatTime={(ms) => datetimeFormatPretty(ms)}
+              onPress={(entry) => controller.pressRow(entry)}
+              onLongPress={(entry, press) => controller.showPopup(entry.name, press)}
+            />
+          )}
+        />
+      )}
+
+      {state.popupShown ? (
+        <>
+          <Pressable
+            accessibilityLabel="Close menu"
+            onPress={() => controller.showPopup(null)}
+            style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 }}
+          />
+          <DialogPopup
+            position={state.popupPositionStyle}
+            strings={strings}
+            onAction={(action) => void controller.popupAction(action)}
+          />
+        </>
+      ) : null}
+
+      {state.noSuchUserVisible ? (
+        <NoSuchUserBanner
+          triesLeft={state.triesLeft}
+          strings={strings}
+          onPress={() => controller.hideBanner()}
+        />
+      ) : null}
+    </View>
+  );
 }

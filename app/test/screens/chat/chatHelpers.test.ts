@@ -28,10 +28,10 @@ describe('bubbleLayout', () => {
 });
 
 describe('processCommand', () => {
-  const engine = (): CommandEngine & { call: ReturnType<typeof vi.fn> } => ({
-    getSessionId: (handler) => handler('session-7'),
-    call: vi.fn(),
-  });
+  const engine = () => {
+    const call = vi.fn<CommandEngine['call']>();
+    return { getSessionId: (handler: (id: string) => void) => handler('session-7'), call };
+  };
 
   it.each(['start', ' start ', 'unknown', '', 'callx'])('"%s" yields nothing to send', async (command) => {
     expect(await processCommand(command, engine())).toBe('');

@@ -1,0 +1,46 @@
+import { PermissionsAndroid, Platform } from 'react-native';
+import * as Clipboard from 'expo-clipboard';
+import { appCore } from '../../protocol';
+import { DataBase } from '../../store/DataBase';
+import { WebRTCSimple } from '../../calls/engine';
+import { globalCall } from '../../calls/globalCall';
+import { photoPicker } from '../../platform/imagepicker';
+import { imageResizer } from '../../platform/imageresize';
+import { Log, strings } from '../../core';
+import { showNotifierDefault } from '../../ui/notifier';
+import { realScheduler } from '../../ui/controller';
+import type { ChatRoute, SingleDialogDeps } from './ports';
+
+async function askCallPermission(): Promise<boolean> {
+  if (Platform.OS !== 'android') return true;
+  try {
+    const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.READ_PHONE_NUMBERS);
+    return answer === PermissionsAndroid.RESULTS.GRANTED;
+  } catch (error) {
+    Log.debug('phone numbers permission', error);
+    return false;
+  }
+}
+
+/** A conversation's collaborators in the running app; navigation is bound by the view. */
+export function createChatDeps(navigate: (to: ChatRoute) => void, goBack: () => void): SingleDialogDeps {
+  return {
+    db: DataBase.getInstance(),
+    core: appCore,
+    engine: {
+      getSessionId: (handler) => WebRTCSimple.getSessionId(handler),
+      call: (peer, payload) => WebRTCSimple.events.call(peer, payload),
+    },
+    globalCall,
+    picker: photoPicker,
+    resizer: imageResizer,
+    scheduler: realScheduler,
+    log: Log,
+    navigate,
+    goBack,
+    copyToClipboard: (text) => Clipboard.setStringAsync(text),
+    notify: (message) => showNotifierDefault(message),
+    strings,
+    askCallPermission,
+  };
+}

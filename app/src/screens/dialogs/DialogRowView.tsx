@@ -1,0 +1,102 @@
+import { useRef } from 'react';
+import { Image, Pressable, Text, View } from 'react-native';
+import { images } from '../../ui/images';
+import { palette } from '../../ui/palette';
+import { avatarSource } from './avatarSource';
+import type { DialogEntry, RowPress } from './DialogsController';
+import type { ImageRef } from './ports';
+import { badgeText, displayName, lastMessagePreview, statusPicture } from './rowFormat';
+
+const STATUS_LABELS = { read_mark: 'Read', sent_mark: 'Sent', timer: 'Not sent yet' } as const;
+
+export interface DialogRowProps {
+  entry: DialogEntry;
+  selected: boolean;
+  defaultAvatar: ImageRef;
+  photoWord: string;
+  formatTime(ms: number): string;
+  onPress(entry: DialogEntry): void;
+  onLongPress(entry: DialogEntry, press: RowPress): void;
+}
+
+export function DialogRowView({
+  entry,
+  selected,
+  defaultAvatar,
+  photoWord,
+  formatTime,
+  onPress,
+  onLongPress,
+}: DialogRowProps) {
+  const ref = useRef<View>(null);
+  const badge = badgeText(entry.count);
+  const picture = badge === null ? statusPicture(entry.status) : null;
+  const preview = lastMessagePreview(entry.last_message);
+  const name = displayName(entry.name, entry.alias);
+
+  const longPress = () => {
+    const row = ref.current;
+    if (!row) return onLongPress(entry, { y: 0, height: 0 });
+    row.measureInWindow((_x, y, _width, height) => onLongPress(entry, { y, height }));
+  };
+
+  return (
+    <Pressable
+      ref={ref}
+      accessibilityRole="button"
+      accessibilityLabel={`Dialog with ${name}`}
+      accessibilityState={{ selected }}
+      onPress={() => onPress(entry)}
+      onLongPress={longPress}
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        paddingHorizontal: 16,
+        paddingVertical: 10,
+        backgroundColor: selected ? palette.dark : 'transparent',
+      }}
+    >
+      <Image
+        source={avatarSource(entry.avatar, defaultAvatar)}
+        style={{ width: 45, height: 45, borderRadius: 22 }}
+        accessibilityIgnoresInvertColors
+      />
+      <View style={{ flex: 1, marginLeft: 12 }}>
+        <Text numberOfLines={1} style={{ color: palette.white, fontSize: 16, fontWeight: '600' }}>
+          {name}
+        </Text>
+        <Text numberOfLines={1} style={{ color: preview === '' ? palette.blue : palette.grey, fontSize: 14 }}>
+          {preview === '' ? photoWord : preview}
+        </Text>
+      </View>
+      <View style={{ alignItems: 'flex-end', marginLeft: 8, minWidth: 50 }}>
+        <Text style={{ color: palette.light, fontSize: 12 }}>{formatTime(entry.last_timestamp)}</Text>
+        <View style={{ height: 22, marginTop: 4, justifyContent: 'center' }}>
+          {badge !== null ? (
+            <View
+              accessibilityLabel={`${badge} unread`}
+              style={{
+                minWidth: 22,
+                height: 22,
+                borderRadius: 11,
+                paddingHorizontal: 6,
+                backgroundColor: palette.blue,
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <Text style={{ color: palette.white, fontSize: 12, fontWeight: '700' }}>{badge}</Text>
+            </View>
+          ) : picture !== null ? (
+            <Image
+              source={images[`${picture}.png`]}
+              accessibilityRole="image"
+              accessibilityLabel={STATUS_LABELS[picture]}
+              style={{ width: 16, height: 16 }}
+            />
+          ) : null}
+        </View>
+      </View>
+    </Pressable>
+  );
+}
