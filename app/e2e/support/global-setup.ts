@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import * as openpgp from 'openpgp';
@@ -34,7 +34,10 @@ async function ensureServiceKey(): Promise<string> {
 
 function exportWeb(servicePublicKey: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
+    // --clear: Metro's transform cache does not key on EXPO_PUBLIC_* values, so a warm cache would keep
+    // the key inlined by an earlier build.
+    const args = ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', WEB_DIR];
+    const child = spawn('npx', args, {
       cwd: APP_DIR,
       env: {
         ...process.env,
@@ -64,11 +67,22 @@ function exportWeb(servicePublicKey: string): Promise<void> {
   });
 }
 
+/** The build must carry this run's key; a stale inlined value would make every request fail later, obscurely. */
+async function checkKeyInlined(servicePublicKey: string): Promise<void> {
+  const dir = join(WEB_DIR, '_expo', 'static', 'js', 'web');
+  const keyLine = servicePublicKey.split('\n').find((line) => line.length > 40) ?? servicePublicKey;
+  for (const file of await readdir(dir)) {
+    if ((await readFile(join(dir, file), 'utf8')).includes(keyLine)) return;
+  }
+  throw new Error('the web build does not contain the test service key (EXPO_PUBLIC_ORLIX_SERVICE_KEY)');
+}
+
 export default async function setup(project: TestProject): Promise<void> {
   const servicePublicKey = await ensureServiceKey();
   // ORLIX_E2E_REUSE_BUILD=1 skips the export when a build is there (for quick reruns while developing).
   const reuse = process.env.ORLIX_E2E_REUSE_BUILD === '1' && existsSync(join(WEB_DIR, 'index.html'));
   if (!reuse) await exportWeb(servicePublicKey);
+  await checkKeyInlined(servicePublicKey);
   project.provide('webDir', WEB_DIR);
   project.provide('serviceKeyFile', SERVICE_KEY_FILE);
   project.provide('servicePublicKey', servicePublicKey);
