@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { CallTimerCount, formatCallDuration } from '../../src/calls/callTimer';
+import { parseIceServers } from '../../src/calls/engine/iceServers';
+import { parseWireMessage } from '../../src/calls/engine/wire';
+import { ringPattern } from '../../src/platform/vibration/types';
+import { FakeScheduler } from './fakes';
+
+describe('call timer', () => {
+  it.each([
+    [0, 0, 0, '0:00:00'],
+    [0, 5, 9, '0:05:09'],
+    [12, 0, 0, '12:00:00'],
+    [1, 59, 59, '1:59:59'],
+  ])('formats %i h %i min %i s as %s', (hours, minutes, seconds, text) => {
+    expect(formatCallDuration({ hours, minutes, seconds })).toBe(text);
+  });
+
+  it('counts seconds into minutes and hours, and restarts from zero with a single timer', async () => {
+    const scheduler = new FakeScheduler();
+    const count = new CallTimerCount(scheduler);
+    count.restart();
+    await scheduler.advance(3599_000);
+    expect(formatCallDuration(count.getDuration())).toBe('0:59:59');
+    await scheduler.advance(1000);
+    expect(formatCallDuration(count.getDuration())).toBe('1:00:00');
+    count.restart();
+    count.restart();
+    expect(scheduler.pending).toBe(1);
+    await scheduler.advance(65_000);
+    expect(formatCallDuration(count.getDuration())).toBe('0:01:05');
+    count.stop();
+    expect(scheduler.pending).toBe(0);
+    expect(formatCallDuration(count.getDuration())).toBe('0:00:00');
+  });
+});
+
+describe('engine wire messages from the peer', () => {
+  it.each([
+    [{ t: 'accept' }, { t: 'accept' }],
+    [{ t: 'end', extra: 1 }, { t: 'end' }],
+    [
+      {
+        t: 'call',
+        payload: { sender_name: '1.2', sender_avatar: { uri: 'x' }, receiver_name: 7, evil: 'y' },
+      },
+      { t: 'call', payload: { sender_name: '1.2', sender_avatar: { uri: 'x' } } },
+    ],
+    [
+      { t: 'message', message: { type: 'SWITCH_CAMERA', value: 'end' } },
+      { t: 'message', message: { type: 'SWITCH_CAMERA', value: 'end' } },
+    ],
+    [{ t: 'message', message: { type: 'SWITCH_CAMERA', value: 1 } }, null],
+    [{ t: 'call', payload: 'x' }, null],
+    [{ t: 'shutdown' }, null],
+    ['accept', null],
+    [null, null],
+  ])('reads %j as %j', (raw, expected) => {
+    expect(parseWireMessage(raw)).toEqual(expected);
+  });
+});
+
+describe('ICE server setting', () => {
+  it('defaults to none and reads STUN and TURN records', () => {
+    expect(parseIceServers(undefined)).toEqual([]);
+    expect(parseIceServers('  ')).toEqual([]);
+    const servers = [
+      { urls: 'stun:s.example:3478' },
+      { urls: ['turn:t.example'], username: 'u', credential: 'p' },
+    ];
+    expect(parseIceServers(JSON.stringify(servers))).toEqual(servers);
+  });
+
+  it.each(['{"urls":"stun:x"}', '[{"url":"stun:x"}]', '[{"urls":"turn:x","username":5}]', 'not json'])(
+    'refuses %s',
+    (raw) => {
+      expect(() => parseIceServers(raw)).toThrow(/EXPO_PUBLIC_ORLIX_ICE_SERVERS/);
+    },
+  );
+});
+
+it('turns the ring count into pulse and pause pairs', () => {
+  expect(ringPattern(2)).toEqual([400, 600, 400, 600]);
+  expect(ringPattern(0)).toEqual([]);
+});
