@@ -1,14 +1,14 @@
-/**
- * The built-in placeholder avatar "placeholder_avatar.png". The image is a bundler asset, which Node cannot
- * load, so the app's wiring registers the resolved asset once at start-up (`setDefaultAvatarSource`) and
- * this module stays importable from Node tests.
- */
-export type AvatarSource = number | { uri: string };
+import type { ImageSourcePropType } from 'react-native';
+import { placeholderAvatar } from './avatarSource';
+
+/** The built-in placeholder avatar "placeholder_avatar.png", for peers and the user without a picture. */
+export type AvatarSource = ImageSourcePropType;
 
 export const DEFAULT_AVATAR_NAME = 'placeholder_avatar.png';
 
-let source: AvatarSource = { uri: DEFAULT_AVATAR_NAME };
+let source: AvatarSource = placeholderAvatar;
 
+/** Lets a host swap the picture (a themed build, a test); the platform asset is the default. */
 export function setDefaultAvatarSource(next: AvatarSource): void {
   source = next;
 }
