@@ -1,6 +1,9 @@
 import { Controller } from '../../ui/controller';
 import type { DataBase } from '../../store/DataBase';
-import type { ImageRef } from '../dialogs/ports';
+import type { ImageSourcePropType } from 'react-native';
+
+/** A stored avatar (a data URI) or the app's placeholder picture. */
+export type AvatarImage = string | ImageSourcePropType;
 
 export interface RenameState {
   /** The user's own identifier. */
@@ -8,7 +11,7 @@ export interface RenameState {
   /** The peer that receives the new name. */
   renaming: string;
   /** The peer's avatar; null while unknown (and for a peer without a summary). */
-  userAvatar: ImageRef | null;
+  userAvatar: AvatarImage | null;
   inputText: string;
 }
 
@@ -16,7 +19,7 @@ export interface RenameDeps {
   db: Pick<DataBase, 'getAvatar' | 'getAlias' | 'setAlias'>;
   core: {
     downloadAndStoreAvatar(identifier: string): Promise<unknown>;
-    getDefaultAvatar(): ImageRef;
+    getDefaultAvatar(): AvatarImage;
   };
   goBack(): void;
   log: { debug(...values: unknown[]): void };

@@ -1,5 +1,92 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import { useState } from 'react';
+import { Image, Text, TextInput, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Log, strings } from '../../core';
+import { downloadAndStoreAvatar, getDefaultAvatar } from '../../protocol';
+import type { RootStackParamList } from '../../shell/routes';
+import { DataBase } from '../../store/DataBase';
+import { images } from '../../ui/images';
+import { palette } from '../../ui/palette';
+import { IconButton, TopBar } from '../../ui/TopBar';
+import { useController } from '../../ui/useController';
+import { RenameController } from './RenameController';
 
-export default function RenameScreen() {
-  return <PlaceholderScreen name="Rename" />;
+type Props = NativeStackScreenProps<RootStackParamList, 'Rename'>;
+
+export default function RenameScreen({ navigation, route }: Props) {
+  const [controller] = useState(
+    () =>
+      new RenameController(
+        {
+          db: DataBase.getInstance(),
+          core: { downloadAndStoreAvatar, getDefaultAvatar },
+          goBack: () => navigation.goBack(),
+          log: Log,
+        },
+        route.params.username,
+        route.params.renaming,
+      ),
+  );
+  const state = useController(controller);
+
+  return (
+    <View style={{ flex: 1, backgroundColor: palette.main }}>
+      <TopBar
+        onBack={controller.back}
+        title={strings('rename')}
+        right={
+          <IconButton
+            source={images['tick.png']}
+            label="Save"
+            onPress={() => void controller.completeRename()}
+          />
+        }
+      />
+      <View
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          marginHorizontal: 16,
+          marginTop: 8,
+          padding: 12,
+          borderRadius: 10,
+          backgroundColor: palette.infoBackground,
+        }}
+      >
+        {state.userAvatar !== null ? (
+          <Image
+            source={
+              typeof state.userAvatar === 'string' ? { uri: state.userAvatar.trim() } : state.userAvatar
+            }
+            accessibilityRole="image"
+            accessibilityLabel="Avatar"
+            style={{ width: 45, height: 45, borderRadius: 22 }}
+          />
+        ) : (
+          <View style={{ width: 45, height: 45 }} />
+        )}
+        <Text style={{ color: palette.white, fontSize: 16, fontWeight: '600', marginLeft: 12 }}>
+          {state.renaming}
+        </Text>
+      </View>
+      <TextInput
+        value={state.inputText}
+        onChangeText={controller.changeText}
+        placeholder={strings('enter_newname')}
+        placeholderTextColor={palette.grey}
+        accessibilityLabel={strings('enter_newname')}
+        autoFocus
+        style={{
+          marginHorizontal: 16,
+          marginTop: 16,
+          height: 44,
+          borderRadius: 10,
+          paddingHorizontal: 12,
+          color: palette.white,
+          backgroundColor: palette.dark,
+          fontSize: 16,
+        }}
+      />
+    </View>
+  );
 }

@@ -1,5 +1,65 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import { useEffect, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Log, strings } from '../../core';
+import { QrCameraView } from '../../platform/camera';
+import { qrPictureReader } from '../../platform/qrdecode';
+import { saveKey } from '../../protocol';
+import type { RootStackParamList } from '../../shell/routes';
+import { realScheduler } from '../../ui/controller';
+import { palette } from '../../ui/palette';
+import { TopBar } from '../../ui/TopBar';
+import { useController } from '../../ui/useController';
+import { getMeasures } from '../../ui/windowMeasures';
+import { CameraController } from './qr/cameraController';
 
-export default function CameraScreen() {
-  return <PlaceholderScreen name="Camera" />;
+type Props = NativeStackScreenProps<RootStackParamList, 'Camera'>;
+
+/** Gallery pictures are delivered scaled down to fit this square. */
+const GALLERY_MAX_SIDE = 128;
+
+export default function CameraScreen({ navigation, route }: Props) {
+  const [controller] = useState(
+    () =>
+      new CameraController(route.params?.username ?? '', {
+        scheduler: realScheduler,
+        saveKey,
+        goBack: () => navigation.goBack(),
+        pickPicture: () => qrPictureReader.pickPicture(GALLERY_MAX_SIDE),
+        decodePicture: (uri) => qrPictureReader.decode(uri),
+        log: Log,
+      }),
+  );
+  useController(controller);
+  useEffect(() => () => controller.dispose(), [controller]);
+  const { W, U } = getMeasures();
+
+  return (
+    <View style={{ flex: 1, backgroundColor: palette.main, overflow: 'hidden' }}>
+      <TopBar onBack={() => navigation.goBack()} title={strings('scan_qr')} />
+      <QrCameraView
+        style={{ width: W, height: 0.98 * U, marginTop: 0.02 * U }}
+        onCode={(data) => void controller.onResult({ data })}
+      />
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void controller.scanFromGallery()}
+        style={{
+          position: 'absolute',
+          bottom: 0.05 * U,
+          left: 0.1 * W,
+          width: 0.8 * W,
+          height: 40,
+          borderRadius: 10,
+          backgroundColor: palette.white,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Text style={{ color: palette.main, fontSize: 16, fontWeight: '600' }}>
+          {strings('scan_from_gallery')}
+        </Text>
+      </Pressable>
+    </View>
+  );
 }
