@@ -113,7 +113,7 @@ export class SyncLoop {
 
   private reportSession(): void {
     this.deps.engine.getSessionId((sessionId) => {
-      console.log('UserId: ', sessionId);
+      this.deps.log.debug('UserId: ', sessionId);
       this.deps.core
         .touchServer(sessionId)
         .catch((error: unknown) => this.deps.log.debug('touch failed', error));

@@ -1,0 +1,170 @@
+/**
+ * Screen controllers over real installations: each has its own AppCore, preferences and SQLite file, and
+ * they talk through a real service on 127.0.0.1. Only the timers of the screens run on fake time.
+ */
+import { AuthorizationStatus } from '../../../src/platform/push/types';
+import { createMemoryPush, type MemoryPush } from '../../../src/platform/push/memory';
+import type { Scheduler } from '../../../src/ui/controller';
+import type { MessageRecord } from '../../../src/store/types';
+import { DialogsController } from '../../../src/screens/dialogs/DialogsController';
+import type { AppStateName, DialogsDeps, DialogsRoute } from '../../../src/screens/dialogs/ports';
+import { createInstallation, type Installation, type TestService } from '../../protocol/support';
+
+/** Timers that run only when the test moves the clock. */
+export class FakeScheduler implements Scheduler {
+  private t = Date.now();
+  private seq = 0;
+  private readonly timers = new Map<number, { fn: () => void; at: number }>();
+
+  setTimeout(fn: () => void, ms: number): number {
+    this.seq += 1;
+    this.timers.set(this.seq, { fn, at: this.t + ms });
+    return this.seq;
+  }
+  clearTimeout(handle: unknown): void {
+    this.timers.delete(handle as number);
+  }
+  now(): number {
+    return this.t;
+  }
+  get pending(): number {
+    return this.timers.size;
+  }
+  /** Moves the clock on, running each timer that falls due, in order of its time. */
+  advance(ms: number): void {
+    const end = this.t + ms;
+    for (;;) {
+      let next: [number, { fn: () => void; at: number }] | undefined;
+      for (const entry of this.timers)
+        if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry;
+      if (!next) break;
+      this.timers.delete(next[0]);
+      this.t = Math.max(this.t, next[1].at);
+      next[1].fn();
+    }
+    this.t = end;
+  }
+}
+
+/** Waits, in real time, for work that the fake-timed code started over the network and the store. */
+export async function until<T>(
+  probe: () => T | Promise<T>,
+  ok: (value: T) => boolean,
+  ms = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  let last = await probe();
+  while (!ok(last)) {
+    if (Date.now() > deadline)
+      throw new Error(`condition not met in ${ms} ms; last value ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 20));
+    last = await probe();
+  }
+  return last;
+}
+
+export function queryRows<T>(call: (handler: (rows: T) => void) => Promise<boolean>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    call(resolve).then((ok) => !ok && reject(new Error('store operation failed')), reject);
+  });
+}
+
+export const messagesOf = (of: { inst: Installation }, peer: string) =>
+  queryRows<MessageRecord[]>((h) => of.inst.db.getMessagesForDialog(peer, h));
+export const outboxWith = (of: { inst: Installation }, status: number) =>
+  queryRows<MessageRecord[]>((h) => of.inst.db.getMessagesByStatus(status, 'mymessages', h));
+
+export interface ScreenHarness {
+  inst: Installation;
+  push: MemoryPush;
+  name: string;
+  scheduler: FakeScheduler;
+  routes: DialogsRoute[];
+  clipboard: string[];
+  notices: string[];
+  links: { initial: string | null; emit(url: string): void };
+  appState: { value: AppStateName; set(next: AppStateName): void };
+  sessionId: string;
+  deps: DialogsDeps;
+  open(): DialogsController;
+  close(): Promise<void>;
+}
+
+/** A registered installation with everything the dialog list needs around it. */
+export async function installation(test: TestService): Promise<ScreenHarness> {
+  const push = createMemoryPush(AuthorizationStatus.DENIED);
+  const inst = createInstallation(test, { push });
+  const name = await inst.core.getCurrentUserName();
+  await inst.db.addNewDialogs({
+    [name]: { last_timestamp: 0, last_message: '', status: 0, count: 0, avatar: '', key: '' },
+  });
+  const scheduler = new FakeScheduler();
+  const linkListeners = new Set<(url: string) => void>();
+  const stateListeners = new Set<(s: AppStateName) => void>();
+  const controllers: DialogsController[] = [];
+  const h: ScreenHarness = {
+    inst,
+    push,
+    name,
+    scheduler,
+    routes: [],
+    clipboard: [],
+    notices: [],
+    sessionId: 'engine-' + name.replace(/\./g, '_'),
+    links: {
+      initial: null,
+      emit: (url) => linkListeners.forEach((l) => l(url)),
+    },
+    appState: {
+      value: 'active',
+      set(next) {
+        h.appState.value = next;
+        stateListeners.forEach((l) => l(next));
+      },
+    },
+    deps: {
+      core: inst.core,
+      db: inst.db,
+      engine: { getSessionId: (handler) => handler(h.sessionId) },
+      push: {
+        onMessage: (listener) => push.onMessage(() => listener()),
+        hasPermission: async () => push.permission === AuthorizationStatus.AUTHORIZED,
+      },
+      appState: {
+        current: () => h.appState.value,
+        subscribe(listener) {
+          stateListeners.add(listener);
+          return () => stateListeners.delete(listener);
+        },
+      },
+      links: {
+        getInitialURL: async () => h.links.initial,
+        subscribe(listener) {
+          linkListeners.add(listener);
+          return () => linkListeners.delete(listener);
+        },
+      },
+      scheduler,
+      log: inst.log,
+      navigate: (to) => void h.routes.push(to),
+      copyToClipboard: (text) => void h.clipboard.push(text),
+      notify: (message) => void h.notices.push(message),
+      requestCameraPermission: async () => true,
+      strings: (key) => `<${key}>`,
+      windowHeight: () => 800,
+    },
+    open() {
+      const controller = new DialogsController(h.deps, name);
+      controllers.push(controller);
+      return controller;
+    },
+    async close() {
+      controllers.forEach((c) => c.close());
+      // Let sends and checks that are still out settle before the files go.
+      await new Promise((r) => setTimeout(r, 100));
+      await inst.close();
+    },
+  };
+  // Console lines of the loop ("UserId: ...") would flood the test output.
+  return h;
+}
