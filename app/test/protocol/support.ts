@@ -90,14 +90,17 @@ export function createInstallation(test: TestService, options: InstallationOptio
   const now = options.now ?? (() => Date.now());
   /** Every request this installation sends, as it went out (a spy on the real transport). */
   const requests: SentRequest[] = [];
+  const hooks: { beforeSend?: (request: SentRequest) => void | Promise<void> } = {};
   const recordingFetch: typeof fetch = async (input, init) => {
     const headers = Object.fromEntries(new Headers(init?.headers).entries());
-    requests.push({
+    const request: SentRequest = {
       url: String(input),
       method: init?.method ?? 'GET',
       headers,
       body: typeof init?.body === 'string' ? init.body : undefined,
-    });
+    };
+    requests.push(request);
+    await hooks.beforeSend?.(request);
     return fetch(input, init);
   };
   const db = new DataBase(openBetterSqlite(join(dir, 'base_v1.db')), {
@@ -131,6 +134,8 @@ export function createInstallation(test: TestService, options: InstallationOptio
     log,
     db,
     requests,
+    /** Runs as each request goes out, before it reaches the service. */
+    hooks,
     requestsTo: (path: string) => requests.filter((r) => new URL(r.url).pathname === '/' + path),
     /** Registers and makes the summary row that the start screen would make. */
     async start(): Promise<string> {

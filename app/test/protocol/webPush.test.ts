@@ -1,0 +1,77 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryPreferencesStore } from '../../src/platform/preferences/memory';
+import type { RemoteMessage } from '../../src/platform/push/types';
+import {
+  createWebPushChannel,
+  WEB_PUSH_TOKEN_KEY,
+  type WebPushChannel,
+} from '../../src/platform/push/webChannel';
+import { createInstallation, startTestService, type Installation, type TestService } from './support';
+
+describe('the web push channel against the service', () => {
+  let test: TestService;
+  let a: Installation;
+  let b: Installation;
+  let channel: WebPushChannel;
+  let hidden = false;
+  const store = new MemoryPreferencesStore();
+
+  beforeAll(async () => {
+    test = await startTestService();
+    channel = createWebPushChannel(
+      { baseURL: test.service.url, store },
+      {
+        fetch: (input, init) => fetch(input, init),
+        isHidden: () => hidden,
+        notifications: { permission: () => 'granted', request: async () => 'granted' },
+        randomBytes: (n) => new Uint8Array(randomBytes(n)),
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+        backoffMs: { first: 50, max: 200 },
+      },
+    );
+    a = createInstallation(test);
+    b = createInstallation(test, { push: channel });
+  });
+  afterAll(async () => {
+    channel?.close();
+    await a?.close();
+    await b?.close();
+    await test?.close();
+  });
+
+  it('makes one secret token, registers it, and hears of a new message in the foreground and the background', async () => {
+    const foreground: RemoteMessage[] = [];
+    const background: RemoteMessage[] = [];
+    // Listening starts before the token is registered: the channel keeps trying until the service knows it.
+    channel.onMessage((m) => void foreground.push(m));
+    channel.setBackgroundMessageHandler(async (m) => void background.push(m));
+    const [aName, bName] = await Promise.all([a.core.getCurrentUserName(), b.core.getCurrentUserName()]);
+    const token = await store.getItem(WEB_PUSH_TOKEN_KEY);
+    expect(token).toMatch(/^orlix-web:[0-9a-f]{64}$/);
+    expect(await channel.getToken()).toBe(token);
+    expect(JSON.parse(b.requestsTo('api/user/generate-identifier')[0].body as string).push_token).toBe(token);
+    await expect.poll(() => channel.connected(), { timeout: 5_000 }).toBe(true);
+
+    await a.core.sendMessage(bName, 'ping', a.core.getGUID(), '', '');
+    await expect.poll(() => foreground.length, { timeout: 2_000 }).toBe(1);
+    expect(foreground[0].data).toEqual({ type: 'message' });
+
+    hidden = true;
+    await a.core.sendMessage(bName, 'ping again', a.core.getGUID(), '', '');
+    await expect.poll(() => background.length, { timeout: 2_000 }).toBe(1);
+    expect(foreground).toHaveLength(1);
+    hidden = false;
+    expect(aName).not.toBe(bName);
+  });
+
+  it('maps the browser permission and makes a new secret once the old one was wiped', async () => {
+    expect(await channel.requestPermission()).toBe(1);
+    const old = await channel.getToken();
+    await store.multiRemove([WEB_PUSH_TOKEN_KEY]);
+    const fresh = await channel.getToken();
+    expect(fresh).not.toBe(old);
+    expect(fresh).toMatch(/^orlix-web:[0-9a-f]{64}$/);
+  });
+});
