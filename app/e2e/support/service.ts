@@ -18,6 +18,7 @@ interface ServerModule {
     dataDir: string;
     serviceKeyFile: string;
     staticDir: string;
+    logLevel: string;
   }): Promise<StartedServer>;
 }
 
@@ -55,6 +56,7 @@ export async function startTestService(): Promise<TestService> {
       dataDir,
       serviceKeyFile: provided('serviceKeyFile', SERVICE_KEY_FILE),
       staticDir: provided('webDir', WEB_DIR),
+      logLevel: process.env.ORLIX_E2E_SERVICE_LOG ?? 'warn',
     });
   } catch (e) {
     await rm(dataDir, { recursive: true, force: true });
