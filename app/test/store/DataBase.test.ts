@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataBase } from '../../src/store/DataBase';
+import { openBetterSqlite } from '../../src/store/drivers/betterSqlite';
 import type { DialogRow, MessageRecord } from '../../src/store/types';
 import { MessageOwner, Status } from '../../src/protocol/types';
 import { message, openFixture, rows, type Fixture } from './support';
@@ -73,6 +74,19 @@ describe('schema', () => {
     expect(columns('blacklist')).toEqual(['name TEXT PK']);
     expect(columns('complainlist')).toEqual(['name TEXT PK']);
     raw.close();
+  });
+
+  it('reopens an existing file without touching its rows', async () => {
+    await f.db.addNewMessages(ME, [message({ name: PEER, text: 'kept' })]);
+    await f.db.close();
+    const again = new DataBase(openBetterSqlite(f.file), {
+      getSettingsAutoRemoveDialogs: async () => false,
+      getDeleteAtForSendWait: async () => 0,
+      now: () => 0,
+    });
+    const stored = await rows<MessageRecord[]>((h) => again.getMessagesForDialog(PEER, h));
+    expect(stored.map((m) => m.text)).toEqual(['kept']);
+    await again.close();
   });
 });
 
