@@ -1,8 +1,4 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
 import type { RootStackParamList, RouteName } from './routes';
-
-/** The navigation container; its `current` is set once the container exists. */
-export const navigator = createNavigationContainerRef<RootStackParamList>();
 
 /** What a screen's navigation handle offers the shared navigation functions. */
 export interface ScreenNavigation {

@@ -1,0 +1,80 @@
+import type { Notify } from '../../ui/notifier';
+import type { PinCore, PinScreenDeps } from './ports';
+import { PinEntryController } from './PinEntryController';
+
+export interface FalsePinState {
+  username: string;
+  pin: string;
+  /** The first entry, kept during the confirmation. */
+  prevPin: string;
+  /** False: first entry; true: confirmation. */
+  again: boolean;
+  enter: string;
+  /** Set once the false PIN is saved: keys are ignored from then on. */
+  disable: boolean;
+}
+
+export interface FalsePinDeps extends PinScreenDeps {
+  core: Pick<PinCore, 'setResetPIN'>;
+  notify: Notify;
+  params: { username: string };
+}
+
+/** The saved notice stays this long before the screen closes by itself. */
+export const FALSE_PIN_SAVED_CLOSE_MS = 1000;
+
+export class FalsePinController extends PinEntryController<FalsePinState> {
+  private closeTimer: unknown = null;
+
+  constructor(private readonly deps: FalsePinDeps) {
+    super({
+      username: deps.params.username,
+      pin: '',
+      prevPin: '',
+      again: false,
+      enter: deps.strings('enter_new_false_pin'),
+      disable: false,
+    });
+  }
+
+  back(): void {
+    this.cancelClose();
+    this.deps.nav.goBack();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.cancelClose();
+  }
+
+  protected override acceptsKeys(): boolean {
+    return !this.getState().disable;
+  }
+
+  protected complete(pin: string): void {
+    const { strings, core, notify, scheduler, nav } = this.deps;
+    const { again, prevPin } = this.getState();
+    if (!again) {
+      this.setState({ prevPin: pin, pin: '', again: true, enter: strings('enter_new_false_pin_again') });
+      return;
+    }
+    if (pin !== prevPin) {
+      this.setState({ pin: '', prevPin: '', again: false, enter: strings('enter_new_false_pin_wrong') });
+      return;
+    }
+    const saved = strings('enter_new_false_pin_saved');
+    this.setState({ pin: '', prevPin: '', again: false, disable: true, enter: saved });
+    // The notice does not wait for the write, which reports nothing either way.
+    void Promise.resolve(core.setResetPIN(pin)).catch(() => undefined);
+    notify(saved);
+    this.closeTimer = scheduler.setTimeout(() => {
+      this.closeTimer = null;
+      if (!this.disposed) nav.goBack();
+    }, FALSE_PIN_SAVED_CLOSE_MS);
+  }
+
+  private cancelClose(): void {
+    if (this.closeTimer !== null) this.deps.scheduler.clearTimeout(this.closeTimer);
+    this.closeTimer = null;
+  }
+}

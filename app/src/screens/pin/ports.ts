@@ -1,0 +1,35 @@
+import type { Logger } from '../../core/log';
+import type { ScreenNavigation } from '../../shell/navigation';
+import type { Scheduler } from '../../ui/controller';
+
+/** The AppCore functions the PIN screens call; the app's AppCore satisfies them by shape. */
+export interface PinCore {
+  isPINSets(): Promise<boolean>;
+  isPINCorrect(pin: string): Promise<boolean>;
+  isResetPINCorrect(pin: string): Promise<boolean>;
+  setPIN(pin: string): Promise<unknown>;
+  setResetPIN(pin: string): Promise<unknown>;
+  clearALL(): Promise<unknown>;
+  checkBiometric(): Promise<boolean>;
+  getCurrentUserName(): Promise<string>;
+}
+
+export interface PinScreenDeps {
+  nav: ScreenNavigation;
+  scheduler: Scheduler;
+  strings(key: string): string;
+}
+
+export interface EnterPinDeps extends PinScreenDeps {
+  core: Pick<
+    PinCore,
+    | 'isPINSets'
+    | 'isPINCorrect'
+    | 'isResetPINCorrect'
+    | 'setPIN'
+    | 'clearALL'
+    | 'checkBiometric'
+    | 'getCurrentUserName'
+  >;
+  log: Pick<Logger, 'debug'>;
+}

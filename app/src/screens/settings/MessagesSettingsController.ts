@@ -1,0 +1,107 @@
+import type { ScreenNavigation } from '../../shell/navigation';
+import { Controller } from '../../ui/controller';
+
+export interface MessagesSettingsState {
+  deleteAllSetingIndex: number;
+  deleteRemoteSetingIndex: number;
+  deleteNotReceivedSetingIndex: number;
+}
+
+export type RetentionList = 'deleteAll' | 'deleteRemote' | 'deleteNotReceived';
+
+export interface MessagesSettingsCore {
+  getSettingsRemoveALL(): Promise<string>;
+  setSettingsRemoveALL(code: string): Promise<unknown>;
+  getSettingsRemoveRemote(): Promise<string>;
+  setSettingsRemoveRemote(code: string): Promise<unknown>;
+  getSettingsRemoveNotSend(): Promise<string>;
+  setSettingsRemoveNotSend(code: string): Promise<unknown>;
+}
+
+export interface MessagesSettingsDeps {
+  core: MessagesSettingsCore;
+  nav: ScreenNavigation;
+  strings(key: string): string;
+}
+
+/** The option keys of each list, in the order of their codes ("0", "1", ...); the first is the default. */
+export const RETENTION_OPTION_KEYS: Record<RetentionList, readonly string[]> = {
+  deleteAll: ['dont_delete', 'after_2hours', 'after_day', 'after_week', 'after_receive'],
+  deleteRemote: [
+    'dont_delete',
+    'after_mounth',
+    'after_week',
+    'after_day',
+    'after_hour',
+    'after_30mins',
+    'after_15mins',
+    'after_5mins',
+  ],
+  deleteNotReceived: ['after_day', 'after_hour', 'after_30mins', 'after_15mins', 'after_5mins'],
+};
+
+const INDEX_FIELD: Record<RetentionList, keyof MessagesSettingsState> = {
+  deleteAll: 'deleteAllSetingIndex',
+  deleteRemote: 'deleteRemoteSetingIndex',
+  deleteNotReceived: 'deleteNotReceivedSetingIndex',
+};
+
+/** A stored code is a one-digit decimal text; anything else selects no option (-1). */
+function readCode(code: string): number {
+  return /^\d$/.test(code) ? Number(code) : -1;
+}
+
+/** The three retention lists; every press is stored at once, there is no save key. */
+export class MessagesSettingsController extends Controller<MessagesSettingsState> {
+  readonly deleteAllList: readonly string[];
+  readonly deleteRemoteList: readonly string[];
+  readonly deleteNotReceivedList: readonly string[];
+  private disposed = false;
+
+  constructor(private readonly deps: MessagesSettingsDeps) {
+    super({ deleteAllSetingIndex: 0, deleteRemoteSetingIndex: 0, deleteNotReceivedSetingIndex: 0 });
+    const build = (keys: readonly string[]) =>
+      keys.map((key, i) =>
+        i === 0 ? `${deps.strings(key)} (${deps.strings('default')})` : deps.strings(key),
+      );
+    this.deleteAllList = build(RETENTION_OPTION_KEYS.deleteAll);
+    this.deleteRemoteList = build(RETENTION_OPTION_KEYS.deleteRemote);
+    this.deleteNotReceivedList = build(RETENTION_OPTION_KEYS.deleteNotReceived);
+  }
+
+  async init(): Promise<void> {
+    const { core } = this.deps;
+    const [all, remote, notSent] = await Promise.all([
+      core.getSettingsRemoveALL(),
+      core.getSettingsRemoveRemote(),
+      core.getSettingsRemoveNotSend(),
+    ]);
+    if (this.disposed) return;
+    this.setState({
+      deleteAllSetingIndex: readCode(all),
+      deleteRemoteSetingIndex: readCode(remote),
+      deleteNotReceivedSetingIndex: readCode(notSent),
+    });
+  }
+
+  select(list: RetentionList, index: number): void {
+    const { core } = this.deps;
+    this.setState({ [INDEX_FIELD[list]]: index } as Partial<MessagesSettingsState>);
+    const code = String(index);
+    const write =
+      list === 'deleteAll'
+        ? core.setSettingsRemoveALL(code)
+        : list === 'deleteRemote'
+          ? core.setSettingsRemoveRemote(code)
+          : core.setSettingsRemoveNotSend(code);
+    void write.catch(() => undefined);
+  }
+
+  back(): void {
+    this.deps.nav.goBack();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}

@@ -1,0 +1,68 @@
+import { gotoPage, type ScreenNavigation } from '../../shell/navigation';
+import type { DataBase } from '../../store/DataBase';
+import { Controller } from '../../ui/controller';
+import { Loader } from '../../ui/loader';
+
+export interface StartState {
+  username: string;
+  /** True while the identifier is being obtained; Continue is disabled meanwhile. */
+  loading: boolean;
+}
+
+export interface StartDeps {
+  core: {
+    getCurrentUserName(): Promise<string>;
+    downloadAndStoreAvatar(name: string): Promise<unknown>;
+  };
+  db: Pick<DataBase, 'addNewDialogs' | 'getAvatar'>;
+  nav: ScreenNavigation;
+  clipboard: { setString(text: string): Promise<void> };
+}
+
+/** The welcome screen: obtains the assigned identifier, records the user's own row and moves on. */
+export class StartController extends Controller<StartState> {
+  readonly loader = new Loader(false);
+  private disposed = false;
+
+  constructor(private readonly deps: StartDeps) {
+    super({ username: '', loading: false });
+  }
+
+  async init(): Promise<void> {
+    const { core, db } = this.deps;
+    this.loader.show();
+    this.setState({ loading: true });
+    const username = await core.getCurrentUserName();
+    if (this.disposed) return;
+    this.setState({ username });
+    // Neither store call is waited for: the button becomes pressable while they run in order on the queue.
+    void db
+      .addNewDialogs({
+        [username]: { count: 0, last_timestamp: 0, last_message: '', status: 0, avatar: '', key: '' },
+      })
+      .catch(() => undefined);
+    void db
+      .getAvatar(username, (rows) => {
+        for (const row of rows)
+          if (!row.avatar) void core.downloadAndStoreAvatar(username).catch(() => undefined);
+      })
+      .catch(() => undefined);
+    this.loader.hide();
+    this.setState({ loading: false });
+  }
+
+  copyToClipboard(): void {
+    const { username } = this.getState();
+    if (username) void this.deps.clipboard.setString(username);
+  }
+
+  async continue(): Promise<void> {
+    const { loading, username } = this.getState();
+    if (loading || !username) return;
+    await gotoPage({ navigation: this.deps.nav }, 'Dialogs', { username }, false, true);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}

@@ -1,0 +1,48 @@
+/**
+ * A navigation stack driven by the real stack router of the navigation library, so tests see the same
+ * push/replace/pop-to/reset results the app's navigator produces.
+ */
+import { StackActions, StackRouter, CommonActions } from '@react-navigation/routers';
+import type { ScreenNavigation } from '../../src/shell/navigation';
+import { ROUTE_ORDER, type RouteName } from '../../src/shell/routes';
+
+type StackState = ReturnType<ReturnType<typeof StackRouter>['getInitialState']>;
+
+export interface StackHarness {
+  navigation: ScreenNavigation;
+  /** Route names from the bottom of the stack to the top. */
+  names(): string[];
+  top(): { name: string; params?: object };
+}
+
+export function createStack(initial: RouteName = 'EnterPin', params?: object): StackHarness {
+  const router = StackRouter({});
+  const options = {
+    routeNames: [...ROUTE_ORDER],
+    routeParamList: Object.fromEntries(ROUTE_ORDER.map((n) => [n, undefined])),
+    routeGetIdList: {},
+  };
+  let state = router.getInitialState(options) as StackState;
+  state = router.getRehydratedState(
+    { routes: [{ name: initial, params }], index: 0, stale: true } as never,
+    options,
+  ) as StackState;
+  const apply = (action: Parameters<typeof router.getStateForAction>[1]) => {
+    const next = router.getStateForAction(state, action, options);
+    if (next === null) throw new Error(`action ${action.type} not handled`);
+    state = router.getRehydratedState(next as never, options) as StackState;
+  };
+  const navigation: ScreenNavigation = {
+    getState: () => state,
+    push: (name, p) => apply(StackActions.push(name, p)),
+    replace: (name, p) => apply(StackActions.replace(name, p)),
+    popTo: (name, p) => apply(StackActions.popTo(name, p)),
+    goBack: () => apply(CommonActions.goBack()),
+    reset: (s) => apply(CommonActions.reset(s as never)),
+  };
+  return {
+    navigation,
+    names: () => state.routes.map((r) => r.name),
+    top: () => state.routes[state.index] as { name: string; params?: object },
+  };
+}
