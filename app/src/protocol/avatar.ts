@@ -1,8 +1,7 @@
-import type { ImageSourcePropType } from 'react-native';
 import { placeholderAvatar } from './avatarSource';
 
 /** The built-in placeholder avatar "placeholder_avatar.png", for peers and the user without a picture. */
-export type AvatarSource = ImageSourcePropType;
+export type AvatarSource = number | { uri: string };
 
 export const DEFAULT_AVATAR_NAME = 'placeholder_avatar.png';
 

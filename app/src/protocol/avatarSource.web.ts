@@ -1,4 +1,4 @@
-import type { ImageSourcePropType } from 'react-native';
 import placeholder from '../../assets/images/placeholder_avatar.png';
 
-export const placeholderAvatar: ImageSourcePropType = placeholder;
+// Metro resolves an imported picture to an asset reference: a registry number, or an object with a uri.
+export const placeholderAvatar = placeholder as number | { uri: string };
