@@ -133,7 +133,7 @@ export async function startServer(partial: Partial<ServiceSettings> = {}): Promi
       const peer = mountPeerServer(app, { proxied: settings.trustProxy });
       cleanups.unshift(() => peer.close());
     }
-    if (settings.staticDir) await serveWebBuild(app, settings.staticDir);
+    await serveWebBuild(app, settings.staticDir);
 
     const sweep = async () => {
       const now = Math.floor(Date.now() / 1000);
@@ -219,19 +219,18 @@ function configureErrors(app: FastifyInstance, settings: ResolvedSettings): void
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, 500, 'internal', 'internal error');
   });
-  app.setNotFoundHandler((request, reply) =>
-    sendError(reply, 404, 'not_found', `no route ${request.method} ${request.url.split('?')[0]}`),
-  );
 }
 
-async function serveWebBuild(app: FastifyInstance, dir: string): Promise<void> {
-  if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir} has no index.html`);
-  await app.register(fastifyStatic, { root: dir, wildcard: true, index: ['index.html'] });
-  // Client-side routes: any other GET outside the API answers the app's page.
+async function serveWebBuild(app: FastifyInstance, dir: string | undefined): Promise<void> {
+  if (dir !== undefined) {
+    if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir} has no index.html`);
+    await app.register(fastifyStatic, { root: dir, wildcard: true, index: ['index.html'] });
+  }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const isApi = path.startsWith('/api/') || path.startsWith('/peerjs');
-    if (request.method === 'GET' && !isApi && !/\.[A-Za-z0-9]+$/.test(path)) {
+    // Client-side routes: any other page GET answers the app's own page.
+    if (dir !== undefined && request.method === 'GET' && !isApi && !/\.[A-Za-z0-9]+$/.test(path)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return sendError(reply, 404, 'not_found', `no route ${request.method} ${path}`);

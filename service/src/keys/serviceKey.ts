@@ -1,4 +1,4 @@
-import { mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { link, mkdir, open, readFile, stat, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import * as openpgp from 'openpgp';
@@ -34,7 +34,10 @@ async function createKeyFile(file: string): Promise<void> {
     await handle.close();
   }
   try {
-    if ((await readExisting(file)) === undefined) await rename(tmp, file);
+    // link() refuses to replace an existing file, unlike rename(): the first instance's key wins.
+    await link(tmp, file).catch((e: NodeJS.ErrnoException) => {
+      if (e.code !== 'EEXIST') throw e;
+    });
   } finally {
     await unlink(tmp).catch(() => undefined);
   }

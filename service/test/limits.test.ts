@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nowSeconds } from '@orlix/wire';
+import type { RunningService } from '../src/server';
+import { Installation, makeKeyPair, registerInstallation } from './support/client';
+import {
+  countStoredMessages,
+  makeTestDatabase,
+  startTestService,
+  type TestDatabase,
+} from './support/service';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('limits and clocks', () => {
+  let db: TestDatabase;
+  let service: RunningService;
+  let a: Installation;
+  let b: Installation;
+
+  beforeAll(async () => {
+    db = await makeTestDatabase('sqlite');
+    service = await startTestService(db, {
+      registrationsPerMinute: 4,
+      keyLookupsPerMinute: 3,
+      bodyLimitBytes: 64 * 1024,
+      touchWindowSeconds: 1,
+      sweepIntervalSeconds: 1,
+    });
+    // Two of the four registrations this minute allows.
+    a = await registerInstallation(service);
+    b = await registerInstallation(service);
+  });
+  afterAll(async () => {
+    await service?.close();
+    await db?.dispose();
+  });
+
+  it('limits registrations per address and key look-ups per user', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++)
+      statuses.push((await new Installation(service, await makeKeyPair()).register()).status);
+    expect(statuses).toEqual([200, 200, 429]);
+
+    const lookups: number[] = [];
+    for (let i = 0; i < 4; i++)
+      lookups.push((await a.call('getUserPublicKey', { identifier: b.identifier })).status);
+    expect(lookups).toEqual([200, 200, 200, 429]);
+    // Another user has an allowance of its own.
+    expect((await b.call('getUserPublicKey', { identifier: a.identifier })).status).toBe(200);
+  });
+
+  it('refuses an oversized body with a 413 JSON error and stores nothing', async () => {
+    const res = await a.call('sendMessage', {
+      target: b.identifier,
+      message: 'x'.repeat(70 * 1024),
+      uid: 'big',
+      sent_at: nowSeconds(),
+      delete_at: nowSeconds() + 60,
+    });
+    expect(res.status).toBe(413);
+    expect(res.body).toMatchObject({ error: { code: 'payload_too_large' } });
+    expect(await countStoredMessages(db)).toBe(0);
+  });
+
+  it('forgets a touch once the window has passed', async () => {
+    await b.call('touchServer', { voip_uid: 'session' });
+    expect((await a.call('getTouchInfo', { identifier: b.identifier })).body).toMatchObject({
+      data: { been_touched: true },
+    });
+    await sleep(1100);
+    expect((await a.call('getTouchInfo', { identifier: b.identifier })).body).toMatchObject({
+      data: { been_touched: false },
+    });
+  });
+
+  it('sweeps expired messages on its own, without a read', async () => {
+    await a.call('sendMessage', {
+      target: b.identifier,
+      message: 'soon gone',
+      uid: 'short-lived',
+      sent_at: nowSeconds(),
+      delete_at: nowSeconds() + 1,
+    });
+    expect(await countStoredMessages(db)).toBe(1);
+    const deadline = Date.now() + 4000;
+    while ((await countStoredMessages(db)) > 0 && Date.now() < deadline) await sleep(200);
+    expect(await countStoredMessages(db)).toBe(0);
+  });
+});

@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { RunningService } from '../src/server';
+import { makeTestDatabase, startTestService, type TestDatabase } from './support/service';
+
+describe('signalling server on the same origin', () => {
+  let db: TestDatabase;
+  let service: RunningService;
+
+  beforeAll(async () => {
+    db = await makeTestDatabase('sqlite');
+    service = await startTestService(db, { peerServer: true });
+  });
+  afterAll(async () => {
+    await service?.close();
+    await db?.dispose();
+  });
+
+  it('hands out peer ids and opens a client socket', async () => {
+    const res = await fetch(`${service.url}peerjs/peerjs/id?ts=${Date.now()}`);
+    expect(res.status).toBe(200);
+    const id = await res.text();
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+
+    const socket = new WebSocket(
+      `ws://127.0.0.1:${service.port}/peerjs/peerjs?key=peerjs&id=${id}&token=t0k3n`,
+    );
+    try {
+      const first = await new Promise<string>((resolve, reject) => {
+        socket.once('message', (data) => resolve(String(data)));
+        socket.once('error', reject);
+        setTimeout(() => reject(new Error('no message within 2 s')), 2000);
+      });
+      expect(JSON.parse(first)).toEqual({ type: 'OPEN' });
+    } finally {
+      socket.close();
+    }
+  });
+
+  it('leaves the API alone', async () => {
+    expect((await fetch(service.url + 'api/service/info')).status).toBe(200);
+  });
+});
