@@ -60,6 +60,11 @@ export class SingleDialogController extends Controller<SingleDialogState> {
   private refreshTimer: unknown = null;
   private shown = false;
   private closed = false;
+  /**
+   * Set before the conversation is cleared or deleted. A refresh already under way would otherwise write
+   * its read marks and summary after the removal and bring the messages back.
+   */
+  private removing = false;
 
   constructor(
     private readonly deps: SingleDialogDeps,
@@ -135,6 +140,7 @@ export class SingleDialogController extends Controller<SingleDialogState> {
     const { dialog_with, username } = this.getState();
     db.getMessagesForDialog(dialog_with, (rows) => {
       const list: ChatItem[] = [];
+      if (this.removing) return;
       for (const row of rows) {
         if (row.status === Status.received && row.owner === MessageOwner.other) {
           row.status = Status.read;
@@ -157,6 +163,7 @@ export class SingleDialogController extends Controller<SingleDialogState> {
       avatar = rows[0]?.avatar ?? '';
     });
     const key = await db.getKeyAsync(peer);
+    if (this.removing) return;
     const empty = first.invisible === true;
     db.addNewDialogs({
       [peer]: {
@@ -274,7 +281,11 @@ export class SingleDialogController extends Controller<SingleDialogState> {
         this.showPopup(false);
         return;
       case 'clear':
-        if (!(await db.clearDialog(dialog_with))) return;
+        this.removing = true;
+        if (!(await db.clearDialog(dialog_with))) {
+          this.removing = false;
+          return;
+        }
         this.showPopup(false);
         goBack();
         return;
@@ -287,7 +298,11 @@ export class SingleDialogController extends Controller<SingleDialogState> {
         this.showPopup(false);
         return;
       case 'delete':
-        if (!(await db.deleteDialog(dialog_with))) return;
+        this.removing = true;
+        if (!(await db.deleteDialog(dialog_with))) {
+          this.removing = false;
+          return;
+        }
         this.showPopup(false);
         goBack();
         return;

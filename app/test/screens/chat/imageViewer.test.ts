@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryFileSaver } from '../../../src/platform/filesave/memory';
+import { createMemorySharer } from '../../../src/platform/share/memory';
+import { MessageOwner, Status } from '../../../src/protocol/types';
+import { CHROME_DELAY_MS, ImageController, LOAD_DELAY_MS } from '../../../src/screens/chat/ImageController';
+import type { MessageRecord } from '../../../src/store/types';
+import { FakeScheduler } from '../dialogs/support';
+
+const photo = (image: string): MessageRecord => ({
+  guid: 'g',
+  timestamp: 1,
+  deletetimestamp: 0,
+  text: '',
+  image,
+  preview: '',
+  owner: MessageOwner.other,
+  name: 'peer',
+  version: 1,
+  status: Status.read,
+});
+
+function viewer(image = 'data:image/png;base64, QUJD') {
+  const scheduler = new FakeScheduler();
+  const saver = createMemoryFileSaver();
+  const sharer = createMemorySharer();
+  const events: string[] = [];
+  const log = { lines: [] as unknown[][], debug: (...v: unknown[]) => void log.lines.push(v) };
+  const c = new ImageController(
+    {
+      scheduler,
+      saver: {
+        savePhoto: async (p, permitted) => {
+          const written = await saver.savePhoto(p, permitted);
+          if (written) events.push('write');
+          return written;
+        },
+      },
+      sharer,
+      log,
+      notify: (m) => void events.push('notice ' + m),
+      strings: (k) => k,
+      setChromeColour: (colour) => void events.push('chrome ' + colour),
+    },
+    photo(image),
+  );
+  return { c, scheduler, saver, sharer, events, log };
+}
+
+describe('image viewer', () => {
+  it('darkens the chrome after 100 ms and shows the photo after 500 ms', () => {
+    const { c, scheduler, events } = viewer();
+    c.drawn();
+    c.drawn();
+    scheduler.advance(CHROME_DELAY_MS);
+    expect(events).toEqual(['chrome almostBlack']);
+    scheduler.advance(LOAD_DELAY_MS - CHROME_DELAY_MS - 1);
+    expect(c.getState()).toEqual({ shownImage: null, loaded: false });
+    scheduler.advance(1);
+    expect(c.getState()).toEqual({ shownImage: 'data:image/png;base64, QUJD', loaded: true });
+  });
+
+  it('leaving before the photo shows cancels the load and restores the chrome', () => {
+    const { c, scheduler, events } = viewer();
+    c.drawn();
+    scheduler.advance(200);
+    c.blurred();
+    c.drawn();
+    scheduler.advance(LOAD_DELAY_MS);
+    expect(c.getState()).toEqual({ shownImage: null, loaded: false });
+    expect(events).toEqual(['chrome almostBlack', 'chrome main']);
+    c.focus();
+    scheduler.advance(LOAD_DELAY_MS);
+    expect(c.getState().loaded).toBe(true);
+  });
+
+  it.each(['data:image/png;base64, QUJD', 'data:image/png;base64,QUJD'])(
+    'saves and shares the same bytes from %j, the notice going up before the write',
+    async (image) => {
+      const { c, saver, sharer, events, log } = viewer(image);
+      await c.save();
+      expect(events).toEqual(['notice saved_to_gallery', 'write']);
+      const [saved] = [...saver.saved.values()];
+      expect(saved.base64).toBe('QUJD');
+      expect(saved.fileName).toMatch(/^image_orx_\d+\.png$/);
+      expect(log.lines).toContainEqual(['saved']);
+      await c.share();
+      expect(sharer.shared).toEqual([
+        { fileName: saved.fileName, base64: 'QUJD', mimeType: 'image/png', title: 'Share image' },
+      ]);
+    },
+  );
+
+  it('shows no notice when the permission is refused; a second save in the same moment replaces the file', async () => {
+    const { c, saver, events } = viewer();
+    saver.granted = false;
+    await c.save();
+    expect(events).toEqual([]);
+    saver.granted = true;
+    await c.save();
+    await c.save();
+    expect(saver.saved.size).toBe(1);
+  });
+});

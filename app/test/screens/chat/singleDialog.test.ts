@@ -1,0 +1,318 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryPhotoPicker } from '../../../src/platform/imagepicker/memory';
+import { createMemoryImageResizer, TINY_PNG_BASE64 } from '../../../src/platform/imageresize/memory';
+import { MessageOwner, Status } from '../../../src/protocol/types';
+import type { CallPayload, ChatRoute, SingleDialogDeps } from '../../../src/screens/chat/ports';
+import { REFRESH_MS, SingleDialogController } from '../../../src/screens/chat/SingleDialogController';
+import type { DialogRow, MessageRecord } from '../../../src/store/types';
+import { startTestService, type TestService } from '../../protocol/support';
+import {
+  FakeScheduler,
+  installation,
+  messagesOf,
+  outboxWith,
+  queryRows,
+  until,
+  type ScreenHarness,
+} from '../dialogs/support';
+
+let test: TestService;
+let a: ScreenHarness;
+const PEER = '900.900.900.900';
+
+beforeAll(async () => {
+  test = await startTestService();
+});
+afterAll(async () => {
+  await test?.close();
+});
+beforeEach(async () => {
+  a = await installation(test);
+});
+afterEach(async () => {
+  await a?.close();
+});
+
+function chat(params: { message?: string; peer?: string } = {}) {
+  const scheduler = new FakeScheduler();
+  const picker = createMemoryPhotoPicker();
+  const resizer = createMemoryImageResizer();
+  const routes: ChatRoute[] = [];
+  const calls: { peer: string; payload: CallPayload }[] = [];
+  const engineCalls: string[] = [];
+  let backs = 0;
+  const deps: SingleDialogDeps = {
+    db: a.inst.db,
+    core: a.inst.core,
+    engine: { getSessionId: (h) => h('my-session'), call: (peer) => void engineCalls.push(peer) },
+    globalCall: { call: (peer, payload) => void calls.push({ peer, payload }) },
+    picker,
+    resizer,
+    scheduler,
+    log: a.inst.log,
+    navigate: (to) => void routes.push(to),
+    goBack: () => void (backs += 1),
+    copyToClipboard: (text) => void a.clipboard.push(text),
+    notify: (m) => void a.notices.push(m),
+    strings: (k) => `<${k}>`,
+    askCallPermission: async () => {
+      throw new Error('refused');
+    },
+  };
+  const c = new SingleDialogController(deps, {
+    username: a.name,
+    dialog_with: params.peer ?? PEER,
+    alias: '',
+    message: params.message,
+  });
+  return { c, scheduler, picker, resizer, routes, calls, engineCalls, backs: () => backs };
+}
+
+const summary = async (peer = PEER) =>
+  (await queryRows<DialogRow[]>((h) => a.inst.db.getDialogs(a.name, h))).find((d) => d.name === peer);
+
+async function incoming(text: string, at = Date.now()): Promise<MessageRecord> {
+  const m: MessageRecord = {
+    guid: a.inst.core.getGUID(),
+    timestamp: at,
+    deletetimestamp: Date.now() + 3_600_000,
+    text,
+    image: '',
+    preview: '',
+    owner: MessageOwner.other,
+    name: PEER,
+    version: 1,
+    status: Status.received,
+  };
+  await a.inst.db.addNewMessages(a.name, [m]);
+  return m;
+}
+
+const shown = (c: SingleDialogController) => c.getState().messages;
+
+describe('conversation', () => {
+  it('marks the peer’s messages read and holds the unread count at 0 while open', async () => {
+    await incoming('one', Date.now() - 2);
+    await incoming('two', Date.now() - 1);
+    expect((await summary())?.count).toBe(2);
+
+    const { c } = chat();
+    const list = await until(
+      () => shown(c),
+      (l) => l.length === 3,
+    );
+    expect(list.map((m) => m.text)).toEqual(['two', 'one', '']);
+    expect(list[2]).toMatchObject({ guid: '-1', invisible: true, owner: MessageOwner.my });
+    expect(list.slice(0, 2).map((m) => m.status)).toEqual([Status.read, Status.read]);
+    c.shownFirst();
+    c.getMessages();
+    await until(summary, (s) => s?.count === 0);
+    expect(await summary()).toMatchObject({ last_message: 'two', status: Status.received });
+    expect((await messagesOf(a, PEER)).map((m) => m.status)).toEqual([Status.read, Status.read]);
+    c.close();
+  });
+
+  it('writes an empty summary for a peer without messages, and none for a peer without a summary', async () => {
+    await a.inst.db.addNewDialogs({
+      [PEER]: { last_timestamp: 5, last_message: 'old', status: 2, count: 3, avatar: 'data:x', key: 'K' },
+    });
+    const { c } = chat();
+    await until(
+      () => shown(c).length,
+      (n) => n === 1,
+    );
+    c.getMessages();
+    await until(summary, (s) => s?.count === 0);
+    expect(await summary()).toMatchObject({
+      last_timestamp: 0,
+      last_message: '',
+      status: 0,
+      avatar: 'data:x',
+      key: 'K',
+    });
+    c.close();
+
+    const other = chat({ peer: '1.2.3.4' });
+    await until(
+      () => shown(other.c).length,
+      (n) => n === 1,
+    );
+    other.c.getMessages();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await summary('1.2.3.4')).toBeUndefined();
+    other.c.close();
+  });
+
+  it('refreshes every 500 ms once shown and stops when closed', async () => {
+    const { c, scheduler } = chat();
+    c.shownFirst();
+    await incoming('late');
+    scheduler.advance(REFRESH_MS);
+    await until(
+      () => shown(c).length,
+      (n) => n === 2,
+    );
+    c.close();
+    expect(scheduler.pending).toBe(0);
+    await incoming('after close');
+    scheduler.advance(REFRESH_MS * 4);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shown(c)).toHaveLength(2);
+  });
+});
+
+describe('sending', () => {
+  it('stores a waiting message in both tables, blanks and all, and empties the field', async () => {
+    const { c } = chat({ message: '  hello  ' });
+    expect(c.getState().inputText).toBe('  hello  ');
+    await c.sendMessage();
+    expect(c.getState().inputText).toBe('');
+    const [stored] = await until(
+      () => messagesOf(a, PEER),
+      (rows) => rows.length === 1,
+    );
+    expect(stored).toMatchObject({
+      text: '  hello  ',
+      owner: MessageOwner.my,
+      status: Status.send_wait,
+      image: '',
+    });
+    expect(stored.deletetimestamp).toBeGreaterThan(Date.now() + 3_000_000_000);
+    expect((await outboxWith(a, Status.send_wait)).map((m) => m.guid)).toEqual([stored.guid]);
+    await until(
+      () => c.getState().isSending,
+      (s) => s === false,
+    );
+    await until(
+      () => shown(c).length,
+      (n) => n === 2,
+    );
+  });
+
+  it.each([
+    ['   ', '   '],
+    ['', ''],
+  ])('keeps a text of only blanks (%j) in the field and sends nothing', async (text, left) => {
+    const { c } = chat({ message: text });
+    await c.sendMessage();
+    expect(c.getState().inputText).toBe(left);
+    expect(await outboxWith(a, Status.send_wait)).toEqual([]);
+  });
+
+  it.each(['/start', '/', '/unknown', '/call'])('"%s" clears the field and sends nothing', async (text) => {
+    const { c, engineCalls } = chat({ message: text });
+    await c.sendMessage();
+    expect(c.getState().inputText).toBe('');
+    expect(await outboxWith(a, Status.send_wait)).toEqual([]);
+    expect(engineCalls).toEqual([]);
+  });
+
+  it('"/me" sends the engine session, "/call <id>" rings it, " /x" is an ordinary message', async () => {
+    const { c, engineCalls } = chat({ message: '/me' });
+    await c.sendMessage();
+    c.setInputText('/call peer-session');
+    await c.sendMessage();
+    c.setInputText(' /x');
+    await c.sendMessage();
+    const rows = await until(
+      () => outboxWith(a, Status.send_wait),
+      (r) => r.length === 2,
+    );
+    expect(rows.map((r) => r.text).sort()).toEqual([' /x', 'my id:my-session']);
+    expect(engineCalls).toEqual(['peer-session']);
+  });
+
+  it('sends an attached photo alone with its preview, dropping typed text', async () => {
+    const { c, picker, resizer } = chat({ message: 'typed' });
+    picker.queue({ uri: 'blob:photo', base64: 'UEhPVE8=', width: 10, height: 10 });
+    await c.addFile();
+    expect(picker.requests).toEqual([{ quality: 0.9, maxWidth: 1280, maxHeight: 1280 }]);
+    expect(resizer.calls).toEqual([{ uri: 'blob:photo', maxWidth: 128, maxHeight: 128 }]);
+    const [row] = await until(
+      () => outboxWith(a, Status.send_wait),
+      (r) => r.length === 1,
+    );
+    expect(row).toMatchObject({
+      text: '',
+      image: 'data:image/png;base64, UEhPVE8=',
+      preview: 'data:image/png;base64, ' + TINY_PNG_BASE64,
+    });
+    expect(c.getState().inputText).toBe('');
+    expect(c.pendingPhoto).toBe('');
+  });
+
+  it('sends nothing when the preview cannot be made, and forgets the photo on a cancelled pick', async () => {
+    const { c, picker, resizer } = chat();
+    resizer.failing = true;
+    picker.queue({ uri: 'blob:photo', base64: 'UEhPVE8=', width: 10, height: 10 });
+    await c.addFile();
+    expect(c.pendingPhoto).toBe('data:image/png;base64, UEhPVE8=');
+    expect(await outboxWith(a, Status.send_wait)).toEqual([]);
+    await c.addFile();
+    expect(c.pendingPhoto).toBe('');
+  });
+});
+
+describe('calls and the popup', () => {
+  it('calls the peer in engine form even when the permission request fails', async () => {
+    await a.inst.db.addNewDialogs({
+      [PEER]: { last_timestamp: 0, last_message: '', status: 0, count: 0, avatar: 'data:peer', key: '' },
+    });
+    await a.inst.db.addAvatar(a.name, 'data:me');
+    const { c, calls } = chat();
+    await until(
+      () => c.getState().myAvatar,
+      (v) => v === 'data:me',
+    );
+    await until(
+      () => c.getState().userAvatar,
+      (v) => v === 'data:peer',
+    );
+    await c.callToUser();
+    expect(calls).toEqual([
+      {
+        peer: '900_900_900_900',
+        payload: {
+          sender_name: a.name,
+          sender_avatar: 'data:me',
+          receiver_name: PEER,
+          receiver_avatar: 'data:peer',
+        },
+      },
+    ]);
+  });
+
+  it('reloads the alias on focus; rename and copy leave the screen open', async () => {
+    await a.inst.db.setAlias(PEER, 'Pat');
+    const { c, routes, backs } = chat();
+    await c.focus();
+    expect(c.getState().alias).toBe('Pat');
+    c.showPopup(true);
+    await c.popupAction('rename');
+    expect(routes).toEqual([{ route: 'Rename', params: { username: a.name, renaming: PEER } }]);
+    c.showPopup(true);
+    await c.popupAction('copy_id');
+    expect(a.clipboard).toEqual([PEER]);
+    expect(c.getState().userPopupShown).toBe(false);
+    await c.popupAction('complain');
+    expect(backs()).toBe(0);
+  });
+
+  it.each(['clear', 'delete', 'add_to_blacklist'] as const)(
+    '"%s" empties the conversation and goes back',
+    async (action) => {
+      await incoming('bye');
+      const { c, backs } = chat();
+      c.showPopup(true);
+      await c.popupAction(action);
+      expect(await messagesOf(a, PEER)).toEqual([]);
+      expect(backs()).toBe(1);
+      expect(c.getState().userPopupShown).toBe(false);
+      const kept = await summary();
+      if (action === 'clear') expect(kept).toMatchObject({ last_message: '', last_timestamp: 0 });
+      else expect(kept).toBeUndefined();
+      const blacklisted = (await a.inst.db.getBlacklistPromise()).map((r) => r.name);
+      expect(blacklisted).toEqual(action === 'add_to_blacklist' ? [PEER] : []);
+    },
+  );
+});
