@@ -14,6 +14,7 @@ import type { PreferencesStore } from '../platform/preferences/types';
 import type { PushMessaging } from '../platform/push/types';
 import { create as createApiClient, type ApiClient } from './api';
 import { getDefaultAvatar } from './avatar';
+import { createKeyCache, readPrivateKey, readPublicKey } from './crypto';
 import { createHeaderBuilder } from './header';
 import { createIdentity } from './identity';
 import { createMessages, type MessageStore } from './messages';
@@ -62,6 +63,9 @@ export function createAppCore(deps: AppCoreDeps) {
   const clock = (value?: string | number | null) => gtmTimeStamp(value, now());
 
   const preferences = createPreferenceFunctions({ prefs, alert, now, log });
+  // Peers' keys come and go; the own private key is one.
+  const publicKeys = createKeyCache(readPublicKey, 32);
+  const privateKeys = createKeyCache(readPrivateKey, 1);
 
   // Both clients are made once, from the environment active now; IS_PROD is read this once too.
   const active = environment.getEnvironment();
@@ -87,6 +91,7 @@ export function createAppCore(deps: AppCoreDeps) {
     users,
     now,
     headerFor: (user, params) => header(user, params),
+    parsePrivateKey: privateKeys.get,
   });
 
   const messages = createMessages({
@@ -99,12 +104,19 @@ export function createAppCore(deps: AppCoreDeps) {
     download: deps.download ?? createFetchDownload(deps.fetch),
     getUserName: identity.getUserName,
     privateKey: identity.privateKey,
+    parsePublicKey: publicKeys.get,
+    parsePrivateKey: privateKeys.get,
     getDeleteAtForAll: preferences.getDeleteAtForAll,
     getDeleteAtForSend: preferences.getDeleteAtForSend,
     gtmTimeStamp: clock,
   });
 
-  const clearALL = createWipe({ prefs, keyStore, db, log });
+  const wipe = createWipe({ prefs, keyStore, db, log });
+  const clearALL = async (): Promise<void> => {
+    privateKeys.clear();
+    publicKeys.clear();
+    await wipe();
+  };
 
   return {
     ...preferences,

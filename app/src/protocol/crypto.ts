@@ -70,3 +70,26 @@ export function cachedPublicKey(armored: string): () => Promise<openpgp.PublicKe
     return parsed;
   };
 }
+
+/**
+ * Parsed keys by their armoured text. Storage is still read at every use; only the parsing of a text seen
+ * before is skipped, so a key that changes in storage is parsed afresh. `clear` forgets them all (wipe).
+ */
+export function createKeyCache<K>(read: (armored: string) => Promise<K>, limit: number) {
+  const parsed = new Map<string, Promise<K>>();
+  return {
+    get(armored: string): Promise<K> {
+      let key = parsed.get(armored);
+      if (key) {
+        parsed.delete(armored);
+      } else {
+        key = read(armored);
+        key.catch(() => parsed.delete(armored));
+        if (parsed.size >= limit) parsed.delete(parsed.keys().next().value as string);
+      }
+      parsed.set(armored, key);
+      return key;
+    },
+    clear: () => parsed.clear(),
+  };
+}

@@ -11,6 +11,7 @@ import type { KeyStore } from '../platform/keystore/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 import { isGranted, type PushMessaging } from '../platform/push/types';
 import type { ApiClient } from './api';
+import type * as openpgp from 'openpgp';
 import { generateKeyPair, readPrivateKey, signDetached } from './crypto';
 
 export const IdentityKey = {
@@ -45,6 +46,8 @@ export interface IdentityDeps {
    * the identifier this device already holds.
    */
   headerFor: (user: string, params: Record<string, unknown>) => Promise<string>;
+  /** Parses the armoured private key (a cache may stand in). */
+  parsePrivateKey?: (armored: string) => Promise<openpgp.PrivateKey>;
 }
 
 /** Runs `work` once at a time: callers that arrive meanwhile share the running call's result. */
@@ -189,7 +192,8 @@ export function createIdentity(deps: IdentityDeps) {
   async function signForHeader(text: string): Promise<DetachedSignature> {
     const armored = await privateKey();
     if (!armored) throw new Error('no key pair to sign with');
-    return signDetached(text, await readPrivateKey(armored), new Date(deps.now()));
+    const parse = deps.parsePrivateKey ?? readPrivateKey;
+    return signDetached(text, await parse(armored), new Date(deps.now()));
   }
 
   async function getUserSigned(text: string): Promise<string> {

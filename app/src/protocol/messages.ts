@@ -8,7 +8,8 @@ import type { Download } from '../platform/download/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 import type { MessageRecord } from '../store/types';
 import type { ApiClient, ApiResponse } from './api';
-import { decryptWith, encryptTo, readPrivateKey, readPublicKey } from './crypto';
+import type * as openpgp from 'openpgp';
+import { decryptWith, encryptTo } from './crypto';
 import { PIECE_END, splitIntoPieces } from './pieces';
 import { PLACEHOLDER_IMAGE } from './placeholder';
 import { MessageOwner, Status } from './types';
@@ -37,6 +38,8 @@ export interface MessageDeps {
   download: Download;
   getUserName: () => Promise<string>;
   privateKey: () => Promise<string | undefined>;
+  parsePublicKey: (armored: string) => Promise<openpgp.PublicKey>;
+  parsePrivateKey: (armored: string) => Promise<openpgp.PrivateKey>;
   getDeleteAtForAll: () => Promise<number>;
   getDeleteAtForSend: () => Promise<number>;
   gtmTimeStamp: (value?: string | number | null) => number;
@@ -79,12 +82,12 @@ export function createMessages(deps: MessageDeps) {
   }
 
   async function encryptText(text: string, publicKey: string): Promise<string> {
-    const key = await readPublicKey(publicKey);
+    const key = await deps.parsePublicKey(publicKey);
     const pieces = splitIntoPieces(text);
     if (pieces.length === 1) return encryptTo(text, key);
-    let out = '';
-    for (const piece of pieces) out += (await encryptTo(piece, key)) + PIECE_END;
-    return out;
+    // Pieces are independent messages; letting them run together overlaps the library's awaits.
+    const encrypted = await Promise.all(pieces.map((piece) => encryptTo(piece, key)));
+    return encrypted.map((armored) => armored + PIECE_END).join('');
   }
 
   async function decryptText(ciphertext: unknown): Promise<string> {
@@ -92,12 +95,10 @@ export function createMessages(deps: MessageDeps) {
       if (typeof ciphertext !== 'string') throw new Error('ciphertext is not a text');
       const armored = await deps.privateKey();
       if (!armored) throw new Error('no private key');
-      const key = await readPrivateKey(armored);
+      const key = await deps.parsePrivateKey(armored);
       if (!ciphertext.includes(PIECE_END)) return await decryptWith(ciphertext, key);
       const parts = ciphertext.split(PIECE_END).slice(0, -1);
-      let out = '';
-      for (const part of parts) out += await decryptWith(part, key);
-      return out;
+      return (await Promise.all(parts.map((part) => decryptWith(part, key)))).join('');
     } catch (e) {
       log.debug('decryptText', e);
       return DECRYPT_FAILURE;

@@ -1,0 +1,153 @@
+/**
+ * What the protocol adds on top of OpenPGP.js: the authentication header as a request builds it (stored
+ * identity read, signature, seal to the service key) and message encryption and decryption in pieces, each
+ * next to the bare library operations on already parsed keys, with the ratio of the two medians.
+ */
+import { randomBytes } from 'node:crypto';
+import * as openpgp from 'openpgp';
+import { buildAuthHeader, sha256Hex } from '@orlix/wire';
+import { createEnvironment } from '../../app/src/core/environment';
+import { createMemoryAlert } from '../../app/src/platform/alert/memory';
+import { createMemoryBiometric } from '../../app/src/platform/biometric/memory';
+import { createMemoryKeyStore } from '../../app/src/platform/keystore/memory';
+import { MemoryPreferencesStore } from '../../app/src/platform/preferences/memory';
+import { createMemoryPush } from '../../app/src/platform/push/memory';
+import { create as createApiClient } from '../../app/src/protocol/api';
+import { createAppCore } from '../../app/src/protocol/appCore';
+import { createKeyCache, readPrivateKey } from '../../app/src/protocol/crypto';
+import { createHeaderBuilder } from '../../app/src/protocol/header';
+import { createIdentity } from '../../app/src/protocol/identity';
+
+const quiet = { debug() {}, warn() {}, error() {} };
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function time(rounds: number, warmUp: number, fn: () => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < warmUp; i++) await fn();
+  const samples: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t = performance.now();
+    await fn();
+    samples.push(performance.now() - t);
+  }
+  return median(samples);
+}
+
+const service = await openpgp.generateKey({ userIDs: [{}], format: 'armored' });
+const prefs = new MemoryPreferencesStore();
+const keyStore = createMemoryKeyStore();
+// A registered installation: the identifier is stored and no push token changed, so no request goes out.
+await prefs.setItem('USER_ID', '1234.5678.9012.3456');
+const deps = {
+  prefs,
+  keyStore,
+  push: createMemoryPush(),
+  biometric: createMemoryBiometric(),
+  alert: createMemoryAlert(),
+  log: quiet,
+  now: () => Date.now(),
+};
+const identity = createIdentity({
+  ...deps,
+  users: createApiClient('http://127.0.0.1:9/', { isProd: true, log: quiet }),
+  headerFor: async () => '',
+  // As the app's core wires it: the private key's text is read from storage, its parsing is cached.
+  parsePrivateKey: createKeyCache(readPrivateKey, 1).get,
+});
+const header = createHeaderBuilder({
+  servicePublicKey: service.publicKey,
+  sha256: sha256Hex,
+  sign: identity.signForHeader,
+  now: deps.now,
+});
+const core = createAppCore({
+  ...deps,
+  db: () => {
+    throw new Error('not used');
+  },
+  environment: createEnvironment('http://127.0.0.1:9/', 'prod'),
+  servicePublicKey: service.publicKey,
+});
+await identity.getCurrentUserName();
+const publicKey = (await prefs.getItem('PUBLIC_KEY')) as string;
+const privateKey = (await keyStore.get('PRIVATE_KEY')) as string;
+const parsedPrivate = await openpgp.readPrivateKey({ armoredKey: privateKey });
+const parsedPublic = await openpgp.readKey({ armoredKey: publicKey });
+const parsedService = await openpgp.readKey({ armoredKey: service.publicKey });
+
+const params = {
+  target: '1111.2222.3333.4444',
+  message: 'x'.repeat(400),
+  uid: crypto.randomUUID(),
+  sent_at: 1,
+  delete_at: 2,
+};
+
+const rows: [string, number, number][] = [];
+rows.push([
+  'header build',
+  await time(300, 20, async () => header(await identity.getCurrentUserName(), params)),
+  await time(300, 20, () =>
+    buildAuthHeader({
+      params,
+      seconds: Math.floor(Date.now() / 1000),
+      user: '1234.5678.9012.3456',
+      crypto: {
+        sha256: sha256Hex,
+        sign: async (text) => ({
+          armored: await openpgp.sign({
+            message: await openpgp.createMessage({ text }),
+            signingKeys: parsedPrivate,
+            detached: true,
+          }),
+          hashAlgorithm: 'SHA512',
+        }),
+        seal: async (text) =>
+          openpgp.encrypt({ message: await openpgp.createMessage({ text }), encryptionKeys: parsedService }),
+      },
+    }),
+  ),
+]);
+
+const photo = 'data:image/png;base64, ' + randomBytes(1_536_000).toString('base64');
+const sizes: [string, string, number][] = [
+  ['100 chars', 'ü'.repeat(100), 200],
+  ['16384 chars', 'ü'.repeat(16384), 100],
+  [`${(photo.length / 1e6).toFixed(1)} MB photo data URI`, photo, 8],
+];
+for (const [name, text, rounds] of sizes) {
+  const warm = Math.max(2, Math.floor(rounds / 10));
+  const ours = await core.encryptText(text, publicKey);
+  const raw = await openpgp.encrypt({
+    message: await openpgp.createMessage({ text }),
+    encryptionKeys: parsedPublic,
+  });
+  rows.push([
+    `encrypt ${name}`,
+    await time(rounds, warm, () => core.encryptText(text, publicKey)),
+    await time(rounds, warm, async () =>
+      openpgp.encrypt({ message: await openpgp.createMessage({ text }), encryptionKeys: parsedPublic }),
+    ),
+  ]);
+  if ((await core.decryptText(ours)) !== text) throw new Error(`round trip of ${name} failed`);
+  rows.push([
+    `decrypt ${name}`,
+    await time(rounds, warm, () => core.decryptText(ours)),
+    await time(rounds, warm, async () =>
+      openpgp.decrypt({
+        message: await openpgp.readMessage({ armoredMessage: raw }),
+        decryptionKeys: parsedPrivate,
+      }),
+    ),
+  ]);
+}
+
+console.log('median ms per operation; "raw" is OpenPGP.js alone on parsed keys, one message');
+console.log('operation'.padEnd(34) + 'ours'.padStart(10) + 'raw'.padStart(10) + 'ratio'.padStart(8));
+for (const [name, ours, raw] of rows) {
+  console.log(
+    name.padEnd(34) +
+      ours.toFixed(2).padStart(10) +
+      raw.toFixed(2).padStart(10) +
+      (ours / raw).toFixed(2).padStart(8),
+  );
+}
