@@ -205,7 +205,12 @@ export class PeerCallEngine implements CallEngine {
       warn('engine: already in a call, dropping it for the new one');
       this.events.endCall();
     }
-    const data = peer.connect(peerSessionId, DATA_OPTIONS);
+    // PeerJS hands back nothing (and raises an error) while it is off the signalling server.
+    const data = peer.connect(peerSessionId, DATA_OPTIONS) as DataConnection | undefined;
+    if (!data) {
+      this.emit('end', {});
+      return;
+    }
     const session = this.newSession(peerSessionId, 'caller', data, payload);
     data.on('open', () => {
       if (session.ended) return;

@@ -3,8 +3,10 @@
  * hands it calls and reacts to its reports; how it signals and carries media is its own business.
  */
 
+import type { ImageSourcePropType } from 'react-native';
+
 /** An avatar as the conversation screen holds it: a data URI text, a bundled image, or empty. */
-export type AvatarReference = string | number | { uri: string };
+export type AvatarReference = string | ImageSourcePropType;
 
 /** Handed to `call` of `globalCall` and delivered unchanged to both sides. */
 export interface CallPayload {

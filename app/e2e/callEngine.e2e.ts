@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { CALL_ARGS, launchBrowser, newInstallation, startTestService, type TestService } from './support';
+import { onPage, openHarness } from './callHarness';
+
+let browser: Browser;
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startTestService();
+  browser = await launchBrowser([...CALL_ARGS, '--autoplay-policy=no-user-gesture-required']);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+async function enginePage(): Promise<{ page: Page; id: string }> {
+  const { page } = await newInstallation(browser, service.url);
+  await openHarness(page, service.url);
+  const id = await onPage(page, 'start');
+  return { page, id };
+}
+
+async function reportsOf(page: Page, kind: string) {
+  return (await onPage(page, 'reports')).filter((report) => report.kind === kind);
+}
+
+async function waitForReport(page: Page, kind: string, count = 1): Promise<void> {
+  await expect
+    .poll(async () => (await reportsOf(page, kind)).length, { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(count);
+}
+
+const PAYLOAD = {
+  sender_name: '111.222',
+  sender_avatar: 'data:image/png;base64,AAA',
+  receiver_name: '333.444',
+  receiver_avatar: '',
+};
+
+describe('web call engine through the service PeerServer', () => {
+  it('carries a call from payload to decoded video and back to the end on both sides', async () => {
+    const a = await enginePage();
+    const b = await enginePage();
+    expect(a.id).toMatch(/^[0-9a-f-]{36}$/);
+
+    await onPage(a.page, 'call', b.id, PAYLOAD);
+    await waitForReport(b.page, 'received');
+    await waitForReport(a.page, 'start');
+    expect((await reportsOf(a.page, 'start'))[0].payload).toEqual(PAYLOAD);
+    expect((await reportsOf(b.page, 'received'))[0].payload).toEqual(PAYLOAD);
+
+    await onPage(b.page, 'message', { type: 'CALL_RECEIVED', value: 'true' });
+    await waitForReport(a.page, 'message');
+    expect((await reportsOf(a.page, 'message'))[0].payload).toEqual({
+      message: { type: 'CALL_RECEIVED', value: 'true' },
+    });
+
+    await onPage(b.page, 'accept');
+    await waitForReport(a.page, 'accept');
+    await waitForReport(b.page, 'accept');
+
+    for (const side of [a, b]) {
+      await expect.poll(() => onPage(side.page, 'decodedFrames'), { timeout: 15_000 }).toBeGreaterThan(0);
+      // One stream per call, though PeerJS announces it once per track.
+      expect(await onPage(side.page, 'remoteStreams')).toHaveLength(1);
+      expect((await onPage(side.page, 'remoteTracks')).sort()).toEqual(['audio:live', 'video:live']);
+    }
+    expect(await onPage(a.page, 'remoteStreams')).toEqual([b.id]);
+
+    await onPage(a.page, 'videoEnable', false);
+    await onPage(a.page, 'audioEnable', false);
+    expect((await onPage(a.page, 'localTracks')).sort()).toEqual(['audio:off', 'video:off']);
+    await onPage(a.page, 'switchCamera');
+    await onPage(a.page, 'message', { type: 'SWITCH_CAMERA', value: 'end' });
+    await waitForReport(b.page, 'message');
+    expect((await reportsOf(b.page, 'message')).map((r) => r.payload)).toEqual([
+      { message: { type: 'SWITCH_CAMERA', value: 'end' } },
+    ]);
+    // The new camera track replaced the old one on the connection; the peer keeps decoding.
+    const before = await onPage(b.page, 'decodedFrames');
+    await expect.poll(() => onPage(b.page, 'decodedFrames'), { timeout: 10_000 }).toBeGreaterThan(before);
+
+    await onPage(a.page, 'end');
+    await waitForReport(a.page, 'end');
+    await waitForReport(b.page, 'end');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await reportsOf(a.page, 'end')).toHaveLength(1);
+    expect(await reportsOf(b.page, 'end')).toHaveLength(1);
+    expect(await onPage(b.page, 'localTracks')).toEqual([]);
+    await a.page.context().close();
+    await b.page.context().close();
+  });
+
+  it('tells a second caller the callee is busy, re-rings on a repeated call, and ends a call to nobody', async () => {
+    const a = await enginePage();
+    const b = await enginePage();
+    const c = await enginePage();
+    await onPage(a.page, 'call', b.id, PAYLOAD);
+    await waitForReport(b.page, 'received');
+    await onPage(b.page, 'accept');
+    await waitForReport(a.page, 'accept');
+
+    await onPage(c.page, 'call', b.id, { sender_name: '555.666' });
+    await waitForReport(c.page, 'end');
+    expect(await reportsOf(c.page, 'received')).toEqual([]);
+    expect((await onPage(b.page, 'reports')).map((r) => r.kind)).toEqual(['received', 'accept']);
+
+    await onPage(a.page, 'call', b.id, PAYLOAD);
+    await waitForReport(b.page, 'received', 2);
+    expect(await reportsOf(b.page, 'end')).toEqual([]);
+
+    await onPage(b.page, 'end');
+    await waitForReport(a.page, 'end');
+
+    await onPage(c.page, 'reset');
+    await onPage(c.page, 'call', '00000000-0000-4000-8000-000000000000', {});
+    await waitForReport(c.page, 'end');
+    expect(await reportsOf(c.page, 'start')).toEqual([]);
+    for (const side of [a, b, c]) await side.page.context().close();
+  });
+});

@@ -1,0 +1,67 @@
+/**
+ * A bare page around the web call engine, for browser tests and the call benchmark that drive the engine
+ * without the app's screens. Bundled by `callHarness.ts` and served from the service's origin, so the
+ * engine finds the PeerServer exactly as the app does.
+ */
+import { WebRTCSimple } from '../src/calls/engine/index.web';
+import type { CallPayload, EngineMessage } from '../src/calls/engine/types';
+
+interface Report {
+  kind: string;
+  payload: unknown;
+  at: number;
+}
+
+const reports: Report[] = [];
+const remoteStreams: string[] = [];
+const video = document.createElement('video');
+video.autoplay = true;
+video.muted = true;
+video.playsInline = true;
+document.body.appendChild(video);
+let firstFrameAt = 0;
+
+WebRTCSimple.listenings.callEvents((kind, payload) => reports.push({ kind, payload, at: performance.now() }));
+WebRTCSimple.listenings.getRemoteStream((stream, peer) => {
+  remoteStreams.push(peer);
+  video.srcObject = stream as MediaStream;
+  video.requestVideoFrameCallback(() => {
+    firstFrameAt = performance.now();
+  });
+});
+
+const harness = {
+  start: async (): Promise<string> => {
+    await WebRTCSimple.start({ optional: { debug: 0 }, key: crypto.randomUUID() });
+    return new Promise<string>((resolve) => WebRTCSimple.getSessionId(resolve));
+  },
+  call: (peer: string, payload: CallPayload) => WebRTCSimple.events.call(peer, payload),
+  accept: () => WebRTCSimple.events.acceptCall(),
+  end: () => WebRTCSimple.events.endCall(),
+  message: (message: EngineMessage) => WebRTCSimple.events.message(message),
+  videoEnable: (on: boolean) => WebRTCSimple.events.videoEnable(on),
+  audioEnable: (on: boolean) => WebRTCSimple.events.audioEnable(on),
+  switchCamera: () => WebRTCSimple.events.switchCamera(),
+  reports: () => reports.map(({ kind, payload }) => ({ kind, payload })),
+  reportTime: (kind: string) => reports.find((report) => report.kind === kind)?.at ?? 0,
+  remoteStreams: () => [...remoteStreams],
+  decodedFrames: () => video.getVideoPlaybackQuality().totalVideoFrames,
+  firstFrameAt: () => firstFrameAt,
+  remoteTracks: () => {
+    const stream = video.srcObject as MediaStream | null;
+    return stream ? stream.getTracks().map((track) => `${track.kind}:${track.readyState}`) : [];
+  },
+  localTracks: () => {
+    const stream = WebRTCSimple.getLocalStream() as MediaStream | null;
+    return stream ? stream.getTracks().map((track) => `${track.kind}:${track.enabled ? 'on' : 'off'}`) : [];
+  },
+  reset: () => {
+    reports.length = 0;
+    remoteStreams.length = 0;
+    firstFrameAt = 0;
+    video.srcObject = null;
+  },
+};
+
+(window as unknown as { harness: typeof harness }).harness = harness;
+export type CallHarness = typeof harness;

@@ -1,0 +1,52 @@
+import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import type { CallHarness } from './callEngineHarness';
+
+const ENTRY = fileURLToPath(new URL('./callEngineHarness.ts', import.meta.url));
+const HOST_PAGE = 'api/service/info';
+
+let bundle: Promise<string> | null = null;
+
+/** The engine page's script, bundled once per test file. */
+function harnessScript(): Promise<string> {
+  bundle ??= build({
+    entryPoints: [ENTRY],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    define: { 'process.env.EXPO_PUBLIC_ORLIX_ICE_SERVERS': '""' },
+    logLevel: 'silent',
+  }).then((result) => result.outputFiles[0].text);
+  return bundle;
+}
+
+/**
+ * Turns a page of the service's own origin into the engine page: only the script comes from the test; the
+ * PeerServer and everything else the engine reaches is the real service.
+ */
+export async function openHarness(page: Page, serviceUrl: string): Promise<void> {
+  const script = await harnessScript();
+  // Any real page of the service will do; a page the test made up would count as a foreign origin, and
+  // Chromium keeps those off the loopback signalling socket.
+  await page.goto(serviceUrl + HOST_PAGE);
+  await page.addScriptTag({ content: script });
+  await page.waitForFunction(() => 'harness' in window);
+}
+
+/** Runs a harness operation in the page. */
+export function onPage<K extends keyof CallHarness>(
+  page: Page,
+  name: K,
+  ...args: Parameters<CallHarness[K]>
+): Promise<Awaited<ReturnType<CallHarness[K]>>> {
+  return page.evaluate(
+    ([n, a]) => {
+      const h = (window as unknown as { harness: Record<string, (...x: unknown[]) => unknown> }).harness;
+      return h[n as string](...(a as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<CallHarness[K]>>>;
+}
