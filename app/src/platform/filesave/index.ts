@@ -1,13 +1,13 @@
-import { PermissionsAndroid, Platform } from 'react-native';
+import { Platform } from 'react-native';
+import { permissions } from '../permissions';
 import { File, Paths } from 'expo-file-system';
 import * as MediaLibrary from 'expo-media-library';
 import type { FileSaver } from './types';
 
 async function mayWrite(): Promise<boolean> {
   if (Platform.OS !== 'android') return true;
-  const permission = PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE;
-  if (await PermissionsAndroid.check(permission)) return true;
-  return (await PermissionsAndroid.request(permission)) === PermissionsAndroid.RESULTS.GRANTED;
+  const answer = await permissions.request(['WRITE_EXTERNAL_STORAGE']);
+  return answer.WRITE_EXTERNAL_STORAGE === 'granted';
 }
 
 /**

@@ -1,5 +1,6 @@
-import { PermissionsAndroid, Platform } from 'react-native';
-import * as Clipboard from 'expo-clipboard';
+import { Platform } from 'react-native';
+import { clipboard } from '../../platform/clipboard';
+import { permissions } from '../../platform/permissions';
 import { appCore } from '../../protocol';
 import { DataBase } from '../../store/DataBase';
 import { WebRTCSimple } from '../../calls/engine';
@@ -14,8 +15,8 @@ import type { ChatRoute, SingleDialogDeps } from './ports';
 async function askCallPermission(): Promise<boolean> {
   if (Platform.OS !== 'android') return true;
   try {
-    const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.READ_PHONE_NUMBERS);
-    return answer === PermissionsAndroid.RESULTS.GRANTED;
+    const answer = await permissions.request(['READ_PHONE_NUMBERS']);
+    return answer.READ_PHONE_NUMBERS === 'granted';
   } catch (error) {
     Log.debug('phone numbers permission', error);
     return false;
@@ -38,7 +39,7 @@ export function createChatDeps(navigate: (to: ChatRoute) => void, goBack: () => 
     log: Log,
     navigate,
     goBack,
-    copyToClipboard: (text) => Clipboard.setStringAsync(text),
+    copyToClipboard: (text) => clipboard.setString(text),
     notify: (message) => showNotifierDefault(message),
     strings,
     askCallPermission,

@@ -1,8 +1,8 @@
-import { AppState, Platform, type AppStateStatus } from 'react-native';
-import * as Clipboard from 'expo-clipboard';
-import * as Linking from 'expo-linking';
-import { Camera } from 'expo-camera';
 import { isGranted } from '../../platform/push/types';
+import { appState } from '../../platform/appstate';
+import { clipboard } from '../../platform/clipboard';
+import { links } from '../../platform/linking';
+import { permissions } from '../../platform/permissions';
 import { appCore, pushMessaging } from '../../protocol';
 import { DataBase } from '../../store/DataBase';
 import { WebRTCSimple } from '../../calls/engine';
@@ -10,74 +10,29 @@ import { Log, strings } from '../../core';
 import { showNotifierDefault } from '../../ui/notifier';
 import { getMeasures } from '../../ui/windowMeasures';
 import { realScheduler } from '../../ui/controller';
-import type {
-  AppStateName,
-  AppStateSource,
-  DialogsDeps,
-  DialogsRoute,
-  LinkSource,
-  PushNotices,
-} from './ports';
-
-const appStateName = (state: AppStateStatus): AppStateName =>
-  state === 'active' ? 'active' : state === 'background' ? 'background' : 'inactive';
-
-// On web, react-native-web reports the page's visibility as the app state.
-const appState: AppStateSource = {
-  current: () => appStateName(AppState.currentState),
-  subscribe(listener) {
-    const subscription = AppState.addEventListener('change', (state) => listener(appStateName(state)));
-    return () => subscription.remove();
-  },
-};
+import type { DialogsDeps, DialogsRoute, LinkSource, PushNotices } from './ports';
 
 const push: PushNotices = {
   onMessage: (listener) => pushMessaging.onMessage(() => listener()),
   hasPermission: async () => isGranted(await pushMessaging.hasPermission()),
 };
 
-/** Removes a `?link=` the page was opened with, so that reloading the page does not follow it again. */
-function forgetPageLink(): void {
-  const url = new URL(window.location.href);
-  if (!url.searchParams.has('link') && !url.pathname.startsWith('/send/')) return;
-  url.searchParams.delete('link');
-  window.history.replaceState(
-    window.history.state,
-    '',
-    url.pathname.startsWith('/send/') ? '/' : url.toString(),
-  );
-}
-
-let protocolHandlerOffered = false;
-/** Browsers that allow it open `web+orlix://` links in this app; the link arrives as `?link=`. */
-function offerProtocolHandler(): void {
-  if (protocolHandlerOffered || typeof navigator.registerProtocolHandler !== 'function') return;
-  protocolHandlerOffered = true;
-  try {
-    navigator.registerProtocolHandler('web+orlix', `${window.location.origin}/?link=%s`);
-  } catch (error) {
-    Log.debug('protocol handler not registered', error);
-  }
-}
-
-const links: LinkSource = {
-  async getInitialURL() {
-    const url = await Linking.getInitialURL();
-    if (Platform.OS === 'web') {
-      forgetPageLink();
-      offerProtocolHandler();
+let schemeOffered = false;
+const appLinks: LinkSource = {
+  getInitialURL() {
+    // Where the platform lets the app claim its links (a browser), it is asked once, when the list opens.
+    if (!schemeOffered) {
+      schemeOffered = true;
+      links.registerScheme();
     }
-    return url;
+    return links.getInitialURL();
   },
-  subscribe(listener) {
-    const subscription = Linking.addEventListener('url', (event) => listener(event.url));
-    return () => subscription.remove();
-  },
+  subscribe: (listener) => links.subscribe(listener),
 };
 
 async function requestCameraPermission(): Promise<boolean> {
-  const answer = await Camera.requestCameraPermissionsAsync();
-  return answer.granted;
+  const answer = await permissions.request(['CAMERA']);
+  return answer.CAMERA === 'granted';
 }
 
 /** The dialog list's collaborators in the running app; `navigate` is bound by the view. */
@@ -88,11 +43,11 @@ export function createDialogsDeps(navigate: (to: DialogsRoute) => void): Dialogs
     engine: WebRTCSimple,
     push,
     appState,
-    links,
+    links: appLinks,
     scheduler: realScheduler,
     log: Log,
     navigate,
-    copyToClipboard: (text) => Clipboard.setStringAsync(text),
+    copyToClipboard: (text) => clipboard.setString(text),
     notify: (message) => showNotifierDefault(message),
     requestCameraPermission,
     strings,

@@ -1,3 +1,5 @@
+import type { AppStateName, AppStateSource } from '../../platform/appstate/types';
+import type { LinkSource as PlatformLinks } from '../../platform/linking/types';
 import type { DataBase } from '../../store/DataBase';
 import type { MessageRecord } from '../../store/types';
 import type { Scheduler } from '../../ui/controller';
@@ -32,12 +34,7 @@ export interface PushNotices {
   hasPermission(): Promise<boolean>;
 }
 
-export type AppStateName = 'active' | 'inactive' | 'background';
-
-export interface AppStateSource {
-  current(): AppStateName;
-  subscribe(listener: (state: AppStateName) => void): () => void;
-}
+export type { AppStateName, AppStateSource };
 
 export interface DebugLog {
   debug(...values: unknown[]): void;
@@ -71,10 +68,8 @@ export type DialogsStore = Pick<
   'getDialogs' | 'getAvatar' | 'deleteEmptyDialogs' | 'deleteDialog' | 'clearDialog' | 'addToList'
 >;
 
-export interface LinkSource {
-  getInitialURL(): Promise<string | null>;
-  subscribe(listener: (url: string) => void): () => void;
-}
+/** The links the list reads; claiming the scheme is the wiring's business. */
+export type LinkSource = Pick<PlatformLinks, 'getInitialURL' | 'subscribe'>;
 
 /** Where the dialog list sends the user; the view binds it to the navigator. */
 export type DialogsRoute =
