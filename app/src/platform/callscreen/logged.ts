@@ -23,6 +23,8 @@ export function createLoggedCallScreen(reason: string): CallScreenAdapter {
     rejectCall: (uuid) => note('rejectCall', uuid),
     endAllCalls: () => note('endAllCalls'),
     setMutedCall: (uuid, muted) => note('setMutedCall', uuid, muted),
+    // Nothing is ever queued where there is no call screen service.
+    onQueuedEvents: () => undefined,
     addEventListener: () => () => undefined,
   };
 }

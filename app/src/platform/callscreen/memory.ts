@@ -29,6 +29,7 @@ export function createMemoryCallScreen(): MemoryCallScreen {
     rejectCall: (...args) => record('rejectCall', ...args),
     endAllCalls: () => record('endAllCalls'),
     setMutedCall: (...args) => record('setMutedCall', ...args),
+    onQueuedEvents: () => record('onQueuedEvents'),
     addEventListener: (action, handler) => {
       const set = handlers.get(action) ?? new Set();
       set.add(handler);

@@ -41,6 +41,8 @@ export interface CallScreenAdapter {
   rejectCall(uuid: string): void;
   endAllCalls(): void;
   setMutedCall(uuid: string, muted: boolean): void;
+  /** Hands over, once, the events the service queued before the app was ready to hear them. */
+  onQueuedEvents(handler: (events: unknown) => void): void;
   /** Registers a handler for a user action in the call screen; returns its removal. */
   addEventListener(action: CallScreenAction, handler: (data: unknown) => void): () => void;
 }
