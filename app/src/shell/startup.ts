@@ -47,9 +47,13 @@ export async function runStartup<Options>(deps: StartupDeps<Options>): Promise<v
   const { log } = deps;
   deps.splash.hide().catch(logFailure(log, 'splash not hidden:'));
 
-  Promise.resolve()
-    .then(() => deps.callScreen.setup(deps.callScreenOptions))
-    .catch(logFailure(log, 'call screen setup failed:'));
+  try {
+    Promise.resolve(deps.callScreen.setup(deps.callScreenOptions)).catch(
+      logFailure(log, 'call screen setup failed:'),
+    );
+  } catch (e) {
+    logFailure(log, 'call screen setup failed:')(e);
+  }
 
   if (deps.os === 'android') {
     try {

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { strings } from '../../../src/core/localization';
+import { ChangePinController } from '../../../src/screens/pin/ChangePinController';
+import { EnterPinAgainController } from '../../../src/screens/pin/EnterPinAgainController';
+import { createFakeScheduler } from '../../shell/fakeScheduler';
+import { createStack } from '../../shell/stackHarness';
+import { createPinPrefs } from './pinPrefs';
+
+function again(
+  core: ReturnType<typeof createPinPrefs>['core'],
+  nav: ReturnType<typeof createStack>['navigation'],
+) {
+  const top = nav.getState().routes[nav.getState().index].params as { pin: string; username?: string };
+  return new EnterPinAgainController({ core, nav, scheduler: createFakeScheduler(), strings, params: top });
+}
+
+describe('EnterPinAgain on the first start', () => {
+  it('stores a matching PIN and resets the stack to the saved notice', async () => {
+    const { core } = createPinPrefs();
+    const stack = createStack('EnterPin');
+    stack.navigation.push('EnterPinAgain', { pin: '2580' });
+    const c = again(core, stack.navigation);
+    expect(c.getState()).toEqual({
+      prevPin: '2580',
+      pin: '',
+      username: '',
+      enter: 'Enter PIN code again',
+      desc: 'Create a PIN code to access the messenger. It only works on your device.',
+    });
+    await c.type('2580');
+    expect(stack.names()).toEqual(['LockScreen']);
+    expect(await core.isPINCorrect('2580')).toBe(true);
+  });
+
+  it('goes back silently on a mismatch or the back key, storing nothing', async () => {
+    for (const leave of ['mismatch', 'back'] as const) {
+      const { core } = createPinPrefs();
+      const stack = createStack('EnterPin');
+      stack.navigation.push('EnterPinAgain', { pin: '2580' });
+      const c = again(core, stack.navigation);
+      if (leave === 'mismatch') await c.type('2581');
+      else c.back();
+      expect(stack.names()).toEqual(['EnterPin']);
+      expect(await core.isPINSets()).toBe(false);
+    }
+  });
+});
+
+describe('ChangePin', () => {
+  function setUp() {
+    const pinPrefs = createPinPrefs();
+    const stack = createStack('Settings', { username: '1.2.3' });
+    stack.navigation.push('ChangePin', { username: '1.2.3' });
+    const c = new ChangePinController({
+      nav: stack.navigation,
+      scheduler: createFakeScheduler(),
+      strings,
+      params: { username: '1.2.3' },
+    });
+    return { ...pinPrefs, stack, c };
+  }
+
+  it('hands the new PIN and the identifier to the confirmation, which replaces the old PIN', async () => {
+    const { core, stack, c } = setUp();
+    await core.setPIN('1111');
+    expect(c.getState()).toMatchObject({ desc: 'Enter new PIN code', enter: 'Enter new PIN code' });
+    await c.type('2222');
+    expect(c.getState().pin).toBe('');
+    expect(stack.top()).toMatchObject({ name: 'EnterPinAgain', params: { pin: '2222', username: '1.2.3' } });
+    const confirm = again(core, stack.navigation);
+    expect(confirm.getState().desc).toBe('Enter PIN code again');
+    await confirm.type('2222');
+    expect(stack.names()).toEqual(['LockScreen']);
+    expect(await core.isPINCorrect('2222')).toBe(true);
+  });
+
+  it('keeps the old PIN when the confirmation differs or is left with the back key', async () => {
+    for (const leave of ['mismatch', 'back'] as const) {
+      const { core, stack, c } = setUp();
+      await core.setPIN('1111');
+      await c.type('2222');
+      const confirm = again(core, stack.navigation);
+      if (leave === 'mismatch') await confirm.type('3333');
+      else confirm.back();
+      expect(stack.names()).toEqual(['Settings', 'ChangePin']);
+      expect(c.getState().pin).toBe('');
+      expect(await core.isPINCorrect('1111')).toBe(true);
+    }
+  });
+});
