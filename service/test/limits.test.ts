@@ -25,6 +25,7 @@ describe('limits and clocks', () => {
       bodyLimitBytes: 64 * 1024,
       touchWindowSeconds: 1,
       sweepIntervalSeconds: 1,
+      corsOrigins: ['http://app.test'],
     });
     // Two of the four registrations this minute allows.
     a = await registerInstallation(service);
@@ -85,5 +86,22 @@ describe('limits and clocks', () => {
     const deadline = Date.now() + 4000;
     while ((await countStoredMessages(db)) > 0 && Date.now() < deadline) await sleep(200);
     expect(await countStoredMessages(db)).toBe(0);
+  });
+
+  it('answers cross-origin preflights for listed origins only', async () => {
+    const preflight = (origin: string) =>
+      fetch(service.url + 'api/message/send', {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'super-encrypted-header',
+        },
+      });
+    const listed = await preflight('http://app.test');
+    expect(listed.status).toBe(204);
+    expect(listed.headers.get('access-control-allow-origin')).toBe('http://app.test');
+    expect(listed.headers.get('access-control-allow-headers')).toContain('super-encrypted-header');
+    expect((await preflight('http://elsewhere.test')).headers.get('access-control-allow-origin')).toBeNull();
   });
 });

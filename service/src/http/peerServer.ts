@@ -10,6 +10,45 @@ import { PATHS } from '@orlix/wire';
  * HTTP id endpoint at /peerjs/peerjs/id. Peers are kept in this process's memory, so with several
  * instances all signalling must reach one of them (or be routed sticky by peer id).
  */
+type SetTimeout = typeof globalThis.setTimeout;
+
+/**
+ * The peer server re-arms two housekeeping timers forever and offers no way to stop them, which keeps a
+ * closed service's process alive. Timers it sets while `run` executes (and those they set again) are
+ * unref'd here and cleared by `stop()`.
+ */
+function ownTimers(run: () => void): { stop(): void } {
+  const realSetTimeout = globalThis.setTimeout;
+  const live = new Set<NodeJS.Timeout>();
+  let stopped = false;
+  const tracked = ((callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+    const timer: NodeJS.Timeout = realSetTimeout(() => {
+      live.delete(timer);
+      if (!stopped) within(() => callback(...args));
+    }, ms);
+    timer.unref();
+    live.add(timer);
+    return timer;
+  }) as SetTimeout;
+  function within(fn: () => void): void {
+    const previous = globalThis.setTimeout;
+    globalThis.setTimeout = tracked;
+    try {
+      fn();
+    } finally {
+      globalThis.setTimeout = previous;
+    }
+  }
+  within(run);
+  return {
+    stop() {
+      stopped = true;
+      for (const t of live) clearTimeout(t);
+      live.clear();
+    },
+  };
+}
+
 export function mountPeerServer(app: FastifyInstance, opts: { proxied: boolean }): { close(): void } {
   const sockets: WebSocketServer[] = [];
   const peer = ExpressPeerServer(app.server as Server, {
@@ -25,7 +64,7 @@ export function mountPeerServer(app: FastifyInstance, opts: { proxied: boolean }
   const host = express();
   host.disable('x-powered-by');
   // Mounting is what makes the peer server start and attach its WebSocket to the server.
-  host.use('/' + PATHS.peerServer, peer);
+  const timers = ownTimers(() => host.use('/' + PATHS.peerServer, peer));
   const handler = async (
     request: { raw: import('node:http').IncomingMessage },
     reply: { hijack(): void; raw: import('node:http').ServerResponse },
@@ -37,6 +76,7 @@ export function mountPeerServer(app: FastifyInstance, opts: { proxied: boolean }
   app.get('/' + PATHS.peerServer + '/*', handler);
   return {
     close() {
+      timers.stop();
       for (const wss of sockets) {
         for (const client of wss.clients) client.terminate();
         wss.close();
