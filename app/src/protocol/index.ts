@@ -2,9 +2,10 @@
  * The app's default AppCore, wired to this platform's adapters. Screens import the functions by name.
  * Node tests never import this module: they build their own instances with createAppCore.
  */
-import { Environment, Log, SERVICE_PUBLIC_KEY, sha256 } from '../core';
+import { Environment, Log, SERVICE_PUBLIC_KEY, setDigestAdapter, sha256 } from '../core';
 import { showAlert } from '../platform/alert';
 import { createBiometricPrompt } from '../platform/biometric';
+import { digestAdapter } from '../platform/digest';
 import { download } from '../platform/download';
 import { keyStore } from '../platform/keystore';
 import { preferencesStore } from '../platform/preferences';
@@ -12,6 +13,9 @@ import { createPushMessaging } from '../platform/push';
 import { DataBase } from '../store/DataBase';
 import { registerAppDataBase } from '../store/appDataBase';
 import { createAppCore } from './appCore';
+
+// Phones hash natively (Hermes has no WebCrypto digest); the web adapter is WebCrypto itself.
+setDigestAdapter(digestAdapter);
 
 const now = () => Date.now();
 
