@@ -3,12 +3,9 @@
  * a 30 s time-out and the common request step (authentication header, failure logging).
  */
 import { ENDPOINTS, HEADERS, type EndpointName, type SendMessageParams } from '@orlix/wire';
+import type { Logger } from '../core/log';
 
-export interface Logger {
-  debug(...values: unknown[]): void;
-  warn(...values: unknown[]): void;
-  error(...values: unknown[]): void;
-}
+export type { Logger };
 
 /** What every endpoint method takes, by endpoint. Members are listed in wire order. */
 interface ParamsByEndpoint {

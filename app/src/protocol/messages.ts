@@ -121,7 +121,7 @@ export function createMessages(deps: MessageDeps) {
     }
   }
 
-  async function deletionTime(deleteAt: unknown, limit: number): Promise<number> {
+  function deletionTime(deleteAt: unknown, limit: number): number {
     if (deleteAt === undefined || deleteAt === null || deleteAt === '') return limit;
     const at = deps.gtmTimeStamp(deleteAt as string | number);
     return at > 0 && at <= limit ? at : limit;
@@ -140,7 +140,7 @@ export function createMessages(deps: MessageDeps) {
       if (image === DECRYPT_FAILURE) image = PLACEHOLDER_IMAGE;
       if (preview === DECRYPT_FAILURE) preview = PLACEHOLDER_IMAGE;
     }
-    const deletetimestamp = await deletionTime(item.delete_at, await deps.getDeleteAtForAll());
+    const deletetimestamp = deletionTime(item.delete_at, await deps.getDeleteAtForAll());
     return {
       guid: item.uid,
       owner: MessageOwner.other,

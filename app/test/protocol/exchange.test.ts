@@ -36,8 +36,8 @@ describe('message exchange between two installations through the service', () =>
 
   it('carries a text, a long text cut next to a surrogate pair and a photo, and reports them received', async () => {
     // The 16384th unit is the high half of a pair: the first piece has to end one unit earlier.
-    const long = 'x'.repeat(PIECE_UNITS - 1) + '😀' + 'tail';
-    expect(long.length).toBe(16385 + 4);
+    const long = 'x'.repeat(PIECE_UNITS - 1) + '😀';
+    expect(long.length).toBe(16385);
     const sent = [
       { uid: a.core.getGUID(), text: 'hello, B', image: '', preview: '' },
       { uid: a.core.getGUID(), text: long, image: '', preview: '' },
