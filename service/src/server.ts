@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import fastifyStatic from '@fastify/static';
 import { resolveSettings, type ResolvedSettings, type ServiceSettings } from './config';
 import { loadOrCreateServiceKey, keyFileIsExposed } from './keys/serviceKey';
@@ -44,7 +45,10 @@ async function openPushBus(
 ): Promise<PushBus> {
   if (store.dialect !== 'postgres' || !store.pgConfig) return new LocalBus();
   const channel = `orlix_push_${settings.databaseSchema ?? 'public'}`;
-  return PostgresBus.open(store.pgConfig, channel, onError);
+  const notify = async (name: string, payload: string) => {
+    await sql`SELECT pg_notify(${name}, ${payload})`.execute(store.db);
+  };
+  return PostgresBus.open(store.pgConfig, channel, notify, onError);
 }
 
 /** Starts one service instance: key, database, push, HTTP. `port: 0` picks a free port. */

@@ -49,15 +49,18 @@ export class PostgresBus implements PushBus {
   private constructor(
     private readonly config: pg.ClientConfig,
     private readonly channel: string,
+    private readonly notify: (channel: string, payload: string) => Promise<void>,
     private readonly onError: (err: unknown) => void,
   ) {}
 
+  /** `notify` sends through the service's pool, so publishing works while the listener reconnects. */
   static async open(
     config: pg.ClientConfig,
     channel: string,
+    notify: (channel: string, payload: string) => Promise<void>,
     onError: (err: unknown) => void,
   ): Promise<PostgresBus> {
-    const bus = new PostgresBus(config, channel, onError);
+    const bus = new PostgresBus(config, channel, notify, onError);
     await bus.listen();
     return bus;
   }
@@ -97,10 +100,8 @@ export class PostgresBus implements PushBus {
     }, 1000);
   }
 
-  async publish(push: WebPush): Promise<void> {
-    const client = this.client;
-    if (!client) throw new Error('push listener is reconnecting');
-    await client.query('SELECT pg_notify($1, $2)', [this.channel, JSON.stringify(push)]);
+  publish(push: WebPush): Promise<void> {
+    return this.notify(this.channel, JSON.stringify(push));
   }
 
   subscribe(handler: (push: WebPush) => void): void {
