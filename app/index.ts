@@ -1,4 +1,3 @@
-import { registerRootComponent } from 'expo';
-import App from './src/shell/App';
+import { main } from './src/shell/entry';
 
-registerRootComponent(App);
+main();

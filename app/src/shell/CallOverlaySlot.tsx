@@ -1,4 +1,6 @@
-/** Where the one-to-one call overlay is mounted, above the navigator and below the notices. */
+import { GlobalCallUI, globalCallRef } from '../calls';
+
+/** The one-to-one call overlay, above the navigator and below the notices, bound to `globalCallRef`. */
 export function CallOverlaySlot() {
-  return null;
+  return <GlobalCallUI ref={globalCallRef} />;
 }

@@ -1,4 +1,6 @@
 import { useEffect } from 'react';
+import { Log } from '../core/log';
+import { startApp } from './appStartup';
 
 let started = false;
 
@@ -7,5 +9,6 @@ export function useStartupOnce(): void {
   useEffect(() => {
     if (started) return;
     started = true;
+    startApp().catch((e: unknown) => Log.error('start-up', e instanceof Error ? e.message : e));
   }, []);
 }

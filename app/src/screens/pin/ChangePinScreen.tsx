@@ -1,5 +1,34 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { strings } from '../../core/localization';
+import type { RootStackParamList } from '../../shell/routes';
+import { useScreenNavigation } from '../../shell/useScreenNavigation';
+import { realScheduler } from '../../ui/controller';
+import { PinKeys, PinLogo, PinMarks } from '../../ui/PinKeypad';
+import { TopBar } from '../../ui/TopBar';
+import { useController } from '../../ui/useController';
+import { useScreenController } from '../../ui/useScreenController';
+import { ChangePinController } from './ChangePinController';
+import { PinScreenFrame } from './PinScreenFrame';
 
-export default function ChangePinScreen() {
-  return <PlaceholderScreen name="ChangePin" />;
+type Props = NativeStackScreenProps<RootStackParamList, 'ChangePin'>;
+
+export default function ChangePinScreen({ route }: Props) {
+  const nav = useScreenNavigation();
+  const controller = useScreenController(
+    () => new ChangePinController({ nav, scheduler: realScheduler, strings, params: route.params }),
+    (c) => () => c.dispose(),
+  );
+  const s = useController(controller);
+  return (
+    <PinScreenFrame>
+      <PinLogo desc={s.desc} />
+      <TopBar onBack={() => controller.back()} />
+      <PinMarks count={s.pin.length} prompt={s.enter} />
+      <PinKeys
+        corner="emptyKey"
+        onDigit={(d) => void controller.press(d)}
+        onErase={() => controller.erase()}
+      />
+    </PinScreenFrame>
+  );
 }

@@ -1,5 +1,38 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { strings } from '../../core/localization';
+import { appCore } from '../../protocol';
+import type { RootStackParamList } from '../../shell/routes';
+import { useScreenNavigation } from '../../shell/useScreenNavigation';
+import { realScheduler } from '../../ui/controller';
+import { PinKeys, PinLogo, PinMarks } from '../../ui/PinKeypad';
+import { TopBar } from '../../ui/TopBar';
+import { useController } from '../../ui/useController';
+import { useScreenController } from '../../ui/useScreenController';
+import { EnterPinAgainController } from './EnterPinAgainController';
+import { PinScreenFrame } from './PinScreenFrame';
 
-export default function EnterPinAgainScreen() {
-  return <PlaceholderScreen name="EnterPinAgain" />;
+type Props = NativeStackScreenProps<RootStackParamList, 'EnterPinAgain'>;
+
+export default function EnterPinAgainScreen({ route }: Props) {
+  const nav = useScreenNavigation();
+  const controller = useScreenController(
+    () =>
+      new EnterPinAgainController({
+        core: appCore,
+        nav,
+        scheduler: realScheduler,
+        strings,
+        params: route.params,
+      }),
+    (c) => () => c.dispose(),
+  );
+  const s = useController(controller);
+  return (
+    <PinScreenFrame>
+      <PinLogo desc={s.desc} />
+      <TopBar onBack={() => controller.back()} />
+      <PinMarks count={s.pin.length} prompt={s.enter} />
+      <PinKeys corner="blank" onDigit={(d) => void controller.press(d)} onErase={() => controller.erase()} />
+    </PinScreenFrame>
+  );
 }

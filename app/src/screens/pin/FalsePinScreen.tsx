@@ -1,5 +1,59 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image, Text, View } from 'react-native';
+import { strings } from '../../core/localization';
+import { appCore } from '../../protocol';
+import type { RootStackParamList } from '../../shell/routes';
+import { useScreenNavigation } from '../../shell/useScreenNavigation';
+import { realScheduler } from '../../ui/controller';
+import { images } from '../../ui/images';
+import { showNotifierDefault } from '../../ui/notifier';
+import { palette } from '../../ui/palette';
+import { PinKeys, PinMarks } from '../../ui/PinKeypad';
+import { TopBar } from '../../ui/TopBar';
+import { useController } from '../../ui/useController';
+import { useScreenController } from '../../ui/useScreenController';
+import { getMeasures } from '../../ui/windowMeasures';
+import { FalsePinController } from './FalsePinController';
+import { PinScreenFrame } from './PinScreenFrame';
 
-export default function FalsePinScreen() {
-  return <PlaceholderScreen name="FalsePin" />;
+type Props = NativeStackScreenProps<RootStackParamList, 'FalsePin'>;
+
+export default function FalsePinScreen({ route }: Props) {
+  const nav = useScreenNavigation();
+  const controller = useScreenController(
+    () =>
+      new FalsePinController({
+        core: appCore,
+        nav,
+        scheduler: realScheduler,
+        strings,
+        notify: showNotifierDefault,
+        params: route.params,
+      }),
+    (c) => () => c.dispose(),
+  );
+  const s = useController(controller);
+  const { W } = getMeasures();
+  return (
+    <PinScreenFrame>
+      <TopBar onBack={() => controller.back()} title={strings('create_false_pin')} />
+      <View
+        style={{
+          alignSelf: 'center',
+          width: 0.8 * W,
+          marginTop: 16,
+          padding: 12,
+          borderRadius: 10,
+          backgroundColor: palette.infoBackground,
+          flexDirection: 'row',
+          alignItems: 'center',
+        }}
+      >
+        <Image source={images['info.png']} style={{ width: 16, height: 16, marginRight: 10 }} />
+        <Text style={{ color: palette.white, fontSize: 14, flex: 1 }}>{strings('false_pin_full_desc')}</Text>
+      </View>
+      <PinMarks count={s.pin.length} prompt={s.enter} />
+      <PinKeys corner="blank" onDigit={(d) => void controller.press(d)} onErase={() => controller.erase()} />
+    </PinScreenFrame>
+  );
 }

@@ -1,5 +1,43 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { Image, Platform, Text, View } from 'react-native';
+import { strings } from '../../core/localization';
+import { setBarsColour } from '../../shell/bars';
+import { useScreenNavigation } from '../../shell/useScreenNavigation';
+import { realScheduler } from '../../ui/controller';
+import { images } from '../../ui/images';
+import { palette } from '../../ui/palette';
+import { getMeasures } from '../../ui/windowMeasures';
+import { LockScreenController } from './LockScreenController';
 
 export default function LockScreenScreen() {
-  return <PlaceholderScreen name="LockScreen" />;
+  const nav = useScreenNavigation();
+  const [controller] = useState(
+    () =>
+      new LockScreenController({
+        nav,
+        scheduler: realScheduler,
+        // iOS lays out no bar strips to colour.
+        setBarsColour: Platform.OS === 'ios' ? undefined : setBarsColour,
+        colours: { lockScreen: palette.lockScreen, main: palette.main },
+      }),
+  );
+  useFocusEffect(
+    useCallback(() => {
+      controller.shown();
+      return () => controller.blurred();
+    }, [controller]),
+  );
+  useEffect(() => () => controller.closed(), [controller]);
+  const side = 0.25 * getMeasures().W;
+  return (
+    <View
+      style={{ flex: 1, backgroundColor: palette.lockScreen, alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Image source={images['Padlock.png']} style={{ width: side, height: side }} resizeMode="contain" />
+      <Text style={{ color: palette.white, fontSize: 18, fontWeight: '600', marginTop: 16 }}>
+        {strings('pin_created')}
+      </Text>
+    </View>
+  );
 }

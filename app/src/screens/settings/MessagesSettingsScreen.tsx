@@ -1,5 +1,93 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import { Image, Pressable, ScrollView, Text, View } from 'react-native';
+import { strings } from '../../core/localization';
+import { appCore } from '../../protocol';
+import { useScreenNavigation } from '../../shell/useScreenNavigation';
+import { images } from '../../ui/images';
+import { palette } from '../../ui/palette';
+import { TopBar } from '../../ui/TopBar';
+import { useController } from '../../ui/useController';
+import { useScreenController } from '../../ui/useScreenController';
+import { getMeasures } from '../../ui/windowMeasures';
+import { MessagesSettingsController, type RetentionList } from './MessagesSettingsController';
+
+function Section({
+  title,
+  options,
+  selected,
+  onSelect,
+}: {
+  title: string;
+  options: readonly string[];
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel={title} style={{ marginTop: 20 }}>
+      <Text
+        style={{
+          color: palette.light,
+          letterSpacing: 1,
+          fontSize: 13,
+          marginBottom: 8,
+          paddingHorizontal: 16,
+        }}
+      >
+        {title.toUpperCase()}
+      </Text>
+      {options.map((text, i) => (
+        <Pressable
+          key={i}
+          accessibilityRole="radio"
+          accessibilityState={{ checked: i === selected }}
+          onPress={() => onSelect(i)}
+          style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 }}
+        >
+          <Image
+            source={i === selected ? images['radio_active.png'] : images['radio_not_active.png']}
+            style={{ width: 30, height: 30, marginRight: 12 }}
+          />
+          <Text style={{ color: palette.white, fontSize: 16 }}>{text}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
 
 export default function MessagesSettingsScreen() {
-  return <PlaceholderScreen name="MessagesSettings" />;
+  const nav = useScreenNavigation();
+  const controller = useScreenController(
+    () => new MessagesSettingsController({ core: appCore, nav, strings }),
+    (c) => {
+      void c.init();
+      return () => c.dispose();
+    },
+  );
+  const s = useController(controller);
+  const select = (list: RetentionList) => (index: number) => controller.select(list, index);
+  return (
+    <View style={{ width: '100%', height: getMeasures().U, backgroundColor: palette.main }}>
+      <TopBar onBack={() => controller.back()} title={' ' + strings('store_time')} />
+      <ScrollView>
+        <Section
+          title={strings('delete_all_messages')}
+          options={controller.deleteAllList}
+          selected={s.deleteAllSetingIndex}
+          onSelect={select('deleteAll')}
+        />
+        <Section
+          title={strings('delete_remote_messages')}
+          options={controller.deleteRemoteList}
+          selected={s.deleteRemoteSetingIndex}
+          onSelect={select('deleteRemote')}
+        />
+        <Section
+          title={strings('delete_unreceived_messages')}
+          options={controller.deleteNotReceivedList}
+          selected={s.deleteNotReceivedSetingIndex}
+          onSelect={select('deleteNotReceived')}
+        />
+        <View style={{ height: 20 }} />
+      </ScrollView>
+    </View>
+  );
 }

@@ -1,5 +1,159 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
+import { Image, Pressable, ScrollView, Text, View, type ImageSourcePropType } from 'react-native';
+import { strings } from '../../core/localization';
+import { clipboard } from '../../platform/clipboard';
+import { appCore } from '../../protocol';
+import type { RootStackParamList } from '../../shell/routes';
+import { useScreenNavigation } from '../../shell/useScreenNavigation';
+import { DataBase } from '../../store/DataBase';
+import { confirmDestructive } from '../../ui/confirm';
+import { imageSource } from '../../ui/imageSource';
+import { images } from '../../ui/images';
+import { showNotifierDefault } from '../../ui/notifier';
+import { palette } from '../../ui/palette';
+import { IconButton, TopBar } from '../../ui/TopBar';
+import { useController } from '../../ui/useController';
+import { useScreenController } from '../../ui/useScreenController';
+import { Visible } from '../../ui/visibility';
+import { getMeasures } from '../../ui/windowMeasures';
+import { SettingsController } from './SettingsController';
 
-export default function SettingsScreen() {
-  return <PlaceholderScreen name="Settings" />;
+type Props = NativeStackScreenProps<RootStackParamList, 'Settings'>;
+
+const Separator = () => <View style={{ height: 1, backgroundColor: palette.light, marginVertical: 8 }} />;
+
+function MenuItem({
+  icon,
+  text,
+  detail,
+  right,
+  onPress,
+  role = 'button',
+  checked,
+}: {
+  icon: ImageSourcePropType;
+  text: string;
+  detail?: string;
+  right?: ReactNode;
+  onPress: () => void;
+  role?: 'button' | 'switch';
+  checked?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole={role}
+      accessibilityState={role === 'switch' ? { checked } : undefined}
+      onPress={onPress}
+      style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: 16 }}
+    >
+      <Image source={icon} style={{ width: 24, height: 24, marginRight: 16 }} resizeMode="contain" />
+      <View style={{ flex: 1 }}>
+        <Text style={{ color: palette.white, fontSize: 16 }}>{text}</Text>
+        {detail ? <Text style={{ color: palette.grey, fontSize: 12, marginTop: 2 }}>{detail}</Text> : null}
+      </View>
+      {right}
+    </Pressable>
+  );
+}
+
+const Arrow = () => <Image source={images['right_arrow.png']} style={{ width: 16, height: 16 }} />;
+
+export default function SettingsScreen({ route }: Props) {
+  const nav = useScreenNavigation();
+  const controller = useScreenController(
+    () =>
+      new SettingsController({
+        core: appCore,
+        db: DataBase.getInstance(),
+        nav,
+        clipboard,
+        notify: showNotifierDefault,
+        confirm: confirmDestructive,
+        strings,
+        params: route.params,
+      }),
+    (c) => {
+      void c.init();
+      return () => c.dispose();
+    },
+  );
+  const s = useController(controller);
+  return (
+    <View style={{ width: '100%', height: getMeasures().U, backgroundColor: palette.main }}>
+      <TopBar onBack={() => controller.back()} title={strings('settings')} />
+      <ScrollView>
+        <View
+          style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 }}
+        >
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Copy"
+            onPress={() => controller.copyIdentifier()}
+            style={{ flex: 1, flexDirection: 'row', alignItems: 'center' }}
+          >
+            <Visible when={s.userAvatar !== null}>
+              <Image
+                accessibilityLabel="Avatar"
+                source={s.userAvatar === null ? undefined : imageSource(s.userAvatar)}
+                style={{ width: 45, height: 45, borderRadius: 22, marginRight: 12 }}
+              />
+            </Visible>
+            <Text style={{ color: palette.white, fontSize: 18, fontWeight: '600' }}>{s.username}</Text>
+          </Pressable>
+          <IconButton
+            source={images['qr_button.png']}
+            label="QR code"
+            onPress={() => void controller.open('MyQR')}
+          />
+        </View>
+        <Separator />
+        <MenuItem
+          icon={images['lock.png']}
+          text={strings('set_pin')}
+          right={<Arrow />}
+          onPress={() => void controller.open('ChangePin')}
+        />
+        <MenuItem
+          icon={images['timer_active.png']}
+          text={strings('store_time')}
+          right={<Arrow />}
+          onPress={() => void controller.open('MessagesSettings')}
+        />
+        <MenuItem
+          icon={images['autoremove_icon.png']}
+          text={strings('autodelete')}
+          role="switch"
+          checked={s.autoremove}
+          right={
+            <Image
+              source={s.autoremove ? images['slider_enabled.png'] : images['slider_disabled.png']}
+              style={{ width: 40, height: 24 }}
+              resizeMode="contain"
+            />
+          }
+          onPress={() => controller.toggleAutoRemove()}
+        />
+        <MenuItem
+          icon={images['false_pin.png']}
+          text={strings('false_pin')}
+          detail={strings('false_pin_desc')}
+          right={<Arrow />}
+          onPress={() => void controller.open('FalsePin')}
+        />
+        <MenuItem
+          icon={images['delete.png']}
+          text={strings('blacklist')}
+          right={<Arrow />}
+          onPress={() => void controller.open('BlackList')}
+        />
+        <Separator />
+        <MenuItem
+          icon={images['clear_all.png']}
+          text={strings('clear_all')}
+          onPress={() => void controller.deleteProfile()}
+        />
+      </ScrollView>
+    </View>
+  );
 }

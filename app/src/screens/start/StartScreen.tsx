@@ -1,5 +1,88 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import { Image, Pressable, Text, View } from 'react-native';
+import { strings } from '../../core/localization';
+import { clipboard } from '../../platform/clipboard';
+import { appCore } from '../../protocol';
+import { useScreenNavigation } from '../../shell/useScreenNavigation';
+import { DataBase } from '../../store/DataBase';
+import { images } from '../../ui/images';
+import { LoaderOverlay, LoaderScope } from '../../ui/LoaderOverlay';
+import { palette } from '../../ui/palette';
+import { useController } from '../../ui/useController';
+import { useScreenController } from '../../ui/useScreenController';
+import { getMeasures } from '../../ui/windowMeasures';
+import { StartController } from './StartController';
 
 export default function StartScreen() {
-  return <PlaceholderScreen name="Start" />;
+  const nav = useScreenNavigation();
+  const controller = useScreenController(
+    () => new StartController({ core: appCore, db: DataBase.getInstance(), nav, clipboard }),
+    (c) => {
+      void c.init();
+      return () => c.dispose();
+    },
+  );
+  const s = useController(controller);
+  const { W, U } = getMeasures();
+  const ready = !s.loading && s.username !== '';
+  return (
+    <View style={{ width: '100%', height: U, backgroundColor: palette.main }}>
+      <LoaderScope loader={controller.loader} style={{ alignItems: 'center', paddingHorizontal: 24 }}>
+        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+          <Image
+            source={images['logo.png']}
+            style={{ width: 0.3 * W, height: 0.3 * W }}
+            resizeMode="contain"
+          />
+          <Text
+            accessibilityRole="header"
+            style={{ color: palette.white, fontSize: 24, fontWeight: '700', marginTop: 20 }}
+          >
+            {strings('welcome')}
+          </Text>
+          <Text style={{ color: palette.grey, fontSize: 16, marginTop: 28 }}>{strings('assigned_name')}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Copy"
+            onPress={() => controller.copyToClipboard()}
+            style={{ flexDirection: 'row', alignItems: 'center', marginTop: 10 }}
+          >
+            <Text style={{ color: palette.green, fontSize: 22, fontWeight: '700' }}>{s.username + ' '}</Text>
+            <Image source={images['copy_gray.png']} style={{ width: 16, height: 16 }} />
+          </Pressable>
+          <View
+            style={{
+              flexDirection: 'row',
+              alignItems: 'center',
+              marginTop: 28,
+              padding: 12,
+              borderRadius: 10,
+              backgroundColor: palette.infoBackground,
+            }}
+          >
+            <Image source={images['info.png']} style={{ width: 16, height: 16, marginRight: 10 }} />
+            <Text style={{ color: palette.white, fontSize: 14 }}>{strings('name_info')}</Text>
+          </View>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          disabled={!ready}
+          accessibilityState={{ disabled: !ready }}
+          onPress={() => void controller.continue()}
+          style={{
+            width: 0.8 * W,
+            height: 48,
+            borderRadius: 24,
+            marginBottom: 30,
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundColor: palette.blue,
+            opacity: ready ? 1 : 0.5,
+          }}
+        >
+          <Text style={{ color: palette.white, fontSize: 16, fontWeight: '600' }}>{strings('continue')}</Text>
+        </Pressable>
+      </LoaderScope>
+      <LoaderOverlay loader={controller.loader} loading={s.loading} />
+    </View>
+  );
 }

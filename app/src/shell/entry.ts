@@ -1,0 +1,33 @@
+import { AppRegistry, Platform } from 'react-native';
+import { WebRTCSimple } from '../calls';
+import { Log } from '../core/log';
+import { localNotifications } from '../platform/notifications';
+import { splash } from '../platform/splash';
+import { setDefaultAvatarSource } from '../protocol/avatar';
+import { pushMessaging, touchServer } from '../protocol';
+import { images } from '../ui/images';
+import App from './App';
+import { createBackgroundPushHandler } from './backgroundPush';
+import { exposeDevHandles } from './devHandles';
+import { notificationConfig } from './notificationSetup';
+
+/** The name the root component is registered under. */
+export const APP_NAME = 'Orlix';
+
+/** Process entry: background push handler, local notifications, then the root component. */
+export function main(): void {
+  void splash.preventAutoHide();
+  setDefaultAvatarSource(images['placeholder_avatar.png'] as number | { uri: string });
+  pushMessaging.setBackgroundMessageHandler(
+    createBackgroundPushHandler({ log: Log, engine: WebRTCSimple, touchServer }),
+  );
+  localNotifications.configure(notificationConfig(Log));
+  exposeDevHandles();
+  AppRegistry.registerComponent(APP_NAME, () => App);
+  if (Platform.OS === 'web') {
+    AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
+  } else {
+    // Expo's native host starts the component registered as "main".
+    AppRegistry.registerComponent('main', () => App);
+  }
+}
