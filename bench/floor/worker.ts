@@ -1,0 +1,111 @@
+/**
+ * One process of the floor: the crypto a service process must do for every authenticated request, and
+ * nothing else. Keys are parsed once (as a service with a key cache does); every header is read,
+ * decrypted and verified afresh.
+ */
+import * as openpgp from 'openpgp';
+import { AUTH_WINDOW_SECONDS, parseAuthHeader, parsePayload } from '@orlix/wire';
+import { exitWithParent } from '../support/children';
+
+export interface FloorJob {
+  type: 'job';
+  serviceKey: string;
+  /** Header value and the armoured public key of its signer. */
+  headers: { value: string; publicKey: string }[];
+  inFlight: number;
+  seconds: number;
+  /** Also time the two halves one at a time. */
+  split: boolean;
+}
+
+export type FloorReport =
+  | { type: 'ready' }
+  | { type: 'done'; checks: number; elapsedMs: number; decryptMs?: number; verifyMs?: number };
+
+interface Prepared {
+  sealed: string;
+  key: openpgp.PublicKey;
+}
+
+async function decrypt(p: Prepared, serviceKey: openpgp.PrivateKey): Promise<string> {
+  const message = await openpgp.readMessage({ armoredMessage: p.sealed });
+  const { data } = await openpgp.decrypt({ message, decryptionKeys: serviceKey });
+  return parsePayload(String(data)).signed;
+}
+
+async function verify(signed: string, key: openpgp.PublicKey): Promise<void> {
+  const message = await openpgp.readCleartextMessage({ cleartextMessage: signed });
+  const { signatures } = await openpgp.verify({
+    message,
+    verificationKeys: key,
+    expectSigned: true,
+    date: new Date(Date.now() + AUTH_WINDOW_SECONDS * 1000),
+  });
+  await signatures[0].verified;
+}
+
+const medianOf = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function run(job: FloorJob): Promise<void> {
+  const serviceKey = await openpgp.readPrivateKey({ armoredKey: job.serviceKey });
+  const keys = new Map<string, openpgp.PublicKey>();
+  const prepared: Prepared[] = [];
+  for (const h of job.headers) {
+    let key = keys.get(h.publicKey);
+    if (!key) keys.set(h.publicKey, (key = await openpgp.readKey({ armoredKey: h.publicKey })));
+    prepared.push({ sealed: parseAuthHeader(h.value).sealedArmored, key });
+  }
+  // Warm the JIT and the library's lazy imports before anything is timed.
+  for (const p of prepared.slice(0, 20)) await verify(await decrypt(p, serviceKey), p.key);
+
+  let decryptMs: number | undefined;
+  let verifyMs: number | undefined;
+  if (job.split) {
+    const d: number[] = [];
+    const v: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      const p = prepared[i % prepared.length];
+      const t0 = performance.now();
+      const signed = await decrypt(p, serviceKey);
+      const t1 = performance.now();
+      await verify(signed, p.key);
+      d.push(t1 - t0);
+      v.push(performance.now() - t1);
+    }
+    decryptMs = medianOf(d);
+    verifyMs = medianOf(v);
+  }
+
+  process.send?.({ type: 'ready' } satisfies FloorReport);
+  await new Promise<void>((resolve) => process.once('message', () => resolve()));
+  const start = performance.now();
+  const deadline = start + job.seconds * 1000;
+  let checks = 0;
+  let next = 0;
+  const lane = async () => {
+    while (performance.now() < deadline) {
+      const p = prepared[next++ % prepared.length];
+      // Header parsing is part of every request too.
+      parseAuthHeader(job.headers[next % job.headers.length].value);
+      await verify(await decrypt(p, serviceKey), p.key);
+      checks++;
+    }
+  };
+  await Promise.all(Array.from({ length: job.inFlight }, lane));
+  const report: FloorReport = {
+    type: 'done',
+    checks,
+    elapsedMs: performance.now() - start,
+    decryptMs,
+    verifyMs,
+  };
+  process.send?.(report);
+}
+
+exitWithParent();
+process.once('message', (job: FloorJob) => {
+  run(job).catch((e: unknown) => {
+    console.error('floor worker:', e);
+    process.exit(1);
+  });
+});

@@ -1,0 +1,133 @@
+/**
+ * `npm run bench service`: simulated installations against the real service on 127.0.0.1, on 1, 2, 4 and
+ * 8 service processes sharing one port, over SQLite and over PostgreSQL. Each throughput is set against
+ * the OpenPGP floor measured in this same run on the same number of processes.
+ *
+ *   ORLIX_BENCH_SECONDS     length of each measured phase (default 4)
+ *   ORLIX_BENCH_PROCESSES   process counts, e.g. "1,8"
+ *   ORLIX_BENCH_DIALECTS    "sqlite,postgres" (default both)
+ *   ORLIX_BENCH_CPU_PROF    a directory: the service workers write CPU profiles there
+ */
+import { floorMaterial, measureFloor, type FloorFigures } from '../floor/floor';
+import { forkTs, type Child } from '../support/children';
+import { startBenchService, type Dialect } from '../support/service';
+import { fmt, pct, percentile, phaseSeconds, processCounts, table } from '../support/stats';
+import { EXPECTED, KINDS, type LoadJob, type LoadMessage, type LoadReport } from './loadgen';
+
+const IN_FLIGHT_PER_PROCESS = 8;
+const GENERATORS = 8;
+const seconds = phaseSeconds(4);
+const counts = processCounts();
+const dialects = (process.env.ORLIX_BENCH_DIALECTS ?? 'sqlite,postgres')
+  .split(',')
+  .map((s) => s.trim())
+  .filter((s): s is Dialect => s === 'sqlite' || s === 'postgres');
+
+interface RunFigures {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  requests: number;
+  unexpected: string[];
+}
+
+function summarise(reports: LoadReport[]): RunFigures {
+  const completions = reports.flatMap((r) => r.completions).sort((a, b) => a - b);
+  // Steady state only: the middle 80% of completions, away from the ramp at either end.
+  const from = percentile(completions, 10);
+  const to = percentile(completions, 90);
+  const inWindow = completions.filter((t) => t > from && t <= to).length;
+  const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const wrong = new Map<string, number>();
+  for (const r of reports) {
+    r.statuses.forEach((status, i) => {
+      const kind = KINDS[r.kinds[i]];
+      if (status !== EXPECTED[kind])
+        wrong.set(`${kind} ${status}`, (wrong.get(`${kind} ${status}`) ?? 0) + 1);
+    });
+  }
+  return {
+    perSecond: (inWindow * 1000) / Math.max(1, to - from),
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    requests: latencies.length,
+    unexpected: [...wrong].map(([k, n]) => `${n} x ${k}`),
+  };
+}
+
+async function loadRun(dialect: Dialect, processes: number, floor: FloorFigures): Promise<RunFigures> {
+  const service = await startBenchService({
+    dialect,
+    processes,
+    cpuProfileDir: process.env.ORLIX_BENCH_CPU_PROF,
+  });
+  const generators: Child<LoadJob | 'go', LoadMessage>[] = [];
+  try {
+    const sessions = IN_FLIGHT_PER_PROCESS * processes;
+    const wanted = floor.perSecond * seconds * 1.1;
+    const rounds = Math.max(4, Math.ceil(wanted / sessions / 4));
+    for (let g = 0; g < GENERATORS; g++) {
+      const share = Math.floor(sessions / GENERATORS) + (g < sessions % GENERATORS ? 1 : 0);
+      if (share === 0) continue;
+      const child = forkTs<LoadJob | 'go', LoadMessage>(new URL('./loadgen.ts', import.meta.url).pathname);
+      generators.push(child);
+      child.send({ type: 'job', url: service.url, publicKey: service.publicKey, sessions: share, rounds });
+    }
+    for (const g of generators) await g.next((m) => m.type === 'ready', 240_000);
+    generators.forEach((g) => g.send('go'));
+    const reports = await Promise.all(
+      generators.map((g) => g.next((m): m is LoadReport => m.type === 'done', 240_000)),
+    );
+    return summarise(reports);
+  } finally {
+    await Promise.all(generators.map((g) => g.stop()));
+    await service.stop();
+  }
+}
+
+const material = await floorMaterial();
+const floors = new Map<number, FloorFigures>();
+for (const p of counts)
+  floors.set(p, await measureFloor(material, p, { inFlight: IN_FLIGHT_PER_PROCESS, seconds: 2 }));
+
+console.log(
+  `mix per conversation round: send, the peer's get, its confirm, the sender's check (404 once confirmed); ` +
+    `one newcomer registration per conversation; ${IN_FLIGHT_PER_PROCESS} conversations in flight per service ` +
+    `process; ${seconds} s phases; rates over the middle 80% of completions`,
+);
+for (const dialect of dialects) {
+  const rows: string[][] = [
+    [
+      'processes',
+      'req/s',
+      'p50 ms',
+      'p99 ms',
+      'floor/s',
+      'vs floor',
+      'per process vs floor(1)',
+      'x 1 process',
+    ],
+  ];
+  let base = NaN;
+  const notes: string[] = [];
+  for (const p of counts) {
+    const floor = floors.get(p) as FloorFigures;
+    const r = await loadRun(dialect, p, floor);
+    if (p === counts[0]) base = r.perSecond / p;
+    if (r.unexpected.length > 0) notes.push(`${p} processes: unexpected answers ${r.unexpected.join(', ')}`);
+    const floor1 = floors.get(1)?.perSecond ?? NaN;
+    rows.push([
+      String(p),
+      fmt(r.perSecond),
+      fmt(r.p50, 1),
+      fmt(r.p99, 1),
+      fmt(floor.perSecond),
+      pct(r.perSecond / floor.perSecond),
+      pct(r.perSecond / p / floor1),
+      fmt(r.perSecond / base, 2),
+    ]);
+  }
+  console.log(`\n${dialect}:`);
+  console.log(table(rows));
+  for (const n of notes) console.log(`!! ${n}`);
+}

@@ -1,0 +1,120 @@
+/** Starting the real service for a bench: N processes on one port over SQLite or PostgreSQL. */
+import { createServer } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { forkTs } from './children';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export const BENCH_DATABASE_URL =
+  process.env.ORLIX_BENCH_DATABASE_URL ??
+  (process.env.ORLIX_TEST_DATABASE_URL ?? 'postgres://orlix:orlix@127.0.0.1:5432/orlix_test').replace(
+    /\/[^/]*$/,
+    '/orlix_bench',
+  );
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Creates the bench database when it is missing (the role may create databases). */
+export async function ensureBenchDatabase(url = BENCH_DATABASE_URL): Promise<void> {
+  const u = new URL(url);
+  const name = u.pathname.slice(1);
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`unexpected bench database name ${name}`);
+  u.pathname = '/postgres';
+  const admin = new pg.Client({ connectionString: u.href });
+  await admin.connect();
+  try {
+    const found = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+    if (found.rowCount === 0) await admin.query(`CREATE DATABASE "${name}"`);
+  } finally {
+    await admin.end();
+  }
+}
+
+export interface BenchService {
+  url: string;
+  port: number;
+  publicKey: string;
+  dataDir: string;
+  dialect: Dialect;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  dialect: Dialect;
+  processes: number;
+  /** Extra ORLIX_* variables. */
+  env?: Record<string, string>;
+  cpuProfileDir?: string;
+}
+
+/** A fresh data dir (and, on PostgreSQL, a fresh schema) with the service on it. */
+export async function startBenchService(opts: StartOptions): Promise<BenchService> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'orlix-bench-'));
+  const schema = `b_${randomBytes(6).toString('hex')}`;
+  const port = await freePort();
+  const env: Record<string, string> = {
+    ORLIX_HOST: '127.0.0.1',
+    ORLIX_PORT: String(port),
+    ORLIX_DATA_DIR: dataDir,
+    ORLIX_LOG_LEVEL: 'warn',
+    ORLIX_PEER_SERVER: 'false',
+    ORLIX_RATE_REGISTRATIONS_PER_MINUTE: '1000000',
+    ORLIX_RATE_KEY_LOOKUPS_PER_MINUTE: '1000000',
+    ORLIX_BENCH_WORKERS: String(opts.processes),
+    ...(opts.cpuProfileDir ? { ORLIX_BENCH_CPU_PROF: opts.cpuProfileDir } : {}),
+    ...opts.env,
+  };
+  if (opts.dialect === 'postgres') {
+    await ensureBenchDatabase();
+    env.DATABASE_URL = BENCH_DATABASE_URL;
+    env.ORLIX_DATABASE_SCHEMA = schema;
+  }
+  const child = forkTs<never, { type: string; port: number; publicKey: string }>(
+    new URL('./cluster.ts', import.meta.url).pathname,
+    env,
+  );
+  const cleanup = async () => {
+    if (opts.dialect === 'postgres') {
+      const c = new pg.Client({ connectionString: BENCH_DATABASE_URL });
+      await c.connect();
+      try {
+        await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      } finally {
+        await c.end();
+      }
+    }
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const ready = await child.next((m): m is typeof m => m.type === 'ready', 60_000);
+    return {
+      url: `http://127.0.0.1:${ready.port}/`,
+      port: ready.port,
+      publicKey: ready.publicKey,
+      dataDir,
+      dialect: opts.dialect,
+      async stop() {
+        await child.stop();
+        await cleanup();
+      },
+    };
+  } catch (e) {
+    await child.stop();
+    await cleanup();
+    throw e;
+  }
+}
