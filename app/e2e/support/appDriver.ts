@@ -59,3 +59,64 @@ export async function addVirtualAuthenticator(
     },
   };
 }
+
+/** A first start through the UI: PIN created and confirmed, the notice, the start screen, Continue. */
+export async function firstStart(page: Page, url: string, pin: string): Promise<string> {
+  await page.clock.install();
+  await page.goto(url);
+  await typePin(page, pin);
+  await page.getByText('Enter PIN code again').waitFor();
+  await typePin(page, pin);
+  await page.getByText('PIN code saved').waitFor();
+  await page.clock.fastForward(2000);
+  return continueFromStart(page);
+}
+
+/** Waits for the start screen's identifier, presses Continue and returns the identifier. */
+export async function continueFromStart(page: Page): Promise<string> {
+  const identifier = page.getByText(/^\d+(\.\d+){3}\s*$/);
+  await identifier.waitFor({ timeout: 20_000 });
+  const username = (await identifier.innerText()).trim();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.waitForFunction(() => {
+    const s = (globalThis as unknown as PageHandles).__orlix.navigator.getRootState();
+    return s.routes[s.index].name === 'Dialogs';
+  });
+  return username;
+}
+
+/** Reloads and unlocks with the PIN (no authenticator is present, so the fingerprint check fails). */
+export async function reloadAndUnlock(page: Page, pin: string): Promise<void> {
+  await page.reload();
+  await page.getByRole('button', { name: 'Fingerprint' }).waitFor();
+  await typePin(page, pin);
+}
+
+/** Runs a store operation in the page, on the app's own DataBase. */
+export function inStore<T>(page: Page, op: string, args: unknown[] = []): Promise<T> {
+  return page.evaluate(
+    ([name, a]) => {
+      const db = (
+        globalThis as unknown as { __orlix: { db(): Record<string, (...x: unknown[]) => unknown> } }
+      ).__orlix.db();
+      return db[name as string](...(a as unknown[])) as T;
+    },
+    [op, args] as const,
+  );
+}
+
+/** The dialog summaries, through the store's handler form. */
+export function dialogNames(page: Page, ownName = ''): Promise<string[]> {
+  return page.evaluate(
+    (own) =>
+      new Promise<string[]>((resolve) => {
+        const db = (
+          globalThis as unknown as {
+            __orlix: { db(): { getDialogs(o: string, h: (rows: { name: string }[]) => void): void } };
+          }
+        ).__orlix.db();
+        db.getDialogs(own, (rows) => resolve(rows.map((r) => r.name)));
+      }),
+    ownName,
+  );
+}

@@ -5,8 +5,14 @@ import { join } from 'node:path';
 export const APP_DIR = fileURLToPath(new URL('../..', import.meta.url));
 export const REPO_DIR = join(APP_DIR, '..');
 export const CACHE_DIR = join(APP_DIR, 'e2e', '.cache');
-/** The web build the tests run: exported here so a developer's own app/dist is left alone. */
+/**
+ * Where a web build for the tests lives: outside app/dist, so a developer's own build is left alone. Each run
+ * exports its own (several people and CI may run the browser tests in one checkout at once, and an export
+ * empties its output directory first); `web` is the shared one that ORLIX_E2E_REUSE_BUILD=1 keeps.
+ */
 export const WEB_DIR = join(CACHE_DIR, 'web');
+export const RUN_WEB_PREFIX = 'web-run-';
+export const runWebDir = (pid: number): string => join(CACHE_DIR, `${RUN_WEB_PREFIX}${pid}`);
 /** The fixed test service key pair, made once and reused across runs. */
 export const SERVICE_KEY_FILE = join(CACHE_DIR, 'service-key.asc');
 export const SERVICE_PUBLIC_KEY_FILE = join(CACHE_DIR, 'service-key.pub.asc');
