@@ -1,0 +1,86 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launchBrowser, newInstallation, screenshot, startTestService, type TestService } from './support';
+import { enterDialogs, openConversation, registerPeer, rowMenu, sendText } from './qrContacts';
+
+let service: TestService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startTestService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+const dialogRow = (page: Page, name: string) =>
+  page.getByRole('button', { name: `Dialog with ${name}`, exact: true });
+const blacklistRow = (page: Page, name: string) =>
+  page.getByRole('button', { name: `Blacklisted ${name}`, exact: true });
+const blacklistRows = (page: Page) => page.getByRole('button', { name: /^Blacklisted / });
+
+async function blacklistFromList(page: Page, name: string): Promise<void> {
+  await rowMenu(page, `Dialog with ${name}`);
+  await page.getByRole('menuitem', { name: 'Add to blacklist' }).click();
+  await expect.poll(() => dialogRow(page, name).count()).toBe(0);
+}
+
+async function openBlacklist(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Blacklist' }).click();
+  await page.getByRole('heading', { name: 'Blacklist' }).waitFor();
+}
+
+async function release(page: Page, name: string): Promise<void> {
+  await blacklistRow(page, name).click({ delay: 900 });
+  await page.getByRole('menuitem', { name: 'Remove from blacklist' }).click();
+  await expect.poll(() => blacklistRow(page, name).count()).toBe(0);
+}
+
+it('lists blacklisted peers, opens and releases them, and the released peer gets through again', async () => {
+  const a = await newInstallation(browser, service.url);
+  const b = await newInstallation(browser, service.url);
+  const me = await enterDialogs(a.page, service.url);
+  const peer = await enterDialogs(b.page, service.url, '1470');
+  const quiet = await registerPeer(service.url);
+
+  await openConversation(b.page, me);
+  await sendText(b.page, 'first from B');
+  await dialogRow(a.page, peer).waitFor({ timeout: 60_000 });
+  await openConversation(a.page, quiet);
+  await sendText(a.page, 'to the quiet one');
+  await a.page.getByRole('button', { name: 'Back' }).click();
+
+  await blacklistFromList(a.page, peer);
+  await blacklistFromList(a.page, quiet);
+
+  // A tap opens the conversation; writing to the peer gives it a summary again.
+  await openBlacklist(a.page);
+  await blacklistRow(a.page, quiet).click();
+  await a.page.getByRole('heading', { name: quiet, exact: true }).waitFor();
+  await sendText(a.page, 'still writing');
+  await a.page.getByRole('button', { name: 'Back' }).click();
+  await a.page.getByRole('button', { name: 'Back' }).click();
+  await a.page.getByRole('button', { name: 'Blacklist' }).click();
+
+  await expect.poll(() => blacklistRows(a.page).allTextContents()).toEqual([quiet, peer]);
+  await blacklistRow(a.page, peer).getByRole('img', { name: 'Default avatar' }).first().waitFor();
+  await screenshot(a.page, 'blacklist-two');
+
+  await release(a.page, peer);
+  await release(a.page, quiet);
+  await a.page.getByText('Blacklist is empty').waitFor();
+
+  await a.page.getByRole('button', { name: 'Back' }).click();
+  await a.page.getByRole('button', { name: 'Back' }).click();
+  await sendText(b.page, 'second from B');
+  await dialogRow(a.page, peer).waitFor({ timeout: 60_000 });
+  await dialogRow(a.page, peer).click();
+  await a.page.getByText('second from B').last().waitFor();
+  // The conversation deleted with the blacklisting does not come back.
+  await expect(a.page.getByText('first from B').count()).resolves.toBe(0);
+  await a.context.close();
+  await b.context.close();
+});
