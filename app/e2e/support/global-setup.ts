@@ -44,7 +44,19 @@ async function ensureServiceKey(): Promise<string> {
   return publicKey;
 }
 
-function exportWeb(servicePublicKey: string, webDir: string): Promise<void> {
+async function exportWeb(servicePublicKey: string, webDir: string): Promise<void> {
+  // A private temporary directory gives this export its own Metro cache, so clearing it cannot disturb
+  // an export that another run is doing at the same time.
+  const tmp = join(CACHE_DIR, `tmp-${process.pid}`);
+  await mkdir(tmp, { recursive: true });
+  try {
+    await runExport(servicePublicKey, webDir, tmp);
+  } finally {
+    await rm(tmp, { recursive: true, force: true });
+  }
+}
+
+function runExport(servicePublicKey: string, webDir: string, tmp: string): Promise<void> {
   return new Promise((resolve, reject) => {
     // --clear: Metro's transform cache does not key on EXPO_PUBLIC_* values, so a warm cache would keep
     // the key inlined by an earlier build.
@@ -56,6 +68,7 @@ function exportWeb(servicePublicKey: string, webDir: string): Promise<void> {
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
+        TMPDIR: tmp,
         EXPO_PUBLIC_ORLIX_ENV: 'dev',
         EXPO_PUBLIC_ORLIX_SERVICE_KEY: servicePublicKey,
         // Unset: the page talks to its own origin, which is the service the test starts.
