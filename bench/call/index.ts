@@ -1,0 +1,167 @@
+/**
+ * Call set-up time on loopback, two Chromium installations of the web app and the real service:
+ * from A pressing the call button in the conversation to B's overlay ringing, and to the first video
+ * frame A decodes from B (B answers as soon as it rings). Also the bare engine (no look-up, no push) for
+ * comparison. p50 over ORLIX_BENCH_CALLS calls (10).
+ */
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startServer } from '../../service/src/server';
+import { launchBrowser, newInstallation } from '../../app/e2e/support/browser';
+import { SERVICE_KEY_FILE, WEB_DIR } from '../../app/e2e/support/paths';
+import {
+  CALL_TEST_ARGS,
+  callScreen,
+  onboard,
+  openConversation,
+  probeContext,
+} from '../../app/e2e/callUiSupport';
+import { onPage, openHarness } from '../../app/e2e/callHarness';
+import { fmt, median, table } from '../support/stats';
+
+const CALLS = Number(process.env.ORLIX_BENCH_CALLS ?? 10);
+
+/** Wall-clock time in the page when its first decoded frame from the peer has arrived. */
+function firstFrameAt(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const probe = (window as unknown as { __callProbe: { connections: RTCPeerConnection[] } }).__callProbe;
+    for (;;) {
+      for (const connection of probe.connections) {
+        if (connection.connectionState === 'closed') continue;
+        let frames = 0;
+        (await connection.getStats()).forEach(
+          (r: { type: string; kind?: string; framesDecoded?: number }) => {
+            if (r.type === 'inbound-rtp' && r.kind === 'video') frames += r.framesDecoded ?? 0;
+          },
+        );
+        if (frames > 0) return Date.now();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  });
+}
+
+/** Wall-clock time in the page when the Answer button appears. */
+function ringingAt(page: Page): Promise<number> {
+  return page
+    .waitForFunction(() => (document.querySelector('[aria-label="Answer"]') ? Date.now() : 0), null, {
+      polling: 'raf',
+      timeout: 30_000,
+    })
+    .then((handle) => handle.jsonValue());
+}
+
+async function throughTheApp(browser: Browser, url: string): Promise<{ ring: number[]; frame: number[] }> {
+  const devices = await Promise.all(
+    [0, 1].map(async () => {
+      const { context, page } = await newInstallation(browser, url);
+      await probeContext(context);
+      return { page, id: await onboard(page, url) };
+    }),
+  );
+  const [a, b] = devices;
+  await openConversation(a.page, b.id);
+  const ring: number[] = [];
+  const frame: number[] = [];
+  for (let i = 0; i < CALLS; i++) {
+    const ringing = ringingAt(b.page);
+    const t0 = Date.now();
+    await a.page.getByRole('button', { name: 'Call', exact: true }).click();
+    const rang = await ringing;
+    const decoded = firstFrameAt(a.page);
+    await callScreen(b.page).getByRole('button', { name: 'Answer' }).click();
+    const framed = await decoded;
+    ring.push(rang - t0);
+    frame.push(framed - t0);
+    await callScreen(a.page).getByRole('button', { name: 'Hang up' }).click();
+    await callScreen(b.page).waitFor({ state: 'detached' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+  return { ring, frame };
+}
+
+async function bareEngine(browser: Browser, url: string): Promise<{ ring: number[]; frame: number[] }> {
+  const pages = await Promise.all(
+    [0, 1].map(async () => {
+      const { page } = await newInstallation(browser, url);
+      await openHarness(page, url);
+      return { page, id: await onPage(page, 'start') };
+    }),
+  );
+  const [a, b] = pages;
+  const ring: number[] = [];
+  const frame: number[] = [];
+  for (let i = 0; i < CALLS; i++) {
+    await onPage(a.page, 'reset');
+    await onPage(b.page, 'reset');
+    const t0 = await a.page.evaluate(() => performance.now());
+    await onPage(a.page, 'call', b.id, {});
+    await b.page.waitForFunction(() => {
+      const h = (window as unknown as { harness: { reportTime(k: string): number } }).harness;
+      return h.reportTime('received') > 0;
+    });
+    // Both pages share one clock origin only in wall time.
+    const offset = await b.page.evaluate(() => performance.timeOrigin);
+    const aOrigin = await a.page.evaluate(() => performance.timeOrigin);
+    const received = (await onPage(b.page, 'reportTime', 'received')) + offset - aOrigin;
+    await onPage(b.page, 'accept');
+    await a.page.waitForFunction(() => {
+      const h = (window as unknown as { harness: { firstFrameAt(): number } }).harness;
+      return h.firstFrameAt() > 0;
+    });
+    ring.push(received - t0);
+    frame.push((await onPage(a.page, 'firstFrameAt')) - t0);
+    await onPage(a.page, 'end');
+    await b.page.waitForFunction(() => {
+      const h = (window as unknown as { harness: { reportTime(k: string): number } }).harness;
+      return h.reportTime('end') > 0;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+  return { ring, frame };
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(WEB_DIR, 'index.html'))) {
+    console.log(
+      `no web build in ${WEB_DIR}: run the browser tests once (npx vitest run --project e2e) first`,
+    );
+    process.exit(1);
+  }
+  const dataDir = await mkdtemp(join(tmpdir(), 'orlix-bench-call-'));
+  const service = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    serviceKeyFile: SERVICE_KEY_FILE,
+    staticDir: WEB_DIR,
+    logLevel: 'warn',
+  });
+  const url = `http://localhost:${service.port}/`;
+  const browser = await launchBrowser(CALL_TEST_ARGS);
+  const rows: string[][] = [['path (p50 of ' + CALLS + ' calls)', 'to ringing ms', 'to first frame ms']];
+  try {
+    const engine = await bareEngine(browser, url);
+    rows.push([
+      'engine alone (call -> received / frame)',
+      fmt(median(engine.ring)),
+      fmt(median(engine.frame)),
+    ]);
+    try {
+      const app = await throughTheApp(browser, url);
+      rows.push(['app: call button -> B rings / A decodes', fmt(median(app.ring)), fmt(median(app.frame))]);
+    } catch (error) {
+      rows.push(['app: call button (failed: ' + String(error).split('\n')[0].slice(0, 60) + ')', '-', '-']);
+    }
+  } finally {
+    await browser.close();
+    await service.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+  console.log(table(rows));
+}
+
+await main();
