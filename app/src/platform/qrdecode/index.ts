@@ -1,9 +1,7 @@
 import { scanFromURLAsync } from 'expo-camera';
-import { pickScaledPicture } from './pickScaled';
 import type { QrPictureReader } from './types';
 
 export const qrPictureReader: QrPictureReader = {
-  pickPicture: pickScaledPicture,
   decode: async (uri) => (await scanFromURLAsync(uri, ['qr'])).map((code) => code.data),
 };
 export type { QrPictureReader } from './types';

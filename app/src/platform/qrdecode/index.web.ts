@@ -1,10 +1,8 @@
 import { scanFromURLAsync } from 'expo-camera';
 import { serveZXingFromOwnOrigin } from '../camera/zxingOrigin.web';
-import { pickScaledPicture } from './pickScaled';
 import type { QrPictureReader } from './types';
 
 export const qrPictureReader: QrPictureReader = {
-  pickPicture: pickScaledPicture,
   decode: async (uri) => {
     serveZXingFromOwnOrigin();
     return (await scanFromURLAsync(uri, ['qr'])).map((code) => code.data);

@@ -3,6 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Log, strings } from '../../core';
 import { QrCameraView } from '../../platform/camera';
+import { photoPicker } from '../../platform/imagepicker';
 import { qrPictureReader } from '../../platform/qrdecode';
 import { saveKey } from '../../protocol';
 import type { RootStackParamList } from '../../shell/routes';
@@ -25,7 +26,14 @@ export default function CameraScreen({ navigation, route }: Props) {
         scheduler: realScheduler,
         saveKey,
         goBack: () => navigation.goBack(),
-        pickPicture: () => qrPictureReader.pickPicture(GALLERY_MAX_SIDE),
+        pickPicture: async () =>
+          (
+            await photoPicker.pickPhoto({
+              quality: 1,
+              maxWidth: GALLERY_MAX_SIDE,
+              maxHeight: GALLERY_MAX_SIDE,
+            })
+          )?.uri ?? null,
         decodePicture: (uri) => qrPictureReader.decode(uri),
         log: Log,
       }),
