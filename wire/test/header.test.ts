@@ -33,7 +33,9 @@ describe('authentication header recipe', () => {
             detached: true,
           })) as string;
           const sig = await openpgp.readSignature({ armoredSignature: armored });
-          const algo = openpgp.enums.read(openpgp.enums.hash, sig.packets[0].hashAlgorithm);
+          const hashAlgorithm = sig.packets[0].hashAlgorithm;
+          if (hashAlgorithm === null) throw new Error('signature without a hash algorithm');
+          const algo = openpgp.enums.read(openpgp.enums.hash, hashAlgorithm);
           return { armored, hashAlgorithm: String(algo).toUpperCase() };
         },
         seal: async (text) =>
