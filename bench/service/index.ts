@@ -8,6 +8,7 @@
  *   ORLIX_BENCH_DIALECTS    "sqlite,postgres" (default both)
  *   ORLIX_BENCH_CPU_PROF    a directory: the service workers write CPU profiles there
  */
+import os from 'node:os';
 import { floorMaterial, measureFloor, type FloorFigures } from '../floor/floor';
 import { forkTs, type Child } from '../support/children';
 import { startBenchService, type Dialect } from '../support/service';
@@ -86,9 +87,9 @@ async function loadRun(dialect: Dialect, processes: number, floor: FloorFigures)
 }
 
 const material = await floorMaterial();
-const floors = new Map<number, FloorFigures>();
-for (const p of counts)
-  floors.set(p, await measureFloor(material, p, { inFlight: IN_FLIGHT_PER_PROCESS, seconds: 2 }));
+// The floor is taken again right before each load run: other work on the machine shifts both alike.
+const floorNow = (p: number) => measureFloor(material, p, { inFlight: IN_FLIGHT_PER_PROCESS, seconds: 2 });
+const load = () => os.loadavg()[0].toFixed(1);
 
 console.log(
   `mix per conversation round: send, the peer's get, its confirm, the sender's check (404 once confirmed); ` +
@@ -106,16 +107,21 @@ for (const dialect of dialects) {
       'vs floor',
       'per process vs floor(1)',
       'x 1 process',
+      'load avg',
     ],
   ];
   let base = NaN;
+  let floor1 = NaN;
   const notes: string[] = [];
   for (const p of counts) {
-    const floor = floors.get(p) as FloorFigures;
+    const floor = await floorNow(p);
+    const loadBefore = load();
     const r = await loadRun(dialect, p, floor);
-    if (p === counts[0]) base = r.perSecond / p;
+    if (p === counts[0]) {
+      base = r.perSecond / p;
+      floor1 = floor.perSecond / p;
+    }
     if (r.unexpected.length > 0) notes.push(`${p} processes: unexpected answers ${r.unexpected.join(', ')}`);
-    const floor1 = floors.get(1)?.perSecond ?? NaN;
     rows.push([
       String(p),
       fmt(r.perSecond),
@@ -125,6 +131,7 @@ for (const dialect of dialects) {
       pct(r.perSecond / floor.perSecond),
       pct(r.perSecond / p / floor1),
       fmt(r.perSecond / base, 2),
+      `${loadBefore}-${load()}`,
     ]);
   }
   console.log(`\n${dialect}:`);
