@@ -1,0 +1,93 @@
+/** Driving installations of the web app to the dialog list and through conversations. */
+import { expect } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { newInstallation, type Installation } from './support';
+import { addVirtualAuthenticator } from './support/appDriver';
+
+export const PIN = '1234';
+const IDENTIFIER = /^\d+(\.\d+)+$/;
+
+export interface Person extends Installation {
+  name: string;
+}
+
+async function typePin(page: Page): Promise<void> {
+  for (const digit of PIN) await page.getByRole('button', { name: digit, exact: true }).click();
+}
+
+/** Reads the own identifier from the top of the dialog list. */
+export async function ownIdentifier(page: Page): Promise<string> {
+  const button = page.getByRole('button', { name: IDENTIFIER });
+  await button.first().waitFor({ timeout: 30_000 });
+  return (await button.first().innerText()).trim();
+}
+
+/** A fresh installation taken through PIN creation and the start screen to its dialog list. */
+export async function newPerson(
+  browser: Browser,
+  baseUrl: string,
+  before?: (page: Page) => Promise<void>,
+): Promise<Person> {
+  const installation = await newInstallation(browser, baseUrl);
+  const { page } = installation;
+  await before?.(page);
+  await page.goto(baseUrl);
+  await typePin(page);
+  await typePin(page);
+  await page.getByText('PIN code saved').waitFor({ timeout: 15_000 });
+  const proceed = page.getByRole('button', { name: 'Continue' });
+  await expect.poll(() => proceed.isEnabled(), { timeout: 30_000 }).toBe(true);
+  await proceed.click();
+  await page.getByPlaceholder('Enter username').waitFor();
+  return { ...installation, name: await ownIdentifier(page) };
+}
+
+const authenticators = new WeakMap<Page, unknown>();
+
+/** Starts the app again in the same installation at `path` (a page load) and unlocks it with the PIN. */
+export async function reopen(person: Person, baseUrl: string, path = ''): Promise<Page> {
+  const { page } = person;
+  // An authenticator that never verifies: the automatic fingerprint check fails at once instead of
+  // holding the keypad while the browser waits for a sensor it does not have.
+  if (!authenticators.has(page)) authenticators.set(page, await addVirtualAuthenticator(page, false));
+  await page.goto(new URL(path, baseUrl).toString());
+  // Unlock mode is known once the fingerprint key shows; digits typed before that are dropped.
+  await page.getByRole('button', { name: 'Fingerprint' }).waitFor({ timeout: 15_000 });
+  await typePin(page);
+  return page;
+}
+
+export async function lookUp(page: Page, identifier: string): Promise<void> {
+  const field = page.getByPlaceholder('Enter username');
+  await field.fill(identifier);
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+}
+
+export async function openDialog(page: Page, peer: string): Promise<void> {
+  await page.getByRole('button', { name: `Dialog with ${peer}` }).click();
+  await page.getByPlaceholder('Type a message...').waitFor();
+}
+
+export async function send(page: Page, text: string): Promise<number> {
+  await page.getByPlaceholder('Type a message...').fill(text);
+  const at = Date.now();
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  return at;
+}
+
+/** The bubble holding `text` in the open conversation. */
+export const bubble = (page: Page, text: string) =>
+  page.getByLabel(/^(My|Their) message$/).filter({ hasText: text });
+
+export const row = (page: Page, peer: string) => page.getByRole('button', { name: `Dialog with ${peer}` });
+
+/** Holds a row down long enough for a long press. */
+export async function longPress(page: Page, peer: string): Promise<void> {
+  const box = await row(page, peer).boundingBox();
+  if (!box) throw new Error(`no row for ${peer}`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await page.getByRole('menu').waitFor();
+}
