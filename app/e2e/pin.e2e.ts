@@ -21,7 +21,6 @@ describe('PIN lock in the browser', () => {
     const { context, page } = await newInstallation(browser, service.url);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.clock.install();
     await page.goto(service.url);
 
     await expect
@@ -46,16 +45,19 @@ describe('PIN lock in the browser', () => {
     await expect.poll(() => page.getByText('PIN code saved').count()).toBe(1);
     expect(await routeNames(page)).toEqual(['LockScreen']);
     await screenshot(page, 'lock-screen');
-    await page.clock.fastForward(2000);
+    // The notice stays 2 s on the page's real clock: a key pair made on a clock moved ahead is refused.
 
-    await expect.poll(() => page.getByText('Welcome to Orlix').count()).toBe(1);
+    await page.getByText('Welcome to Orlix').waitFor();
     const identifier = page.getByText(IDENTIFIER);
     await screenshot(page, 'start-loading');
     await expect.poll(() => identifier.count(), { timeout: 20_000 }).toBe(1);
     const username = (await identifier.innerText()).trim();
     expect(await routeNames(page)).toEqual(['Start']);
     await screenshot(page, 'start');
+    await page.getByRole('button', { name: 'Copy' }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(username);
 
+    // Continue replaces the start screen: the stack holds the dialog list alone, so back cannot return.
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect.poll(() => routeNames(page)).toEqual(['Dialogs']);
     expect((await currentRoute(page)).params).toEqual({ username });
@@ -66,12 +68,11 @@ describe('PIN lock in the browser', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Fingerprint' }).count()).toBe(1);
     expect(await page.getByText('Enter PIN code').count()).toBe(2);
     await page.getByRole('button', { name: 'Fingerprint' }).click();
-    await page.clock.fastForward(500);
-    expect(await routeNames(page)).toEqual(['EnterPin']);
     await screenshot(page, 'pin-unlock');
 
     await typePin(page, '9999');
     await expect.poll(() => page.getByText('PIN code entered incorrectly Try again').count()).toBe(1);
+    expect(await routeNames(page)).toEqual(['EnterPin']);
     await screenshot(page, 'pin-wrong');
     await typePin(page, '1234');
     await expect.poll(() => routeNames(page)).toEqual(['Dialogs']);

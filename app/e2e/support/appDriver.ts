@@ -60,15 +60,16 @@ export async function addVirtualAuthenticator(
   };
 }
 
-/** A first start through the UI: PIN created and confirmed, the notice, the start screen, Continue. */
+/**
+ * A first start through the UI: PIN created and confirmed, the notice, the start screen, Continue. The
+ * page keeps its real clock: a key pair made with the clock moved ahead is refused by the service.
+ */
 export async function firstStart(page: Page, url: string, pin: string): Promise<string> {
-  await page.clock.install();
   await page.goto(url);
   await typePin(page, pin);
   await page.getByText('Enter PIN code again').waitFor();
   await typePin(page, pin);
   await page.getByText('PIN code saved').waitFor();
-  await page.clock.fastForward(2000);
   return continueFromStart(page);
 }
 

@@ -38,7 +38,7 @@ function Section({
         <Pressable
           key={i}
           accessibilityRole="radio"
-          accessibilityState={{ checked: i === selected }}
+          aria-checked={i === selected}
           onPress={() => onSelect(i)}
           style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 }}
         >

@@ -43,7 +43,7 @@ function MenuItem({
   return (
     <Pressable
       accessibilityRole={role}
-      accessibilityState={role === 'switch' ? { checked } : undefined}
+      aria-checked={role === 'switch' ? checked : undefined}
       onPress={onPress}
       style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: 16 }}
     >
