@@ -69,6 +69,8 @@ it('renames a peer for the list and the conversation; back keeps the name; an em
   await expect(row(page, 'Mallory').count()).resolves.toBe(0);
 
   await openRenameFromList(page, 'Carol');
+  // Cleared only once the stored name is in the field: clearing an empty field changes nothing.
+  await expect.poll(() => nameField(page).inputValue()).toBe('Carol');
   await nameField(page).fill('');
   await page.getByRole('button', { name: 'Save' }).click();
   await row(page, peer).waitFor();
