@@ -1,4 +1,5 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { continueFromStart, typePin } from './support/appDriver';
 
 /** Launch flags for call tests: fake camera and microphone, loopback ICE, sound without a gesture. */
 export const CALL_TEST_ARGS = [
@@ -96,19 +97,15 @@ export function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-const IDENTIFIER = /^\d+(\.\d+)+$/;
-
-/** A first start: PIN chosen twice, the start screen, then the dialog list; yields the new identifier. */
+/** A first start: PIN chosen twice, the saved notice, the start screen, then the dialog list; yields the identifier. */
 export async function onboard(page: Page, baseUrl: string, pin = '1234'): Promise<string> {
+  // Real time throughout: a mocked clock would also hold up the call engine's own timers.
   await page.goto(baseUrl);
-  for (let round = 0; round < 2; round++) {
-    await page.getByRole('button', { name: pin[0], exact: true }).waitFor({ timeout: 30_000 });
-    for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
-  }
-  await page.getByText('Continue', { exact: true }).click({ timeout: 30_000 });
-  const name = page.getByText(IDENTIFIER).first();
-  await name.waitFor({ timeout: 30_000 });
-  return (await name.textContent())!.trim();
+  await page.getByRole('button', { name: pin[0], exact: true }).waitFor({ timeout: 30_000 });
+  await typePin(page, pin);
+  await page.getByText('Enter PIN code again').waitFor();
+  await typePin(page, pin);
+  return continueFromStart(page);
 }
 
 /** From the dialog list, opens the conversation with `peer` by typing the identifier. */
