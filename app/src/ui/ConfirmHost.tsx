@@ -9,7 +9,7 @@ export function ConfirmHost() {
   if (!pending) return null;
   const cancel = () => confirmStore.answer(false);
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={cancel}>
+    <Modal transparent animationType="none" visible onRequestClose={cancel}>
       <Pressable
         accessibilityLabel="Close dialog"
         onPress={cancel}
