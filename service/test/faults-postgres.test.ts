@@ -1,45 +1,92 @@
 import { execFile } from 'node:child_process';
+import { access, chown, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '@orlix/wire';
 import { registerInstallation, webPushToken, type Installation } from './support/client';
-import { envFor, spawnService, type ChildService } from './support/childService';
+import { spawnService, type ChildService } from './support/childService';
 import { openPushStream } from './support/pushStream';
-import { makeTestDatabase, TEST_DATABASE_URL, type TestDatabase } from './support/service';
+import { freePort } from './support/childService';
 
 const run = promisify(execFile);
-const CLUSTER = ['15', 'main'];
+const BIN = '/usr/lib/postgresql/15/bin';
 const LANES = 4;
 
 interface Messages {
   data: { messages: { uid: string }[] };
 }
 
-/** Why this machine cannot restart the cluster under the test, or undefined when it can. */
-async function cannotRestart(): Promise<string | undefined> {
-  const host = new URL(TEST_DATABASE_URL).hostname;
-  if (host !== '127.0.0.1' && host !== 'localhost') return `the test database is not local (${host})`;
-  if (process.getuid?.() !== 0) return 'restarting PostgreSQL needs root (run as root to include this test)';
-  try {
-    const { stdout } = await run('pg_lsclusters', ['--no-header']);
-    if (
-      !stdout
-        .split('\n')
-        .some(
-          (l) => l.startsWith(`${CLUSTER[0]}  ${CLUSTER[1]}`) || l.startsWith(`${CLUSTER[0]} ${CLUSTER[1]}`),
-        )
-    )
-      return `no cluster ${CLUSTER.join('/')}`;
-  } catch {
-    return 'pg_lsclusters is not available';
+/**
+ * A PostgreSQL server of this test's own in a temp dir, so that restarting it under load takes nothing
+ * away from other tests that share the machine's cluster. It runs as the postgres user, as the
+ * packaged cluster does.
+ */
+class PrivateCluster {
+  private constructor(
+    readonly dir: string,
+    readonly port: number,
+  ) {}
+
+  static async create(): Promise<PrivateCluster> {
+    const dir = await mkdtemp(join(tmpdir(), 'orlix-pg-'));
+    await chown(dir, ...(await postgresIds()));
+    const cluster = new PrivateCluster(dir, await freePort());
+    await cluster.pg('initdb', '-D', join(dir, 'data'), '-A', 'trust', '-U', 'orlix', '--no-sync');
+    await cluster.ctl('start');
+    return cluster;
   }
-  return undefined;
+
+  get url(): string {
+    return `postgres://orlix@127.0.0.1:${this.port}/postgres`;
+  }
+
+  private pg(tool: string, ...args: string[]) {
+    return run('runuser', ['-u', 'postgres', '--', join(BIN, tool), ...args], { timeout: 30_000 });
+  }
+
+  ctl(action: 'start' | 'stop') {
+    const options = `-p ${this.port} -k ${this.dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
+    return this.pg(
+      'pg_ctl',
+      '-D',
+      join(this.dir, 'data'),
+      '-w',
+      '-m',
+      'fast',
+      '-l',
+      join(this.dir, 'log'),
+      '-o',
+      options,
+      action,
+    );
+  }
+
+  async dispose(): Promise<void> {
+    await this.ctl('stop').catch(() => undefined);
+    await rm(this.dir, { recursive: true, force: true });
+  }
 }
 
-async function ensureRunning(): Promise<void> {
-  const { stdout } = await run('pg_lsclusters', ['--no-header']);
-  if (!/online/.test(stdout)) await run('pg_ctlcluster', [...CLUSTER, 'start']);
+async function postgresIds(): Promise<[number, number]> {
+  const { stdout } = await run('id', ['postgres']);
+  const uid = Number(/uid=(\d+)/.exec(stdout)?.[1]);
+  const gid = Number(/gid=(\d+)/.exec(stdout)?.[1]);
+  return [uid, gid];
+}
+
+/** Why this machine cannot run a private PostgreSQL server for the test, or undefined when it can. */
+async function cannotRun(): Promise<string | undefined> {
+  if (process.getuid?.() !== 0) return 'running a PostgreSQL server as the postgres user needs root';
+  try {
+    await access(join(BIN, 'pg_ctl'));
+    await postgresIds();
+  } catch {
+    return `PostgreSQL 15 server binaries (${BIN}) or the postgres user are missing`;
+  }
+  return undefined;
 }
 
 /** Transport failures count as status 0: the client does not know what happened. */
@@ -55,23 +102,26 @@ async function status(
 }
 
 describe('PostgreSQL restarted under load', () => {
-  let db: TestDatabase | undefined;
+  let cluster: PrivateCluster | undefined;
   let service: ChildService | undefined;
+  let dataDir: string | undefined;
 
   afterAll(async () => {
     await service?.kill('SIGTERM');
-    await db?.dispose();
+    await cluster?.dispose();
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
   });
 
   it('answers errors while the database is away, never crashes, and recovers by itself', async (ctx) => {
-    const reason = await cannotRestart();
+    const reason = await cannotRun();
     if (reason) {
       console.warn(`skipped: ${reason}`);
       ctx.skip(reason);
       return;
     }
-    db = await makeTestDatabase('postgres');
-    service = await spawnService(envFor(db.settings));
+    cluster = await PrivateCluster.create();
+    dataDir = await mkdtemp(join(tmpdir(), 'orlix-service-'));
+    service = await spawnService({ ORLIX_DATA_DIR: dataDir, DATABASE_URL: cluster.url });
     const token = webPushToken();
     const sender = await registerInstallation(service);
     const receiver = await registerInstallation(service, token);
@@ -107,7 +157,10 @@ describe('PostgreSQL restarted under load', () => {
     try {
       await new Promise((r) => setTimeout(r, 1000));
       restartedAt = Date.now();
-      await run('pg_ctlcluster', [...CLUSTER, 'restart', '-m', 'fast'], { timeout: 30_000 });
+      // Down for a while, not just a quick restart: new connections are refused meanwhile.
+      await cluster.ctl('stop');
+      await new Promise((r) => setTimeout(r, 1500));
+      await cluster.ctl('start');
       const upAgain = Date.now();
       // Recovered: a send answered 200 after the restart, within a bound.
       const deadline = Date.now() + 20_000;
@@ -120,7 +173,6 @@ describe('PostgreSQL restarted under load', () => {
     } finally {
       stop = true;
       await Promise.all(lanes);
-      await ensureRunning();
     }
 
     expect(recoveredAt).toBeGreaterThan(0);
