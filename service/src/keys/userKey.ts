@@ -1,4 +1,5 @@
 import * as openpgp from 'openpgp';
+import { AUTH_WINDOW_SECONDS } from '@orlix/wire';
 
 /** Armoured public keys are a few kilobytes at most; anything far larger is not one user's key. */
 export const MAX_PUBLIC_KEY_LENGTH = 32 * 1024;
@@ -12,7 +13,7 @@ export interface CheckedKey {
 }
 
 /** Accepts an armoured public key that can both sign (headers) and encrypt (messages to the user). */
-export async function checkUserPublicKey(armored: string): Promise<CheckedKey> {
+export async function checkUserPublicKey(armored: string, now: number = Date.now()): Promise<CheckedKey> {
   if (armored.length > MAX_PUBLIC_KEY_LENGTH) throw new InvalidKeyError('key is too large');
   let key: openpgp.Key;
   try {
@@ -21,13 +22,15 @@ export async function checkUserPublicKey(armored: string): Promise<CheckedKey> {
     throw new InvalidKeyError('key is not an armoured OpenPGP public key');
   }
   if (key.isPrivate()) throw new InvalidKeyError('a private key was sent; send the public key only');
+  // A key made on a client clock that runs ahead is not valid "now" yet; accept the same skew as headers.
+  const date = new Date(now + AUTH_WINDOW_SECONDS * 1000);
   try {
-    await key.getSigningKey();
+    await key.getSigningKey(undefined, date);
   } catch {
     throw new InvalidKeyError('key cannot sign');
   }
   try {
-    await key.getEncryptionKey();
+    await key.getEncryptionKey(undefined, date);
   } catch {
     throw new InvalidKeyError('key cannot encrypt');
   }

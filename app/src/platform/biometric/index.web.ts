@@ -68,6 +68,14 @@ async function assert(id: string): Promise<boolean> {
   return verified((credential.response as AuthenticatorAssertionResponse).authenticatorData);
 }
 
+async function platformAuthenticatorAvailable(): Promise<boolean> {
+  try {
+    return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
+  } catch {
+    return false;
+  }
+}
+
 export function createBiometricPrompt(options: BiometricOptions): BiometricPrompt {
   return {
     async authenticate(_promptMessage): Promise<BiometricResult> {
@@ -78,6 +86,8 @@ export function createBiometricPrompt(options: BiometricOptions): BiometricPromp
       ) {
         return { success: false, error: 'not_available' };
       }
+      // Without a platform authenticator the browser would open a passkey dialog that never verifies anyone.
+      if (!(await platformAuthenticatorAvailable())) return { success: false, error: 'not_available' };
       const stored = await options.store.getItem(CREDENTIAL_KEY);
       if (stored)
         return (await assert(stored)) ? { success: true } : { success: false, error: 'not_verified' };
