@@ -460,4 +460,14 @@ describe('fuzzing every endpoint', () => {
     expect((await fetch(service.url + PATHS.serviceInfo)).status).toBe(200);
     expect(snapshot()).toEqual(before);
   });
+
+  it('takes a header sent many times at once exactly once', async () => {
+    const params = { voip_uid: 'alice-session' };
+    const header = await alice.buildHeader(params);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => alice.call('touchServer', params, { header }).then((a) => a.status)),
+    );
+    expect(answers.filter((s) => s === 200)).toHaveLength(1);
+    expect(answers.filter((s) => s === 401)).toHaveLength(11);
+  });
 });
