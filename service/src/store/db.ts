@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import type { Database } from './schema';
 import { migrationProvider, type Dialect } from './migrations';
@@ -63,9 +63,31 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   file.pragma('synchronous = FULL');
   file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   await migrate(db, 'sqlite', undefined);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/** Distinct statements the service runs (multi-row inserts make one per row count); more are not kept. */
+const MAX_CACHED_STATEMENTS = 512;
+
+/**
+ * Kysely prepares every query afresh, and preparing was a few per cent of a request's time in profiles:
+ * the service runs the same few statements over and over, so each is prepared once.
+ */
+function withStatementCache(file: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = file.prepare(text);
+        if (statements.size < MAX_CACHED_STATEMENTS) statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 async function migrate(db: Kysely<Database>, dialect: Dialect, schema: string | undefined): Promise<void> {
