@@ -4,7 +4,9 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/.expo/**', 'app/e2e/.cache/**', '**/*.cjs'] },
+  {
+    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/.expo/**', 'app/e2e/.cache/**', '**/*.cjs'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   prettier,

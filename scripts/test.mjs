@@ -52,7 +52,8 @@ function vitest(project) {
 
 const only = process.argv[2];
 if (!only || only === 'static') {
-  for (const ws of ['wire', 'service', 'app', 'bench']) check(`typecheck ${ws}`, 'npx', ['tsc', '--noEmit', '-p', ws]);
+  for (const ws of ['wire', 'service', 'app', 'bench'])
+    check(`typecheck ${ws}`, 'npx', ['tsc', '--noEmit', '-p', ws]);
   check('eslint', 'npx', ['eslint', '.']);
   check('prettier', 'npx', ['prettier', '--check', '.']);
 }
