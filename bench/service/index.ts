@@ -15,7 +15,13 @@ import { startBenchService, type Dialect } from '../support/service';
 import { fmt, pct, percentile, phaseSeconds, processCounts, table } from '../support/stats';
 import { EXPECTED, KINDS, type LoadJob, type LoadMessage, type LoadReport } from './loadgen';
 
-const IN_FLIGHT_PER_PROCESS = 8;
+/** Checks in flight per floor process: enough to keep its crypto busy. */
+const FLOOR_IN_FLIGHT = 8;
+/**
+ * Conversations per service process. More than the floor's: a request also waits on the database and the
+ * network, and a service process is only saturated when other requests fill those waits.
+ */
+const IN_FLIGHT_PER_PROCESS = Number(process.env.ORLIX_BENCH_IN_FLIGHT ?? '8');
 const GENERATORS = 8;
 const seconds = phaseSeconds(4);
 const counts = processCounts();
@@ -88,7 +94,7 @@ async function loadRun(dialect: Dialect, processes: number, floor: FloorFigures)
 
 const material = await floorMaterial();
 // The floor is taken again right before each load run: other work on the machine shifts both alike.
-const floorNow = (p: number) => measureFloor(material, p, { inFlight: IN_FLIGHT_PER_PROCESS, seconds: 2 });
+const floorNow = (p: number) => measureFloor(material, p, { inFlight: FLOOR_IN_FLIGHT, seconds: 2 });
 const load = () => os.loadavg()[0].toFixed(1);
 
 console.log(

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
 }
 interface Profile {
   nodes: ProfileNode[];
@@ -29,11 +30,15 @@ function place(url: string): string {
 }
 
 const byPlace = new Map<string, number>();
+// Inclusive: time spent in a place or anything it called (synchronously), counted once per sample.
+const inclusive = new Map<string, number>();
 const byFunction = new Map<string, number>();
 let total = 0;
 for (const file of process.argv.slice(2)) {
   const profile = JSON.parse(readFileSync(file, 'utf8')) as Profile;
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   profile.samples.forEach((id, i) => {
     const n = nodes.get(id);
     const dt = profile.timeDeltas[i] ?? 0;
@@ -43,6 +48,12 @@ for (const file of process.argv.slice(2)) {
     if (name === '(idle)' || name === '(program)' || name === '(garbage collector)') {
       byPlace.set(name, (byPlace.get(name) ?? 0) + dt);
     } else byPlace.set(where, (byPlace.get(where) ?? 0) + dt);
+    const seen = new Set<string>();
+    for (let id: number | undefined = n.id; id !== undefined; id = parent.get(id)) {
+      const at = nodes.get(id);
+      if (at && at.callFrame.url !== '') seen.add(place(at.callFrame.url));
+    }
+    for (const p of seen) inclusive.set(p, (inclusive.get(p) ?? 0) + dt);
     const fn = `${name} ${where}:${n.callFrame.lineNumber + 1}`;
     byFunction.set(fn, (byFunction.get(fn) ?? 0) + dt);
     total += dt;
@@ -57,4 +68,5 @@ const show = (m: Map<string, number>, n: number) =>
     .join('\n');
 console.log(`busy ${(busy / 1e6).toFixed(1)} s of ${(total / 1e6).toFixed(1)} s sampled (percent of busy)\n`);
 console.log(show(byPlace, 20));
+console.log('\ninclusive (self plus what it called):\n' + show(inclusive, 25));
 console.log('\n' + show(byFunction, 30));
