@@ -23,6 +23,8 @@ const FLOOR_IN_FLIGHT = 8;
  */
 const IN_FLIGHT_PER_PROCESS = Number(process.env.ORLIX_BENCH_IN_FLIGHT ?? '8');
 const GENERATORS = 8;
+/** Requests in one round of a conversation (see loadgen.ts). */
+const ROUND_REQUESTS = 6;
 const seconds = phaseSeconds(4);
 const counts = processCounts();
 const dialects = (process.env.ORLIX_BENCH_DIALECTS ?? 'sqlite,postgres')
@@ -72,7 +74,7 @@ async function loadRun(dialect: Dialect, processes: number, floor: FloorFigures)
   try {
     const sessions = IN_FLIGHT_PER_PROCESS * processes;
     const wanted = floor.perSecond * seconds * 1.1;
-    const rounds = Math.max(4, Math.ceil(wanted / sessions / 4));
+    const rounds = Math.max(4, Math.ceil(wanted / sessions / ROUND_REQUESTS));
     for (let g = 0; g < GENERATORS; g++) {
       const share = Math.floor(sessions / GENERATORS) + (g < sessions % GENERATORS ? 1 : 0);
       if (share === 0) continue;
@@ -98,7 +100,8 @@ const floorNow = (p: number) => measureFloor(material, p, { inFlight: FLOOR_IN_F
 const load = () => os.loadavg()[0].toFixed(1);
 
 console.log(
-  `mix per conversation round: send, the peer's get, its confirm, the sender's check (404 once confirmed); ` +
+  `mix per conversation round: send, the peer's get, its confirm, the sender's check (404 once confirmed), ` +
+    `a touch from each side; ` +
     `one newcomer registration per conversation; ${IN_FLIGHT_PER_PROCESS} conversations in flight per service ` +
     `process; ${seconds} s phases; rates over the middle 80% of completions`,
 );

@@ -1,7 +1,7 @@
 /**
  * One load generator process: simulated installations with their own keys, registered with the service,
  * each pair holding a conversation (send, the peer's fetch, its confirmation, the sender's delivery
- * check, with the odd newcomer registering). Every request is built beforehand with a real header, so
+ * check, both sides' touches, with the odd newcomer registering). Every request is built beforehand with a real header, so
  * that the timed phase spends this process's CPU on HTTP only.
  */
 import http from 'node:http';
@@ -25,7 +25,7 @@ export interface LoadJob {
   rounds: number;
 }
 
-export type Kind = 'register' | 'send' | 'get' | 'confirm' | 'check';
+export type Kind = 'register' | 'send' | 'get' | 'confirm' | 'check' | 'touch';
 
 export interface LoadReport {
   type: 'done';
@@ -38,7 +38,7 @@ export interface LoadReport {
 
 export type LoadMessage = { type: 'ready'; requests: number } | LoadReport;
 
-export const KINDS: readonly Kind[] = ['register', 'send', 'get', 'confirm', 'check'];
+export const KINDS: readonly Kind[] = ['register', 'send', 'get', 'confirm', 'check', 'touch'];
 /** The answer each step gets when the service does its job. */
 export const EXPECTED: Record<Kind, number> = {
   register: 200,
@@ -46,6 +46,7 @@ export const EXPECTED: Record<Kind, number> = {
   get: 200,
   confirm: 200,
   check: 404,
+  touch: 200,
 };
 
 interface Prepared {
@@ -55,6 +56,14 @@ interface Prepared {
   headers: Record<string, string>;
   body?: string;
 }
+
+const KIND_OF: Partial<Record<EndpointName, Kind>> = {
+  sendMessage: 'send',
+  getMessages: 'get',
+  setConfirmMessage: 'confirm',
+  getStatusMessage: 'check',
+  touchServer: 'touch',
+};
 
 async function signed(
   inst: Installation,
@@ -67,13 +76,11 @@ async function signed(
     [HEADERS.fromUser]: inst.identifier,
     [HEADERS.auth]: await inst.buildHeader(params),
   };
-  const kind = ({ sendMessage: 'send', getMessages: 'get', setConfirmMessage: 'confirm' } as const)[
-    name as 'sendMessage'
-  ];
-  if (spec.method === 'GET') return { kind: kind ?? 'check', method: 'GET', path: '/' + spec.path, headers };
+  const kind = KIND_OF[name] ?? 'check';
+  if (spec.method === 'GET') return { kind, method: 'GET', path: '/' + spec.path, headers };
   headers['content-type'] = 'application/json';
   return {
-    kind: kind ?? 'check',
+    kind,
     method: 'POST',
     path: '/' + spec.path,
     headers,
@@ -122,6 +129,9 @@ async function conversation(
       await signed(to, 'getMessages'),
       await signed(to, 'setConfirmMessage', { uid }),
       await signed(from, 'getStatusMessage', { uid }),
+      // Both apps' loops report their engine session each tick: the request an open app makes most.
+      await signed(from, 'touchServer', { voip_uid: `session-${from.identifier}` }),
+      await signed(to, 'touchServer', { voip_uid: `session-${to.identifier}` }),
     );
   }
   return steps;
