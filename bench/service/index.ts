@@ -126,9 +126,10 @@ for (const dialect of dialects) {
     const floor = await floorNow(p);
     const loadBefore = load();
     const r = await loadRun(dialect, p, floor);
-    if (p === counts[0]) {
-      base = r.perSecond / p;
-      floor1 = floor.perSecond / p;
+    // Ratios to one process only when one process was measured.
+    if (p === 1) {
+      base = r.perSecond;
+      floor1 = floor.perSecond;
     }
     if (r.unexpected.length > 0) notes.push(`${p} processes: unexpected answers ${r.unexpected.join(', ')}`);
     rows.push([

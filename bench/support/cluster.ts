@@ -36,13 +36,15 @@ async function primary(): Promise<void> {
       });
     });
   const stop = () => {
+    if (stopping) return;
     stopping = true;
-    for (const w of workers) w.send('stop');
-    const timer = setTimeout(() => process.exit(1), 10_000);
-    timer.unref();
-    cluster.on('exit', () => {
+    const done = () => {
       if (workers.every((w) => w.isDead())) process.exit(0);
-    });
+    };
+    cluster.on('exit', done);
+    for (const w of workers) if (!w.isDead()) w.send('stop');
+    done();
+    setTimeout(() => process.exit(1), 10_000).unref();
   };
   process.on('SIGTERM', stop);
   process.on('disconnect', stop);
