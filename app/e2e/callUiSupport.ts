@@ -58,6 +58,9 @@ function installProbe(): void {
 }
 
 export async function probeContext(context: BrowserContext): Promise<void> {
+  // Code sent to the page as source keeps whatever the TypeScript loader wrapped it in; tsx (the benches)
+  // names classes and functions through a helper the page lacks.
+  await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
   await context.addInitScript(installProbe);
 }
 

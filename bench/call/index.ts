@@ -24,24 +24,41 @@ import { fmt, median, table } from '../support/stats';
 
 const CALLS = Number(process.env.ORLIX_BENCH_CALLS ?? 10);
 
-/** Wall-clock time in the page when its first decoded frame from the peer has arrived. */
-function firstFrameAt(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const probe = (window as unknown as { __callProbe: { connections: RTCPeerConnection[] } }).__callProbe;
-    for (;;) {
-      for (const connection of probe.connections) {
-        if (connection.connectionState === 'closed') continue;
-        let frames = 0;
-        (await connection.getStats()).forEach(
-          (r: { type: string; kind?: string; framesDecoded?: number }) => {
-            if (r.type === 'inbound-rtp' && r.kind === 'video') frames += r.framesDecoded ?? 0;
-          },
-        );
-        if (frames > 0) return Date.now();
+interface FrameWatch {
+  connections: RTCPeerConnection[];
+  firstFrameAt?: number;
+}
+
+/** Wall-clock time in the page when its first decoded frame from the peer has arrived (5 ms steps). */
+async function firstFrameAt(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const probe = (window as unknown as { __callProbe: FrameWatch }).__callProbe;
+    probe.firstFrameAt = 0;
+    void (async () => {
+      for (;;) {
+        for (const connection of probe.connections) {
+          if (connection.connectionState === 'closed') continue;
+          let frames = 0;
+          (await connection.getStats()).forEach(
+            (r: { type: string; kind?: string; framesDecoded?: number }) => {
+              if (r.type === 'inbound-rtp' && r.kind === 'video') frames += r.framesDecoded ?? 0;
+            },
+          );
+          if (frames > 0) {
+            probe.firstFrameAt = Date.now();
+            return;
+          }
+        }
+        await new Promise((resolve) => setTimeout(resolve, 5));
       }
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+    })();
   });
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __callProbe: FrameWatch }).__callProbe.firstFrameAt ?? 0,
+    null,
+    { polling: 10, timeout: 30_000 },
+  );
+  return (await handle.jsonValue()) as number;
 }
 
 /** Wall-clock time in the page when the Answer button appears. */
@@ -72,6 +89,7 @@ async function throughTheApp(browser: Browser, url: string): Promise<{ ring: num
     await a.page.getByRole('button', { name: 'Call', exact: true }).click();
     const rang = await ringing;
     const decoded = firstFrameAt(a.page);
+    await new Promise((resolve) => setTimeout(resolve, 20));
     await callScreen(b.page).getByRole('button', { name: 'Answer' }).click();
     const framed = await decoded;
     ring.push(rang - t0);
@@ -154,7 +172,8 @@ async function main(): Promise<void> {
       const app = await throughTheApp(browser, url);
       rows.push(['app: call button -> B rings / A decodes', fmt(median(app.ring)), fmt(median(app.frame))]);
     } catch (error) {
-      rows.push(['app: call button (failed: ' + String(error).split('\n')[0].slice(0, 60) + ')', '-', '-']);
+      console.log('app path failed:', error);
+      rows.push(['app: call button (failed, see above)', '-', '-']);
     }
   } finally {
     await browser.close();
