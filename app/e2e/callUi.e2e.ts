@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ENDPOINTS } from '@orlix/wire';
 import { startServer } from '../../service/src/server';
-import { launchBrowser, newInstallation } from './support';
+import { launchBrowser, newInstallation, screenshot } from './support';
 import {
   CALL_TEST_ARGS,
   callScreen,
@@ -102,6 +102,7 @@ describe('calls between two browsers through the app', () => {
     await ringing.getByLabel('Peer avatar').waitFor();
     await statusShown(b.page, 'AWAITING USER').waitFor();
     expect(await probeCounts(b.page)).toEqual({ vibrations: 1, ringtones: 1 });
+    await screenshot(b.page, 'call-ringing');
 
     await ringing.getByRole('button', { name: 'Answer' }).click();
     await statusShown(a.page, 'CONNECTED').waitFor();
@@ -121,6 +122,7 @@ describe('calls between two browsers through the app', () => {
     expect(await a.page.getByRole('switch', { name: 'Video' }).getAttribute('aria-checked')).toBe('true');
 
     const mirror = () => b.page.getByLabel('Remote video').evaluate((element) => element.style.transform);
+    await screenshot(b.page, 'call-video');
     expect(await mirror()).toBe('scaleX(-1)');
     await a.page.getByRole('button', { name: 'Switch camera' }).click();
     // The peer now shows a back camera's picture the right way round.

@@ -113,13 +113,13 @@ export function GlobalCallUI({ ref, controller = callController }: GlobalCallUIP
             <View style={[styles.controlBar, { width: 0.7 * W, left: 0.15 * W }]}>
               <Toggle
                 label="Speaker"
-                glyph="🕪"
+                glyph="♪"
                 on={state.speakerOn}
                 onPress={() => controller.toggleSpeaker()}
               />
               <Toggle
                 label="Microphone"
-                glyph="🎙"
+                glyph="◉"
                 on={state.microphoneOn}
                 onPress={() => controller.toggleMicrophone()}
               />
