@@ -175,7 +175,11 @@ describe('PostgreSQL restarted under load', () => {
       await Promise.all(lanes);
     }
 
-    expect(recoveredAt).toBeGreaterThan(0);
+    const sinceUp = answers.filter((a) => a.at > restartedAt).map((a) => a.status);
+    expect(
+      recoveredAt,
+      `answers since the restart: ${sinceUp.join(' ')}; ${service.stderr()}`,
+    ).toBeGreaterThan(0);
     expect(service.alive()).toBe(true);
     // Every answer is either a success or a JSON error; nothing hangs past the client's patience.
     expect(answers.filter((a) => a.status !== 0 && !a.json)).toEqual([]);

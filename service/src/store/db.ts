@@ -52,6 +52,11 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     }
     const pool = new pg.Pool({ ...config, max: 10 });
     pool.on('error', () => undefined);
+    // pg-pool listens for errors on idle clients only. A client checked out between two statements when
+    // the server ends its connection (restart, fail-over, pg_terminate_backend) would raise an error
+    // nobody hears, which ends the process. Heard here, it costs that connection only: the pool drops a
+    // broken client when it comes back.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrate(db, 'postgres', opts.databaseSchema);
     return { db, dialect: 'postgres', pgConfig: config, close: () => db.destroy() };

@@ -51,7 +51,7 @@ export async function spawnService(env: Record<string, string>, port?: number): 
       ...process.env,
       ORLIX_HOST: '127.0.0.1',
       ORLIX_PORT: String(usePort),
-      ORLIX_LOG_LEVEL: 'error',
+      ORLIX_LOG_LEVEL: process.env.ORLIX_CHILD_LOG_LEVEL ?? 'error',
       ORLIX_PEER_SERVER: 'false',
       ...env,
     },
