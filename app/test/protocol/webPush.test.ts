@@ -41,6 +41,35 @@ describe('the web push channel against the service', () => {
     await test?.close();
   });
 
+  it('opens no stream until a token has been handed out for registration', async () => {
+    const streams: string[] = [];
+    const quiet = createWebPushChannel(
+      { baseURL: test.service.url, store: new MemoryPreferencesStore() },
+      {
+        fetch: (input, init) => {
+          streams.push(String(input));
+          return fetch(input, init);
+        },
+        isHidden: () => false,
+        notifications: { permission: () => 'denied', request: async () => 'denied' },
+        randomBytes: (n) => new Uint8Array(randomBytes(n)),
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+        backoffMs: { first: 20, max: 40 },
+      },
+    );
+    try {
+      quiet.onMessage(() => undefined);
+      quiet.setBackgroundMessageHandler(async () => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(streams).toEqual([]);
+      await quiet.getToken();
+      await expect.poll(() => streams.length).toBeGreaterThan(0);
+    } finally {
+      quiet.close();
+    }
+  });
+
   it('makes one secret token, registers it, and hears of a new message in the foreground and the background', async () => {
     const foreground: RemoteMessage[] = [];
     const background: RemoteMessage[] = [];

@@ -156,8 +156,11 @@ export function createWebPushChannel(options: PushOptions, env: WebChannelEnv): 
     running = false;
   }
 
+  // The stream is opened only once a token has been handed out for registration: without notification
+  // permission no token is registered, and the service would refuse the stream over and over.
+  let issued = false;
   function ensureRunning() {
-    if (running || closed) return;
+    if (running || closed || !issued) return;
     running = true;
     void run();
   }
@@ -174,6 +177,8 @@ export function createWebPushChannel(options: PushOptions, env: WebChannelEnv): 
     },
     async getToken() {
       const value = await token();
+      issued = true;
+      ensureRunning();
       // The identifier procedure registers this token right after asking for it: try again soon.
       wake?.();
       return value;
