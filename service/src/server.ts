@@ -135,6 +135,11 @@ export async function startServer(partial: Partial<ServiceSettings> = {}): Promi
     registerPushRoutes(app, ctx);
     if (settings.peerServer) {
       const peer = mountPeerServer(app, { proxied: settings.trustProxy });
+      // An upgraded socket is not among the connections a closing server ends by itself, so a connected
+      // call engine would hold the close open until its device went away: drop the peers first.
+      app.addHook('preClose', async () => {
+        peer.close();
+      });
       cleanups.unshift(() => peer.close());
     }
     await serveWebBuild(app, settings.staticDir);

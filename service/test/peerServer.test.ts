@@ -37,6 +37,30 @@ describe('signalling server on the same origin', () => {
     }
   });
 
+  it('stops promptly while a peer is still connected', async () => {
+    const own = await startTestService(db, { peerServer: true });
+    const socket = new WebSocket(`ws://127.0.0.1:${own.port}/peerjs/peerjs?key=peerjs&id=stay-1&token=t0k3n`);
+    await new Promise((resolve, reject) => {
+      socket.once('message', resolve);
+      socket.once('error', reject);
+    });
+    const dropped = new Promise((resolve) => socket.once('close', resolve));
+    let timer: NodeJS.Timeout | undefined;
+    const closing = own.close();
+    try {
+      const outcome = await Promise.race([
+        closing.then(() => 'closed'),
+        new Promise((resolve) => (timer = setTimeout(() => resolve('still open after 3 s'), 3_000))),
+      ]);
+      expect(outcome).toBe('closed');
+      await dropped;
+    } finally {
+      clearTimeout(timer);
+      socket.terminate();
+      await closing;
+    }
+  });
+
   it('leaves the API alone', async () => {
     expect((await fetch(service.url + 'api/service/info')).status).toBe(200);
   });
