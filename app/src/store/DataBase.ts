@@ -173,6 +173,39 @@ export class DataBase {
     );
   }
 
+  /**
+   * Sets the status of one message in both message tables, but only where it is still stored: a send or a
+   * delivery check that finishes after its dialog was cleared or deleted must not bring the message back.
+   * The dialog summary follows as it does for `addNewMessages`. The handler gets whether the message was
+   * still in `messages`.
+   */
+  updateMessageStatus(
+    ownName: string,
+    guid: string,
+    status: number,
+    handler?: Handler<boolean>,
+  ): Promise<boolean> {
+    return this.withHandler(
+      'updateMessageStatus',
+      async (tx) => {
+        const { changes } = await tx.run('UPDATE messages SET status = ? WHERE guid = ?', [status, guid]);
+        await tx.run('UPDATE mymessages SET status = ? WHERE guid = ?', [status, guid]);
+        if (changes === 0) return false;
+        const rows = (await tx.all('SELECT * FROM messages WHERE guid = ?', [
+          guid,
+        ])) as unknown as MessageRecord[];
+        const read = (await tx.all('SELECT * FROM dialogs WHERE NAME != ?', [
+          ownName,
+        ])) as unknown as StoredSummary[];
+        const peers = new Set(rows.map((row) => row.name));
+        const merged = mergeSummaries(read, rows).filter((summary) => peers.has(summary.name));
+        if (merged.length > 0) await this.writeSummaries(tx, merged);
+        return true;
+      },
+      handler,
+    );
+  }
+
   addMyMessages(messages: readonly NewMessageRecord[]): Promise<boolean> {
     if (messages.length === 0) return Promise.resolve(false);
     const rows = messages.map((m) => bindable(messageValues(m)));

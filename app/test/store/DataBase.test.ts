@@ -131,6 +131,37 @@ describe('writing messages and merging summaries', () => {
     expect(await summary(PEER)).toMatchObject({ count: 3, last_message: 'mine', status: Status.sent });
   });
 
+  it('updateMessageStatus moves a stored message in both tables and its summary, and never adds one', async () => {
+    const older = message({ name: PEER, text: 'older', owner: MessageOwner.my, status: Status.sent });
+    const own = message({ name: PEER, text: 'mine', owner: MessageOwner.my, status: Status.sending });
+    await f.db.addNewMessages(ME, [older]);
+    await f.db.addNewMessages(ME, [own]);
+    await f.db.addMyMessages([older, own]);
+    const outbox = (status: number) =>
+      rows<MessageRecord[]>((h) => f.db.getMessagesByStatus(status, 'mymessages', h));
+
+    const present = vi.fn();
+    expect(await f.db.updateMessageStatus(ME, own.guid, Status.sent, present)).toBe(true);
+    expect(present).toHaveBeenCalledWith(true);
+    expect((await conversation(PEER)).map((m) => [m.text, m.status])).toEqual([
+      ['mine', Status.sent],
+      ['older', Status.sent],
+    ]);
+    expect((await outbox(Status.sent)).map((m) => m.text)).toEqual(['mine', 'older']);
+    expect(await summary(PEER)).toMatchObject({ last_message: 'mine', status: Status.sent, count: 0 });
+    // A status change of an older message leaves the summary on the newest one.
+    await f.db.updateMessageStatus(ME, older.guid, Status.received);
+    expect(await summary(PEER)).toMatchObject({ last_message: 'mine', status: Status.sent });
+
+    await f.db.clearDialog(PEER);
+    const gone = vi.fn();
+    expect(await f.db.updateMessageStatus(ME, own.guid, Status.received, gone)).toBe(true);
+    expect(gone).toHaveBeenCalledWith(false);
+    expect(await conversation(PEER)).toEqual([]);
+    expect(await outbox(Status.received)).toEqual([]);
+    expect(await summary(PEER)).toMatchObject({ last_message: '', last_timestamp: 0, status: 0 });
+  });
+
   it('leaves other summaries as they were and writes record defaults', async () => {
     await f.db.addNewDialogs({ [ME]: ownRow, [OTHER]: { ...ownRow, avatar: 'A', key: 'K', count: 7 } });
     await f.db.addNewMessages(ME, [

@@ -74,6 +74,8 @@ export class DialogsController extends Controller<DialogsState> {
       userAvatar: deps.core.getDefaultAvatar(),
     });
     this.loop = new SyncLoop(deps, username, () => this.updateDialogs());
+    // Queued ahead of the first tick, so that tick's fetch step already re-sends what it released.
+    this.loop.releaseInterruptedSends();
     void this.init();
     void this.loop.updateRemote(false).catch((error: unknown) => deps.log.debug('first tick failed', error));
     void deps.core.saveKey(QR_KEY, '');

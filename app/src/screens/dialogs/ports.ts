@@ -21,7 +21,10 @@ export interface SyncCore {
   touchServer(sessionId: string): Promise<unknown>;
 }
 
-export type SyncStore = Pick<DataBase, 'addNewMessages' | 'addMyMessages' | 'getMessagesByStatus'>;
+export type SyncStore = Pick<
+  DataBase,
+  'addNewMessages' | 'addMyMessages' | 'getMessagesByStatus' | 'updateMessageStatus'
+>;
 
 export interface CallEngineSession {
   getSessionId(handler: (sessionId: string) => void): void;

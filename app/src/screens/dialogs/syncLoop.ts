@@ -125,13 +125,27 @@ export class SyncLoop {
     this.deps.db.addNewMessages(this.username, fetched, this.updateDialogs);
   }
 
+  /**
+   * Own messages left in `sending` by an earlier run that ended mid-send would never be tried again: put the
+   * ones not in flight here back to `send_error`, so the next fetch step re-sends them. The service keeps
+   * one copy per uid, so repeating a send it accepted but never answered is harmless.
+   */
+  releaseInterruptedSends(): void {
+    const { db } = this.deps;
+    db.getMessagesByStatus(Status.sending, 'mymessages', (rows) => {
+      for (const row of rows) {
+        if (this.sendingMessages.has(row.guid)) continue;
+        db.updateMessageStatus(this.username, row.guid, Status.send_error);
+      }
+    });
+  }
+
   private resendFailed(): void {
     const { db } = this.deps;
     db.getMessagesByStatus(Status.send_error, 'mymessages', (rows) => {
       for (const row of rows) {
         row.status = Status.sending;
-        db.addNewMessages(this.username, [row]);
-        db.addMyMessages([row]);
+        db.updateMessageStatus(this.username, row.guid, Status.sending);
       }
       void this.sendRows(rows);
     });
@@ -153,8 +167,8 @@ export class SyncLoop {
       } finally {
         this.sendingMessages.delete(row.guid);
       }
-      db.addNewMessages(this.username, [row], this.updateDialogs);
-      db.addMyMessages([row]);
+      // The dialog may have been cleared or deleted while the send was out; its status then goes nowhere.
+      db.updateMessageStatus(this.username, row.guid, row.status, this.updateDialogs);
     }
   }
 
@@ -171,8 +185,7 @@ export class SyncLoop {
           }
           if (status !== Status.received) continue;
           row.status = Status.received;
-          db.addNewMessages(this.username, [row], this.updateDialogs);
-          db.addMyMessages([row]);
+          db.updateMessageStatus(this.username, row.guid, row.status, this.updateDialogs);
           this.deps.log.debug('received');
         }
       })();

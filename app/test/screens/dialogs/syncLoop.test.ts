@@ -3,9 +3,9 @@ import { AuthorizationStatus } from '../../../src/platform/push/types';
 import { MessageOwner, Status } from '../../../src/protocol/types';
 import type { DialogsController } from '../../../src/screens/dialogs/DialogsController';
 import { POLL_MS, POLL_WITH_NOTIFICATIONS_MS } from '../../../src/screens/dialogs/syncLoop';
-import type { NewMessageRecord } from '../../../src/store/types';
+import type { DialogRow, NewMessageRecord } from '../../../src/store/types';
 import { startTestService, type TestService } from '../../protocol/support';
-import { installation, messagesOf, outboxWith, until, type ScreenHarness } from './support';
+import { installation, messagesOf, outboxWith, queryRows, until, type ScreenHarness } from './support';
 
 const GET = 'api/message/get';
 const SEND = 'api/message/send';
@@ -269,4 +269,85 @@ describe('synchronisation loop over a real service', () => {
     const info = await b.inst.core.getTouchInfo(a.name);
     expect(info).toBe(a.sessionId);
   });
+
+  it('re-sends at start a message that an earlier run left in sending, and B gets one copy', async () => {
+    const record = { ...compose(a, b.name, 'cut off mid-send'), status: Status.sending };
+    await a.inst.db.addNewMessages(a.name, [record]);
+    await a.inst.db.addMyMessages([record]);
+
+    aList = await openList(a);
+    await until(
+      () => statusIn(a, b.name, record.guid),
+      (s) => s === Status.sent,
+    );
+    expect((await outboxWith(a, Status.sent)).map((m) => m.guid)).toEqual([record.guid]);
+    expect(await outboxWith(a, Status.sending)).toEqual([]);
+
+    bList = await openList(b);
+    const rows = await until(
+      () => messagesOf(b, a.name),
+      (r) => r.length > 0,
+    );
+    expect(rows.map((m) => m.text)).toEqual(['cut off mid-send']);
+  });
+
+  const held = (h: ScreenHarness, path: string) => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    h.inst.hooks.beforeSend = (request) => (new URL(request.url).pathname === '/' + path ? gate : undefined);
+    return release;
+  };
+
+  it.each([
+    { answer: 'a send', path: SEND, drop: 'clearDialog' as const },
+    { answer: 'a send', path: SEND, drop: 'deleteDialog' as const },
+    { answer: 'a delivery check', path: CHECK, drop: 'clearDialog' as const },
+  ])(
+    'does not bring back a message whose dialog went ($drop) while $answer was out',
+    async ({ path, drop }) => {
+      aList = await openList(a);
+      const release = path === SEND ? held(a, SEND) : undefined;
+      const record = compose(a, b.name, 'dropped meanwhile');
+      a.scheduler.advance(1_000);
+      let releaseCheck: (() => void) | undefined;
+      if (path === CHECK) {
+        await until(
+          () => statusIn(a, b.name, record.guid),
+          (s) => s === Status.sent,
+        );
+        // B takes it, so the service answers the check with "received" once it is let through.
+        bList = await openList(b);
+        await until(
+          () => messagesOf(b, a.name),
+          (rows) => rows.length === 1,
+        );
+        releaseCheck = held(a, CHECK);
+        a.scheduler.advance(10_000);
+      }
+      await until(
+        () => a.inst.requestsTo(path).length,
+        (n) => n === 1,
+      );
+
+      expect(await a.inst.db[drop](b.name)).toBe(true);
+      (release ?? releaseCheck)?.();
+      await until(
+        () => a.inst.log.text(),
+        (text) => path === SEND || text.includes('received'),
+      );
+      await until(
+        () => aList.loop.sendingMessages.size,
+        (n) => n === 0,
+      );
+      await new Promise((r) => setTimeout(r, 100));
+
+      expect(await messagesOf(a, b.name)).toEqual([]);
+      for (const status of [Status.sent, Status.send_error, Status.received])
+        expect(await outboxWith(a, status)).toEqual([]);
+      const summaries = await queryRows<DialogRow[]>((h) => a.inst.db.getDialogs(a.name, h));
+      expect(summaries.map((d) => [d.name, d.last_message])).toEqual(
+        drop === 'clearDialog' ? [[b.name, '']] : [],
+      );
+    },
+  );
 });
