@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, screenshot, startTestService, type TestService } from './support';
 import { APP_DIR } from './support/paths';
-import { lookUp, newPerson, openDialog, row, send } from './dialogsHarness';
+import { bubble, lookUp, newPerson, openDialog, row, send } from './dialogsHarness';
 
 let browser: Browser;
 let service: TestService;
@@ -26,6 +26,9 @@ describe('conversation in the browser', () => {
     const [a, b] = await Promise.all([newPerson(browser, url), newPerson(browser, url)]);
     await lookUp(a.page, b.name);
     await send(a.page, 'a photo follows');
+    // The loop sends what is waiting newest first: were the text still waiting when the photo is added, it
+    // would reach B after the photo and stand as the last message in B's list.
+    await bubble(a.page, 'a photo follows').getByRole('img', { name: 'Sent', exact: true }).first().waitFor();
     const chooser = a.page.waitForEvent('filechooser');
     await a.page.getByRole('button', { name: 'Attach photo' }).click();
     await (await chooser).setFiles({ name: 'picked.png', mimeType: 'image/png', buffer: picked });

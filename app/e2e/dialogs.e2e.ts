@@ -54,7 +54,10 @@ describe('two people in two browsers', () => {
     await page.getByPlaceholder('Type a message...').waitFor();
 
     const sentAt = await send(page, 'Hello B, this is A');
-    await bubble(page, 'Hello B, this is A').getByRole('img', { name: 'Sent' }).first().waitFor();
+    await bubble(page, 'Hello B, this is A')
+      .getByRole('img', { name: 'Sent', exact: true })
+      .first()
+      .waitFor();
 
     // B's list shows the badge and the preview within two seconds of the send, through the push channel.
     await row(b.page, a.name).getByText('Hello B, this is A').waitFor({ timeout: 2_000 });
@@ -115,7 +118,7 @@ describe('two people in two browsers', () => {
     await expect.poll(() => row(b.page, a.name).count()).toBe(0);
     await a.page.getByPlaceholder('Type a message...').waitFor();
     await send(a.page, 'are you there?');
-    const mark = bubble(a.page, 'are you there?').getByRole('img', { name: 'Sent' }).first();
+    const mark = bubble(a.page, 'are you there?').getByRole('img', { name: 'Sent', exact: true }).first();
     await mark.waitFor({ timeout: 5_000 });
     // B drops it on fetch and never confirms it, so A's mark stays at sent past a delivery check.
     await b.page.waitForTimeout(12_000);

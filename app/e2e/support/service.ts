@@ -28,6 +28,10 @@ export interface TestService {
   port: number;
   publicKey: string;
   dataDir: string;
+  /** Stops the service but keeps its data, as an outage would. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port, data directory and key after `stop`. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -48,27 +52,40 @@ export async function startTestService(): Promise<TestService> {
   // Loaded at run time so the browser tests typecheck before the service exists in a checkout.
   const modulePath = join(REPO_DIR, 'service', 'src', 'server.ts');
   const { startServer } = (await import(/* @vite-ignore */ modulePath)) as ServerModule;
-  let server: StartedServer;
-  try {
-    server = await startServer({
-      port: 0,
+  const launch = (port: number) =>
+    startServer({
+      port,
       host: '127.0.0.1',
       dataDir,
       serviceKeyFile: provided('serviceKeyFile', SERVICE_KEY_FILE),
       staticDir: provided('webDir', WEB_DIR),
       logLevel: process.env.ORLIX_E2E_SERVICE_LOG ?? 'warn',
     });
+  let server: StartedServer | undefined;
+  try {
+    server = await launch(0);
   } catch (e) {
     await rm(dataDir, { recursive: true, force: true });
     throw e;
   }
+  const port = server.port;
+  const stop = async () => {
+    const running = server;
+    server = undefined;
+    await running?.close();
+  };
   return {
-    url: `http://localhost:${server.port}/`,
-    port: server.port,
+    url: `http://localhost:${port}/`,
+    port,
     publicKey: server.publicKey,
     dataDir,
+    stop,
+    async restart() {
+      if (server) throw new Error('the test service is still running');
+      server = await launch(port);
+    },
     async close() {
-      await server.close();
+      await stop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
