@@ -1,12 +1,7 @@
 import { Controller, type Scheduler } from '../../ui/controller';
 import type { DataBase } from '../../store/DataBase';
 import type { BlacklistRow } from '../../store/types';
-import {
-  POPUP_CLOSE_DELAY_MS,
-  POPUP_OPEN_DELAY_MS,
-  type PopupPosition,
-  type RowPress,
-} from '../dialogs/DialogsController';
+import { RowPopup, type PopupPosition, type RowPress } from '../../ui/rowPopup';
 
 export interface BlackListEntry extends BlacklistRow {
   popupShown: boolean;
@@ -36,7 +31,7 @@ export interface BlackListDeps {
 
 /** The blacklisted peers; a long press offers to release one. */
 export class BlackListController extends Controller<BlackListState> {
-  private popupTimerId: unknown = null;
+  private readonly popup: RowPopup<BlackListEntry>;
 
   constructor(
     private readonly deps: BlackListDeps,
@@ -49,6 +44,12 @@ export class BlackListController extends Controller<BlackListState> {
       popupShown: false,
       popupPositionStyle: null,
       message: '',
+    });
+    this.popup = new RowPopup({
+      scheduler: deps.scheduler,
+      windowHeight: () => deps.windowHeight(),
+      getState: () => this.getState(),
+      setState: (patch) => this.setState(patch),
     });
     this.init();
   }
@@ -76,22 +77,7 @@ export class BlackListController extends Controller<BlackListState> {
 
   /** Opens the menu for a peer at the pressed row, or closes it (no peer). */
   readonly showPopup = (peer: string | null, press?: RowPress): void => {
-    if (peer !== null && press) {
-      const H = this.deps.windowHeight();
-      const position: PopupPosition =
-        press.y > H / 2 ? { bottom: H - (press.y + press.height) } : { top: press.y - press.height / 2 };
-      this.setState({ popupPositionStyle: position });
-    }
-    this.setState({ dialogs: this.getState().dialogs.map((d) => ({ ...d, popupShown: d.name === peer })) });
-    // Only the latest press counts: a close right after a long press must not be undone by the open.
-    this.cancelPopupTimer();
-    this.popupTimerId = this.deps.scheduler.setTimeout(
-      () => {
-        this.popupTimerId = null;
-        this.setState({ selectedDialog: peer, popupShown: peer !== null });
-      },
-      peer === null ? POPUP_CLOSE_DELAY_MS : POPUP_OPEN_DELAY_MS,
-    );
+    this.popup.show(peer, press);
   };
 
   /** "Remove from blacklist": a failed removal leaves the menu open and the list as it was. */
@@ -105,11 +91,6 @@ export class BlackListController extends Controller<BlackListState> {
   };
 
   dispose(): void {
-    this.cancelPopupTimer();
-  }
-
-  private cancelPopupTimer(): void {
-    if (this.popupTimerId !== null) this.deps.scheduler.clearTimeout(this.popupTimerId);
-    this.popupTimerId = null;
+    this.popup.cancel();
   }
 }

@@ -12,7 +12,7 @@ import { palette } from '../../ui/palette';
 import { TopBar } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
 import { getMeasures } from '../../ui/windowMeasures';
-import type { PopupPosition, RowPress } from '../dialogs/DialogsController';
+import type { PopupPosition, RowPress } from '../../ui/rowPopup';
 import { BlackListController, type BlackListEntry, type BlackListRoute } from './BlackListController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'BlackList'>;

@@ -1,6 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 import { palette } from '../../ui/palette';
-import type { PopupAction, PopupPosition } from './DialogsController';
+import type { PopupPosition } from '../../ui/rowPopup';
+import type { PopupAction } from './DialogsController';
 
 const ITEMS: readonly PopupAction[] = [
   'rename',

@@ -3,7 +3,8 @@ import { Image, Pressable, Text, View } from 'react-native';
 import { images } from '../../ui/images';
 import { palette } from '../../ui/palette';
 import { avatarSource } from './avatarSource';
-import type { DialogEntry, RowPress } from './DialogsController';
+import type { RowPress } from '../../ui/rowPopup';
+import type { DialogEntry } from './DialogsController';
 import type { ImageRef } from './ports';
 import { badgeText, displayName, lastMessagePreview, statusPicture } from './rowFormat';
 

@@ -1,12 +1,11 @@
 import { Controller } from '../../ui/controller';
+import { RowPopup, type PopupPosition, type RowPress } from '../../ui/rowPopup';
 import type { DialogRow } from '../../store/types';
 import { normaliseIncomingLink, parseSendLink } from './deepLink';
 import type { DialogsDeps, ImageRef } from './ports';
 import { SyncLoop } from './syncLoop';
 
 export const BANNER_MS = 5_000;
-export const POPUP_OPEN_DELAY_MS = 100;
-export const POPUP_CLOSE_DELAY_MS = 1;
 export const QR_KEY = 'qrname';
 
 export interface DialogEntry {
@@ -18,15 +17,6 @@ export interface DialogEntry {
   last_message: string;
   status: number;
   popupShown: boolean;
-}
-
-/** The menu's vertical anchor: a distance from the top or from the bottom of the window. */
-export type PopupPosition = { top: number } | { bottom: number };
-
-/** Where and how tall the pressed row is on screen. */
-export interface RowPress {
-  y: number;
-  height: number;
 }
 
 export interface DialogsState {
@@ -54,7 +44,7 @@ export class DialogsController extends Controller<DialogsState> {
   private shown = false;
   private closed = false;
   private userTimerId: unknown = null;
-  private popupTimerId: unknown = null;
+  private readonly popup: RowPopup<DialogEntry>;
   private unsubscribers: (() => void)[] = [];
 
   constructor(
@@ -72,6 +62,12 @@ export class DialogsController extends Controller<DialogsState> {
       popupShown: false,
       popupPositionStyle: null,
       userAvatar: deps.core.getDefaultAvatar(),
+    });
+    this.popup = new RowPopup({
+      scheduler: deps.scheduler,
+      windowHeight: () => deps.windowHeight(),
+      getState: () => this.getState(),
+      setState: (patch) => this.setState(patch),
     });
     this.loop = new SyncLoop(deps, username, () => this.updateDialogs());
     // Queued ahead of the first tick, so that tick's fetch step already re-sends what it released.
@@ -131,8 +127,8 @@ export class DialogsController extends Controller<DialogsState> {
     this.deps.log.debug('Close dialogs list');
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     this.loop.close();
-    this.clearTimer('userTimerId');
-    this.clearTimer('popupTimerId');
+    this.clearUserTimer();
+    this.popup.cancel();
   }
 
   // The loop's operations, under the names the rest of the app knows them by.
@@ -190,7 +186,7 @@ export class DialogsController extends Controller<DialogsState> {
       return;
     }
     this.setState({ triesLeft: this.getState().triesLeft - 1, noSuchUserVisible: true });
-    this.clearTimer('userTimerId');
+    this.clearUserTimer();
     this.userTimerId = scheduler.setTimeout(() => {
       this.userTimerId = null;
       this.setState({ noSuchUserVisible: false });
@@ -198,7 +194,7 @@ export class DialogsController extends Controller<DialogsState> {
   }
 
   hideBanner(): void {
-    this.clearTimer('userTimerId');
+    this.clearUserTimer();
     this.setState({ noSuchUserVisible: false });
   }
 
@@ -237,21 +233,7 @@ export class DialogsController extends Controller<DialogsState> {
   }
 
   showPopup(peer: string | null, press?: RowPress): void {
-    if (peer !== null && press) {
-      const H = this.deps.windowHeight();
-      const position: PopupPosition =
-        press.y > H / 2 ? { bottom: H - (press.y + press.height) } : { top: press.y - press.height / 2 };
-      this.setState({ popupPositionStyle: position });
-    }
-    this.setState({ dialogs: this.getState().dialogs.map((d) => ({ ...d, popupShown: d.name === peer })) });
-    this.clearTimer('popupTimerId');
-    this.popupTimerId = this.deps.scheduler.setTimeout(
-      () => {
-        this.popupTimerId = null;
-        this.setState({ selectedDialog: peer, popupShown: peer !== null });
-      },
-      peer === null ? POPUP_CLOSE_DELAY_MS : POPUP_OPEN_DELAY_MS,
-    );
+    this.popup.show(peer, press);
   }
 
   async popupAction(action: PopupAction): Promise<void> {
@@ -336,9 +318,9 @@ export class DialogsController extends Controller<DialogsState> {
     if (granted) this.deps.navigate({ route: 'Camera', params: { username: this.username } });
   }
 
-  private clearTimer(field: 'userTimerId' | 'popupTimerId'): void {
-    if (this[field] === null) return;
-    this.deps.scheduler.clearTimeout(this[field]);
-    this[field] = null;
+  private clearUserTimer(): void {
+    if (this.userTimerId === null) return;
+    this.deps.scheduler.clearTimeout(this.userTimerId);
+    this.userTimerId = null;
   }
 }
