@@ -25,6 +25,8 @@ export interface ServiceSettings {
   keyLookupsPerMinute: number;
   qrDownloadsPerMinute: number;
   sweepIntervalSeconds: number;
+  /** How long a confirmed message's uid is remembered, so that a sender's resend is not delivered again. */
+  confirmedKeepSeconds: number;
   pushHeartbeatSeconds: number;
   peerServer: boolean;
   /** Service-account JSON file for Firebase Cloud Messaging; unset: no FCM sender. */
@@ -59,6 +61,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   keyLookupsPerMinute: 600,
   qrDownloadsPerMinute: 120,
   sweepIntervalSeconds: 60,
+  confirmedKeepSeconds: 7 * 86_400,
   pushHeartbeatSeconds: 15,
   peerServer: true,
   fcmCredentialsFile: undefined,
@@ -125,6 +128,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   num('keyLookupsPerMinute', 'ORLIX_RATE_KEY_LOOKUPS_PER_MINUTE', 1, 1_000_000);
   num('qrDownloadsPerMinute', 'ORLIX_RATE_QR_PER_MINUTE', 1, 1_000_000);
   num('sweepIntervalSeconds', 'ORLIX_SWEEP_INTERVAL_SECONDS', 1, 86_400);
+  num('confirmedKeepSeconds', 'ORLIX_CONFIRMED_KEEP_SECONDS', 1, 3650 * 86_400);
   num('pushHeartbeatSeconds', 'ORLIX_PUSH_HEARTBEAT_SECONDS', 1, 3600);
   flag('peerServer', 'ORLIX_PEER_SERVER');
   str('fcmCredentialsFile', 'ORLIX_FCM_CREDENTIALS_FILE');

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import fastifyStatic from '@fastify/static';
 import { resolveSettings, type ResolvedSettings, type ServiceSettings } from './config';
 import { loadOrCreateServiceKey, keyFileIsExposed } from './keys/serviceKey';
-import { openStore, type Store } from './store/db';
+import { isDatabaseUnreachable, openStore, type Store } from './store/db';
 import { UserRepository } from './store/users';
 import { MessageRepository } from './store/messages';
 import { ReplayStore } from './store/replay';
@@ -17,7 +17,7 @@ import { FcmSender } from './push/fcm';
 import { ApnsSender } from './push/apns';
 import { RateLimiter } from './http/rateLimit';
 import type { RouteContext } from './http/context';
-import { HttpError, sendError } from './http/errors';
+import { answerClientError, answerFrameworkError, HttpError, sendError } from './http/errors';
 import { registerUserRoutes } from './http/userRoutes';
 import { registerMessageRoutes } from './http/messageRoutes';
 import { registerVoipRoutes } from './http/voipRoutes';
@@ -60,6 +60,8 @@ export async function startServer(partial: Partial<ServiceSettings> = {}): Promi
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
     forceCloseConnections: true,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
   const key = await loadOrCreateServiceKey(settings.serviceKeyFile);
   if (key.created)
@@ -76,7 +78,7 @@ export async function startServer(partial: Partial<ServiceSettings> = {}): Promi
   const cleanups: (() => Promise<void> | void)[] = [() => store.close()];
   try {
     const users = new UserRepository(store.db);
-    const messages = new MessageRepository(store.db);
+    const messages = new MessageRepository(store.db, settings.confirmedKeepSeconds);
     const replay = new ReplayStore(store.db);
     const bus = await openPushBus(store, settings, (err) =>
       app.log.warn({ err: String(err) }, 'push bus error'),
@@ -148,7 +150,7 @@ export async function startServer(partial: Partial<ServiceSettings> = {}): Promi
       const now = Math.floor(Date.now() / 1000);
       const swept = await messages.sweep(now);
       await replay.sweep(now);
-      if (swept > 0) app.log.info({ swept }, 'expired messages removed');
+      if (swept > 0) app.log.info({ swept }, 'expired messages and old delivery records removed');
     };
     const sweeper = setInterval(() => {
       sweep().catch((err: unknown) => app.log.warn({ err: String(err) }, 'sweep failed'));
@@ -209,6 +211,9 @@ function configureParsing(app: FastifyInstance): void {
   });
 }
 
+/** A database restart or fail-over takes seconds. */
+const DATABASE_RETRY_AFTER_SECONDS = 5;
+
 function configureErrors(app: FastifyInstance, settings: ResolvedSettings): void {
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError) return sendError(reply, error.status, error.code, error.message);
@@ -225,6 +230,13 @@ function configureErrors(app: FastifyInstance, settings: ResolvedSettings): void
       return sendError(reply, 415, 'unsupported_media_type', 'send the body as application/json');
     if (status >= 400 && status < 500)
       return sendError(reply, status, 'bad_request', e.message ?? 'bad request');
+    // The database away (a restart, a fail-over) is no fault of the request or of the service: the
+    // client should come back shortly, and the pool reconnects by itself.
+    if (isDatabaseUnreachable(error)) {
+      request.log.warn({ err: String(error) }, 'database unreachable');
+      reply.header('retry-after', String(DATABASE_RETRY_AFTER_SECONDS));
+      return sendError(reply, 503, 'unavailable', 'the database is unreachable; try again shortly');
+    }
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, 500, 'internal', 'internal error');
   });

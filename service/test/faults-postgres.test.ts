@@ -91,13 +91,17 @@ async function cannotRun(): Promise<string | undefined> {
 
 /** Transport failures count as status 0: the client does not know what happened. */
 async function status(
-  p: Promise<{ status: number; body: unknown }>,
-): Promise<{ status: number; json: boolean }> {
+  p: Promise<{ status: number; body: unknown; headers: Headers }>,
+): Promise<{ status: number; json: boolean; retryAfter: boolean }> {
   try {
     const a = await p;
-    return { status: a.status, json: typeof a.body === 'object' && !(a.body instanceof Uint8Array) };
+    return {
+      status: a.status,
+      json: typeof a.body === 'object' && !(a.body instanceof Uint8Array),
+      retryAfter: a.headers.has('retry-after'),
+    };
   } catch {
-    return { status: 0, json: false };
+    return { status: 0, json: false, retryAfter: false };
   }
 }
 
@@ -139,7 +143,7 @@ describe('PostgreSQL restarted under load', () => {
       );
     const sent: string[] = [];
     const acked = new Set<string>();
-    const answers: { status: number; json: boolean; at: number }[] = [];
+    const answers: { status: number; json: boolean; retryAfter: boolean; at: number }[] = [];
     let stop = false;
     const lanes = Array.from({ length: LANES }, async () => {
       while (!stop) {
@@ -185,6 +189,8 @@ describe('PostgreSQL restarted under load', () => {
     expect(answers.filter((a) => a.status !== 0 && !a.json)).toEqual([]);
     expect(answers.filter((a) => a.status >= 400 && a.status < 500)).toEqual([]);
     const errors = answers.filter((a) => a.status >= 500 || a.status === 0);
+    // The outage is told as one ("come back shortly"), not as a fault of the service.
+    expect(errors.filter((a) => a.status !== 0 && (a.status !== 503 || !a.retryAfter))).toEqual([]);
     const kinds = [...new Set(errors.map((a) => a.status))].join(', ');
     console.info(
       `${answers.length} answers, ${errors.length} errors (status ${kinds}), ` +

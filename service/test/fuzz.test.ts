@@ -415,11 +415,9 @@ describe('fuzzing every endpoint', () => {
       name: c.name,
       status: res.status,
       json: (res.headers.get('content-type') ?? '').includes('application/json') && parsed !== undefined,
-      // The service's own refusals carry {code, message}; HTTP-level ones (431 from the header parser)
-      // come from Fastify as a text `error`.
-      error:
-        (typeof err === 'object' && err !== null && typeof (err as { code?: unknown }).code === 'string') ||
-        (res.status === 431 && typeof err === 'string'),
+      // Every refusal carries {code, message}, also those made before a route runs (431 from the header
+      // parser).
+      error: typeof err === 'object' && err !== null && typeof (err as { code?: unknown }).code === 'string',
     };
   }
 

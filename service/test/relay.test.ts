@@ -10,6 +10,7 @@ import { openPushStream } from './support/pushStream';
 import {
   countStoredMessages,
   DIALECTS,
+  storedMessage,
   makeTestDatabase,
   startTestService,
   type TestDatabase,
@@ -126,10 +127,12 @@ describe.each(DIALECTS)('relay on %s', (dialect) => {
     const lookUp = (who: Installation, opts = {}) =>
       who.call('getUserPublicKey', { identifier: bob.identifier }, opts);
 
+    // Ten seconds clear of the 300 s edge on either side, so that the clock ticking between building
+    // and checking a header cannot move a case across it.
     it('accepts a signed request, also from a clock running ahead within the window', async () => {
       expect((await lookUp(alice)).status).toBe(200);
-      expect((await lookUp(alice, { seconds: nowSeconds() + 250 })).status).toBe(200);
-      expect((await lookUp(alice, { seconds: nowSeconds() - 250 })).status).toBe(200);
+      expect((await lookUp(alice, { seconds: nowSeconds() + 290 })).status).toBe(200);
+      expect((await lookUp(alice, { seconds: nowSeconds() - 290 })).status).toBe(200);
     });
 
     it('refuses every forged, stale or replayed header with a 401 JSON error', async () => {
@@ -156,8 +159,8 @@ describe.each(DIALECTS)('relay on %s', (dialect) => {
           'signature over other parameters',
           () => lookUp(alice, { signedParams: { identifier: alice.identifier } }),
         ],
-        ['timestamp too old', () => lookUp(alice, { seconds: nowSeconds() - 301 })],
-        ['timestamp too far ahead', () => lookUp(alice, { seconds: nowSeconds() + 301 })],
+        ['timestamp too old', () => lookUp(alice, { seconds: nowSeconds() - 310 })],
+        ['timestamp too far ahead', () => lookUp(alice, { seconds: nowSeconds() + 310 })],
         ['from-user of someone else', () => lookUp(alice, { fromUser: bob.identifier })],
         ['no from-user', () => lookUp(alice, { fromUser: null })],
       ];
@@ -235,6 +238,31 @@ describe.each(DIALECTS)('relay on %s', (dialect) => {
       const got = ((await b.call('getMessages')).body as Messages).data.messages;
       expect(got).toHaveLength(1);
       expect(got[0]).toMatchObject({ sender: a.identifier, message: 'ciphertext dup' });
+    });
+
+    it('takes a resend after the confirmation without delivering it again', async () => {
+      const [a, b, c] = await Promise.all([1, 2, 3].map(() => registerInstallation(service)));
+      const photo = { preview: 'p'.repeat(100), image: 'i'.repeat(5000) };
+      expect((await send(a, b, 'lost-answer', { attach: photo })).status).toBe(200);
+      expect(((await b.call('getMessages')).body as Messages).data.messages).toHaveLength(1);
+      expect((await b.call('setConfirmMessage', { uid: 'lost-answer' })).status).toBe(200);
+      // The ciphertext leaves with the confirmation; only the record of the uid stays.
+      expect(await storedMessage(db, 'lost-answer')).toMatchObject({
+        message: '',
+        attach_image: null,
+        attach_preview: null,
+      });
+
+      // The sender never saw its answer and sends the same uid again, with a fresh delete_at.
+      const resend = await send(a, b, 'lost-answer', { attach: photo, delete_at: later() + 60 });
+      expect(resend.status).toBe(200);
+      expect(resend.body).toEqual({ data: { uid: 'lost-answer' } });
+      expect(((await b.call('getMessages')).body as Messages).data.messages).toEqual([]);
+      expect((await a.call('getStatusMessage', { uid: 'lost-answer' })).status).toBe(404);
+      expect((await b.call('setConfirmMessage', { uid: 'lost-answer' })).status).toBe(404);
+      // Someone else's message under that uid is still a collision, not a delivery.
+      expect((await send(c, b, 'lost-answer')).status).toBe(409);
+      expect(((await b.call('getMessages')).body as Messages).data.messages).toEqual([]);
     });
 
     it('lets neither strangers confirm nor check a message', async () => {

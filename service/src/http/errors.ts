@@ -1,4 +1,6 @@
-import type { FastifyReply } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorEnvelope } from '@orlix/wire';
 
 /** A refusal with its HTTP status, answered as `{"error": {"code", "message"}}`. */
@@ -18,4 +20,59 @@ export const notFound = (message: string) => new HttpError(404, 'not_found', mes
 export function sendError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
   const body: ErrorEnvelope = { error: { code, message } };
   return reply.code(status).type('application/json; charset=utf-8').send(body);
+}
+
+function errorBody(code: string, message: string): string {
+  const body: ErrorEnvelope = { error: { code, message } };
+  return JSON.stringify(body);
+}
+
+/** What Node's HTTP parser refuses, by its error code; anything else is a malformed request. */
+const PARSER_REFUSALS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'headers_too_large', 'request headers are too large'],
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: [413, 'payload_too_large', 'chunk extensions are too large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'request_timeout', 'the request did not arrive in time'],
+};
+
+/**
+ * Requests Node cannot parse never reach a route, so they are answered straight on the socket, in the
+ * same error shape as every other refusal.
+ */
+export function answerClientError(
+  this: FastifyInstance,
+  err: Error & { code?: string },
+  socket: Socket,
+): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code, message] = PARSER_REFUSALS[err.code ?? ''] ?? [
+    400,
+    'bad_request',
+    'malformed HTTP request',
+  ];
+  this.log.debug({ err, status }, 'unparsable request refused');
+  // A response already under way on this connection (pipelining) must not be cut into.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    const body = errorBody(code, message);
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n` +
+        body,
+    );
+  }
+  socket.destroy(err);
+}
+
+/** Refusals the router makes before any route runs (a URL that does not decode, an overlong parameter). */
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 400;
+  if (status >= 500) {
+    reply.log.error({ err: error }, 'request failed');
+    return sendError(reply, 500, 'internal', 'internal error');
+  }
+  return sendError(reply, status, status === 414 ? 'uri_too_long' : 'bad_request', error.message);
 }

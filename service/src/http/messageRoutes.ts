@@ -74,7 +74,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: RouteContext): 
     const user = await authenticate(ctx, request);
     const uid = readUid(asObject(request.body));
     // Only the recipient can take a message off the service; anyone else learns nothing.
-    if (!(await ctx.messages.confirm(uid, user))) throw notFound('no such message');
+    if (!(await ctx.messages.confirm(uid, user, ctx.now()))) throw notFound('no such message');
     return { data: { uid } };
   });
 

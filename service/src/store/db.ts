@@ -114,3 +114,40 @@ async function migrate(db: Kysely<Database>, dialect: Dialect, schema: string | 
 export async function ping(db: Kysely<Database>): Promise<void> {
   await sql`select 1`.execute(db);
 }
+
+/** Socket failures on the way to the database server. */
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/**
+ * PostgreSQL's own refusals of a connection: connection exceptions (class 08), the server shutting
+ * down, crashing or still starting up (57P01-57P03), and no connection slots left (53300).
+ */
+const SERVER_CODES = /^(08...|57P0[123]|53300)$/;
+
+/** What the pg client reports without a code when a connection breaks, times out or was closed. */
+const CLIENT_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect)|is not queryable$/;
+
+/**
+ * True when a statement failed because the database could not be reached, not because of the statement:
+ * worth answering "try again shortly" rather than reporting a fault of the service.
+ */
+export function isDatabaseUnreachable(err: unknown, depth = 0): boolean {
+  if (typeof err !== 'object' || err === null || depth > 4) return false;
+  const { code, message, cause } = err as { code?: unknown; message?: unknown; cause?: unknown };
+  if (typeof code === 'string' && (NETWORK_CODES.has(code) || SERVER_CODES.test(code))) return true;
+  if (typeof message === 'string' && CLIENT_MESSAGES.test(message)) return true;
+  // Several addresses tried for one host name fail together.
+  if (err instanceof AggregateError && err.errors.some((e) => isDatabaseUnreachable(e, depth + 1)))
+    return true;
+  return isDatabaseUnreachable(cause, depth + 1);
+}

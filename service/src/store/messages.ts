@@ -17,11 +17,20 @@ export interface NewMessage {
 export type InsertOutcome = 'stored' | 'duplicate' | 'conflict';
 
 export class MessageRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  /**
+   * @param confirmedKeepSeconds how long a confirmed uid is remembered after its confirmation. A sender
+   *   resends a message whose answer it never got, possibly long after the recipient took it, and with a
+   *   fresh `delete_at`: the record must outlast those resends, whatever the message's own `delete_at`.
+   */
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly confirmedKeepSeconds: number,
+  ) {}
 
   /**
-   * A uid already held for the same sender is a resend: nothing is written and the caller answers as if
-   * it were new. The same uid from someone else is a conflict and leaves the stored message alone.
+   * A uid already held or confirmed for the same sender is a resend: nothing is written and the caller
+   * answers as if it were new. The same uid from someone else is a conflict and leaves the stored
+   * message alone.
    */
   async insert(m: NewMessage): Promise<InsertOutcome> {
     const result = await this.db
@@ -45,7 +54,7 @@ export class MessageRepository {
       .select('sender')
       .where('uid', '=', m.uid)
       .executeTakeFirst();
-    // Gone between the two statements (confirmed or swept): the resend was already delivered once.
+    // Swept between the two statements: expired, or confirmed long enough ago to be past resending.
     if (existing === undefined) return 'duplicate';
     return existing.sender === m.sender ? 'duplicate' : 'conflict';
   }
@@ -55,19 +64,25 @@ export class MessageRepository {
       .selectFrom('messages')
       .selectAll()
       .where('target', '=', target)
+      .where('confirmed_at', 'is', null)
       .where('delete_at', '>', nowSeconds)
       .orderBy('seq')
       .execute();
   }
 
-  /** Deletes a message only when it is addressed to `target`. */
-  async confirm(uid: string, target: string): Promise<boolean> {
+  /**
+   * Takes a message addressed to `target` off the service: its ciphertext goes at once, the row stays
+   * as the record that this uid was delivered. False when there is no such unconfirmed message.
+   */
+  async confirm(uid: string, target: string, now: number): Promise<boolean> {
     const result = await this.db
-      .deleteFrom('messages')
+      .updateTable('messages')
+      .set({ confirmed_at: now, message: '', attach_image: null, attach_preview: null })
       .where('uid', '=', uid)
       .where('target', '=', target)
+      .where('confirmed_at', 'is', null)
       .executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+    return Number(result.numUpdatedRows) > 0;
   }
 
   /** True while the service holds an unexpired message of this sender. */
@@ -77,13 +92,26 @@ export class MessageRepository {
       .select('uid')
       .where('uid', '=', uid)
       .where('sender', '=', sender)
+      .where('confirmed_at', 'is', null)
       .where('delete_at', '>', nowSeconds)
       .executeTakeFirst();
     return row !== undefined;
   }
 
+  /**
+   * Removes unconfirmed messages past their `delete_at` and confirmation records past their keep time.
+   * A record's `delete_at` does not shorten it: a resend comes with a new one.
+   */
   async sweep(nowSeconds: number, target?: string): Promise<number> {
-    let q = this.db.deleteFrom('messages').where('delete_at', '<=', nowSeconds);
+    const forgetBefore = (nowSeconds - this.confirmedKeepSeconds) * 1000;
+    let q = this.db
+      .deleteFrom('messages')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('confirmed_at', 'is', null), eb('delete_at', '<=', nowSeconds)]),
+          eb('confirmed_at', '<=', forgetBefore),
+        ]),
+      );
     if (target !== undefined) q = q.where('target', '=', target);
     const result = await q.executeTakeFirst();
     return Number(result.numDeletedRows);

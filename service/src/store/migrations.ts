@@ -55,6 +55,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // A confirmed message keeps its row, without its ciphertext, so that the sender's resend of a uid
+    // whose answer was lost is recognised instead of being delivered a second time.
+    '0002_confirmed_messages': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('messages').addColumn('confirmed_at', 'bigint').execute();
+        await db.schema.createIndex('messages_confirmed_at').on('messages').column('confirmed_at').execute();
+      },
+    },
   };
 }
 

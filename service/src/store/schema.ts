@@ -20,6 +20,7 @@ export interface MessagesTable {
   uid: string;
   sender: string;
   target: string;
+  /** The ciphertext; empty once confirmed. */
   message: string;
   attach_image: string | null;
   attach_preview: string | null;
@@ -27,6 +28,8 @@ export interface MessagesTable {
   /** seconds */
   delete_at: number;
   created_at: number;
+  /** Set when the recipient confirmed: the row then only records the uid against resends. */
+  confirmed_at: number | null;
 }
 
 export interface SeenHeadersTable {

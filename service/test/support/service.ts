@@ -82,3 +82,30 @@ export async function countStoredMessages(db: TestDatabase): Promise<number> {
     await client.end();
   }
 }
+
+/** One row of the messages table as the service left it, or undefined when there is none. */
+export async function storedMessage(
+  db: TestDatabase,
+  uid: string,
+): Promise<Record<string, unknown> | undefined> {
+  if (db.dialect === 'sqlite') {
+    const { default: Sqlite } = await import('better-sqlite3');
+    const file = new Sqlite(join(db.dataDir, 'orlix.sqlite'), { readonly: true });
+    try {
+      return file.prepare('SELECT * FROM messages WHERE uid = ?').get(uid) as
+        Record<string, unknown> | undefined;
+    } finally {
+      file.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    const r = await client.query(`SELECT * FROM "${db.settings.databaseSchema}".messages WHERE uid = $1`, [
+      uid,
+    ]);
+    return r.rows[0] as Record<string, unknown> | undefined;
+  } finally {
+    await client.end();
+  }
+}

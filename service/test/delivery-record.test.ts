@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nowSeconds } from '@orlix/wire';
+import type { RunningService } from '../src/server';
+import { registerInstallation, type Installation } from './support/client';
+import {
+  DIALECTS,
+  makeTestDatabase,
+  startTestService,
+  storedMessage,
+  type TestDatabase,
+} from './support/service';
+
+const KEEP_SECONDS = 4;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+interface Messages {
+  data: { messages: { uid: string }[] };
+}
+
+describe.each(DIALECTS)('record of a confirmed message on %s', (dialect) => {
+  let db: TestDatabase;
+  let service: RunningService;
+  let a: Installation;
+  let b: Installation;
+
+  beforeAll(async () => {
+    db = await makeTestDatabase(dialect);
+    service = await startTestService(db, { confirmedKeepSeconds: KEEP_SECONDS, sweepIntervalSeconds: 1 });
+    [a, b] = await Promise.all([registerInstallation(service), registerInstallation(service)]);
+  });
+  afterAll(async () => {
+    await service?.close();
+    await db?.dispose();
+  });
+
+  it('outlives the message delete_at, then is swept after its keep time', async () => {
+    const send = (deleteAt: number) =>
+      a.call('sendMessage', {
+        target: b.identifier,
+        message: 'short-lived',
+        uid: 'kept-uid',
+        sent_at: nowSeconds(),
+        delete_at: deleteAt,
+      });
+    expect((await send(nowSeconds() + 1)).status).toBe(200);
+    expect((await b.call('setConfirmMessage', { uid: 'kept-uid' })).status).toBe(200);
+    const confirmedAt = Date.now();
+
+    // Past the message's delete_at, well inside the keep time: sweeps have run, the record stands, and
+    // a resend with a fresh delete_at is still recognised.
+    await sleep(2000);
+    expect(await storedMessage(db, 'kept-uid')).toBeDefined();
+    expect((await send(nowSeconds() + 3600)).status).toBe(200);
+    expect(((await b.call<Messages>('getMessages')).body as Messages).data.messages).toEqual([]);
+
+    const deadline = confirmedAt + (KEEP_SECONDS + 4) * 1000;
+    while ((await storedMessage(db, 'kept-uid')) !== undefined && Date.now() < deadline) await sleep(200);
+    expect(await storedMessage(db, 'kept-uid')).toBeUndefined();
+    expect(Date.now() - confirmedAt).toBeGreaterThanOrEqual(KEEP_SECONDS * 1000 - 1000);
+  });
+});
