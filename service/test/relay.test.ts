@@ -336,6 +336,32 @@ describe.each(DIALECTS)('relay on %s', (dialect) => {
       }
     });
 
+    it('tells a stream opened while messages wait of them at once, and is quiet once they are taken', async () => {
+      const token = webPushToken();
+      const [a, b] = await Promise.all([registerInstallation(service), registerInstallation(service, token)]);
+      const uid = 'waiting-1';
+      await a.call('sendMessage', {
+        target: b.identifier,
+        message: 'm',
+        uid,
+        sent_at: nowSeconds(),
+        delete_at: later(),
+      });
+      const missed = await openPushStream(service.url, token);
+      try {
+        expect(await missed.next(1000)).toEqual<PushData>({ type: 'message' });
+      } finally {
+        missed.close();
+      }
+      expect((await b.call('setConfirmMessage', { uid })).status).toBe(200);
+      const quiet = await openPushStream(service.url, token);
+      try {
+        expect(await quiet.next(300)).toBeUndefined();
+      } finally {
+        quiet.close();
+      }
+    });
+
     it('refuses unknown or malformed push tokens', async () => {
       for (const token of [webPushToken(), 'orlix-web:zz', 'fcm-token-1234567890', '']) {
         const stream = await openPushStream(service.url, token);

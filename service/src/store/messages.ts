@@ -70,6 +70,18 @@ export class MessageRepository {
       .execute();
   }
 
+  async hasPendingFor(target: string, nowSeconds: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('messages')
+      .select('uid')
+      .where('target', '=', target)
+      .where('confirmed_at', 'is', null)
+      .where('delete_at', '>', nowSeconds)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /**
    * Takes a message addressed to `target` off the service: its ciphertext goes at once, the row stays
    * as the record that this uid was delivered. False when there is no such unconfirmed message.

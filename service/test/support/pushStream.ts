@@ -32,7 +32,8 @@ export async function openPushStream(baseUrl: string, token: string): Promise<Pu
             for (const line of event.split('\n')) {
               if (line.startsWith('data: ')) queue.push(JSON.parse(line.slice(6)) as PushData);
             }
-            waiters.splice(0).forEach((w) => w());
+            // Comments (the opening line, heartbeats) carry no event: only data wakes a reader.
+            if (queue.length > 0) waiters.splice(0).forEach((w) => w());
           }
         }
       } catch {
