@@ -68,7 +68,7 @@ describe('PIN store', () => {
     }
   });
 
-  it('reports unreadable storage as the spec’d alert, or only a debug line for the false PIN', async () => {
+  it('reports unreadable storage in a modal alert, or only a debug line for the false PIN', async () => {
     const { fns, alert, logged } = install(unreadable());
     expect(await fns.isPINSets()).toBe(false);
     expect(await fns.isPINCorrect('1234')).toBe(false);
