@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { FlatList, Image, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { strings } from '../../core';
 import { getDefaultAvatar } from '../../protocol';
@@ -9,10 +9,11 @@ import { toScreenNavigation } from '../../shell/useScreenNavigation';
 import { DataBase } from '../../store/DataBase';
 import { realScheduler } from '../../ui/controller';
 import { palette } from '../../ui/palette';
+import { MenuRowPressable, RowMenu } from '../../ui/RowMenu';
+import type { RowPress } from '../../ui/rowPopup';
 import { TopBar } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
 import { getMeasures } from '../../ui/windowMeasures';
-import type { PopupPosition, RowPress } from '../../ui/rowPopup';
 import { BlackListController, type BlackListEntry, type BlackListRoute } from './BlackListController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'BlackList'>;
@@ -26,27 +27,12 @@ function BlackListRow({
   onPress(entry: BlackListEntry): void;
   onLongPress(entry: BlackListEntry, press: RowPress): void;
 }) {
-  const ref = useRef<View>(null);
-  const longPress = () => {
-    const row = ref.current;
-    if (!row) return onLongPress(entry, { y: 0, height: 0 });
-    row.measureInWindow((_x, y, _width, height) => onLongPress(entry, { y, height }));
-  };
   return (
-    <Pressable
-      ref={ref}
-      accessibilityRole="button"
-      accessibilityLabel={`Blacklisted ${entry.name}`}
-      accessibilityState={{ selected: entry.popupShown }}
+    <MenuRowPressable
+      label={`Blacklisted ${entry.name}`}
+      selected={entry.popupShown}
       onPress={() => onPress(entry)}
-      onLongPress={longPress}
-      style={{
-        flexDirection: 'row',
-        alignItems: 'center',
-        paddingHorizontal: 16,
-        paddingVertical: 10,
-        backgroundColor: entry.popupShown ? palette.dark : 'transparent',
-      }}
+      onLongPress={(press) => onLongPress(entry, press)}
     >
       <Image
         source={entry.avatar ? { uri: entry.avatar.trim() } : getDefaultAvatar()}
@@ -60,35 +46,7 @@ function BlackListRow({
       >
         {entry.name}
       </Text>
-    </Pressable>
-  );
-}
-
-function RemovePopup({ position, onRemove }: { position: PopupPosition | null; onRemove(): void }) {
-  return (
-    <View
-      accessibilityRole="menu"
-      style={{
-        position: 'absolute',
-        right: 10,
-        ...(position ?? { top: 120 }),
-        backgroundColor: palette.main,
-        borderRadius: 10,
-        borderWidth: 1,
-        borderColor: palette.infoBackground,
-        paddingVertical: 4,
-        minWidth: 200,
-        elevation: 6,
-      }}
-    >
-      <Pressable
-        accessibilityRole="menuitem"
-        onPress={onRemove}
-        style={{ paddingHorizontal: 16, paddingVertical: 12 }}
-      >
-        <Text style={{ color: palette.white, fontSize: 15 }}>{strings('remove_from_blacklist')}</Text>
-      </Pressable>
-    </View>
+    </MenuRowPressable>
   );
 }
 
@@ -133,16 +91,15 @@ export default function BlackListScreen({ navigation, route }: Props) {
           />
         )}
       </View>
-      {/* While the menu is open, a tap anywhere outside it closes it (rows included). */}
       {state.popupShown ? (
-        <>
-          <Pressable
-            accessibilityLabel="Close menu"
-            onPress={() => controller.showPopup(null)}
-            style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 }}
-          />
-          <RemovePopup position={state.popupPositionStyle} onRemove={controller.removeFromList} />
-        </>
+        <RowMenu
+          position={state.popupPositionStyle}
+          items={[
+            { key: 'remove', label: strings('remove_from_blacklist'), onPress: controller.removeFromList },
+          ]}
+          minWidth={200}
+          onClose={() => controller.showPopup(null)}
+        />
       ) : null}
     </View>
   );

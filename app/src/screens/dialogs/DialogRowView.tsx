@@ -1,7 +1,7 @@
-import { useRef } from 'react';
-import { Image, Pressable, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 import { images } from '../../ui/images';
 import { palette } from '../../ui/palette';
+import { MenuRowPressable } from '../../ui/RowMenu';
 import { avatarSource } from './avatarSource';
 import type { RowPress } from '../../ui/rowPopup';
 import type { DialogEntry } from './DialogsController';
@@ -29,33 +29,17 @@ export function DialogRowView({
   onPress,
   onLongPress,
 }: DialogRowProps) {
-  const ref = useRef<View>(null);
   const badge = badgeText(entry.count);
   const picture = badge === null ? statusPicture(entry.status) : null;
   const preview = lastMessagePreview(entry.last_message);
   const name = displayName(entry.name, entry.alias);
 
-  const longPress = () => {
-    const row = ref.current;
-    if (!row) return onLongPress(entry, { y: 0, height: 0 });
-    row.measureInWindow((_x, y, _width, height) => onLongPress(entry, { y, height }));
-  };
-
   return (
-    <Pressable
-      ref={ref}
-      accessibilityRole="button"
-      accessibilityLabel={`Dialog with ${name}`}
-      accessibilityState={{ selected }}
+    <MenuRowPressable
+      label={`Dialog with ${name}`}
+      selected={selected}
       onPress={() => onPress(entry)}
-      onLongPress={longPress}
-      style={{
-        flexDirection: 'row',
-        alignItems: 'center',
-        paddingHorizontal: 16,
-        paddingVertical: 10,
-        backgroundColor: selected ? palette.dark : 'transparent',
-      }}
+      onLongPress={(press) => onLongPress(entry, press)}
     >
       <Image
         source={avatarSource(entry.avatar, defaultAvatar)}
@@ -98,6 +82,6 @@ export function DialogRowView({
           ) : null}
         </View>
       </View>
-    </Pressable>
+    </MenuRowPressable>
   );
 }

@@ -128,18 +128,12 @@ export default function DialogsScreen({ navigation, route }: Props) {
       )}
 
       {state.popupShown ? (
-        <>
-          <Pressable
-            accessibilityLabel="Close menu"
-            onPress={() => controller.showPopup(null)}
-            style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 }}
-          />
-          <DialogPopup
-            position={state.popupPositionStyle}
-            strings={strings}
-            onAction={(action) => void controller.popupAction(action)}
-          />
-        </>
+        <DialogPopup
+          position={state.popupPositionStyle}
+          strings={strings}
+          onAction={(action) => void controller.popupAction(action)}
+          onClose={() => controller.showPopup(null)}
+        />
       ) : null}
 
       {state.noSuchUserVisible ? (

@@ -1,0 +1,113 @@
+import { useRef, type ReactNode } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { palette } from './palette';
+import type { PopupPosition, RowPress } from './rowPopup';
+
+/**
+ * A list row that opens the per-row menu on a long press. It reports where it stands in the window so the
+ * menu can be anchored to it; an unmounted row reports the top.
+ */
+export function MenuRowPressable({
+  label,
+  selected,
+  onPress,
+  onLongPress,
+  children,
+}: {
+  label: string;
+  selected: boolean;
+  onPress(): void;
+  onLongPress(press: RowPress): void;
+  children: ReactNode;
+}) {
+  const ref = useRef<View>(null);
+  const longPress = () => {
+    const row = ref.current;
+    if (!row) return onLongPress({ y: 0, height: 0 });
+    row.measureInWindow((_x, y, _width, height) => onLongPress({ y, height }));
+  };
+  return (
+    <Pressable
+      ref={ref}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      onLongPress={longPress}
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        paddingHorizontal: 16,
+        paddingVertical: 10,
+        backgroundColor: selected ? palette.dark : 'transparent',
+      }}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+export interface RowMenuItem {
+  key: string;
+  label: string;
+  onPress(): void;
+}
+
+/**
+ * The open per-row menu over its screen. A tap anywhere outside it closes it (rows included), so it must be
+ * rendered last, above the list.
+ */
+export function RowMenu({
+  position,
+  items,
+  minWidth,
+  raised = false,
+  onClose,
+}: {
+  position: PopupPosition | null;
+  items: readonly RowMenuItem[];
+  minWidth: number;
+  raised?: boolean;
+  onClose(): void;
+}) {
+  return (
+    <>
+      <Pressable
+        accessibilityLabel="Close menu"
+        onPress={onClose}
+        style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 }}
+      />
+      <View
+        accessibilityRole="menu"
+        style={{
+          position: 'absolute',
+          right: 10,
+          ...(position ?? { top: 120 }),
+          backgroundColor: palette.main,
+          borderRadius: 10,
+          borderWidth: 1,
+          borderColor: palette.infoBackground,
+          paddingVertical: 4,
+          minWidth,
+          elevation: 6,
+          ...(raised ? { shadowColor: '#000', shadowOpacity: 0.4, shadowRadius: 8 } : null),
+        }}
+      >
+        {items.map((item, i) => (
+          <Pressable
+            key={item.key}
+            accessibilityRole="menuitem"
+            onPress={item.onPress}
+            style={{
+              paddingHorizontal: 16,
+              paddingVertical: 12,
+              ...(i === 0 ? null : { borderTopWidth: 1, borderTopColor: palette.infoBackground }),
+            }}
+          >
+            <Text style={{ color: palette.white, fontSize: 15 }}>{item.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </>
+  );
+}
