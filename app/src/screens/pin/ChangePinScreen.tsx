@@ -3,12 +3,10 @@ import { strings } from '../../core/localization';
 import type { RootStackParamList } from '../../shell/routes';
 import { useScreenNavigation } from '../../shell/useScreenNavigation';
 import { realScheduler } from '../../ui/controller';
-import { PinKeys, PinLogo, PinMarks } from '../../ui/PinKeypad';
-import { TopBar } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
 import { useScreenController } from '../../ui/useScreenController';
 import { ChangePinController } from './ChangePinController';
-import { PinScreenFrame } from './PinScreenFrame';
+import { BackablePinScreen } from './PinScreenFrame';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ChangePin'>;
 
@@ -19,16 +17,5 @@ export default function ChangePinScreen({ route }: Props) {
     (c) => () => c.dispose(),
   );
   const s = useController(controller);
-  return (
-    <PinScreenFrame>
-      <PinLogo desc={s.desc} />
-      <TopBar onBack={() => controller.back()} />
-      <PinMarks count={s.pin.length} prompt={s.enter} />
-      <PinKeys
-        corner="emptyKey"
-        onDigit={(d) => void controller.press(d)}
-        onErase={() => controller.erase()}
-      />
-    </PinScreenFrame>
-  );
+  return <BackablePinScreen state={s} controller={controller} corner="emptyKey" />;
 }

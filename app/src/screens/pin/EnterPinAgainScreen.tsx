@@ -4,12 +4,10 @@ import { appCore } from '../../protocol';
 import type { RootStackParamList } from '../../shell/routes';
 import { useScreenNavigation } from '../../shell/useScreenNavigation';
 import { realScheduler } from '../../ui/controller';
-import { PinKeys, PinLogo, PinMarks } from '../../ui/PinKeypad';
-import { TopBar } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
 import { useScreenController } from '../../ui/useScreenController';
 import { EnterPinAgainController } from './EnterPinAgainController';
-import { PinScreenFrame } from './PinScreenFrame';
+import { BackablePinScreen } from './PinScreenFrame';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EnterPinAgain'>;
 
@@ -27,12 +25,5 @@ export default function EnterPinAgainScreen({ route }: Props) {
     (c) => () => c.dispose(),
   );
   const s = useController(controller);
-  return (
-    <PinScreenFrame>
-      <PinLogo desc={s.desc} />
-      <TopBar onBack={() => controller.back()} />
-      <PinMarks count={s.pin.length} prompt={s.enter} />
-      <PinKeys corner="blank" onDigit={(d) => void controller.press(d)} onErase={() => controller.erase()} />
-    </PinScreenFrame>
-  );
+  return <BackablePinScreen state={s} controller={controller} corner="blank" />;
 }
