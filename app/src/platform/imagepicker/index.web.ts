@@ -1,6 +1,5 @@
-import * as ImagePicker from 'expo-image-picker';
-import { fitWithin } from './fit';
-import type { PhotoPicker, PickedPhoto, PickOptions } from './types';
+import { libraryPhotoPicker } from './library';
+import type { PhotoPicker } from './types';
 
 function loadImage(uri: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -15,34 +14,20 @@ function loadImage(uri: string): Promise<HTMLImageElement> {
  * The browser's file chooser. A picture within the bounds keeps its bytes exactly as picked; a larger one
  * is drawn smaller on a canvas (PNG stays PNG, anything else becomes JPEG at the given quality).
  */
-export const photoPicker: PhotoPicker = {
-  async pickPhoto(options: PickOptions): Promise<PickedPhoto | null> {
-    const result = await ImagePicker.launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      allowsMultipleSelection: false,
-      base64: true,
-      quality: options.quality,
-    });
-    const asset = result.canceled ? undefined : result.assets[0];
-    if (!asset || !asset.base64) return null;
-    const fit = fitWithin(asset.width, asset.height, options.maxWidth, options.maxHeight);
-    if (!fit.scaled)
-      return { uri: asset.uri, base64: asset.base64, width: asset.width, height: asset.height };
-
-    const image = await loadImage(asset.uri);
-    const canvas = document.createElement('canvas');
-    canvas.width = fit.width;
-    canvas.height = fit.height;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2D canvas in this browser');
-    context.drawImage(image, 0, 0, fit.width, fit.height);
-    const type = asset.mimeType === 'image/png' ? 'image/png' : 'image/jpeg';
-    const dataUri = canvas.toDataURL(type, options.quality);
-    return {
-      uri: dataUri,
-      base64: dataUri.slice(dataUri.indexOf(',') + 1),
-      width: fit.width,
-      height: fit.height,
-    };
-  },
-};
+export const photoPicker: PhotoPicker = libraryPhotoPicker(async (asset, fit, options) => {
+  const image = await loadImage(asset.uri);
+  const canvas = document.createElement('canvas');
+  canvas.width = fit.width;
+  canvas.height = fit.height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2D canvas in this browser');
+  context.drawImage(image, 0, 0, fit.width, fit.height);
+  const type = asset.mimeType === 'image/png' ? 'image/png' : 'image/jpeg';
+  const dataUri = canvas.toDataURL(type, options.quality);
+  return {
+    uri: dataUri,
+    base64: dataUri.slice(dataUri.indexOf(',') + 1),
+    width: fit.width,
+    height: fit.height,
+  };
+});
