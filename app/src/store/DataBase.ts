@@ -1,7 +1,7 @@
 import { Log, type Logger } from '../core/log';
 import { Status } from '../protocol/types';
 import type { RunResult, SqlDriver, SqlRow, SqlTx, SqlValue } from './driver';
-import { mergeSummaries, summaryValues, type StoredSummary } from './merge';
+import { mergeSummaries, summaryValues } from './merge';
 import {
   CREATE_DIALOGS,
   CREATE_MESSAGES,
@@ -19,6 +19,7 @@ import type {
   DialogSummaryInput,
   MessageRecord,
   NewMessageRecord,
+  StoredSummary,
 } from './types';
 
 export interface DataBaseDeps {

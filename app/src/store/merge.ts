@@ -1,16 +1,6 @@
 import { MessageOwner } from '../protocol/types';
 import type { SqlValue } from './driver';
-
-/** A dialog summary as a row holds it: any column but the name may be null. */
-export interface StoredSummary {
-  name: string;
-  last_timestamp: number | null;
-  last_message: string | null;
-  status: number | null;
-  count: number | null;
-  avatar: string | null;
-  key: string | null;
-}
+import type { StoredSummary } from './types';
 
 export interface MergeMessage {
   timestamp: number;

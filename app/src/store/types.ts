@@ -35,8 +35,8 @@ export interface DialogRow extends DialogSummary {
 /** A summary handed to `addNewDialogs`, held under the peer identifier (which wins over any `name` inside). */
 export type DialogSummaryInput = Omit<DialogSummary, 'name'> & { name?: string };
 
-/** A row of the blacklist query: the entry and the peer's summary columns, null without a summary. */
-export interface BlacklistRow {
+/** A dialog summary as a row holds it: any column but the name may be null. */
+export interface StoredSummary {
   name: string;
   last_timestamp: number | null;
   last_message: string | null;
@@ -45,6 +45,9 @@ export interface BlacklistRow {
   avatar: string | null;
   key: string | null;
 }
+
+/** A row of the blacklist query: the entry and the peer's summary columns, null without a summary. */
+export type BlacklistRow = StoredSummary;
 
 export interface AvatarRow {
   avatar: string | null;
