@@ -1,10 +1,10 @@
 /** Starting the real service for a bench: N processes on one port over SQLite or PostgreSQL. */
-import { createServer } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { freePort } from '../../service/test/support/childService';
 import { forkTs } from './children';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -15,18 +15,6 @@ export const BENCH_DATABASE_URL =
     /\/[^/]*$/,
     '/orlix_bench',
   );
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** Creates the bench database when it is missing (the role may create databases). */
 export async function ensureBenchDatabase(url = BENCH_DATABASE_URL): Promise<void> {
