@@ -47,16 +47,27 @@ export function MenuRowPressable({
   );
 }
 
+/**
+ * Covers the screen under an open menu, so that a tap anywhere outside the menu closes it instead of
+ * reaching what lies below. Render the menu after it.
+ */
+export function MenuBackdrop({ onClose }: { onClose(): void }) {
+  return (
+    <Pressable
+      accessibilityLabel="Close menu"
+      onPress={onClose}
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 }}
+    />
+  );
+}
+
 export interface RowMenuItem {
   key: string;
   label: string;
   onPress(): void;
 }
 
-/**
- * The open per-row menu over its screen. A tap anywhere outside it closes it (rows included), so it must be
- * rendered last, above the list.
- */
+/** The open per-row menu over its screen; a tap outside it, rows included, closes it. Render it last. */
 export function RowMenu({
   position,
   items,
@@ -72,11 +83,7 @@ export function RowMenu({
 }) {
   return (
     <>
-      <Pressable
-        accessibilityLabel="Close menu"
-        onPress={onClose}
-        style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 }}
-      />
+      <MenuBackdrop onClose={onClose} />
       <View
         accessibilityRole="menu"
         style={{

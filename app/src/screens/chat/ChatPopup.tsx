@@ -1,6 +1,7 @@
 import { Image, Pressable, Text, View } from 'react-native';
 import { images, type ImageName } from '../../ui/images';
 import { palette } from '../../ui/palette';
+import { MenuBackdrop } from '../../ui/RowMenu';
 import type { ChatPopupAction } from './SingleDialogController';
 
 const ENTRIES: readonly { action: ChatPopupAction; icon: ImageName }[] = [
@@ -25,11 +26,7 @@ export function ChatPopup({
 }) {
   return (
     <>
-      <Pressable
-        accessibilityLabel="Close menu"
-        onPress={onClose}
-        style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 }}
-      />
+      <MenuBackdrop onClose={onClose} />
       <View
         accessibilityRole="menu"
         style={{
