@@ -268,7 +268,7 @@ export class SingleDialogController extends Controller<SingleDialogState> {
   }
 
   async popupAction(action: ChatPopupAction): Promise<void> {
-    const { db, navigate, goBack } = this.deps;
+    const { db, navigate } = this.deps;
     const { username, dialog_with } = this.getState();
     switch (action) {
       case 'rename':
@@ -281,14 +281,7 @@ export class SingleDialogController extends Controller<SingleDialogState> {
         this.showPopup(false);
         return;
       case 'clear':
-        this.removing = true;
-        if (!(await db.clearDialog(dialog_with))) {
-          this.removing = false;
-          return;
-        }
-        this.showPopup(false);
-        goBack();
-        return;
+        return this.removeAndLeave(() => db.clearDialog(dialog_with));
       case 'add_to_blacklist':
         await db.addToList(dialog_with, 'blacklist');
         await this.popupAction('delete');
@@ -298,14 +291,18 @@ export class SingleDialogController extends Controller<SingleDialogState> {
         this.showPopup(false);
         return;
       case 'delete':
-        this.removing = true;
-        if (!(await db.deleteDialog(dialog_with))) {
-          this.removing = false;
-          return;
-        }
-        this.showPopup(false);
-        goBack();
-        return;
+        return this.removeAndLeave(() => db.deleteDialog(dialog_with));
     }
+  }
+
+  /** Clears or deletes the conversation and leaves it; a failed removal keeps the screen as it was. */
+  private async removeAndLeave(remove: () => Promise<boolean>): Promise<void> {
+    this.removing = true;
+    if (!(await remove())) {
+      this.removing = false;
+      return;
+    }
+    this.showPopup(false);
+    this.deps.goBack();
   }
 }
