@@ -5,7 +5,7 @@
  */
 import * as openpgp from 'openpgp';
 import { AUTH_WINDOW_SECONDS, parseAuthHeader, parsePayload } from '@orlix/wire';
-import { exitWithParent } from '../support/children';
+import { runJobFromParent } from '../support/children';
 
 export interface FloorJob {
   type: 'job';
@@ -102,10 +102,4 @@ async function run(job: FloorJob): Promise<void> {
   process.send?.(report);
 }
 
-exitWithParent();
-process.once('message', (job: FloorJob) => {
-  run(job).catch((e: unknown) => {
-    console.error('floor worker:', e);
-    process.exit(1);
-  });
-});
+runJobFromParent<FloorJob>('floor worker', run);

@@ -15,7 +15,7 @@ import {
   webPushToken,
   type KeyPair,
 } from '../../service/test/support/client';
-import { exitWithParent } from '../support/children';
+import { runJobFromParent } from '../support/children';
 
 export interface LoadJob {
   type: 'job';
@@ -183,10 +183,4 @@ async function run(job: LoadJob): Promise<void> {
   process.send?.(report);
 }
 
-exitWithParent();
-process.once('message', (job: LoadJob) => {
-  run(job).catch((e: unknown) => {
-    console.error('load generator:', e);
-    process.exit(1);
-  });
-});
+runJobFromParent<LoadJob>('load generator', run);

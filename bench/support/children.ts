@@ -69,3 +69,17 @@ export function forkTs<In, Out>(
 export function exitWithParent(): void {
   process.on('disconnect', () => process.exit(0));
 }
+
+/**
+ * In a child: run the one job the parent sends. A failed run ends the process with code 1, so the parent
+ * sees a failure rather than waiting for a report that never comes.
+ */
+export function runJobFromParent<Job>(label: string, run: (job: Job) => Promise<void>): void {
+  exitWithParent();
+  process.once('message', (job: Job) => {
+    run(job).catch((e: unknown) => {
+      console.error(`${label}:`, e);
+      process.exit(1);
+    });
+  });
+}
