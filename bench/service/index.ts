@@ -7,6 +7,7 @@
  *   ORLIX_BENCH_PROCESSES   process counts, e.g. "1,8"
  *   ORLIX_BENCH_DIALECTS    "sqlite,postgres" (default both)
  *   ORLIX_BENCH_CPU_PROF    a directory: the service workers write CPU profiles there
+ *   ORLIX_BENCH_LOG_LEVEL   the service log level during the bench (default warn; info measured no slower)
  */
 import os from 'node:os';
 import { floorMaterial, measureFloor, type FloorFigures } from '../floor/floor';

@@ -58,7 +58,7 @@ export async function startBenchService(opts: StartOptions): Promise<BenchServic
     ORLIX_HOST: '127.0.0.1',
     ORLIX_PORT: String(port),
     ORLIX_DATA_DIR: dataDir,
-    ORLIX_LOG_LEVEL: 'warn',
+    ORLIX_LOG_LEVEL: process.env.ORLIX_BENCH_LOG_LEVEL ?? 'warn',
     ORLIX_PEER_SERVER: 'false',
     ORLIX_RATE_REGISTRATIONS_PER_MINUTE: '1000000',
     ORLIX_RATE_KEY_LOOKUPS_PER_MINUTE: '1000000',

@@ -78,7 +78,7 @@ export async function startServer(partial: Partial<ServiceSettings> = {}): Promi
   const cleanups: (() => Promise<void> | void)[] = [() => store.close()];
   try {
     const users = new UserRepository(store.db);
-    const messages = new MessageRepository(store.db, settings.confirmedKeepSeconds);
+    const messages = new MessageRepository(store.db, settings.confirmedKeepSeconds, store.dialect);
     const replay = new ReplayStore(store.db);
     const bus = await openPushBus(store, settings, (err) =>
       app.log.warn({ err: String(err) }, 'push bus error'),

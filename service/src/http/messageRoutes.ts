@@ -31,7 +31,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: RouteContext): 
     const sentAt = requiredSeconds(body, 'sent_at');
     const deleteAt = requiredSeconds(body, 'delete_at');
     const attach = readAttach(body, max);
-    const recipient = await ctx.users.byIdentifier(target);
+    const recipient = await ctx.users.pushTarget(target);
     if (!recipient) throw notFound('no such user');
     const outcome = await ctx.messages.insert({
       uid,
@@ -53,8 +53,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: RouteContext): 
   app.get('/' + ENDPOINTS.getMessages.path, async (request) => {
     const user = await authenticate(ctx, request);
     const now = nowSeconds();
-    await ctx.messages.sweep(now, user);
-    const rows = await ctx.messages.pendingFor(user, now);
+    const rows = await ctx.messages.sweepAndPendingFor(user, now);
     const messages = rows.map((row): IncomingMessage => {
       const m: IncomingMessage = {
         uid: row.uid,

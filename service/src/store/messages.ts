@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, MessagesTable } from './schema';
+import type { Dialect } from './migrations';
 
 export type MessageRow = Selectable<MessagesTable>;
 
@@ -25,6 +26,7 @@ export class MessageRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly confirmedKeepSeconds: number,
+    private readonly dialect: Dialect = 'sqlite',
   ) {}
 
   /**
@@ -61,6 +63,27 @@ export class MessageRepository {
 
   pendingFor(target: string, nowSeconds: number): Promise<MessageRow[]> {
     return this.db
+      .selectFrom('messages')
+      .selectAll()
+      .where('target', '=', target)
+      .where('confirmed_at', 'is', null)
+      .where('delete_at', '>', nowSeconds)
+      .orderBy('seq')
+      .execute();
+  }
+
+  /**
+   * The user's sweep and the read of what is pending for them. On PostgreSQL one statement does both (a
+   * round trip less on the request clients make most): the read sees the rows as they were before the
+   * delete, but the two never touch the same rows, since only unexpired unconfirmed messages are read.
+   */
+  async sweepAndPendingFor(target: string, nowSeconds: number): Promise<MessageRow[]> {
+    if (this.dialect !== 'postgres') {
+      await this.sweep(nowSeconds, target);
+      return this.pendingFor(target, nowSeconds);
+    }
+    return this.db
+      .with('swept', () => this.sweepQuery(nowSeconds, target).returning('uid'))
       .selectFrom('messages')
       .selectAll()
       .where('target', '=', target)
@@ -115,8 +138,13 @@ export class MessageRepository {
    * A record's `delete_at` does not shorten it: a resend comes with a new one.
    */
   async sweep(nowSeconds: number, target?: string): Promise<number> {
+    const result = await this.sweepQuery(nowSeconds, target).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  private sweepQuery(nowSeconds: number, target?: string) {
     const forgetBefore = (nowSeconds - this.confirmedKeepSeconds) * 1000;
-    let q = this.db
+    const q = this.db
       .deleteFrom('messages')
       .where((eb) =>
         eb.or([
@@ -124,8 +152,6 @@ export class MessageRepository {
           eb('confirmed_at', '<=', forgetBefore),
         ]),
       );
-    if (target !== undefined) q = q.where('target', '=', target);
-    const result = await q.executeTakeFirst();
-    return Number(result.numDeletedRows);
+    return target === undefined ? q : q.where('target', '=', target);
   }
 }

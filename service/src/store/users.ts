@@ -17,6 +17,17 @@ export class UserRepository {
     return this.db.selectFrom('users').selectAll().where('identifier', '=', identifier).executeTakeFirst();
   }
 
+  /** What a push to the user needs, without the stored key (a few kilobytes read and parsed for nothing). */
+  pushTarget(
+    identifier: string,
+  ): Promise<Pick<UserRow, 'identifier' | 'push_kind' | 'push_token' | 'voip_token'> | undefined> {
+    return this.db
+      .selectFrom('users')
+      .select(['identifier', 'push_kind', 'push_token', 'voip_token'])
+      .where('identifier', '=', identifier)
+      .executeTakeFirst();
+  }
+
   byFingerprint(fingerprint: string): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').selectAll().where('fingerprint', '=', fingerprint).executeTakeFirst();
   }
