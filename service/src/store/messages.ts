@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 import type { Database, MessagesTable } from './schema';
 import type { Dialect } from './migrations';
 
@@ -16,6 +16,10 @@ export interface NewMessage {
 }
 
 export type InsertOutcome = 'stored' | 'duplicate' | 'conflict';
+
+/** Messages still waiting for `target`: neither confirmed nor past their deletion time. */
+const waitingFor = (target: string, nowSeconds: number) => (eb: ExpressionBuilder<Database, 'messages'>) =>
+  eb.and([eb('target', '=', target), eb('confirmed_at', 'is', null), eb('delete_at', '>', nowSeconds)]);
 
 export class MessageRepository {
   /**
@@ -65,9 +69,7 @@ export class MessageRepository {
     return this.db
       .selectFrom('messages')
       .selectAll()
-      .where('target', '=', target)
-      .where('confirmed_at', 'is', null)
-      .where('delete_at', '>', nowSeconds)
+      .where(waitingFor(target, nowSeconds))
       .orderBy('seq')
       .execute();
   }
@@ -86,9 +88,7 @@ export class MessageRepository {
       .with('swept', () => this.sweepQuery(nowSeconds, target).returning('uid'))
       .selectFrom('messages')
       .selectAll()
-      .where('target', '=', target)
-      .where('confirmed_at', 'is', null)
-      .where('delete_at', '>', nowSeconds)
+      .where(waitingFor(target, nowSeconds))
       .orderBy('seq')
       .execute();
   }
@@ -97,9 +97,7 @@ export class MessageRepository {
     const row = await this.db
       .selectFrom('messages')
       .select('uid')
-      .where('target', '=', target)
-      .where('confirmed_at', 'is', null)
-      .where('delete_at', '>', nowSeconds)
+      .where(waitingFor(target, nowSeconds))
       .limit(1)
       .executeTakeFirst();
     return row !== undefined;
