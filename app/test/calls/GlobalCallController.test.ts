@@ -27,7 +27,7 @@ type TouchAnswer = string | null | Error;
 
 function setUp(platform: 'android' | 'ios' = 'android') {
   const engine = new ScriptedEngine();
-  const scheduler = new FakeScheduler();
+  const scheduler = new FakeScheduler(0);
   const callScreen = createMemoryCallScreen();
   const inCallAudio = createMemoryInCallAudio();
   const screenAwake = createMemoryScreenAwake();
@@ -94,7 +94,7 @@ async function connectedCallee(platform: 'android' | 'ios' = 'android') {
   t.engine.report('received', { sender_name: '111.222', sender_avatar: 'data:image/png;base64,AAA' });
   t.controller.answer();
   t.engine.report('accept');
-  await t.scheduler.advance(1000);
+  await t.scheduler.advanceAndSettle(1000);
   t.clearRecords();
   return t;
 }
@@ -113,7 +113,7 @@ describe('placing a call', () => {
       statusColour: 'white_transparent',
     });
     expect(t.controller.flags.requesting).toBe(true);
-    await t.scheduler.advance(5000);
+    await t.scheduler.advanceAndSettle(5000);
     expect(t.pushes).toEqual(['333.444']);
     expect(t.lookUps).toEqual(['0 333_444', '500 333_444', '1000 333_444']);
     expect(t.engine.calls).toEqual([`call callee-session ${JSON.stringify(OUTGOING)}`]);
@@ -125,7 +125,7 @@ describe('placing a call', () => {
     const t = setUp();
     t.setTouchDelay(1200);
     t.controller.call('333_444', OUTGOING);
-    await t.scheduler.advance(3500);
+    await t.scheduler.advanceAndSettle(3500);
     // Answers at 1200 and 2900; the next attempts start 500 ms after each.
     expect(t.lookUps).toEqual(['0 333_444', '1700 333_444', '3400 333_444']);
   });
@@ -157,9 +157,9 @@ describe('placing a call', () => {
     t.setTouchDelay(300);
     t.touchAnswers.push(null, 'late-session');
     t.controller.call('333_444', OUTGOING);
-    await t.scheduler.advance(900); // first answer at 300, second attempt at 800 still in flight
+    await t.scheduler.advanceAndSettle(900); // first answer at 300, second attempt at 800 still in flight
     stop(t);
-    await t.scheduler.advance(5000);
+    await t.scheduler.advanceAndSettle(5000);
     expect(t.lookUps).toHaveLength(2);
     expect(t.engine.calls.filter((call) => call.startsWith('call '))).toEqual([]);
   });
@@ -168,7 +168,7 @@ describe('placing a call', () => {
     const t = setUp();
     t.touchAnswers.push(new Error('network down'));
     t.controller.call('333_444', OUTGOING);
-    await t.scheduler.advance(3000);
+    await t.scheduler.advanceAndSettle(3000);
     expect(t.lookUps).toHaveLength(1);
     expect(t.state()).toMatchObject({ visible: true, statusText: 'Requesting connection' });
     t.controller.hangUp();
@@ -182,9 +182,9 @@ describe('placing a call', () => {
   it('runs one look-up at a time when a call is placed again', async () => {
     const t = setUp();
     t.controller.call('333_444', OUTGOING);
-    await t.scheduler.advance(200);
+    await t.scheduler.advanceAndSettle(200);
     t.controller.call('333_444', OUTGOING);
-    await t.scheduler.advance(1000);
+    await t.scheduler.advanceAndSettle(1000);
     expect(t.lookUps).toEqual(['0 333_444', '200 333_444', '700 333_444', '1200 333_444']);
     expect(t.pushes).toHaveLength(2);
   });
@@ -257,9 +257,9 @@ describe('engine reports', () => {
     ]);
     expect(t.state()).toMatchObject({ mode: 'accept', statusText: 'Connected', statusColour: 'green_call' });
     expect(t.controller.flags).toMatchObject({ accepted: true, ringing: false });
-    await t.scheduler.advance(799);
+    await t.scheduler.advanceAndSettle(799);
     expect(t.systemModule.calls).toEqual([]);
-    await t.scheduler.advance(1);
+    await t.scheduler.advanceAndSettle(1);
     expect(t.inCallAudio.calls.slice(-1)).toEqual(['start {"media":"audio","auto":true,"ringback":""}']);
     expect(t.systemModule.calls).toEqual(['startPhone']);
     expect(t.callScreen.calls.slice(-1)).toEqual([`setCurrentCallActive ${CALL_UUID}`]);
@@ -285,7 +285,7 @@ describe('engine reports', () => {
     t.engine.report('received', {});
     t.controller.answer();
     t.engine.report('accept');
-    await t.scheduler.advance(100);
+    await t.scheduler.advanceAndSettle(100);
     t.engine.report('end');
     expect(t.callScreen.calls.slice(-3)).toEqual([
       `endCall ${CALL_UUID}`,
@@ -293,12 +293,12 @@ describe('engine reports', () => {
       'endAllCalls',
     ]);
     const audio = () => t.inCallAudio.calls.filter((call) => call.startsWith('start ') || call === 'stop');
-    await t.scheduler.advance(700);
+    await t.scheduler.advanceAndSettle(700);
     expect(audio()).toEqual(['start {"media":"audio","auto":true,"ringback":""}']);
     expect(t.systemModule.calls).toEqual(['startPhone']);
-    await t.scheduler.advance(499);
+    await t.scheduler.advanceAndSettle(499);
     expect(audio()).toHaveLength(1);
-    await t.scheduler.advance(1);
+    await t.scheduler.advanceAndSettle(1);
     expect(audio()).toEqual(['start {"media":"audio","auto":true,"ringback":""}', 'stop']);
     expect(t.systemModule.calls).toEqual(['startPhone', 'stopPhone']);
     expect(t.callScreen.calls.slice(-3)).toEqual([
@@ -341,7 +341,7 @@ describe('engine reports', () => {
     expect(idle.controller.flags.requesting).toBe(false);
     expect(idle.callScreen.calls).toEqual([]);
     expect(idle.inCallAudio.calls).toEqual([]);
-    await idle.scheduler.advance(2000);
+    await idle.scheduler.advanceAndSettle(2000);
     expect(idle.systemModule.calls).toEqual([]);
   });
 

@@ -16,17 +16,17 @@ describe('call timer', () => {
   });
 
   it('counts seconds into minutes and hours, and restarts from zero with a single timer', async () => {
-    const scheduler = new FakeScheduler();
+    const scheduler = new FakeScheduler(0);
     const count = new CallTimerCount(scheduler);
     count.restart();
-    await scheduler.advance(3599_000);
+    await scheduler.advanceAndSettle(3599_000);
     expect(formatCallDuration(count.getDuration())).toBe('0:59:59');
-    await scheduler.advance(1000);
+    await scheduler.advanceAndSettle(1000);
     expect(formatCallDuration(count.getDuration())).toBe('1:00:00');
     count.restart();
     count.restart();
     expect(scheduler.pending).toBe(1);
-    await scheduler.advance(65_000);
+    await scheduler.advanceAndSettle(65_000);
     expect(formatCallDuration(count.getDuration())).toBe('0:01:05');
     count.stop();
     expect(scheduler.pending).toBe(0);

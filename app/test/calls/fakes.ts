@@ -1,4 +1,3 @@
-import type { Scheduler } from '../../src/ui/controller';
 import type {
   CallEngine,
   CallEventKind,
@@ -8,59 +7,8 @@ import type {
   RemoteStreamHandler,
 } from '../../src/calls/engine/types';
 
-/** Timers that run only when the test moves the clock. */
-export class FakeScheduler implements Scheduler {
-  private time = 0;
-  private nextId = 1;
-  private readonly timers = new Map<number, { at: number; fn: () => void }>();
+export { FakeScheduler, flush } from '../support/fakeScheduler';
 
-  now(): number {
-    return this.time;
-  }
-
-  setTimeout(fn: () => void, ms: number): unknown {
-    const id = this.nextId++;
-    this.timers.set(id, { at: this.time + ms, fn });
-    return id;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this.timers.delete(handle as number);
-  }
-
-  get pending(): number {
-    return this.timers.size;
-  }
-
-  /** Moves the clock, running due timers in order, letting promise callbacks settle between them. */
-  async advance(ms: number): Promise<void> {
-    const end = this.time + ms;
-    for (;;) {
-      await flush();
-      let nextId = -1;
-      let nextAt = Infinity;
-      for (const [id, timer] of this.timers) {
-        if (timer.at <= end && timer.at < nextAt) {
-          nextAt = timer.at;
-          nextId = id;
-        }
-      }
-      if (nextId === -1) break;
-      const timer = this.timers.get(nextId)!;
-      this.timers.delete(nextId);
-      this.time = timer.at;
-      timer.fn();
-    }
-    this.time = end;
-    await flush();
-  }
-}
-
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-}
-
-/** An engine that records what it is asked and reports what the test scripts. */
 export class ScriptedEngine implements CallEngine {
   readonly calls: string[] = [];
   sessionId = 'own-session';

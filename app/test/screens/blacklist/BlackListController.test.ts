@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BlackListController, type BlackListRoute } from '../../../src/screens/blacklist/BlackListController';
 import { openFixture, type Fixture } from '../../store/support';
-import { fakeScheduler } from './fakeScheduler';
+import { FakeScheduler } from '../../support/fakeScheduler';
 
 const ME = '1.1.1.1';
 const H = 800;
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
 let f: Fixture;
-let time: ReturnType<typeof fakeScheduler>;
+let time: FakeScheduler;
 let routes: BlackListRoute[];
 
 function open(): BlackListController {
   return new BlackListController(
-    { db: f.db, scheduler: time.scheduler, navigate: (to) => routes.push(to), windowHeight: () => H },
+    { db: f.db, scheduler: time, navigate: (to) => routes.push(to), windowHeight: () => H },
     ME,
   );
 }
@@ -36,7 +36,7 @@ async function blacklist(name: string, lastTimestamp?: number): Promise<void> {
 
 beforeEach(async () => {
   f = await openFixture();
-  time = fakeScheduler();
+  time = new FakeScheduler(1_700_000_000_000);
   routes = [];
 });
 afterEach(async () => {

@@ -4,47 +4,13 @@
  */
 import { AuthorizationStatus } from '../../../src/platform/push/types';
 import { createMemoryPush, type MemoryPush } from '../../../src/platform/push/memory';
-import type { Scheduler } from '../../../src/ui/controller';
+import { FakeScheduler } from '../../support/fakeScheduler';
 import type { MessageRecord } from '../../../src/store/types';
 import { DialogsController } from '../../../src/screens/dialogs/DialogsController';
 import type { AppStateName, DialogsDeps, DialogsRoute } from '../../../src/screens/dialogs/ports';
 import { createInstallation, type Installation, type TestService } from '../../protocol/support';
 
-/** Timers that run only when the test moves the clock. */
-export class FakeScheduler implements Scheduler {
-  private t = Date.now();
-  private seq = 0;
-  private readonly timers = new Map<number, { fn: () => void; at: number }>();
-
-  setTimeout(fn: () => void, ms: number): number {
-    this.seq += 1;
-    this.timers.set(this.seq, { fn, at: this.t + ms });
-    return this.seq;
-  }
-  clearTimeout(handle: unknown): void {
-    this.timers.delete(handle as number);
-  }
-  now(): number {
-    return this.t;
-  }
-  get pending(): number {
-    return this.timers.size;
-  }
-  /** Moves the clock on, running each timer that falls due, in order of its time. */
-  advance(ms: number): void {
-    const end = this.t + ms;
-    for (;;) {
-      let next: [number, { fn: () => void; at: number }] | undefined;
-      for (const entry of this.timers)
-        if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry;
-      if (!next) break;
-      this.timers.delete(next[0]);
-      this.t = Math.max(this.t, next[1].at);
-      next[1].fn();
-    }
-    this.t = end;
-  }
-}
+export { FakeScheduler };
 
 /** Waits, in real time, for work that the fake-timed code started over the network and the store. */
 export async function until<T>(

@@ -7,7 +7,7 @@ import {
   type Installation,
   type TestService,
 } from '../../protocol/support';
-import { createFakeScheduler } from '../../shell/fakeScheduler';
+import { FakeScheduler } from '../../support/fakeScheduler';
 import { createStack } from '../../shell/stackHarness';
 
 let service: TestService;
@@ -27,7 +27,7 @@ function setUp() {
   const app = createInstallation(service);
   open.push(app);
   const stack = createStack('EnterPin');
-  const scheduler = createFakeScheduler();
+  const scheduler = new FakeScheduler(1_000_000);
   const c = new EnterPinController({
     core: app.core,
     nav: stack.navigation,
@@ -42,7 +42,7 @@ describe('EnterPin, create mode', () => {
   it('offers create mode without a fingerprint prompt and hands four digits to the confirmation', async () => {
     const { app, stack, scheduler, c } = setUp();
     await c.init();
-    await scheduler.advance(100);
+    await scheduler.advanceAndSettle(100);
     expect(c.getState()).toEqual({
       pin: '',
       desc: 'Create a PIN code to access the messenger. It only works on your device.',
@@ -74,9 +74,9 @@ describe('EnterPin, unlock mode', () => {
       enter: 'Enter PIN code',
       firstLaunch: false,
     });
-    await scheduler.advance(9);
+    await scheduler.advanceAndSettle(9);
     expect(app.biometric.prompts).toHaveLength(0);
-    await scheduler.advance(1);
+    await scheduler.advanceAndSettle(1);
     await expect.poll(() => stack.names()).toEqual(['Dialogs']);
     expect(app.biometric.prompts).toHaveLength(1);
     expect(stack.top().params).toEqual({ username });
@@ -87,7 +87,7 @@ describe('EnterPin, unlock mode', () => {
     await app.core.setPIN('1234');
     app.biometric.next = { success: false, error: 'user_cancel' };
     await c.init();
-    await scheduler.advance(10);
+    await scheduler.advanceAndSettle(10);
     await c.fingerprint();
     expect(app.biometric.prompts).toHaveLength(2);
     expect(stack.names()).toEqual(['EnterPin']);
@@ -99,7 +99,7 @@ describe('EnterPin, unlock mode', () => {
     await app.core.setPIN('1234');
     await c.init();
     c.dispose();
-    await scheduler.advance(50);
+    await scheduler.advanceAndSettle(50);
     expect(app.biometric.prompts).toHaveLength(0);
   });
 
@@ -108,7 +108,7 @@ describe('EnterPin, unlock mode', () => {
     await app.core.setPIN('1234');
     app.biometric.next = { success: false };
     await c.init();
-    await scheduler.advance(10);
+    await scheduler.advanceAndSettle(10);
     for (let i = 0; i < 5; i++) await c.type('9999');
     expect(c.getState()).toMatchObject({
       desc: 'PIN code entered incorrectly\n Try again',

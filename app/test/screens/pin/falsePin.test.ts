@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { strings } from '../../../src/core/localization';
 import { FalsePinController } from '../../../src/screens/pin/FalsePinController';
-import { createFakeScheduler } from '../../shell/fakeScheduler';
+import { FakeScheduler } from '../../support/fakeScheduler';
 import { createStack } from '../../shell/stackHarness';
 import { createPinPrefs } from './pinPrefs';
 
@@ -9,7 +9,7 @@ function setUp() {
   const { core } = createPinPrefs();
   const stack = createStack('Settings', { username: '1.2.3' });
   stack.navigation.push('FalsePin', { username: '1.2.3' });
-  const scheduler = createFakeScheduler();
+  const scheduler = new FakeScheduler(1_000_000);
   const notices: string[] = [];
   const c = new FalsePinController({
     core,
@@ -45,9 +45,9 @@ describe('FalsePin', () => {
     await c.type('99');
     c.erase();
     expect(c.getState()).toMatchObject({ pin: '', enter: 'False PIN code saved' });
-    await scheduler.advance(999);
+    await scheduler.advanceAndSettle(999);
     expect(stack.names()).toEqual(['Settings', 'FalsePin']);
-    await scheduler.advance(1);
+    await scheduler.advanceAndSettle(1);
     expect(stack.names()).toEqual(['Settings']);
   });
 
@@ -70,7 +70,7 @@ describe('FalsePin', () => {
     const second = setUp();
     await second.c.type('12341234');
     second.c.back();
-    await second.scheduler.advance(2000);
+    await second.scheduler.advanceAndSettle(2000);
     expect(second.stack.names()).toEqual(['Settings']);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { strings } from '../../../src/core/localization';
 import { ChangePinController } from '../../../src/screens/pin/ChangePinController';
 import { EnterPinAgainController } from '../../../src/screens/pin/EnterPinAgainController';
-import { createFakeScheduler } from '../../shell/fakeScheduler';
+import { FakeScheduler } from '../../support/fakeScheduler';
 import { createStack } from '../../shell/stackHarness';
 import { createPinPrefs } from './pinPrefs';
 
@@ -11,7 +11,13 @@ function again(
   nav: ReturnType<typeof createStack>['navigation'],
 ) {
   const top = nav.getState().routes[nav.getState().index].params as { pin: string; username?: string };
-  return new EnterPinAgainController({ core, nav, scheduler: createFakeScheduler(), strings, params: top });
+  return new EnterPinAgainController({
+    core,
+    nav,
+    scheduler: new FakeScheduler(1_000_000),
+    strings,
+    params: top,
+  });
 }
 
 describe('EnterPinAgain on the first start', () => {
@@ -53,7 +59,7 @@ describe('ChangePin', () => {
     stack.navigation.push('ChangePin', { username: '1.2.3' });
     const c = new ChangePinController({
       nav: stack.navigation,
-      scheduler: createFakeScheduler(),
+      scheduler: new FakeScheduler(1_000_000),
       strings,
       params: { username: '1.2.3' },
     });
