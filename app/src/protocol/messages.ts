@@ -7,7 +7,7 @@ import type { Logger } from '../core/log';
 import type { Download } from '../platform/download/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 import type { MessageRecord } from '../store/types';
-import type { ApiClient, ApiResponse } from './api';
+import { isServiceUnreachable, type ApiClient, type ApiResponse } from './api';
 import type * as openpgp from 'openpgp';
 import { decryptWith, encryptTo } from './crypto';
 import { PIECE_END, splitIntoPieces } from './pieces';
@@ -44,6 +44,9 @@ export interface MessageDeps {
   getDeleteAtForSend: () => Promise<number>;
   gtmTimeStamp: (value?: string | number | null) => number;
 }
+
+/** A look-up's answer: the service knows the user, does not, or could not be asked. */
+export type UserLookup = 'found' | 'unknown' | 'unreachable';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -225,7 +228,19 @@ export function createMessages(deps: MessageDeps) {
   }
 
   async function checkUserExist(identifier: string): Promise<boolean> {
-    return (await fetchPublicKey(identifier)) !== null;
+    return (await lookUpUser(identifier)) === 'found';
+  }
+
+  /**
+   * Whether the service knows `identifier`. Without an answer (no connection, time-out, the service
+   * failing or away) nothing is known about the user, which is not the same as an unknown user.
+   */
+  async function lookUpUser(identifier: string): Promise<UserLookup> {
+    const headers = await asUser(users);
+    const response = await users.getUserPublicKey({ identifier }, headers);
+    if (isServiceUnreachable(response)) return 'unreachable';
+    const key = response.ok ? resultMember(response, 'public_key') : undefined;
+    return typeof key === 'string' ? 'found' : 'unknown';
   }
 
   async function downloadAndStorePublicKey(identifier: string): Promise<void> {
@@ -284,6 +299,7 @@ export function createMessages(deps: MessageDeps) {
     sendMessage,
     checkStatus,
     checkUserExist,
+    lookUpUser,
     downloadAndStorePublicKey,
     downloadAndStoreAvatar,
     setVoipPush,

@@ -1,3 +1,4 @@
+import type { UserLookup } from '../../protocol/messages';
 import type { AppStateName, AppStateSource } from '../../platform/appstate/types';
 import type { LinkSource as PlatformLinks } from '../../platform/linking/types';
 import type { DataBase } from '../../store/DataBase';
@@ -57,7 +58,7 @@ export interface SyncDeps {
 export type ImageRef = string | number | { uri: string };
 
 export interface DialogsCore {
-  checkUserExist(identifier: string): Promise<boolean>;
+  lookUpUser(identifier: string): Promise<UserLookup>;
   downloadAndStoreAvatar(identifier: string): Promise<unknown>;
   downloadAndStorePublicKey(identifier: string): Promise<unknown>;
   getMaxCheckCount(): number | Promise<number>;
