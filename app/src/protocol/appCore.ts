@@ -18,6 +18,7 @@ import { createKeyCache, readPrivateKey, readPublicKey } from './crypto';
 import { createHeaderBuilder } from './header';
 import { createIdentity } from './identity';
 import { createMessages, type MessageStore } from './messages';
+import { createPinAttempts } from './pinAttempts';
 import { createPreferenceFunctions } from './preferences';
 import { datetimeFormatPretty, getGUID, getMaxCheckCount, gtmTimeStamp } from './time';
 import { createWipe } from './wipe';
@@ -120,6 +121,7 @@ export function createAppCore(deps: AppCoreDeps) {
 
   return {
     ...preferences,
+    ...createPinAttempts({ prefs, now }),
     getCurrentUserName: identity.getCurrentUserName,
     getUserName: identity.getUserName,
     generateId: identity.generateId,
