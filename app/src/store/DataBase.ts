@@ -148,7 +148,11 @@ export class DataBase {
     );
   }
 
-  /** Multi-row insert, split into as few statements as the binding's bound-value limit allows. */
+  /**
+   * Multi-row insert, split into as few statements as the binding's bound-value limit allows. The text of
+   * each statement is made once per row count and reused: the driver keys its prepared statements on it,
+   * and a fresh copy of a text of some 30,000 characters had to be hashed and compared at every batch.
+   */
   private async insertRows(
     tx: SqlTx,
     prefix: string,
@@ -157,9 +161,19 @@ export class DataBase {
     rowsPerStatement: number,
   ): Promise<void> {
     for (let start = 0; start < rows.length; start += rowsPerStatement) {
-      const chunk = rows.slice(start, start + rowsPerStatement);
-      await tx.run(prefix + chunk.map(() => tuple).join(','), chunk.flat());
+      const end = Math.min(rows.length, start + rowsPerStatement);
+      const values: SqlValue[] = [];
+      for (let i = start; i < end; i++) for (const v of rows[i]) values.push(v);
+      await tx.run(this.statementText(prefix, tuple, end - start), values);
     }
+  }
+
+  private readonly statementTexts = new Map<string, string[]>();
+
+  private statementText(prefix: string, tuple: string, count: number): string {
+    let byCount = this.statementTexts.get(prefix);
+    if (!byCount) this.statementTexts.set(prefix, (byCount = []));
+    return (byCount[count] ??= prefix + Array.from({ length: count }, () => tuple).join(','));
   }
 
   private writeSummaries(tx: SqlTx, summaries: readonly StoredSummary[]): Promise<void> {
