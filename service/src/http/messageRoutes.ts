@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ENDPOINTS, formatServiceTime, type IncomingMessage } from '@orlix/wire';
+import { ENDPOINTS, MESSAGE_PUSH, formatServiceTime, type IncomingMessage } from '@orlix/wire';
 import { IDENTIFIER_INPUT } from '../identifiers';
 import { authenticate } from './authenticate';
 import type { RouteContext } from './context';
@@ -44,7 +44,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: RouteContext): 
       now: ctx.now(),
     });
     // The row is committed before this point, so a push never announces a message that could be lost.
-    if (outcome === 'stored') ctx.background(ctx.gateway.notify(recipient, { type: 'message' }));
+    if (outcome === 'stored') ctx.background(ctx.gateway.notify(recipient, MESSAGE_PUSH));
     return { data: { uid } };
   });
 
