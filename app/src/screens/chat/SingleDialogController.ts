@@ -1,4 +1,5 @@
 import { Controller } from '../../ui/controller';
+import { withShownPictures } from '../../protocol/photoContent';
 import { MessageOwner, Status } from '../../protocol/types';
 import type { MessageRecord } from '../../store/types';
 import type { ImageRef } from '../dialogs/ports';
@@ -146,7 +147,7 @@ export class SingleDialogController extends Controller<SingleDialogState> {
           row.status = Status.read;
           db.addNewMessages(username, [row]);
         }
-        list.push(row);
+        list.push(withShownPictures(row));
       }
       list.push(PLACEHOLDER_ITEM);
       if (!this.closed) this.setState({ messages: list });
