@@ -20,7 +20,11 @@ describe('push senders send what the app reads', () => {
   });
 
   it('APNs: a VoIP push, priority 10, expiring with the call, its members at the top of the payload', () => {
-    const note = apnsVoipNote('com.orlix.voip', CALL_PUSH, 1_000_000);
+    // What the library puts on the HTTP/2 request: its headers and the compiled JSON body.
+    const note = apnsVoipNote('com.orlix.voip', CALL_PUSH, 1_000_000) as unknown as {
+      headers(): Record<string, unknown>;
+      compile(): string;
+    };
     expect(note.headers()).toMatchObject({
       'apns-push-type': 'voip',
       'apns-priority': 10,

@@ -9,7 +9,7 @@ import type { PreferencesStore } from '../platform/preferences/types';
 import type { MessageRecord } from '../store/types';
 import type { ApiClient, ApiResponse } from './api';
 import type * as openpgp from 'openpgp';
-import { decryptWith, encryptTo } from './crypto';
+import type { PieceCipher } from '../platform/cipher/types';
 import { PIECE_END, splitIntoPieces } from './pieces';
 import { shownPicture } from './photoContent';
 import { MessageOwner, Status } from './types';
@@ -17,6 +17,8 @@ import { MessageOwner, Status } from './types';
 export const DECRYPT_FAILURE = "Can't decrypt message";
 export const AVATAR_URL_KEY_PREFIX = 'STORAGE_KEY_AVATAR_';
 const AVATAR_PREFIX = 'data:image/png;base64,';
+/** Pages one fetch takes from the service at most when it says that more waits. */
+export const MAX_PAGES_PER_FETCH = 10;
 /** `image` texts this short cannot be a photo. */
 const MIN_IMAGE_LENGTH = 11;
 
@@ -40,6 +42,8 @@ export interface MessageDeps {
   privateKey: () => Promise<string | undefined>;
   parsePublicKey: (armored: string) => Promise<openpgp.PublicKey>;
   parsePrivateKey: (armored: string) => Promise<openpgp.PrivateKey>;
+  /** The pieces of a text: in the calling thread, or (web) spread over workers. */
+  cipher: PieceCipher;
   getDeleteAtForAll: () => Promise<number>;
   getDeleteAtForSend: () => Promise<number>;
   gtmTimeStamp: (value?: string | number | null) => number;
@@ -82,11 +86,9 @@ export function createMessages(deps: MessageDeps) {
   }
 
   async function encryptText(text: string, publicKey: string): Promise<string> {
-    const key = await deps.parsePublicKey(publicKey);
     const pieces = splitIntoPieces(text);
-    if (pieces.length === 1) return encryptTo(text, key);
-    // Pieces are independent messages; letting them run together overlaps the library's awaits.
-    const encrypted = await Promise.all(pieces.map((piece) => encryptTo(piece, key)));
+    const encrypted = await deps.cipher.encrypt(pieces, publicKey);
+    if (pieces.length === 1) return encrypted[0];
     return encrypted.map((armored) => armored + PIECE_END).join('');
   }
 
@@ -95,10 +97,8 @@ export function createMessages(deps: MessageDeps) {
       if (typeof ciphertext !== 'string') throw new Error('ciphertext is not a text');
       const armored = await deps.privateKey();
       if (!armored) throw new Error('no private key');
-      const key = await deps.parsePrivateKey(armored);
-      if (!ciphertext.includes(PIECE_END)) return await decryptWith(ciphertext, key);
-      const parts = ciphertext.split(PIECE_END).slice(0, -1);
-      return (await Promise.all(parts.map((part) => decryptWith(part, key)))).join('');
+      const parts = ciphertext.includes(PIECE_END) ? ciphertext.split(PIECE_END).slice(0, -1) : [ciphertext];
+      return (await deps.cipher.decrypt(parts, armored)).join('');
     } catch (e) {
       log.debug('decryptText', e);
       return DECRYPT_FAILURE;
@@ -156,22 +156,36 @@ export function createMessages(deps: MessageDeps) {
     };
   }
 
+  /**
+   * One fetch takes what the service answers and, while it says that more waits beyond its page, the
+   * next pages too (each after the confirmations of the one before, so that the service moves on), up
+   * to a bound; what is left comes with the next fetch. A page that brings nothing new ends it (a
+   * blacklisted sender's messages are never confirmed and stay in front).
+   */
   async function getNewMessages(): Promise<MessageRecord[]> {
-    const headers = await asUser(message);
-    const response = await message.getMessages(undefined, headers);
-    const blacklist = new Set((await deps.db().getBlacklistPromise()).map((row) => row.name));
-    const list = response.ok ? resultMember(response, 'messages') : undefined;
-    if (!Array.isArray(list)) return [];
     const records: MessageRecord[] = [];
-    for (const item of list as IncomingMessage[]) {
-      try {
-        if (blacklist.has(item.sender)) continue;
-        const record = await toRecord(item);
-        records.push(record);
-        void setConfirmToMessageGUID(record.guid);
-      } catch (e) {
-        log.error('incoming message skipped', e);
+    const seen = new Set<string>();
+    let blacklist: Set<string> | undefined;
+    for (let page = 0; page < MAX_PAGES_PER_FETCH; page++) {
+      const headers = await asUser(message);
+      const response = await message.getMessages(undefined, headers);
+      blacklist ??= new Set((await deps.db().getBlacklistPromise()).map((row) => row.name));
+      const list = response.ok ? resultMember(response, 'messages') : undefined;
+      if (!Array.isArray(list)) break;
+      const confirmations: Promise<void>[] = [];
+      for (const item of list as IncomingMessage[]) {
+        try {
+          if (blacklist.has(item.sender) || seen.has(`${item.sender} ${item.uid}`)) continue;
+          const record = await toRecord(item);
+          seen.add(`${item.sender} ${item.uid}`);
+          records.push(record);
+          confirmations.push(setConfirmToMessageGUID(record.guid));
+        } catch (e) {
+          log.error('incoming message skipped', e);
+        }
       }
+      if (resultMember(response, 'more') !== true || confirmations.length === 0) break;
+      await Promise.all(confirmations);
     }
     return records;
   }
