@@ -18,6 +18,7 @@ import { createKeyCache, readPrivateKey } from '../../app/src/protocol/crypto';
 import { createHeaderBuilder } from '../../app/src/protocol/header';
 import { createIdentity } from '../../app/src/protocol/identity';
 import { fmt, interleave, median, ratioSpread, table } from '../support/stats';
+import { printHermesComparison } from './hermes';
 
 const quiet = { debug() {}, warn() {}, error() {} };
 
@@ -164,3 +165,5 @@ console.log(
     ...rows.map((r) => [r.name, fmt(median(r.ours), 2), fmt(median(r.raw), 2), ratioSpread(r.ours, r.raw)]),
   ]),
 );
+
+await printHermesComparison();
