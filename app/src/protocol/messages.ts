@@ -19,6 +19,8 @@ export const AVATAR_URL_KEY_PREFIX = 'STORAGE_KEY_AVATAR_';
 const AVATAR_PREFIX = 'data:image/png;base64,';
 /** `image` texts this short cannot be a photo. */
 const MIN_IMAGE_LENGTH = 11;
+/** Confirmations in flight at once: a backlog of hundreds must not open hundreds of requests. */
+const CONFIRM_CONCURRENCY = 4;
 
 /** What the message functions need of the local store. */
 export interface MessageStore {
@@ -165,13 +167,39 @@ export function createMessages(deps: MessageDeps) {
     for (const item of list as IncomingMessage[]) {
       try {
         if (blacklist.has(item.sender)) continue;
-        const record = await toRecord(item);
-        records.push(record);
-        void setConfirmToMessageGUID(record.guid);
+        records.push(await toRecord(item));
       } catch (e) {
         log.error('incoming message skipped', e);
       }
     }
+    return records;
+  }
+
+  /** Confirms each uid, a few at a time; a confirmation that fails is repeated after the next fetch. */
+  async function confirmReceived(uids: readonly string[]): Promise<void> {
+    let next = 0;
+    const worker = async () => {
+      while (next < uids.length) await setConfirmToMessageGUID(uids[next++]);
+    };
+    await Promise.all(Array.from({ length: Math.min(CONFIRM_CONCURRENCY, uids.length) }, worker));
+  }
+
+  /**
+   * Fetches, hands the batch to `store` and confirms it only once `store` says the batch is committed: a
+   * confirmation makes the service drop the message, so one sent earlier would lose every message of the
+   * batch to an app closed before the write. The service offers an unconfirmed message again, so `store`
+   * must keep a message it already has as it is. Resolves to the fetched records.
+   */
+  async function receiveMessages(
+    store: (records: MessageRecord[]) => Promise<boolean>,
+  ): Promise<MessageRecord[]> {
+    const records = await getNewMessages();
+    if (records.length === 0) return records;
+    if (!(await store(records))) {
+      log.warn('fetched messages not stored; they stay on the service until the next fetch');
+      return records;
+    }
+    await confirmReceived(records.map((record) => record.guid));
     return records;
   }
 
@@ -280,6 +308,8 @@ export function createMessages(deps: MessageDeps) {
     encryptText,
     decryptText,
     getNewMessages,
+    receiveMessages,
+    confirmReceived,
     setConfirmToMessageGUID,
     sendMessage,
     checkStatus,

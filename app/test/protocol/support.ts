@@ -154,3 +154,6 @@ export async function addDialog(db: DataBase, peer: string): Promise<void> {
     [peer]: { last_timestamp: 0, last_message: '', status: 0, count: 0, avatar: '', key: '' },
   });
 }
+
+/** A store step for `receiveMessages` that keeps nothing yet reports the batch committed (drains a mailbox). */
+export const kept = async (): Promise<boolean> => true;
