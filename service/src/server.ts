@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import fastifyStatic from '@fastify/static';
@@ -9,6 +9,7 @@ import { isDatabaseUnreachable, openStore, type Store } from './store/db';
 import { UserRepository } from './store/users';
 import { MessageRepository } from './store/messages';
 import { ReplayStore } from './store/replay';
+import { ensurePrivateDir } from './store/privateFiles';
 import { HeaderVerifier } from './auth/verifier';
 import { LocalBus, PostgresBus, type PushBus } from './push/bus';
 import { WebChannelHub } from './push/webChannel';
@@ -63,6 +64,9 @@ export async function startServer(partial: Partial<ServiceSettings> = {}): Promi
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
   });
+  if (settings.databaseUrl === undefined || dirname(settings.serviceKeyFile) === settings.dataDir) {
+    ensurePrivateDir(settings.dataDir);
+  }
   const key = await loadOrCreateServiceKey(settings.serviceKeyFile);
   if (key.created)
     app.log.info({ file: settings.serviceKeyFile, fingerprint: key.fingerprint }, 'service key created');

@@ -11,7 +11,7 @@ import type { ApiClient, ApiResponse } from './api';
 import type * as openpgp from 'openpgp';
 import { decryptWith, encryptTo } from './crypto';
 import { PIECE_END, splitIntoPieces } from './pieces';
-import { PLACEHOLDER_IMAGE } from './placeholder';
+import { shownPicture } from './photoContent';
 import { MessageOwner, Status } from './types';
 
 export const DECRYPT_FAILURE = "Can't decrypt message";
@@ -139,8 +139,9 @@ export function createMessages(deps: MessageDeps) {
     if (item.attachment) {
       image = await decryptText(item.attachment.image);
       preview = await decryptText(item.attachment.preview);
-      if (image === DECRYPT_FAILURE) image = PLACEHOLDER_IMAGE;
-      if (preview === DECRYPT_FAILURE) preview = PLACEHOLDER_IMAGE;
+      // The failure text is no inline picture either: both it and a link show as the placeholder.
+      image = shownPicture(image);
+      preview = shownPicture(preview);
     }
     const deletetimestamp = deletionTime(item.delete_at, await deps.getDeleteAtForAll());
     return {

@@ -3,7 +3,7 @@ import { ENDPOINTS, formatServiceTime, type IncomingMessage } from '@orlix/wire'
 import { IDENTIFIER_INPUT } from '../identifiers';
 import { authenticate } from './authenticate';
 import type { RouteContext } from './context';
-import { HttpError, notFound } from './errors';
+import { notFound } from './errors';
 import { asObject, matching, requiredSeconds, requiredString, type Input } from './input';
 
 const UID = /^[A-Za-z0-9._:-]{1,128}$/;
@@ -43,8 +43,6 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: RouteContext): 
       deleteAt,
       now: ctx.now(),
     });
-    if (outcome === 'conflict')
-      throw new HttpError(409, 'uid_taken', 'this uid is already used by another message');
     // The row is committed before this point, so a push never announces a message that could be lost.
     if (outcome === 'stored') ctx.background(ctx.gateway.notify(recipient, { type: 'message' }));
     return { data: { uid } };

@@ -15,7 +15,11 @@ export interface NewMessage {
   now: number;
 }
 
-export type InsertOutcome = 'stored' | 'duplicate' | 'conflict';
+export type InsertOutcome = 'stored' | 'duplicate';
+
+/** What a message holds on the service, in characters of ciphertext. */
+export const heldSize = (m: Pick<NewMessage, 'message' | 'attach'>): number =>
+  m.message.length + (m.attach ? m.attach.image.length + m.attach.preview.length : 0);
 
 /** Messages still waiting for `target`: neither confirmed nor past their deletion time. */
 const waitingFor = (target: string, nowSeconds: number) => (eb: ExpressionBuilder<Database, 'messages'>) =>
@@ -34,9 +38,8 @@ export class MessageRepository {
   ) {}
 
   /**
-   * A uid already held or confirmed for the same sender is a resend: nothing is written and the caller
-   * answers as if it were new. The same uid from someone else is a conflict and leaves the stored
-   * message alone.
+   * A uid the same sender already used (held, or confirmed within the keep time) is a resend: nothing is
+   * written and the caller answers as if it were new. Uids of other senders are no concern of this one.
    */
   async insert(m: NewMessage): Promise<InsertOutcome> {
     const result = await this.db
@@ -51,18 +54,11 @@ export class MessageRepository {
         sent_at: m.sentAt,
         delete_at: m.deleteAt,
         created_at: m.now,
+        size: heldSize(m),
       })
-      .onConflict((oc) => oc.column('uid').doNothing())
+      .onConflict((oc) => oc.columns(['sender', 'uid']).doNothing())
       .executeTakeFirst();
-    if (Number(result.numInsertedOrUpdatedRows ?? 0) === 1) return 'stored';
-    const existing = await this.db
-      .selectFrom('messages')
-      .select('sender')
-      .where('uid', '=', m.uid)
-      .executeTakeFirst();
-    // Swept between the two statements: expired, or confirmed long enough ago to be past resending.
-    if (existing === undefined) return 'duplicate';
-    return existing.sender === m.sender ? 'duplicate' : 'conflict';
+    return Number(result.numInsertedOrUpdatedRows ?? 0) === 1 ? 'stored' : 'duplicate';
   }
 
   pendingFor(target: string, nowSeconds: number): Promise<MessageRow[]> {

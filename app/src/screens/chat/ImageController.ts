@@ -3,6 +3,7 @@ import type { MessageRecord } from '../../store/types';
 import type { FileSaver } from '../../platform/filesave/types';
 import type { Sharer } from '../../platform/share/types';
 import type { DebugLog } from '../dialogs/ports';
+import { shownPicture } from '../../protocol/photoContent';
 import { photoBase64, photoFileName } from './photoFile';
 
 export const CHROME_DELAY_MS = 100;
@@ -59,7 +60,7 @@ export class ImageController extends Controller<ImageState> {
       this.loadTimer = scheduler.setTimeout(() => {
         this.loadTimer = null;
         if (this.message.image) {
-          this.setState({ shownImage: this.message.image, loaded: true });
+          this.setState({ shownImage: shownPicture(this.message.image), loaded: true });
           return;
         }
         void this.photo().then((image) => {
@@ -87,10 +88,13 @@ export class ImageController extends Controller<ImageState> {
 
   private image: Promise<string> | null = null;
 
-  /** The photo, read from the store once (a message handed over whole already carries it). */
+  /**
+   * The photo as it may be shown, saved and shared (never anything fetched from elsewhere), read from the
+   * store once; a message handed over whole already carries it.
+   */
   private photo(): Promise<string> {
-    if (this.message.image) return Promise.resolve(this.message.image);
-    this.image ??= this.deps.loadImage(this.message.guid).catch((error: unknown) => {
+    if (this.message.image) return Promise.resolve(shownPicture(this.message.image));
+    this.image ??= this.deps.loadImage(this.message.guid).then(shownPicture, (error: unknown) => {
       this.deps.log.debug('photo not loaded', error);
       this.image = null;
       return '';

@@ -1,4 +1,5 @@
 import { Controller } from '../../ui/controller';
+import { withShownPictures } from '../../protocol/photoContent';
 import { MessageOwner, Status } from '../../protocol/types';
 import type { MessageRecord } from '../../store/types';
 import type { ImageRef } from '../dialogs/ports';
@@ -144,7 +145,7 @@ export class SingleDialogController extends Controller<SingleDialogState> {
       // One statement for all of them: a write per message stalls the store for seconds with a backlog.
       if (unread.length > 0) void db.markDialogRead(dialog_with);
       for (const row of unread) row.status = Status.read;
-      const list: ChatItem[] = [...rows, PLACEHOLDER_ITEM];
+      const list: ChatItem[] = [...rows.map(withShownPictures), PLACEHOLDER_ITEM];
       if (!this.closed) this.setState({ messages: list });
       if (this.dialogLoaded) void this.writeSummary(list[0]);
     });

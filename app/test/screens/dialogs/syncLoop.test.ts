@@ -153,7 +153,13 @@ describe('synchronisation loop over a real service', () => {
     };
     expect(await aList.getTimerValue()).toBe(POLL_MS);
     expect(await fetchesAfter(29)).toBe(0);
-    expect(await fetchesAfter(1)).toBe(1);
+    const before = a.inst.requestsTo(GET).length;
+    a.scheduler.advance(1_000);
+    // The fetch goes out once its header is built, which takes longer than a fixed pause on a busy machine.
+    await until(
+      () => a.inst.requestsTo(GET).length - before,
+      (n) => n === 1,
+    );
 
     a.push.permission = AuthorizationStatus.AUTHORIZED;
     expect(await aList.getTimerValue()).toBe(POLL_WITH_NOTIFICATIONS_MS);
