@@ -9,7 +9,7 @@ import type { PreferencesStore } from '../platform/preferences/types';
 import type { MessageRecord } from '../store/types';
 import type { ApiClient, ApiResponse } from './api';
 import type * as openpgp from 'openpgp';
-import { decryptWith, encryptTo } from './crypto';
+import type { PieceCipher } from '../platform/cipher/types';
 import { PIECE_END, splitIntoPieces } from './pieces';
 import { shownPicture } from './photoContent';
 import { MessageOwner, Status } from './types';
@@ -17,6 +17,8 @@ import { MessageOwner, Status } from './types';
 export const DECRYPT_FAILURE = "Can't decrypt message";
 export const AVATAR_URL_KEY_PREFIX = 'STORAGE_KEY_AVATAR_';
 const AVATAR_PREFIX = 'data:image/png;base64,';
+/** Pages one fetch takes from the service at most when it says that more waits. */
+export const MAX_PAGES_PER_FETCH = 10;
 /** `image` texts this short cannot be a photo. */
 const MIN_IMAGE_LENGTH = 11;
 /** Confirmations in flight at once: a backlog of hundreds must not open hundreds of requests. */
@@ -42,6 +44,8 @@ export interface MessageDeps {
   privateKey: () => Promise<string | undefined>;
   parsePublicKey: (armored: string) => Promise<openpgp.PublicKey>;
   parsePrivateKey: (armored: string) => Promise<openpgp.PrivateKey>;
+  /** The pieces of a text: in the calling thread, or (web) spread over workers. */
+  cipher: PieceCipher;
   getDeleteAtForAll: () => Promise<number>;
   getDeleteAtForSend: () => Promise<number>;
   gtmTimeStamp: (value?: string | number | null) => number;
@@ -84,11 +88,9 @@ export function createMessages(deps: MessageDeps) {
   }
 
   async function encryptText(text: string, publicKey: string): Promise<string> {
-    const key = await deps.parsePublicKey(publicKey);
     const pieces = splitIntoPieces(text);
-    if (pieces.length === 1) return encryptTo(text, key);
-    // Pieces are independent messages; letting them run together overlaps the library's awaits.
-    const encrypted = await Promise.all(pieces.map((piece) => encryptTo(piece, key)));
+    const encrypted = await deps.cipher.encrypt(pieces, publicKey);
+    if (pieces.length === 1) return encrypted[0];
     return encrypted.map((armored) => armored + PIECE_END).join('');
   }
 
@@ -97,10 +99,8 @@ export function createMessages(deps: MessageDeps) {
       if (typeof ciphertext !== 'string') throw new Error('ciphertext is not a text');
       const armored = await deps.privateKey();
       if (!armored) throw new Error('no private key');
-      const key = await deps.parsePrivateKey(armored);
-      if (!ciphertext.includes(PIECE_END)) return await decryptWith(ciphertext, key);
-      const parts = ciphertext.split(PIECE_END).slice(0, -1);
-      return (await Promise.all(parts.map((part) => decryptWith(part, key)))).join('');
+      const parts = ciphertext.includes(PIECE_END) ? ciphertext.split(PIECE_END).slice(0, -1) : [ciphertext];
+      return (await deps.cipher.decrypt(parts, armored)).join('');
     } catch (e) {
       log.debug('decryptText', e);
       return DECRYPT_FAILURE;
@@ -158,22 +158,42 @@ export function createMessages(deps: MessageDeps) {
     };
   }
 
-  async function getNewMessages(): Promise<MessageRecord[]> {
+  /** The messages of one page not seen before, by sender and uid; blacklisted senders are left out. */
+  async function fetchPage(
+    seen: Set<string>,
+    blacklist: () => Promise<Set<string>>,
+  ): Promise<{ records: MessageRecord[]; more: boolean }> {
     const headers = await asUser(message);
     const response = await message.getMessages(undefined, headers);
-    const blacklist = new Set((await deps.db().getBlacklistPromise()).map((row) => row.name));
+    const skip = await blacklist();
     const list = response.ok ? resultMember(response, 'messages') : undefined;
-    if (!Array.isArray(list)) return [];
+    if (!Array.isArray(list)) return { records: [], more: false };
     const records: MessageRecord[] = [];
     for (const item of list as IncomingMessage[]) {
       try {
-        if (blacklist.has(item.sender)) continue;
-        records.push(await toRecord(item));
+        if (skip.has(item.sender) || seen.has(`${item.sender} ${item.uid}`)) continue;
+        const record = await toRecord(item);
+        seen.add(`${item.sender} ${item.uid}`);
+        records.push(record);
       } catch (e) {
         log.error('incoming message skipped', e);
       }
     }
-    return records;
+    return { records, more: resultMember(response, 'more') === true };
+  }
+
+  function blacklistOnce(): () => Promise<Set<string>> {
+    let names: Promise<Set<string>> | undefined;
+    return () =>
+      (names ??= deps
+        .db()
+        .getBlacklistPromise()
+        .then((rows) => new Set(rows.map((row) => row.name))));
+  }
+
+  /** The first page of what waits, decrypted; nothing is confirmed (see `receiveMessages`). */
+  async function getNewMessages(): Promise<MessageRecord[]> {
+    return (await fetchPage(new Set(), blacklistOnce())).records;
   }
 
   /** Confirms each uid, a few at a time; a confirmation that fails is repeated after the next fetch. */
@@ -186,22 +206,32 @@ export function createMessages(deps: MessageDeps) {
   }
 
   /**
-   * Fetches, hands the batch to `store` and confirms it only once `store` says the batch is committed: a
-   * confirmation makes the service drop the message, so one sent earlier would lose every message of the
-   * batch to an app closed before the write. The service offers an unconfirmed message again, so `store`
-   * must keep a message it already has as it is. Resolves to the fetched records.
+   * Fetches page by page, hands each page to `store` and confirms it only once `store` says the page is
+   * committed: a confirmation makes the service drop the message, so one sent earlier would lose every
+   * message of the page to an app closed before the write. The service offers an unconfirmed message
+   * again, so `store` must keep a message it already has as it is. While the service says more waits, the
+   * next page follows (after the confirmations of the one before, so that the service moves on), up to a
+   * bound; a page that brings nothing new ends the fetch (a blacklisted sender's messages are never
+   * confirmed and stay in front). Resolves to the records fetched.
    */
   async function receiveMessages(
     store: (records: MessageRecord[]) => Promise<boolean>,
   ): Promise<MessageRecord[]> {
-    const records = await getNewMessages();
-    if (records.length === 0) return records;
-    if (!(await store(records))) {
-      log.warn('fetched messages not stored; they stay on the service until the next fetch');
-      return records;
+    const all: MessageRecord[] = [];
+    const seen = new Set<string>();
+    const blacklist = blacklistOnce();
+    for (let page = 0; page < MAX_PAGES_PER_FETCH; page++) {
+      const { records, more } = await fetchPage(seen, blacklist);
+      if (records.length === 0) break;
+      all.push(...records);
+      if (!(await store(records))) {
+        log.warn('fetched messages not stored; they stay on the service until the next fetch');
+        break;
+      }
+      await confirmReceived(records.map((record) => record.guid));
+      if (!more) break;
     }
-    await confirmReceived(records.map((record) => record.guid));
-    return records;
+    return all;
   }
 
   async function sendMessage(
