@@ -32,7 +32,7 @@ const ownRow = {
 };
 
 describe('schema', () => {
-  it('creates exactly the six tables with their columns in order', async () => {
+  it('creates exactly the seven tables with their columns in order', async () => {
     await f.db.close();
     const raw = new Database(f.file, { readonly: true });
     const tables = raw
@@ -59,7 +59,15 @@ describe('schema', () => {
       'version INTEGER',
       'status INTEGER',
     ];
-    expect(tables).toEqual(['messages', 'mymessages', 'dialogs', 'users', 'blacklist', 'complainlist']);
+    expect(tables).toEqual([
+      'messages',
+      'mymessages',
+      'dialogs',
+      'users',
+      'blacklist',
+      'complainlist',
+      'unverified',
+    ]);
     expect(columns('messages')).toEqual(messageColumns);
     expect(columns('mymessages')).toEqual(messageColumns);
     expect(columns('dialogs')).toEqual([
@@ -74,6 +82,7 @@ describe('schema', () => {
     expect(columns('users')).toEqual(['name TEXT PK', 'alias TEXT']);
     expect(columns('blacklist')).toEqual(['name TEXT PK']);
     expect(columns('complainlist')).toEqual(['name TEXT PK']);
+    expect(columns('unverified')).toEqual(['guid TEXT PK', 'name TEXT']);
     raw.close();
   });
 

@@ -3,7 +3,7 @@ import { Image, Pressable, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Log, strings } from '../../core';
 import { qrImageFiles } from '../../platform/qrimage';
-import { getAPIHostUSERS } from '../../protocol';
+import { getAPIHostUSERS, getOwnFingerprint } from '../../protocol';
 import type { RootStackParamList } from '../../shell/routes';
 import { realScheduler } from '../../ui/controller';
 import { images } from '../../ui/images';
@@ -26,6 +26,7 @@ export default function MyQRScreen({ navigation, route }: Props) {
         strings,
         scheduler: realScheduler,
         log: Log,
+        getOwnFingerprint,
       }),
   );
   const state = useController(controller);
@@ -61,6 +62,21 @@ export default function MyQRScreen({ navigation, route }: Props) {
           />
         ) : null}
       </View>
+      {state.fingerprint ? (
+        <Text
+          accessibilityLabel={`${strings('own_key_fingerprint')} ${state.fingerprint}`}
+          style={{
+            position: 'absolute',
+            top: U / 2 + square / 2 + 12,
+            width: W,
+            textAlign: 'center',
+            color: palette.white,
+            fontSize: 13,
+          }}
+        >
+          {strings('own_key_fingerprint')}: {state.fingerprint}
+        </Text>
+      ) : null}
       <View
         style={{
           position: 'absolute',
