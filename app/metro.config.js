@@ -38,6 +38,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'openpgp') {
     return { type: 'sourceFile', filePath: openpgpBrowserBuild };
   }
+  // react-native-webrtc imports "event-target-shim/index", a subpath that package's export map does not
+  // list (Metro falls back to the file and warns); the package's own entry is that same module.
+  if (moduleName === 'event-target-shim/index') {
+    return (upstream ?? context.resolveRequest)(context, 'event-target-shim', platform);
+  }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 

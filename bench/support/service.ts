@@ -97,6 +97,11 @@ export async function startBenchService(opts: StartOptions): Promise<BenchServic
     ORLIX_PEER_SERVER: 'false',
     ORLIX_RATE_REGISTRATIONS_PER_MINUTE: '1000000',
     ORLIX_RATE_KEY_LOOKUPS_PER_MINUTE: '1000000',
+    // Every simulated installation comes from this one address, some sending many times a minute.
+    ORLIX_RATE_SENDS_PER_MINUTE: '1000000',
+    ORLIX_RATE_TOUCH_LOOKUPS_PER_MINUTE: '1000000',
+    ORLIX_RATE_ADDRESS_LOOKUPS_PER_MINUTE: '100000000',
+    ORLIX_CONNECTIONS_PER_ADDRESS: '0',
     ORLIX_BENCH_WORKERS: String(opts.processes),
     ...(opts.cpuProfileDir ? { ORLIX_BENCH_CPU_PROF: opts.cpuProfileDir } : {}),
     ...opts.env,

@@ -4,16 +4,12 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '@orlix/wire';
-import { registerInstallation, webPushToken, type Installation } from './support/client';
+import { registerInstallation, takeInbox, webPushToken, type Installation } from './support/client';
 import { spawnService, type ChildService } from './support/childService';
 import { openPushStream } from './support/pushStream';
 import { cannotRunPrivateCluster, PrivateCluster } from './support/privateCluster';
 
 const LANES = 4;
-
-interface Messages {
-  data: { messages: { uid: string }[] };
-}
 
 /** Transport failures count as status 0: the client does not know what happened. */
 async function status(
@@ -51,7 +47,12 @@ describe('PostgreSQL restarted under load', () => {
     }
     cluster = await PrivateCluster.create({ fsync: false });
     dataDir = await mkdtemp(join(tmpdir(), 'orlix-service-'));
-    service = await spawnService({ ORLIX_DATA_DIR: dataDir, DATABASE_URL: cluster.url() });
+    // One sender sends and resends more messages within a minute than its rate allows an app.
+    service = await spawnService({
+      ORLIX_DATA_DIR: dataDir,
+      DATABASE_URL: cluster.url(),
+      ORLIX_RATE_SENDS_PER_MINUTE: '100000',
+    });
     const token = webPushToken();
     const sender = await registerInstallation(service);
     const receiver = await registerInstallation(service, token);
@@ -126,7 +127,7 @@ describe('PostgreSQL restarted under load', () => {
     // Nothing acknowledged is lost; the loop's resends of the rest land once each.
     for (const uid of sent) if (!acked.has(uid) && (await send(sender, uid)).status === 200) acked.add(uid);
     expect(acked.size).toBe(sent.length);
-    const held = (await receiver.call<Messages>('getMessages')).body.data.messages.map((m) => m.uid);
+    const held = await takeInbox(receiver);
     expect(held.length).toBe(sent.length);
     expect(new Set(held)).toEqual(new Set(sent));
 

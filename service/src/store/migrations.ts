@@ -120,6 +120,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // The send quotas count what a sender has waiting; its confirmation records (kept for days) are
+    // no part of that and are left out of the index.
+    '0004_waiting_by_sender': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex('messages_waiting_sender')
+          .on('messages')
+          .column('sender')
+          .where(sql.ref('confirmed_at'), 'is', null)
+          .execute();
+      },
+    },
   };
 }
 
