@@ -72,14 +72,4 @@ export const ru: Readonly<Record<string, string>> = {
   blacklist: 'Blacklist',
   no_blacklist: 'Blacklist is empty',
   remove_from_blacklist: 'Remove from blacklist',
-  not_verified: 'not verified',
-  key_fingerprint: 'Key fingerprint',
-  own_key_fingerprint: 'Your key fingerprint',
-  key_changed:
-    'Warning: the service now gives another key for this contact. Messages signed with it are not shown, and ' +
-    'yours still go to the key you had. Compare fingerprints with your contact in person or over another ' +
-    'channel before you trust the new key.',
-  key_before: 'Key you had',
-  key_now: 'Key offered now',
-  trust_new_key: 'Trust the new key',
 };

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 import { Status } from '../../protocol/types';
-import { strings } from '../../core';
 import { images } from '../../ui/images';
 import { palette } from '../../ui/palette';
+import { trustTexts } from '../../ui/trustTexts';
 import { MessageOwner } from '../../protocol/types';
 import { BUBBLE_MARGIN, bubbleLayout } from './bubbleLayout';
 import type { ChatItem } from './SingleDialogController';
@@ -48,7 +48,7 @@ function TimeAndStatus({ time, status, unverified }: { time: string; status: num
 function UnverifiedMark() {
   return (
     <Text style={{ color: palette.orange, fontSize: 11, fontStyle: 'italic', marginRight: 6 }}>
-      {strings('not_verified')}
+      {trustTexts.notVerified}
     </Text>
   );
 }

@@ -100,11 +100,7 @@ export default function SingleDialogScreen({ navigation, route }: Props) {
       </View>
 
       <View style={{ flex: 1, width: 0.9 * W, alignSelf: 'center', marginTop: 20, marginBottom: 20 }}>
-        <PeerKeyNotice
-          peerKey={state.peerKey}
-          strings={strings}
-          onTrust={() => void controller.trustPeerKey()}
-        />
+        <PeerKeyNotice peerKey={state.peerKey} onTrust={() => void controller.trustPeerKey()} />
         <FlatList
           inverted
           data={state.messages}

@@ -9,6 +9,7 @@ import { realScheduler } from '../../ui/controller';
 import { images } from '../../ui/images';
 import { showNotifierDefault } from '../../ui/notifier';
 import { palette } from '../../ui/palette';
+import { trustTexts } from '../../ui/trustTexts';
 import { IconButton, TopBar, TOP_BAR_HEIGHT } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
 import { getMeasures } from '../../ui/windowMeasures';
@@ -64,7 +65,7 @@ export default function MyQRScreen({ navigation, route }: Props) {
       </View>
       {state.fingerprint ? (
         <Text
-          accessibilityLabel={`${strings('own_key_fingerprint')} ${state.fingerprint}`}
+          accessibilityLabel={`${trustTexts.ownKeyFingerprint} ${state.fingerprint}`}
           style={{
             position: 'absolute',
             top: U / 2 + square / 2 + 12,
@@ -74,7 +75,7 @@ export default function MyQRScreen({ navigation, route }: Props) {
             fontSize: 13,
           }}
         >
-          {strings('own_key_fingerprint')}: {state.fingerprint}
+          {trustTexts.ownKeyFingerprint}: {state.fingerprint}
         </Text>
       ) : null}
       <View
