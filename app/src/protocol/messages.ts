@@ -9,7 +9,7 @@ import type { PreferencesStore } from '../platform/preferences/types';
 import type { MessageRecord } from '../store/types';
 import type { ApiClient, ApiResponse } from './api';
 import type * as openpgp from 'openpgp';
-import { decryptWith, encryptTo } from './crypto';
+import type { PieceCipher } from '../platform/cipher/types';
 import { createPeerKeys } from './peerKeys';
 import { PIECE_END, splitIntoPieces } from './pieces';
 import { shownPicture } from './photoContent';
@@ -47,6 +47,8 @@ export interface MessageDeps {
   privateKey: () => Promise<string | undefined>;
   parsePublicKey: (armored: string) => Promise<openpgp.PublicKey>;
   parsePrivateKey: (armored: string) => Promise<openpgp.PrivateKey>;
+  /** The pieces of a text: in the calling thread, or (web) spread over workers. */
+  cipher: PieceCipher;
   getDeleteAtForAll: () => Promise<number>;
   getDeleteAtForSend: () => Promise<number>;
   gtmTimeStamp: (value?: string | number | null) => number;
@@ -90,16 +92,9 @@ export function createMessages(deps: MessageDeps) {
     return headers;
   }
 
-  // Pieces are independent messages; letting them run together overlaps the library's awaits.
-  async function encryptPieces(pieces: string[], publicKey: string): Promise<string[]> {
-    const key = await deps.parsePublicKey(publicKey);
-    return Promise.all(pieces.map((piece) => encryptTo(piece, key)));
-  }
-
-  async function decryptPieces(parts: string[], privateKey: string): Promise<string[]> {
-    const key = await deps.parsePrivateKey(privateKey);
-    return Promise.all(parts.map((part) => decryptWith(part, key)));
-  }
+  // Pieces go wherever the cipher runs them (in this thread, or spread over workers on the web).
+  const encryptPieces = (pieces: string[], publicKey: string) => deps.cipher.encrypt(pieces, publicKey);
+  const decryptPieces = (parts: string[], privateKey: string) => deps.cipher.decrypt(parts, privateKey);
 
   async function ownPrivateKey(): Promise<string> {
     const armored = await deps.privateKey();
