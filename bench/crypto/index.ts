@@ -20,6 +20,7 @@ import { createIdentity } from '../../app/src/protocol/identity';
 import { splitIntoPieces } from '../../app/src/protocol/pieces';
 import { webFigures } from './web';
 import { fmt, interleave, median, ratioSpread, table } from '../support/stats';
+import { printHermesComparison } from './hermes';
 
 const quiet = { debug() {}, warn() {}, error() {} };
 
@@ -184,3 +185,5 @@ console.log(
 );
 
 console.log('\n' + (await webFigures(photo.length, 16)));
+
+await printHermesComparison();
