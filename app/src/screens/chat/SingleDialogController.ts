@@ -138,18 +138,14 @@ export class SingleDialogController extends Controller<SingleDialogState> {
 
   getMessages(): void {
     const { db } = this.deps;
-    const { dialog_with, username } = this.getState();
+    const { dialog_with } = this.getState();
     db.getMessagesForDialog(dialog_with, (rows) => {
-      const list: ChatItem[] = [];
       if (this.removing) return;
-      for (const row of rows) {
-        if (row.status === Status.received && row.owner === MessageOwner.other) {
-          row.status = Status.read;
-          db.addNewMessages(username, [row]);
-        }
-        list.push(withShownPictures(row));
-      }
-      list.push(PLACEHOLDER_ITEM);
+      const unread = rows.filter((row) => row.status === Status.received && row.owner === MessageOwner.other);
+      // One statement for all of them: a write per message stalls the store for seconds with a backlog.
+      if (unread.length > 0) void db.markDialogRead(dialog_with);
+      for (const row of unread) row.status = Status.read;
+      const list: ChatItem[] = [...rows.map(withShownPictures), PLACEHOLDER_ITEM];
       if (!this.closed) this.setState({ messages: list });
       if (this.dialogLoaded) void this.writeSummary(list[0]);
     });

@@ -9,6 +9,7 @@ import type { ImageResizer } from '../../platform/imageresize/types';
 export type ChatStore = Pick<
   DataBase,
   | 'getMessagesForDialog'
+  | 'markDialogRead'
   | 'addNewMessages'
   | 'addMyMessages'
   | 'addNewDialogs'
