@@ -17,19 +17,34 @@ import { createAppCore } from '../../app/src/protocol/appCore';
 import { createKeyCache, readPrivateKey } from '../../app/src/protocol/crypto';
 import { createHeaderBuilder } from '../../app/src/protocol/header';
 import { createIdentity } from '../../app/src/protocol/identity';
+import { splitIntoPieces } from '../../app/src/protocol/pieces';
+import { webFigures } from './web';
+import { fmt, interleave, median, ratioSpread, table } from '../support/stats';
+import { printHermesComparison } from './hermes';
 
 const quiet = { debug() {}, warn() {}, error() {} };
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function time(rounds: number, warmUp: number, fn: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < warmUp; i++) await fn();
-  const samples: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t = performance.now();
-    await fn();
-    samples.push(performance.now() - t);
-  }
-  return median(samples);
+interface Row {
+  name: string;
+  ours: number[];
+  raw: number[];
+  /** The bare library on the same pieces, one message each (long texts only). */
+  rawPieces?: number[];
+}
+
+async function row(
+  name: string,
+  rounds: number,
+  ours: () => Promise<unknown>,
+  raw: () => Promise<unknown>,
+  rawPieces?: () => Promise<unknown>,
+): Promise<Row> {
+  const [a, b, c] = await interleave(
+    rounds,
+    Math.max(2, Math.floor(rounds / 10)),
+    ...[ours, raw, ...(rawPieces ? [rawPieces] : [])],
+  );
+  return { name, ours: a, raw: b, rawPieces: c };
 }
 
 const service = await openpgp.generateKey({ userIDs: [{}], format: 'armored' });
@@ -64,7 +79,7 @@ const core = createAppCore({
   db: () => {
     throw new Error('not used');
   },
-  environment: createEnvironment('http://127.0.0.1:9/', 'prod'),
+  environment: createEnvironment('http://127.0.0.1:9/', 'prod', quiet),
   servicePublicKey: service.publicKey,
 });
 await identity.getCurrentUserName();
@@ -82,72 +97,93 @@ const params = {
   delete_at: 2,
 };
 
-const rows: [string, number, number][] = [];
-rows.push([
-  'header build',
-  await time(300, 20, async () => header(await identity.getCurrentUserName(), params)),
-  await time(300, 20, () =>
-    buildAuthHeader({
-      params,
-      seconds: Math.floor(Date.now() / 1000),
-      user: '1234.5678.9012.3456',
-      crypto: {
-        sha256: sha256Hex,
-        sign: async (text) => ({
-          armored: await openpgp.sign({
-            message: await openpgp.createMessage({ text }),
-            signingKeys: parsedPrivate,
-            detached: true,
+const rows: Row[] = [];
+rows.push(
+  await row(
+    'header build',
+    300,
+    async () => header(await identity.getCurrentUserName(), params),
+    () =>
+      buildAuthHeader({
+        params,
+        seconds: Math.floor(Date.now() / 1000),
+        user: '1234.5678.9012.3456',
+        crypto: {
+          sha256: sha256Hex,
+          sign: async (text) => ({
+            armored: await openpgp.sign({
+              message: await openpgp.createMessage({ text }),
+              signingKeys: parsedPrivate,
+              detached: true,
+            }),
+            hashAlgorithm: 'SHA512',
           }),
-          hashAlgorithm: 'SHA512',
-        }),
-        seal: async (text) =>
-          openpgp.encrypt({ message: await openpgp.createMessage({ text }), encryptionKeys: parsedService }),
-      },
-    }),
+          seal: async (text) =>
+            openpgp.encrypt({
+              message: await openpgp.createMessage({ text }),
+              encryptionKeys: parsedService,
+            }),
+        },
+      }),
   ),
-]);
+);
 
 const photo = 'data:image/png;base64, ' + randomBytes(1_536_000).toString('base64');
 const sizes: [string, string, number][] = [
   ['100 chars', 'ü'.repeat(100), 200],
   ['16384 chars', 'ü'.repeat(16384), 100],
-  [`${(photo.length / 1e6).toFixed(1)} MB photo data URI`, photo, 8],
+  [`${(photo.length / 1e6).toFixed(1)} MB photo data URI`, photo, 16],
 ];
+const rawEncrypt = async (text: string) =>
+  openpgp.encrypt({ message: await openpgp.createMessage({ text }), encryptionKeys: parsedPublic });
+const rawDecrypt = async (armoredMessage: string) =>
+  openpgp.decrypt({ message: await openpgp.readMessage({ armoredMessage }), decryptionKeys: parsedPrivate });
 for (const [name, text, rounds] of sizes) {
-  const warm = Math.max(2, Math.floor(rounds / 10));
   const ours = await core.encryptText(text, publicKey);
-  const raw = await openpgp.encrypt({
-    message: await openpgp.createMessage({ text }),
-    encryptionKeys: parsedPublic,
-  });
-  rows.push([
-    `encrypt ${name}`,
-    await time(rounds, warm, () => core.encryptText(text, publicKey)),
-    await time(rounds, warm, async () =>
-      openpgp.encrypt({ message: await openpgp.createMessage({ text }), encryptionKeys: parsedPublic }),
+  const raw = await rawEncrypt(text);
+  const pieces = splitIntoPieces(text);
+  const rawPieces = await Promise.all(pieces.map(rawEncrypt));
+  const several = pieces.length > 1;
+  rows.push(
+    await row(
+      `encrypt ${name}`,
+      rounds,
+      () => core.encryptText(text, publicKey),
+      () => rawEncrypt(text),
+      several ? () => Promise.all(pieces.map(rawEncrypt)) : undefined,
     ),
-  ]);
+  );
   if ((await core.decryptText(ours)) !== text) throw new Error(`round trip of ${name} failed`);
-  rows.push([
-    `decrypt ${name}`,
-    await time(rounds, warm, () => core.decryptText(ours)),
-    await time(rounds, warm, async () =>
-      openpgp.decrypt({
-        message: await openpgp.readMessage({ armoredMessage: raw }),
-        decryptionKeys: parsedPrivate,
-      }),
+  rows.push(
+    await row(
+      `decrypt ${name}`,
+      rounds,
+      () => core.decryptText(ours),
+      () => rawDecrypt(raw),
+      several ? () => Promise.all(rawPieces.map(rawDecrypt)) : undefined,
     ),
-  ]);
-}
-
-console.log('median ms per operation; "raw" is OpenPGP.js alone on parsed keys, one message');
-console.log('operation'.padEnd(34) + 'ours'.padStart(10) + 'raw'.padStart(10) + 'ratio'.padStart(8));
-for (const [name, ours, raw] of rows) {
-  console.log(
-    name.padEnd(34) +
-      ours.toFixed(2).padStart(10) +
-      raw.toFixed(2).padStart(10) +
-      (ours / raw).toFixed(2).padStart(8),
   );
 }
+
+console.log(
+  'in Node (as on phones, in the calling thread); median ms per operation, all columns timed in turns; ' +
+    '"raw" is OpenPGP.js alone on parsed keys, the whole text as one message; "raw pieces" the same on ' +
+    'the pieces, one message each; ratios: median of the turn-by-turn ratios (middle half)',
+);
+console.log(
+  table([
+    ['operation', 'ours', 'raw', 'ours/raw', 'raw pieces', 'ours/raw pieces'],
+    ...rows.map((r) => [
+      r.name,
+      fmt(median(r.ours), 2),
+      fmt(median(r.raw), 2),
+      ratioSpread(r.ours, r.raw),
+      r.rawPieces ? fmt(median(r.rawPieces), 2) : '-',
+      r.rawPieces ? ratioSpread(r.ours, r.rawPieces) : '-',
+    ]),
+  ]),
+);
+
+console.log('\n' + (await webFigures(photo.length, 16)));
+
+await printHermesComparison();

@@ -133,9 +133,6 @@ export const HEADERS = {
 /** The fixed value of the "token" header that precedes a confirmation. */
 export const CONFIRM_TOKEN = '759';
 
-/** Payloads that travel over the push channel: data only, never content. */
-export type PushData = { type: 'message' } | { rtcreconnect: true };
-
 // Shapes of what travels. Members are listed in wire order.
 export interface Attachment {
   preview: string;
@@ -157,6 +154,16 @@ export interface IncomingMessage {
   /** Service time text "YYYY-MM-DD HH:MM:SS", UTC. */
   delete_at: string;
 }
+/**
+ * What `get` answers: the oldest waiting messages, in turns across senders, up to the service's page
+ * bounds. `more` says that others wait beyond this page (services before it was added never set it).
+ */
+export interface MessagesPage {
+  messages: IncomingMessage[];
+  more?: boolean;
+}
+/** The longest the app lets a peer keep what it sends ("forever" in the retention settings). */
+export const LONGEST_RETENTION_SECONDS = 3650 * 86_400;
 export interface TouchInfo {
   been_touched: boolean;
   voip_uid: string | null;

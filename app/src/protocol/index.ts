@@ -5,8 +5,10 @@
 import { Environment, Log, SERVICE_PUBLIC_KEY, setDigestAdapter, sha256 } from '../core';
 import { showAlert } from '../platform/alert';
 import { createBiometricPrompt } from '../platform/biometric';
+import { createPieceCipher } from '../platform/cipher';
 import { digestAdapter } from '../platform/digest';
 import { download } from '../platform/download';
+import { httpFetch } from '../platform/http';
 import { keyStore } from '../platform/keystore';
 import { preferencesStore } from '../platform/preferences';
 import { createPushMessaging } from '../platform/push';
@@ -36,8 +38,10 @@ export const appCore = createAppCore({
   servicePublicKey: SERVICE_PUBLIC_KEY,
   now,
   log: Log,
+  fetch: httpFetch,
   download,
   sha256,
+  pieceCipher: createPieceCipher,
 });
 
 registerAppDataBase({
@@ -72,6 +76,9 @@ export const {
   getUserSigned,
   checkBiometric,
   getPublicKey,
+  getOwnFingerprint,
+  getPeerKeyState,
+  trustPeerKey,
   encryptText,
   decryptText,
   getNewMessages,

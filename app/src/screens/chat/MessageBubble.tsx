@@ -3,6 +3,7 @@ import { Image, Pressable, Text, View } from 'react-native';
 import { MessageOwner, Status } from '../../protocol/types';
 import { images } from '../../ui/images';
 import { palette } from '../../ui/palette';
+import { trustTexts } from '../../ui/trustTexts';
 import { VISUALLY_HIDDEN } from '../../ui/visuallyHidden';
 import { BUBBLE_MARGIN, bubbleLayout, isEmojiOnly } from './bubbleLayout';
 import type { ChatItem } from './SingleDialogController';
@@ -25,10 +26,21 @@ function statusIcon(status: number) {
   }
 }
 
-function TimeAndStatus({ time, status, own }: { time: string; status: number; own: boolean }) {
+function TimeAndStatus({
+  time,
+  status,
+  own,
+  unverified,
+}: {
+  time: string;
+  status: number;
+  own: boolean;
+  unverified?: boolean;
+}) {
   const icon = own ? statusIcon(status) : null;
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+      {unverified ? <UnverifiedMark /> : null}
       {/* The grey of the palette, not `light`: it keeps the small time text readable on both bubbles. */}
       <Text style={{ color: palette.grey, fontSize: 14, marginRight: 5 }}>{time}</Text>
       {icon ? (
@@ -42,6 +54,15 @@ function TimeAndStatus({ time, status, own }: { time: string; status: number; ow
         <View style={{ width: 16, height: 16 }} />
       )}
     </View>
+  );
+}
+
+/** A message that came without a signature (an older version of the app): shown, but said to be so. */
+function UnverifiedMark() {
+  return (
+    <Text style={{ color: palette.orange, fontSize: 11, fontStyle: 'italic', marginRight: 6 }}>
+      {trustTexts.notVerified}
+    </Text>
   );
 }
 
@@ -69,7 +90,13 @@ export const MessageBubble = memo(function MessageBubble({
     );
   }
   const layout = bubbleLayout(
-    { text: item.text, hasImage: !!item.image, owner: item.owner, timeText: time, textSize },
+    {
+      text: item.text,
+      hasImage: !!item.image || !!item.preview,
+      owner: item.owner,
+      timeText: time,
+      textSize,
+    },
     windowWidth,
   );
   const own = item.owner === MessageOwner.my;
@@ -108,7 +135,7 @@ export const MessageBubble = memo(function MessageBubble({
       >
         {authorText}
         {text}
-        <TimeAndStatus time={time} status={item.status} own={own} />
+        <TimeAndStatus time={time} status={item.status} own={own} unverified={item.unverified} />
       </View>
     );
   }
@@ -130,7 +157,7 @@ export const MessageBubble = memo(function MessageBubble({
         </Pressable>
       ) : null}
       <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 }}>
-        <TimeAndStatus time={time} status={item.status} own={own} />
+        <TimeAndStatus time={time} status={item.status} own={own} unverified={item.unverified} />
       </View>
     </View>
   );

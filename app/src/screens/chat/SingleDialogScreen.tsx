@@ -32,6 +32,7 @@ import { createChatDeps } from './chatDeps';
 import { ChatPopup } from './ChatPopup';
 import { chatRows, type ChatRow } from './chatRows';
 import { MessageBubble } from './MessageBubble';
+import { PeerKeyNotice } from './PeerKeyNotice';
 import type { ChatRoute } from './ports';
 import { SendButton } from './SendButton';
 import { SingleDialogController } from './SingleDialogController';
@@ -168,6 +169,7 @@ function Conversation({
           marginBottom: 20,
         }}
       >
+        <PeerKeyNotice peerKey={state.peerKey} onTrust={() => void controller.trustPeerKey()} />
         <View style={{ flex: 1 }}>
           {rows.length === 0 ? (
             <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
