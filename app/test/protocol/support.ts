@@ -16,6 +16,7 @@ import { MemoryPreferencesStore } from '../../src/platform/preferences/memory';
 import { createMemoryPush } from '../../src/platform/push/memory';
 import type { PushMessaging } from '../../src/platform/push/types';
 import { createAppCore, type AppCore } from '../../src/protocol/appCore';
+import type { Connectivity } from '../../src/session/connectivity';
 import { DataBase } from '../../src/store/DataBase';
 import { openBetterSqlite } from '../../src/store/drivers/betterSqlite';
 
@@ -73,6 +74,10 @@ export interface SentRequest {
 
 export interface InstallationOptions {
   push?: PushMessaging;
+  /** Hears whether each request reached the service, as the app's own does. */
+  connectivity?: Connectivity;
+  /** Runs before a wipe removes anything. */
+  beforeWipe?: () => void;
   isProd?: boolean;
   now?: () => number;
 }
@@ -122,7 +127,8 @@ export function createInstallation(test: TestService, options: InstallationOptio
     servicePublicKey: test.service.publicKey,
     now,
     log,
-    fetch: recordingFetch,
+    fetch: options.connectivity ? options.connectivity.reporting(recordingFetch) : recordingFetch,
+    beforeWipe: () => options.beforeWipe?.(),
   });
   return {
     core,

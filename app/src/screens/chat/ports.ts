@@ -11,9 +11,10 @@ export type ChatStore = Pick<
   | 'getMessagesForDialog'
   | 'addNewMessages'
   | 'addMyMessages'
-  | 'addNewDialogs'
+  | 'markDialogRead'
+  | 'onChange'
+  | 'revision'
   | 'getAvatar'
-  | 'getKeyAsync'
   | 'getAlias'
   | 'deleteOLDMessages'
   | 'deleteDialog'
@@ -52,6 +53,8 @@ export interface SingleDialogDeps {
   picker: PhotoPicker;
   resizer: ImageResizer;
   scheduler: Scheduler;
+  /** The fallback refresh's period (the default is the product's; tests may slow it down). */
+  refreshMs?: number;
   log: DebugLog;
   /** Pushes a screen on top of the conversation. */
   navigate(to: ChatRoute): void;
