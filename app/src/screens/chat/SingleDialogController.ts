@@ -60,6 +60,8 @@ export type ChatPopupAction = 'rename' | 'copy_id' | 'clear' | 'add_to_blacklist
  */
 export class SingleDialogController extends Controller<SingleDialogState> {
   private dialogLoaded = false;
+  /** Settles once `dialogLoaded` is known (the avatar look-up that tells it is queued at creation). */
+  private dialogKnown: Promise<void> = Promise.resolve();
   private base64 = '';
   private preview = '';
   private refreshTimer: unknown = null;
@@ -106,12 +108,14 @@ export class SingleDialogController extends Controller<SingleDialogState> {
   private loadAvatars(): void {
     const { db, core } = this.deps;
     const { dialog_with, username } = this.getState();
-    db.getAvatar(dialog_with, (rows) => {
-      this.dialogLoaded = rows.length > 0;
-      const avatar = rows[0]?.avatar;
-      if (rows.length > 0 && !avatar) void core.downloadAndStoreAvatar(dialog_with);
-      this.setState({ userAvatar: avatar ? avatar : core.getDefaultAvatar() });
-    });
+    this.dialogKnown = db
+      .getAvatar(dialog_with, (rows) => {
+        this.dialogLoaded = rows.length > 0;
+        const avatar = rows[0]?.avatar;
+        if (rows.length > 0 && !avatar) void core.downloadAndStoreAvatar(dialog_with);
+        this.setState({ userAvatar: avatar ? avatar : core.getDefaultAvatar() });
+      })
+      .then(() => undefined);
     db.getAvatar(username, (rows) => {
       if (rows.length === 0) return;
       const avatar = rows[0].avatar;
@@ -182,6 +186,8 @@ export class SingleDialogController extends Controller<SingleDialogState> {
     this.setState({ messages: list });
     // Read marks and the summary (unread count held at 0) are the store's to write, in one go, and only
     // where they differ; its change event then brings one more read, which finds nothing left to do.
+    await this.dialogKnown;
+    if (this.removing) return;
     if (unread || this.dialogLoaded) await db.markDialogRead(username, dialog_with, this.dialogLoaded);
   }
 
