@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
-// Two projects: everything that runs in Node (unit and integration tests against real SQLite files,
-// real keys and a real service on 127.0.0.1), and the browser tests of the web build in Chromium.
+// Three projects: everything that runs in Node (unit and integration tests against real SQLite files,
+// real keys and a real service on 127.0.0.1), the phone stage (phone bundles and native projects, the
+// protocol in the Hermes VM of React Native), and the browser tests of the web build in Chromium.
 export default defineConfig({
   test: {
     projects: [
@@ -12,6 +13,15 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
+        },
+      },
+      {
+        test: {
+          name: 'phone',
+          include: ['app/phone/**/*.phone.ts'],
+          environment: 'node',
+          testTimeout: 240_000,
+          hookTimeout: 240_000,
         },
       },
       {

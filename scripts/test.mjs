@@ -1,4 +1,4 @@
-// `npm test`: typecheck every workspace, lint, then the Node and browser test projects.
+// `npm test`: typecheck every workspace, lint, then the Node, phone and browser test projects.
 // Ends with one plain line "N passed, N failed" for the whole run (also written to test-results/summary.txt).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync, existsSync, rmSync } from 'node:fs';
@@ -58,6 +58,7 @@ if (!only || only === 'static') {
   check('prettier', 'npx', ['prettier', '--check', '.']);
 }
 if (!only || only === 'node') vitest('node');
+if (!only || only === 'phone') vitest('phone');
 if (!only || only === 'e2e') vitest('e2e');
 
 const line = `${passed} passed, ${failed} failed`;

@@ -19,12 +19,45 @@ video.autoplay = true;
 video.muted = true;
 video.playsInline = true;
 document.body.appendChild(video);
+// The peer's sound is played as the app's audio sink plays it; audio statistics count only what plays out.
+const audio = document.createElement('audio');
+audio.autoplay = true;
+document.body.appendChild(audio);
 let firstFrameAt = 0;
+
+// Every connection the engine opens, for the audio statistics below. PeerJS looks the constructor up when it
+// makes a connection, so wrapping it here is enough.
+const connections: RTCPeerConnection[] = [];
+const NativeConnection = window.RTCPeerConnection;
+window.RTCPeerConnection = class extends NativeConnection {
+  constructor(config?: RTCConfiguration) {
+    super(config);
+    connections.push(this);
+  }
+};
+
+/** Audio received so far on every connection: decoded samples and their energy (0 for silence). */
+async function inboundAudio(): Promise<{ samples: number; energy: number }> {
+  let samples = 0;
+  let energy = 0;
+  for (const connection of connections) {
+    const stats = await connection.getStats();
+    stats.forEach(
+      (report: { type: string; kind?: string; totalSamplesReceived?: number; totalAudioEnergy?: number }) => {
+        if (report.type !== 'inbound-rtp' || report.kind !== 'audio') return;
+        samples += report.totalSamplesReceived ?? 0;
+        energy += report.totalAudioEnergy ?? 0;
+      },
+    );
+  }
+  return { samples, energy };
+}
 
 WebRTCSimple.listenings.callEvents((kind, payload) => reports.push({ kind, payload, at: performance.now() }));
 WebRTCSimple.listenings.getRemoteStream((stream, peer) => {
   remoteStreams.push(peer);
   video.srcObject = stream as MediaStream;
+  audio.srcObject = stream as MediaStream;
   video.requestVideoFrameCallback(() => {
     firstFrameAt = performance.now();
   });
@@ -45,6 +78,7 @@ const harness = {
   reports: () => reports.map(({ kind, payload }) => ({ kind, payload })),
   reportTime: (kind: string) => reports.find((report) => report.kind === kind)?.at ?? 0,
   remoteStreams: () => [...remoteStreams],
+  inboundAudio,
   decodedFrames: () => video.getVideoPlaybackQuality().totalVideoFrames,
   firstFrameAt: () => firstFrameAt,
   remoteTracks: () => {
@@ -60,6 +94,7 @@ const harness = {
     remoteStreams.length = 0;
     firstFrameAt = 0;
     video.srcObject = null;
+    audio.srcObject = null;
   },
 };
 

@@ -91,19 +91,24 @@ describe('browser implementations of the protocol adapters in Chromium', () => {
             open.onerror = () => reject(open.error);
             open.onsuccess = () => {
               const all = open.result.transaction('secrets').objectStore('secrets').getAll();
-              all.onsuccess = () => {
+              all.onsuccess = async () => {
                 const rows = all.result as unknown[];
                 const key = rows.find((r) => r instanceof CryptoKey) as CryptoKey;
-                const texts = rows
-                  .filter((r) => !(r instanceof CryptoKey))
-                  .map((r) => new TextDecoder().decode((r as { ciphertext: ArrayBuffer }).ciphertext))
-                  .join();
+                // The sealed secrets are files of the origin private file system, not IndexedDB rows.
+                const root = await navigator.storage.getDirectory();
+                const dir = await root.getDirectoryHandle('orlix-keystore');
+                const file = await (await dir.getFileHandle('PRIVATE_KEY')).getFile();
+                const texts = [
+                  new TextDecoder().decode(await file.arrayBuffer()),
+                  ...rows.map(String),
+                ].join();
                 resolve({ texts, extractable: key.extractable, local: JSON.stringify({ ...localStorage }) });
               };
             };
           }),
       );
       expect(stored.extractable).toBe(false);
+      expect(stored.texts.length).toBeGreaterThan(secret.length);
       expect(stored.texts).not.toContain('secret');
       expect(stored.local).not.toContain('secret');
       await page.evaluate(() => window.adapters.keyStore.remove('PRIVATE_KEY'));

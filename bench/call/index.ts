@@ -4,7 +4,6 @@
  * frame A decodes from B (B answers as soon as it rings). Also the bare engine (no look-up, no push) for
  * comparison. p50 over ORLIX_BENCH_CALLS calls (10).
  */
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../../service/src/server';
 import { launchBrowser, newInstallation } from '../../app/e2e/support/browser';
 import { SERVICE_KEY_FILE, WEB_DIR } from '../../app/e2e/support/paths';
+import { buildCarriesKey, ensureServiceKey, exportWeb } from '../../app/e2e/support/webBuild';
 import {
   CALL_TEST_ARGS,
   callScreen,
@@ -142,13 +142,16 @@ async function bareEngine(browser: Browser, url: string): Promise<{ ring: number
   return { ring, frame };
 }
 
+/** The browser tests' shared build for the test service key, exported first when there is none. */
+async function ensureWebBuild(): Promise<void> {
+  const publicKey = await ensureServiceKey();
+  if (await buildCarriesKey(publicKey, WEB_DIR)) return;
+  console.log(`(no web build for the test key in ${WEB_DIR}: exporting one first, about a minute)`);
+  await exportWeb(publicKey, WEB_DIR);
+}
+
 async function main(): Promise<void> {
-  if (!existsSync(join(WEB_DIR, 'index.html'))) {
-    console.log(
-      `no web build in ${WEB_DIR}: run the browser tests once (npx vitest run --project e2e) first`,
-    );
-    process.exit(1);
-  }
+  await ensureWebBuild();
   const dataDir = await mkdtemp(join(tmpdir(), 'orlix-bench-call-'));
   const service = await startServer({
     port: 0,

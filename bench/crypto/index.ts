@@ -17,19 +17,24 @@ import { createAppCore } from '../../app/src/protocol/appCore';
 import { createKeyCache, readPrivateKey } from '../../app/src/protocol/crypto';
 import { createHeaderBuilder } from '../../app/src/protocol/header';
 import { createIdentity } from '../../app/src/protocol/identity';
+import { fmt, interleave, median, ratioSpread, table } from '../support/stats';
 
 const quiet = { debug() {}, warn() {}, error() {} };
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function time(rounds: number, warmUp: number, fn: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < warmUp; i++) await fn();
-  const samples: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t = performance.now();
-    await fn();
-    samples.push(performance.now() - t);
-  }
-  return median(samples);
+interface Row {
+  name: string;
+  ours: number[];
+  raw: number[];
+}
+
+async function row(
+  name: string,
+  rounds: number,
+  ours: () => Promise<unknown>,
+  raw: () => Promise<unknown>,
+): Promise<Row> {
+  const { a, b } = await interleave(rounds, Math.max(2, Math.floor(rounds / 10)), ours, raw);
+  return { name, ours: a, raw: b };
 }
 
 const service = await openpgp.generateKey({ userIDs: [{}], format: 'armored' });
@@ -64,7 +69,7 @@ const core = createAppCore({
   db: () => {
     throw new Error('not used');
   },
-  environment: createEnvironment('http://127.0.0.1:9/', 'prod'),
+  environment: createEnvironment('http://127.0.0.1:9/', 'prod', quiet),
   servicePublicKey: service.publicKey,
 });
 await identity.getCurrentUserName();
@@ -82,31 +87,36 @@ const params = {
   delete_at: 2,
 };
 
-const rows: [string, number, number][] = [];
-rows.push([
-  'header build',
-  await time(300, 20, async () => header(await identity.getCurrentUserName(), params)),
-  await time(300, 20, () =>
-    buildAuthHeader({
-      params,
-      seconds: Math.floor(Date.now() / 1000),
-      user: '1234.5678.9012.3456',
-      crypto: {
-        sha256: sha256Hex,
-        sign: async (text) => ({
-          armored: await openpgp.sign({
-            message: await openpgp.createMessage({ text }),
-            signingKeys: parsedPrivate,
-            detached: true,
+const rows: Row[] = [];
+rows.push(
+  await row(
+    'header build',
+    300,
+    async () => header(await identity.getCurrentUserName(), params),
+    () =>
+      buildAuthHeader({
+        params,
+        seconds: Math.floor(Date.now() / 1000),
+        user: '1234.5678.9012.3456',
+        crypto: {
+          sha256: sha256Hex,
+          sign: async (text) => ({
+            armored: await openpgp.sign({
+              message: await openpgp.createMessage({ text }),
+              signingKeys: parsedPrivate,
+              detached: true,
+            }),
+            hashAlgorithm: 'SHA512',
           }),
-          hashAlgorithm: 'SHA512',
-        }),
-        seal: async (text) =>
-          openpgp.encrypt({ message: await openpgp.createMessage({ text }), encryptionKeys: parsedService }),
-      },
-    }),
+          seal: async (text) =>
+            openpgp.encrypt({
+              message: await openpgp.createMessage({ text }),
+              encryptionKeys: parsedService,
+            }),
+        },
+      }),
   ),
-]);
+);
 
 const photo = 'data:image/png;base64, ' + randomBytes(1_536_000).toString('base64');
 const sizes: [string, string, number][] = [
@@ -115,39 +125,42 @@ const sizes: [string, string, number][] = [
   [`${(photo.length / 1e6).toFixed(1)} MB photo data URI`, photo, 8],
 ];
 for (const [name, text, rounds] of sizes) {
-  const warm = Math.max(2, Math.floor(rounds / 10));
   const ours = await core.encryptText(text, publicKey);
   const raw = await openpgp.encrypt({
     message: await openpgp.createMessage({ text }),
     encryptionKeys: parsedPublic,
   });
-  rows.push([
-    `encrypt ${name}`,
-    await time(rounds, warm, () => core.encryptText(text, publicKey)),
-    await time(rounds, warm, async () =>
-      openpgp.encrypt({ message: await openpgp.createMessage({ text }), encryptionKeys: parsedPublic }),
+  rows.push(
+    await row(
+      `encrypt ${name}`,
+      rounds,
+      () => core.encryptText(text, publicKey),
+      async () =>
+        openpgp.encrypt({ message: await openpgp.createMessage({ text }), encryptionKeys: parsedPublic }),
     ),
-  ]);
+  );
   if ((await core.decryptText(ours)) !== text) throw new Error(`round trip of ${name} failed`);
-  rows.push([
-    `decrypt ${name}`,
-    await time(rounds, warm, () => core.decryptText(ours)),
-    await time(rounds, warm, async () =>
-      openpgp.decrypt({
-        message: await openpgp.readMessage({ armoredMessage: raw }),
-        decryptionKeys: parsedPrivate,
-      }),
+  rows.push(
+    await row(
+      `decrypt ${name}`,
+      rounds,
+      () => core.decryptText(ours),
+      async () =>
+        openpgp.decrypt({
+          message: await openpgp.readMessage({ armoredMessage: raw }),
+          decryptionKeys: parsedPrivate,
+        }),
     ),
-  ]);
-}
-
-console.log('median ms per operation; "raw" is OpenPGP.js alone on parsed keys, one message');
-console.log('operation'.padEnd(34) + 'ours'.padStart(10) + 'raw'.padStart(10) + 'ratio'.padStart(8));
-for (const [name, ours, raw] of rows) {
-  console.log(
-    name.padEnd(34) +
-      ours.toFixed(2).padStart(10) +
-      raw.toFixed(2).padStart(10) +
-      (ours / raw).toFixed(2).padStart(8),
   );
 }
+
+console.log(
+  'median ms per operation, ours and raw timed in turns; "raw" is OpenPGP.js alone on parsed keys, ' +
+    'one message; ratio: median of the turn-by-turn ratios (middle half)',
+);
+console.log(
+  table([
+    ['operation', 'ours', 'raw', 'ratio'],
+    ...rows.map((r) => [r.name, fmt(median(r.ours), 2), fmt(median(r.raw), 2), ratioSpread(r.ours, r.raw)]),
+  ]),
+);

@@ -6,14 +6,15 @@
  *   ORLIX_BENCH_SECONDS     length of each measured phase (default 4)
  *   ORLIX_BENCH_PROCESSES   process counts, e.g. "1,8"
  *   ORLIX_BENCH_DIALECTS    "sqlite,postgres" (default both)
+ *   ORLIX_BENCH_TURNS       alternating floor and load turns per process count (default 3)
  *   ORLIX_BENCH_CPU_PROF    a directory: the service workers write CPU profiles there
  *   ORLIX_BENCH_LOG_LEVEL   the service log level during the bench (default warn; info measured no slower)
  */
 import os from 'node:os';
 import { floorMaterial, measureFloor, type FloorFigures } from '../floor/floor';
 import { forkTs, type Child } from '../support/children';
-import { startBenchService, type Dialect } from '../support/service';
-import { fmt, pct, percentile, phaseSeconds, processCounts, table } from '../support/stats';
+import { releaseBenchDatabase, startBenchService, type BenchService, type Dialect } from '../support/service';
+import { fmt, median, pct, percentile, phaseSeconds, processCounts, table } from '../support/stats';
 import { EXPECTED, KINDS, type LoadJob, type LoadMessage, type LoadReport } from './loadgen';
 
 /** Checks in flight per floor process: enough to keep its crypto busy. */
@@ -27,6 +28,8 @@ const GENERATORS = 8;
 /** Requests in one round of a conversation (see loadgen.ts). */
 const ROUND_REQUESTS = 6;
 const seconds = phaseSeconds(4);
+/** Alternating floor and load turns per process count (ORLIX_BENCH_TURNS, 3 by default). */
+const TURNS = Math.max(1, Math.min(10, Number(process.env.ORLIX_BENCH_TURNS ?? '3') || 3));
 const counts = processCounts();
 const dialects = (process.env.ORLIX_BENCH_DIALECTS ?? 'sqlite,postgres')
   .split(',')
@@ -65,12 +68,8 @@ function summarise(reports: LoadReport[]): RunFigures {
   };
 }
 
-async function loadRun(dialect: Dialect, processes: number, floor: FloorFigures): Promise<RunFigures> {
-  const service = await startBenchService({
-    dialect,
-    processes,
-    cpuProfileDir: process.env.ORLIX_BENCH_CPU_PROF,
-  });
+/** One measured load phase against a running service, with fresh installations and fresh headers. */
+async function loadPhase(service: BenchService, processes: number, floor: FloorFigures): Promise<RunFigures> {
   const generators: Child<LoadJob | 'go', LoadMessage>[] = [];
   try {
     const sessions = IN_FLIGHT_PER_PROCESS * processes;
@@ -91,61 +90,105 @@ async function loadRun(dialect: Dialect, processes: number, floor: FloorFigures)
     return summarise(reports);
   } finally {
     await Promise.all(generators.map((g) => g.stop()));
-    await service.stop();
   }
 }
 
+interface Interleaved {
+  floors: number[];
+  loads: RunFigures[];
+}
+
+/**
+ * Floor and load taken in turns on one service (floor, load, floor, load...): whatever else the machine
+ * does in the meantime falls on both, and the spread over the turns shows how much it moved.
+ */
+async function interleaved(dialect: Dialect, processes: number): Promise<Interleaved> {
+  const service = await startBenchService({
+    dialect,
+    processes,
+    cpuProfileDir: process.env.ORLIX_BENCH_CPU_PROF,
+  });
+  const result: Interleaved = { floors: [], loads: [] };
+  try {
+    for (let turn = 0; turn < TURNS; turn++) {
+      const floor = await floorNow(processes);
+      result.floors.push(floor.perSecond);
+      result.loads.push(await loadPhase(service, processes, floor));
+    }
+  } finally {
+    await service.stop();
+  }
+  return result;
+}
+
 const material = await floorMaterial();
-// The floor is taken again right before each load run: other work on the machine shifts both alike.
 const floorNow = (p: number) => measureFloor(material, p, { inFlight: FLOOR_IN_FLIGHT, seconds: 2 });
 const load = () => os.loadavg()[0].toFixed(1);
+/** "median (min-max)" of a figure over the turns. */
+const spread = (xs: number[], show: (n: number) => string) =>
+  xs.length === 1 ? show(xs[0]) : `${show(median(xs))} (${show(Math.min(...xs))}-${show(Math.max(...xs))})`;
 
 console.log(
   `mix per conversation round: send, the peer's get, its confirm, the sender's check (404 once confirmed), ` +
     `a touch from each side; ` +
     `one newcomer registration per conversation; ${IN_FLIGHT_PER_PROCESS} conversations in flight per service ` +
-    `process; ${seconds} s phases; rates over the middle 80% of completions`,
+    `process; ${seconds} s phases, floor and load in ${TURNS} alternating turns (median, min-max); ` +
+    `rates over the middle 80% of completions`,
 );
-for (const dialect of dialects) {
-  const rows: string[][] = [
-    [
-      'processes',
-      'req/s',
-      'p50 ms',
-      'p99 ms',
-      'floor/s',
-      'vs floor',
-      'per process vs floor(1)',
-      'x 1 process',
-      'load avg',
-    ],
-  ];
-  let base = NaN;
-  let floor1 = NaN;
-  const notes: string[] = [];
-  for (const p of counts) {
-    const floor = await floorNow(p);
-    const loadBefore = load();
-    const r = await loadRun(dialect, p, floor);
-    // Ratios to one process only when one process was measured.
-    if (p === 1) {
-      base = r.perSecond;
-      floor1 = floor.perSecond;
+try {
+  for (const dialect of dialects) {
+    const rows: string[][] = [
+      [
+        'processes',
+        'req/s',
+        'p50 ms',
+        'p99 ms',
+        'floor/s',
+        'vs floor',
+        'per process vs floor(1)',
+        'x 1 process',
+        'load avg',
+      ],
+    ];
+    let base = NaN;
+    let floor1 = NaN;
+    const notes: string[] = [];
+    for (const p of counts) {
+      const loadBefore = load();
+      const { floors, loads } = await interleaved(dialect, p);
+      const rates = loads.map((r) => r.perSecond);
+      // Ratios to one process only when one process was measured.
+      if (p === 1) {
+        base = median(rates);
+        floor1 = median(floors);
+      }
+      const unexpected = loads.flatMap((r) => r.unexpected);
+      if (unexpected.length > 0) notes.push(`${p} processes: unexpected answers ${unexpected.join(', ')}`);
+      rows.push([
+        String(p),
+        spread(rates, (n) => fmt(n)),
+        spread(
+          loads.map((r) => r.p50),
+          (n) => fmt(n, 1),
+        ),
+        spread(
+          loads.map((r) => r.p99),
+          (n) => fmt(n, 1),
+        ),
+        spread(floors, (n) => fmt(n)),
+        spread(
+          rates.map((r, i) => r / floors[i]),
+          pct,
+        ),
+        pct(median(rates) / p / floor1),
+        fmt(median(rates) / base, 2),
+        `${loadBefore}-${load()}`,
+      ]);
     }
-    if (r.unexpected.length > 0) notes.push(`${p} processes: unexpected answers ${r.unexpected.join(', ')}`);
-    rows.push([
-      String(p),
-      fmt(r.perSecond),
-      fmt(r.p50, 1),
-      fmt(r.p99, 1),
-      fmt(floor.perSecond),
-      pct(r.perSecond / floor.perSecond),
-      pct(r.perSecond / p / floor1),
-      fmt(r.perSecond / base, 2),
-      `${loadBefore}-${load()}`,
-    ]);
+    console.log(`\n${dialect}:`);
+    console.log(table(rows));
+    for (const n of notes) console.log(`!! ${n}`);
   }
-  console.log(`\n${dialect}:`);
-  console.log(table(rows));
-  for (const n of notes) console.log(`!! ${n}`);
+} finally {
+  await releaseBenchDatabase();
 }

@@ -10,6 +10,7 @@ import { DataBase } from '../../app/src/store/DataBase';
 import { openBetterSqlite } from '../../app/src/store/drivers/betterSqlite';
 import { TABLE_DEFINITIONS } from '../../app/src/store/schema';
 import type { NewMessageRecord } from '../../app/src/store/types';
+import { interleave, median, ratioSpread } from '../support/stats';
 
 const BATCH = 1_000;
 const PEERS = 20;
@@ -31,9 +32,8 @@ function batch(round: number): NewMessageRecord[] {
   }));
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function timeStore(dir: string): Promise<number[]> {
+/** The store side: a DataBase on its own file, with the other summaries already there. */
+async function openStore(dir: string): Promise<DataBase> {
   const db = new DataBase(openBetterSqlite(join(dir, 'store.db')), {
     getSettingsAutoRemoveDialogs: async () => false,
     getDeleteAtForSendWait: async () => 0,
@@ -54,18 +54,15 @@ async function timeStore(dir: string): Promise<number[]> {
     ]),
   );
   await db.addNewDialogs(summaries);
-  const times: number[] = [];
-  for (let round = 0; round < WARM_UP + ROUNDS; round++) {
-    const messages = batch(round);
-    const start = performance.now();
-    if (!(await db.addNewMessages(ME, messages))) throw new Error('addNewMessages failed');
-    if (round >= WARM_UP) times.push(performance.now() - start);
-  }
-  await db.close();
-  return times;
+  return db;
 }
 
-function timeRaw(dir: string): number[] {
+/** The raw side: the same tables on a file of its own, one prepared multi-row INSERT in a transaction. */
+function openRaw(dir: string): {
+  values(round: number): (string | number)[];
+  insert(values: (string | number)[]): void;
+  close(): void;
+} {
   const raw = new Database(join(dir, 'raw.db'));
   raw.pragma('journal_mode = WAL');
   for (const definition of TABLE_DEFINITIONS) raw.exec(definition);
@@ -73,39 +70,52 @@ function timeRaw(dir: string): number[] {
     'INSERT OR REPLACE INTO messages (guid, timestamp, text, image, preview, owner, name, status, deletetimestamp, version) VALUES ' +
     Array.from({ length: BATCH }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(',');
   const statement = raw.prepare(sql);
-  const times: number[] = [];
-  for (let round = 0; round < WARM_UP + ROUNDS; round++) {
-    const values = batch(round).flatMap((m) => [
-      m.guid,
-      m.timestamp,
-      m.text,
-      '',
-      '',
-      m.owner,
-      m.name,
-      m.status,
-      m.deletetimestamp ?? 0,
-      1,
-    ]);
-    const start = performance.now();
-    raw.transaction(() => statement.run(...values))();
-    if (round >= WARM_UP) times.push(performance.now() - start);
-  }
-  raw.close();
-  return times;
+  return {
+    values: (round) =>
+      batch(round).flatMap((m) => [
+        m.guid,
+        m.timestamp,
+        m.text,
+        '',
+        '',
+        m.owner,
+        m.name,
+        m.status,
+        m.deletetimestamp ?? 0,
+        1,
+      ]),
+    insert(values) {
+      raw.transaction(() => statement.run(...values))();
+    },
+    close: () => raw.close(),
+  };
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'orlix-bench-store-'));
 try {
-  const store = median(await timeStore(dir));
-  const raw = median(timeRaw(dir));
+  const db = await openStore(dir);
+  const raw = openRaw(dir);
+  // Batches are made before the clock runs; store and raw alternate, one batch each per turn.
+  const turns = Array.from({ length: WARM_UP + ROUNDS }, (_, round) => batch(round));
+  const values = turns.map((_, round) => raw.values(round));
+  const { a: store, b: insert } = await interleave(
+    ROUNDS,
+    WARM_UP,
+    async (round) => {
+      if (!(await db.addNewMessages(ME, turns[round]))) throw new Error('addNewMessages failed');
+    },
+    (round) => raw.insert(values[round]),
+  );
+  await db.close();
+  raw.close();
   const f = (ms: number) => `${ms.toFixed(2)} ms`;
   console.log(
-    `batch: ${BATCH} messages from ${PEERS} peers, ${EXISTING_DIALOGS} other summaries; median of ${ROUNDS}`,
+    `batch: ${BATCH} messages from ${PEERS} peers, ${EXISTING_DIALOGS} other summaries; ` +
+      `median of ${ROUNDS} turns, store and raw alternating`,
   );
-  console.log(`store + merge (addNewMessages): ${f(store)}`);
-  console.log(`raw multi-row INSERT:           ${f(raw)}`);
-  console.log(`ratio store/raw:                ${(store / raw).toFixed(2)}`);
+  console.log(`store + merge (addNewMessages): ${f(median(store))}`);
+  console.log(`raw multi-row INSERT:           ${f(median(insert))}`);
+  console.log(`ratio store/raw:                ${ratioSpread(store, insert)} (median, middle half)`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

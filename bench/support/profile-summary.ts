@@ -15,8 +15,16 @@ interface Profile {
   timeDeltas: number[];
 }
 
-function place(url: string): string {
-  if (url === '') return '(native)';
+/** tsx runs TypeScript as data: modules that name their source file first. */
+function sourceOf(url: string): string {
+  if (!url.startsWith('data:')) return url;
+  const named = /__filename="([^"]+)"/.exec(decodeURIComponent(url.slice(0, 2000)));
+  return named ? named[1] : url.slice(0, 60);
+}
+
+function place(rawUrl: string): string {
+  if (rawUrl === '') return '(native)';
+  const url = sourceOf(rawUrl);
   const nm = url.lastIndexOf('node_modules/');
   if (nm >= 0)
     return url

@@ -4,20 +4,55 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { isDatabaseUnreachable } from '../../service/src/store/db';
 import { freePort } from '../../service/test/support/childService';
+import { cannotRunPrivateCluster, PrivateCluster } from '../../service/test/support/privateCluster';
 import { forkTs } from './children';
 
 export type Dialect = 'sqlite' | 'postgres';
 
-export const BENCH_DATABASE_URL =
+const CONFIGURED_DATABASE_URL =
   process.env.ORLIX_BENCH_DATABASE_URL ??
   (process.env.ORLIX_TEST_DATABASE_URL ?? 'postgres://orlix:orlix@127.0.0.1:5432/orlix_test').replace(
     /\/[^/]*$/,
     '/orlix_bench',
   );
 
-/** Creates the bench database when it is missing (the role may create databases). */
-export async function ensureBenchDatabase(url = BENCH_DATABASE_URL): Promise<void> {
+let database: Promise<{ url: string; cluster?: PrivateCluster }> | undefined;
+
+/**
+ * The bench database: the configured server when one answers, else a throwaway server of the bench's own
+ * (so a fresh machine needs nothing started). The database is created when it is missing.
+ */
+export function benchDatabaseUrl(): Promise<string> {
+  database ??= (async () => {
+    try {
+      await ensureDatabase(CONFIGURED_DATABASE_URL);
+      return { url: CONFIGURED_DATABASE_URL };
+    } catch (e) {
+      if (!isDatabaseUnreachable(e)) throw e;
+      const reason = await cannotRunPrivateCluster();
+      if (reason) throw new Error(`no PostgreSQL at ${new URL(CONFIGURED_DATABASE_URL).host} and ${reason}`);
+      console.log(
+        `(no PostgreSQL at ${new URL(CONFIGURED_DATABASE_URL).host}: a throwaway server is started)`,
+      );
+      const cluster = await PrivateCluster.create();
+      const url = cluster.url('orlix_bench');
+      await ensureDatabase(url);
+      return { url, cluster };
+    }
+  })();
+  return database.then((d) => d.url);
+}
+
+/** Stops the throwaway server, if the bench started one. */
+export async function releaseBenchDatabase(): Promise<void> {
+  const d = await database?.catch(() => undefined);
+  database = undefined;
+  await d?.cluster?.dispose();
+}
+
+async function ensureDatabase(url: string): Promise<void> {
   const u = new URL(url);
   const name = u.pathname.slice(1);
   if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`unexpected bench database name ${name}`);
@@ -62,13 +97,19 @@ export async function startBenchService(opts: StartOptions): Promise<BenchServic
     ORLIX_PEER_SERVER: 'false',
     ORLIX_RATE_REGISTRATIONS_PER_MINUTE: '1000000',
     ORLIX_RATE_KEY_LOOKUPS_PER_MINUTE: '1000000',
+    // Every simulated installation comes from this one address, some sending many times a minute.
+    ORLIX_RATE_SENDS_PER_MINUTE: '1000000',
+    ORLIX_RATE_TOUCH_LOOKUPS_PER_MINUTE: '1000000',
+    ORLIX_RATE_ADDRESS_LOOKUPS_PER_MINUTE: '100000000',
+    ORLIX_CONNECTIONS_PER_ADDRESS: '0',
     ORLIX_BENCH_WORKERS: String(opts.processes),
     ...(opts.cpuProfileDir ? { ORLIX_BENCH_CPU_PROF: opts.cpuProfileDir } : {}),
     ...opts.env,
   };
+  let databaseUrl = '';
   if (opts.dialect === 'postgres') {
-    await ensureBenchDatabase();
-    env.DATABASE_URL = BENCH_DATABASE_URL;
+    databaseUrl = await benchDatabaseUrl();
+    env.DATABASE_URL = databaseUrl;
     env.ORLIX_DATABASE_SCHEMA = schema;
   }
   const child = forkTs<never, { type: string; port: number; publicKey: string }>(
@@ -77,7 +118,7 @@ export async function startBenchService(opts: StartOptions): Promise<BenchServic
   );
   const cleanup = async () => {
     if (opts.dialect === 'postgres') {
-      const c = new pg.Client({ connectionString: BENCH_DATABASE_URL });
+      const c = new pg.Client({ connectionString: databaseUrl });
       await c.connect();
       try {
         await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);

@@ -6,11 +6,13 @@ export function percentile(sorted: readonly number[], p: number): number {
   return sorted[i];
 }
 
-export const median = (xs: readonly number[]): number =>
-  percentile(
-    [...xs].sort((a, b) => a - b),
-    50,
-  );
+/** The middle value; the mean of the two middle ones for an even count. */
+export function median(xs: readonly number[]): number {
+  if (xs.length === 0) return NaN;
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
 
 export const fmt = (n: number, digits = 0): string =>
   Number.isFinite(n)
@@ -41,4 +43,34 @@ export function processCounts(): number[] {
 export function phaseSeconds(fallback: number): number {
   const n = Number(process.env.ORLIX_BENCH_SECONDS);
   return Number.isFinite(n) && n > 0 && n <= 600 ? n : fallback;
+}
+
+/**
+ * Times two operations in turns (A, B, A, B...) so that whatever else the machine does falls on both
+ * alike. Returns each one's samples in ms, warm-up turns left out.
+ */
+export async function interleave(
+  turns: number,
+  warmUp: number,
+  a: (turn: number) => unknown,
+  b: (turn: number) => unknown,
+): Promise<{ a: number[]; b: number[] }> {
+  const out = { a: [] as number[], b: [] as number[] };
+  for (let turn = 0; turn < warmUp + turns; turn++) {
+    for (const [fn, samples] of [
+      [a, out.a],
+      [b, out.b],
+    ] as const) {
+      const t = performance.now();
+      await fn(turn);
+      if (turn >= warmUp) samples.push(performance.now() - t);
+    }
+  }
+  return out;
+}
+
+/** The ratio of two interleaved sample sets: median of the turn-by-turn ratios and their middle half. */
+export function ratioSpread(a: readonly number[], b: readonly number[]): string {
+  const ratios = a.map((x, i) => x / b[i]).sort((x, y) => x - y);
+  return `${fmt(percentile(ratios, 50), 2)} (${fmt(percentile(ratios, 25), 2)}-${fmt(percentile(ratios, 75), 2)})`;
 }

@@ -1,4 +1,5 @@
 import { resolve, join } from 'node:path';
+import { LONGEST_RETENTION_SECONDS } from '@orlix/wire';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -44,6 +45,33 @@ export interface ServiceSettings {
   logLevel: LogLevel;
   /** Parsed user keys kept in memory. */
   keyCacheSize: number;
+  /** Latest `delete_at` a message may ask for, from now: the app's longest retention and a margin. */
+  maxRetentionSeconds: number;
+  /** What may wait for one recipient (unconfirmed, unexpired), in messages and in bytes of ciphertext. */
+  inboxMaxMessages: number;
+  inboxMaxBytes: number;
+  /** What one sender may have waiting for all its recipients together. */
+  senderMaxMessages: number;
+  senderMaxBytes: number;
+  sendsPerMinute: number;
+  /** One `get` answers at most this much; the rest waits for the next one (`more`). */
+  pageMaxMessages: number;
+  pageMaxBytes: number;
+  /** Time to receive a whole request (headers and body), and its headers alone. */
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  /** Open connections per client address; 0: no limit (behind a proxy the proxy keeps this limit). */
+  connectionsPerAddress: number;
+  /** Open push streams per push token and per user; a new one beyond closes the oldest. */
+  pushStreamsPerToken: number;
+  pushStreamsPerUser: number;
+  touchLookupsPerMinute: number;
+  /** Look-ups of identifiers nobody holds, per user and hour (the app allows ten tries). */
+  lookupMissesPerHour: number;
+  /** Call wake-ups per caller and minute, and per callee and minute. */
+  wakeUpsPerMinute: number;
+  /** Look-ups and wake-ups together, per client address and minute. */
+  addressLookupsPerMinute: number;
 }
 
 export const DEFAULT_SETTINGS: ServiceSettings = {
@@ -74,6 +102,23 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   corsOrigins: [],
   logLevel: 'info',
   keyCacheSize: 10_000,
+  maxRetentionSeconds: LONGEST_RETENTION_SECONDS + 86_400,
+  inboxMaxMessages: 2_000,
+  inboxMaxBytes: 256 * 1024 * 1024,
+  senderMaxMessages: 1_000,
+  senderMaxBytes: 128 * 1024 * 1024,
+  sendsPerMinute: 120,
+  pageMaxMessages: 100,
+  pageMaxBytes: 16 * 1024 * 1024,
+  requestTimeoutSeconds: 120,
+  headersTimeoutSeconds: 15,
+  connectionsPerAddress: 256,
+  pushStreamsPerToken: 4,
+  pushStreamsPerUser: 8,
+  touchLookupsPerMinute: 600,
+  lookupMissesPerHour: 100,
+  wakeUpsPerMinute: 30,
+  addressLookupsPerMinute: 6_000,
 };
 
 export class SettingsError extends Error {}
@@ -152,6 +197,23 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
     out.logLevel = level as LogLevel;
   }
   num('keyCacheSize', 'ORLIX_KEY_CACHE_SIZE', 1, 10_000_000);
+  num('maxRetentionSeconds', 'ORLIX_MAX_RETENTION_SECONDS', 60, 100 * 365 * 86_400);
+  num('inboxMaxMessages', 'ORLIX_INBOX_MAX_MESSAGES', 1, 100_000_000);
+  num('inboxMaxBytes', 'ORLIX_INBOX_MAX_BYTES', 1024, Number.MAX_SAFE_INTEGER);
+  num('senderMaxMessages', 'ORLIX_SENDER_MAX_MESSAGES', 1, 100_000_000);
+  num('senderMaxBytes', 'ORLIX_SENDER_MAX_BYTES', 1024, Number.MAX_SAFE_INTEGER);
+  num('sendsPerMinute', 'ORLIX_RATE_SENDS_PER_MINUTE', 1, 1_000_000);
+  num('pageMaxMessages', 'ORLIX_PAGE_MAX_MESSAGES', 1, 100_000);
+  num('pageMaxBytes', 'ORLIX_PAGE_MAX_BYTES', 1024, 256 * 1024 * 1024);
+  num('requestTimeoutSeconds', 'ORLIX_REQUEST_TIMEOUT_SECONDS', 1, 3600);
+  num('headersTimeoutSeconds', 'ORLIX_HEADERS_TIMEOUT_SECONDS', 1, 3600);
+  num('connectionsPerAddress', 'ORLIX_CONNECTIONS_PER_ADDRESS', 0, 1_000_000);
+  num('pushStreamsPerToken', 'ORLIX_PUSH_STREAMS_PER_TOKEN', 1, 1000);
+  num('pushStreamsPerUser', 'ORLIX_PUSH_STREAMS_PER_USER', 1, 1000);
+  num('touchLookupsPerMinute', 'ORLIX_RATE_TOUCH_LOOKUPS_PER_MINUTE', 1, 1_000_000);
+  num('lookupMissesPerHour', 'ORLIX_RATE_LOOKUP_MISSES_PER_HOUR', 1, 1_000_000);
+  num('wakeUpsPerMinute', 'ORLIX_RATE_WAKE_UPS_PER_MINUTE', 1, 1_000_000);
+  num('addressLookupsPerMinute', 'ORLIX_RATE_ADDRESS_LOOKUPS_PER_MINUTE', 1, 100_000_000);
   return out;
 }
 
@@ -183,6 +245,9 @@ export function resolveSettings(partial: Partial<ServiceSettings> = {}): Resolve
       throw new SettingsError('ORLIX_PUBLIC_URL must be an absolute http(s) URL');
     }
     publicUrl = u.href.endsWith('/') ? u.href : u.href + '/';
+  }
+  if (s.headersTimeoutSeconds > s.requestTimeoutSeconds) {
+    throw new SettingsError('ORLIX_HEADERS_TIMEOUT_SECONDS must not exceed ORLIX_REQUEST_TIMEOUT_SECONDS');
   }
   return {
     ...s,

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { createServer } from 'node:http';
+import { dirname, join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import fastifyStatic from '@fastify/static';
@@ -9,6 +10,7 @@ import { isDatabaseUnreachable, openStore, type Store } from './store/db';
 import { UserRepository } from './store/users';
 import { MessageRepository } from './store/messages';
 import { ReplayStore } from './store/replay';
+import { ensurePrivateDir } from './store/privateFiles';
 import { HeaderVerifier } from './auth/verifier';
 import { LocalBus, PostgresBus, type PushBus } from './push/bus';
 import { WebChannelHub } from './push/webChannel';
@@ -25,6 +27,7 @@ import { registerPushRoutes } from './http/pushRoutes';
 import { registerInfoRoutes } from './http/infoRoutes';
 import { mountPeerServer } from './http/peerServer';
 import { registerCors } from './http/cors';
+import { limitConnectionsPerAddress } from './http/connectionLimit';
 
 export interface RunningService {
   /** Base URL ending in "/", e.g. http://127.0.0.1:PORT/ */
@@ -51,6 +54,9 @@ async function openPushBus(
   return PostgresBus.open(store.pgConfig, channel, notify, onError);
 }
 
+/** Fastify's own default: longer than the idle time-outs of common proxies and browsers. */
+const KEEP_ALIVE_TIMEOUT_MS = 72_000;
+
 /** Starts one service instance: key, database, push, HTTP. `port: 0` picks a free port. */
 export async function startServer(partial: Partial<ServiceSettings> = {}): Promise<RunningService> {
   const settings = resolveSettings(partial);
@@ -62,7 +68,28 @@ export async function startServer(partial: Partial<ServiceSettings> = {}): Promi
     forceCloseConnections: true,
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          // A request that trickles in holds its socket and its buffers: the whole of it must arrive in
+          // time, its headers sooner. Node checks the clocks at this interval.
+          requestTimeout: settings.requestTimeoutSeconds * 1000,
+          headersTimeout: settings.headersTimeoutSeconds * 1000,
+          connectionsCheckingInterval: Math.min(30_000, (settings.headersTimeoutSeconds * 1000) / 2),
+          keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+        },
+        handler,
+      );
+      // Behind a proxy every connection comes from the proxy, which keeps the per-client limit itself.
+      if (settings.connectionsPerAddress > 0 && !settings.trustProxy) {
+        limitConnectionsPerAddress(server, settings.connectionsPerAddress);
+      }
+      return server;
+    },
   });
+  if (settings.databaseUrl === undefined || dirname(settings.serviceKeyFile) === settings.dataDir) {
+    ensurePrivateDir(settings.dataDir);
+  }
   const key = await loadOrCreateServiceKey(settings.serviceKeyFile);
   if (key.created)
     app.log.info({ file: settings.serviceKeyFile, fingerprint: key.fingerprint }, 'service key created');
@@ -84,7 +111,10 @@ export async function startServer(partial: Partial<ServiceSettings> = {}): Promi
       app.log.warn({ err: String(err) }, 'push bus error'),
     );
     cleanups.unshift(() => bus.close());
-    const hub = new WebChannelHub(settings.pushHeartbeatSeconds);
+    const hub = new WebChannelHub(settings.pushHeartbeatSeconds, {
+      perToken: settings.pushStreamsPerToken,
+      perUser: settings.pushStreamsPerUser,
+    });
     cleanups.unshift(() => hub.close());
     bus.subscribe((push) => hub.deliver(push.tokenDigest, push.data));
 
@@ -120,6 +150,12 @@ export async function startServer(partial: Partial<ServiceSettings> = {}): Promi
         registrations: new RateLimiter(settings.registrationsPerMinute),
         keyLookups: new RateLimiter(settings.keyLookupsPerMinute),
         qrDownloads: new RateLimiter(settings.qrDownloadsPerMinute),
+        sends: new RateLimiter(settings.sendsPerMinute),
+        touchLookups: new RateLimiter(settings.touchLookupsPerMinute),
+        lookupMisses: new RateLimiter(settings.lookupMissesPerHour, Date.now, 3_600_000),
+        wakeUps: new RateLimiter(settings.wakeUpsPerMinute),
+        wakeUpsOfCallee: new RateLimiter(settings.wakeUpsPerMinute),
+        addressLookups: new RateLimiter(settings.addressLookupsPerMinute),
       },
       background: (task) => {
         task.catch((err: unknown) => app.log.warn({ err: String(err) }, 'background task failed'));

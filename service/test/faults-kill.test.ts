@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nowSeconds } from '@orlix/wire';
-import { registerInstallation, type Installation } from './support/client';
+import { registerInstallation, takeInbox, type Installation } from './support/client';
 import { envFor, spawnService, type ChildService } from './support/childService';
 import { DIALECTS, makeTestDatabase, type TestDatabase } from './support/service';
 
@@ -40,7 +40,8 @@ describe.each(DIALECTS)('service killed with SIGKILL during a load of sends (%s)
 
   it('delivers every acknowledged send exactly once, and takes the resends of the rest', async () => {
     db = await makeTestDatabase(dialect);
-    const env = envFor(db.settings);
+    // One sender sends and resends more messages within a minute than its rate allows an app.
+    const env = { ...envFor(db.settings), ORLIX_RATE_SENDS_PER_MINUTE: '100000' };
     service = await spawnService(env);
     const first = service;
     const sender = await registerInstallation(first);
@@ -75,13 +76,11 @@ describe.each(DIALECTS)('service killed with SIGKILL during a load of sends (%s)
     }
     expect(acked.size).toBe(SENDS);
 
-    const held = (await receiver.call<Messages>('getMessages')).body.data.messages.map((m) => m.uid);
+    const held = await takeInbox(receiver);
     const copies = new Map<string, number>();
     for (const uid of held) copies.set(uid, (copies.get(uid) ?? 0) + 1);
     expect([...copies.values()].filter((n) => n !== 1)).toEqual([]);
     expect(new Set(held)).toEqual(new Set(uids));
-
-    for (const uid of held) expect((await receiver.call('setConfirmMessage', { uid })).status).toBe(200);
     expect((await receiver.call<Messages>('getMessages')).body.data.messages).toEqual([]);
   });
 });

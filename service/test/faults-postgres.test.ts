@@ -1,93 +1,15 @@
-import { execFile } from 'node:child_process';
-import { access, chown, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '@orlix/wire';
-import { registerInstallation, webPushToken, type Installation } from './support/client';
+import { registerInstallation, takeInbox, webPushToken, type Installation } from './support/client';
 import { spawnService, type ChildService } from './support/childService';
 import { openPushStream } from './support/pushStream';
-import { freePort } from './support/childService';
+import { cannotRunPrivateCluster, PrivateCluster } from './support/privateCluster';
 
-const run = promisify(execFile);
-const BIN = '/usr/lib/postgresql/15/bin';
 const LANES = 4;
-
-interface Messages {
-  data: { messages: { uid: string }[] };
-}
-
-/**
- * A PostgreSQL server of this test's own in a temp dir, so that restarting it under load takes nothing
- * away from other tests that share the machine's cluster. It runs as the postgres user, as the
- * packaged cluster does.
- */
-class PrivateCluster {
-  private constructor(
-    readonly dir: string,
-    readonly port: number,
-  ) {}
-
-  static async create(): Promise<PrivateCluster> {
-    const dir = await mkdtemp(join(tmpdir(), 'orlix-pg-'));
-    await chown(dir, ...(await postgresIds()));
-    const cluster = new PrivateCluster(dir, await freePort());
-    await cluster.pg('initdb', '-D', join(dir, 'data'), '-A', 'trust', '-U', 'orlix', '--no-sync');
-    await cluster.ctl('start');
-    return cluster;
-  }
-
-  get url(): string {
-    return `postgres://orlix@127.0.0.1:${this.port}/postgres`;
-  }
-
-  private pg(tool: string, ...args: string[]) {
-    return run('runuser', ['-u', 'postgres', '--', join(BIN, tool), ...args], { timeout: 30_000 });
-  }
-
-  ctl(action: 'start' | 'stop') {
-    const options = `-p ${this.port} -k ${this.dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
-    return this.pg(
-      'pg_ctl',
-      '-D',
-      join(this.dir, 'data'),
-      '-w',
-      '-m',
-      'fast',
-      '-l',
-      join(this.dir, 'log'),
-      '-o',
-      options,
-      action,
-    );
-  }
-
-  async dispose(): Promise<void> {
-    await this.ctl('stop').catch(() => undefined);
-    await rm(this.dir, { recursive: true, force: true });
-  }
-}
-
-async function postgresIds(): Promise<[number, number]> {
-  const { stdout } = await run('id', ['postgres']);
-  const uid = Number(/uid=(\d+)/.exec(stdout)?.[1]);
-  const gid = Number(/gid=(\d+)/.exec(stdout)?.[1]);
-  return [uid, gid];
-}
-
-/** Why this machine cannot run a private PostgreSQL server for the test, or undefined when it can. */
-async function cannotRun(): Promise<string | undefined> {
-  if (process.getuid?.() !== 0) return 'running a PostgreSQL server as the postgres user needs root';
-  try {
-    await access(join(BIN, 'pg_ctl'));
-    await postgresIds();
-  } catch {
-    return `PostgreSQL 15 server binaries (${BIN}) or the postgres user are missing`;
-  }
-  return undefined;
-}
 
 /** Transport failures count as status 0: the client does not know what happened. */
 async function status(
@@ -117,15 +39,20 @@ describe('PostgreSQL restarted under load', () => {
   });
 
   it('answers errors while the database is away, never crashes, and recovers by itself', async (ctx) => {
-    const reason = await cannotRun();
+    const reason = await cannotRunPrivateCluster();
     if (reason) {
       console.warn(`skipped: ${reason}`);
       ctx.skip(reason);
       return;
     }
-    cluster = await PrivateCluster.create();
+    cluster = await PrivateCluster.create({ fsync: false });
     dataDir = await mkdtemp(join(tmpdir(), 'orlix-service-'));
-    service = await spawnService({ ORLIX_DATA_DIR: dataDir, DATABASE_URL: cluster.url });
+    // One sender sends and resends more messages within a minute than its rate allows an app.
+    service = await spawnService({
+      ORLIX_DATA_DIR: dataDir,
+      DATABASE_URL: cluster.url(),
+      ORLIX_RATE_SENDS_PER_MINUTE: '100000',
+    });
     const token = webPushToken();
     const sender = await registerInstallation(service);
     const receiver = await registerInstallation(service, token);
@@ -200,7 +127,7 @@ describe('PostgreSQL restarted under load', () => {
     // Nothing acknowledged is lost; the loop's resends of the rest land once each.
     for (const uid of sent) if (!acked.has(uid) && (await send(sender, uid)).status === 200) acked.add(uid);
     expect(acked.size).toBe(sent.length);
-    const held = (await receiver.call<Messages>('getMessages')).body.data.messages.map((m) => m.uid);
+    const held = await takeInbox(receiver);
     expect(held.length).toBe(sent.length);
     expect(new Set(held)).toEqual(new Set(sent));
 

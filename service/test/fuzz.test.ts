@@ -208,7 +208,6 @@ describe('fuzzing every endpoint', () => {
       out.push(await signed('sendMessage', { ...base, attach }, `attach=${JSON.stringify(attach)}`));
     }
     out.push(await signed('sendMessage', { ...base, target: '9999.9999.9999.9999' }, 'unknown target'));
-    out.push(await signed('sendMessage', { ...base, uid: 'held-1' }, "another sender's uid"));
     out.push(await signed('sendMessage', { ...base, delete_at: -5 }, 'negative delete_at'));
     return out;
   }

@@ -229,15 +229,34 @@ describe.each(DIALECTS)('relay on %s', (dialect) => {
       ]);
     });
 
-    it('keeps one copy of a resend and refuses a uid taken by another sender', async () => {
+    it("keeps one copy of a resend, and another sender's same uid is that sender's own message", async () => {
       const [a, b, c] = await Promise.all([1, 2, 3].map(() => registerInstallation(service)));
       expect((await send(a, b, 'dup')).body).toEqual({ data: { uid: 'dup' } });
       expect((await send(a, b, 'dup')).body).toEqual({ data: { uid: 'dup' } });
-      const taken = await send(c, b, 'dup', { message: 'overwrite' });
-      expect(taken.status).toBe(409);
+      // Nothing tells c that the uid was used, and a's message is left as it was.
+      const other = await send(c, b, 'dup', { message: 'overwrite' });
+      expect(other.body).toEqual({ data: { uid: 'dup' } });
+      expect((await send(c, a, 'dup')).status).toBe(200);
       const got = ((await b.call('getMessages')).body as Messages).data.messages;
-      expect(got).toHaveLength(1);
-      expect(got[0]).toMatchObject({ sender: a.identifier, message: 'ciphertext dup' });
+      expect(got.map((m) => [m.sender, m.message])).toEqual([
+        [a.identifier, 'ciphertext dup'],
+        [c.identifier, 'overwrite'],
+      ]);
+      // Each sender asks after its own message only.
+      expect((await c.call('getStatusMessage', { uid: 'dup' })).status).toBe(200);
+      expect((await b.call('setConfirmMessage', { uid: 'dup' })).status).toBe(200);
+      expect((await a.call('getStatusMessage', { uid: 'dup' })).status).toBe(404);
+    });
+
+    it('lets nobody squat a uid that its sender has not used yet', async () => {
+      const [a, b, squatter] = await Promise.all([1, 2, 3].map(() => registerInstallation(service)));
+      expect((await send(squatter, b, 'known-in-advance', { message: 'squatted' })).status).toBe(200);
+      expect((await send(a, b, 'known-in-advance')).status).toBe(200);
+      const got = ((await b.call('getMessages')).body as Messages).data.messages;
+      expect(got.find((m) => m.sender === a.identifier)).toMatchObject({
+        message: 'ciphertext known-in-advance',
+      });
+      expect((await a.call('getStatusMessage', { uid: 'known-in-advance' })).status).toBe(200);
     });
 
     it('takes a resend after the confirmation without delivering it again', async () => {
@@ -260,9 +279,11 @@ describe.each(DIALECTS)('relay on %s', (dialect) => {
       expect(((await b.call('getMessages')).body as Messages).data.messages).toEqual([]);
       expect((await a.call('getStatusMessage', { uid: 'lost-answer' })).status).toBe(404);
       expect((await b.call('setConfirmMessage', { uid: 'lost-answer' })).status).toBe(404);
-      // Someone else's message under that uid is still a collision, not a delivery.
-      expect((await send(c, b, 'lost-answer')).status).toBe(409);
-      expect(((await b.call('getMessages')).body as Messages).data.messages).toEqual([]);
+      // Someone else's message under that uid is a message of its own, delivered as such.
+      expect((await send(c, b, 'lost-answer')).status).toBe(200);
+      expect(((await b.call('getMessages')).body as Messages).data.messages.map((m) => m.sender)).toEqual([
+        c.identifier,
+      ]);
     });
 
     it('lets neither strangers confirm nor check a message', async () => {

@@ -157,6 +157,16 @@ export interface IncomingMessage {
   /** Service time text "YYYY-MM-DD HH:MM:SS", UTC. */
   delete_at: string;
 }
+/**
+ * What `get` answers: the oldest waiting messages, in turns across senders, up to the service's page
+ * bounds. `more` says that others wait beyond this page (services before it was added never set it).
+ */
+export interface MessagesPage {
+  messages: IncomingMessage[];
+  more?: boolean;
+}
+/** The longest the app lets a peer keep what it sends ("forever" in the retention settings). */
+export const LONGEST_RETENTION_SECONDS = 3650 * 86_400;
 export interface TouchInfo {
   been_touched: boolean;
   voip_uid: string | null;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { SCREENSHOT_DIR } from './paths';
 
-const BASE_ARGS = [
+export const BASE_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--no-first-run',
@@ -19,7 +19,7 @@ export const CALL_ARGS = [
   '--allow-loopback-in-peer-connection',
 ];
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.ORLIX_CHROMIUM) return process.env.ORLIX_CHROMIUM;
   for (const name of ['chromium', 'chromium-browser']) {
     try {

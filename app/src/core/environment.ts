@@ -1,4 +1,4 @@
-import { debug } from './log';
+import { Log, type Logger } from './log';
 import { buildSettings, type EnvironmentType } from './settings';
 
 export interface EnvironmentRecord {
@@ -25,8 +25,15 @@ export interface EnvironmentApi {
   setEnvironment(type: string): void;
 }
 
-/** An environment table over one service base URL; `buildEnv` is where an unknown current type falls back. */
-export function createEnvironment(baseUrl: string, buildEnv: EnvironmentType): EnvironmentApi {
+/**
+ * An environment table over one service base URL; `buildEnv` is where an unknown current type falls back.
+ * Every read is logged (the app's log); tools that print figures pass a quiet one.
+ */
+export function createEnvironment(
+  baseUrl: string,
+  buildEnv: EnvironmentType,
+  log: Pick<Logger, 'debug'> = Log,
+): EnvironmentApi {
   const table: EnvironmentTable = {
     stage: record(baseUrl, false, 'Stage'),
     prod: record(baseUrl, true, 'PROD'),
@@ -35,7 +42,7 @@ export function createEnvironment(baseUrl: string, buildEnv: EnvironmentType): E
   let current: string = buildEnv;
   return {
     getEnvironment() {
-      debug('ENV', current);
+      log.debug('ENV', current);
       if (!Object.hasOwn(table, current)) current = buildEnv;
       return table[current as EnvironmentType];
     },

@@ -11,6 +11,8 @@ export interface RawBuildSettings {
   serviceKey?: string;
   /** The page origin on web; absent on phones and in Node. */
   origin?: string;
+  /** The platform the bundle was built for ("android", "ios", "web"); absent in Node. */
+  os?: string;
 }
 
 export interface BuildSettings {
@@ -21,6 +23,8 @@ export interface BuildSettings {
 
 export const DEFAULT_ENVIRONMENT: EnvironmentType = 'dev';
 export const DEFAULT_API_URL = 'http://localhost:8080/';
+/** The Android emulator reaches the machine it runs on at 10.0.2.2; the iOS simulator shares its localhost. */
+export const ANDROID_EMULATOR_API_URL = 'http://10.0.2.2:8080/';
 
 export function isEnvironmentType(value: unknown): value is EnvironmentType {
   return typeof value === 'string' && (ENVIRONMENT_TYPES as readonly string[]).includes(value);
@@ -35,7 +39,16 @@ export function resolveBuildSettings(raw: RawBuildSettings): BuildSettings {
     );
   }
   let apiUrl = raw.apiUrl ?? '';
-  if (apiUrl === '') apiUrl = raw.origin ? raw.origin + '/' : DEFAULT_API_URL;
+  if (apiUrl === '' && raw.origin) apiUrl = raw.origin + '/';
+  if (apiUrl === '') {
+    // The phone build refuses this at bundle time (metro.config.js); a bundle made some other way stops here.
+    if (env !== 'dev' && (raw.os === 'android' || raw.os === 'ios')) {
+      throw new Error(
+        `EXPO_PUBLIC_ORLIX_API_URL is not set: a ${env} phone build needs the service's address`,
+      );
+    }
+    apiUrl = raw.os === 'android' ? ANDROID_EMULATOR_API_URL : DEFAULT_API_URL;
+  }
   try {
     new URL(apiUrl);
   } catch {
@@ -61,6 +74,7 @@ export const buildSettings: BuildSettings = resolveBuildSettings({
   apiUrl: hasProcess ? process.env.EXPO_PUBLIC_ORLIX_API_URL : undefined,
   serviceKey: hasProcess ? process.env.EXPO_PUBLIC_ORLIX_SERVICE_KEY : undefined,
   origin: pageOrigin(),
+  os: hasProcess ? process.env.EXPO_OS : undefined,
 });
 
 /** The service's armoured OpenPGP public key, pinned when the app was built ("" when the build has none). */

@@ -4,6 +4,9 @@
  */
 import * as openpgp from 'openpgp';
 import type { DetachedSignature } from '@orlix/wire';
+import { mendPacketListConcat } from './packetListMend';
+
+mendPacketListConcat(openpgp.PacketList);
 
 export interface KeyPair {
   publicKey: string;

@@ -7,6 +7,7 @@ import { showAlert } from '../platform/alert';
 import { createBiometricPrompt } from '../platform/biometric';
 import { digestAdapter } from '../platform/digest';
 import { download } from '../platform/download';
+import { httpFetch } from '../platform/http';
 import { keyStore } from '../platform/keystore';
 import { preferencesStore } from '../platform/preferences';
 import { createPushMessaging } from '../platform/push';
@@ -40,6 +41,7 @@ export const appCore = createAppCore({
   servicePublicKey: SERVICE_PUBLIC_KEY,
   now,
   log: Log,
+  fetch: httpFetch,
   download,
   sha256,
   // Every request tells the app whether the service could be reached ("connecting" while it cannot).

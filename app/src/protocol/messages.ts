@@ -11,12 +11,14 @@ import type { ApiClient, ApiResponse } from './api';
 import type * as openpgp from 'openpgp';
 import { decryptWith, encryptTo } from './crypto';
 import { PIECE_END, splitIntoPieces } from './pieces';
-import { PLACEHOLDER_IMAGE } from './placeholder';
+import { shownPicture } from './photoContent';
 import { MessageOwner, Status } from './types';
 
 export const DECRYPT_FAILURE = "Can't decrypt message";
 export const AVATAR_URL_KEY_PREFIX = 'STORAGE_KEY_AVATAR_';
 const AVATAR_PREFIX = 'data:image/png;base64,';
+/** Pages one fetch takes from the service at most when it says that more waits. */
+export const MAX_PAGES_PER_FETCH = 10;
 /** `image` texts this short cannot be a photo. */
 const MIN_IMAGE_LENGTH = 11;
 
@@ -137,8 +139,9 @@ export function createMessages(deps: MessageDeps) {
     if (item.attachment) {
       image = await decryptText(item.attachment.image);
       preview = await decryptText(item.attachment.preview);
-      if (image === DECRYPT_FAILURE) image = PLACEHOLDER_IMAGE;
-      if (preview === DECRYPT_FAILURE) preview = PLACEHOLDER_IMAGE;
+      // The failure text is no inline picture either: both it and a link show as the placeholder.
+      image = shownPicture(image);
+      preview = shownPicture(preview);
     }
     const deletetimestamp = deletionTime(item.delete_at, await deps.getDeleteAtForAll());
     return {
@@ -155,22 +158,36 @@ export function createMessages(deps: MessageDeps) {
     };
   }
 
+  /**
+   * One fetch takes what the service answers and, while it says that more waits beyond its page, the
+   * next pages too (each after the confirmations of the one before, so that the service moves on), up
+   * to a bound; what is left comes with the next fetch. A page that brings nothing new ends it (a
+   * blacklisted sender's messages are never confirmed and stay in front).
+   */
   async function getNewMessages(): Promise<MessageRecord[]> {
-    const headers = await asUser(message);
-    const response = await message.getMessages(undefined, headers);
-    const blacklist = new Set((await deps.db().getBlacklistPromise()).map((row) => row.name));
-    const list = response.ok ? resultMember(response, 'messages') : undefined;
-    if (!Array.isArray(list)) return [];
     const records: MessageRecord[] = [];
-    for (const item of list as IncomingMessage[]) {
-      try {
-        if (blacklist.has(item.sender)) continue;
-        const record = await toRecord(item);
-        records.push(record);
-        void setConfirmToMessageGUID(record.guid);
-      } catch (e) {
-        log.error('incoming message skipped', e);
+    const seen = new Set<string>();
+    let blacklist: Set<string> | undefined;
+    for (let page = 0; page < MAX_PAGES_PER_FETCH; page++) {
+      const headers = await asUser(message);
+      const response = await message.getMessages(undefined, headers);
+      blacklist ??= new Set((await deps.db().getBlacklistPromise()).map((row) => row.name));
+      const list = response.ok ? resultMember(response, 'messages') : undefined;
+      if (!Array.isArray(list)) break;
+      const confirmations: Promise<void>[] = [];
+      for (const item of list as IncomingMessage[]) {
+        try {
+          if (blacklist.has(item.sender) || seen.has(`${item.sender} ${item.uid}`)) continue;
+          const record = await toRecord(item);
+          seen.add(`${item.sender} ${item.uid}`);
+          records.push(record);
+          confirmations.push(setConfirmToMessageGUID(record.guid));
+        } catch (e) {
+          log.error('incoming message skipped', e);
+        }
       }
+      if (resultMember(response, 'more') !== true || confirmations.length === 0) break;
+      await Promise.all(confirmations);
     }
     return records;
   }

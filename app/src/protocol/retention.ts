@@ -1,3 +1,5 @@
+import { LONGEST_RETENTION_SECONDS } from '@orlix/wire';
+
 /**
  * Retention codes (one-digit texts kept in preferences) and their durations. The codes are positions in the
  * option lists of the retention screen, which is why the three tables run in different directions.
@@ -6,7 +8,7 @@ const DAY = 86_400_000;
 const HOUR = 3_600_000;
 const MINUTE = 60_000;
 
-export const KEEP_FOREVER_MS = 3650 * DAY;
+export const KEEP_FOREVER_MS = LONGEST_RETENTION_SECONDS * 1000;
 
 const deleteAll: Readonly<Record<string, number>> = {
   '0': KEEP_FOREVER_MS,

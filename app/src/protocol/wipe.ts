@@ -1,5 +1,6 @@
 /**
- * The profile wipe: every preference, the private key and the conversation tables. Each removal runs even
+ * The profile wipe: every preference, the private key with the key store that sealed it, and the database
+ * file (made anew with only what the wipe keeps). Each removal runs even
  * when an earlier one failed, and the wipe completes only after all of them have finished, because both
  * callers store something (the new PIN) right afterwards.
  */
@@ -27,6 +28,11 @@ export function createWipe({ prefs, keyStore, db, log }: WipeDeps) {
       await keyStore.remove(IdentityKey.PRIVATE_KEY);
     } catch (e) {
       log.error('clearALL: private key', e);
+    }
+    try {
+      await keyStore.destroy();
+    } catch (e) {
+      log.error('clearALL: key store', e);
     }
     try {
       await db().clearALL();

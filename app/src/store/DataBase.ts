@@ -62,6 +62,21 @@ const INSERT_DIALOGS =
 const DELETE_EMPTY_DIALOGS =
   'DELETE FROM dialogs WHERE name in ( SELECT name FROM dialogs WHERE name NOT IN (SELECT name FROM messages GROUP BY name) ) AND name != ?';
 
+/** The tables a wipe keeps, and how their rows are read out of the old file and into the new one. */
+const KEPT_TABLES = ['users', 'blacklist', 'complainlist'] as const;
+type KeptTable = (typeof KEPT_TABLES)[number];
+const keptTable = (table: KeptTable, columns: string[]) => ({
+  columns,
+  select: `SELECT ${columns.join(', ')} FROM ${table}`,
+  insert: `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES `,
+  tuple: `(${columns.map(() => '?').join(', ')})`,
+});
+const KEPT_ROWS: Record<KeptTable, ReturnType<typeof keptTable>> = {
+  users: keptTable('users', ['name', 'alias']),
+  blacklist: keptTable('blacklist', ['name']),
+  complainlist: keptTable('complainlist', ['name']),
+};
+
 const messageValues = (m: NewMessageRecord): SqlValue[] => [
   m.guid,
   m.timestamp,
@@ -120,7 +135,12 @@ export class DataBase {
   }
 
   private enqueue<T>(work: (tx: SqlTx) => Promise<T>): Promise<T> {
-    const result = this.tail.then(() => this.driver.transaction(work));
+    return this.enqueueOnDriver(() => this.driver.transaction(work));
+  }
+
+  /** Queues work that uses the driver itself (several transactions, or the file as a whole). */
+  private enqueueOnDriver<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(work);
     this.tail = result.catch(() => undefined);
     return result;
   }
@@ -185,7 +205,11 @@ export class DataBase {
     });
   }
 
-  /** Multi-row insert, split into as few statements as the binding's bound-value limit allows. */
+  /**
+   * Multi-row insert, split into as few statements as the binding's bound-value limit allows. The text of
+   * each statement is made once per row count and reused: the driver keys its prepared statements on it,
+   * and a fresh copy of a text of some 30,000 characters had to be hashed and compared at every batch.
+   */
   private async insertRows(
     tx: SqlTx,
     prefix: string,
@@ -194,9 +218,19 @@ export class DataBase {
     rowsPerStatement: number,
   ): Promise<void> {
     for (let start = 0; start < rows.length; start += rowsPerStatement) {
-      const chunk = rows.slice(start, start + rowsPerStatement);
-      await tx.run(prefix + chunk.map(() => tuple).join(','), chunk.flat());
+      const end = Math.min(rows.length, start + rowsPerStatement);
+      const values: SqlValue[] = [];
+      for (let i = start; i < end; i++) for (const v of rows[i]) values.push(v);
+      await tx.run(this.statementText(prefix, tuple, end - start), values);
     }
+  }
+
+  private readonly statementTexts = new Map<string, string[]>();
+
+  private statementText(prefix: string, tuple: string, count: number): string {
+    let byCount = this.statementTexts.get(prefix);
+    if (!byCount) this.statementTexts.set(prefix, (byCount = []));
+    return (byCount[count] ??= prefix + Array.from({ length: count }, () => tuple).join(','));
   }
 
   private writeSummaries(tx: SqlTx, summaries: readonly StoredSummary[]): Promise<void> {
@@ -586,12 +620,29 @@ export class DataBase {
     );
   }
 
-  /** The wipe: resolves once the emptied tables are committed, fails with the database error. */
+  /**
+   * The wipe. Dropped tables leave their pages in the file, so the file itself is deleted and a new one
+   * made, holding again only what the wipe keeps: aliases, the blacklist and the complaint list. Resolves
+   * once the new file is committed; fails with the database error.
+   */
   clearALL(): Promise<void> {
-    return this.write(
-      (tx) => this.runClear(tx),
-      () => ({ dialogs: 'all' }),
-    );
+    return this.enqueueOnDriver(async () => {
+      const kept = await this.driver.transaction(async (tx) => {
+        const rows: Record<KeptTable, SqlRow[]> = { users: [], blacklist: [], complainlist: [] };
+        for (const table of KEPT_TABLES) rows[table] = await tx.all(KEPT_ROWS[table].select);
+        return rows;
+      });
+      await this.driver.destroy();
+      await this.driver.transaction(async (tx) => {
+        for (const definition of TABLE_DEFINITIONS) await tx.run(definition);
+        for (const table of KEPT_TABLES) {
+          const { insert, tuple, columns } = KEPT_ROWS[table];
+          const values = kept[table].map((row) => columns.map((column) => row[column] ?? null));
+          const perStatement = Math.max(1, Math.floor(this.driver.maxVariables / columns.length));
+          await this.insertRows(tx, insert, tuple, values, perStatement);
+        }
+      });
+    }).then(() => this.emit({ dialogs: 'all' }));
   }
 
   /** Waits for the queued operations, then closes the file (tests and tools; the app never closes it). */

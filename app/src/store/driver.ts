@@ -17,5 +17,10 @@ export interface SqlDriver {
   readonly maxVariables: number;
   /** Runs `fn` in one transaction: committed when it resolves, rolled back when it rejects. */
   transaction<T>(fn: (tx: SqlTx) => Promise<T>): Promise<T>;
+  /**
+   * Closes the file and deletes it with its journals, so nothing written so far can be read back from
+   * storage; the next transaction starts a new, empty file under the same name.
+   */
+  destroy(): Promise<void>;
   close(): Promise<void>;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CallTimerCount, formatCallDuration } from '../../src/calls/callTimer';
 import { parseIceServers } from '../../src/calls/engine/iceServers';
+import { peerServerLocation } from '../../src/calls/engine/location';
 import { parseWireMessage } from '../../src/calls/engine/wire';
 import { ringPattern } from '../../src/platform/vibration/types';
 import { FakeScheduler } from './fakes';
@@ -56,6 +57,20 @@ describe('engine wire messages from the peer', () => {
     [null, null],
   ])('reads %j as %j', (raw, expected) => {
     expect(parseWireMessage(raw)).toEqual(expected);
+  });
+});
+
+describe('signalling server location from the service base URL', () => {
+  it.each([
+    ['http://localhost:8080/', { host: 'localhost', port: 8080, path: '/peerjs', secure: false }],
+    ['https://relay.example.org/', { host: 'relay.example.org', port: 443, path: '/peerjs', secure: true }],
+    ['http://10.0.2.2/', { host: '10.0.2.2', port: 80, path: '/peerjs', secure: false }],
+    [
+      'https://example.org:8443/orlix/',
+      { host: 'example.org', port: 8443, path: '/orlix/peerjs', secure: true },
+    ],
+  ])('%s', (baseUrl, location) => {
+    expect(peerServerLocation(baseUrl)).toEqual(location);
   });
 });
 

@@ -51,6 +51,19 @@ describe('Environment', () => {
     );
     expect(() => resolveBuildSettings({ apiUrl: 'relay.example' })).toThrow(/EXPO_PUBLIC_ORLIX_API_URL/);
   });
+
+  it.each([
+    [{ os: 'android' }, 'http://10.0.2.2:8080/'],
+    [{ os: 'ios' }, 'http://localhost:8080/'],
+    [{ os: 'android', env: 'prod', apiUrl: 'https://relay.example/' }, 'https://relay.example/'],
+    [{ os: 'web', env: 'stage', origin: 'https://relay.example' }, 'https://relay.example/'],
+  ])('gives a phone build %j the base URL %s', (raw, apiUrl) => {
+    expect(resolveBuildSettings(raw).apiUrl).toBe(apiUrl);
+  });
+
+  it.each(['stage', 'prod'])('refuses a %s phone build without a service address', (env) => {
+    expect(() => resolveBuildSettings({ env, os: 'ios' })).toThrow(/EXPO_PUBLIC_ORLIX_API_URL is not set/);
+  });
 });
 
 describe('Log', () => {

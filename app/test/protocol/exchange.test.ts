@@ -111,6 +111,47 @@ describe('message exchange between two installations through the service', () =>
     ]);
   });
 
+  it('takes only inline PNG and JPEG pictures as a photo; links and other types become the placeholder', async () => {
+    const key = await b.core.getPublicKey();
+    if (typeof key !== 'string') throw new Error('no key for B');
+    const jpeg = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
+    const cases: [image: string, preview: string, shown: [string, string]][] = [
+      ['https://tracker.example/p.png', 'http://127.0.0.1:9/t.png', [PLACEHOLDER_IMAGE, PLACEHOLDER_IMAGE]],
+      [jpeg, 'data:image/svg+xml;base64,PHN2Zz4=', [jpeg, PLACEHOLDER_IMAGE]],
+      ['data:text/html;base64,PGI+', THUMB, [PLACEHOLDER_IMAGE, THUMB]],
+      [
+        'data:image/png;base64, QUJD" onerror="x',
+        'data:image/png,rawbytes',
+        [PLACEHOLDER_IMAGE, PLACEHOLDER_IMAGE],
+      ],
+    ];
+    const uids: string[] = [];
+    for (const [image, preview] of cases) {
+      const uid = a.core.getGUID();
+      uids.push(uid);
+      const attach = {
+        preview: await a.core.encryptText(preview, key),
+        image: await a.core.encryptText(image, key),
+      };
+      const res = await a.core.clients.message.sendMessage(
+        {
+          target: bName,
+          message: await a.core.encryptText('', key),
+          uid,
+          sent_at: 1,
+          delete_at: Math.floor(Date.now() / 1000) + 3600,
+          attach,
+        },
+        { 'from-user': aName },
+      );
+      expect(res.ok).toBe(true);
+    }
+    const received = await b.core.getNewMessages();
+    expect(received.map((r) => [r.guid, [r.image, r.preview]])).toEqual(
+      cases.map(([, , shown], i) => [uids[i], shown]),
+    );
+  });
+
   it.each([
     // [sender's remote code, receiver's own code, how long the receiver keeps it]
     ['0', '1', 2 * 3_600_000],

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as openpgp from 'openpgp';
 import { startServer, type RunningService } from '../../../service/src/server';
+import type { ServiceSettings } from '../../../service/src/config';
 import { createEnvironment } from '../../src/core/environment';
 import type { Logger } from '../../src/core/log';
 import { createMemoryAlert } from '../../src/platform/alert/memory';
@@ -27,7 +28,7 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export async function startTestService(): Promise<TestService> {
+export async function startTestService(settings: Partial<ServiceSettings> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orlix-service-'));
   const service = await startServer({
     host: '127.0.0.1',
@@ -35,6 +36,7 @@ export async function startTestService(): Promise<TestService> {
     dataDir,
     logLevel: 'silent',
     peerServer: false,
+    ...settings,
   });
   return {
     service,

@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataBase } from '../../src/store/DataBase';
@@ -376,9 +377,14 @@ describe('removal', () => {
     expect(await rows((h) => f.db.getAvatar(ME, h))).toEqual([{ avatar: ownRow.avatar }]);
   });
 
-  it('wipes messages, outbox and summaries, keeps the rest, and serves at once', async () => {
+  it('wipes messages, outbox and summaries to nothing readable in the file, keeps the rest, and serves at once', async () => {
     const own = message({ name: PEER, owner: MessageOwner.my, status: Status.send_wait });
-    await f.db.addNewMessages(ME, [message({ name: PEER }), own]);
+    // Enough pages of old text that the new tables cannot reuse (and so overwrite) them all.
+    const secret = 'meet me at the north gate at nine';
+    const old = Array.from({ length: 40 }, (_, i) =>
+      message({ guid: `old-${i}`, name: PEER, text: secret.repeat(8) }),
+    );
+    await f.db.addNewMessages(ME, [...old, own]);
     await f.db.addMyMessages([own]);
     await f.db.setAlias(PEER, 'Bob');
     await f.db.addToList(PEER, 'blacklist');
@@ -399,6 +405,10 @@ describe('removal', () => {
     const raw = new Database(f.file, { readonly: true });
     expect(raw.prepare('SELECT name FROM complainlist').all()).toEqual([{ name: OTHER }]);
     raw.close();
+    // Dropped tables leave their pages in the file and its journal: the old text must be in neither.
+    for (const file of [f.file, f.file + '-wal', f.file + '-journal']) {
+      if (existsSync(file)) expect(readFileSync(file).includes(secret), file).toBe(false);
+    }
   });
 });
 

@@ -29,6 +29,7 @@ export function observed(driver: SqlDriver, maxVariables = driver.maxVariables) 
   const wrapped: SqlDriver = {
     maxVariables,
     transaction: (fn) => driver.transaction((tx) => fn(wrap(tx))),
+    destroy: () => driver.destroy(),
     close: () => driver.close(),
   };
   return {

@@ -62,6 +62,30 @@ export class HeaderVerifier {
     return key;
   }
 
+  /**
+   * Opens the sealed part. Its replay key is the digest of its session key: the armour and the packet
+   * framing around it can be reshaped by anyone who saw the header, the session key only by whoever
+   * holds the service key. A second session key would let a copy differ in the one thing the record
+   * keys on (anyone can seal a key of their choosing to the service), and clients seal to one key.
+   */
+  private async unseal(armored: string): Promise<{ payloadText: string; replayKey: string }> {
+    try {
+      const message = await openpgp.readMessage({ armoredMessage: armored });
+      const sessionKeys = await openpgp.decryptSessionKeys({ message, decryptionKeys: this.deps.serviceKey });
+      if (sessionKeys.length !== 1) throw new Error('not exactly one session key');
+      const [sessionKey] = sessionKeys;
+      // The algorithm is null for sealed parts that name it in the encrypted data packet instead.
+      const { data } = await openpgp.decrypt({ message, sessionKeys: sessionKey as openpgp.SessionKey });
+      const replayKey = createHash('sha256')
+        .update(`${sessionKey.algorithm ?? ''}:`)
+        .update(sessionKey.data)
+        .digest('hex');
+      return { payloadText: String(data), replayKey };
+    } catch {
+      throw new AuthError('undecryptable_header', 'header is not sealed to this service');
+    }
+  }
+
   async verify(req: SignedRequest): Promise<string> {
     if (req.header === undefined || req.header === '')
       throw new AuthError('missing_header', 'authentication required');
@@ -78,14 +102,7 @@ export class HeaderVerifier {
       throw new AuthError('stale_header', 'timestamp outside the accepted window');
     }
 
-    let payloadText: string;
-    try {
-      const message = await openpgp.readMessage({ armoredMessage: parsed.sealedArmored });
-      const { data } = await openpgp.decrypt({ message, decryptionKeys: this.deps.serviceKey });
-      payloadText = String(data);
-    } catch {
-      throw new AuthError('undecryptable_header', 'header is not sealed to this service');
-    }
+    const { payloadText, replayKey } = await this.unseal(parsed.sealedArmored);
     let payload;
     try {
       payload = parsePayload(payloadText);
@@ -121,10 +138,7 @@ export class HeaderVerifier {
     if (signedHash.trim() !== expected)
       throw new AuthError('hash_mismatch', 'signature does not match the request');
 
-    const fresh = await this.deps.replay.remember(
-      sha256(parsed.sealedArmored),
-      seconds + AUTH_WINDOW_SECONDS + 1,
-    );
+    const fresh = await this.deps.replay.remember(replayKey, seconds + AUTH_WINDOW_SECONDS + 1);
     if (!fresh) throw new AuthError('replayed_header', 'header was already used');
     return payload.user;
   }

@@ -9,6 +9,27 @@ import type { PushGateway } from '../push/gateway';
 import type { WebChannelHub } from '../push/webChannel';
 import type { RateLimiter } from './rateLimit';
 
+/** Counters of the rate limits, each by the key its route names. */
+export interface Limits {
+  /** By client address. */
+  registrations: RateLimiter;
+  /** Public-key and avatar look-ups, by signed user. */
+  keyLookups: RateLimiter;
+  /** By client address. */
+  qrDownloads: RateLimiter;
+  /** By sender. */
+  sends: RateLimiter;
+  /** By signed user. */
+  touchLookups: RateLimiter;
+  /** Look-ups of identifiers nobody holds, by signed user, per hour. */
+  lookupMisses: RateLimiter;
+  /** By caller, and by callee. */
+  wakeUps: RateLimiter;
+  wakeUpsOfCallee: RateLimiter;
+  /** Every look-up and wake-up, by client address. */
+  addressLookups: RateLimiter;
+}
+
 /** What every route module works with; built once per running service. */
 export interface RouteContext {
   settings: ResolvedSettings;
@@ -19,7 +40,7 @@ export interface RouteContext {
   gateway: PushGateway;
   hub: WebChannelHub;
   serviceKey: ServiceKey;
-  limits: { registrations: RateLimiter; keyLookups: RateLimiter; qrDownloads: RateLimiter };
+  limits: Limits;
   /** Runs a push after the answer, logging instead of failing. */
   background(task: Promise<unknown>): void;
   now(): number;

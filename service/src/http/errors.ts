@@ -16,6 +16,7 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string, code = 'bad_request') => new HttpError(400, code, message);
 export const notFound = (message: string) => new HttpError(404, 'not_found', message);
+export const tooMany = (message: string) => new HttpError(429, 'rate_limited', message);
 
 export function sendError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
   const body: ErrorEnvelope = { error: { code, message } };

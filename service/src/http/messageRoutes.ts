@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { ENDPOINTS, formatServiceTime, type IncomingMessage } from '@orlix/wire';
+import { ENDPOINTS, formatServiceTime, type IncomingMessage, type MessagesPage } from '@orlix/wire';
+import { heldSize, type Usage } from '../store/messages';
 import { IDENTIFIER_INPUT } from '../identifiers';
 import { authenticate } from './authenticate';
 import type { RouteContext } from './context';
-import { HttpError, notFound } from './errors';
+import { badRequest, HttpError, notFound, tooMany } from './errors';
 import { asObject, matching, requiredSeconds, requiredString, type Input } from './input';
 
 const UID = /^[A-Za-z0-9._:-]{1,128}$/;
@@ -16,6 +17,27 @@ function readAttach(body: Input, max: number): { image: string; preview: string 
   if (body.attach === undefined || body.attach === null) return undefined;
   const attach = asObject(body.attach, 'attach');
   return { image: requiredString(attach, 'image', max), preview: requiredString(attach, 'preview', max) };
+}
+
+/** Full inboxes and senders refuse new messages; the app keeps them and sends them again later. */
+function refuseOverQuota(ctx: RouteContext, usage: Usage, size: number): void {
+  const { settings } = ctx;
+  if (
+    usage.inboxMessages + 1 > settings.inboxMaxMessages ||
+    usage.inboxBytes + size > settings.inboxMaxBytes
+  ) {
+    throw new HttpError(429, 'inbox_full', 'the recipient has too much waiting; try again later');
+  }
+  if (
+    usage.senderMessages + 1 > settings.senderMaxMessages ||
+    usage.senderBytes + size > settings.senderMaxBytes
+  ) {
+    throw new HttpError(
+      429,
+      'sender_quota_full',
+      'too much of yours is waiting to be fetched; try again later',
+    );
+  }
 }
 
 export function registerMessageRoutes(app: FastifyInstance, ctx: RouteContext): void {
@@ -31,20 +53,21 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: RouteContext): 
     const sentAt = requiredSeconds(body, 'sent_at');
     const deleteAt = requiredSeconds(body, 'delete_at');
     const attach = readAttach(body, max);
+    // A deletion time past the longest the app offers would hold a message (and its quota) for ever.
+    if (deleteAt > nowSeconds() + ctx.settings.maxRetentionSeconds) {
+      throw badRequest(
+        `delete_at is more than ${ctx.settings.maxRetentionSeconds} seconds away`,
+        'delete_at_too_far',
+      );
+    }
+    if (!ctx.limits.sends.take(sender)) throw tooMany('too many messages sent; try again in a minute');
     const recipient = await ctx.users.pushTarget(target);
     if (!recipient) throw notFound('no such user');
-    const outcome = await ctx.messages.insert({
-      uid,
-      sender,
-      target,
-      message,
-      attach,
-      sentAt,
-      deleteAt,
-      now: ctx.now(),
-    });
-    if (outcome === 'conflict')
-      throw new HttpError(409, 'uid_taken', 'this uid is already used by another message');
+    const m = { uid, sender, target, message, attach, sentAt, deleteAt, now: ctx.now() };
+    const usage = await ctx.messages.usage(m, nowSeconds());
+    // A resend of a message the service holds is answered as before, whatever the quotas say now.
+    if (!usage.known) refuseOverQuota(ctx, usage, heldSize(m));
+    const outcome = await ctx.messages.insert(m);
     // The row is committed before this point, so a push never announces a message that could be lost.
     if (outcome === 'stored') ctx.background(ctx.gateway.notify(recipient, { type: 'message' }));
     return { data: { uid } };
@@ -52,9 +75,11 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: RouteContext): 
 
   app.get('/' + ENDPOINTS.getMessages.path, async (request) => {
     const user = await authenticate(ctx, request);
-    const now = nowSeconds();
-    const rows = await ctx.messages.sweepAndPendingFor(user, now);
-    const messages = rows.map((row): IncomingMessage => {
+    const page = await ctx.messages.sweepAndPageFor(user, nowSeconds(), {
+      messages: ctx.settings.pageMaxMessages,
+      bytes: ctx.settings.pageMaxBytes,
+    });
+    const messages = page.rows.map((row): IncomingMessage => {
       const m: IncomingMessage = {
         uid: row.uid,
         sender: row.sender,
@@ -66,7 +91,8 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: RouteContext): 
       }
       return m;
     });
-    return { data: { messages } };
+    const data: MessagesPage = { messages, more: page.more };
+    return { data };
   });
 
   app.post('/' + ENDPOINTS.setConfirmMessage.path, async (request) => {

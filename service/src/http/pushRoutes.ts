@@ -26,7 +26,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: RouteContext): voi
       ...corsHeaders(ctx, request.headers.origin),
     });
     res.write(': open\n\n');
-    ctx.hub.add(digest, res);
+    ctx.hub.add(digest, user, res);
     // Notices raised while the device had no stream open (a reconnect, a restart) are gone: tell it
     // at once that messages wait, instead of leaving them to its next poll.
     if (await ctx.messages.hasPendingFor(user, Math.floor(ctx.now() / 1000))) {

@@ -9,6 +9,7 @@ import { authenticate } from './authenticate';
 import { queryParams, singleHeader, type RouteContext } from './context';
 import { badRequest, HttpError, notFound } from './errors';
 import { asObject, optionalString, requiredString } from './input';
+import { countLookup, countMiss } from './lookupLimits';
 
 const MAX_PUSH_TOKEN_LENGTH = 4096;
 const MAX_IDENTIFIER_LENGTH = 64;
@@ -101,18 +102,20 @@ export function registerUserRoutes(app: FastifyInstance, ctx: RouteContext): voi
     const user = await authenticate(ctx, request);
     const body = asObject(request.body);
     const identifier = requiredString(body, 'identifier', MAX_IDENTIFIER_LENGTH);
-    if (!ctx.limits.keyLookups.take(user)) {
-      throw new HttpError(429, 'rate_limited', 'too many key look-ups; try again in a minute');
-    }
+    countLookup(ctx, request, user, ctx.limits.keyLookups);
     const key = identifierInput(identifier) && (await ctx.users.publicKey(identifier));
-    if (!key) throw notFound('no such user');
+    if (!key) {
+      countMiss(ctx, user);
+      throw notFound('no such user');
+    }
     return { data: { public_key: key } };
   });
 
   app.get('/' + ENDPOINTS.getAvatar.path, async (request) => {
-    await authenticate(ctx, request);
+    const user = await authenticate(ctx, request);
     const identifier = queryParams(request).identifier ?? '';
     if (!identifierInput(identifier)) throw badRequest('identifier is not well formed');
+    countLookup(ctx, request, user, ctx.limits.keyLookups);
     return { data: { url: `${publicBase(ctx, request)}${PATHS.avatarImage}${identifier}.png` } };
   });
 

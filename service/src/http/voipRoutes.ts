@@ -3,7 +3,8 @@ import { ENDPOINTS, type TouchInfo } from '@orlix/wire';
 import { IDENTIFIER_INPUT } from '../identifiers';
 import { authenticate } from './authenticate';
 import { queryParams, type RouteContext } from './context';
-import { badRequest, notFound } from './errors';
+import { badRequest, notFound, tooMany } from './errors';
+import { countLookup, countMiss } from './lookupLimits';
 import { asObject, matching, requiredString } from './input';
 
 export function registerVoipRoutes(app: FastifyInstance, ctx: RouteContext): void {
@@ -15,14 +16,21 @@ export function registerVoipRoutes(app: FastifyInstance, ctx: RouteContext): voi
   });
 
   app.post('/' + ENDPOINTS.sendVoipPush.path, async (request) => {
-    await authenticate(ctx, request);
+    const caller = await authenticate(ctx, request);
     const callee = matching(
       requiredString(asObject(request.body), 'caller_name', 64),
       IDENTIFIER_INPUT,
       'caller_name',
     );
-    const row = await ctx.users.byIdentifier(callee);
-    if (!row) throw notFound('no such user');
+    countLookup(ctx, request, caller, ctx.limits.wakeUps);
+    // Many callers together must not ring one phone without end either.
+    if (!ctx.limits.wakeUpsOfCallee.take(callee))
+      throw tooMany('this user was woken too often; try again shortly');
+    const row = await ctx.users.pushTarget(callee);
+    if (!row) {
+      countMiss(ctx, caller);
+      throw notFound('no such user');
+    }
     await ctx.gateway.notify(row, { rtcreconnect: true }, true);
     return { data: {} };
   });
@@ -35,11 +43,15 @@ export function registerVoipRoutes(app: FastifyInstance, ctx: RouteContext): voi
   });
 
   app.get('/' + ENDPOINTS.getTouchInfo.path, async (request) => {
-    await authenticate(ctx, request);
+    const user = await authenticate(ctx, request);
     const identifier = queryParams(request).identifier ?? '';
     if (!IDENTIFIER_INPUT.test(identifier)) throw badRequest('identifier is not well formed');
+    countLookup(ctx, request, user, ctx.limits.touchLookups);
     const row = await ctx.users.byIdentifier(identifier);
-    if (!row) throw notFound('no such user');
+    if (!row) {
+      countMiss(ctx, user);
+      throw notFound('no such user');
+    }
     const recent =
       row.touched_at !== null && ctx.now() - row.touched_at <= ctx.settings.touchWindowSeconds * 1000;
     const info: TouchInfo = { been_touched: recent, voip_uid: row.voip_uid };

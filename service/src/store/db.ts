@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
@@ -6,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from
 import { Migrator } from 'kysely/migration';
 import type { Database } from './schema';
 import { migrationProvider, type Dialect } from './migrations';
+import { ensurePrivateDir, ensurePrivateSqliteFile } from './privateFiles';
 
 export interface Store {
   db: Kysely<Database>;
@@ -61,7 +61,8 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     await migrate(db, 'postgres', opts.databaseSchema);
     return { db, dialect: 'postgres', pgConfig: config, close: () => db.destroy() };
   }
-  mkdirSync(dirname(opts.sqliteFile), { recursive: true });
+  ensurePrivateDir(dirname(opts.sqliteFile));
+  ensurePrivateSqliteFile(opts.sqliteFile);
   const file = new BetterSqlite3(opts.sqliteFile);
   file.pragma('journal_mode = WAL');
   // FULL: a message answered with 2xx must survive a power loss, not only a crash of the process.

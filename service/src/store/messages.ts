@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type QueryCreator, type Selectable } from 'kysely';
 import type { Database, MessagesTable } from './schema';
 import type { Dialect } from './migrations';
 
@@ -15,7 +15,36 @@ export interface NewMessage {
   now: number;
 }
 
-export type InsertOutcome = 'stored' | 'duplicate' | 'conflict';
+export type InsertOutcome = 'stored' | 'duplicate';
+
+export interface PageBounds {
+  messages: number;
+  bytes: number;
+}
+
+export type PageRow = Pick<
+  MessageRow,
+  'uid' | 'sender' | 'message' | 'attach_image' | 'attach_preview' | 'delete_at'
+> & { waiting: number };
+
+export interface MessagePage {
+  rows: PageRow[];
+  /** Messages wait beyond this page. */
+  more: boolean;
+}
+
+export interface Usage {
+  inboxMessages: number;
+  inboxBytes: number;
+  senderMessages: number;
+  senderBytes: number;
+  /** The sender already used this uid (held, or confirmed within the keep time). */
+  known: boolean;
+}
+
+/** What a message holds on the service, in characters of ciphertext. */
+export const heldSize = (m: Pick<NewMessage, 'message' | 'attach'>): number =>
+  m.message.length + (m.attach ? m.attach.image.length + m.attach.preview.length : 0);
 
 /** Messages still waiting for `target`: neither confirmed nor past their deletion time. */
 const waitingFor = (target: string, nowSeconds: number) => (eb: ExpressionBuilder<Database, 'messages'>) =>
@@ -34,9 +63,8 @@ export class MessageRepository {
   ) {}
 
   /**
-   * A uid already held or confirmed for the same sender is a resend: nothing is written and the caller
-   * answers as if it were new. The same uid from someone else is a conflict and leaves the stored
-   * message alone.
+   * A uid the same sender already used (held, or confirmed within the keep time) is a resend: nothing is
+   * written and the caller answers as if it were new. Uids of other senders are no concern of this one.
    */
   async insert(m: NewMessage): Promise<InsertOutcome> {
     const result = await this.db
@@ -51,46 +79,103 @@ export class MessageRepository {
         sent_at: m.sentAt,
         delete_at: m.deleteAt,
         created_at: m.now,
+        size: heldSize(m),
       })
-      .onConflict((oc) => oc.column('uid').doNothing())
+      .onConflict((oc) => oc.columns(['sender', 'uid']).doNothing())
       .executeTakeFirst();
-    if (Number(result.numInsertedOrUpdatedRows ?? 0) === 1) return 'stored';
-    const existing = await this.db
-      .selectFrom('messages')
-      .select('sender')
-      .where('uid', '=', m.uid)
-      .executeTakeFirst();
-    // Swept between the two statements: expired, or confirmed long enough ago to be past resending.
-    if (existing === undefined) return 'duplicate';
-    return existing.sender === m.sender ? 'duplicate' : 'conflict';
-  }
-
-  pendingFor(target: string, nowSeconds: number): Promise<MessageRow[]> {
-    return this.db
-      .selectFrom('messages')
-      .selectAll()
-      .where(waitingFor(target, nowSeconds))
-      .orderBy('seq')
-      .execute();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) === 1 ? 'stored' : 'duplicate';
   }
 
   /**
-   * The user's sweep and the read of what is pending for them. On PostgreSQL one statement does both (a
+   * The user's sweep and the next page of what waits for them. On PostgreSQL one statement does both (a
    * round trip less on the request clients make most): the read sees the rows as they were before the
    * delete, but the two never touch the same rows, since only unexpired unconfirmed messages are read.
    */
-  async sweepAndPendingFor(target: string, nowSeconds: number): Promise<MessageRow[]> {
-    if (this.dialect !== 'postgres') {
-      await this.sweep(nowSeconds, target);
-      return this.pendingFor(target, nowSeconds);
-    }
-    return this.db
-      .with('swept', () => this.sweepQuery(nowSeconds, target).returning('uid'))
-      .selectFrom('messages')
-      .selectAll()
-      .where(waitingFor(target, nowSeconds))
-      .orderBy('seq')
-      .execute();
+  async sweepAndPageFor(target: string, nowSeconds: number, bounds: PageBounds): Promise<MessagePage> {
+    if (this.dialect !== 'postgres') await this.sweep(nowSeconds, target);
+    const from =
+      this.dialect === 'postgres'
+        ? (this.db.with('swept', () =>
+            this.sweepQuery(nowSeconds, target).returning('uid'),
+          ) as unknown as QueryCreator<Database>)
+        : this.db;
+    const rows = await this.pageQuery(from, target, nowSeconds, bounds).execute();
+    return { rows, more: rows.length > 0 && rows[0].waiting > rows.length };
+  }
+
+  /**
+   * Senders take turns: every sender's oldest waiting message comes before anyone's second, so that one
+   * sender's backlog (a blacklisted one's is never confirmed) cannot fill every page. Sizes are summed
+   * in that order and the contents read only for the rows that fit; the first always does, so a page
+   * is never empty while something waits. Within the page the oldest comes first.
+   */
+  private pageQuery(from: QueryCreator<Database>, target: string, nowSeconds: number, bounds: PageBounds) {
+    return from
+      .with('pending', (db) =>
+        db
+          .selectFrom('messages')
+          .where(waitingFor(target, nowSeconds))
+          .select([
+            'seq',
+            'size',
+            sql<number>`row_number() over (partition by sender order by seq)`.as('turn'),
+          ]),
+      )
+      .with('ordered', (db) =>
+        db
+          .selectFrom('pending')
+          .select([
+            'seq',
+            sql<number>`row_number() over (order by turn, seq)`.as('place'),
+            sql<number>`sum(size) over (order by turn, seq)`.as('running'),
+            sql<number>`count(*) over ()`.as('waiting'),
+          ]),
+      )
+      .selectFrom('ordered as o')
+      .innerJoin('messages as m', 'm.seq', 'o.seq')
+      .select([
+        'm.uid',
+        'm.sender',
+        'm.message',
+        'm.attach_image',
+        'm.attach_preview',
+        'm.delete_at',
+        'o.waiting',
+      ])
+      .where('o.place', '<=', bounds.messages)
+      .where((eb) => eb.or([eb('o.place', '=', 1), eb('o.running', '<=', bounds.bytes)]))
+      .orderBy('m.seq');
+  }
+
+  /**
+   * What waits for the recipient and what the sender has waiting, and whether the sender used this uid
+   * already, in one statement. Two sends racing each other may both pass the same count: a quota can be
+   * overshot by the sends in flight at that moment, never more.
+   */
+  async usage(m: Pick<NewMessage, 'uid' | 'sender' | 'target'>, nowSeconds: number): Promise<Usage> {
+    const pending = (
+      column: 'target' | 'sender',
+      value: string,
+      what: 'count(*)' | 'coalesce(sum(size), 0)',
+    ) =>
+      sql<number>`(select ${sql.raw(what)} from messages where ${sql.ref(column)} = ${value}
+        and confirmed_at is null and delete_at > ${nowSeconds})`;
+    const { rows } = await sql<Record<keyof Usage, number | string | boolean>>`select
+        ${pending('target', m.target, 'count(*)')} as "inboxMessages",
+        ${pending('target', m.target, 'coalesce(sum(size), 0)')} as "inboxBytes",
+        ${pending('sender', m.sender, 'count(*)')} as "senderMessages",
+        ${pending('sender', m.sender, 'coalesce(sum(size), 0)')} as "senderBytes",
+        (select count(*) from messages where sender = ${m.sender} and uid = ${m.uid}) as "known"`.execute(
+      this.db,
+    );
+    const row = rows[0];
+    return {
+      inboxMessages: Number(row.inboxMessages),
+      inboxBytes: Number(row.inboxBytes),
+      senderMessages: Number(row.senderMessages),
+      senderBytes: Number(row.senderBytes),
+      known: Number(row.known) > 0,
+    };
   }
 
   async hasPendingFor(target: string, nowSeconds: number): Promise<boolean> {

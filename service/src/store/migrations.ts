@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -61,6 +61,75 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       async up(db: Kysely<unknown>) {
         await db.schema.alterTable('messages').addColumn('confirmed_at', 'bigint').execute();
         await db.schema.createIndex('messages_confirmed_at').on('messages').column('confirmed_at').execute();
+      },
+    },
+    // A uid names a message within its sender's messages only: one taken globally told anyone that
+    // somebody had used it, and let a sender who learnt an id keep its owner from sending it. The size
+    // of what is held lets quotas and pages count bytes without reading the ciphertext.
+    '0003_sender_scoped_uids': {
+      async up(db: Kysely<unknown>) {
+        const size = sql`length(message) + coalesce(length(attach_image), 0) + coalesce(length(attach_preview), 0)`;
+        if (dialect === 'postgres') {
+          await sql`ALTER TABLE messages DROP CONSTRAINT messages_uid_key`.execute(db);
+          await db.schema
+            .alterTable('messages')
+            .addColumn('size', 'bigint', (c) => c.notNull().defaultTo(0))
+            .execute();
+          await sql`UPDATE messages SET size = ${size}`.execute(db);
+        } else {
+          // SQLite cannot drop a column's UNIQUE: the table is rebuilt without it.
+          await db.schema
+            .createTable('messages_v3')
+            .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+            .addColumn('uid', 'text', (c) => c.notNull())
+            .addColumn('sender', 'text', (c) => c.notNull())
+            .addColumn('target', 'text', (c) => c.notNull())
+            .addColumn('message', 'text', (c) => c.notNull())
+            .addColumn('attach_image', 'text')
+            .addColumn('attach_preview', 'text')
+            .addColumn('sent_at', 'bigint', (c) => c.notNull())
+            .addColumn('delete_at', 'bigint', (c) => c.notNull())
+            .addColumn('created_at', 'bigint', (c) => c.notNull())
+            .addColumn('confirmed_at', 'bigint')
+            .addColumn('size', 'bigint', (c) => c.notNull().defaultTo(0))
+            .execute();
+          await sql`INSERT INTO messages_v3 (seq, uid, sender, target, message, attach_image, attach_preview,
+              sent_at, delete_at, created_at, confirmed_at, size)
+            SELECT seq, uid, sender, target, message, attach_image, attach_preview,
+              sent_at, delete_at, created_at, confirmed_at, ${size} FROM messages`.execute(db);
+          await db.schema.dropTable('messages').execute();
+          await db.schema.alterTable('messages_v3').renameTo('messages').execute();
+          await db.schema.createIndex('messages_target').on('messages').columns(['target', 'seq']).execute();
+          await db.schema.createIndex('messages_delete_at').on('messages').column('delete_at').execute();
+          await db.schema
+            .createIndex('messages_confirmed_at')
+            .on('messages')
+            .column('confirmed_at')
+            .execute();
+        }
+        await db.schema
+          .createIndex('messages_sender_uid')
+          .on('messages')
+          .columns(['sender', 'uid'])
+          .unique()
+          .execute();
+        await db.schema
+          .createIndex('messages_target_uid')
+          .on('messages')
+          .columns(['target', 'uid'])
+          .execute();
+      },
+    },
+    // The send quotas count what a sender has waiting; its confirmation records (kept for days) are
+    // no part of that and are left out of the index.
+    '0004_waiting_by_sender': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex('messages_waiting_sender')
+          .on('messages')
+          .column('sender')
+          .where(sql.ref('confirmed_at'), 'is', null)
+          .execute();
       },
     },
   };

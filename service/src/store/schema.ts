@@ -30,6 +30,8 @@ export interface MessagesTable {
   created_at: number;
   /** Set when the recipient confirmed: the row then only records the uid against resends. */
   confirmed_at: number | null;
+  /** Characters of ciphertext held on arrival (message, photo and preview; all ASCII armour). */
+  size: Generated<number>;
 }
 
 export interface SeenHeadersTable {

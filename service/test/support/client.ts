@@ -11,6 +11,7 @@ import {
   sha256Hex,
   type EndpointName,
   type HeaderCrypto,
+  type MessagesPage,
 } from '@orlix/wire';
 
 export interface KeyPair {
@@ -161,6 +162,23 @@ export async function registerInstallation(service: ServiceRef, pushToken?: stri
   if (answer.status !== 200)
     throw new Error(`registration failed: ${answer.status} ${JSON.stringify(answer.body)}`);
   return inst;
+}
+
+/**
+ * Everything waiting for the installation, page after page, confirming each page as the app does before
+ * it asks for the next: the uids in the order they came, a message offered twice listed twice.
+ */
+export async function takeInbox(inst: Installation): Promise<string[]> {
+  const uids: string[] = [];
+  for (let page = 0; page < 1000; page++) {
+    const { body } = await inst.call<{ data: MessagesPage }>('getMessages');
+    for (const m of body.data.messages) {
+      uids.push(m.uid);
+      await inst.call('setConfirmMessage', { uid: m.uid });
+    }
+    if (!body.data.more) return uids;
+  }
+  throw new Error('the inbox never drained');
 }
 
 /** A web channel secret as the app makes one. */

@@ -4,6 +4,8 @@ export interface PushStream {
   status: number;
   /** The next data event, or undefined after `timeoutMs` without one. */
   next(timeoutMs: number): Promise<PushData | undefined>;
+  /** Settles once the service has ended the stream (or it was closed here). */
+  ended: Promise<void>;
   close(): void;
 }
 
@@ -16,10 +18,11 @@ export async function openPushStream(baseUrl: string, token: string): Promise<Pu
   });
   const queue: PushData[] = [];
   const waiters: (() => void)[] = [];
+  let ended: Promise<void> = Promise.resolve();
   if (res.ok && res.body) {
     const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
     let buffer = '';
-    void (async () => {
+    ended = (async () => {
       try {
         for (;;) {
           const { value, done } = await reader.read();
@@ -45,6 +48,7 @@ export async function openPushStream(baseUrl: string, token: string): Promise<Pu
   }
   return {
     status: res.status,
+    ended,
     async next(timeoutMs) {
       if (queue.length === 0) {
         await new Promise<void>((resolve) => {

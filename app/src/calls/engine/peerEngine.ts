@@ -26,6 +26,12 @@ export interface PeerEngineOptions {
   /** How long a data connection may take to open before the call is given up. */
   connectTimeoutMs?: number;
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+  /**
+   * Turns the camera round on the track it already sends (phones: `applyConstraints` with the new facing
+   * mode) instead of opening the other camera and replacing the track, which a phone may refuse while the
+   * first camera is open.
+   */
+  switchCameraInPlace?: boolean;
 }
 
 type Role = 'caller' | 'callee';
@@ -153,16 +159,20 @@ export class PeerCallEngine implements CallEngine {
     else debug('engine: report without a handler', kind);
   }
 
+  private getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
+    return this.options.getUserMedia
+      ? this.options.getUserMedia(constraints)
+      : navigator.mediaDevices.getUserMedia(constraints);
+  }
+
   private async acquireLocalStream(): Promise<MediaStream | null> {
     if (this.localStream) return this.localStream;
-    const getUserMedia =
-      this.options.getUserMedia ?? ((constraints) => navigator.mediaDevices.getUserMedia(constraints));
     try {
-      this.localStream = await getUserMedia({ audio: true, video: { facingMode: this.facing } });
+      this.localStream = await this.getUserMedia({ audio: true, video: { facingMode: this.facing } });
     } catch (error) {
       warn('engine: camera unavailable, trying the microphone alone', error);
       try {
-        this.localStream = await getUserMedia({ audio: true, video: false });
+        this.localStream = await this.getUserMedia({ audio: true, video: false });
       } catch (audioError) {
         warn('engine: no local media', audioError);
         return null;
@@ -350,9 +360,18 @@ export class PeerCallEngine implements CallEngine {
     const oldTrack = stream?.getVideoTracks()[0];
     if (!stream || !oldTrack) return;
     const facing = this.facing === 'user' ? 'environment' : 'user';
+    if (this.options.switchCameraInPlace) {
+      try {
+        await oldTrack.applyConstraints({ facingMode: facing });
+        this.facing = facing;
+      } catch (error) {
+        warn('engine: cannot switch camera', error);
+      }
+      return;
+    }
     let next: MediaStream;
     try {
-      next = await navigator.mediaDevices.getUserMedia({ video: { facingMode: facing } });
+      next = await this.getUserMedia({ video: { facingMode: facing } });
     } catch (error) {
       warn('engine: cannot switch camera', error);
       return;

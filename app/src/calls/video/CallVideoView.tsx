@@ -1,34 +1,23 @@
-import { useEffect } from 'react';
-import { Text, View } from 'react-native';
-import { debug } from '../../core/log';
+import { RTCView } from 'react-native-webrtc';
 import type { CallAudioSinkProps, CallVideoViewProps } from './types';
 
 export type { CallVideoViewProps, CallAudioSinkProps } from './types';
 
-/**
- * Shaped for react-native-webrtc's RTCView (streamURL from `toURL()`, mirror, objectFit "cover",
- * zOrder); that library is not part of this build, so the view says so.
- */
-export function CallVideoView({ stream, zOrder, accessibilityLabel }: CallVideoViewProps) {
-  const streamURL = stream.toURL?.() ?? '';
-  useEffect(() => debug('video view: not available on this build', streamURL), [streamURL]);
+/** react-native-webrtc's native video surface, fed by the stream's URL. */
+export function CallVideoView({ stream, mirror, zOrder, accessibilityLabel }: CallVideoViewProps) {
   return (
-    <View
+    <RTCView
+      streamURL={stream.toURL?.() ?? ''}
+      mirror={mirror}
+      objectFit="cover"
+      zOrder={zOrder}
       accessibilityLabel={accessibilityLabel}
-      style={{
-        flex: 1,
-        backgroundColor: '#000',
-        zIndex: zOrder,
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Text style={{ color: '#fff' }}>Video is not available on this build</Text>
-    </View>
+      style={{ flex: 1, backgroundColor: '#000' }}
+    />
   );
 }
 
-// Native WebRTC plays the peer's sound itself.
+// Native WebRTC plays the peer's sound itself, through the route the in-call audio manager chose.
 export function CallAudioSink(_props: CallAudioSinkProps) {
   return null;
 }

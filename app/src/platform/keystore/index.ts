@@ -11,6 +11,9 @@ export const keyStore: KeyStore = {
   get: (name) => SecureStore.getItemAsync(name, options),
   set: (name, value) => SecureStore.setItemAsync(name, value, options),
   remove: (name) => SecureStore.deleteItemAsync(name, options),
+  // Each secret is its own keychain / keystore entry, which `remove` already deletes in the system's
+  // store; there is no wrapping key or file of ours to end besides.
+  destroy: async () => undefined,
 };
 
 export type { KeyStore } from './types';

@@ -15,5 +15,8 @@ export function createMemoryKeyStore(initial: Record<string, string> = {}): Memo
     remove: async (name) => {
       entries.delete(name);
     },
+    destroy: async () => {
+      entries.clear();
+    },
   };
 }

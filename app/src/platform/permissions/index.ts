@@ -1,14 +1,14 @@
 import { Camera } from 'expo-camera';
 import { PermissionsAndroid, Platform, type Permission as AndroidPermission } from 'react-native';
-import type { Permission, PermissionResult, PermissionResults, Permissions } from './types';
+import {
+  ANDROID_PERMISSION_NAMES,
+  type Permission,
+  type PermissionResult,
+  type PermissionResults,
+  type Permissions,
+} from './types';
 
-const ANDROID: Record<Permission, AndroidPermission> = {
-  CALL_PHONE: PermissionsAndroid.PERMISSIONS.CALL_PHONE,
-  RECORD_AUDIO: PermissionsAndroid.PERMISSIONS.RECORD_AUDIO,
-  READ_PHONE_NUMBERS: PermissionsAndroid.PERMISSIONS.READ_PHONE_NUMBERS,
-  CAMERA: PermissionsAndroid.PERMISSIONS.CAMERA,
-  WRITE_EXTERNAL_STORAGE: PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
-};
+const ANDROID: Record<Permission, AndroidPermission> = ANDROID_PERMISSION_NAMES;
 
 export const permissions: Permissions = {
   async request(list) {

@@ -18,8 +18,6 @@ export const permissions: Permissions = {
     for (const p of list) {
       if (p === 'CAMERA') out[p] = await media('video');
       else if (p === 'RECORD_AUDIO') out[p] = await media('audio');
-      // Downloads need no permission in a browser.
-      else if (p === 'WRITE_EXTERNAL_STORAGE') out[p] = 'granted';
       else out[p] = 'unavailable';
     }
     return out;

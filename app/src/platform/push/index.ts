@@ -1,4 +1,9 @@
-// Phones: Firebase Cloud Messaging.
+/**
+ * Phones: Firebase Cloud Messaging when the build carries a Firebase configuration (Google services files,
+ * see docs/phones.md). A build without one uses the service's own push channel while the app is in the
+ * foreground, and polling otherwise; nothing here throws because Firebase is absent.
+ */
+import { getApps } from '@react-native-firebase/app';
 import {
   getMessaging,
   getToken,
@@ -7,9 +12,21 @@ import {
   requestPermission,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
+import { fetch as streamingFetch, type FetchRequestInit } from 'expo/fetch';
+import { AppState } from 'react-native';
+import { createForegroundPushChannel } from './foregroundChannel';
 import type { AuthorizationStatus, PushMessaging, PushOptions, RemoteMessage } from './types';
 
-export function createPushMessaging(_options: PushOptions): PushMessaging {
+/** True when the native Firebase SDK found its configuration and made the default app. */
+function firebaseConfigured(): boolean {
+  try {
+    return getApps().length > 0;
+  } catch {
+    return false;
+  }
+}
+
+function firebaseMessaging(options: PushOptions): PushMessaging {
   const messaging = () => getMessaging();
   const asRemote = (message: { messageId?: string; data?: Record<string, unknown> }): RemoteMessage => ({
     messageId: message.messageId,
@@ -20,9 +37,37 @@ export function createPushMessaging(_options: PushOptions): PushMessaging {
     hasPermission: async () => (await hasPermission(messaging())) as AuthorizationStatus,
     getToken: () => getToken(messaging()),
     onMessage: (listener) => onMessage(messaging(), (message) => listener(asRemote(message))),
-    setBackgroundMessageHandler: (handler) =>
-      setBackgroundMessageHandler(messaging(), (message) => handler(asRemote(message))),
+    setBackgroundMessageHandler(handler) {
+      try {
+        setBackgroundMessageHandler(messaging(), (message) => handler(asRemote(message)));
+      } catch (e) {
+        options.log?.warn('push: background handler not set', e);
+      }
+    },
   };
+}
+
+// React Native's own fetch cannot stream a response body; Expo's can.
+function serviceChannel(options: PushOptions): PushMessaging {
+  return createForegroundPushChannel(options, {
+    fetch: (input, init) =>
+      streamingFetch(String(input), init as FetchRequestInit) as unknown as Promise<Response>,
+    isHidden: () => AppState.currentState !== 'active',
+    randomBytes: (count) => globalThis.crypto.getRandomValues(new Uint8Array(count)),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  });
+}
+
+export function createPushMessaging(options: PushOptions): PushMessaging {
+  if (firebaseConfigured()) {
+    options.log?.debug('push: Firebase Cloud Messaging');
+    return firebaseMessaging(options);
+  }
+  options.log?.debug(
+    "push: this build has no Firebase configuration; the service's own channel in the foreground, polling otherwise",
+  );
+  return serviceChannel(options);
 }
 
 export * from './types';

@@ -1,22 +1,10 @@
 import { Directory, File, Paths } from 'expo-file-system';
-import * as MediaLibrary from 'expo-media-library';
 import * as Sharing from 'expo-sharing';
-import { PermissionsAndroid, Platform } from 'react-native';
+import { addToLibrary, mayAddToLibrary } from '../filesave/photoLibrary';
 import type { QrImageFiles } from './types';
 
 const toPath = (uri: string) => uri.replace(/^file:\/\//, '');
 const toUri = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
-
-async function ensureSavePermission(): Promise<boolean> {
-  if (Platform.OS !== 'android') return true;
-  const permission = PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE;
-  try {
-    if (await PermissionsAndroid.check(permission)) return true;
-    return (await PermissionsAndroid.request(permission)) === PermissionsAndroid.RESULTS.GRANTED;
-  } catch {
-    return false;
-  }
-}
 
 export const qrImageFiles: QrImageFiles = {
   async downloadToTemp(url, headers) {
@@ -36,8 +24,8 @@ export const qrImageFiles: QrImageFiles = {
     const file = new File(toUri(path));
     if (file.exists) file.delete();
   },
-  ensureSavePermission,
-  saveToLibrary: (path) => MediaLibrary.saveToLibraryAsync(toUri(path)),
+  ensureSavePermission: mayAddToLibrary,
+  saveToLibrary: (path) => addToLibrary(toUri(path)),
   share: (url, title) => Sharing.shareAsync(url, { dialogTitle: title, mimeType: 'image/png' }),
 };
 export type { QrImageFiles } from './types';

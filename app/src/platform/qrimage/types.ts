@@ -10,7 +10,7 @@ export interface QrImageFiles {
   /** Writes the bytes of `base64` to the cache directory under `name`, replacing any file there. */
   writeCacheFile(name: string, base64: string): Promise<string>;
   remove(path: string): Promise<void>;
-  /** Android asks for the permission to write external storage; true when held or granted, and elsewhere. */
+  /** Asks for the permission to add to the photo library where the platform has one; true when the app may save. */
   ensureSavePermission(): Promise<boolean>;
   saveToLibrary(path: string): Promise<void>;
   /** Opens the share sheet (or its stand-in) for the file at `url`; resolves with its outcome. */

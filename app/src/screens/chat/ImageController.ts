@@ -3,6 +3,7 @@ import type { MessageRecord } from '../../store/types';
 import type { FileSaver } from '../../platform/filesave/types';
 import type { Sharer } from '../../platform/share/types';
 import type { DebugLog } from '../dialogs/ports';
+import { shownPicture } from '../../protocol/photoContent';
 import { photoBase64, photoFileName } from './photoFile';
 
 export const CHROME_DELAY_MS = 100;
@@ -35,12 +36,15 @@ export class ImageController extends Controller<ImageState> {
   private loadTimer: unknown = null;
   private chromeTimer: unknown = null;
   private focused = true;
+  /** The photo as it may be shown, saved and shared: never anything that is fetched from elsewhere. */
+  private readonly picture: string;
 
   constructor(
     private readonly deps: ImageDeps,
-    private readonly message: MessageRecord,
+    message: MessageRecord,
   ) {
     super({ shownImage: null, loaded: false });
+    this.picture = shownPicture(message.image);
   }
 
   /** Each draw darkens the chrome shortly after, and starts the load step while nothing is on display. */
@@ -56,7 +60,7 @@ export class ImageController extends Controller<ImageState> {
     if (!this.getState().loaded && this.loadTimer === null) {
       this.loadTimer = scheduler.setTimeout(() => {
         this.loadTimer = null;
-        this.setState({ shownImage: this.message.image, loaded: true });
+        this.setState({ shownImage: this.picture, loaded: true });
       }, LOAD_DELAY_MS);
     }
   }
@@ -78,7 +82,7 @@ export class ImageController extends Controller<ImageState> {
   }
 
   private file() {
-    return { fileName: photoFileName(this.deps.scheduler.now()), base64: photoBase64(this.message.image) };
+    return { fileName: photoFileName(this.deps.scheduler.now()), base64: photoBase64(this.picture) };
   }
 
   async save(): Promise<void> {
@@ -86,7 +90,7 @@ export class ImageController extends Controller<ImageState> {
     const { fileName, base64 } = this.file();
     try {
       // The notice goes up before the write; a refused permission shows none.
-      const saved = await saver.savePhoto({ fileName, base64, dataUri: this.message.image }, () =>
+      const saved = await saver.savePhoto({ fileName, base64, dataUri: this.picture }, () =>
         this.deps.notify(this.deps.strings('saved_to_gallery')),
       );
       log.debug(saved ? 'saved' : 'not saved: permission refused');

@@ -1,4 +1,5 @@
 import { Controller } from '../../ui/controller';
+import { withShownPictures } from '../../protocol/photoContent';
 import { MessageOwner, Status } from '../../protocol/types';
 import { SingleFlight } from '../../session/singleFlight';
 import { DEFAULT_TIMINGS } from '../../session/timings';
@@ -180,7 +181,7 @@ export class SingleDialogController extends Controller<SingleDialogState> {
         row.status = Status.read;
         unread = true;
       }
-      list.push(row);
+      list.push(withShownPictures(row));
     }
     list.push(PLACEHOLDER_ITEM);
     this.setState({ messages: list });

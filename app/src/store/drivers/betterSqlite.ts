@@ -1,21 +1,32 @@
 /** better-sqlite3 (Node: tests, tools, benchmarks). Never imported by the app bundle. */
+import { rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { RunResult, SqlDriver, SqlRow, SqlTx, SqlValue } from '../driver';
 
 // Multi-row inserts of varying sizes produce many distinct texts; keep the recent ones prepared.
 const STATEMENT_CACHE_SIZE = 64;
+const JOURNALS = ['-wal', '-shm', '-journal'];
 
 export function openBetterSqlite(file: string): SqlDriver {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+  let db: Database.Database | undefined;
   const cache = new Map<string, Database.Statement>();
+
+  const database = (): Database.Database => {
+    if (!db) {
+      db = new Database(file);
+      db.pragma('journal_mode = WAL');
+      // Freed pages are overwritten, so removed messages do not linger in the file.
+      db.pragma('secure_delete = ON');
+    }
+    return db;
+  };
 
   const prepare = (sql: string): Database.Statement => {
     let statement = cache.get(sql);
     if (statement) {
       cache.delete(sql);
     } else {
-      statement = db.prepare(sql);
+      statement = database().prepare(sql);
       if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
     }
     cache.set(sql, statement);
@@ -32,22 +43,33 @@ export function openBetterSqlite(file: string): SqlDriver {
     },
   };
 
+  const close = () => {
+    cache.clear();
+    db?.close();
+    db = undefined;
+  };
+
+  database();
   return {
     maxVariables: 32766,
     async transaction<T>(fn: (tx: SqlTx) => Promise<T>): Promise<T> {
-      db.exec('BEGIN');
+      const open = database();
+      open.exec('BEGIN');
       try {
         const result = await fn(tx);
-        db.exec('COMMIT');
+        open.exec('COMMIT');
         return result;
       } catch (e) {
-        if (db.inTransaction) db.exec('ROLLBACK');
+        if (open.inTransaction) open.exec('ROLLBACK');
         throw e;
       }
     },
+    async destroy() {
+      close();
+      for (const suffix of ['', ...JOURNALS]) rmSync(file + suffix, { force: true });
+    },
     async close() {
-      cache.clear();
-      db.close();
+      close();
     },
   };
 }

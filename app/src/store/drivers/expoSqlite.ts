@@ -5,7 +5,12 @@ import { DATABASE_FILE } from '../schema';
 
 export function openExpoSqlite(file: string = DATABASE_FILE): SqlDriver {
   let opening: Promise<SQLite.SQLiteDatabase> | undefined;
-  const database = () => (opening ??= SQLite.openDatabaseAsync(file));
+  const database = () =>
+    (opening ??= SQLite.openDatabaseAsync(file).then(async (db) => {
+      // Freed pages are overwritten, so removed messages do not linger in the file.
+      await db.execAsync('PRAGMA secure_delete = ON');
+      return db;
+    }));
 
   const txOn = (db: SQLite.SQLiteDatabase): SqlTx => ({
     async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
@@ -14,6 +19,12 @@ export function openExpoSqlite(file: string = DATABASE_FILE): SqlDriver {
     },
     all: (sql: string, params: readonly SqlValue[] = []) => db.getAllAsync<SqlRow>(sql, params as SqlValue[]),
   });
+
+  const close = async () => {
+    const open = opening;
+    opening = undefined;
+    if (open) await (await open).closeAsync();
+  };
 
   return {
     // SQLITE_MAX_VARIABLE_NUMBER of the SQLite that expo-sqlite bundles (3.32 and later).
@@ -27,9 +38,14 @@ export function openExpoSqlite(file: string = DATABASE_FILE): SqlDriver {
       });
       return result as T;
     },
-    async close() {
-      if (opening) await (await opening).closeAsync();
-      opening = undefined;
+    async destroy() {
+      await close();
+      // Closing the last connection folds a WAL back and removes the journals; the file itself goes here
+      // (on the web its storage slot is truncated, so none of its pages stay in the browser profile).
+      await SQLite.deleteDatabaseAsync(file).catch((e: unknown) => {
+        if (!/not found/i.test(String(e))) throw e;
+      });
     },
+    close,
   };
 }

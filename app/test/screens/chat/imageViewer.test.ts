@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryFileSaver } from '../../../src/platform/filesave/memory';
 import { createMemorySharer } from '../../../src/platform/share/memory';
+import { PLACEHOLDER_IMAGE } from '../../../src/protocol/placeholder';
 import { MessageOwner, Status } from '../../../src/protocol/types';
 import { CHROME_DELAY_MS, ImageController, LOAD_DELAY_MS } from '../../../src/screens/chat/ImageController';
 import type { MessageRecord } from '../../../src/store/types';
@@ -99,5 +100,14 @@ describe('image viewer', () => {
     await c.save();
     await c.save();
     expect(saver.saved.size).toBe(1);
+  });
+
+  it('shows, saves and shares the placeholder for a stored photo that is not an inline picture', async () => {
+    const { c, scheduler, saver } = viewer('https://tracker.example/p.png');
+    c.drawn();
+    scheduler.advance(LOAD_DELAY_MS);
+    expect(c.getState().shownImage).toBe(PLACEHOLDER_IMAGE);
+    await c.save();
+    expect([...saver.saved.values()][0].base64).toBe(PLACEHOLDER_IMAGE.split(',')[1].trim());
   });
 });

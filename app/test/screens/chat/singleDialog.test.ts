@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPhotoPicker } from '../../../src/platform/imagepicker/memory';
 import { createMemoryImageResizer, TINY_PNG_BASE64 } from '../../../src/platform/imageresize/memory';
+import { PLACEHOLDER_IMAGE } from '../../../src/protocol/placeholder';
 import { MessageOwner, Status } from '../../../src/protocol/types';
 import type { CallPayload, ChatRoute, SingleDialogDeps } from '../../../src/screens/chat/ports';
 import { REFRESH_MS, SingleDialogController } from '../../../src/screens/chat/SingleDialogController';
@@ -71,14 +72,14 @@ function chat(params: { message?: string; peer?: string } = {}) {
 const summary = async (peer = PEER) =>
   (await queryRows<DialogRow[]>((h) => a.inst.db.getDialogs(a.name, h))).find((d) => d.name === peer);
 
-async function incoming(text: string, at = Date.now()): Promise<MessageRecord> {
+async function incoming(text: string, at = Date.now(), image = '', preview = ''): Promise<MessageRecord> {
   const m: MessageRecord = {
     guid: a.inst.core.getGUID(),
     timestamp: at,
     deletetimestamp: Date.now() + 3_600_000,
     text,
-    image: '',
-    preview: '',
+    image,
+    preview,
     owner: MessageOwner.other,
     name: PEER,
     version: 1,
@@ -109,6 +110,22 @@ describe('conversation', () => {
     await until(summary, (s) => s?.count === 0);
     expect(await summary()).toMatchObject({ last_message: 'two', status: Status.received });
     expect((await messagesOf(a, PEER)).map((m) => m.status)).toEqual([Status.read, Status.read]);
+    c.close();
+  });
+
+  it('shows the placeholder for a stored photo or preview that is not an inline picture', async () => {
+    const inline = 'data:image/png;base64, QUJD';
+    await incoming('remote', Date.now() - 1, 'https://tracker.example/p.png', 'http://127.0.0.1:9/t.png');
+    await incoming('inline', Date.now(), inline, inline);
+    const { c } = chat();
+    const list = await until(
+      () => shown(c),
+      (l) => l.length === 3,
+    );
+    expect(list.slice(0, 2).map((m) => [m.text, m.image, m.preview])).toEqual([
+      ['inline', inline, inline],
+      ['remote', PLACEHOLDER_IMAGE, PLACEHOLDER_IMAGE],
+    ]);
     c.close();
   });
 

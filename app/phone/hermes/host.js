@@ -1,0 +1,58 @@
+// What React Native and Expo's runtime give every phone bundle and the bare Hermes VM lacks: a UTF-8
+// TextDecoder (Expo's runtime) and queueMicrotask (React Native's timers). Placed before the bundle.
+(function (global) {
+  if (typeof global.queueMicrotask !== 'function') {
+    global.queueMicrotask = function (callback) {
+      Promise.resolve().then(callback);
+    };
+  }
+  if (typeof global.TextDecoder !== 'function') {
+    function TextDecoder(label) {
+      if (label !== undefined && String(label).toLowerCase().replace('-', '') !== 'utf8') {
+        throw new RangeError('only utf-8 is decoded here');
+      }
+      this.pending = [];
+    }
+    TextDecoder.prototype.decode = function (input, options) {
+      var view =
+        input === undefined
+          ? new Uint8Array(0)
+          : ArrayBuffer.isView(input)
+            ? new Uint8Array(input.buffer, input.byteOffset, input.byteLength)
+            : new Uint8Array(input);
+      var bytes = this.pending.concat(Array.prototype.slice.call(view));
+      var out = '';
+      var i = 0;
+      while (i < bytes.length) {
+        var b = bytes[i];
+        var need = b < 0x80 ? 0 : b >= 0xf0 ? 3 : b >= 0xe0 ? 2 : b >= 0xc0 ? 1 : -1;
+        if (need < 0) {
+          out += '\ufffd';
+          i += 1;
+          continue;
+        }
+        if (i + need >= bytes.length && need > 0 && options && options.stream) break;
+        var cp = need === 0 ? b : b & (0x3f >> need);
+        var ok = true;
+        for (var j = 1; j <= need; j++) {
+          var c = bytes[i + j];
+          if (c === undefined || (c & 0xc0) !== 0x80) {
+            ok = false;
+            break;
+          }
+          cp = (cp << 6) | (c & 0x3f);
+        }
+        if (!ok) {
+          out += '\ufffd';
+          i += 1;
+          continue;
+        }
+        out += String.fromCodePoint(cp);
+        i += need + 1;
+      }
+      this.pending = options && options.stream ? bytes.slice(i) : [];
+      return out;
+    };
+    global.TextDecoder = TextDecoder;
+  }
+})(globalThis);

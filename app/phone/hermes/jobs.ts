@@ -1,0 +1,34 @@
+/** What the Node side asks of the Hermes bundle, one job per run of the VM. */
+import type { KeyPair } from '../../src/protocol/crypto';
+
+/** Make a key pair, encrypt `texts` to the peer, hash and check a PIN, make identifiers. */
+export interface KeysJob {
+  step: 'keys';
+  peerPublicKey: string;
+  texts: string[];
+  pin: string;
+  pinIterations: number;
+}
+
+/** Build a header for `user` over `params` at `now`, decrypt what the peer encrypted to `keys`. */
+export interface ExchangeJob {
+  step: 'exchange';
+  keys: KeyPair;
+  servicePublicKey: string;
+  user: string;
+  params: Record<string, unknown>;
+  now: number;
+  ciphertexts: string[];
+}
+
+/** Time the protocol's operations, `runs` times each. */
+export interface BenchJob {
+  step: 'bench';
+  servicePublicKey: string;
+  user: string;
+  texts: Record<string, string>;
+  pinIterations: number;
+  runs: number;
+}
+
+export type HermesJob = KeysJob | ExchangeJob | BenchJob;
