@@ -41,11 +41,10 @@ export const appCore = createAppCore({
   servicePublicKey: SERVICE_PUBLIC_KEY,
   now,
   log: Log,
-  fetch: httpFetch,
+  // Every request tells the app whether the service could be reached ("connecting" while it cannot).
+  fetch: appConnectivity.reporting(httpFetch),
   download,
   sha256,
-  // Every request tells the app whether the service could be reached ("connecting" while it cannot).
-  fetch: appConnectivity.reporting((input, init) => fetch(input, init)),
   beforeWipe: () => wipeHooks.forEach((hook) => hook()),
 });
 
