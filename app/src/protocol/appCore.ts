@@ -9,12 +9,14 @@ import type { AlertAdapter } from '../platform/alert/types';
 import type { BiometricPrompt } from '../platform/biometric/types';
 import { createFetchDownload } from '../platform/download/fetchDownload';
 import type { Download } from '../platform/download/types';
+import type { CreatePieceCipher } from '../platform/cipher/types';
 import type { KeyStore } from '../platform/keystore/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 import type { PushMessaging } from '../platform/push/types';
 import { create as createApiClient, type ApiClient } from './api';
 import { getDefaultAvatar } from './avatar';
 import { createKeyCache, readPrivateKey, readPublicKey } from './crypto';
+import { createInProcessCipher } from './pieceCipher';
 import { createHeaderBuilder } from './header';
 import { createIdentity } from './identity';
 import { createMessages, type MessageStore } from './messages';
@@ -49,6 +51,8 @@ export interface AppCoreDeps {
   sha256?: (text: string) => Promise<string>;
   /** Runs before a wipe removes anything (the session stops, so nothing is sent for a wiped profile). */
   beforeWipe?: () => void;
+  /** Where the pieces of long texts are encrypted and decrypted; in the calling thread by default. */
+  pieceCipher?: CreatePieceCipher;
 }
 
 export function createAppCore(deps: AppCoreDeps) {
@@ -108,6 +112,10 @@ export function createAppCore(deps: AppCoreDeps) {
     privateKey: identity.privateKey,
     parsePublicKey: publicKeys.get,
     parsePrivateKey: privateKeys.get,
+    cipher: (deps.pieceCipher ?? createInProcessCipher)({
+      parsePublicKey: publicKeys.get,
+      parsePrivateKey: privateKeys.get,
+    }),
     getDeleteAtForAll: preferences.getDeleteAtForAll,
     getDeleteAtForSend: preferences.getDeleteAtForSend,
     gtmTimeStamp: clock,

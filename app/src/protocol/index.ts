@@ -5,6 +5,7 @@
 import { Environment, Log, SERVICE_PUBLIC_KEY, setDigestAdapter, sha256 } from '../core';
 import { showAlert } from '../platform/alert';
 import { createBiometricPrompt } from '../platform/biometric';
+import { createPieceCipher } from '../platform/cipher';
 import { digestAdapter } from '../platform/digest';
 import { download } from '../platform/download';
 import { httpFetch } from '../platform/http';
@@ -46,6 +47,7 @@ export const appCore = createAppCore({
   download,
   sha256,
   beforeWipe: () => wipeHooks.forEach((hook) => hook()),
+  pieceCipher: createPieceCipher,
 });
 
 registerAppDataBase({

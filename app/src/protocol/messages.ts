@@ -9,7 +9,7 @@ import type { PreferencesStore } from '../platform/preferences/types';
 import type { MessageRecord } from '../store/types';
 import type { ApiClient, ApiResponse } from './api';
 import type * as openpgp from 'openpgp';
-import { decryptWith, encryptTo } from './crypto';
+import type { PieceCipher } from '../platform/cipher/types';
 import { PIECE_END, splitIntoPieces } from './pieces';
 import { shownPicture } from './photoContent';
 import { MessageOwner, Status } from './types';
@@ -42,6 +42,8 @@ export interface MessageDeps {
   privateKey: () => Promise<string | undefined>;
   parsePublicKey: (armored: string) => Promise<openpgp.PublicKey>;
   parsePrivateKey: (armored: string) => Promise<openpgp.PrivateKey>;
+  /** The pieces of a text: in the calling thread, or (web) spread over workers. */
+  cipher: PieceCipher;
   getDeleteAtForAll: () => Promise<number>;
   getDeleteAtForSend: () => Promise<number>;
   gtmTimeStamp: (value?: string | number | null) => number;
@@ -84,11 +86,9 @@ export function createMessages(deps: MessageDeps) {
   }
 
   async function encryptText(text: string, publicKey: string): Promise<string> {
-    const key = await deps.parsePublicKey(publicKey);
     const pieces = splitIntoPieces(text);
-    if (pieces.length === 1) return encryptTo(text, key);
-    // Pieces are independent messages; letting them run together overlaps the library's awaits.
-    const encrypted = await Promise.all(pieces.map((piece) => encryptTo(piece, key)));
+    const encrypted = await deps.cipher.encrypt(pieces, publicKey);
+    if (pieces.length === 1) return encrypted[0];
     return encrypted.map((armored) => armored + PIECE_END).join('');
   }
 
@@ -97,10 +97,8 @@ export function createMessages(deps: MessageDeps) {
       if (typeof ciphertext !== 'string') throw new Error('ciphertext is not a text');
       const armored = await deps.privateKey();
       if (!armored) throw new Error('no private key');
-      const key = await deps.parsePrivateKey(armored);
-      if (!ciphertext.includes(PIECE_END)) return await decryptWith(ciphertext, key);
-      const parts = ciphertext.split(PIECE_END).slice(0, -1);
-      return (await Promise.all(parts.map((part) => decryptWith(part, key)))).join('');
+      const parts = ciphertext.includes(PIECE_END) ? ciphertext.split(PIECE_END).slice(0, -1) : [ciphertext];
+      return (await deps.cipher.decrypt(parts, armored)).join('');
     } catch (e) {
       log.debug('decryptText', e);
       return DECRYPT_FAILURE;
