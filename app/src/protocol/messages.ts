@@ -21,6 +21,8 @@ const AVATAR_PREFIX = 'data:image/png;base64,';
 export const MAX_PAGES_PER_FETCH = 10;
 /** `image` texts this short cannot be a photo. */
 const MIN_IMAGE_LENGTH = 11;
+/** Confirmations in flight at once: a backlog of hundreds must not open hundreds of requests. */
+const CONFIRM_CONCURRENCY = 4;
 
 /** What the message functions need of the local store. */
 export interface MessageStore {
@@ -156,38 +158,80 @@ export function createMessages(deps: MessageDeps) {
     };
   }
 
-  /**
-   * One fetch takes what the service answers and, while it says that more waits beyond its page, the
-   * next pages too (each after the confirmations of the one before, so that the service moves on), up
-   * to a bound; what is left comes with the next fetch. A page that brings nothing new ends it (a
-   * blacklisted sender's messages are never confirmed and stay in front).
-   */
-  async function getNewMessages(): Promise<MessageRecord[]> {
+  /** The messages of one page not seen before, by sender and uid; blacklisted senders are left out. */
+  async function fetchPage(
+    seen: Set<string>,
+    blacklist: () => Promise<Set<string>>,
+  ): Promise<{ records: MessageRecord[]; more: boolean }> {
+    const headers = await asUser(message);
+    const response = await message.getMessages(undefined, headers);
+    const skip = await blacklist();
+    const list = response.ok ? resultMember(response, 'messages') : undefined;
+    if (!Array.isArray(list)) return { records: [], more: false };
     const records: MessageRecord[] = [];
-    const seen = new Set<string>();
-    let blacklist: Set<string> | undefined;
-    for (let page = 0; page < MAX_PAGES_PER_FETCH; page++) {
-      const headers = await asUser(message);
-      const response = await message.getMessages(undefined, headers);
-      blacklist ??= new Set((await deps.db().getBlacklistPromise()).map((row) => row.name));
-      const list = response.ok ? resultMember(response, 'messages') : undefined;
-      if (!Array.isArray(list)) break;
-      const confirmations: Promise<void>[] = [];
-      for (const item of list as IncomingMessage[]) {
-        try {
-          if (blacklist.has(item.sender) || seen.has(`${item.sender} ${item.uid}`)) continue;
-          const record = await toRecord(item);
-          seen.add(`${item.sender} ${item.uid}`);
-          records.push(record);
-          confirmations.push(setConfirmToMessageGUID(record.guid));
-        } catch (e) {
-          log.error('incoming message skipped', e);
-        }
+    for (const item of list as IncomingMessage[]) {
+      try {
+        if (skip.has(item.sender) || seen.has(`${item.sender} ${item.uid}`)) continue;
+        const record = await toRecord(item);
+        seen.add(`${item.sender} ${item.uid}`);
+        records.push(record);
+      } catch (e) {
+        log.error('incoming message skipped', e);
       }
-      if (resultMember(response, 'more') !== true || confirmations.length === 0) break;
-      await Promise.all(confirmations);
     }
-    return records;
+    return { records, more: resultMember(response, 'more') === true };
+  }
+
+  function blacklistOnce(): () => Promise<Set<string>> {
+    let names: Promise<Set<string>> | undefined;
+    return () =>
+      (names ??= deps
+        .db()
+        .getBlacklistPromise()
+        .then((rows) => new Set(rows.map((row) => row.name))));
+  }
+
+  /** The first page of what waits, decrypted; nothing is confirmed (see `receiveMessages`). */
+  async function getNewMessages(): Promise<MessageRecord[]> {
+    return (await fetchPage(new Set(), blacklistOnce())).records;
+  }
+
+  /** Confirms each uid, a few at a time; a confirmation that fails is repeated after the next fetch. */
+  async function confirmReceived(uids: readonly string[]): Promise<void> {
+    let next = 0;
+    const worker = async () => {
+      while (next < uids.length) await setConfirmToMessageGUID(uids[next++]);
+    };
+    await Promise.all(Array.from({ length: Math.min(CONFIRM_CONCURRENCY, uids.length) }, worker));
+  }
+
+  /**
+   * Fetches page by page, hands each page to `store` and confirms it only once `store` says the page is
+   * committed: a confirmation makes the service drop the message, so one sent earlier would lose every
+   * message of the page to an app closed before the write. The service offers an unconfirmed message
+   * again, so `store` must keep a message it already has as it is. While the service says more waits, the
+   * next page follows (after the confirmations of the one before, so that the service moves on), up to a
+   * bound; a page that brings nothing new ends the fetch (a blacklisted sender's messages are never
+   * confirmed and stay in front). Resolves to the records fetched.
+   */
+  async function receiveMessages(
+    store: (records: MessageRecord[]) => Promise<boolean>,
+  ): Promise<MessageRecord[]> {
+    const all: MessageRecord[] = [];
+    const seen = new Set<string>();
+    const blacklist = blacklistOnce();
+    for (let page = 0; page < MAX_PAGES_PER_FETCH; page++) {
+      const { records, more } = await fetchPage(seen, blacklist);
+      if (records.length === 0) break;
+      all.push(...records);
+      if (!(await store(records))) {
+        log.warn('fetched messages not stored; they stay on the service until the next fetch');
+        break;
+      }
+      await confirmReceived(records.map((record) => record.guid));
+      if (!more) break;
+    }
+    return all;
   }
 
   async function sendMessage(
@@ -295,6 +339,8 @@ export function createMessages(deps: MessageDeps) {
     encryptText,
     decryptText,
     getNewMessages,
+    receiveMessages,
+    confirmReceived,
     setConfirmToMessageGUID,
     sendMessage,
     checkStatus,

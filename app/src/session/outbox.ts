@@ -102,7 +102,9 @@ export class OutboxSender {
       await db.updateMessageStatus(this.username, row.guid, Status.sending);
     let status: number = Status.send_error;
     try {
-      const uid = await core.sendMessage(row.name, row.text, row.guid, row.image, row.preview);
+      // Outbox queries leave the photo out; it is read only for the send itself.
+      const image = row.preview ? await db.getMessageImage('mymessages', row.guid) : '';
+      const uid = await core.sendMessage(row.name, row.text, row.guid, image, row.preview);
       status = uid ? Status.sent : Status.send_error;
     } catch (error) {
       // A send that broke off is retried like one the service refused.

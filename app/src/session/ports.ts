@@ -11,7 +11,8 @@ import type { SyncTimings } from './timings';
  * satisfy these by shape; tests hand in real ones built over memory adapters.
  */
 export interface SyncCore {
-  getNewMessages(): Promise<MessageRecord[]>;
+  /** Fetches, stores through `store` and confirms what `store` committed. */
+  receiveMessages(store: (records: MessageRecord[]) => Promise<boolean>): Promise<MessageRecord[]>;
   sendMessage(
     target: string,
     text: string,
@@ -25,7 +26,7 @@ export interface SyncCore {
 
 export type SyncStore = Pick<
   DataBase,
-  'addNewMessages' | 'getMessagesByStatus' | 'updateMessageStatus' | 'onChange'
+  'addIncomingMessages' | 'getMessagesByStatus' | 'getMessageImage' | 'updateMessageStatus' | 'onChange'
 >;
 
 export interface CallEngineSession {

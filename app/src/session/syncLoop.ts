@@ -169,11 +169,12 @@ export class SyncLoop {
     });
   }
 
+  /** Fetches and stores; each page is confirmed to the service only after its write has committed. */
   private async fetchOnce(): Promise<void> {
     if (!this.running) return;
     this.lastFetchFailed = false;
-    const fetched = await this.deps.core.getNewMessages();
-    if (fetched.length > 0) await this.deps.db.addNewMessages(this.username, fetched);
+    const { core, db } = this.deps;
+    await core.receiveMessages((records) => db.addIncomingMessages(this.username, records));
   }
 
   private checkDelivery(checkStatus: (uid: string) => Promise<number>): void {

@@ -11,6 +11,14 @@ export const CREATE_DIALOGS =
 export const CREATE_USERS = 'CREATE TABLE IF NOT EXISTS users (name TEXT PRIMARY KEY, alias TEXT)';
 export const CREATE_BLACKLIST = 'CREATE TABLE IF NOT EXISTS blacklist (name TEXT PRIMARY KEY)';
 export const CREATE_COMPLAINLIST = 'CREATE TABLE IF NOT EXISTS complainlist (name TEXT PRIMARY KEY)';
+/**
+ * Photos of messages, by the message's guid (one row serves both message tables). A photo kept inside its
+ * message row would sit between that row's columns: SQLite walks the photo's overflow pages to reach the
+ * columns after it, so every list or status query over a table with a few photos in it read megabytes.
+ * The rows' own `image` column stays "" for photos stored here; files written before it kept photos inline,
+ * and opening the store moves them here.
+ */
+export const CREATE_PHOTOS = 'CREATE TABLE IF NOT EXISTS photos (guid TEXT PRIMARY KEY, image TEXT)';
 
 export const TABLE_DEFINITIONS = [
   CREATE_MESSAGES,
@@ -19,6 +27,7 @@ export const TABLE_DEFINITIONS = [
   CREATE_USERS,
   CREATE_BLACKLIST,
   CREATE_COMPLAINLIST,
+  CREATE_PHOTOS,
 ] as const;
 
 export const DATABASE_FILE = 'base_v1.db';

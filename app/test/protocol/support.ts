@@ -165,6 +165,9 @@ export async function addDialog(db: DataBase, peer: string): Promise<void> {
   });
 }
 
+/** A store step for `receiveMessages` that keeps nothing yet reports the batch committed (drains a mailbox). */
+export const kept = async (): Promise<boolean> => true;
+
 /** What a push channel of the service needs of its platform, given by Node, with short reconnection waits. */
 export function nodeChannelEnv(isHidden: () => boolean = () => false): ForegroundChannelEnv {
   return {

@@ -118,7 +118,11 @@ describe('session over a real service', () => {
       (rows) => rows.length === 1,
     );
     expect(b.inst.requestsTo(GET).length).toBe(fetchesBefore + 1);
-    expect(b.scheduler.pending).toBe(1);
+    // Armed once the fetch is over, and it is over once the stored batch is confirmed.
+    await until(
+      () => b.scheduler.pending,
+      (n) => n === 1,
+    );
     expect(b.inst.log.text()).toContain('Force Update from remote');
     const [received] = await messagesOf(b, a.name);
     expect(received).toMatchObject({ guid: record.guid, text: 'hello B', status: Status.received });
@@ -137,6 +141,36 @@ describe('session over a real service', () => {
     );
     expect((await outboxWith(a, Status.received)).map((m) => m.guid)).toEqual([record.guid]);
     expect(a.inst.log.text()).toContain('received');
+  });
+
+  it('confirms a batch after it is stored; a lost confirmation is repeated and the message stays read, once', async () => {
+    aList = await openList(a);
+    bList = await openList(b);
+    // B's confirmation never reaches the service.
+    let storedWhenConfirming: number | undefined;
+    b.inst.hooks.beforeSend = async (request) => {
+      if (!request.url.endsWith(CONFIRM)) return;
+      storedWhenConfirming = (await messagesOf(b, a.name)).length;
+      throw new Error('connection lost');
+    };
+    const record = compose(a, b.name, 'confirm me later');
+    await until(
+      () => statusIn(a, b.name, record.guid),
+      (s) => s === Status.sent,
+    );
+    await loopOf(b).updateRemoteForce();
+    expect(storedWhenConfirming).toBe(1);
+    expect(await a.inst.core.checkStatus(record.guid)).toBe(Status.sent);
+    await b.inst.db.markDialogRead(b.name, a.name, false);
+
+    b.inst.hooks.beforeSend = undefined;
+    await loopOf(b).updateRemoteForce();
+    expect(await a.inst.core.checkStatus(record.guid)).toBe(Status.received);
+    const rows = await messagesOf(b, a.name);
+    expect(rows.map((r) => [r.guid, r.status])).toEqual([[record.guid, Status.read]]);
+    const dialogs = await queryRows<DialogRow[]>((h) => b.inst.db.getDialogs(b.name, h));
+    expect(dialogs.find((d) => d.name === a.name)?.count).toBe(0);
+    expect(b.inst.requestsTo(CONFIRM)).toHaveLength(2);
   });
 
   it('idles on the timers alone: a touch per tick, a fetch every 30 s, or every 300 s with notifications', async () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ENDPOINTS, type TouchInfo } from '@orlix/wire';
+import { CALL_PUSH, ENDPOINTS, type TouchInfo } from '@orlix/wire';
 import { IDENTIFIER_INPUT } from '../identifiers';
 import { authenticate } from './authenticate';
 import { queryParams, type RouteContext } from './context';
@@ -31,7 +31,7 @@ export function registerVoipRoutes(app: FastifyInstance, ctx: RouteContext): voi
       countMiss(ctx, caller);
       throw notFound('no such user');
     }
-    await ctx.gateway.notify(row, { rtcreconnect: true }, true);
+    await ctx.gateway.notify(row, CALL_PUSH, true);
     return { data: {} };
   });
 

@@ -59,7 +59,7 @@ export const MessageBubble = memo(function MessageBubble({
     );
   }
   const layout = bubbleLayout(
-    { text: item.text, hasImage: !!item.image, owner: item.owner, timeText: time },
+    { text: item.text, hasImage: !!item.image || !!item.preview, owner: item.owner, timeText: time },
     windowWidth,
   );
   const own = item.owner === MessageOwner.my;
