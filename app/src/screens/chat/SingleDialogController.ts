@@ -1,4 +1,5 @@
 import { Controller } from '../../ui/controller';
+import type { PeerKeyState } from '../../protocol/peerKeys';
 import { withShownPictures } from '../../protocol/photoContent';
 import { MessageOwner, Status } from '../../protocol/types';
 import { SingleFlight } from '../../session/singleFlight';
@@ -15,8 +16,11 @@ export const PICK_LIMIT = 1280;
 export const PREVIEW_LIMIT = 128;
 export const PICK_QUALITY = 0.9;
 
-/** A list item: a stored message, or the transparent spacer that always ends the list. */
-export type ChatItem = MessageRecord & { invisible?: boolean };
+/**
+ * A list item: a stored message, or the transparent spacer that always ends the list. `unverified`: the
+ * peer's message came without a signature (an older version of the app).
+ */
+export type ChatItem = MessageRecord & { invisible?: boolean; unverified?: boolean };
 
 export const PLACEHOLDER_ITEM: ChatItem = Object.freeze({
   guid: '-1',
@@ -49,6 +53,8 @@ export interface SingleDialogState {
   myAvatar: ImageRef | '';
   isSending: boolean;
   userPopupShown: boolean;
+  /** The peer's pinned key and, when the service offered another since, that one: for the warning. */
+  peerKey: PeerKeyState;
 }
 
 export type ChatPopupAction = 'rename' | 'copy_id' | 'clear' | 'add_to_blacklist' | 'complain' | 'delete';
@@ -67,6 +73,7 @@ export class SingleDialogController extends Controller<SingleDialogState> {
   private preview = '';
   private refreshTimer: unknown = null;
   private shown = false;
+  private unverified = new Set<string>();
   private closed = false;
   private readonly reader: SingleFlight;
   /** The store's count of changes when the last read began. */
@@ -92,6 +99,7 @@ export class SingleDialogController extends Controller<SingleDialogState> {
       myAvatar: '',
       isSending: false,
       userPopupShown: false,
+      peerKey: { fingerprint: '', changedTo: '' },
     });
     this.reader = new SingleFlight(
       () => this.readMessages(),
@@ -165,10 +173,27 @@ export class SingleDialogController extends Controller<SingleDialogState> {
     return this.reader.run();
   }
 
+  private async loadPeerKey(): Promise<void> {
+    const next = await this.deps.core.getPeerKeyState(this.getState().dialog_with);
+    const { peerKey } = this.getState();
+    if (this.closed || (next.fingerprint === peerKey.fingerprint && next.changedTo === peerKey.changedTo))
+      return;
+    this.setState({ peerKey: next });
+  }
+
+  /** After comparing fingerprints: the changed key becomes the peer's pinned key. */
+  async trustPeerKey(): Promise<void> {
+    await this.deps.core.trustPeerKey(this.getState().dialog_with);
+    await this.loadPeerKey();
+  }
+
   private async readMessages(): Promise<void> {
     const { db } = this.deps;
     const { dialog_with, username } = this.getState();
     this.readRevision = db.revision;
+    // Queued before the messages, so the marks are in place when their rows arrive.
+    void db.getUnverified(dialog_with).then((guids) => (this.unverified = guids));
+    void this.loadPeerKey();
     let rows: MessageRecord[] | null = null;
     await db.getMessagesForDialog(dialog_with, (result) => {
       rows = result;
@@ -181,7 +206,8 @@ export class SingleDialogController extends Controller<SingleDialogState> {
         row.status = Status.read;
         unread = true;
       }
-      list.push(withShownPictures(row));
+      const item = withShownPictures(row);
+      list.push(this.unverified.has(row.guid) ? { ...item, unverified: true } : item);
     }
     list.push(PLACEHOLDER_ITEM);
     this.setState({ messages: list });
