@@ -273,9 +273,19 @@ describe('session over a real service', () => {
   });
 
   it('probes an unreachable service with a growing wait, capped, and stops once it answers', async () => {
+    const TICK = 600_000;
+    const waits: number[] = [];
     const session = new SessionService({
       ...a.sessionDeps,
-      timings: { tickMs: 600_000, probeFirstMs: 1_000, probeMaxMs: 15_000 },
+      scheduler: {
+        setTimeout: (fn, ms) => {
+          if (ms !== TICK) waits.push(ms);
+          return a.scheduler.setTimeout(fn, ms);
+        },
+        clearTimeout: (handle) => a.scheduler.clearTimeout(handle),
+        now: () => a.scheduler.now(),
+      },
+      timings: { tickMs: TICK, probeFirstMs: 1_000, probeMaxMs: 15_000 },
     });
     const end = outage(a);
     session.start(a.name);
@@ -285,17 +295,16 @@ describe('session over a real service', () => {
       () => a.connectivity.getState().connecting && gets() === 1,
       (c) => c,
     );
-    await settle();
-    const probesAt: number[] = [];
-    const begin = gets();
-    for (let second = 1; second <= 60; second += 1) {
+    // Each probe is a fetch, due when its wait is over (and not before).
+    for (const wait of [1_000, 2_000, 4_000, 8_000, 15_000, 15_000]) {
       const before = gets();
-      a.scheduler.advance(1_000);
-      await settle(30);
-      if (gets() > before) probesAt.push(second);
+      a.scheduler.advance(wait - 1);
+      await settle(20);
+      expect(gets()).toBe(before);
+      a.scheduler.advance(1);
+      await until(gets, (n) => n === before + 1);
     }
-    expect(gets() - begin).toBe(probesAt.length);
-    expect(probesAt).toEqual([1, 3, 7, 15, 30, 45, 60]);
+    expect(waits).toEqual([1_000, 2_000, 4_000, 8_000, 15_000, 15_000, 15_000]);
 
     end();
     a.scheduler.advance(15_000);
@@ -303,10 +312,9 @@ describe('session over a real service', () => {
       () => a.connectivity.getState().connecting,
       (c) => !c,
     );
-    const quiet = gets();
-    a.scheduler.advance(60_000);
+    // Back: no probe is armed any more, and only the (slow) tick remains.
     await settle();
-    expect(gets()).toBe(quiet);
+    expect(a.scheduler.pending).toBe(1);
     session.stop();
   });
 
