@@ -87,6 +87,7 @@ export const {
   sendVoipPush,
   touchServer,
   getTouchInfo,
+  getPeerCredential,
   clearALL,
   getAPIHostMESSAGE,
   getAPIHostUSERS,
