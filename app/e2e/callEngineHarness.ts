@@ -29,12 +29,33 @@ let firstFrameAt = 0;
 // makes a connection, so wrapping it here is enough.
 const connections: RTCPeerConnection[] = [];
 const NativeConnection = window.RTCPeerConnection;
+// Set by the harness build (callHarness.ts): a page whose connections may only go through a TURN relay.
+const relayOnly = process.env.ORLIX_HARNESS_RELAY_ONLY === '1';
 window.RTCPeerConnection = class extends NativeConnection {
   constructor(config?: RTCConfiguration) {
-    super(config);
+    super(relayOnly ? { ...config, iceTransportPolicy: 'relay' } : config);
     connections.push(this);
   }
 };
+
+/** The candidate types (host, srflx, relay) of the pair each live connection selected, local then remote. */
+async function selectedCandidates(): Promise<string[]> {
+  const pairs: string[] = [];
+  for (const connection of connections) {
+    if (connection.connectionState !== 'connected') continue;
+    const stats = await connection.getStats();
+    const byId = new Map<string, { type: string; candidateType?: string; [k: string]: unknown }>();
+    stats.forEach((report: { id: string; type: string }) => byId.set(report.id, report));
+    for (const report of byId.values()) {
+      if (report.type !== 'transport' || typeof report.selectedCandidatePairId !== 'string') continue;
+      const pair = byId.get(report.selectedCandidatePairId);
+      const local = byId.get(String(pair?.localCandidateId));
+      const remote = byId.get(String(pair?.remoteCandidateId));
+      pairs.push(`${local?.candidateType}/${remote?.candidateType}`);
+    }
+  }
+  return pairs;
+}
 
 /** Audio received so far on every connection: decoded samples and their energy (0 for silence). */
 async function inboundAudio(): Promise<{ samples: number; energy: number }> {
@@ -84,6 +105,7 @@ const harness = {
   reportTime: (kind: string) => reports.find((report) => report.kind === kind)?.at ?? 0,
   remoteStreams: () => [...remoteStreams],
   inboundAudio,
+  selectedCandidates,
   decodedFrames: () => video.getVideoPlaybackQuality().totalVideoFrames,
   firstFrameAt: () => firstFrameAt,
   remoteTracks: () => {

@@ -17,7 +17,10 @@ import { createAppCore } from '../../app/src/protocol/appCore';
 import { createKeyCache, readPrivateKey } from '../../app/src/protocol/crypto';
 import { createHeaderBuilder } from '../../app/src/protocol/header';
 import { createIdentity } from '../../app/src/protocol/identity';
+import { splitIntoPieces } from '../../app/src/protocol/pieces';
+import { webFigures } from './web';
 import { fmt, interleave, median, ratioSpread, table } from '../support/stats';
+import { printHermesComparison } from './hermes';
 
 const quiet = { debug() {}, warn() {}, error() {} };
 
@@ -25,6 +28,8 @@ interface Row {
   name: string;
   ours: number[];
   raw: number[];
+  /** The bare library on the same pieces, one message each (long texts only). */
+  rawPieces?: number[];
 }
 
 async function row(
@@ -32,9 +37,14 @@ async function row(
   rounds: number,
   ours: () => Promise<unknown>,
   raw: () => Promise<unknown>,
+  rawPieces?: () => Promise<unknown>,
 ): Promise<Row> {
-  const { a, b } = await interleave(rounds, Math.max(2, Math.floor(rounds / 10)), ours, raw);
-  return { name, ours: a, raw: b };
+  const [a, b, c] = await interleave(
+    rounds,
+    Math.max(2, Math.floor(rounds / 10)),
+    ...[ours, raw, ...(rawPieces ? [rawPieces] : [])],
+  );
+  return { name, ours: a, raw: b, rawPieces: c };
 }
 
 const service = await openpgp.generateKey({ userIDs: [{}], format: 'armored' });
@@ -122,21 +132,25 @@ const photo = 'data:image/png;base64, ' + randomBytes(1_536_000).toString('base6
 const sizes: [string, string, number][] = [
   ['100 chars', 'ü'.repeat(100), 200],
   ['16384 chars', 'ü'.repeat(16384), 100],
-  [`${(photo.length / 1e6).toFixed(1)} MB photo data URI`, photo, 8],
+  [`${(photo.length / 1e6).toFixed(1)} MB photo data URI`, photo, 16],
 ];
+const rawEncrypt = async (text: string) =>
+  openpgp.encrypt({ message: await openpgp.createMessage({ text }), encryptionKeys: parsedPublic });
+const rawDecrypt = async (armoredMessage: string) =>
+  openpgp.decrypt({ message: await openpgp.readMessage({ armoredMessage }), decryptionKeys: parsedPrivate });
 for (const [name, text, rounds] of sizes) {
   const ours = await core.encryptText(text, publicKey);
-  const raw = await openpgp.encrypt({
-    message: await openpgp.createMessage({ text }),
-    encryptionKeys: parsedPublic,
-  });
+  const raw = await rawEncrypt(text);
+  const pieces = splitIntoPieces(text);
+  const rawPieces = await Promise.all(pieces.map(rawEncrypt));
+  const several = pieces.length > 1;
   rows.push(
     await row(
       `encrypt ${name}`,
       rounds,
       () => core.encryptText(text, publicKey),
-      async () =>
-        openpgp.encrypt({ message: await openpgp.createMessage({ text }), encryptionKeys: parsedPublic }),
+      () => rawEncrypt(text),
+      several ? () => Promise.all(pieces.map(rawEncrypt)) : undefined,
     ),
   );
   if ((await core.decryptText(ours)) !== text) throw new Error(`round trip of ${name} failed`);
@@ -145,22 +159,31 @@ for (const [name, text, rounds] of sizes) {
       `decrypt ${name}`,
       rounds,
       () => core.decryptText(ours),
-      async () =>
-        openpgp.decrypt({
-          message: await openpgp.readMessage({ armoredMessage: raw }),
-          decryptionKeys: parsedPrivate,
-        }),
+      () => rawDecrypt(raw),
+      several ? () => Promise.all(rawPieces.map(rawDecrypt)) : undefined,
     ),
   );
 }
 
 console.log(
-  'median ms per operation, ours and raw timed in turns; "raw" is OpenPGP.js alone on parsed keys, ' +
-    'one message; ratio: median of the turn-by-turn ratios (middle half)',
+  'in Node (as on phones, in the calling thread); median ms per operation, all columns timed in turns; ' +
+    '"raw" is OpenPGP.js alone on parsed keys, the whole text as one message; "raw pieces" the same on ' +
+    'the pieces, one message each; ratios: median of the turn-by-turn ratios (middle half)',
 );
 console.log(
   table([
-    ['operation', 'ours', 'raw', 'ratio'],
-    ...rows.map((r) => [r.name, fmt(median(r.ours), 2), fmt(median(r.raw), 2), ratioSpread(r.ours, r.raw)]),
+    ['operation', 'ours', 'raw', 'ours/raw', 'raw pieces', 'ours/raw pieces'],
+    ...rows.map((r) => [
+      r.name,
+      fmt(median(r.ours), 2),
+      fmt(median(r.raw), 2),
+      ratioSpread(r.ours, r.raw),
+      r.rawPieces ? fmt(median(r.rawPieces), 2) : '-',
+      r.rawPieces ? ratioSpread(r.ours, r.rawPieces) : '-',
+    ]),
   ]),
 );
+
+console.log('\n' + (await webFigures(photo.length, 16)));
+
+await printHermesComparison();

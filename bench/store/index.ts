@@ -98,7 +98,7 @@ try {
   // Batches are made before the clock runs; store and raw alternate, one batch each per turn.
   const turns = Array.from({ length: WARM_UP + ROUNDS }, (_, round) => batch(round));
   const values = turns.map((_, round) => raw.values(round));
-  const { a: store, b: insert } = await interleave(
+  const [store, insert] = await interleave(
     ROUNDS,
     WARM_UP,
     async (round) => {

@@ -18,8 +18,8 @@ interface Profile {
 /** tsx runs TypeScript as data: modules that name their source file first. */
 function sourceOf(url: string): string {
   if (!url.startsWith('data:')) return url;
-  const named = /__filename="([^"]+)"/.exec(decodeURIComponent(url.slice(0, 2000)));
-  return named ? named[1] : url.slice(0, 60);
+  const named = /__filename%3D%22(.+?)%22/.exec(url.slice(0, 2000));
+  return named ? decodeURIComponent(named[1]) : url.slice(0, 60);
 }
 
 function place(rawUrl: string): string {

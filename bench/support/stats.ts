@@ -46,27 +46,23 @@ export function phaseSeconds(fallback: number): number {
 }
 
 /**
- * Times two operations in turns (A, B, A, B...) so that whatever else the machine does falls on both
- * alike. Returns each one's samples in ms, warm-up turns left out.
+ * Times operations in turns (A, B, A, B...) so that whatever else the machine does falls on all of them
+ * alike. Returns each one's samples in ms, in the order given, warm-up turns left out.
  */
 export async function interleave(
   turns: number,
   warmUp: number,
-  a: (turn: number) => unknown,
-  b: (turn: number) => unknown,
-): Promise<{ a: number[]; b: number[] }> {
-  const out = { a: [] as number[], b: [] as number[] };
+  ...operations: ((turn: number) => unknown)[]
+): Promise<number[][]> {
+  const samples = operations.map(() => [] as number[]);
   for (let turn = 0; turn < warmUp + turns; turn++) {
-    for (const [fn, samples] of [
-      [a, out.a],
-      [b, out.b],
-    ] as const) {
+    for (const [i, operation] of operations.entries()) {
       const t = performance.now();
-      await fn(turn);
-      if (turn >= warmUp) samples.push(performance.now() - t);
+      await operation(turn);
+      if (turn >= warmUp) samples[i].push(performance.now() - t);
     }
   }
-  return out;
+  return samples;
 }
 
 /** The ratio of two interleaved sample sets: median of the turn-by-turn ratios and their middle half. */

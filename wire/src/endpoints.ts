@@ -145,9 +145,6 @@ export const HEADERS = {
 /** The fixed value of the "token" header that precedes a confirmation. */
 export const CONFIRM_TOKEN = '759';
 
-/** Payloads that travel over the push channel: data only, never content. */
-export type PushData = { type: 'message' } | { rtcreconnect: true };
-
 // Shapes of what travels. Members are listed in wire order.
 export interface Attachment {
   preview: string;

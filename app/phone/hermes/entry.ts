@@ -68,9 +68,8 @@ async function exchange(job: ExchangeJob) {
   return { header, plaintexts, mend, calls: { header: headerCalls, decrypt: decryptCalls } };
 }
 
-/** Milliseconds per run of `work`, the median of `runs` runs after one warm-up run. */
+/** Milliseconds per run of `work`, the median of `runs` runs. */
 async function median(runs: number, work: () => Promise<unknown>): Promise<number> {
-  await work();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = Date.now();
@@ -85,17 +84,23 @@ async function bench(job: BenchJob) {
   const made = await generateKeyPair();
   const side = protocolSide(made, job.servicePublicKey);
   const figures: Record<string, number> = {};
-  figures['key generation'] = await median(job.runs, generateKeyPair);
-  figures['header build'] = await median(job.runs, () => side.headerFor(job.user, { identifier: job.user }));
+  const calls: Record<string, Record<string, number>> = {};
+  // The first run warms up and shows which WebCrypto calls the operation makes.
+  const measure = async (name: string, runs: number, work: () => Promise<unknown>) => {
+    webCryptoCalls();
+    await work();
+    calls[name] = webCryptoCalls();
+    figures[name] = await median(runs, work);
+  };
+  await measure('key generation', job.runs, generateKeyPair);
+  await measure('header build', job.runs, () => side.headerFor(job.user, { identifier: job.user }));
   for (const [label, text] of Object.entries(job.texts)) {
     const ciphertext = await side.encryptText(text, made.publicKey);
-    figures[`encrypt ${label}`] = await median(job.runs, () => side.encryptText(text, made.publicKey));
-    figures[`decrypt ${label}`] = await median(job.runs, () => side.decryptText(ciphertext));
+    await measure(`encrypt ${label}`, job.runs, () => side.encryptText(text, made.publicKey));
+    await measure(`decrypt ${label}`, job.runs, () => side.decryptText(ciphertext));
   }
-  figures[`PIN hashing (${job.pinIterations} iterations)`] = await median(job.runs, () =>
-    hashPin('1234', job.pinIterations),
-  );
-  return { figures };
+  await measure('PIN hashing', job.pinRuns, () => hashPin('1234', job.pinIterations));
+  return { figures, calls };
 }
 
 async function run(job: HermesJob | undefined) {

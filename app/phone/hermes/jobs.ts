@@ -21,7 +21,7 @@ export interface ExchangeJob {
   ciphertexts: string[];
 }
 
-/** Time the protocol's operations, `runs` times each. */
+/** Time the protocol's operations, `runs` times each (PIN hashing `pinRuns` times). */
 export interface BenchJob {
   step: 'bench';
   servicePublicKey: string;
@@ -29,6 +29,13 @@ export interface BenchJob {
   texts: Record<string, string>;
   pinIterations: number;
   runs: number;
+  pinRuns: number;
+}
+
+/** Median milliseconds per operation, and the WebCrypto calls one run of each made. */
+export interface BenchAnswer {
+  figures: Record<string, number>;
+  calls: Record<string, Record<string, number>>;
 }
 
 export type HermesJob = KeysJob | ExchangeJob | BenchJob;

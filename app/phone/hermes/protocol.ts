@@ -13,6 +13,7 @@ import {
 } from '../../src/protocol/crypto';
 import { createHeaderBuilder } from '../../src/protocol/header';
 import { createMessages, type MessageDeps } from '../../src/protocol/messages';
+import { createInProcessCipher } from '../../src/protocol/pieceCipher';
 
 export { generateKeyPair, type KeyPair };
 export { hashPin, verifyPin } from '../../src/protocol/pin';
@@ -49,9 +50,11 @@ export function protocolSide(
     privateKey: async () => keys.privateKey,
     parsePublicKey: readPublicKey,
     parsePrivateKey: readPrivateKey,
+    cipher: createInProcessCipher({ parsePublicKey: readPublicKey, parsePrivateKey: readPrivateKey }),
     getDeleteAtForAll: unused,
     getDeleteAtForSend: unused,
     gtmTimeStamp: unused,
+    sha256: sha256Hex,
   };
   const messages = createMessages(deps);
   const headerFor = createHeaderBuilder({

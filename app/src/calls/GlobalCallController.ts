@@ -66,6 +66,8 @@ export interface GlobalCallDeps {
   /** Which phone's call flow to follow; the web build follows Android's, whose native parts it lacks. */
   platform: 'android' | 'ios';
   log: CallLog;
+  /** An incoming call rang and ended without being answered or declined here. */
+  onMissedCall?(caller: string): void;
 }
 
 export const LOOKUP_INTERVAL_MS = 500;
@@ -111,6 +113,8 @@ export class GlobalCallController extends Controller<CallViewState> {
   };
 
   private attached = false;
+  /** This side hung up (or declined): the end that follows is not a missed call. */
+  private endedHere = false;
   /** Each placed call owns one look-up; a newer call or a hang-up retires the older one. */
   private lookUpGeneration = 0;
   /** Each incoming report owns its caller check; an end or a newer report retires it. */
@@ -228,6 +232,7 @@ export class GlobalCallController extends Controller<CallViewState> {
     const { engine, callScreen, inCallAudio, platform } = this.deps;
     this.turnVideoOff();
     if (!this.flags.callBegun) {
+      this.endedHere = false;
       if (platform === 'android') {
         this.deps.screenAwake.activate();
         callScreen.displayIncomingCall(CALL_UUID, payload.sender_name || UNKNOWN_CALLER_HANDLE);
@@ -334,6 +339,10 @@ export class GlobalCallController extends Controller<CallViewState> {
   private onEnd(): void {
     this.incomingGeneration++;
     const { engine, inCallAudio, callScreen, systemModule, scheduler } = this.deps;
+    if (this.flags.ringing && !this.flags.accepted && !this.endedHere) {
+      this.deps.onMissedCall?.(this.getState().peerName);
+    }
+    this.endedHere = false;
     if (this.flags.callBegun) {
       callScreen.endCall(CALL_UUID);
       callScreen.rejectCall(CALL_UUID);
@@ -404,6 +413,7 @@ export class GlobalCallController extends Controller<CallViewState> {
 
   /** The red buttons; the engine's end report does the clean-up. */
   hangUp(): void {
+    this.endedHere = true;
     this.setState({ visible: false });
     this.flags.requesting = false;
     this.deps.engine.events.vibration.cancel();

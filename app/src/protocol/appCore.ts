@@ -9,15 +9,18 @@ import type { AlertAdapter } from '../platform/alert/types';
 import type { BiometricPrompt } from '../platform/biometric/types';
 import { createFetchDownload } from '../platform/download/fetchDownload';
 import type { Download } from '../platform/download/types';
+import type { CreatePieceCipher } from '../platform/cipher/types';
 import type { KeyStore } from '../platform/keystore/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 import type { PushMessaging } from '../platform/push/types';
 import { create as createApiClient, type ApiClient } from './api';
 import { getDefaultAvatar } from './avatar';
 import { createKeyCache, readPrivateKey, readPublicKey } from './crypto';
+import { createInProcessCipher } from './pieceCipher';
 import { createHeaderBuilder } from './header';
 import { createIdentity } from './identity';
 import { createMessages, type MessageStore } from './messages';
+import { shortFingerprint } from './peerKeys';
 import { createPreferenceFunctions } from './preferences';
 import { datetimeFormatPretty, getGUID, getMaxCheckCount, gtmTimeStamp } from './time';
 import { createWipe } from './wipe';
@@ -47,6 +50,8 @@ export interface AppCoreDeps {
   download?: Download;
   /** SHA-256 as 64 lowercase hex digits of the UTF-8 text. */
   sha256?: (text: string) => Promise<string>;
+  /** Where the pieces of long texts are encrypted and decrypted; in the calling thread by default. */
+  pieceCipher?: CreatePieceCipher;
 }
 
 export function createAppCore(deps: AppCoreDeps) {
@@ -69,9 +74,10 @@ export function createAppCore(deps: AppCoreDeps) {
 
   // Both clients are made once, from the environment active now; IS_PROD is read this once too.
   const active = environment.getEnvironment();
+  const sha256 = deps.sha256 ?? sha256Hex;
   const header = createHeaderBuilder({
     servicePublicKey: deps.servicePublicKey,
-    sha256: deps.sha256 ?? sha256Hex,
+    sha256,
     sign: (text) => identity.signForHeader(text),
     now: () => clock(),
   });
@@ -106,9 +112,14 @@ export function createAppCore(deps: AppCoreDeps) {
     privateKey: identity.privateKey,
     parsePublicKey: publicKeys.get,
     parsePrivateKey: privateKeys.get,
+    cipher: (deps.pieceCipher ?? createInProcessCipher)({
+      parsePublicKey: publicKeys.get,
+      parsePrivateKey: privateKeys.get,
+    }),
     getDeleteAtForAll: preferences.getDeleteAtForAll,
     getDeleteAtForSend: preferences.getDeleteAtForSend,
     gtmTimeStamp: clock,
+    sha256,
   });
 
   const wipe = createWipe({ prefs, keyStore, db, log });
@@ -126,6 +137,11 @@ export function createAppCore(deps: AppCoreDeps) {
     getUserSigned: identity.getUserSigned,
     checkBiometric: identity.checkBiometric,
     getPublicKey: identity.publicKey,
+    /** The own key's short fingerprint, for the peer to compare with the one their conversation shows. */
+    getOwnFingerprint: async (): Promise<string> => {
+      const key = await identity.publicKey();
+      return key ? shortFingerprint((await publicKeys.get(key)).getFingerprint()) : '';
+    },
     ...messages,
     clearALL,
     getAPIHostMESSAGE: () => environment.getEnvironment().API_HOST_MESSAGE,

@@ -5,6 +5,7 @@
 import { Environment, Log, SERVICE_PUBLIC_KEY, setDigestAdapter, sha256 } from '../core';
 import { showAlert } from '../platform/alert';
 import { createBiometricPrompt } from '../platform/biometric';
+import { createPieceCipher } from '../platform/cipher';
 import { digestAdapter } from '../platform/digest';
 import { download } from '../platform/download';
 import { httpFetch } from '../platform/http';
@@ -40,6 +41,7 @@ export const appCore = createAppCore({
   fetch: httpFetch,
   download,
   sha256,
+  pieceCipher: createPieceCipher,
 });
 
 registerAppDataBase({
@@ -74,6 +76,9 @@ export const {
   getUserSigned,
   checkBiometric,
   getPublicKey,
+  getOwnFingerprint,
+  getPeerKeyState,
+  trustPeerKey,
   encryptText,
   decryptText,
   getNewMessages,

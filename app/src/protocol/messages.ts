@@ -9,9 +9,12 @@ import type { PreferencesStore } from '../platform/preferences/types';
 import type { MessageRecord } from '../store/types';
 import type { ApiClient, ApiResponse } from './api';
 import type * as openpgp from 'openpgp';
-import { decryptWith, encryptTo } from './crypto';
+import type { PieceCipher } from '../platform/cipher/types';
+import { createPeerKeys } from './peerKeys';
 import { PIECE_END, splitIntoPieces } from './pieces';
 import { shownPicture } from './photoContent';
+import { PLACEHOLDER_IMAGE } from './placeholder';
+import { createSignedText, type FieldBinding, type OpenedText } from './signedText';
 import { MessageOwner, Status } from './types';
 
 export const DECRYPT_FAILURE = "Can't decrypt message";
@@ -21,6 +24,8 @@ const AVATAR_PREFIX = 'data:image/png;base64,';
 export const MAX_PAGES_PER_FETCH = 10;
 /** `image` texts this short cannot be a photo. */
 const MIN_IMAGE_LENGTH = 11;
+/** Confirmations in flight at once: a backlog of hundreds must not open hundreds of requests. */
+const CONFIRM_CONCURRENCY = 4;
 
 /** What the message functions need of the local store. */
 export interface MessageStore {
@@ -28,6 +33,8 @@ export interface MessageStore {
   getKeyAsync(name: string): Promise<string>;
   addKey(name: string, key: string): Promise<unknown>;
   addAvatar(name: string, dataUri: string): Promise<unknown>;
+  /** Remembers that a received message carried no signature, for the conversation to mark it. */
+  markUnverified(guid: string, name: string): Promise<unknown>;
 }
 
 export interface MessageDeps {
@@ -42,9 +49,13 @@ export interface MessageDeps {
   privateKey: () => Promise<string | undefined>;
   parsePublicKey: (armored: string) => Promise<openpgp.PublicKey>;
   parsePrivateKey: (armored: string) => Promise<openpgp.PrivateKey>;
+  /** The pieces of a text: in the calling thread, or (web) spread over workers. */
+  cipher: PieceCipher;
   getDeleteAtForAll: () => Promise<number>;
   getDeleteAtForSend: () => Promise<number>;
   gtmTimeStamp: (value?: string | number | null) => number;
+  /** SHA-256 as 64 lowercase hex digits of the UTF-8 text. */
+  sha256: (text: string) => Promise<string>;
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -83,27 +94,54 @@ export function createMessages(deps: MessageDeps) {
     return headers;
   }
 
+  // Pieces go wherever the cipher runs them (in this thread, or spread over workers on the web).
+  const encryptPieces = (pieces: string[], publicKey: string) => deps.cipher.encrypt(pieces, publicKey);
+  const decryptPieces = (parts: string[], privateKey: string) => deps.cipher.decrypt(parts, privateKey);
+
+  async function ownPrivateKey(): Promise<string> {
+    const armored = await deps.privateKey();
+    if (!armored) throw new Error('no private key');
+    return armored;
+  }
+
   async function encryptText(text: string, publicKey: string): Promise<string> {
-    const key = await deps.parsePublicKey(publicKey);
     const pieces = splitIntoPieces(text);
-    if (pieces.length === 1) return encryptTo(text, key);
-    // Pieces are independent messages; letting them run together overlaps the library's awaits.
-    const encrypted = await Promise.all(pieces.map((piece) => encryptTo(piece, key)));
+    const encrypted = await encryptPieces(pieces, publicKey);
+    if (pieces.length === 1) return encrypted[0];
     return encrypted.map((armored) => armored + PIECE_END).join('');
   }
 
   async function decryptText(ciphertext: unknown): Promise<string> {
     try {
       if (typeof ciphertext !== 'string') throw new Error('ciphertext is not a text');
-      const armored = await deps.privateKey();
-      if (!armored) throw new Error('no private key');
-      const key = await deps.parsePrivateKey(armored);
-      if (!ciphertext.includes(PIECE_END)) return await decryptWith(ciphertext, key);
-      const parts = ciphertext.split(PIECE_END).slice(0, -1);
-      return (await Promise.all(parts.map((part) => decryptWith(part, key)))).join('');
+      const parts = ciphertext.includes(PIECE_END) ? ciphertext.split(PIECE_END).slice(0, -1) : [ciphertext];
+      return (await decryptPieces(parts, await ownPrivateKey())).join('');
     } catch (e) {
       log.debug('decryptText', e);
       return DECRYPT_FAILURE;
+    }
+  }
+
+  const signed = createSignedText({
+    sha256: deps.sha256,
+    encryptPieces,
+    decryptPieces,
+    parsePublicKey: deps.parsePublicKey,
+    parsePrivateKey: deps.parsePrivateKey,
+    now: deps.now,
+  });
+
+  /** A field of a received message, checked against the sender's key; unreadable is `null`. */
+  async function openField(
+    ciphertext: unknown,
+    senderKey: openpgp.PublicKey,
+    binding: FieldBinding,
+  ): Promise<OpenedText | null> {
+    try {
+      return await signed.open(ciphertext, await ownPrivateKey(), senderKey, binding);
+    } catch (e) {
+      log.debug('decryptText', e);
+      return null;
     }
   }
 
@@ -113,6 +151,14 @@ export function createMessages(deps: MessageDeps) {
     const key = response.ok ? resultMember(response, 'public_key') : undefined;
     return typeof key === 'string' ? key : null;
   }
+
+  const peerKeys = createPeerKeys({
+    prefs: deps.prefs,
+    storedKey: (peer) => deps.db().getKeyAsync(peer),
+    fetchKey: fetchPublicKey,
+    parsePublicKey: deps.parsePublicKey,
+    log,
+  });
 
   async function setConfirmToMessageGUID(uid: string): Promise<void> {
     try {
@@ -133,15 +179,32 @@ export function createMessages(deps: MessageDeps) {
     if (typeof item.uid !== 'string' || item.uid === '' || typeof item.sender !== 'string') {
       throw new Error('message without uid or sender');
     }
-    const text = await decryptText(item.message);
+    // Without the sender's key nothing can be checked: the message waits at the service for a later try.
+    const pinned = await peerKeys.keyFor(item.sender);
+    if (!pinned) throw new Error('no key for the sender');
+    const senderKey = await deps.parsePublicKey(pinned);
+    const uid = item.uid;
+    const [opened, openedImage, openedPreview] = await Promise.all([
+      openField(item.message, senderKey, { uid, field: 'text' }),
+      item.attachment ? openField(item.attachment.image, senderKey, { uid, field: 'image' }) : null,
+      item.attachment ? openField(item.attachment.preview, senderKey, { uid, field: 'preview' }) : null,
+    ]);
+    let text = opened?.text ?? DECRYPT_FAILURE;
     let image = '';
     let preview = '';
     if (item.attachment) {
-      image = await decryptText(item.attachment.image);
-      preview = await decryptText(item.attachment.preview);
       // The failure text is no inline picture either: both it and a link show as the placeholder.
-      image = shownPicture(image);
-      preview = shownPicture(preview);
+      image = shownPicture(openedImage?.text ?? DECRYPT_FAILURE);
+      preview = shownPicture(openedPreview?.text ?? DECRYPT_FAILURE);
+    }
+    const checks = [opened, openedImage, openedPreview].flatMap((o) => (o ? [o.check] : []));
+    if (checks.includes('bad')) {
+      // Signed, but not by the pinned key or not over this content: none of it is shown.
+      text = DECRYPT_FAILURE;
+      if (item.attachment) image = preview = PLACEHOLDER_IMAGE;
+      await peerKeys.recheck(item.sender);
+    } else if (checks.includes('unsigned')) {
+      await deps.db().markUnverified(uid, item.sender);
     }
     const deletetimestamp = deletionTime(item.delete_at, await deps.getDeleteAtForAll());
     return {
@@ -158,38 +221,80 @@ export function createMessages(deps: MessageDeps) {
     };
   }
 
-  /**
-   * One fetch takes what the service answers and, while it says that more waits beyond its page, the
-   * next pages too (each after the confirmations of the one before, so that the service moves on), up
-   * to a bound; what is left comes with the next fetch. A page that brings nothing new ends it (a
-   * blacklisted sender's messages are never confirmed and stay in front).
-   */
-  async function getNewMessages(): Promise<MessageRecord[]> {
+  /** The messages of one page not seen before, by sender and uid; blacklisted senders are left out. */
+  async function fetchPage(
+    seen: Set<string>,
+    blacklist: () => Promise<Set<string>>,
+  ): Promise<{ records: MessageRecord[]; more: boolean }> {
+    const headers = await asUser(message);
+    const response = await message.getMessages(undefined, headers);
+    const skip = await blacklist();
+    const list = response.ok ? resultMember(response, 'messages') : undefined;
+    if (!Array.isArray(list)) return { records: [], more: false };
     const records: MessageRecord[] = [];
-    const seen = new Set<string>();
-    let blacklist: Set<string> | undefined;
-    for (let page = 0; page < MAX_PAGES_PER_FETCH; page++) {
-      const headers = await asUser(message);
-      const response = await message.getMessages(undefined, headers);
-      blacklist ??= new Set((await deps.db().getBlacklistPromise()).map((row) => row.name));
-      const list = response.ok ? resultMember(response, 'messages') : undefined;
-      if (!Array.isArray(list)) break;
-      const confirmations: Promise<void>[] = [];
-      for (const item of list as IncomingMessage[]) {
-        try {
-          if (blacklist.has(item.sender) || seen.has(`${item.sender} ${item.uid}`)) continue;
-          const record = await toRecord(item);
-          seen.add(`${item.sender} ${item.uid}`);
-          records.push(record);
-          confirmations.push(setConfirmToMessageGUID(record.guid));
-        } catch (e) {
-          log.error('incoming message skipped', e);
-        }
+    for (const item of list as IncomingMessage[]) {
+      try {
+        if (skip.has(item.sender) || seen.has(`${item.sender} ${item.uid}`)) continue;
+        const record = await toRecord(item);
+        seen.add(`${item.sender} ${item.uid}`);
+        records.push(record);
+      } catch (e) {
+        log.error('incoming message skipped', e);
       }
-      if (resultMember(response, 'more') !== true || confirmations.length === 0) break;
-      await Promise.all(confirmations);
     }
-    return records;
+    return { records, more: resultMember(response, 'more') === true };
+  }
+
+  function blacklistOnce(): () => Promise<Set<string>> {
+    let names: Promise<Set<string>> | undefined;
+    return () =>
+      (names ??= deps
+        .db()
+        .getBlacklistPromise()
+        .then((rows) => new Set(rows.map((row) => row.name))));
+  }
+
+  /** The first page of what waits, decrypted; nothing is confirmed (see `receiveMessages`). */
+  async function getNewMessages(): Promise<MessageRecord[]> {
+    return (await fetchPage(new Set(), blacklistOnce())).records;
+  }
+
+  /** Confirms each uid, a few at a time; a confirmation that fails is repeated after the next fetch. */
+  async function confirmReceived(uids: readonly string[]): Promise<void> {
+    let next = 0;
+    const worker = async () => {
+      while (next < uids.length) await setConfirmToMessageGUID(uids[next++]);
+    };
+    await Promise.all(Array.from({ length: Math.min(CONFIRM_CONCURRENCY, uids.length) }, worker));
+  }
+
+  /**
+   * Fetches page by page, hands each page to `store` and confirms it only once `store` says the page is
+   * committed: a confirmation makes the service drop the message, so one sent earlier would lose every
+   * message of the page to an app closed before the write. The service offers an unconfirmed message
+   * again, so `store` must keep a message it already has as it is. While the service says more waits, the
+   * next page follows (after the confirmations of the one before, so that the service moves on), up to a
+   * bound; a page that brings nothing new ends the fetch (a blacklisted sender's messages are never
+   * confirmed and stay in front). Resolves to the records fetched.
+   */
+  async function receiveMessages(
+    store: (records: MessageRecord[]) => Promise<boolean>,
+  ): Promise<MessageRecord[]> {
+    const all: MessageRecord[] = [];
+    const seen = new Set<string>();
+    const blacklist = blacklistOnce();
+    for (let page = 0; page < MAX_PAGES_PER_FETCH; page++) {
+      const { records, more } = await fetchPage(seen, blacklist);
+      if (records.length === 0) break;
+      all.push(...records);
+      if (!(await store(records))) {
+        log.warn('fetched messages not stored; they stay on the service until the next fetch');
+        break;
+      }
+      await confirmReceived(records.map((record) => record.guid));
+      if (!more) break;
+    }
+    return all;
   }
 
   async function sendMessage(
@@ -199,13 +304,15 @@ export function createMessages(deps: MessageDeps) {
     image?: string | null,
     preview?: string | null,
   ): Promise<string | null> {
-    const key = (await deps.db().getKeyAsync(target)) || (await fetchPublicKey(target));
+    const key = await peerKeys.keyFor(target);
     if (!key) return null;
+    const seal = async (content: string, field: FieldBinding['field']) =>
+      signed.seal(content, key, await ownPrivateKey(), { uid, field });
     let attach: SendMessageParams['attach'];
     if (typeof image === 'string' && image.length >= MIN_IMAGE_LENGTH) {
       try {
-        const encryptedImage = await encryptText(image, key);
-        const encryptedPreview = await encryptText(preview as string, key);
+        const encryptedImage = await seal(image, 'image');
+        const encryptedPreview = await seal(preview as string, 'preview');
         attach = { preview: encryptedPreview, image: encryptedImage };
       } catch (e) {
         log.debug('Image error', e);
@@ -213,7 +320,7 @@ export function createMessages(deps: MessageDeps) {
     }
     let ciphertext: string;
     try {
-      ciphertext = await encryptText(text, key);
+      ciphertext = await seal(text, 'text');
     } catch (e) {
       log.debug('sendMessage: encryption failed', e);
       return null;
@@ -248,7 +355,9 @@ export function createMessages(deps: MessageDeps) {
   async function downloadAndStorePublicKey(identifier: string): Promise<void> {
     try {
       const key = await fetchPublicKey(identifier);
-      if (key !== null) await deps.db().addKey(identifier, key);
+      if (key === null) return;
+      await deps.db().addKey(identifier, key);
+      await peerKeys.observe(identifier, key);
     } catch (e) {
       log.warn('public key download failed', e);
     }
@@ -305,7 +414,12 @@ export function createMessages(deps: MessageDeps) {
   return {
     encryptText,
     decryptText,
+    /** The pinned key's short fingerprint, and a changed key's when the service offered another. */
+    getPeerKeyState: peerKeys.state,
+    trustPeerKey: peerKeys.trustChangedKey,
     getNewMessages,
+    receiveMessages,
+    confirmReceived,
     setConfirmToMessageGUID,
     sendMessage,
     checkStatus,

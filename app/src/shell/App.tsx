@@ -1,22 +1,24 @@
 import { StatusBar as ExpoStatusBar } from 'expo-status-bar';
 import { Platform, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { ConfirmHost } from '../ui/ConfirmHost';
 import { NotifierHost } from '../ui/NotifierHost';
 import { palette } from '../ui/palette';
 import { CallOverlaySlot } from './CallOverlaySlot';
 import { RootNavigator } from './RootNavigator';
 import { AppBarStrip, StatusStrip } from './RootStrips';
+import { SafeAreaFrame } from './SafeAreaFrame';
 import { useStartupOnce } from './useStartupOnce';
 
 /**
  * The root layout, back to front: the status bar and app bar strips (not on iOS, whose system bar area is
- * its own), the navigator, the call overlay, the confirmation dialog and the flash notice host.
+ * its own), the navigator inside the safe area, the call overlay, the confirmation dialog and the flash
+ * notice host.
  */
 export default function App() {
   useStartupOnce();
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <View style={{ flex: 1, backgroundColor: palette.main }}>
         <ExpoStatusBar style="light" />
         {Platform.OS !== 'ios' ? (
@@ -25,9 +27,9 @@ export default function App() {
             <AppBarStrip />
           </>
         ) : null}
-        <View style={{ flex: 1 }}>
+        <SafeAreaFrame>
           <RootNavigator />
-        </View>
+        </SafeAreaFrame>
         <CallOverlaySlot />
         <ConfirmHost />
         <NotifierHost />

@@ -1,6 +1,7 @@
 import { randomUUID } from 'expo-crypto';
 import { Platform } from 'react-native';
 import { WebRTCSimple } from '../calls';
+import { wakeUp } from '../calls/callControllerInstance';
 import { Log } from '../core/log';
 import { callScreen, CALL_SCREEN_OPTIONS } from '../platform/callscreen';
 import { links } from '../platform/linking';
@@ -27,5 +28,6 @@ export function startApp(): Promise<void> {
     peerCredentials: getPeerCredential,
     uuid: randomUUID,
     log: Log,
+    onVoipPush: wakeUp.onVoipPush,
   });
 }

@@ -2,7 +2,7 @@ import type { Logger } from '../core/log';
 import type { PeerCredentialSource } from '../calls/engine/types';
 import type { PlatformName } from '../ui/measures';
 import type { Permission, Permissions } from '../platform/permissions/types';
-import type { VoipPushRegistry } from '../platform/voippush/types';
+import type { VoipEvent, VoipNotification, VoipPushRegistry } from '../platform/voippush/types';
 
 /** The phone permissions Android asks for at start, in one request. */
 export const STARTUP_PERMISSIONS: readonly Permission[] = [
@@ -41,7 +41,13 @@ export interface StartupDeps<Options> {
   peerCredentials?: PeerCredentialSource;
   uuid(): string;
   log: Logger;
+  /** Handles a VoIP push (iOS); `complete` marks it handled. Without it a push is only marked handled. */
+  onVoipPush?(notification: VoipNotification, complete: (uuid: string) => void): void;
 }
+
+/** The registry's names for what it queued before the app listened (react-native-voip-push-notification). */
+const QUEUED_VOIP_TOKEN = 'RNVoipPushRemoteNotificationsRegisteredEvent';
+const QUEUED_VOIP_PUSH = 'RNVoipPushRemoteNotificationReceivedEvent';
 
 const logFailure = (log: Logger, what: string) => (e: unknown) =>
   log.warn(what, e instanceof Error ? e.message : e);
@@ -70,14 +76,24 @@ export async function runStartup<Options>(deps: StartupDeps<Options>): Promise<v
     }
   } else {
     // iOS's VoIP registry; on the web the registry only logs that there is none.
-    deps.voipPush.addEventListener('register', (token) => {
+    const onToken = (token: string) => {
       deps.setVoipPush(token).catch(logFailure(log, 'VoIP token not stored:'));
-    });
-    deps.voipPush.addEventListener('notification', (notification) => {
-      if (notification.uuid) deps.voipPush.onVoipNotificationCompleted(notification.uuid);
-    });
-    deps.voipPush.addEventListener('didLoadWithEvents', (events) => {
+    };
+    const onPush = (notification: VoipNotification) => {
+      const complete = (uuid: string) => deps.voipPush.onVoipNotificationCompleted(uuid);
+      if (deps.onVoipPush) deps.onVoipPush(notification, complete);
+      else if (notification.uuid) complete(notification.uuid);
+    };
+    deps.voipPush.addEventListener('register', onToken);
+    deps.voipPush.addEventListener('notification', onPush);
+    // A push that woke the app arrives queued: it still has to be handled, not only logged.
+    deps.voipPush.addEventListener('didLoadWithEvents', (events: VoipEvent[]) => {
       log.debug('VoIP push events before start:', events);
+      for (const event of Array.isArray(events) ? events : []) {
+        if (event.name === QUEUED_VOIP_TOKEN && typeof event.data === 'string') onToken(event.data);
+        else if (event.name === QUEUED_VOIP_PUSH && typeof event.data === 'object' && event.data !== null)
+          onPush(event.data as VoipNotification);
+      }
     });
     deps.voipPush.registerVoipToken();
   }

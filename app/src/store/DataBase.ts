@@ -1,5 +1,5 @@
 import { Log, type Logger } from '../core/log';
-import { Status } from '../protocol/types';
+import { MessageOwner, Status } from '../protocol/types';
 import type { RunResult, SqlDriver, SqlRow, SqlTx, SqlValue } from './driver';
 import { mergeSummaries, summaryValues } from './merge';
 import {
@@ -42,6 +42,20 @@ const INSERT_MYMESSAGES =
 const INSERT_DIALOGS =
   'INSERT OR REPLACE INTO dialogs (last_timestamp, last_message, status, name, count, avatar, key) VALUES ';
 // The own summary row never has messages, yet the avatar look-ups for the own identifier need it.
+/**
+ * Every message column but the photo, which lists, summaries and status queries never need: rows come back
+ * with `image` "", and `getMessageImage` reads the photo where it is shown or sent. (A row written back
+ * from a listing keeps its photo: writes only touch `photos` for records that carry one.)
+ */
+const LISTED_COLUMNS =
+  "guid, timestamp, deletetimestamp, text, '' AS image, preview, owner, name, version, status";
+// A guid names one message and so one photo: the outbox copy of a message written just before finds its
+// photo stored, and rewriting megabytes for it would hold the queue for seconds.
+const INSERT_PHOTO = 'INSERT OR IGNORE INTO photos (guid, image) VALUES (?, ?)';
+const DELETE_ORPHAN_PHOTOS =
+  'DELETE FROM photos WHERE guid NOT IN (SELECT guid FROM messages) AND guid NOT IN (SELECT guid FROM mymessages)';
+const photosOfDialog = (table: 'messages' | 'mymessages') =>
+  `DELETE FROM photos WHERE guid IN (SELECT guid FROM ${table} WHERE name = ?)`;
 const DELETE_EMPTY_DIALOGS =
   'DELETE FROM dialogs WHERE name in ( SELECT name FROM dialogs WHERE name NOT IN (SELECT name FROM messages GROUP BY name) ) AND name != ?';
 
@@ -60,11 +74,12 @@ const KEPT_ROWS: Record<KeptTable, ReturnType<typeof keptTable>> = {
   complainlist: keptTable('complainlist', ['name']),
 };
 
+/** A message row's values; its photo goes to `photos` (see `writePhotos`), so `image` is bound as "". */
 const messageValues = (m: NewMessageRecord): SqlValue[] => [
   m.guid,
   m.timestamp,
   m.text,
-  m.image || '',
+  '',
   m.preview || '',
   m.owner,
   m.name,
@@ -168,6 +183,11 @@ export class DataBase {
     }
   }
 
+  /** Stores the photos that the records carry; a record without one leaves a stored photo alone. */
+  private async writePhotos(tx: SqlTx, records: readonly NewMessageRecord[]): Promise<void> {
+    for (const m of records) if (m.image) await tx.run(INSERT_PHOTO, [m.guid, m.image]);
+  }
+
   private readonly statementTexts = new Map<string, string[]>();
 
   private statementText(prefix: string, tuple: string, count: number): string {
@@ -184,6 +204,13 @@ export class DataBase {
   init(): Promise<void> {
     return this.enqueue(async (tx) => {
       for (const definition of TABLE_DEFINITIONS) await tx.run(definition);
+      // Photos that an earlier version kept inside the message rows move to their own table.
+      for (const table of MESSAGE_TABLES) {
+        await tx.run(
+          `INSERT OR IGNORE INTO photos (guid, image) SELECT guid, image FROM ${table} WHERE image != ''`,
+        );
+        await tx.run(`UPDATE ${table} SET image = '' WHERE image != ''`);
+      }
     });
   }
 
@@ -199,6 +226,7 @@ export class DataBase {
       async (tx) => {
         const rows = batch.map((m) => bindable(messageValues(m)));
         await this.insertRows(tx, INSERT_MESSAGES, MESSAGE_TUPLE, rows, this.rowsPerMessageStatement);
+        await this.writePhotos(tx, batch);
         const read = (await tx.all('SELECT * FROM dialogs WHERE NAME != ?', [
           ownName,
         ])) as unknown as StoredSummary[];
@@ -226,7 +254,7 @@ export class DataBase {
         const { changes } = await tx.run('UPDATE messages SET status = ? WHERE guid = ?', [status, guid]);
         await tx.run('UPDATE mymessages SET status = ? WHERE guid = ?', [status, guid]);
         if (changes === 0) return false;
-        const rows = (await tx.all('SELECT * FROM messages WHERE guid = ?', [
+        const rows = (await tx.all(`SELECT ${LISTED_COLUMNS} FROM messages WHERE guid = ?`, [
           guid,
         ])) as unknown as MessageRecord[];
         const read = (await tx.all('SELECT * FROM dialogs WHERE NAME != ?', [
@@ -241,12 +269,89 @@ export class DataBase {
     );
   }
 
+  /**
+   * Stores a fetched batch: only messages not stored yet are written and merged into the summaries. The
+   * service offers a message again until its confirmation arrives, so one whose confirmation was lost comes
+   * back: writing it again would make a read message unread and count it twice. Resolves to whether the
+   * batch is committed (then, and only then, may it be confirmed to the service).
+   */
+  addIncomingMessages(
+    ownName: string,
+    messages: readonly NewMessageRecord[],
+    handler?: Handler<void>,
+  ): Promise<boolean> {
+    if (messages.length === 0) return Promise.resolve(true);
+    // Within one batch the later copy of a uid wins, as an INSERT OR REPLACE of the batch would have it.
+    const byGuid = new Map(messages.map((m) => [m.guid, m]));
+    return this.withHandler(
+      'addIncomingMessages',
+      async (tx) => {
+        const stored = new Set<string>();
+        const guids = [...byGuid.keys()];
+        for (let start = 0; start < guids.length; start += this.driver.maxVariables) {
+          const chunk = guids.slice(start, start + this.driver.maxVariables);
+          const found = await tx.all(
+            `SELECT guid FROM messages WHERE guid IN (${chunk.map(() => '?').join(',')})`,
+            chunk,
+          );
+          for (const row of found) stored.add(String(row.guid));
+        }
+        const fresh = [...byGuid.values()].filter((m) => !stored.has(m.guid));
+        if (fresh.length === 0) return;
+        const rows = fresh.map((m) => bindable(messageValues(m)));
+        await this.insertRows(tx, INSERT_MESSAGES, MESSAGE_TUPLE, rows, this.rowsPerMessageStatement);
+        await this.writePhotos(tx, fresh);
+        const read = (await tx.all('SELECT * FROM dialogs WHERE NAME != ?', [
+          ownName,
+        ])) as unknown as StoredSummary[];
+        await this.writeSummaries(tx, mergeSummaries(read, fresh));
+      },
+      handler,
+    );
+  }
+
+  /**
+   * Marks every unread message of the peer read and sets the peer's unread count to 0, in one transaction
+   * whatever the number of messages. The handler gets how many messages changed.
+   */
+  markDialogRead(name: string, handler?: Handler<number>): Promise<boolean> {
+    return this.withHandler(
+      'markDialogRead',
+      async (tx) => {
+        const { changes } = await tx.run(
+          'UPDATE messages SET status = ? WHERE name = ? AND owner = ? AND status = ?',
+          [Status.read, name, MessageOwner.other, Status.received],
+        );
+        if (changes > 0) await tx.run('UPDATE dialogs SET count = 0 WHERE name = ?', [name]);
+        return changes;
+      },
+      handler,
+    );
+  }
+
+  /** The photo of one message, "" when it has none or is no longer stored. */
+  getMessageImage(table: MessageTable, guid: string): Promise<string> {
+    if (!(MESSAGE_TABLES as readonly string[]).includes(table)) {
+      return Promise.reject(new Error(`DataBase getMessageImage: refused table "${String(table)}"`));
+    }
+    return this.enqueue(async (tx) => {
+      const inTable = await tx.all('SELECT guid FROM ' + table + ' WHERE guid = ?', [guid]);
+      if (inTable.length === 0) return '';
+      const rows = await tx.all('SELECT image FROM photos WHERE guid = ?', [guid]);
+      return rows.length === 0 ? '' : String(rows[0].image ?? '');
+    });
+  }
+
   addMyMessages(messages: readonly NewMessageRecord[]): Promise<boolean> {
     if (messages.length === 0) return Promise.resolve(false);
-    const rows = messages.map((m) => bindable(messageValues(m)));
+    const batch = [...messages];
+    const rows = batch.map((m) => bindable(messageValues(m)));
     return this.withHandler(
       'addMyMessages',
-      (tx) => this.insertRows(tx, INSERT_MYMESSAGES, MESSAGE_TUPLE, rows, this.rowsPerMessageStatement),
+      async (tx) => {
+        await this.insertRows(tx, INSERT_MYMESSAGES, MESSAGE_TUPLE, rows, this.rowsPerMessageStatement);
+        await this.writePhotos(tx, batch);
+      },
       undefined,
     );
   }
@@ -255,7 +360,7 @@ export class DataBase {
     return this.withHandler(
       'getMessagesForDialog',
       async (tx) =>
-        (await tx.all('SELECT * FROM messages WHERE name = ? ORDER BY timestamp DESC', [
+        (await tx.all(`SELECT ${LISTED_COLUMNS} FROM messages WHERE name = ? ORDER BY timestamp DESC`, [
           name,
         ])) as unknown as MessageRecord[],
       handler,
@@ -275,7 +380,7 @@ export class DataBase {
     return this.withHandler(
       'getMessagesByStatus',
       async (tx) =>
-        (await tx.all('SELECT * FROM ' + table + ' WHERE status = ? ORDER BY timestamp DESC', [
+        (await tx.all(`SELECT ${LISTED_COLUMNS} FROM ${table} WHERE status = ? ORDER BY timestamp DESC`, [
           status,
         ])) as unknown as MessageRecord[],
       handler,
@@ -290,14 +395,37 @@ export class DataBase {
         const unsent = [limit, Status.send_error, Status.send_wait, Status.sending];
         await tx.run('DELETE FROM mymessages WHERE timestamp < ? AND status IN (?,?,?)', unsent);
         await tx.run('DELETE FROM messages WHERE timestamp < ? AND status IN (?,?,?)', unsent);
-        return tx.run('DELETE FROM messages WHERE deletetimestamp < ? AND status IN (?,?)', [
+        const expired = await tx.run('DELETE FROM messages WHERE deletetimestamp < ? AND status IN (?,?)', [
           this.deps.now(),
           Status.read,
           Status.received,
         ]);
+        await tx.run(DELETE_ORPHAN_PHOTOS);
+        return expired;
       },
       handler,
     );
+  }
+
+  markUnverified(guid: string, name: string): Promise<boolean> {
+    return this.withHandler(
+      'markUnverified',
+      async (tx) => {
+        await tx.run('INSERT OR REPLACE INTO unverified (guid, name) VALUES (?, ?)', [guid, name]);
+      },
+      undefined,
+    );
+  }
+
+  /** The ids of the peer's messages that came without a signature; marks of removed messages go too. */
+  getUnverified(name: string): Promise<Set<string>> {
+    return this.enqueue(async (tx) => {
+      await tx.run('DELETE FROM unverified WHERE name = ? AND guid NOT IN (SELECT guid FROM messages)', [
+        name,
+      ]);
+      const rows = await tx.all('SELECT guid FROM unverified WHERE name = ?', [name]);
+      return new Set(rows.map((row) => String(row.guid)));
+    });
   }
 
   getDialogs(ownName: string, handler: Handler<DialogRow[]>): Promise<boolean> {
@@ -325,6 +453,7 @@ export class DataBase {
       'deleteDialog',
       async (tx) => {
         await tx.run('DELETE FROM dialogs WHERE name = ?', [name]);
+        await this.deletePhotosOf(tx, name);
         await tx.run('DELETE FROM mymessages WHERE name = ?', [name]);
         return tx.run('DELETE FROM messages WHERE name = ?', [name]);
       },
@@ -339,11 +468,17 @@ export class DataBase {
         await tx.run("UPDATE dialogs SET last_message = '', last_timestamp = 0, status = 0 WHERE name = ?", [
           name,
         ]);
+        await this.deletePhotosOf(tx, name);
         await tx.run('DELETE FROM mymessages WHERE name = ?', [name]);
         return tx.run('DELETE FROM messages WHERE name = ?', [name]);
       },
       handler,
     );
+  }
+
+  private async deletePhotosOf(tx: SqlTx, name: string): Promise<void> {
+    await tx.run(photosOfDialog('messages'), [name]);
+    await tx.run(photosOfDialog('mymessages'), [name]);
   }
 
   /** Removes the summaries of peers without messages, when the user turned that on; never the own row. */
@@ -452,6 +587,7 @@ export class DataBase {
       await tx.run('DROP TABLE messages');
       await tx.run('DROP TABLE mymessages');
       await tx.run('DROP TABLE dialogs');
+      await tx.run('DELETE FROM photos');
       await tx.run(CREATE_MESSAGES);
       await tx.run(CREATE_DIALOGS);
       await tx.run(CREATE_MYMESSAGES);

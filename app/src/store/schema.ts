@@ -1,4 +1,4 @@
-/** The six tables, in the order they are created. Column order is part of the file format. */
+/** The tables, in the order they are created. Column order is part of the file format. */
 const messageColumns =
   '(guid TEXT PRIMARY KEY, timestamp INTEGER, deletetimestamp INTEGER, text TEXT, image TEXT, preview TEXT, ' +
   'owner INTEGER, name TEXT, version INTEGER, status INTEGER)';
@@ -11,6 +11,17 @@ export const CREATE_DIALOGS =
 export const CREATE_USERS = 'CREATE TABLE IF NOT EXISTS users (name TEXT PRIMARY KEY, alias TEXT)';
 export const CREATE_BLACKLIST = 'CREATE TABLE IF NOT EXISTS blacklist (name TEXT PRIMARY KEY)';
 export const CREATE_COMPLAINLIST = 'CREATE TABLE IF NOT EXISTS complainlist (name TEXT PRIMARY KEY)';
+/**
+ * Photos of messages, by the message's guid (one row serves both message tables). A photo kept inside its
+ * message row would sit between that row's columns: SQLite walks the photo's overflow pages to reach the
+ * columns after it, so every list or status query over a table with a few photos in it read megabytes.
+ * The rows' own `image` column stays "" for photos stored here; files written before it kept photos inline,
+ * and opening the store moves them here.
+ */
+export const CREATE_PHOTOS = 'CREATE TABLE IF NOT EXISTS photos (guid TEXT PRIMARY KEY, image TEXT)';
+
+/** Received messages that carried no signature (older versions of the app): shown marked "not verified". */
+export const CREATE_UNVERIFIED = 'CREATE TABLE IF NOT EXISTS unverified (guid TEXT PRIMARY KEY, name TEXT)';
 
 export const TABLE_DEFINITIONS = [
   CREATE_MESSAGES,
@@ -19,6 +30,8 @@ export const TABLE_DEFINITIONS = [
   CREATE_USERS,
   CREATE_BLACKLIST,
   CREATE_COMPLAINLIST,
+  CREATE_PHOTOS,
+  CREATE_UNVERIFIED,
 ] as const;
 
 export const DATABASE_FILE = 'base_v1.db';

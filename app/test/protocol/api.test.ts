@@ -11,6 +11,7 @@ import {
   type Installation,
   type SentRequest,
   type TestService,
+  kept,
 } from './support';
 
 /** Opens a header as the service does, and returns the user it names and the hash its signature covers. */
@@ -56,7 +57,7 @@ describe('ApiClient and the authentication header', () => {
   });
 
   it('hashes "undefined" and the seconds for a call without parameters', async () => {
-    await a.core.getNewMessages();
+    await a.core.receiveMessages(kept);
     const request = a.requestsTo('api/message/get').at(-1) as SentRequest;
     expect(new URL(request.url).search).toBe('');
     const opened = await openHeader(test, request, aKey);
@@ -87,13 +88,13 @@ describe('ApiClient and the authentication header', () => {
     const opened = await openHeader(test, request, aKey);
     expect(opened.hash).toBe(await sha256Hex(request.body + String(opened.seconds)));
     expect(Number.isInteger(sent.sent_at) && Number.isInteger(sent.delete_at)).toBe(true);
-    await b.core.getNewMessages();
+    await b.core.receiveMessages(kept);
   });
 
   it('sends no photo for an image of 10 characters or fewer', async () => {
     await a.core.sendMessage(bName, 'no photo', a.core.getGUID(), '0123456789', 'preview');
     expect(JSON.parse(a.requestsTo('api/message/send').at(-1)?.body as string)).not.toHaveProperty('attach');
-    await b.core.getNewMessages();
+    await b.core.receiveMessages(kept);
   });
 
   it('gives each of many concurrent requests its own header and user', async () => {
@@ -105,7 +106,7 @@ describe('ApiClient and the authentication header', () => {
       a.core.getTouchInfo(bName),
       a.core.checkUserExist(bName),
       a.core.setConfirmToMessageGUID(a.core.getGUID()),
-      a.core.getNewMessages(),
+      a.core.receiveMessages(kept),
       a.core.downloadAndStorePublicKey(bName),
     ]);
     // The service checks every hash against its own request body: unknown uids come back 404, not 401.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PAGES_PER_FETCH } from '../../src/protocol/messages';
-import { createInstallation, startTestService, type Installation, type TestService } from './support';
+import { createInstallation, kept, startTestService, type Installation, type TestService } from './support';
 
 // The service answers three messages per get: a backlog of many pages must still come in, each once.
 describe('fetching a backlog longer than one answer of the service', () => {
@@ -33,11 +33,11 @@ describe('fetching a backlog longer than one answer of the service', () => {
     }
     // The blacklisted sender keeps the front of every page, so each brings one new message: one fetch
     // stops at its bound, and the next takes the rest.
-    const first = await b.core.getNewMessages();
+    const first = await b.core.receiveMessages(kept);
     expect(b.requestsTo('api/message/get')).toHaveLength(MAX_PAGES_PER_FETCH);
-    const second = await b.core.getNewMessages();
+    const second = await b.core.receiveMessages(kept);
     expect([...first, ...second].map((r) => r.text)).toEqual(sent);
     expect(first.every((r) => r.name === aName)).toBe(true);
-    expect(await b.core.getNewMessages()).toEqual([]);
+    expect(await b.core.receiveMessages(kept)).toEqual([]);
   });
 });

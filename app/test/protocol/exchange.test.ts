@@ -3,7 +3,7 @@ import { PIECE_UNITS } from '../../src/protocol/pieces';
 import { PLACEHOLDER_IMAGE } from '../../src/protocol/placeholder';
 import { DECRYPT_FAILURE } from '../../src/protocol/messages';
 import { MessageOwner, Status } from '../../src/protocol/types';
-import { createInstallation, startTestService, type Installation, type TestService } from './support';
+import { createInstallation, startTestService, type Installation, type TestService, kept } from './support';
 
 // A photo and thumbnail as the composer makes them: data URIs of PNG data.
 const PHOTO = 'data:image/png;base64, ' + Buffer.from('photo bytes '.repeat(500)).toString('base64');
@@ -51,7 +51,7 @@ describe('message exchange between two installations through the service', () =>
     for (const m of sent) expect(await a.core.checkStatus(m.uid)).toBe(Status.sent);
 
     const before = Date.now();
-    const received = await b.core.getNewMessages();
+    const received = await b.core.receiveMessages(kept);
     expect(received.map((r) => [r.guid, r.text, r.image, r.preview])).toEqual(
       sent.map((m) => [m.uid, m.text, m.image, m.preview]),
     );
@@ -64,13 +64,33 @@ describe('message exchange between two installations through the service', () =>
       });
       expect(r.timestamp).toBeGreaterThanOrEqual(before);
     }
-    // Confirmations are not awaited by the fetch; the sender sees them land.
-    await expect
-      .poll(async () => Promise.all(sent.map((m) => a.core.checkStatus(m.uid))))
-      .toEqual(sent.map(() => Status.received));
+    // The fetch resolves once the batch is stored and confirmed.
+    expect(await Promise.all(sent.map((m) => a.core.checkStatus(m.uid)))).toEqual(
+      sent.map(() => Status.received),
+    );
     const confirm = b.requestsTo('api/message/confirm')[0];
     expect(confirm.headers.token).toBe('759');
-    expect(await b.core.getNewMessages()).toEqual([]);
+    expect(await b.core.receiveMessages(kept)).toEqual([]);
+  });
+
+  it('confirms only what the store committed: a failed write leaves the batch on the service for the next fetch', async () => {
+    const uids = [a.core.getGUID(), a.core.getGUID()];
+    for (const uid of uids) await a.core.sendMessage(bName, 'kept until stored', uid, '', '');
+    const confirmsBefore = b.requestsTo('api/message/confirm').length;
+    let confirmedDuringStore = -1;
+    const failed = await b.core.receiveMessages(async () => {
+      confirmedDuringStore = b.requestsTo('api/message/confirm').length - confirmsBefore;
+      return false;
+    });
+    expect(failed.map((r) => r.guid)).toEqual(uids);
+    expect(confirmedDuringStore).toBe(0);
+    expect(b.requestsTo('api/message/confirm')).toHaveLength(confirmsBefore);
+    for (const uid of uids) expect(await a.core.checkStatus(uid)).toBe(Status.sent);
+
+    // The same messages come again, and once stored they are confirmed, each once.
+    expect((await b.core.receiveMessages(kept)).map((r) => r.guid)).toEqual(uids);
+    expect(b.requestsTo('api/message/confirm')).toHaveLength(confirmsBefore + uids.length);
+    for (const uid of uids) expect(await a.core.checkStatus(uid)).toBe(Status.received);
   });
 
   it('drops a blacklisted sender without confirming, so the service keeps the message', async () => {
@@ -78,12 +98,12 @@ describe('message exchange between two installations through the service', () =>
     const uid = a.core.getGUID();
     expect(await a.core.sendMessage(bName, 'you will not see this', uid, '', '')).toBe(uid);
     const confirmsBefore = b.requestsTo('api/message/confirm').length;
-    expect(await b.core.getNewMessages()).toEqual([]);
+    expect(await b.core.receiveMessages(kept)).toEqual([]);
     await new Promise((r) => setTimeout(r, 100));
     expect(b.requestsTo('api/message/confirm')).toHaveLength(confirmsBefore);
     expect(await a.core.checkStatus(uid)).toBe(Status.sent);
     await b.db.removeFromBlacklist(aName);
-    expect((await b.core.getNewMessages()).map((r) => r.guid)).toEqual([uid]);
+    expect((await b.core.receiveMessages(kept)).map((r) => r.guid)).toEqual([uid]);
   });
 
   it('shows the failure text for a corrupt piece and the placeholder for a photo it cannot read', async () => {
@@ -104,7 +124,7 @@ describe('message exchange between two installations through the service', () =>
     const photoUid = a.core.getGUID();
     await post(corruptUid, corrupt);
     await post(photoUid, good, { preview: await a.core.encryptText(THUMB, key), image: 'not a message' });
-    const received = await b.core.getNewMessages();
+    const received = await b.core.receiveMessages(kept);
     expect(received.map((r) => [r.guid, r.text, r.image, r.preview])).toEqual([
       [corruptUid, DECRYPT_FAILURE, '', ''],
       [photoUid, 'readable', PLACEHOLDER_IMAGE, THUMB],
@@ -146,7 +166,7 @@ describe('message exchange between two installations through the service', () =>
       );
       expect(res.ok).toBe(true);
     }
-    const received = await b.core.getNewMessages();
+    const received = await b.core.receiveMessages(kept);
     expect(received.map((r) => [r.guid, [r.image, r.preview]])).toEqual(
       cases.map(([, , shown], i) => [uids[i], shown]),
     );
@@ -165,7 +185,7 @@ describe('message exchange between two installations through the service', () =>
       const uid = a.core.getGUID();
       const sentAt = Date.now();
       await a.core.sendMessage(bName, 'short-lived', uid, '', '');
-      const [record] = await b.core.getNewMessages();
+      const [record] = await b.core.receiveMessages(kept);
       expect(record.guid).toBe(uid);
       // The wire carries whole seconds.
       expect(Math.abs(record.deletetimestamp - (sentAt + keep))).toBeLessThan(3_000);

@@ -1,10 +1,15 @@
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createForegroundPushChannel } from '../../src/platform/push/foregroundChannel';
 import { MemoryPreferencesStore } from '../../src/platform/preferences/memory';
 import { AuthorizationStatus, type RemoteMessage } from '../../src/platform/push/types';
 import type { WebPushChannel } from '../../src/platform/push/webChannel';
-import { createInstallation, startTestService, type Installation, type TestService } from './support';
+import {
+  createInstallation,
+  nodeChannelEnv,
+  startTestService,
+  type Installation,
+  type TestService,
+} from './support';
 
 describe('the foreground push channel of a phone without Firebase', () => {
   let test: TestService;
@@ -16,14 +21,7 @@ describe('the foreground push channel of a phone without Firebase', () => {
     test = await startTestService();
     channel = createForegroundPushChannel(
       { baseURL: test.service.url, store: new MemoryPreferencesStore() },
-      {
-        fetch: (input, init) => fetch(input, init),
-        isHidden: () => false,
-        randomBytes: (n) => new Uint8Array(randomBytes(n)),
-        setTimeout: (fn, ms) => setTimeout(fn, ms),
-        clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-        backoffMs: { first: 50, max: 200 },
-      },
+      nodeChannelEnv(),
     );
     sender = createInstallation(test);
     phone = createInstallation(test, { push: channel });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import * as openpgp from 'openpgp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseAuthHeader, parsePayload } from '@orlix/wire';
-import { createInstallation, startTestService, type Installation, type TestService } from './support';
+import { createInstallation, startTestService, type Installation, type TestService, kept } from './support';
 
 /** An implementation no one here wrote reads what the app writes. */
 describe('interoperability with GnuPG', () => {
@@ -37,7 +37,7 @@ describe('interoperability with GnuPG', () => {
   });
 
   it('verifies the hand-assembled signed part of a real header against the exported public key', async () => {
-    await a.core.getNewMessages();
+    await a.core.receiveMessages(kept);
     const header = a.requestsTo('api/message/get').at(-1)?.headers['super-encrypted-header'] as string;
     const { data } = await openpgp.decrypt({
       message: await openpgp.readMessage({ armoredMessage: parseAuthHeader(header).sealedArmored }),

@@ -6,6 +6,7 @@ import {
   startTestService,
   type Installation,
   type TestService,
+  kept,
 } from './support';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -49,7 +50,7 @@ describe('peer keys, avatars and the call engine look-ups', () => {
     const uid = b.core.getGUID();
     expect(await b.core.sendMessage(aName, 'hi A', uid, '', '')).toBe(uid);
     expect(await b.core.sendMessage('9.9.9.9', 'nobody', b.core.getGUID(), '', '')).toBeNull();
-    expect((await a.core.getNewMessages()).map((m) => m.text)).toEqual(['hi A']);
+    expect((await a.core.receiveMessages(kept)).map((m) => m.text)).toEqual(['hi A']);
   });
 
   it('reports the engine session and finds it by the identifier in either form', async () => {

@@ -2,6 +2,7 @@
  * Two or more installations of the app's core in one process, each with its own preferences, key storage
  * and SQLite file, talking through a real service started on 127.0.0.1 with its own data directory.
  */
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,7 @@ import { createMemoryKeyStore } from '../../src/platform/keystore/memory';
 import { MemoryPreferencesStore } from '../../src/platform/preferences/memory';
 import { createMemoryPush } from '../../src/platform/push/memory';
 import type { PushMessaging } from '../../src/platform/push/types';
+import type { ForegroundChannelEnv } from '../../src/platform/push/foregroundChannel';
 import { createAppCore, type AppCore } from '../../src/protocol/appCore';
 import { DataBase } from '../../src/store/DataBase';
 import { openBetterSqlite } from '../../src/store/drivers/betterSqlite';
@@ -155,4 +157,19 @@ export async function addDialog(db: DataBase, peer: string): Promise<void> {
   await db.addNewDialogs({
     [peer]: { last_timestamp: 0, last_message: '', status: 0, count: 0, avatar: '', key: '' },
   });
+}
+
+/** A store step for `receiveMessages` that keeps nothing yet reports the batch committed (drains a mailbox). */
+export const kept = async (): Promise<boolean> => true;
+
+/** What a push channel of the service needs of its platform, given by Node, with short reconnection waits. */
+export function nodeChannelEnv(isHidden: () => boolean = () => false): ForegroundChannelEnv {
+  return {
+    fetch: (input, init) => fetch(input, init),
+    isHidden,
+    randomBytes: (n) => new Uint8Array(randomBytes(n)),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    backoffMs: { first: 50, max: 200 },
+  };
 }

@@ -7,7 +7,13 @@ import {
   WEB_PUSH_TOKEN_KEY,
   type WebPushChannel,
 } from '../../src/platform/push/webChannel';
-import { createInstallation, startTestService, type Installation, type TestService } from './support';
+import {
+  createInstallation,
+  nodeChannelEnv,
+  startTestService,
+  type Installation,
+  type TestService,
+} from './support';
 
 describe('the web push channel against the service', () => {
   let test: TestService;
@@ -22,13 +28,8 @@ describe('the web push channel against the service', () => {
     channel = createWebPushChannel(
       { baseURL: test.service.url, store },
       {
-        fetch: (input, init) => fetch(input, init),
-        isHidden: () => hidden,
+        ...nodeChannelEnv(() => hidden),
         notifications: { permission: () => 'granted', request: async () => 'granted' },
-        randomBytes: (n) => new Uint8Array(randomBytes(n)),
-        setTimeout: (fn, ms) => setTimeout(fn, ms),
-        clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-        backoffMs: { first: 50, max: 200 },
       },
     );
     a = createInstallation(test);

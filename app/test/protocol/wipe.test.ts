@@ -5,6 +5,7 @@ import {
   startTestService,
   type Installation,
   type TestService,
+  kept,
 } from './support';
 
 describe('clearALL', () => {
@@ -62,7 +63,7 @@ describe('clearALL', () => {
     // The new identity works end to end.
     const uid = a.core.getGUID();
     expect(await a.core.sendMessage(bName, 'new me', uid, '', '')).toBe(uid);
-    expect((await b.core.getNewMessages()).map((m) => m.name)).toEqual([newName]);
+    expect((await b.core.receiveMessages(kept)).map((m) => m.name)).toEqual([newName]);
   });
 
   it('still runs every other removal when one fails, and completes without raising', async () => {

@@ -32,7 +32,7 @@ const ownRow = {
 };
 
 describe('schema', () => {
-  it('creates exactly the six tables with their columns in order', async () => {
+  it('creates exactly the six tables, the photo and the unverified tables with their columns in order', async () => {
     await f.db.close();
     const raw = new Database(f.file, { readonly: true });
     const tables = raw
@@ -59,7 +59,17 @@ describe('schema', () => {
       'version INTEGER',
       'status INTEGER',
     ];
-    expect(tables).toEqual(['messages', 'mymessages', 'dialogs', 'users', 'blacklist', 'complainlist']);
+    expect(tables).toEqual([
+      'messages',
+      'mymessages',
+      'dialogs',
+      'users',
+      'blacklist',
+      'complainlist',
+      'photos',
+      'unverified',
+    ]);
+    expect(columns('photos')).toEqual(['guid TEXT PK', 'image TEXT']);
     expect(columns('messages')).toEqual(messageColumns);
     expect(columns('mymessages')).toEqual(messageColumns);
     expect(columns('dialogs')).toEqual([
@@ -74,6 +84,7 @@ describe('schema', () => {
     expect(columns('users')).toEqual(['name TEXT PK', 'alias TEXT']);
     expect(columns('blacklist')).toEqual(['name TEXT PK']);
     expect(columns('complainlist')).toEqual(['name TEXT PK']);
+    expect(columns('unverified')).toEqual(['guid TEXT PK', 'name TEXT']);
     raw.close();
   });
 
@@ -188,6 +199,68 @@ describe('writing messages and merging summaries', () => {
     await f.db.addNewMessages(ME, [message({ name: ME, owner: MessageOwner.my, text: 'note to self' })]);
     expect(await rows((h) => f.db.getAvatar(ME, h))).toEqual([{ avatar: '' }]);
     expect(await dialogs()).toEqual([]);
+  });
+
+  it('stores a fetched message once: a copy offered again keeps its read mark and is not counted', async () => {
+    const first = message({ name: PEER });
+    expect(await f.db.addIncomingMessages(ME, [first])).toBe(true);
+    expect(await f.db.markDialogRead(PEER)).toBe(true);
+    const fresh = message({ name: PEER });
+    await f.db.addIncomingMessages(ME, [{ ...first, text: 'offered again' }, fresh]);
+    expect((await conversation(PEER)).map((m) => [m.guid, m.text, m.status])).toEqual([
+      [fresh.guid, fresh.text, Status.received],
+      [first.guid, first.text, Status.read],
+    ]);
+    expect(await summary(PEER)).toMatchObject({ count: 1, last_message: fresh.text });
+    // A batch of nothing new writes no summaries and still reports itself stored.
+    const before = f.statements.length;
+    expect(await f.db.addIncomingMessages(ME, [fresh])).toBe(true);
+    expect(f.statements.slice(before).filter((s) => !s.startsWith('SELECT guid'))).toEqual([]);
+  });
+
+  it('keeps photos out of the message rows: listed without them, read on their own, gone with their dialog', async () => {
+    const photo = message({
+      name: PEER,
+      image: 'data:image/png;base64, BIG',
+      preview: 'data:image/png;base64, S',
+    });
+    await f.db.addNewMessages(ME, [photo]);
+    await f.db.addMyMessages([photo]);
+    const [listed] = await conversation(PEER);
+    expect(listed).toMatchObject({ guid: photo.guid, image: '', preview: 'data:image/png;base64, S' });
+    const [byStatus] = await rows<MessageRecord[]>((h) =>
+      f.db.getMessagesByStatus(photo.status, 'mymessages', h),
+    );
+    expect(byStatus.image).toBe('');
+    // A listed row written back (a status change) keeps the photo.
+    await f.db.addNewMessages(ME, [{ ...listed, status: Status.read }]);
+    expect(await f.db.getMessageImage('messages', photo.guid)).toBe('data:image/png;base64, BIG');
+    expect(await f.db.getMessageImage('mymessages', 'no such guid')).toBe('');
+    await f.db.deleteDialog(PEER);
+    expect(await f.db.getMessageImage('messages', photo.guid)).toBe('');
+    await f.db.close();
+    const raw = new Database(f.file, { readonly: true });
+    expect(raw.prepare('SELECT COUNT(*) AS n FROM photos').get()).toEqual({ n: 0 });
+    raw.close();
+  });
+
+  it('moves photos that an earlier version kept inside the message rows into their own table', async () => {
+    await f.db.close();
+    const raw = new Database(f.file);
+    raw
+      .prepare('INSERT INTO messages VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run('old', 1, 0, '', 'data:image/png;base64, OLD', 'p', MessageOwner.other, PEER, 1, Status.read);
+    raw.close();
+    const again = new DataBase(openBetterSqlite(f.file), {
+      getSettingsAutoRemoveDialogs: async () => false,
+      getDeleteAtForSendWait: async () => 0,
+      now: () => 0,
+    });
+    expect(await again.getMessageImage('messages', 'old')).toBe('data:image/png;base64, OLD');
+    await again.close();
+    const after = new Database(f.file, { readonly: true });
+    expect(after.prepare("SELECT image FROM messages WHERE guid = 'old'").get()).toEqual({ image: '' });
+    after.close();
   });
 
   it('does nothing for an empty batch', async () => {

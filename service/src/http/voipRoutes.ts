@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import {
+  CALL_PUSH,
   ENDPOINTS,
   MAX_PEER_KEY_LENGTH,
   PEER_KEY_PATTERN,
@@ -37,7 +38,7 @@ export function registerVoipRoutes(app: FastifyInstance, ctx: RouteContext): voi
       countMiss(ctx, caller);
       throw notFound('no such user');
     }
-    await ctx.gateway.notify(row, { rtcreconnect: true }, true);
+    await ctx.gateway.notify(row, CALL_PUSH, true);
     return { data: {} };
   });
 

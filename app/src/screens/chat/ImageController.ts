@@ -20,6 +20,8 @@ export interface ImageDeps {
   strings(key: string): string;
   /** Colours the status bar (Android) and the shell's app bar strip, where they exist. */
   setChromeColour(colour: ChromeColour): void;
+  /** Reads the photo of a stored message: conversations list messages without their photos. */
+  loadImage(guid: string): Promise<string>;
 }
 
 export interface ImageState {
@@ -36,15 +38,12 @@ export class ImageController extends Controller<ImageState> {
   private loadTimer: unknown = null;
   private chromeTimer: unknown = null;
   private focused = true;
-  /** The photo as it may be shown, saved and shared: never anything that is fetched from elsewhere. */
-  private readonly picture: string;
 
   constructor(
     private readonly deps: ImageDeps,
-    message: MessageRecord,
+    private readonly message: MessageRecord,
   ) {
     super({ shownImage: null, loaded: false });
-    this.picture = shownPicture(message.image);
   }
 
   /** Each draw darkens the chrome shortly after, and starts the load step while nothing is on display. */
@@ -60,7 +59,13 @@ export class ImageController extends Controller<ImageState> {
     if (!this.getState().loaded && this.loadTimer === null) {
       this.loadTimer = scheduler.setTimeout(() => {
         this.loadTimer = null;
-        this.setState({ shownImage: this.picture, loaded: true });
+        if (this.message.image) {
+          this.setState({ shownImage: shownPicture(this.message.image), loaded: true });
+          return;
+        }
+        void this.photo().then((image) => {
+          if (this.focused) this.setState({ shownImage: image, loaded: true });
+        });
       }, LOAD_DELAY_MS);
     }
   }
@@ -81,16 +86,33 @@ export class ImageController extends Controller<ImageState> {
     this.deps.setChromeColour('main');
   }
 
-  private file() {
-    return { fileName: photoFileName(this.deps.scheduler.now()), base64: photoBase64(this.picture) };
+  private image: Promise<string> | null = null;
+
+  /**
+   * The photo as it may be shown, saved and shared (never anything fetched from elsewhere), read from the
+   * store once; a message handed over whole already carries it.
+   */
+  private photo(): Promise<string> {
+    if (this.message.image) return Promise.resolve(shownPicture(this.message.image));
+    this.image ??= this.deps.loadImage(this.message.guid).then(shownPicture, (error: unknown) => {
+      this.deps.log.debug('photo not loaded', error);
+      this.image = null;
+      return '';
+    });
+    return this.image;
+  }
+
+  private async file() {
+    const image = await this.photo();
+    return { fileName: photoFileName(this.deps.scheduler.now()), base64: photoBase64(image), image };
   }
 
   async save(): Promise<void> {
     const { saver, log } = this.deps;
-    const { fileName, base64 } = this.file();
     try {
+      const { fileName, base64, image } = await this.file();
       // The notice goes up before the write; a refused permission shows none.
-      const saved = await saver.savePhoto({ fileName, base64, dataUri: this.picture }, () =>
+      const saved = await saver.savePhoto({ fileName, base64, dataUri: image }, () =>
         this.deps.notify(this.deps.strings('saved_to_gallery')),
       );
       log.debug(saved ? 'saved' : 'not saved: permission refused');
@@ -101,8 +123,8 @@ export class ImageController extends Controller<ImageState> {
 
   async share(): Promise<void> {
     const { sharer, log } = this.deps;
-    const { fileName, base64 } = this.file();
     try {
+      const { fileName, base64 } = await this.file();
       const result = await sharer.shareFile({
         fileName,
         base64,

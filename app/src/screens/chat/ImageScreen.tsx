@@ -17,6 +17,7 @@ import { IconButton } from '../../ui/TopBar';
 import { realScheduler } from '../../ui/controller';
 import { useController } from '../../ui/useController';
 import { getMeasures } from '../../ui/windowMeasures';
+import { DataBase } from '../../store/DataBase';
 import { ImageController, type ChromeColour } from './ImageController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Image'>;
@@ -39,6 +40,7 @@ export default function ImageScreen({ navigation, route }: Props) {
           notify: (text) => showNotifierDefault(text),
           strings,
           setChromeColour,
+          loadImage: (guid) => DataBase.getInstance().getMessageImage('messages', guid),
         },
         message,
       ),

@@ -9,7 +9,8 @@ import type { Scheduler } from '../../ui/controller';
  * satisfy these by shape; tests hand in real ones built over memory adapters.
  */
 export interface SyncCore {
-  getNewMessages(): Promise<MessageRecord[]>;
+  /** Fetches, stores through `store` and confirms what `store` committed. */
+  receiveMessages(store: (records: MessageRecord[]) => Promise<boolean>): Promise<MessageRecord[]>;
   sendMessage(
     target: string,
     text: string,
@@ -23,7 +24,12 @@ export interface SyncCore {
 
 export type SyncStore = Pick<
   DataBase,
-  'addNewMessages' | 'addMyMessages' | 'getMessagesByStatus' | 'updateMessageStatus'
+  | 'addNewMessages'
+  | 'addIncomingMessages'
+  | 'addMyMessages'
+  | 'getMessagesByStatus'
+  | 'getMessageImage'
+  | 'updateMessageStatus'
 >;
 
 export interface CallEngineSession {

@@ -120,9 +120,12 @@ export class SyncLoop {
     });
   }
 
+  /** Fetches and stores; the batch is confirmed to the service only after its write has committed. */
   private async fetch(): Promise<void> {
-    const fetched = await this.deps.core.getNewMessages();
-    this.deps.db.addNewMessages(this.username, fetched, this.updateDialogs);
+    const { core, db } = this.deps;
+    await core.receiveMessages((records) =>
+      db.addIncomingMessages(this.username, records, this.updateDialogs),
+    );
   }
 
   /**
@@ -158,7 +161,9 @@ export class SyncLoop {
       if (this.sendingMessages.has(row.guid)) continue;
       this.sendingMessages.add(row.guid);
       try {
-        const uid = await core.sendMessage(row.name, row.text, row.guid, row.image, row.preview);
+        // Outbox queries leave the photo out; it is read only for the send itself.
+        const image = row.preview ? await db.getMessageImage('mymessages', row.guid) : '';
+        const uid = await core.sendMessage(row.name, row.text, row.guid, image, row.preview);
         row.status = uid ? Status.sent : Status.send_error;
       } catch (error) {
         // A send that broke off is retried like one the service refused.

@@ -20,7 +20,8 @@ const photo = (image: string): MessageRecord => ({
   status: Status.read,
 });
 
-function viewer(image = 'data:image/png;base64, QUJD') {
+/** A viewer of a message handed over with `image`; the store holds `stored` as its photo. */
+function viewer(image = 'data:image/png;base64, QUJD', stored = '') {
   const scheduler = new FakeScheduler();
   const saver = createMemoryFileSaver();
   const sharer = createMemorySharer();
@@ -41,6 +42,10 @@ function viewer(image = 'data:image/png;base64, QUJD') {
       notify: (m) => void events.push('notice ' + m),
       strings: (k) => k,
       setChromeColour: (colour) => void events.push('chrome ' + colour),
+      loadImage: async (guid) => {
+        events.push('load ' + guid);
+        return stored;
+      },
     },
     photo(image),
   );
@@ -90,6 +95,18 @@ describe('image viewer', () => {
       ]);
     },
   );
+
+  it('reads the photo of a listed message from the store once, for display and for saving', async () => {
+    const { c, scheduler, saver, events } = viewer('', 'data:image/png;base64, U1RPUkVE');
+    c.drawn();
+    scheduler.advance(LOAD_DELAY_MS);
+    await expect
+      .poll(() => c.getState())
+      .toEqual({ shownImage: 'data:image/png;base64, U1RPUkVE', loaded: true });
+    await c.save();
+    expect([...saver.saved.values()][0].base64).toBe('U1RPUkVE');
+    expect(events.filter((e) => e.startsWith('load'))).toEqual(['load g']);
+  });
 
   it('shows no notice when the permission is refused; a second save in the same moment replaces the file', async () => {
     const { c, saver, events } = viewer();

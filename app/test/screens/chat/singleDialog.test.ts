@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPhotoPicker } from '../../../src/platform/imagepicker/memory';
 import { createMemoryImageResizer, TINY_PNG_BASE64 } from '../../../src/platform/imageresize/memory';
+import { CHANGED_KEY_PREFIX, PINNED_KEY_PREFIX } from '../../../src/protocol/peerKeys';
 import { PLACEHOLDER_IMAGE } from '../../../src/protocol/placeholder';
 import { MessageOwner, Status } from '../../../src/protocol/types';
 import type { CallPayload, ChatRoute, SingleDialogDeps } from '../../../src/screens/chat/ports';
@@ -34,7 +35,7 @@ afterEach(async () => {
   await a?.close();
 });
 
-function chat(params: { message?: string; peer?: string } = {}) {
+function chat(params: { message?: string; peer?: string; db?: SingleDialogDeps['db'] } = {}) {
   const scheduler = new FakeScheduler();
   const picker = createMemoryPhotoPicker();
   const resizer = createMemoryImageResizer();
@@ -43,7 +44,7 @@ function chat(params: { message?: string; peer?: string } = {}) {
   const engineCalls: string[] = [];
   let backs = 0;
   const deps: SingleDialogDeps = {
-    db: a.inst.db,
+    db: params.db ?? a.inst.db,
     core: a.inst.core,
     engine: { getSessionId: (h) => h('my-session'), call: (peer) => void engineCalls.push(peer) },
     globalCall: { call: (peer, payload) => void calls.push({ peer, payload }) },
@@ -92,6 +93,41 @@ async function incoming(text: string, at = Date.now(), image = '', preview = '')
 const shown = (c: SingleDialogController) => c.getState().messages;
 
 describe('conversation', () => {
+  it('marks a backlog of 500 unread messages read with one write, and the count drops to 0', async () => {
+    const backlog = Array.from({ length: 500 }, (_, i) => ({
+      guid: `backlog-${i}`,
+      timestamp: Date.now() - 1_000 + i,
+      text: `unread ${i}`,
+      owner: MessageOwner.other,
+      name: PEER,
+      status: Status.received,
+    }));
+    await a.inst.db.addIncomingMessages(a.name, backlog);
+    expect((await summary())?.count).toBe(500);
+    const writes: string[] = [];
+    const counted = new Proxy(a.inst.db, {
+      get(target, name: string) {
+        const value = Reflect.get(target, name) as unknown;
+        if (typeof value !== 'function') return value;
+        if (['addNewMessages', 'markDialogRead', 'updateMessageStatus', 'addMyMessages'].includes(name))
+          writes.push(name);
+        return (value as (...args: unknown[]) => unknown).bind(target);
+      },
+    });
+    const { c } = chat({ db: counted });
+    await until(
+      () => messagesOf(a, PEER),
+      (rows) => rows.length === 500 && rows.every((r) => r.status === Status.read),
+    );
+    await until(summary, (s) => s?.count === 0);
+    expect(writes).toEqual(['markDialogRead']);
+    expect(
+      shown(c)
+        .slice(0, 500)
+        .every((m) => m.status === Status.read),
+    ).toBe(true);
+  });
+
   it('marks the peer’s messages read and holds the unread count at 0 while open', async () => {
     await incoming('one', Date.now() - 2);
     await incoming('two', Date.now() - 1);
@@ -122,10 +158,43 @@ describe('conversation', () => {
       () => shown(c),
       (l) => l.length === 3,
     );
+    // The list carries previews only; the viewer reads the photo itself and filters it the same way.
     expect(list.slice(0, 2).map((m) => [m.text, m.image, m.preview])).toEqual([
-      ['inline', inline, inline],
-      ['remote', PLACEHOLDER_IMAGE, PLACEHOLDER_IMAGE],
+      ['inline', '', inline],
+      ['remote', '', PLACEHOLDER_IMAGE],
     ]);
+    c.close();
+  });
+
+  it('marks unsigned messages, shows the pinned fingerprint, and warns of a changed key until it is trusted', async () => {
+    const signed = await incoming('signed', Date.now() - 1);
+    const unsigned = await incoming('unsigned', Date.now());
+    await a.inst.db.markUnverified(unsigned.guid, PEER);
+    const [pinned, offered] = ['1111', '2222'].map((digit) => ({
+      key: 'armoured key ' + digit,
+      fingerprint: digit.repeat(10),
+    }));
+    await a.inst.prefs.setItem(PINNED_KEY_PREFIX + PEER, JSON.stringify(pinned));
+    await a.inst.prefs.setItem(CHANGED_KEY_PREFIX + PEER, JSON.stringify(offered));
+    const { c } = chat();
+    const list = await until(
+      () => shown(c),
+      (l) => l.length === 3 && l[0].unverified === true,
+    );
+    expect(list.slice(0, 2).map((m) => [m.guid, m.unverified ?? false])).toEqual([
+      [unsigned.guid, true],
+      [signed.guid, false],
+    ]);
+    await until(
+      () => c.getState().peerKey,
+      (k) => k.changedTo !== '',
+    );
+    expect(c.getState().peerKey).toEqual({
+      fingerprint: '1111 1111 1111 1111 1111 1111',
+      changedTo: '2222 2222 2222 2222 2222 2222',
+    });
+    await c.trustPeerKey();
+    expect(c.getState().peerKey).toEqual({ fingerprint: '2222 2222 2222 2222 2222 2222', changedTo: '' });
     c.close();
   });
 
@@ -249,11 +318,9 @@ describe('sending', () => {
       () => outboxWith(a, Status.send_wait),
       (r) => r.length === 1,
     );
-    expect(row).toMatchObject({
-      text: '',
-      image: 'data:image/png;base64, UEhPVE8=',
-      preview: 'data:image/png;base64, ' + TINY_PNG_BASE64,
-    });
+    // Outbox queries leave the photo out; it is stored and read on its own.
+    expect(row).toMatchObject({ text: '', image: '', preview: 'data:image/png;base64, ' + TINY_PNG_BASE64 });
+    expect(await a.inst.db.getMessageImage('mymessages', row.guid)).toBe('data:image/png;base64, UEhPVE8=');
     expect(c.getState().inputText).toBe('');
     expect(c.pendingPhoto).toBe('');
   });

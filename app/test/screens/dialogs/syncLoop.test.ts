@@ -85,7 +85,11 @@ describe('synchronisation loop over a real service', () => {
       (rows) => rows.length === 1,
     );
     expect(b.inst.requestsTo(GET).length).toBe(fetchesBefore + 1);
-    expect(b.scheduler.pending).toBe(1);
+    // Armed once the fetch is over, and it is over once the stored batch is confirmed.
+    await until(
+      () => b.scheduler.pending,
+      (n) => n === 1,
+    );
     expect(b.inst.log.text()).toContain('Force Update from remote');
     const [received] = await messagesOf(b, a.name);
     expect(received).toMatchObject({ guid: record.guid, text: 'hello B', status: Status.received });
@@ -104,6 +108,37 @@ describe('synchronisation loop over a real service', () => {
     expect(a.inst.log.text()).toContain('received');
   });
 
+  it('confirms a batch after it is stored; a lost confirmation is repeated and the message stays read, once', async () => {
+    aList = await openList(a);
+    bList = await openList(b);
+    const record = compose(a, b.name, 'confirm me later');
+    a.scheduler.advance(1_000);
+    await until(
+      () => statusIn(a, b.name, record.guid),
+      (s) => s === Status.sent,
+    );
+    // B's confirmation never reaches the service.
+    let storedWhenConfirming: number | undefined;
+    b.inst.hooks.beforeSend = async (request) => {
+      if (!request.url.endsWith('api/message/confirm')) return;
+      storedWhenConfirming = (await messagesOf(b, a.name)).length;
+      throw new Error('connection lost');
+    };
+    await bList.updateRemoteForce();
+    expect(storedWhenConfirming).toBe(1);
+    expect(await a.inst.core.checkStatus(record.guid)).toBe(Status.sent);
+    await b.inst.db.markDialogRead(a.name);
+
+    b.inst.hooks.beforeSend = undefined;
+    await bList.updateRemoteForce();
+    expect(await a.inst.core.checkStatus(record.guid)).toBe(Status.received);
+    const rows = await messagesOf(b, a.name);
+    expect(rows.map((r) => [r.guid, r.status])).toEqual([[record.guid, Status.read]]);
+    const dialogs = await queryRows<DialogRow[]>((h) => b.inst.db.getDialogs(b.name, h));
+    expect(dialogs.find((d) => d.name === a.name)?.count).toBe(0);
+    expect(b.inst.requestsTo('api/message/confirm')).toHaveLength(2);
+  });
+
   it('fetches every 30 s, or every 300 s with the notification permission', async () => {
     aList = await openList(a);
     const fetchesAfter = async (seconds: number) => {
@@ -118,7 +153,13 @@ describe('synchronisation loop over a real service', () => {
     };
     expect(await aList.getTimerValue()).toBe(POLL_MS);
     expect(await fetchesAfter(29)).toBe(0);
-    expect(await fetchesAfter(1)).toBe(1);
+    const before = a.inst.requestsTo(GET).length;
+    a.scheduler.advance(1_000);
+    // The fetch goes out once its header is built, which takes longer than a fixed pause on a busy machine.
+    await until(
+      () => a.inst.requestsTo(GET).length - before,
+      (n) => n === 1,
+    );
 
     a.push.permission = AuthorizationStatus.AUTHORIZED;
     expect(await aList.getTimerValue()).toBe(POLL_WITH_NOTIFICATIONS_MS);
