@@ -98,6 +98,7 @@ export const {
   sendVoipPush,
   touchServer,
   getTouchInfo,
+  getPeerCredential,
   clearALL,
   getAPIHostMESSAGE,
   getAPIHostUSERS,
