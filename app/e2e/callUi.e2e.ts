@@ -145,7 +145,8 @@ describe('calls between two browsers through the app', () => {
     await openConversation(b.page, a.id);
     await b.page.getByRole('button', { name: 'Call', exact: true }).click();
     await callScreen(a.page).getByRole('button', { name: 'Answer' }).waitFor();
-    expect(await probeCounts(a.page)).toEqual({ vibrations: 1, ringtones: 1 });
+    // Two tones on this page: the ringback it heard as the caller, then its own ringtone.
+    expect(await probeCounts(a.page)).toEqual({ vibrations: 1, ringtones: 2 });
     await callScreen(a.page).getByRole('button', { name: 'Hang up' }).click();
     await callScreen(b.page).waitFor({ state: 'detached' });
     await b.page.getByRole('button', { name: 'Back', exact: true }).click();

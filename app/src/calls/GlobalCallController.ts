@@ -375,6 +375,7 @@ export class GlobalCallController extends Controller<CallViewState> {
       inCallAudio.setKeepScreenOn(false);
       engine.events.vibration.cancel();
       inCallAudio.stopRingtone();
+      inCallAudio.stopRingback();
       if (this.deps.platform === 'android') {
         scheduler.setTimeout(() => {
           inCallAudio.stop();
@@ -385,7 +386,6 @@ export class GlobalCallController extends Controller<CallViewState> {
           callScreen.endAllCalls();
         }, AUDIO_STOP_DELAY_MS);
       } else {
-        inCallAudio.stopRingback();
         inCallAudio.setForceSpeakerphoneOn(false);
       }
       // The engine starts every call on the front camera.
@@ -414,6 +414,8 @@ export class GlobalCallController extends Controller<CallViewState> {
       if (message.value === 'front' || message.value === 'end') this.setState({ peerFacing: message.value });
     } else if (message?.type === 'CALL_RECEIVED') {
       this.setStatus('AWAITINGUSER');
+      // The caller hears that it rings over there until the callee answers or the call ends.
+      if (!this.flags.accepted && this.getState().mode === 'start') this.deps.inCallAudio.startRingback();
     }
   }
 

@@ -364,6 +364,20 @@ describe('engine reports', () => {
     expect(idle.systemModule.calls).toEqual([]);
   });
 
+  it('plays the ringback to the caller once the callee rings, until the answer or the end', () => {
+    for (const outcome of ['accept', 'end'] as const) {
+      const t = setUp();
+      t.controller.call('333_444', OUTGOING);
+      t.engine.report('start', OUTGOING);
+      t.engine.report('message', { message: { type: 'CALL_RECEIVED', value: 'true' } });
+      expect(t.inCallAudio.calls).toContain('startRingback');
+      t.engine.report(outcome);
+      expect(t.inCallAudio.calls.lastIndexOf('stopRingback')).toBeGreaterThan(
+        t.inCallAudio.calls.indexOf('startRingback'),
+      );
+    }
+  });
+
   it.each([
     [{ type: 'SWITCH_CAMERA', value: 'end' }, { peerFacing: 'end' }],
     [{ type: 'SWITCH_CAMERA', value: 'sideways' }, { peerFacing: 'front' }],
