@@ -8,6 +8,7 @@ import { screenAwake } from '../platform/wakelock';
 import { SystemModule } from '../platform/systemmodule';
 import { getDefaultAvatar, getTouchInfo, sendVoipPush, touchServer } from '../protocol';
 import { createUserNotices } from '../shell/notices';
+import { DataBase } from '../store/DataBase';
 import { realScheduler } from '../ui/controller';
 import { WebRTCSimple } from './engine';
 import { GlobalCallController } from './GlobalCallController';
@@ -28,6 +29,7 @@ export const callController = new GlobalCallController({
   // The session the service registered for the claimed caller must be the one on the line.
   verifyCaller: async (claimed, peerSessionId) => (await getTouchInfo(claimed)) === peerSessionId,
   strings,
+  aliasOf: async (identifier) => (await DataBase.getInstance().getAlias(identifier)) ?? '',
   scheduler: realScheduler,
   platform: Platform.OS === 'ios' ? 'ios' : 'android',
   log: { debug, warn },
