@@ -92,6 +92,7 @@ export const {
   sendVoipPush,
   touchServer,
   getTouchInfo,
+  getPeerCredential,
   clearALL,
   getAPIHostMESSAGE,
   getAPIHostUSERS,
