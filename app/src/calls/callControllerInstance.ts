@@ -25,6 +25,8 @@ export const callController = new GlobalCallController({
   sendVoipPush,
   getTouchInfo,
   getDefaultAvatar,
+  // The session the service registered for the claimed caller must be the one on the line.
+  verifyCaller: async (claimed, peerSessionId) => (await getTouchInfo(claimed)) === peerSessionId,
   strings,
   scheduler: realScheduler,
   platform: Platform.OS === 'ios' ? 'ios' : 'android',

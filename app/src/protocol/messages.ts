@@ -402,6 +402,15 @@ export function createMessages(deps: MessageDeps) {
     return typeof sessionId === 'string' && sessionId !== '' ? sessionId : null;
   }
 
+  /** The call engine's session identifier for `key` and the credential the signalling server wants for it. */
+  async function getPeerCredential(key: string): Promise<{ peerId: string; credential: string } | null> {
+    const headers = await asUser(message);
+    const response = await message.getPeerCredential({ key }, headers);
+    const peerId = response.ok ? resultMember(response, 'peer_id') : undefined;
+    const credential = response.ok ? resultMember(response, 'credential') : undefined;
+    return typeof peerId === 'string' && typeof credential === 'string' ? { peerId, credential } : null;
+  }
+
   return {
     encryptText,
     decryptText,
@@ -421,5 +430,6 @@ export function createMessages(deps: MessageDeps) {
     sendVoipPush,
     touchServer,
     getTouchInfo,
+    getPeerCredential,
   };
 }

@@ -1,7 +1,9 @@
 import { StatusBar as ExpoStatusBar } from 'expo-status-bar';
 import { Platform, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { appConnectivity } from '../session/appConnectivity';
 import { ConfirmHost } from '../ui/ConfirmHost';
+import { ConnectingBanner } from '../ui/ConnectingBanner';
 import { NotifierHost } from '../ui/NotifierHost';
 import { palette } from '../ui/palette';
 import { CallOverlaySlot } from './CallOverlaySlot';
@@ -12,8 +14,8 @@ import { useStartupOnce } from './useStartupOnce';
 
 /**
  * The root layout, back to front: the status bar and app bar strips (not on iOS, whose system bar area is
- * its own), the navigator inside the safe area, the call overlay, the confirmation dialog and the flash
- * notice host.
+ * its own), the navigator inside the safe area, the "connecting" notice, the call overlay, the
+ * confirmation dialog and the flash notice host.
  */
 export default function App() {
   useStartupOnce();
@@ -30,6 +32,7 @@ export default function App() {
         <SafeAreaFrame>
           <RootNavigator />
         </SafeAreaFrame>
+        <ConnectingBanner connectivity={appConnectivity} />
         <CallOverlaySlot />
         <ConfirmHost />
         <NotifierHost />

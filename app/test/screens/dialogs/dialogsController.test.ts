@@ -260,7 +260,7 @@ describe('rows and the menu', () => {
 
     const uid = b.inst.core.getGUID();
     expect(await b.inst.core.sendMessage(a.name, 'still there?', uid, '', '')).toBe(uid);
-    await list.updateRemoteForce();
+    await a.session.loop?.updateRemoteForce();
     expect(await messagesOf(a, b.name)).toEqual([]);
     expect(await b.inst.core.checkStatus(uid)).toBe(Status.sent);
   });
