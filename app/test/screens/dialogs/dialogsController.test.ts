@@ -1,28 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MessageOwner, Status } from '../../../src/protocol/types';
 import { BANNER_MS, type DialogsController } from '../../../src/screens/dialogs/DialogsController';
 import type { DialogRow } from '../../../src/store/types';
-import { startTestService, type TestService } from '../../protocol/support';
-import { installation, messagesOf, queryRows, until, type ScreenHarness } from './support';
+import { messagesOf, queryRows, twoInstallationsPerTest, until, type ScreenHarness } from './support';
 
 const LOOKUP = 'api/user/get-public-key';
 
-let test: TestService;
 let a: ScreenHarness;
 let b: ScreenHarness;
 let list: DialogsController;
 
-beforeAll(async () => {
-  test = await startTestService();
-});
-afterAll(async () => {
-  await test?.close();
-});
-beforeEach(async () => {
-  [a, b] = await Promise.all([installation(test), installation(test)]);
-});
-afterEach(async () => {
-  await Promise.all([a?.close(), b?.close()]);
+twoInstallationsPerTest((x, y) => {
+  [a, b] = [x, y];
 });
 
 async function openList(h: ScreenHarness): Promise<DialogsController> {
