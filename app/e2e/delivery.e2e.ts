@@ -3,6 +3,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { launchBrowser, startTestService, type TestService } from './support';
 import { bubble, lookUp, newPerson, openDialog, PIN, row, send, type Person } from './dialogsHarness';
 import { typePin } from './support/appDriver';
+import { scriptedPeer } from './scriptedPeer';
 
 let browser: Browser;
 let service: TestService;
@@ -107,6 +108,24 @@ describe('delivery by events and kicks, timers as the fallback', () => {
     await openDialog(b.page, a.name);
     await send(a.page, 'still no push');
     await bubble(b.page, 'still no push').waitFor({ timeout: 10_000 });
+  });
+
+  it('counts a burst of 30 from a scripted peer once: the badge shows 30, the service sees 30 confirmations', async () => {
+    service = await startTestService();
+    const a = await person();
+    const confirmations: string[] = [];
+    a.page.on('request', (request) => {
+      if (request.url().endsWith('/api/message/confirm')) confirmations.push(request.url());
+    });
+    const peer = await scriptedPeer(service);
+    // Back to back, each with its notice, while the list is open and earlier fetches are still out.
+    for (let i = 1; i <= 30; i += 1) expect(await peer.send(a.name, `burst ${i}`)).toBe(200);
+    const badge = row(a.page, peer.name).getByLabel(/unread$/);
+    await expect.poll(() => badge.innerText().catch(() => ''), { timeout: 20_000 }).toBe('30');
+    await expect.poll(() => confirmations.length, { timeout: 10_000 }).toBe(30);
+    await a.page.waitForTimeout(1_500);
+    expect(confirmations).toHaveLength(30);
+    expect(await badge.innerText()).toBe('30');
   });
 
   it('sends what was written during an outage within 2 s of the return, in the order written', async () => {

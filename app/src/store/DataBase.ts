@@ -536,6 +536,7 @@ export class DataBase {
         await tx.run('INSERT OR REPLACE INTO unverified (guid, name) VALUES (?, ?)', [guid, name]);
       },
       undefined,
+      () => ({ dialogs: [name] }),
     );
   }
 

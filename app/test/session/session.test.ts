@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AuthorizationStatus } from '../../src/platform/push/types';
 import { MessageOwner, Status } from '../../src/protocol/types';
 import type { DialogsController } from '../../src/screens/dialogs/DialogsController';
@@ -6,9 +6,8 @@ import { SessionService } from '../../src/session/SessionService';
 import { POLL_MS, POLL_WITH_NOTIFICATIONS_MS, type SyncLoop } from '../../src/session/syncLoop';
 import { unlockedUser } from '../../src/session/unlock';
 import type { DialogRow, NewMessageRecord } from '../../src/store/types';
-import { startTestService, type TestService } from '../protocol/support';
 import {
-  installation,
+  twoInstallationsPerTest,
   messagesOf,
   outboxWith,
   queryRows,
@@ -22,23 +21,13 @@ const CHECK = 'api/message/check';
 const CONFIRM = 'api/message/confirm';
 const TOUCH = 'api/touch-server';
 
-let test: TestService;
 let a: ScreenHarness;
 let b: ScreenHarness;
 let aList: DialogsController;
 let bList: DialogsController;
 
-beforeAll(async () => {
-  test = await startTestService();
-});
-afterAll(async () => {
-  await test?.close();
-});
-beforeEach(async () => {
-  [a, b] = await Promise.all([installation(test), installation(test)]);
-});
-afterEach(async () => {
-  await Promise.all([a?.close(), b?.close()]);
+twoInstallationsPerTest((x, y) => {
+  [a, b] = [x, y];
 });
 
 /** The composer's record: an own message stored as waiting, which the session sends at once. */

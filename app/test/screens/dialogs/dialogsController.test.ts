@@ -1,28 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MessageOwner, Status } from '../../../src/protocol/types';
 import { BANNER_MS, type DialogsController } from '../../../src/screens/dialogs/DialogsController';
 import type { DialogRow } from '../../../src/store/types';
-import { startTestService, type TestService } from '../../protocol/support';
-import { installation, messagesOf, queryRows, until, type ScreenHarness } from './support';
+import { messagesOf, queryRows, twoInstallationsPerTest, until, type ScreenHarness } from './support';
 
 const LOOKUP = 'api/user/get-public-key';
 
-let test: TestService;
 let a: ScreenHarness;
 let b: ScreenHarness;
 let list: DialogsController;
 
-beforeAll(async () => {
-  test = await startTestService();
-});
-afterAll(async () => {
-  await test?.close();
-});
-beforeEach(async () => {
-  [a, b] = await Promise.all([installation(test), installation(test)]);
-});
-afterEach(async () => {
-  await Promise.all([a?.close(), b?.close()]);
+twoInstallationsPerTest((x, y) => {
+  [a, b] = [x, y];
 });
 
 async function openList(h: ScreenHarness): Promise<DialogsController> {
@@ -56,6 +45,36 @@ describe('look-up', () => {
     expect(a.inst.requestsTo(LOOKUP).length).toBe(asked);
     expect(a.routes.filter((r) => r.route === 'SingleDialog')).toEqual([]);
     expect(list.getState().triesLeft).toBe(0);
+  });
+
+  it('trims the identifier, spends no try while the service cannot be reached, and says why at zero tries', async () => {
+    list = await openList(a);
+    a.inst.hooks.beforeSend = (request) => {
+      if (request.url.includes(LOOKUP)) throw new TypeError('Failed to fetch');
+    };
+    list.userSearchChanged(` ${b.name}\n`);
+    await list.checkUserExist();
+    expect(list.getState()).toMatchObject({
+      triesLeft: 10,
+      noSuchUserVisible: false,
+      lookupProblem: 'service_unreachable',
+    });
+    expect(a.routes.filter((r) => r.route === 'SingleDialog')).toEqual([]);
+
+    a.inst.hooks.beforeSend = undefined;
+    await list.checkUserExist();
+    expect(lastRoute(a)).toMatchObject({ route: 'SingleDialog', params: { dialog_with: b.name } });
+    expect(list.getState().lookupProblem).toBe('');
+
+    for (let i = 0; i < 10; i += 1) {
+      list.userSearchChanged('9.9.9.' + i);
+      await list.checkUserExist();
+    }
+    const asked = a.inst.requestsTo(LOOKUP).length;
+    list.userSearchChanged(b.name);
+    await list.checkUserExist();
+    expect(list.getState()).toMatchObject({ triesLeft: 0, lookupProblem: 'no_tries_left' });
+    expect(a.inst.requestsTo(LOOKUP).length).toBe(asked);
   });
 
   it('hides the banner five seconds after the last failure', async () => {

@@ -12,7 +12,13 @@ import type { AppStateName, DialogsDeps, DialogsRoute } from '../../../src/scree
 import { Connectivity } from '../../../src/session/connectivity';
 import type { SessionDeps } from '../../../src/session/ports';
 import { SessionService } from '../../../src/session/SessionService';
-import { createInstallation, type Installation, type TestService } from '../../protocol/support';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import {
+  createInstallation,
+  startTestService,
+  type Installation,
+  type TestService,
+} from '../../protocol/support';
 
 export { FakeScheduler };
 
@@ -159,4 +165,24 @@ export async function installation(test: TestService): Promise<ScreenHarness> {
     },
   };
   return h;
+}
+
+/** One service for the file and two fresh installations for each test, handed to `use` before it runs. */
+export function twoInstallationsPerTest(use: (a: ScreenHarness, b: ScreenHarness) => void): void {
+  let test: TestService | undefined;
+  let pair: ScreenHarness[] = [];
+  beforeAll(async () => {
+    test = await startTestService();
+  });
+  afterAll(async () => {
+    await test?.close();
+  });
+  beforeEach(async () => {
+    const service = test as TestService;
+    pair = await Promise.all([installation(service), installation(service)]);
+    use(pair[0], pair[1]);
+  });
+  afterEach(async () => {
+    await Promise.all(pair.map((h) => h.close()));
+  });
 }
