@@ -2,3 +2,4 @@ export * from './endpoints';
 export * from './header';
 export * from './digest';
 export * from './time';
+export * from './errors';

@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { ENDPOINTS, formatServiceTime, type IncomingMessage, type MessagesPage } from '@orlix/wire';
+import {
+  ENDPOINTS,
+  ERROR_CODES,
+  formatServiceTime,
+  type IncomingMessage,
+  type MessagesPage,
+} from '@orlix/wire';
 import { heldSize, type Usage } from '../store/messages';
 import { IDENTIFIER_INPUT } from '../identifiers';
 import { authenticate } from './authenticate';
@@ -106,7 +112,11 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: RouteContext): 
   app.post('/' + ENDPOINTS.getStatusMessage.path, async (request) => {
     const user = await authenticate(ctx, request);
     const uid = readUid(asObject(request.body));
-    if (!(await ctx.messages.heldFor(uid, user, nowSeconds()))) throw notFound('no such message');
+    const state = await ctx.messages.deliveryState(uid, user, nowSeconds());
+    // 200 and 404 keep the meaning older clients know (held; taken or unknown); 410 is news to them.
+    if (state === 'expired')
+      throw new HttpError(410, ERROR_CODES.expired, 'the message expired before its recipient took it');
+    if (state !== 'held') throw notFound('no such message');
     return { data: { uid } };
   });
 }
