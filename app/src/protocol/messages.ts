@@ -2,7 +2,14 @@
  * Message exchange: texts and photos to ciphertext and back, and the calls that carry them to and from the
  * service. Storing messages is the callers' business; peer keys and avatars are stored here.
  */
-import { CONFIRM_TOKEN, HEADERS, type IncomingMessage, type SendMessageParams } from '@orlix/wire';
+import {
+  CONFIRM_TOKEN,
+  ERROR_CODES,
+  HEADERS,
+  refusalOf,
+  type IncomingMessage,
+  type SendMessageParams,
+} from '@orlix/wire';
 import type { Logger } from '../core/log';
 import type { Download } from '../platform/download/types';
 import type { PreferencesStore } from '../platform/preferences/types';
@@ -12,6 +19,7 @@ import type * as openpgp from 'openpgp';
 import type { PieceCipher } from '../platform/cipher/types';
 import { PIECE_END, splitIntoPieces } from './pieces';
 import { shownPicture } from './photoContent';
+import { RefusedRequestError, refusalReason } from './serviceWatch';
 import { MessageOwner, Status } from './types';
 
 export const DECRYPT_FAILURE = "Can't decrypt message";
@@ -280,11 +288,22 @@ export function createMessages(deps: MessageDeps) {
     const response = await message.getStatusMessage({ uid }, headers);
     if (response.status === 200) return Status.sent;
     if (response.status === 404) return Status.received;
+    if (response.status === 410 && refusalOf(response.body)?.code === ERROR_CODES.expired)
+      return Status.not_delivered;
     return Status.unknown;
   }
 
+  /**
+   * True when the service has a key for `identifier`, false when it says there is no such user. Any other
+   * outcome (no answer, a refused header, a wrong clock) is no answer about the user: it fails with a
+   * RefusedRequestError, which a look-up must not count as a miss.
+   */
   async function checkUserExist(identifier: string): Promise<boolean> {
-    return (await fetchPublicKey(identifier)) !== null;
+    const headers = await asUser(users);
+    const response = await users.getUserPublicKey({ identifier }, headers);
+    if (response.ok && typeof resultMember(response, 'public_key') === 'string') return true;
+    if (response.status === 404) return false;
+    throw new RefusedRequestError(refusalReason(response));
   }
 
   async function downloadAndStorePublicKey(identifier: string): Promise<void> {

@@ -1,13 +1,18 @@
+import { useEffect } from 'react';
 import { StatusBar as ExpoStatusBar } from 'expo-status-bar';
 import { Platform, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { appCore } from '../protocol';
+import { confirmDestructive } from '../ui/confirm';
 import { ConfirmHost } from '../ui/ConfirmHost';
+import { showNotifierDefault } from '../ui/notifier';
 import { NotifierHost } from '../ui/NotifierHost';
 import { palette } from '../ui/palette';
 import { CallOverlaySlot } from './CallOverlaySlot';
 import { RootNavigator } from './RootNavigator';
 import { AppBarStrip, StatusStrip } from './RootStrips';
 import { SafeAreaFrame } from './SafeAreaFrame';
+import { watchServiceProblems } from './serviceNotices';
 import { useStartupOnce } from './useStartupOnce';
 
 /**
@@ -17,6 +22,16 @@ import { useStartupOnce } from './useStartupOnce';
  */
 export default function App() {
   useStartupOnce();
+  useEffect(
+    () =>
+      watchServiceProblems({
+        core: appCore,
+        notify: (message) => showNotifierDefault(message),
+        confirm: confirmDestructive,
+        now: () => Date.now(),
+      }),
+    [],
+  );
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <View style={{ flex: 1, backgroundColor: palette.main }}>

@@ -76,6 +76,9 @@ export interface SentRequest {
 }
 
 export interface InstallationOptions {
+  /** The stores of an installation started before, to start it again. */
+  prefs?: MemoryPreferencesStore;
+  keyStore?: ReturnType<typeof createMemoryKeyStore>;
   push?: PushMessaging;
   isProd?: boolean;
   now?: () => number;
@@ -85,8 +88,8 @@ export type Installation = ReturnType<typeof createInstallation>;
 
 export function createInstallation(test: TestService, options: InstallationOptions = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'orlix-app-'));
-  const prefs = new MemoryPreferencesStore();
-  const keyStore = createMemoryKeyStore();
+  const prefs = options.prefs ?? new MemoryPreferencesStore();
+  const keyStore = options.keyStore ?? createMemoryKeyStore();
   const push = options.push ?? createMemoryPush();
   const biometric = createMemoryBiometric();
   const alert = createMemoryAlert();

@@ -23,12 +23,16 @@ function statusIcon(status: number) {
   }
 }
 
+export const NOT_DELIVERED = 'Not delivered';
+
 function TimeAndStatus({ time, status }: { time: string; status: number }) {
   const icon = statusIcon(status);
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center' }}>
       <Text style={{ color: palette.light, fontSize: 14, marginRight: 5 }}>{time}</Text>
-      {icon ? (
+      {status === Status.not_delivered ? (
+        <Text style={{ color: palette.light, fontSize: 12, fontStyle: 'italic' }}>{NOT_DELIVERED}</Text>
+      ) : icon ? (
         <Image
           source={icon.source}
           accessibilityRole="image"

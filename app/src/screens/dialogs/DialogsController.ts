@@ -1,3 +1,5 @@
+import { SERVICE_TEXTS } from '../../core/serviceTexts';
+import { RefusedRequestError } from '../../protocol/serviceWatch';
 import { Controller } from '../../ui/controller';
 import { RowPopup, type PopupPosition, type RowPress } from '../../ui/rowPopup';
 import type { DialogRow } from '../../store/types';
@@ -178,7 +180,17 @@ export class DialogsController extends Controller<DialogsState> {
     const { core, log, scheduler } = this.deps;
     log.debug('checkUserExist', inputText, triesLeft);
     if (inputText === '' || triesLeft <= 0) return;
-    const exists = await core.checkUserExist(inputText);
+    let exists: boolean;
+    try {
+      exists = await core.checkUserExist(inputText);
+    } catch (error) {
+      // No answer about this user (no connection, a wrong device clock): no try is used up.
+      log.debug('look-up refused', error);
+      if (this.closed) return;
+      const clock = error instanceof RefusedRequestError && error.reason === 'clock';
+      this.deps.notify(clock ? SERVICE_TEXTS.clockWrong : SERVICE_TEXTS.lookupFailed);
+      return;
+    }
     if (this.closed) return;
     if (exists) {
       this.gotoDialog(inputText, undefined);

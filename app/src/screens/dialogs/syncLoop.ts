@@ -188,10 +188,12 @@ export class SyncLoop {
           } catch (error) {
             this.deps.log.debug('delivery check failed', error);
           }
-          if (status !== Status.received) continue;
-          row.status = Status.received;
+          // A message the service let expire is never delivered: it gets its own status and is not asked
+          // after again (only `sent` rows are).
+          if (status !== Status.received && status !== Status.not_delivered) continue;
+          row.status = status;
           db.updateMessageStatus(this.username, row.guid, row.status, this.updateDialogs);
-          this.deps.log.debug('received');
+          this.deps.log.debug(status === Status.received ? 'received' : 'not delivered');
         }
       })();
     });

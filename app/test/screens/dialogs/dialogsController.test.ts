@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SERVICE_TEXTS } from '../../../src/core/serviceTexts';
 import { MessageOwner, Status } from '../../../src/protocol/types';
 import { BANNER_MS, type DialogsController } from '../../../src/screens/dialogs/DialogsController';
 import type { DialogRow } from '../../../src/store/types';
@@ -38,6 +39,39 @@ async function openList(h: ScreenHarness): Promise<DialogsController> {
 const lastRoute = (h: ScreenHarness) => h.routes[h.routes.length - 1];
 
 describe('look-up', () => {
+  it('uses no try and says nothing of the user when the service refuses a wrong clock or cannot be reached', async () => {
+    // The device clock ran behind from the start: its key pair was made on it too.
+    const clock = { skew: -600_000 };
+    const skewed = await installation(test, { now: () => Date.now() + clock.skew });
+    try {
+      list = await openList(skewed);
+      const problems: unknown[] = [];
+      skewed.inst.core.onServiceProblem((p) => problems.push(p));
+      for (const skew of [-600_000, 600_000]) {
+        clock.skew = skew;
+        list.userSearchChanged(b.name);
+        await list.checkUserExist();
+        expect(list.getState()).toMatchObject({ triesLeft: 10, noSuchUserVisible: false });
+      }
+      expect(skewed.notices).toEqual([SERVICE_TEXTS.clockWrong, SERVICE_TEXTS.clockWrong]);
+      // The loop's own requests are refused too; every refusal tells the service's time.
+      expect(problems).toContainEqual({ kind: 'clock', offsetSeconds: expect.closeTo(600, -1) });
+      expect(problems).toContainEqual({ kind: 'clock', offsetSeconds: expect.closeTo(-600, -1) });
+      clock.skew = 0;
+      skewed.inst.hooks.beforeSend = () => {
+        throw new Error('offline');
+      };
+      await list.checkUserExist();
+      expect(list.getState()).toMatchObject({ triesLeft: 10, noSuchUserVisible: false });
+      expect(skewed.notices.at(-1)).toBe(SERVICE_TEXTS.lookupFailed);
+      skewed.inst.hooks.beforeSend = undefined;
+      await list.checkUserExist();
+      expect(lastRoute(skewed)).toMatchObject({ route: 'SingleDialog', params: { dialog_with: b.name } });
+    } finally {
+      await skewed.close();
+    }
+  });
+
   it('spends a try per unknown identifier, then ignores the field, links and QR pickups', async () => {
     list = await openList(a);
     list.userSearchChanged('999,999,999');

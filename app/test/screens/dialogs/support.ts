@@ -57,9 +57,12 @@ export interface ScreenHarness {
 }
 
 /** A registered installation with everything the dialog list needs around it. */
-export async function installation(test: TestService): Promise<ScreenHarness> {
+export async function installation(
+  test: TestService,
+  options: { now?: () => number } = {},
+): Promise<ScreenHarness> {
   const push = createMemoryPush(AuthorizationStatus.DENIED);
-  const inst = createInstallation(test, { push });
+  const inst = createInstallation(test, { push, now: options.now });
   const name = await inst.core.getCurrentUserName();
   await inst.db.addNewDialogs({
     [name]: { last_timestamp: 0, last_message: '', status: 0, count: 0, avatar: '', key: '' },

@@ -139,6 +139,45 @@ describe('synchronisation loop over a real service', () => {
     expect(b.inst.requestsTo('api/message/confirm')).toHaveLength(2);
   });
 
+  it('marks a message the service let expire "not delivered" and stops asking after it', async () => {
+    aList = await openList(a);
+    const uid = a.inst.core.getGUID();
+    const posted = await a.inst.core.clients.message.sendMessage(
+      {
+        target: b.name,
+        message: 'never fetched',
+        uid,
+        sent_at: 1,
+        delete_at: Math.floor(Date.now() / 1000) + 1,
+      },
+      { 'from-user': a.name },
+    );
+    expect(posted.ok).toBe(true);
+    const record: NewMessageRecord = {
+      guid: uid,
+      timestamp: Date.now(),
+      text: 'never fetched',
+      owner: MessageOwner.my,
+      name: b.name,
+      status: Status.sent,
+    };
+    await a.inst.db.addNewMessages(a.name, [record]);
+    await a.inst.db.addMyMessages([record]);
+    await new Promise((r) => setTimeout(r, 2_100));
+
+    const checks = () => a.inst.requestsTo(CHECK).filter((r) => r.body?.includes(uid)).length;
+    for (let i = 0; i < 10; i += 1) a.scheduler.advance(1_000);
+    await until(
+      () => statusIn(a, b.name, uid),
+      (s) => s === Status.not_delivered,
+    );
+    expect((await outboxWith(a, Status.not_delivered)).map((m) => m.guid)).toEqual([uid]);
+    const asked = checks();
+    for (let i = 0; i < 10; i += 1) a.scheduler.advance(1_000);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(checks()).toBe(asked);
+  });
+
   it('fetches every 30 s, or every 300 s with the notification permission', async () => {
     aList = await openList(a);
     const fetchesAfter = async (seconds: number) => {
