@@ -4,7 +4,7 @@
  * engine finds the PeerServer exactly as the app does.
  */
 import { WebRTCSimple } from '../src/calls/engine/index.web';
-import type { CallPayload, EngineMessage } from '../src/calls/engine/types';
+import type { CallPayload, EngineMessage, IssuedPeerCredential } from '../src/calls/engine/types';
 
 interface Report {
   kind: string;
@@ -29,12 +29,33 @@ let firstFrameAt = 0;
 // makes a connection, so wrapping it here is enough.
 const connections: RTCPeerConnection[] = [];
 const NativeConnection = window.RTCPeerConnection;
+// Set by the harness build (callHarness.ts): a page whose connections may only go through a TURN relay.
+const relayOnly = process.env.ORLIX_HARNESS_RELAY_ONLY === '1';
 window.RTCPeerConnection = class extends NativeConnection {
   constructor(config?: RTCConfiguration) {
-    super(config);
+    super(relayOnly ? { ...config, iceTransportPolicy: 'relay' } : config);
     connections.push(this);
   }
 };
+
+/** The candidate types (host, srflx, relay) of the pair each live connection selected, local then remote. */
+async function selectedCandidates(): Promise<string[]> {
+  const pairs: string[] = [];
+  for (const connection of connections) {
+    if (connection.connectionState !== 'connected') continue;
+    const stats = await connection.getStats();
+    const byId = new Map<string, { type: string; candidateType?: string; [k: string]: unknown }>();
+    stats.forEach((report: { id: string; type: string }) => byId.set(report.id, report));
+    for (const report of byId.values()) {
+      if (report.type !== 'transport' || typeof report.selectedCandidatePairId !== 'string') continue;
+      const pair = byId.get(report.selectedCandidatePairId);
+      const local = byId.get(String(pair?.localCandidateId));
+      const remote = byId.get(String(pair?.remoteCandidateId));
+      pairs.push(`${local?.candidateType}/${remote?.candidateType}`);
+    }
+  }
+  return pairs;
+}
 
 /** Audio received so far on every connection: decoded samples and their energy (0 for silence). */
 async function inboundAudio(): Promise<{ samples: number; energy: number }> {
@@ -64,8 +85,13 @@ WebRTCSimple.listenings.getRemoteStream((stream, peer) => {
 });
 
 const harness = {
-  start: async (): Promise<string> => {
-    await WebRTCSimple.start({ optional: { debug: 0 }, key: crypto.randomUUID() });
+  /** `issued`: the signalling credential the test fetched for this page (a page has no AppCore). */
+  start: async (issued: IssuedPeerCredential): Promise<string> => {
+    await WebRTCSimple.start({
+      optional: { debug: 0 },
+      key: crypto.randomUUID(),
+      credentials: async () => issued,
+    });
     return new Promise<string>((resolve) => WebRTCSimple.getSessionId(resolve));
   },
   call: (peer: string, payload: CallPayload) => WebRTCSimple.events.call(peer, payload),
@@ -79,6 +105,7 @@ const harness = {
   reportTime: (kind: string) => reports.find((report) => report.kind === kind)?.at ?? 0,
   remoteStreams: () => [...remoteStreams],
   inboundAudio,
+  selectedCandidates,
   decodedFrames: () => video.getVideoPlaybackQuality().totalVideoFrames,
   firstFrameAt: () => firstFrameAt,
   remoteTracks: () => {

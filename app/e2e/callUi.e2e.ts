@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ENDPOINTS } from '@orlix/wire';
 import { startServer } from '../../service/src/server';
-import { launchBrowser, newInstallation, screenshot } from './support';
+import { issuePeerCredential, launchBrowser, newInstallation, screenshot } from './support';
+import { registerInstallation } from '../../service/test/support/client';
+import { onPage, openHarness } from './callHarness';
 import {
   CALL_TEST_ARGS,
   callScreen,
@@ -23,7 +25,7 @@ import {
 const TOUCH_WINDOW_SECONDS = 3;
 
 let browser: Browser;
-let service: { url: string; close(): Promise<void> };
+let service: { url: string; publicKey: string; close(): Promise<void> };
 let dataDir: string;
 
 beforeAll(async () => {
@@ -36,7 +38,11 @@ beforeAll(async () => {
     staticDir: inject('webDir'),
     touchWindowSeconds: TOUCH_WINDOW_SECONDS,
   });
-  service = { url: `http://localhost:${running.port}/`, close: () => running.close() };
+  service = {
+    url: `http://localhost:${running.port}/`,
+    publicKey: running.publicKey,
+    close: () => running.close(),
+  };
   browser = await launchBrowser(CALL_TEST_ARGS);
 });
 
@@ -197,5 +203,24 @@ describe('calls between two browsers through the app', () => {
     // At most the attempt already in flight completes.
     expect(lookUps.length - afterHangUp).toBeLessThanOrEqual(1);
     a.page.off('request', onRequest);
+  });
+
+  it('does not ring for a call that names someone else as its caller', async () => {
+    // Mallory: a registered user with an engine and a credential of its own, who knows b's session.
+    const mallory = await registerInstallation(service);
+    const touch = await mallory.call<{ data: { voip_uid: string } }>('getTouchInfo', { identifier: b.id });
+    const { page } = await newInstallation(browser, service.url);
+    await openHarness(page, service.url);
+    await onPage(page, 'start', await issuePeerCredential(service));
+    b.logs.length = 0;
+    const before = await probeCounts(b.page);
+    await onPage(page, 'call', touch.body.data.voip_uid, { sender_name: a.id, receiver_name: b.id });
+    await expect
+      .poll(async () => (await onPage(page, 'reports')).map((r) => r.kind), { timeout: 15_000 })
+      .toContain('end');
+    expect(b.logs.some((line) => line.includes('incoming call refused'))).toBe(true);
+    expect(await callScreen(b.page).count()).toBe(0);
+    expect(await probeCounts(b.page)).toEqual(before);
+    await page.context().close();
   });
 });

@@ -20,6 +20,7 @@ import {
   probeContext,
 } from '../../app/e2e/callUiSupport';
 import { onPage, openHarness } from '../../app/e2e/callHarness';
+import { issuePeerCredential } from '../../app/e2e/support/peerCredentials';
 import { fmt, median, table } from '../support/stats';
 
 const CALLS = Number(process.env.ORLIX_BENCH_CALLS ?? 10);
@@ -101,12 +102,16 @@ async function throughTheApp(browser: Browser, url: string): Promise<{ ring: num
   return { ring, frame };
 }
 
-async function bareEngine(browser: Browser, url: string): Promise<{ ring: number[]; frame: number[] }> {
+async function bareEngine(
+  browser: Browser,
+  url: string,
+  service: { url: string; publicKey: string },
+): Promise<{ ring: number[]; frame: number[] }> {
   const pages = await Promise.all(
     [0, 1].map(async () => {
       const { page } = await newInstallation(browser, url);
       await openHarness(page, url);
-      return { page, id: await onPage(page, 'start') };
+      return { page, id: await onPage(page, 'start', await issuePeerCredential(service)) };
     }),
   );
   const [a, b] = pages;
@@ -165,7 +170,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser(CALL_TEST_ARGS);
   const rows: string[][] = [['path (p50 of ' + CALLS + ' calls)', 'to ringing ms', 'to first frame ms']];
   try {
-    const engine = await bareEngine(browser, url);
+    const engine = await bareEngine(browser, url, { url, publicKey: service.publicKey });
     rows.push([
       'engine alone (call -> received / frame)',
       fmt(median(engine.ring)),

@@ -27,6 +27,8 @@ import { registerPushRoutes } from './http/pushRoutes';
 import { registerInfoRoutes } from './http/infoRoutes';
 import { mountPeerServer } from './http/peerServer';
 import { registerCors } from './http/cors';
+import { PeerCredentials } from './calls/peerCredentials';
+import { registerSecurityHeaders } from './http/securityHeaders';
 import { limitConnectionsPerAddress } from './http/connectionLimit';
 
 export interface RunningService {
@@ -132,7 +134,9 @@ export async function startServer(partial: Partial<ServiceSettings> = {}): Promi
         : undefined;
     if (apns) cleanups.unshift(() => apns.close());
 
+    const peerCredentials = new PeerCredentials(key.privateKey.armor(), settings.peerCredentialSeconds);
     const ctx: RouteContext = {
+      peerCredentials,
       settings,
       store,
       users,
@@ -165,6 +169,7 @@ export async function startServer(partial: Partial<ServiceSettings> = {}): Promi
 
     configureParsing(app);
     configureErrors(app, settings);
+    registerSecurityHeaders(app);
     registerCors(app, settings.corsOrigins);
     registerInfoRoutes(app, ctx);
     registerUserRoutes(app, ctx);
@@ -172,7 +177,12 @@ export async function startServer(partial: Partial<ServiceSettings> = {}): Promi
     registerVoipRoutes(app, ctx);
     registerPushRoutes(app, ctx);
     if (settings.peerServer) {
-      const peer = mountPeerServer(app, { proxied: settings.trustProxy });
+      const peer = mountPeerServer(app, {
+        proxied: settings.trustProxy,
+        credentials: peerCredentials,
+        socketsPerUser: settings.peerSocketsPerUser,
+        socketsPerAddress: settings.peerSocketsPerAddress,
+      });
       // An upgraded socket is not among the connections a closing server ends by itself, so a connected
       // call engine would hold the close open until its device went away: drop the peers first.
       app.addHook('preClose', async () => {

@@ -46,14 +46,16 @@ describe.each(DIALECTS)('record of a confirmed or expired message on %s', (diale
         sent_at: nowSeconds(),
         delete_at: deleteAt,
       });
-    expect((await send('expiring-uid', nowSeconds() + 1)).status).toBe(200);
+    expect((await send('expiring-uid', nowSeconds() + 2)).status).toBe(200);
     expect((await send('taken-uid', nowSeconds() + 3600)).status).toBe(200);
     expect(await check('expiring-uid')).toEqual([200, undefined]);
     expect((await b.call('setConfirmMessage', { uid: 'taken-uid' })).status).toBe(200);
 
     // Past its delete_at and a sweep: the ciphertext is gone, the record answers with its own status, and
     // neither a fetch nor a resend of the uid brings the message to its recipient late.
-    await sleep(2500);
+    const blanked = Date.now() + 8000;
+    while ((await storedMessage(db, 'expiring-uid'))?.message !== '' && Date.now() < blanked)
+      await sleep(200);
     expect(await storedMessage(db, 'expiring-uid')).toMatchObject({ message: '', attach_image: null });
     expect(await check('expiring-uid')).toEqual([410, 'expired']);
     expect(await check('taken-uid')).toEqual([404, 'not_found']);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nowSeconds, type TouchInfo } from '@orlix/wire';
+import { CALL_PUSH, nowSeconds, type TouchInfo } from '@orlix/wire';
 import type { RunningService } from '../src/server';
 import { Installation, registerInstallation, webPushToken } from './support/client';
 import { openPushStream, type PushStream } from './support/pushStream';
@@ -84,7 +84,7 @@ describe('two instances on one PostgreSQL database', () => {
     expect(info.body.data).toEqual({ been_touched: true, voip_uid: 'bob-engine-session' });
 
     expect((await alice.call('sendVoipPush', { caller_name: bob.identifier })).status).toBe(200);
-    expect(await bobStream.next(2000)).toEqual({ rtcreconnect: true });
+    expect(await bobStream.next(2000)).toEqual(CALL_PUSH);
   });
 
   it('serve signalling from the one instance that runs it', async () => {

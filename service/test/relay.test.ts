@@ -3,7 +3,14 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as openpgp from 'openpgp';
-import { IDENTIFIER_PATTERN, nowSeconds, SCHEME_TAG, parseServiceTime, type PushData } from '@orlix/wire';
+import {
+  CALL_PUSH,
+  IDENTIFIER_PATTERN,
+  nowSeconds,
+  SCHEME_TAG,
+  parseServiceTime,
+  type PushData,
+} from '@orlix/wire';
 import type { RunningService } from '../src/server';
 import { Installation, makeKeyPair, registerInstallation, webPushToken } from './support/client';
 import { openPushStream } from './support/pushStream';
@@ -370,7 +377,7 @@ describe.each(DIALECTS)('relay on %s', (dialect) => {
         expect(await stream.next(1000)).toEqual<PushData>({ type: 'message' });
         expect(Date.now() - started).toBeLessThan(1000);
         expect((await a.call('sendVoipPush', { caller_name: b.identifier })).status).toBe(200);
-        expect(await stream.next(1000)).toEqual<PushData>({ rtcreconnect: true });
+        expect(await stream.next(1000)).toEqual<PushData>(CALL_PUSH);
       } finally {
         stream.close();
       }

@@ -105,6 +105,18 @@ export const ENDPOINTS = {
     params: ['identifier'],
     authenticated: true,
   },
+  /**
+   * A short-lived credential to connect to the signalling server under a session identifier of the
+   * signed user's own: `key` is the engine's fresh key, the answer's `peer_id` the identifier to use.
+   */
+  getPeerCredential: {
+    method: 'POST',
+    path: 'api/voip/peer-credential',
+    client: 'message',
+    tag: 'peer-credential',
+    params: ['key'],
+    authenticated: true,
+  },
 } as const satisfies Record<string, EndpointSpec>;
 
 export type EndpointName = keyof typeof ENDPOINTS;
@@ -132,9 +144,6 @@ export const HEADERS = {
 
 /** The fixed value of the "token" header that precedes a confirmation. */
 export const CONFIRM_TOKEN = '759';
-
-/** Payloads that travel over the push channel: data only, never content. */
-export type PushData = { type: 'message' } | { rtcreconnect: true };
 
 // Shapes of what travels. Members are listed in wire order.
 export interface Attachment {
@@ -171,6 +180,15 @@ export interface TouchInfo {
   been_touched: boolean;
   voip_uid: string | null;
 }
+/** The signalling server admits `peer_id` with `credential` (the engine's `token`) until `expires_at` (seconds). */
+export interface PeerCredential {
+  peer_id: string;
+  credential: string;
+  expires_at: number;
+}
+/** Engine keys the service turns into session identifiers. */
+export const PEER_KEY_PATTERN = /^[A-Za-z0-9]+(?:-[A-Za-z0-9]+)*$/;
+export const MAX_PEER_KEY_LENGTH = 64;
 export interface ServiceInfo {
   public_key: string;
   scheme_tag: string;

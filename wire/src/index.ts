@@ -3,3 +3,4 @@ export * from './header';
 export * from './digest';
 export * from './time';
 export * from './errors';
+export * from './push';

@@ -2,3 +2,4 @@ export { launchBrowser, newInstallation, screenshot, CALL_ARGS, type Installatio
 export { startTestService, type TestService } from './service';
 export { serveStatic, type StaticServer } from './staticServer';
 export { WEB_DIR, SERVICE_KEY_FILE, SERVICE_PUBLIC_KEY_FILE, SCREENSHOT_DIR } from './paths';
+export { issuePeerCredential, peerCredentialSource } from './peerCredentials';

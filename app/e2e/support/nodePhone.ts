@@ -6,7 +6,7 @@
  */
 import wrtc from '@roamhq/wrtc';
 import WebSocket from 'ws';
-import type { CallEngine } from '../../src/calls/engine/types';
+import type { CallEngine, PeerCredentialSource } from '../../src/calls/engine/types';
 import { createMemoryVibration } from '../../src/platform/vibration/memory';
 
 const SAMPLE_RATE = 48_000;
@@ -48,7 +48,10 @@ export interface NodePhone {
   close(): void;
 }
 
-export async function startNodePhone(serviceUrl: string): Promise<NodePhone> {
+export async function startNodePhone(
+  serviceUrl: string,
+  credentials: PeerCredentialSource,
+): Promise<NodePhone> {
   registerNodeGlobals();
   // Loaded only now: PeerJS probes the WebRTC globals when it is first evaluated.
   const { createNativeCallEngine } = await import('../../src/calls/engine/nativeEngine');
@@ -80,7 +83,7 @@ export async function startNodePhone(serviceUrl: string): Promise<NodePhone> {
       sinks.push(sink);
     }
   });
-  await engine.start({ optional: { debug: 0 }, key: crypto.randomUUID() });
+  await engine.start({ optional: { debug: 0 }, key: crypto.randomUUID(), credentials });
   const sessionId = await new Promise<string>((resolve) => engine.getSessionId(resolve));
   return {
     engine,

@@ -54,6 +54,7 @@ export function protocolSide(
     getDeleteAtForAll: unused,
     getDeleteAtForSend: unused,
     gtmTimeStamp: unused,
+    sha256: sha256Hex,
   };
   const messages = createMessages(deps);
   const headerFor = createHeaderBuilder({

@@ -56,11 +56,18 @@ export interface GlobalCallDeps {
   /** The peer's engine session identifier once its device has reported one, else null. */
   getTouchInfo(peerId: string): Promise<string | null>;
   getDefaultAvatar(): AvatarReference;
+  /**
+   * Whether `peerSessionId` is the session the service has registered for `claimed` (the caller the
+   * payload names). Set, an incoming call rings only once this says yes; a call naming nobody is refused.
+   */
+  verifyCaller?(claimed: string, peerSessionId: string): Promise<boolean>;
   strings(key: string): string;
   scheduler: Scheduler;
   /** Which phone's call flow to follow; the web build follows Android's, whose native parts it lacks. */
   platform: 'android' | 'ios';
   log: CallLog;
+  /** An incoming call rang and ended without being answered or declined here. */
+  onMissedCall?(caller: string): void;
 }
 
 export const LOOKUP_INTERVAL_MS = 500;
@@ -106,8 +113,12 @@ export class GlobalCallController extends Controller<CallViewState> {
   };
 
   private attached = false;
+  /** This side hung up (or declined): the end that follows is not a missed call. */
+  private endedHere = false;
   /** Each placed call owns one look-up; a newer call or a hang-up retires the older one. */
   private lookUpGeneration = 0;
+  /** Each incoming report owns its caller check; an end or a newer report retires it. */
+  private incomingGeneration = 0;
 
   constructor(private readonly deps: GlobalCallDeps) {
     super(initialCallViewState(deps.getDefaultAvatar()));
@@ -119,7 +130,7 @@ export class GlobalCallController extends Controller<CallViewState> {
     this.attached = true;
     const { engine, callScreen } = this.deps;
     engine.listenings.getRemoteStream((stream) => this.setState({ remoteStream: stream }));
-    engine.listenings.callEvents((kind, payload) => this.onReport(kind, payload));
+    engine.listenings.callEvents((kind, payload, from) => this.onReport(kind, payload, from));
     callScreen.addEventListener('answerCall', () => this.onNativeAnswer());
     callScreen.addEventListener('endCall', () => this.onNativeEnd());
     callScreen.addEventListener('didChangeAudioRoute', (data) =>
@@ -188,10 +199,11 @@ export class GlobalCallController extends Controller<CallViewState> {
     );
   }
 
-  private onReport(kind: CallEventKind, payload: CallReport['payload']): void {
+  private onReport(kind: CallEventKind, payload: CallReport['payload'], from?: string): void {
     switch (kind) {
       case 'received':
-        this.onReceived(payload as CallPayload);
+        if (this.deps.verifyCaller) void this.receiveIfGenuine(payload as CallPayload, from);
+        else this.onReceived(payload as CallPayload);
         return;
       case 'start':
         this.onStart(payload as CallPayload);
@@ -220,6 +232,7 @@ export class GlobalCallController extends Controller<CallViewState> {
     const { engine, callScreen, inCallAudio, platform } = this.deps;
     this.turnVideoOff();
     if (!this.flags.callBegun) {
+      this.endedHere = false;
       if (platform === 'android') {
         this.deps.screenAwake.activate();
         callScreen.displayIncomingCall(CALL_UUID, payload.sender_name || UNKNOWN_CALLER_HANDLE);
@@ -246,6 +259,33 @@ export class GlobalCallController extends Controller<CallViewState> {
     this.flags.answeredNatively = false;
     this.flags.ringing = true;
     engine.events.message({ type: 'CALL_RECEIVED', value: 'true' });
+  }
+
+  /**
+   * Anyone can write any caller name into a payload: the call rings only when the session it comes
+   * from is the one the claimed caller registered with the service. An end (or a newer incoming call)
+   * that arrives during the look-up wins over it.
+   */
+  private async receiveIfGenuine(payload: CallPayload, from: string | undefined): Promise<void> {
+    const generation = ++this.incomingGeneration;
+    let genuine = false;
+    try {
+      const claimed = payload.sender_name;
+      genuine = !!claimed && !!from && (await this.deps.verifyCaller!(claimed, from));
+    } catch (error) {
+      this.deps.log.warn('caller check failed', error);
+    }
+    if (generation !== this.incomingGeneration) return;
+    if (genuine) {
+      this.onReceived(payload);
+      return;
+    }
+    this.deps.log.warn(
+      'incoming call refused: the caller is not who the call says',
+      payload.sender_name,
+      from,
+    );
+    this.deps.engine.events.endCall();
   }
 
   private onStart(payload: CallPayload): void {
@@ -297,7 +337,12 @@ export class GlobalCallController extends Controller<CallViewState> {
   }
 
   private onEnd(): void {
+    this.incomingGeneration++;
     const { engine, inCallAudio, callScreen, systemModule, scheduler } = this.deps;
+    if (this.flags.ringing && !this.flags.accepted && !this.endedHere) {
+      this.deps.onMissedCall?.(this.getState().peerName);
+    }
+    this.endedHere = false;
     if (this.flags.callBegun) {
       callScreen.endCall(CALL_UUID);
       callScreen.rejectCall(CALL_UUID);
@@ -368,6 +413,7 @@ export class GlobalCallController extends Controller<CallViewState> {
 
   /** The red buttons; the engine's end report does the clean-up. */
   hangUp(): void {
+    this.endedHere = true;
     this.setState({ visible: false });
     this.flags.requesting = false;
     this.deps.engine.events.vibration.cancel();

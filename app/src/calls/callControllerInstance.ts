@@ -3,12 +3,17 @@ import { debug, warn } from '../core/log';
 import { strings } from '../core/localization';
 import { callScreen } from '../platform/callscreen';
 import { inCallAudio } from '../platform/incallaudio';
+import { localNotifications } from '../platform/notifications';
 import { screenAwake } from '../platform/wakelock';
 import { SystemModule } from '../platform/systemmodule';
-import { getDefaultAvatar, getTouchInfo, sendVoipPush } from '../protocol';
+import { getDefaultAvatar, getTouchInfo, sendVoipPush, touchServer } from '../protocol';
+import { createUserNotices } from '../shell/notices';
 import { realScheduler } from '../ui/controller';
 import { WebRTCSimple } from './engine';
 import { GlobalCallController } from './GlobalCallController';
+import { createWakeUp } from './wakeUp';
+
+export const userNotices = createUserNotices(localNotifications);
 
 /** The process's call controller: its flags live as long as the app does, whatever the overlay does. */
 export const callController = new GlobalCallController({
@@ -20,8 +25,23 @@ export const callController = new GlobalCallController({
   sendVoipPush,
   getTouchInfo,
   getDefaultAvatar,
+  // The session the service registered for the claimed caller must be the one on the line.
+  verifyCaller: async (claimed, peerSessionId) => (await getTouchInfo(claimed)) === peerSessionId,
   strings,
   scheduler: realScheduler,
   platform: Platform.OS === 'ios' ? 'ios' : 'android',
+  log: { debug, warn },
+  onMissedCall: userNotices.missedCall,
+});
+
+/** What a wake-up push for a call does on this device. */
+export const wakeUp = createWakeUp({
+  os: Platform.OS === 'ios' || Platform.OS === 'android' ? Platform.OS : 'web',
+  callScreen,
+  engine: WebRTCSimple,
+  touchServer,
+  callArrived: () => callController.flags.callBegun,
+  setTimeout: (callback, ms) => realScheduler.setTimeout(callback, ms),
+  missedCall: userNotices.missedCall,
   log: { debug, warn },
 });

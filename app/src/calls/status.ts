@@ -9,5 +9,4 @@ export const CALL_STATUS = {
 export type CallStatus = keyof typeof CALL_STATUS;
 export type CallStatusColour = (typeof CALL_STATUS)[CallStatus]['colour'];
 
-/** The call every native call screen operation names. */
-export const CALL_UUID = 'adbd0343-d657-6e3e-1b02-fadbc4a9b3b3';
+export { CALL_UUID } from '@orlix/wire';

@@ -20,6 +20,7 @@ interface ParamsByEndpoint {
   sendVoipPush: { caller_name: string };
   touchServer: { voip_uid: string };
   getTouchInfo: { identifier: string };
+  getPeerCredential: { key: string };
 }
 export type EndpointParams = { [K in EndpointName]: ParamsByEndpoint[K] };
 

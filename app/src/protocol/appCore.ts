@@ -20,6 +20,7 @@ import { createInProcessCipher } from './pieceCipher';
 import { createHeaderBuilder } from './header';
 import { createIdentity } from './identity';
 import { createMessages, type MessageStore } from './messages';
+import { shortFingerprint } from './peerKeys';
 import { createPreferenceFunctions } from './preferences';
 import { datetimeFormatPretty, getGUID, getMaxCheckCount, gtmTimeStamp } from './time';
 import { createServiceWatch } from './serviceWatch';
@@ -82,9 +83,10 @@ export function createAppCore(deps: AppCoreDeps) {
     now,
     log,
   });
+  const sha256 = deps.sha256 ?? sha256Hex;
   const header = createHeaderBuilder({
     servicePublicKey: () => serviceWatch.serviceKey(),
-    sha256: deps.sha256 ?? sha256Hex,
+    sha256,
     sign: (text) => identity.signForHeader(text),
     now: () => clock(),
   });
@@ -132,6 +134,7 @@ export function createAppCore(deps: AppCoreDeps) {
     getDeleteAtForAll: preferences.getDeleteAtForAll,
     getDeleteAtForSend: preferences.getDeleteAtForSend,
     gtmTimeStamp: clock,
+    sha256,
   });
 
   const wipe = createWipe({ prefs, keyStore, db, log });
@@ -149,6 +152,11 @@ export function createAppCore(deps: AppCoreDeps) {
     getUserSigned: identity.getUserSigned,
     checkBiometric: identity.checkBiometric,
     getPublicKey: identity.publicKey,
+    /** The own key's short fingerprint, for the peer to compare with the one their conversation shows. */
+    getOwnFingerprint: async (): Promise<string> => {
+      const key = await identity.publicKey();
+      return key ? shortFingerprint((await publicKeys.get(key)).getFingerprint()) : '';
+    },
     ...messages,
     clearALL,
     getAPIHostMESSAGE: () => environment.getEnvironment().API_HOST_MESSAGE,

@@ -17,8 +17,11 @@ import type { MessageRecord } from '../store/types';
 import type { ApiClient, ApiResponse } from './api';
 import type * as openpgp from 'openpgp';
 import type { PieceCipher } from '../platform/cipher/types';
+import { createPeerKeys } from './peerKeys';
 import { PIECE_END, splitIntoPieces } from './pieces';
 import { shownPicture } from './photoContent';
+import { PLACEHOLDER_IMAGE } from './placeholder';
+import { createSignedText, type FieldBinding, type OpenedText } from './signedText';
 import { RefusedRequestError, refusalReason } from './serviceWatch';
 import { MessageOwner, Status } from './types';
 
@@ -38,6 +41,8 @@ export interface MessageStore {
   getKeyAsync(name: string): Promise<string>;
   addKey(name: string, key: string): Promise<unknown>;
   addAvatar(name: string, dataUri: string): Promise<unknown>;
+  /** Remembers that a received message carried no signature, for the conversation to mark it. */
+  markUnverified(guid: string, name: string): Promise<unknown>;
 }
 
 export interface MessageDeps {
@@ -57,6 +62,8 @@ export interface MessageDeps {
   getDeleteAtForAll: () => Promise<number>;
   getDeleteAtForSend: () => Promise<number>;
   gtmTimeStamp: (value?: string | number | null) => number;
+  /** SHA-256 as 64 lowercase hex digits of the UTF-8 text. */
+  sha256: (text: string) => Promise<string>;
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -95,9 +102,19 @@ export function createMessages(deps: MessageDeps) {
     return headers;
   }
 
+  // Pieces go wherever the cipher runs them (in this thread, or spread over workers on the web).
+  const encryptPieces = (pieces: string[], publicKey: string) => deps.cipher.encrypt(pieces, publicKey);
+  const decryptPieces = (parts: string[], privateKey: string) => deps.cipher.decrypt(parts, privateKey);
+
+  async function ownPrivateKey(): Promise<string> {
+    const armored = await deps.privateKey();
+    if (!armored) throw new Error('no private key');
+    return armored;
+  }
+
   async function encryptText(text: string, publicKey: string): Promise<string> {
     const pieces = splitIntoPieces(text);
-    const encrypted = await deps.cipher.encrypt(pieces, publicKey);
+    const encrypted = await encryptPieces(pieces, publicKey);
     if (pieces.length === 1) return encrypted[0];
     return encrypted.map((armored) => armored + PIECE_END).join('');
   }
@@ -105,13 +122,34 @@ export function createMessages(deps: MessageDeps) {
   async function decryptText(ciphertext: unknown): Promise<string> {
     try {
       if (typeof ciphertext !== 'string') throw new Error('ciphertext is not a text');
-      const armored = await deps.privateKey();
-      if (!armored) throw new Error('no private key');
       const parts = ciphertext.includes(PIECE_END) ? ciphertext.split(PIECE_END).slice(0, -1) : [ciphertext];
-      return (await deps.cipher.decrypt(parts, armored)).join('');
+      return (await decryptPieces(parts, await ownPrivateKey())).join('');
     } catch (e) {
       log.debug('decryptText', e);
       return DECRYPT_FAILURE;
+    }
+  }
+
+  const signed = createSignedText({
+    sha256: deps.sha256,
+    encryptPieces,
+    decryptPieces,
+    parsePublicKey: deps.parsePublicKey,
+    parsePrivateKey: deps.parsePrivateKey,
+    now: deps.now,
+  });
+
+  /** A field of a received message, checked against the sender's key; unreadable is `null`. */
+  async function openField(
+    ciphertext: unknown,
+    senderKey: openpgp.PublicKey,
+    binding: FieldBinding,
+  ): Promise<OpenedText | null> {
+    try {
+      return await signed.open(ciphertext, await ownPrivateKey(), senderKey, binding);
+    } catch (e) {
+      log.debug('decryptText', e);
+      return null;
     }
   }
 
@@ -121,6 +159,14 @@ export function createMessages(deps: MessageDeps) {
     const key = response.ok ? resultMember(response, 'public_key') : undefined;
     return typeof key === 'string' ? key : null;
   }
+
+  const peerKeys = createPeerKeys({
+    prefs: deps.prefs,
+    storedKey: (peer) => deps.db().getKeyAsync(peer),
+    fetchKey: fetchPublicKey,
+    parsePublicKey: deps.parsePublicKey,
+    log,
+  });
 
   async function setConfirmToMessageGUID(uid: string): Promise<void> {
     try {
@@ -141,15 +187,32 @@ export function createMessages(deps: MessageDeps) {
     if (typeof item.uid !== 'string' || item.uid === '' || typeof item.sender !== 'string') {
       throw new Error('message without uid or sender');
     }
-    const text = await decryptText(item.message);
+    // Without the sender's key nothing can be checked: the message waits at the service for a later try.
+    const pinned = await peerKeys.keyFor(item.sender);
+    if (!pinned) throw new Error('no key for the sender');
+    const senderKey = await deps.parsePublicKey(pinned);
+    const uid = item.uid;
+    const [opened, openedImage, openedPreview] = await Promise.all([
+      openField(item.message, senderKey, { uid, field: 'text' }),
+      item.attachment ? openField(item.attachment.image, senderKey, { uid, field: 'image' }) : null,
+      item.attachment ? openField(item.attachment.preview, senderKey, { uid, field: 'preview' }) : null,
+    ]);
+    let text = opened?.text ?? DECRYPT_FAILURE;
     let image = '';
     let preview = '';
     if (item.attachment) {
-      image = await decryptText(item.attachment.image);
-      preview = await decryptText(item.attachment.preview);
       // The failure text is no inline picture either: both it and a link show as the placeholder.
-      image = shownPicture(image);
-      preview = shownPicture(preview);
+      image = shownPicture(openedImage?.text ?? DECRYPT_FAILURE);
+      preview = shownPicture(openedPreview?.text ?? DECRYPT_FAILURE);
+    }
+    const checks = [opened, openedImage, openedPreview].flatMap((o) => (o ? [o.check] : []));
+    if (checks.includes('bad')) {
+      // Signed, but not by the pinned key or not over this content: none of it is shown.
+      text = DECRYPT_FAILURE;
+      if (item.attachment) image = preview = PLACEHOLDER_IMAGE;
+      await peerKeys.recheck(item.sender);
+    } else if (checks.includes('unsigned')) {
+      await deps.db().markUnverified(uid, item.sender);
     }
     const deletetimestamp = deletionTime(item.delete_at, await deps.getDeleteAtForAll());
     return {
@@ -249,13 +312,15 @@ export function createMessages(deps: MessageDeps) {
     image?: string | null,
     preview?: string | null,
   ): Promise<string | null> {
-    const key = (await deps.db().getKeyAsync(target)) || (await fetchPublicKey(target));
+    const key = await peerKeys.keyFor(target);
     if (!key) return null;
+    const seal = async (content: string, field: FieldBinding['field']) =>
+      signed.seal(content, key, await ownPrivateKey(), { uid, field });
     let attach: SendMessageParams['attach'];
     if (typeof image === 'string' && image.length >= MIN_IMAGE_LENGTH) {
       try {
-        const encryptedImage = await encryptText(image, key);
-        const encryptedPreview = await encryptText(preview as string, key);
+        const encryptedImage = await seal(image, 'image');
+        const encryptedPreview = await seal(preview as string, 'preview');
         attach = { preview: encryptedPreview, image: encryptedImage };
       } catch (e) {
         log.debug('Image error', e);
@@ -263,7 +328,7 @@ export function createMessages(deps: MessageDeps) {
     }
     let ciphertext: string;
     try {
-      ciphertext = await encryptText(text, key);
+      ciphertext = await seal(text, 'text');
     } catch (e) {
       log.debug('sendMessage: encryption failed', e);
       return null;
@@ -309,7 +374,9 @@ export function createMessages(deps: MessageDeps) {
   async function downloadAndStorePublicKey(identifier: string): Promise<void> {
     try {
       const key = await fetchPublicKey(identifier);
-      if (key !== null) await deps.db().addKey(identifier, key);
+      if (key === null) return;
+      await deps.db().addKey(identifier, key);
+      await peerKeys.observe(identifier, key);
     } catch (e) {
       log.warn('public key download failed', e);
     }
@@ -354,9 +421,21 @@ export function createMessages(deps: MessageDeps) {
     return typeof sessionId === 'string' && sessionId !== '' ? sessionId : null;
   }
 
+  /** The call engine's session identifier for `key` and the credential the signalling server wants for it. */
+  async function getPeerCredential(key: string): Promise<{ peerId: string; credential: string } | null> {
+    const headers = await asUser(message);
+    const response = await message.getPeerCredential({ key }, headers);
+    const peerId = response.ok ? resultMember(response, 'peer_id') : undefined;
+    const credential = response.ok ? resultMember(response, 'credential') : undefined;
+    return typeof peerId === 'string' && typeof credential === 'string' ? { peerId, credential } : null;
+  }
+
   return {
     encryptText,
     decryptText,
+    /** The pinned key's short fingerprint, and a changed key's when the service offered another. */
+    getPeerKeyState: peerKeys.state,
+    trustPeerKey: peerKeys.trustChangedKey,
     getNewMessages,
     receiveMessages,
     confirmReceived,
@@ -370,5 +449,6 @@ export function createMessages(deps: MessageDeps) {
     sendVoipPush,
     touchServer,
     getTouchInfo,
+    getPeerCredential,
   };
 }

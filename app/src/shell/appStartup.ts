@@ -1,13 +1,14 @@
 import { randomUUID } from 'expo-crypto';
 import { Platform } from 'react-native';
 import { WebRTCSimple } from '../calls';
+import { wakeUp } from '../calls/callControllerInstance';
 import { Log } from '../core/log';
 import { callScreen, CALL_SCREEN_OPTIONS } from '../platform/callscreen';
 import { links } from '../platform/linking';
 import { permissions } from '../platform/permissions';
 import { splash } from '../platform/splash';
 import { voipPush } from '../platform/voippush';
-import { getCurrentUserName, setVoipPush, touchServer } from '../protocol';
+import { getCurrentUserName, getPeerCredential, setVoipPush, touchServer } from '../protocol';
 import { runStartup } from './startup';
 
 /** The start-up sequence over this platform's adapters. */
@@ -24,7 +25,9 @@ export function startApp(): Promise<void> {
     getCurrentUserName,
     engine: WebRTCSimple,
     touchServer,
+    peerCredentials: getPeerCredential,
     uuid: randomUUID,
     log: Log,
+    onVoipPush: wakeUp.onVoipPush,
   });
 }

@@ -1,5 +1,6 @@
 import { AppRegistry, Platform } from 'react-native';
 import { WebRTCSimple } from '../calls';
+import { userNotices, wakeUp } from '../calls/callControllerInstance';
 import { Log } from '../core/log';
 import { localNotifications } from '../platform/notifications';
 import { splash } from '../platform/splash';
@@ -19,7 +20,13 @@ export function main(): void {
   void splash.preventAutoHide();
   setDefaultAvatarSource(images['placeholder_avatar.png'] as number | { uri: string });
   pushMessaging.setBackgroundMessageHandler(
-    createBackgroundPushHandler({ log: Log, engine: WebRTCSimple, touchServer }),
+    createBackgroundPushHandler({
+      log: Log,
+      engine: WebRTCSimple,
+      touchServer,
+      onCallPush: wakeUp.onCallPush,
+      onMessagePush: userNotices.newMessage,
+    }),
   );
   localNotifications.configure(notificationConfig(Log));
   exposeDevHandles();

@@ -1,7 +1,8 @@
 import type { Logger } from '../core/log';
+import type { PeerCredentialSource } from '../calls/engine/types';
 import type { PlatformName } from '../ui/measures';
 import type { Permission, Permissions } from '../platform/permissions/types';
-import type { VoipPushRegistry } from '../platform/voippush/types';
+import type { VoipEvent, VoipNotification, VoipPushRegistry } from '../platform/voippush/types';
 
 /** The phone permissions Android asks for at start, in one request. */
 export const STARTUP_PERMISSIONS: readonly Permission[] = [
@@ -17,7 +18,11 @@ export interface StartupCallScreen<Options> {
 }
 
 export interface StartupEngine {
-  start(options: { optional: { debug: number }; key: string }): Promise<unknown>;
+  start(options: {
+    optional: { debug: number };
+    key: string;
+    credentials?: PeerCredentialSource;
+  }): Promise<unknown>;
   getSessionId(callback: (sessionId: string) => void): void;
 }
 
@@ -32,9 +37,17 @@ export interface StartupDeps<Options> {
   getCurrentUserName(): Promise<string>;
   engine: StartupEngine;
   touchServer(sessionId: string): Promise<unknown>;
+  /** The signalling credential for the engine's key (AppCore's `getPeerCredential`). */
+  peerCredentials?: PeerCredentialSource;
   uuid(): string;
   log: Logger;
+  /** Handles a VoIP push (iOS); `complete` marks it handled. Without it a push is only marked handled. */
+  onVoipPush?(notification: VoipNotification, complete: (uuid: string) => void): void;
 }
+
+/** The registry's names for what it queued before the app listened (react-native-voip-push-notification). */
+const QUEUED_VOIP_TOKEN = 'RNVoipPushRemoteNotificationsRegisteredEvent';
+const QUEUED_VOIP_PUSH = 'RNVoipPushRemoteNotificationReceivedEvent';
 
 const logFailure = (log: Logger, what: string) => (e: unknown) =>
   log.warn(what, e instanceof Error ? e.message : e);
@@ -63,14 +76,24 @@ export async function runStartup<Options>(deps: StartupDeps<Options>): Promise<v
     }
   } else {
     // iOS's VoIP registry; on the web the registry only logs that there is none.
-    deps.voipPush.addEventListener('register', (token) => {
+    const onToken = (token: string) => {
       deps.setVoipPush(token).catch(logFailure(log, 'VoIP token not stored:'));
-    });
-    deps.voipPush.addEventListener('notification', (notification) => {
-      if (notification.uuid) deps.voipPush.onVoipNotificationCompleted(notification.uuid);
-    });
-    deps.voipPush.addEventListener('didLoadWithEvents', (events) => {
+    };
+    const onPush = (notification: VoipNotification) => {
+      const complete = (uuid: string) => deps.voipPush.onVoipNotificationCompleted(uuid);
+      if (deps.onVoipPush) deps.onVoipPush(notification, complete);
+      else if (notification.uuid) complete(notification.uuid);
+    };
+    deps.voipPush.addEventListener('register', onToken);
+    deps.voipPush.addEventListener('notification', onPush);
+    // A push that woke the app arrives queued: it still has to be handled, not only logged.
+    deps.voipPush.addEventListener('didLoadWithEvents', (events: VoipEvent[]) => {
       log.debug('VoIP push events before start:', events);
+      for (const event of Array.isArray(events) ? events : []) {
+        if (event.name === QUEUED_VOIP_TOKEN && typeof event.data === 'string') onToken(event.data);
+        else if (event.name === QUEUED_VOIP_PUSH && typeof event.data === 'object' && event.data !== null)
+          onPush(event.data as VoipNotification);
+      }
     });
     deps.voipPush.registerVoipToken();
   }
@@ -80,7 +103,11 @@ export async function runStartup<Options>(deps: StartupDeps<Options>): Promise<v
   const name = await deps.getCurrentUserName();
   if (!name) return;
   try {
-    const started = await deps.engine.start({ optional: { debug: 0 }, key: deps.uuid() });
+    const started = await deps.engine.start({
+      optional: { debug: 0 },
+      key: deps.uuid(),
+      ...(deps.peerCredentials ? { credentials: deps.peerCredentials } : {}),
+    });
     log.debug('call engine started:', started);
   } catch (e) {
     logFailure(log, 'call engine did not start:')(e);

@@ -407,6 +407,27 @@ export class DataBase {
     );
   }
 
+  markUnverified(guid: string, name: string): Promise<boolean> {
+    return this.withHandler(
+      'markUnverified',
+      async (tx) => {
+        await tx.run('INSERT OR REPLACE INTO unverified (guid, name) VALUES (?, ?)', [guid, name]);
+      },
+      undefined,
+    );
+  }
+
+  /** The ids of the peer's messages that came without a signature; marks of removed messages go too. */
+  getUnverified(name: string): Promise<Set<string>> {
+    return this.enqueue(async (tx) => {
+      await tx.run('DELETE FROM unverified WHERE name = ? AND guid NOT IN (SELECT guid FROM messages)', [
+        name,
+      ]);
+      const rows = await tx.all('SELECT guid FROM unverified WHERE name = ?', [name]);
+      return new Set(rows.map((row) => String(row.guid)));
+    });
+  }
+
   getDialogs(ownName: string, handler: Handler<DialogRow[]>): Promise<boolean> {
     return this.withHandler(
       'getDialogs',

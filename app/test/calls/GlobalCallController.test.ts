@@ -64,6 +64,7 @@ function setUp(platform: 'android' | 'ios' = 'android') {
   const controller = new GlobalCallController(deps);
   controller.attach();
   return {
+    deps,
     controller,
     engine,
     scheduler,
@@ -482,5 +483,52 @@ describe('in-call controls', () => {
     expect(t.engine.registrations).toBe(2);
     t.engine.remoteStream({ id: 'remote' });
     expect(t.state().remoteStream).toEqual({ id: 'remote' });
+  });
+});
+
+describe('checking who calls before ringing', () => {
+  /** The service's registered session per caller, and the checks asked; a check resolves when told. */
+  function withChecks() {
+    const { deps } = setUp();
+    const registered: Record<string, string> = { '111.222': 'session-of-111' };
+    let release: () => void = () => undefined;
+    let held = false;
+    const engine = new ScriptedEngine();
+    const controller = new GlobalCallController({
+      ...deps,
+      engine,
+      verifyCaller: async (claimed, from) => {
+        if (held) await new Promise<void>((resolve) => (release = resolve));
+        return registered[claimed] === from;
+      },
+    });
+    controller.attach();
+    return { controller, engine, hold: () => (held = true), release: () => release() };
+  }
+
+  it.each([
+    ['the registered session of the claimed caller', { sender_name: '111.222' }, 'session-of-111', true],
+    ["another session than the claimed caller's", { sender_name: '111.222' }, 'session-of-someone', false],
+    ['a caller nobody registered', { sender_name: '999.999' }, 'session-of-111', false],
+    ['no caller name at all', {}, 'session-of-111', false],
+  ])('rings for %s only', async (_name, payload, from, rings) => {
+    const { controller, engine } = withChecks();
+    engine.report('received', payload, from);
+    await flush();
+    expect(controller.getState().mode).toBe(rings ? 'received' : '');
+    expect(engine.calls.includes('vibration.start 10')).toBe(rings);
+    expect(engine.calls.includes('endCall')).toBe(!rings);
+  });
+
+  it('does not ring when the call ends while its caller is being checked', async () => {
+    const { controller, engine, hold, release } = withChecks();
+    hold();
+    engine.report('received', { sender_name: '111.222' }, 'session-of-111');
+    await flush();
+    engine.report('end');
+    release();
+    await flush();
+    expect(controller.getState()).toMatchObject({ visible: false, mode: '' });
+    expect(engine.calls.includes('vibration.start 10')).toBe(false);
   });
 });

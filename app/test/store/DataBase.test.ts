@@ -32,7 +32,7 @@ const ownRow = {
 };
 
 describe('schema', () => {
-  it('creates exactly the six tables and the photo table with their columns in order', async () => {
+  it('creates exactly the six tables, the photo and the unverified tables with their columns in order', async () => {
     await f.db.close();
     const raw = new Database(f.file, { readonly: true });
     const tables = raw
@@ -67,6 +67,7 @@ describe('schema', () => {
       'blacklist',
       'complainlist',
       'photos',
+      'unverified',
     ]);
     expect(columns('photos')).toEqual(['guid TEXT PK', 'image TEXT']);
     expect(columns('messages')).toEqual(messageColumns);
@@ -83,6 +84,7 @@ describe('schema', () => {
     expect(columns('users')).toEqual(['name TEXT PK', 'alias TEXT']);
     expect(columns('blacklist')).toEqual(['name TEXT PK']);
     expect(columns('complainlist')).toEqual(['name TEXT PK']);
+    expect(columns('unverified')).toEqual(['guid TEXT PK', 'name TEXT']);
     raw.close();
   });
 

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ResolvedSettings } from '../config';
 import type { HeaderVerifier } from '../auth/verifier';
 import type { ServiceKey } from '../keys/serviceKey';
+import type { PeerCredentials } from '../calls/peerCredentials';
 import type { Store } from '../store/db';
 import type { MessageRepository } from '../store/messages';
 import type { UserRepository } from '../store/users';
@@ -40,6 +41,7 @@ export interface RouteContext {
   gateway: PushGateway;
   hub: WebChannelHub;
   serviceKey: ServiceKey;
+  peerCredentials: PeerCredentials;
   limits: Limits;
   /** Runs a push after the answer, logging instead of failing. */
   background(task: Promise<unknown>): void;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   ENDPOINTS,
   ERROR_CODES,
+  MESSAGE_PUSH,
   formatServiceTime,
   type IncomingMessage,
   type MessagesPage,
@@ -75,7 +76,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: RouteContext): 
     if (!usage.known) refuseOverQuota(ctx, usage, heldSize(m));
     const outcome = await ctx.messages.insert(m);
     // The row is committed before this point, so a push never announces a message that could be lost.
-    if (outcome === 'stored') ctx.background(ctx.gateway.notify(recipient, { type: 'message' }));
+    if (outcome === 'stored') ctx.background(ctx.gateway.notify(recipient, MESSAGE_PUSH));
     return { data: { uid } };
   });
 

@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { HEADERS, PATHS, type PushData } from '@orlix/wire';
+import { HEADERS, MESSAGE_PUSH, PATHS } from '@orlix/wire';
 import { WEB_TOKEN_PATTERN, webTokenDigest } from '../push/webChannel';
 import { singleHeader, type RouteContext } from './context';
 import { HttpError } from './errors';
-
-const MESSAGE_NOTICE: PushData = { type: 'message' };
 
 export function registerPushRoutes(app: FastifyInstance, ctx: RouteContext): void {
   // A server-sent event stream; the app reads it with a streaming fetch because EventSource cannot send
@@ -30,7 +28,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: RouteContext): voi
     // Notices raised while the device had no stream open (a reconnect, a restart) are gone: tell it
     // at once that messages wait, instead of leaving them to its next poll.
     if (await ctx.messages.hasPendingFor(user, Math.floor(ctx.now() / 1000))) {
-      res.write(`data: ${JSON.stringify(MESSAGE_NOTICE)}\n\n`);
+      res.write(`data: ${JSON.stringify(MESSAGE_PUSH)}\n\n`);
     }
   });
 }

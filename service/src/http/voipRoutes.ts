@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { ENDPOINTS, type TouchInfo } from '@orlix/wire';
+import {
+  CALL_PUSH,
+  ENDPOINTS,
+  MAX_PEER_KEY_LENGTH,
+  PEER_KEY_PATTERN,
+  type PeerCredential,
+  type TouchInfo,
+} from '@orlix/wire';
 import { IDENTIFIER_INPUT } from '../identifiers';
 import { authenticate } from './authenticate';
 import { queryParams, type RouteContext } from './context';
@@ -31,8 +38,22 @@ export function registerVoipRoutes(app: FastifyInstance, ctx: RouteContext): voi
       countMiss(ctx, caller);
       throw notFound('no such user');
     }
-    await ctx.gateway.notify(row, { rtcreconnect: true }, true);
+    await ctx.gateway.notify(row, CALL_PUSH, true);
     return { data: {} };
+  });
+
+  app.post('/' + ENDPOINTS.getPeerCredential.path, async (request) => {
+    const user = await authenticate(ctx, request);
+    const key = matching(
+      requiredString(asObject(request.body), 'key', MAX_PEER_KEY_LENGTH),
+      PEER_KEY_PATTERN,
+      'key',
+    );
+    countLookup(ctx, request, user, ctx.limits.touchLookups);
+    const peerId = ctx.peerCredentials.peerIdFor(user, key);
+    const { credential, expiresAt } = ctx.peerCredentials.issue(peerId);
+    const data: PeerCredential = { peer_id: peerId, credential, expires_at: expiresAt };
+    return { data };
   });
 
   app.post('/' + ENDPOINTS.touchServer.path, async (request) => {

@@ -1,5 +1,5 @@
 import apn from '@parse/node-apn';
-import type { PushData } from '@orlix/wire';
+import { CALL_PUSH_TTL_SECONDS, type PushData } from '@orlix/wire';
 
 export interface ApnsSettings {
   keyFile: string;
@@ -8,6 +8,20 @@ export interface ApnsSettings {
   /** The app's VoIP topic, usually its bundle id followed by ".voip". */
   topic: string;
   production: boolean;
+}
+
+/**
+ * The VoIP notification for a push (see wire/src/push.ts): PushKit hands the payload's members to the app,
+ * which must report the call to CallKit at once; no `aps`, since nothing is shown from the payload itself.
+ */
+export function apnsVoipNote(topic: string, data: PushData, nowMs: number): apn.Notification {
+  const note = new apn.Notification();
+  note.topic = topic;
+  note.pushType = 'voip';
+  note.priority = 10;
+  note.expiry = Math.floor(nowMs / 1000) + CALL_PUSH_TTL_SECONDS;
+  note.payload = { ...data };
+  return note;
 }
 
 /** VoIP pushes to iOS devices through APNs with a token key. */
@@ -22,13 +36,7 @@ export class ApnsSender {
   }
 
   async send(voipToken: string, data: PushData): Promise<void> {
-    const note = new apn.Notification();
-    note.topic = this.settings.topic;
-    note.pushType = 'voip';
-    note.priority = 10;
-    note.expiry = Math.floor(Date.now() / 1000) + 30;
-    note.payload = data;
-    const result = await this.provider.send(note, voipToken);
+    const result = await this.provider.send(apnsVoipNote(this.settings.topic, data, Date.now()), voipToken);
     const failure = result.failed[0];
     if (failure)
       throw new Error(`APNs refused the push: ${failure.status ?? ''} ${failure.response?.reason ?? ''}`);

@@ -1,10 +1,25 @@
 import { readFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { cert, deleteApp, initializeApp, type App, type ServiceAccount } from 'firebase-admin/app';
-import { getMessaging } from 'firebase-admin/messaging';
-import type { PushData } from '@orlix/wire';
+import { getMessaging, type TokenMessage } from 'firebase-admin/messaging';
+import { CALL_PUSH_TTL_SECONDS, pushDataAsText, type PushData } from '@orlix/wire';
 
-/** Firebase Cloud Messaging data messages (values must be strings there). */
+/**
+ * The FCM message for a push (see wire/src/push.ts): data only, values as texts. Android gets it at high
+ * priority, and a call only while it is fresh; on iOS it is a silent background notice that wakes the app
+ * to fetch (calls reach iOS through PushKit instead).
+ */
+export function fcmMessage(token: string, data: PushData): TokenMessage {
+  const call = data.type === 'call';
+  return {
+    token,
+    data: pushDataAsText(data),
+    android: { priority: 'high', ...(call ? { ttl: CALL_PUSH_TTL_SECONDS * 1000 } : {}) },
+    apns: { headers: { 'apns-priority': '5' }, payload: { aps: { contentAvailable: true } } },
+  };
+}
+
+/** Firebase Cloud Messaging data messages. */
 export class FcmSender {
   private constructor(private readonly app: App) {}
 
@@ -15,13 +30,7 @@ export class FcmSender {
   }
 
   async send(token: string, data: PushData): Promise<void> {
-    const fields = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)]));
-    await getMessaging(this.app).send({
-      token,
-      data: fields,
-      android: { priority: 'high' },
-      apns: { headers: { 'apns-priority': '5' }, payload: { aps: { contentAvailable: true } } },
-    });
+    await getMessaging(this.app).send(fcmMessage(token, data));
   }
 
   close(): Promise<void> {

@@ -1,7 +1,10 @@
-import { createLoggedCallScreen } from './logged';
+import RNCallKeep from 'react-native-callkeep';
+import { Platform } from 'react-native';
+import { createCallKeepScreen, type CallKeepModule } from './callkeep';
 
 export * from './types';
 export { CALL_SCREEN_OPTIONS } from './options';
 
-// Shaped for react-native-callkeep; the overlay carries calls until that library is part of the build.
-export const callScreen = createLoggedCallScreen('not available on this build (react-native-callkeep)');
+export const callScreen = createCallKeepScreen(RNCallKeep as unknown as CallKeepModule, {
+  os: Platform.OS === 'ios' ? 'ios' : 'android',
+});

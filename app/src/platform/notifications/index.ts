@@ -1,14 +1,12 @@
-import { debug } from '../../core/log';
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+import { warn } from '../../core/log';
+import { createExpoNotifications, type ExpoNotificationsModule } from './expoNotifications';
 import type { LocalNotifications } from './types';
 
-// The phone's notification module is added with the native builds; until then this build only logs.
-export const localNotifications: LocalNotifications = {
-  configure() {
-    debug('local notifications: no native module in this build');
-  },
-  localNotification({ title }) {
-    debug('local notification not shown (no native module):', title);
-  },
-};
+export const localNotifications: LocalNotifications = createExpoNotifications(
+  Notifications as unknown as ExpoNotificationsModule,
+  { os: Platform.OS === 'ios' ? 'ios' : 'android', log: { warn } },
+);
 export { FetchResult } from './types';
 export type { LocalNotifications, LocalNotification, NotificationConfig } from './types';

@@ -1,7 +1,12 @@
+import VoipPushNotification from 'react-native-voip-push-notification';
+import { Platform } from 'react-native';
 import { debug } from '../../core/log';
 import { createLoggingVoipPush } from './logOnly';
 import type { VoipPushRegistry } from './types';
 
-// The PushKit module is added with the iOS build; until then the phone build only logs, like the web one.
-export const voipPush: VoipPushRegistry = createLoggingVoipPush(debug, 'this build');
+// PushKit exists on iOS only; Android is woken for calls by a high-priority FCM data message instead.
+export const voipPush: VoipPushRegistry =
+  Platform.OS === 'ios'
+    ? (VoipPushNotification as unknown as VoipPushRegistry)
+    : createLoggingVoipPush(debug, 'Android');
 export type { VoipPushRegistry, VoipEvents, VoipNotification, VoipEvent } from './types';

@@ -1,10 +1,11 @@
-import { debug } from '../../core/log';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import { warn } from '../../core/log';
+import { createKeepAwake } from './keepAwake';
 import type { ScreenAwakeAdapter } from './types';
 
 export type { ScreenAwakeAdapter } from './types';
 
-// Shaped for a native screen-awake module; this build has none.
-export const screenAwake: ScreenAwakeAdapter = {
-  activate: () => debug('screen awake: not available on this build'),
-  release: () => undefined,
-};
+export const screenAwake: ScreenAwakeAdapter = createKeepAwake(
+  { activateKeepAwakeAsync, deactivateKeepAwake },
+  { warn },
+);

@@ -3,6 +3,7 @@ import { Image, Pressable, Text, View } from 'react-native';
 import { Status } from '../../protocol/types';
 import { images } from '../../ui/images';
 import { palette } from '../../ui/palette';
+import { trustTexts } from '../../ui/trustTexts';
 import { MessageOwner } from '../../protocol/types';
 import { BUBBLE_MARGIN, bubbleLayout } from './bubbleLayout';
 import type { ChatItem } from './SingleDialogController';
@@ -25,10 +26,11 @@ function statusIcon(status: number) {
 
 export const NOT_DELIVERED = 'Not delivered';
 
-function TimeAndStatus({ time, status }: { time: string; status: number }) {
+function TimeAndStatus({ time, status, unverified }: { time: string; status: number; unverified?: boolean }) {
   const icon = statusIcon(status);
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+      {unverified ? <UnverifiedMark /> : null}
       <Text style={{ color: palette.light, fontSize: 14, marginRight: 5 }}>{time}</Text>
       {status === Status.not_delivered ? (
         <Text style={{ color: palette.light, fontSize: 12, fontStyle: 'italic' }}>{NOT_DELIVERED}</Text>
@@ -43,6 +45,15 @@ function TimeAndStatus({ time, status }: { time: string; status: number }) {
         <View style={{ width: 16, height: 16 }} />
       )}
     </View>
+  );
+}
+
+/** A message that came without a signature (an older version of the app): shown, but said to be so. */
+function UnverifiedMark() {
+  return (
+    <Text style={{ color: palette.orange, fontSize: 11, fontStyle: 'italic', marginRight: 6 }}>
+      {trustTexts.notVerified}
+    </Text>
   );
 }
 
@@ -90,7 +101,7 @@ export const MessageBubble = memo(function MessageBubble({
         }}
       >
         <Text style={{ color: palette.white, fontSize: 14 }}>{item.text}</Text>
-        <TimeAndStatus time={time} status={item.status} />
+        <TimeAndStatus time={time} status={item.status} unverified={item.unverified} />
       </View>
     );
   }
@@ -114,7 +125,7 @@ export const MessageBubble = memo(function MessageBubble({
         </Pressable>
       ) : null}
       <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 }}>
-        <TimeAndStatus time={time} status={item.status} />
+        <TimeAndStatus time={time} status={item.status} unverified={item.unverified} />
       </View>
     </View>
   );

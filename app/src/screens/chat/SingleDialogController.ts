@@ -1,4 +1,5 @@
 import { Controller } from '../../ui/controller';
+import type { PeerKeyState } from '../../protocol/peerKeys';
 import { withShownPictures } from '../../protocol/photoContent';
 import { MessageOwner, Status } from '../../protocol/types';
 import type { MessageRecord } from '../../store/types';
@@ -12,8 +13,11 @@ export const PICK_LIMIT = 1280;
 export const PREVIEW_LIMIT = 128;
 export const PICK_QUALITY = 0.9;
 
-/** A list item: a stored message, or the transparent spacer that always ends the list. */
-export type ChatItem = MessageRecord & { invisible?: boolean };
+/**
+ * A list item: a stored message, or the transparent spacer that always ends the list. `unverified`: the
+ * peer's message came without a signature (an older version of the app).
+ */
+export type ChatItem = MessageRecord & { invisible?: boolean; unverified?: boolean };
 
 export const PLACEHOLDER_ITEM: ChatItem = Object.freeze({
   guid: '-1',
@@ -46,6 +50,8 @@ export interface SingleDialogState {
   myAvatar: ImageRef | '';
   isSending: boolean;
   userPopupShown: boolean;
+  /** The peer's pinned key and, when the service offered another since, that one: for the warning. */
+  peerKey: PeerKeyState;
 }
 
 export type ChatPopupAction = 'rename' | 'copy_id' | 'clear' | 'add_to_blacklist' | 'complain' | 'delete';
@@ -60,6 +66,7 @@ export class SingleDialogController extends Controller<SingleDialogState> {
   private preview = '';
   private refreshTimer: unknown = null;
   private shown = false;
+  private unverified = new Set<string>();
   private closed = false;
   /**
    * Set before the conversation is cleared or deleted. A refresh already under way would otherwise write
@@ -81,6 +88,7 @@ export class SingleDialogController extends Controller<SingleDialogState> {
       myAvatar: '',
       isSending: false,
       userPopupShown: false,
+      peerKey: { fingerprint: '', changedTo: '' },
     });
     this.getMessages();
     this.loadAvatars();
@@ -139,16 +147,37 @@ export class SingleDialogController extends Controller<SingleDialogState> {
   getMessages(): void {
     const { db } = this.deps;
     const { dialog_with } = this.getState();
+    // Queued before the messages, so the marks are in place when their rows arrive.
+    void db.getUnverified(dialog_with).then((guids) => (this.unverified = guids));
+    void this.loadPeerKey();
     db.getMessagesForDialog(dialog_with, (rows) => {
       if (this.removing) return;
       const unread = rows.filter((row) => row.status === Status.received && row.owner === MessageOwner.other);
       // One statement for all of them: a write per message stalls the store for seconds with a backlog.
       if (unread.length > 0) void db.markDialogRead(dialog_with);
       for (const row of unread) row.status = Status.read;
-      const list: ChatItem[] = [...rows.map(withShownPictures), PLACEHOLDER_ITEM];
+      const shown = (row: MessageRecord): ChatItem => {
+        const item = withShownPictures(row);
+        return this.unverified.has(row.guid) ? { ...item, unverified: true } : item;
+      };
+      const list: ChatItem[] = [...rows.map(shown), PLACEHOLDER_ITEM];
       if (!this.closed) this.setState({ messages: list });
       if (this.dialogLoaded) void this.writeSummary(list[0]);
     });
+  }
+
+  private async loadPeerKey(): Promise<void> {
+    const next = await this.deps.core.getPeerKeyState(this.getState().dialog_with);
+    const { peerKey } = this.getState();
+    if (this.closed || (next.fingerprint === peerKey.fingerprint && next.changedTo === peerKey.changedTo))
+      return;
+    this.setState({ peerKey: next });
+  }
+
+  /** After comparing fingerprints: the changed key becomes the peer's pinned key. */
+  async trustPeerKey(): Promise<void> {
+    await this.deps.core.trustPeerKey(this.getState().dialog_with);
+    await this.loadPeerKey();
   }
 
   /** Holds the unread count at 0 while the conversation is open; avatar and key are kept as stored. */

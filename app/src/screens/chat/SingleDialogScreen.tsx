@@ -24,6 +24,7 @@ import { avatarSource } from '../dialogs/avatarSource';
 import { createChatDeps } from './chatDeps';
 import { ChatPopup } from './ChatPopup';
 import { MessageBubble } from './MessageBubble';
+import { PeerKeyNotice } from './PeerKeyNotice';
 import type { ChatRoute } from './ports';
 import { SendButton } from './SendButton';
 import { SingleDialogController } from './SingleDialogController';
@@ -99,6 +100,7 @@ export default function SingleDialogScreen({ navigation, route }: Props) {
       </View>
 
       <View style={{ flex: 1, width: 0.9 * W, alignSelf: 'center', marginTop: 20, marginBottom: 20 }}>
+        <PeerKeyNotice peerKey={state.peerKey} onTrust={() => void controller.trustPeerKey()} />
         <FlatList
           inverted
           data={state.messages}

@@ -1,3 +1,4 @@
+import type { PeerKeyState } from '../../protocol/peerKeys';
 import type { DataBase } from '../../store/DataBase';
 import type { MessageRecord } from '../../store/types';
 import type { Scheduler } from '../../ui/controller';
@@ -20,6 +21,7 @@ export type ChatStore = Pick<
   | 'deleteDialog'
   | 'clearDialog'
   | 'addToList'
+  | 'getUnverified'
 >;
 
 export interface ChatCore {
@@ -28,6 +30,8 @@ export interface ChatCore {
   getDeleteAtForAll(): Promise<number> | number;
   getDefaultAvatar(): ImageRef;
   downloadAndStoreAvatar(identifier: string): Promise<unknown>;
+  getPeerKeyState(peer: string): Promise<PeerKeyState>;
+  trustPeerKey(peer: string): Promise<boolean>;
 }
 
 export interface CallPayload {

@@ -3,12 +3,13 @@ import { Image, Pressable, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Log, strings } from '../../core';
 import { qrImageFiles } from '../../platform/qrimage';
-import { getAPIHostUSERS } from '../../protocol';
+import { getAPIHostUSERS, getOwnFingerprint } from '../../protocol';
 import type { RootStackParamList } from '../../shell/routes';
 import { realScheduler } from '../../ui/controller';
 import { images } from '../../ui/images';
 import { showNotifierDefault } from '../../ui/notifier';
 import { palette } from '../../ui/palette';
+import { trustTexts } from '../../ui/trustTexts';
 import { IconButton, TopBar, TOP_BAR_HEIGHT } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
 import { getMeasures } from '../../ui/windowMeasures';
@@ -26,6 +27,7 @@ export default function MyQRScreen({ navigation, route }: Props) {
         strings,
         scheduler: realScheduler,
         log: Log,
+        getOwnFingerprint,
       }),
   );
   const state = useController(controller);
@@ -61,6 +63,21 @@ export default function MyQRScreen({ navigation, route }: Props) {
           />
         ) : null}
       </View>
+      {state.fingerprint ? (
+        <Text
+          accessibilityLabel={`${trustTexts.ownKeyFingerprint} ${state.fingerprint}`}
+          style={{
+            position: 'absolute',
+            top: U / 2 + square / 2 + 12,
+            width: W,
+            textAlign: 'center',
+            color: palette.white,
+            fontSize: 13,
+          }}
+        >
+          {trustTexts.ownKeyFingerprint}: {state.fingerprint}
+        </Text>
+      ) : null}
       <View
         style={{
           position: 'absolute',

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPhotoPicker } from '../../../src/platform/imagepicker/memory';
 import { createMemoryImageResizer, TINY_PNG_BASE64 } from '../../../src/platform/imageresize/memory';
+import { CHANGED_KEY_PREFIX, PINNED_KEY_PREFIX } from '../../../src/protocol/peerKeys';
 import { PLACEHOLDER_IMAGE } from '../../../src/protocol/placeholder';
 import { MessageOwner, Status } from '../../../src/protocol/types';
 import type { CallPayload, ChatRoute, SingleDialogDeps } from '../../../src/screens/chat/ports';
@@ -162,6 +163,38 @@ describe('conversation', () => {
       ['inline', '', inline],
       ['remote', '', PLACEHOLDER_IMAGE],
     ]);
+    c.close();
+  });
+
+  it('marks unsigned messages, shows the pinned fingerprint, and warns of a changed key until it is trusted', async () => {
+    const signed = await incoming('signed', Date.now() - 1);
+    const unsigned = await incoming('unsigned', Date.now());
+    await a.inst.db.markUnverified(unsigned.guid, PEER);
+    const [pinned, offered] = ['1111', '2222'].map((digit) => ({
+      key: 'armoured key ' + digit,
+      fingerprint: digit.repeat(10),
+    }));
+    await a.inst.prefs.setItem(PINNED_KEY_PREFIX + PEER, JSON.stringify(pinned));
+    await a.inst.prefs.setItem(CHANGED_KEY_PREFIX + PEER, JSON.stringify(offered));
+    const { c } = chat();
+    const list = await until(
+      () => shown(c),
+      (l) => l.length === 3 && l[0].unverified === true,
+    );
+    expect(list.slice(0, 2).map((m) => [m.guid, m.unverified ?? false])).toEqual([
+      [unsigned.guid, true],
+      [signed.guid, false],
+    ]);
+    await until(
+      () => c.getState().peerKey,
+      (k) => k.changedTo !== '',
+    );
+    expect(c.getState().peerKey).toEqual({
+      fingerprint: '1111 1111 1111 1111 1111 1111',
+      changedTo: '2222 2222 2222 2222 2222 2222',
+    });
+    await c.trustPeerKey();
+    expect(c.getState().peerKey).toEqual({ fingerprint: '2222 2222 2222 2222 2222 2222', changedTo: '' });
     c.close();
   });
 

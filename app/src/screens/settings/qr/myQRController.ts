@@ -9,6 +9,8 @@ export interface MyQRState {
   image: string;
   /** The temporary file that holds the downloaded code; "" until then. */
   imagePath: string;
+  /** The own key's short fingerprint, for peers to compare with what their conversation shows; "" until read. */
+  fingerprint: string;
 }
 
 export interface MyQRDeps {
@@ -18,6 +20,7 @@ export interface MyQRDeps {
   strings(key: string): string;
   scheduler: Pick<Scheduler, 'now'>;
   log: { debug(...values: unknown[]): void };
+  getOwnFingerprint?(): Promise<string>;
 }
 
 export const SAVED_FILE_NAME = '/image_orx_qr.png';
@@ -35,12 +38,16 @@ export class MyQRController extends Controller<MyQRState> {
     username: string,
     private readonly deps: MyQRDeps,
   ) {
-    super({ username, image: '', imagePath: '' });
+    super({ username, image: '', imagePath: '', fingerprint: '' });
   }
 
   /** When shown: downloads the code the service draws for this user. A failure leaves the image empty. */
   readonly open = async (): Promise<void> => {
     const { files, log } = this.deps;
+    void this.deps
+      .getOwnFingerprint?.()
+      .then((fingerprint) => !this.closed && this.setState({ fingerprint }))
+      .catch((e: unknown) => log.debug('MyQR fingerprint failed', e));
     let path: string;
     try {
       path = await files.downloadToTemp(this.deps.getAPIHostUSERS() + PATHS.qrDownload, {

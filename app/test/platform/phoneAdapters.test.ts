@@ -1,0 +1,366 @@
+/**
+ * The phone adapters' own logic, each over a fake of its native module only: what reaches the native side
+ * when the app sets up, when a wake-up push arrives, when the user answers on the system call screen, and
+ * when the app is in the background.
+ */
+import { describe, expect, it } from 'vitest';
+import { CALL_PUSH, CALL_UUID, pushDataAsText } from '@orlix/wire';
+import { GlobalCallController } from '../../src/calls/GlobalCallController';
+import { createWakeUp, WOKEN_CALL_WAIT_MS } from '../../src/calls/wakeUp';
+import { createCallKeepScreen, type CallKeepModule } from '../../src/platform/callscreen/callkeep';
+import { CALL_SCREEN_OPTIONS } from '../../src/platform/callscreen/options';
+import {
+  createInCallManagerAudio,
+  type InCallManagerModule,
+} from '../../src/platform/incallaudio/incallManager';
+import { createMemoryInCallAudio } from '../../src/platform/incallaudio/memory';
+import {
+  createExpoNotifications,
+  NOTICE_CHANNEL,
+  type ExpoNotificationsModule,
+  type NotificationResponseLike,
+} from '../../src/platform/notifications/expoNotifications';
+import type { LocalNotification } from '../../src/platform/notifications/types';
+import { createMemorySystemModule } from '../../src/platform/systemmodule/memory';
+import { createMemoryVoipPush } from '../../src/platform/voippush/memory';
+import { CALL_KEEP_AWAKE_TAG, createKeepAwake } from '../../src/platform/wakelock/keepAwake';
+import { createMemoryScreenAwake } from '../../src/platform/wakelock/memory';
+import { createBackgroundPushHandler } from '../../src/shell/backgroundPush';
+import { notificationConfig } from '../../src/shell/notificationSetup';
+import { createUserNotices } from '../../src/shell/notices';
+import { runStartup } from '../../src/shell/startup';
+import { FakeScheduler, ScriptedEngine, flush } from '../calls/fakes';
+import { createMemoryLog } from '../protocol/support';
+
+const quiet = { debug: () => undefined, warn: () => undefined };
+
+/** react-native-callkeep's module: records calls, and plays native events to the listeners. */
+function fakeCallKeep() {
+  const calls: string[] = [];
+  const listeners = new Map<string, Set<(data: unknown) => void>>();
+  let setupOptions: unknown;
+  const record =
+    (name: string) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args].join(' '));
+    };
+  const module: CallKeepModule = {
+    setup: async (options) => {
+      setupOptions = options;
+      calls.push('setup');
+    },
+    setAvailable: record('setAvailable'),
+    startCall: record('startCall'),
+    displayIncomingCall: record('displayIncomingCall'),
+    backToForeground: record('backToForeground'),
+    setCurrentCallActive: record('setCurrentCallActive'),
+    setConnectionState: record('setConnectionState'),
+    answerIncomingCall: record('answerIncomingCall'),
+    endCall: record('endCall'),
+    rejectCall: record('rejectCall'),
+    endAllCalls: record('endAllCalls'),
+    setMutedCall: record('setMutedCall'),
+    addEventListener: (event, handler) => {
+      const set = listeners.get(event) ?? new Set();
+      listeners.set(event, set);
+      set.add(handler);
+      return { remove: () => set.delete(handler) };
+    },
+  };
+  const emit = (event: string, data?: unknown) => {
+    for (const handler of listeners.get(event) ?? []) handler(data);
+  };
+  return { module, calls, emit, setupOptions: () => setupOptions };
+}
+
+/** A call controller wired to the callkeep adapter; everything else is an in-memory adapter. */
+function controllerOver(callKeep: ReturnType<typeof fakeCallKeep>, platform: 'android' | 'ios') {
+  const engine = new ScriptedEngine();
+  const scheduler = new FakeScheduler(0);
+  const callScreen = createCallKeepScreen(callKeep.module, { os: platform });
+  const missed: string[] = [];
+  const controller = new GlobalCallController({
+    engine,
+    callScreen,
+    inCallAudio: createMemoryInCallAudio(),
+    screenAwake: createMemoryScreenAwake(),
+    systemModule: createMemorySystemModule(),
+    sendVoipPush: async () => undefined,
+    getTouchInfo: async () => null,
+    getDefaultAvatar: () => '',
+    strings: (key) => key,
+    scheduler,
+    platform,
+    log: quiet,
+    onMissedCall: (caller) => missed.push(caller),
+  });
+  return { engine, scheduler, callScreen, controller, missed };
+}
+
+const CALLER = { sender_name: '111.222', sender_avatar: '' };
+
+describe('system call screen on react-native-callkeep', () => {
+  it("sets up under the app's own name; Android's self-managed call brings the app up to ring", async () => {
+    for (const os of ['android', 'ios'] as const) {
+      const callKeep = fakeCallKeep();
+      const screen = createCallKeepScreen(callKeep.module, { os });
+      await screen.setup(CALL_SCREEN_OPTIONS);
+      expect(callKeep.setupOptions()).toMatchObject({
+        ios: { appName: 'Orlix', imageName: 'logoCallKit', supportsVideo: true },
+        android: {
+          selfManaged: true,
+          alertTitle: 'Permissions required',
+          foregroundService: {
+            channelId: 'com.orlix',
+            notificationTitle: 'Orlix app is running on background',
+          },
+        },
+      });
+      callKeep.emit('showIncomingCallUi', { callUUID: CALL_UUID });
+      screen.setConnectionState(CALL_UUID, 4);
+      expect(callKeep.calls, os).toEqual(
+        os === 'android'
+          ? ['setup', 'setAvailable true', 'backToForeground', `setConnectionState ${CALL_UUID} 4`]
+          : ['setup'],
+      );
+    }
+  });
+
+  it('hands an answer and a hang-up from the lock screen to the controller', () => {
+    const callKeep = fakeCallKeep();
+    const t = controllerOver(callKeep, 'ios');
+    t.controller.attach();
+    t.engine.report('received', CALLER);
+    callKeep.emit('answerCall', { callUUID: CALL_UUID });
+    expect(t.engine.calls).toContain('acceptCall');
+    t.engine.report('accept');
+    expect(callKeep.calls).toContain(`answerIncomingCall ${CALL_UUID}`);
+    callKeep.emit('endCall', { callUUID: CALL_UUID });
+    expect(t.engine.calls.at(-1)).toBe('endCall');
+  });
+
+  it('keeps an answer given before the app was running and answers when the call arrives', () => {
+    const callKeep = fakeCallKeep();
+    const t = controllerOver(callKeep, 'ios');
+    t.callScreen.onQueuedEvents(() => undefined);
+    callKeep.emit('didLoadWithEvents', [
+      { name: 'RNCallKeepDidDisplayIncomingCall', data: { callUUID: CALL_UUID } },
+      { name: 'RNCallKeepPerformAnswerCallAction', data: { callUUID: CALL_UUID } },
+    ]);
+    t.controller.attach();
+    expect(t.engine.calls).not.toContain('acceptCall');
+    t.engine.report('received', CALLER);
+    expect(t.engine.calls).toContain('acceptCall');
+  });
+
+  it('shows a call once when the push and then the engine announce it, and again after it ended', () => {
+    const callKeep = fakeCallKeep();
+    const screen = createCallKeepScreen(callKeep.module, { os: 'android' });
+    screen.displayIncomingCall(CALL_UUID, 'Orlix');
+    screen.displayIncomingCall(CALL_UUID, '111.222');
+    screen.endCall(CALL_UUID);
+    screen.displayIncomingCall(CALL_UUID, '111.222');
+    expect(callKeep.calls.filter((c) => c.startsWith('displayIncomingCall'))).toEqual([
+      `displayIncomingCall ${CALL_UUID} Orlix Orlix`,
+      `displayIncomingCall ${CALL_UUID} 111.222 111.222`,
+    ]);
+  });
+});
+
+describe('wake-up pushes', () => {
+  function wakeUpOver(os: 'android' | 'ios') {
+    const callKeep = fakeCallKeep();
+    const t = controllerOver(callKeep, os);
+    t.controller.attach();
+    const touched: string[] = [];
+    const wakeUp = createWakeUp({
+      os,
+      callScreen: t.callScreen,
+      engine: t.engine,
+      touchServer: async (id) => void touched.push(id),
+      callArrived: () => t.controller.flags.callBegun,
+      setTimeout: (fn, ms) => t.scheduler.setTimeout(fn, ms),
+      missedCall: (caller) => t.missed.push(caller),
+      log: quiet,
+    });
+    return { ...t, callKeep, touched, wakeUp };
+  }
+
+  it('iOS: a VoIP push reports the session and is marked handled, also when it came before start-up', async () => {
+    const t = wakeUpOver('ios');
+    const voip = createMemoryVoipPush();
+    const tokens: string[] = [];
+    await runStartup({
+      os: 'ios',
+      splash: { hide: async () => undefined },
+      callScreen: { setup: () => undefined, onQueuedEvents: () => undefined },
+      callScreenOptions: {},
+      voipPush: voip,
+      setVoipPush: async (token) => void tokens.push(token),
+      permissions: { request: async () => ({}) },
+      getCurrentUserName: async () => '',
+      engine: t.engine,
+      touchServer: async () => undefined,
+      uuid: () => 'k',
+      log: createMemoryLog(),
+      onVoipPush: t.wakeUp.onVoipPush,
+    });
+    voip.handlers.didLoadWithEvents?.([
+      { name: 'RNVoipPushRemoteNotificationsRegisteredEvent', data: 'voip-token-1' },
+      { name: 'RNVoipPushRemoteNotificationReceivedEvent', data: { ...CALL_PUSH, uuid: 'queued-uuid' } },
+    ]);
+    voip.handlers.notification?.({ ...CALL_PUSH });
+    await flush();
+    expect(tokens).toEqual(['voip-token-1']);
+    expect(voip.completed).toEqual(['queued-uuid', CALL_UUID]);
+    expect(t.touched).toEqual(['own-session', 'own-session']);
+  });
+
+  it('takes a woken call off the system screen as missed when it never arrives, and not when it does', async () => {
+    const lost = wakeUpOver('ios');
+    lost.wakeUp.onVoipPush({ ...CALL_PUSH }, () => undefined);
+    await lost.scheduler.advanceAndSettle(WOKEN_CALL_WAIT_MS);
+    expect(lost.callKeep.calls).toContain(`endCall ${CALL_UUID}`);
+    expect(lost.missed).toEqual(['']);
+
+    const rung = wakeUpOver('ios');
+    rung.wakeUp.onVoipPush({ ...CALL_PUSH }, () => undefined);
+    rung.engine.report('received', CALLER);
+    await rung.scheduler.advanceAndSettle(WOKEN_CALL_WAIT_MS);
+    expect(rung.callKeep.calls).not.toContain(`endCall ${CALL_UUID}`);
+    expect(rung.missed).toEqual([]);
+  });
+
+  it('Android in the background: an FCM call push shows the call and reports the session; a message push tells the user', async () => {
+    const t = wakeUpOver('android');
+    const shown: string[] = [];
+    const notices = createUserNotices({
+      configure: () => undefined,
+      localNotification: (n) => void shown.push(`${n.title}: ${n.message}`),
+    });
+    const handle = createBackgroundPushHandler({
+      log: createMemoryLog(),
+      engine: t.engine,
+      touchServer: async (id) => void t.touched.push(id),
+      onCallPush: t.wakeUp.onCallPush,
+      onMessagePush: notices.newMessage,
+    });
+    await handle({ data: pushDataAsText(CALL_PUSH) });
+    expect(t.callKeep.calls).toEqual([`displayIncomingCall ${CALL_UUID} Orlix Orlix`]);
+    expect(t.touched).toEqual(['own-session']);
+    // The engine's report of the same call neither shows it again nor misses it.
+    t.engine.report('received', CALLER);
+    expect(t.callKeep.calls.filter((c) => c.startsWith('displayIncomingCall'))).toHaveLength(1);
+    await handle({ data: { type: 'message' } });
+    expect(shown).toEqual(['Orlix: New message']);
+  });
+
+  it('counts a call that rang out as missed, not one declined here', () => {
+    for (const declined of [false, true]) {
+      const t = controllerOver(fakeCallKeep(), 'android');
+      t.controller.attach();
+      t.engine.report('received', CALLER);
+      if (declined) t.controller.hangUp();
+      t.engine.report('end');
+      expect(t.missed).toEqual(declined ? [] : ['111.222']);
+    }
+  });
+});
+
+describe('in-call audio, keep-awake and local notifications over their modules', () => {
+  it('maps the session, tones and routing onto react-native-incall-manager', () => {
+    const calls: string[] = [];
+    const record =
+      (name: string) =>
+      (...args: unknown[]) =>
+        void calls.push([name, ...args.map((a) => JSON.stringify(a))].join(' '));
+    const manager: InCallManagerModule = {
+      start: record('start'),
+      stop: record('stop'),
+      startRingtone: record('startRingtone'),
+      stopRingtone: record('stopRingtone'),
+      stopRingback: record('stopRingback'),
+      setKeepScreenOn: record('setKeepScreenOn'),
+      turnScreenOn: record('turnScreenOn'),
+      setSpeakerphoneOn: record('setSpeakerphoneOn'),
+      setForceSpeakerphoneOn: record('setForceSpeakerphoneOn'),
+    };
+    const audio = createInCallManagerAudio(manager);
+    audio.startRingtone();
+    audio.startRingback();
+    audio.start({ media: 'audio', auto: true, ringback: '' });
+    audio.startRingback();
+    audio.setForceSpeakerphoneOn(true);
+    audio.stop();
+    expect(calls).toEqual([
+      'startRingtone "_DEFAULT_"',
+      'start {"media":"audio","auto":true,"ringback":"_DEFAULT_"}',
+      'start {"media":"audio","auto":true,"ringback":""}',
+      'setForceSpeakerphoneOn true',
+      'stop',
+    ]);
+  });
+
+  it('holds the screen on under one tag, once however often it is asked', async () => {
+    const calls: string[] = [];
+    const awake = createKeepAwake(
+      {
+        activateKeepAwakeAsync: async (tag) => void calls.push(`activate ${tag}`),
+        deactivateKeepAwake: async (tag) => void calls.push(`deactivate ${tag}`),
+      },
+      quiet,
+    );
+    awake.release();
+    awake.activate();
+    awake.activate();
+    awake.release();
+    awake.release();
+    expect(calls).toEqual([`activate ${CALL_KEEP_AWAKE_TAG}`, `deactivate ${CALL_KEEP_AWAKE_TAG}`]);
+  });
+
+  it('asks for permission at configuration, shows notices on their channel, and hands back taps and the launch tap', async () => {
+    const scheduled: unknown[] = [];
+    const channels: string[] = [];
+    let onResponse: ((r: NotificationResponseLike) => void) | undefined;
+    const tap = (action: string): NotificationResponseLike => ({
+      actionIdentifier: action,
+      notification: { request: { identifier: 'n1', content: { title: 'Missed call', body: 'x', data: {} } } },
+    });
+    const module: ExpoNotificationsModule = {
+      DEFAULT_ACTION_IDENTIFIER: 'default',
+      setNotificationHandler: () => undefined,
+      setNotificationChannelAsync: async (id) => void channels.push(id),
+      getPermissionsAsync: async () => ({ granted: false }),
+      requestPermissionsAsync: async (request) => ({ granted: request.ios.allowAlert }),
+      scheduleNotificationAsync: async (request) => {
+        scheduled.push(request);
+        return 'id';
+      },
+      addNotificationResponseReceivedListener: (listener) => void (onResponse = listener),
+      getLastNotificationResponseAsync: async () => tap('default'),
+    };
+    const log = createMemoryLog();
+    const config = notificationConfig(log);
+    const seen: string[] = [];
+    const registered: string[] = [];
+    const notifications = createExpoNotifications(module, { os: 'android', log: quiet });
+    notifications.configure({
+      ...config,
+      onRegister: (r) => void registered.push(r.os),
+      onNotification: (n: LocalNotification) => void seen.push(`open ${n.title}`),
+      onAction: (n: LocalNotification) => void seen.push(`action ${n.action}`),
+    });
+    await flush();
+    onResponse?.(tap('reply'));
+    notifications.localNotification({ title: 'Orlix', message: 'New message' });
+    expect(registered).toEqual(['android']);
+    expect(channels).toEqual([NOTICE_CHANNEL.id]);
+    expect(seen).toEqual(['open Missed call', 'action reply']);
+    expect(scheduled).toEqual([
+      {
+        content: { title: 'Orlix', body: 'New message', data: {} },
+        trigger: { channelId: NOTICE_CHANNEL.id },
+      },
+    ]);
+  });
+});
