@@ -51,6 +51,8 @@ export interface AppCoreDeps {
   download?: Download;
   /** SHA-256 as 64 lowercase hex digits of the UTF-8 text. */
   sha256?: (text: string) => Promise<string>;
+  /** Runs before a wipe removes anything (the session stops, so nothing is sent for a wiped profile). */
+  beforeWipe?: () => void;
   /** Where the pieces of long texts are encrypted and decrypted; in the calling thread by default. */
   pieceCipher?: CreatePieceCipher;
 }
@@ -139,6 +141,7 @@ export function createAppCore(deps: AppCoreDeps) {
 
   const wipe = createWipe({ prefs, keyStore, db, log });
   const clearALL = async (): Promise<void> => {
+    deps.beforeWipe?.();
     privateKeys.clear();
     publicKeys.clear();
     await wipe();

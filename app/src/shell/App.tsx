@@ -6,6 +6,8 @@ import { appCore } from '../protocol';
 import { confirmDestructive } from '../ui/confirm';
 import { ConfirmHost } from '../ui/ConfirmHost';
 import { showNotifierDefault } from '../ui/notifier';
+import { appConnectivity } from '../session/appConnectivity';
+import { ConnectingBanner } from '../ui/ConnectingBanner';
 import { NotifierHost } from '../ui/NotifierHost';
 import { palette } from '../ui/palette';
 import { CallOverlaySlot } from './CallOverlaySlot';
@@ -17,8 +19,8 @@ import { useStartupOnce } from './useStartupOnce';
 
 /**
  * The root layout, back to front: the status bar and app bar strips (not on iOS, whose system bar area is
- * its own), the navigator inside the safe area, the call overlay, the confirmation dialog and the flash
- * notice host.
+ * its own), the navigator inside the safe area, the "connecting" notice, the call overlay, the
+ * confirmation dialog and the flash notice host.
  */
 export default function App() {
   useStartupOnce();
@@ -45,6 +47,7 @@ export default function App() {
         <SafeAreaFrame>
           <RootNavigator />
         </SafeAreaFrame>
+        <ConnectingBanner connectivity={appConnectivity} />
         <CallOverlaySlot />
         <ConfirmHost />
         <NotifierHost />

@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 import { clipboard } from '../../platform/clipboard';
 import { permissions } from '../../platform/permissions';
 import { appCore } from '../../protocol';
+import { syncTimings } from '../../session';
 import { DataBase } from '../../store/DataBase';
 import { WebRTCSimple } from '../../calls/engine';
 import { globalCall } from '../../calls/globalCall';
@@ -36,6 +37,7 @@ export function createChatDeps(navigate: (to: ChatRoute) => void, goBack: () => 
     picker: photoPicker,
     resizer: imageResizer,
     scheduler: realScheduler,
+    refreshMs: syncTimings.refreshMs,
     log: Log,
     navigate,
     goBack,

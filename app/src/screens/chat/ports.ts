@@ -10,12 +10,12 @@ import type { ImageResizer } from '../../platform/imageresize/types';
 export type ChatStore = Pick<
   DataBase,
   | 'getMessagesForDialog'
-  | 'markDialogRead'
   | 'addNewMessages'
   | 'addMyMessages'
-  | 'addNewDialogs'
+  | 'markDialogRead'
+  | 'onChange'
+  | 'revision'
   | 'getAvatar'
-  | 'getKeyAsync'
   | 'getAlias'
   | 'deleteOLDMessages'
   | 'deleteDialog'
@@ -57,6 +57,8 @@ export interface SingleDialogDeps {
   picker: PhotoPicker;
   resizer: ImageResizer;
   scheduler: Scheduler;
+  /** The fallback refresh's period (the default is the product's; tests may slow it down). */
+  refreshMs?: number;
   log: DebugLog;
   /** Pushes a screen on top of the conversation. */
   navigate(to: ChatRoute): void;

@@ -1,11 +1,11 @@
 import { SERVICE_TEXTS } from '../../core/serviceTexts';
 import { RefusedRequestError } from '../../protocol/serviceWatch';
+import { SingleFlight } from '../../session/singleFlight';
 import { Controller } from '../../ui/controller';
 import { RowPopup, type PopupPosition, type RowPress } from '../../ui/rowPopup';
 import type { DialogRow } from '../../store/types';
 import { normaliseIncomingLink, parseSendLink } from './deepLink';
 import type { DialogsDeps, ImageRef } from './ports';
-import { SyncLoop } from './syncLoop';
 
 export const BANNER_MS = 5_000;
 export const QR_KEY = 'qrname';
@@ -37,17 +37,20 @@ export interface DialogsState {
 export type PopupAction = 'rename' | 'copy_id' | 'clear' | 'add_to_blacklist' | 'complain' | 'delete';
 
 /**
- * The dialog list: one row per peer, the look-up with its limited tries, links, the per-row menu, and the
- * synchronisation loop that lives as long as this screen does.
+ * The dialog list: one row per peer, the look-up with its limited tries, links and the per-row menu. It
+ * is a view of the store: it re-reads when the store says a dialog changed and at every tick of the
+ * session's loop, which runs on its own while the app is unlocked.
  */
 export class DialogsController extends Controller<DialogsState> {
-  readonly loop: SyncLoop;
   private focused = true;
   private shown = false;
   private closed = false;
   private userTimerId: unknown = null;
   private readonly popup: RowPopup<DialogEntry>;
   private unsubscribers: (() => void)[] = [];
+  private readonly reader: SingleFlight;
+  /** Peers whose avatar or key download is out, so refreshes meanwhile do not start another. */
+  private readonly downloads = new Set<string>();
 
   constructor(
     private readonly deps: DialogsDeps,
@@ -71,11 +74,11 @@ export class DialogsController extends Controller<DialogsState> {
       getState: () => this.getState(),
       setState: (patch) => this.setState(patch),
     });
-    this.loop = new SyncLoop(deps, username, () => this.updateDialogs());
-    // Queued ahead of the first tick, so that tick's fetch step already re-sends what it released.
-    this.loop.releaseInterruptedSends();
+    this.reader = new SingleFlight(
+      () => this.readDialogs(),
+      (error) => deps.log.debug('dialog list refresh failed', error),
+    );
     void this.init();
-    void this.loop.updateRemote(false).catch((error: unknown) => deps.log.debug('first tick failed', error));
     void deps.core.saveKey(QR_KEY, '');
   }
 
@@ -105,17 +108,20 @@ export class DialogsController extends Controller<DialogsState> {
     this.unsubscribers.push(links.subscribe((url) => void this.handleDeepLink(url)));
   }
 
-  /** The first time the screen is shown: the loop's subscriptions, the clean-up and the first timed tick. */
+  /** The first time the screen is shown: the clean-up, the first refresh, and from then on every change. */
   shownFirst(): void {
     if (this.shown || this.closed) return;
     this.shown = true;
     void this.deps.db.deleteEmptyDialogs(this.username);
     this.updateDialogs();
-    this.loop.start();
+    this.unsubscribers.push(this.deps.db.onChange(() => this.updateDialogs()));
+    this.unsubscribers.push(this.deps.session.onTick(() => this.updateDialogs()));
   }
 
   focus(): void {
     this.focused = true;
+    // What changed while another screen covered the list shows as soon as it is back.
+    if (this.shown) this.updateDialogs();
     void this.getQRName();
   }
 
@@ -128,33 +134,24 @@ export class DialogsController extends Controller<DialogsState> {
     this.closed = true;
     this.deps.log.debug('Close dialogs list');
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
-    this.loop.close();
     this.clearUserTimer();
     this.popup.cancel();
   }
 
-  // The loop's operations, under the names the rest of the app knows them by.
-  updateRemoteSync(force = false): Promise<void> {
-    return this.loop.updateRemoteSync(force);
-  }
-  updateRemote(force = false): Promise<void> {
-    return this.loop.updateRemote(force);
-  }
-  updateRemoteForce(): Promise<void> {
-    return this.loop.updateRemoteForce();
-  }
-  getTimerValue(): Promise<number> {
-    return this.loop.getTimerValue();
-  }
-
+  /** Re-reads the summaries while the list is the visible screen; one read at a time. */
   updateDialogs(): void {
     if (!this.focused || this.closed) return;
-    const { core, db } = this.deps;
-    db.getDialogs(this.username, (rows: DialogRow[]) => {
+    void this.reader.run();
+  }
+
+  private async readDialogs(): Promise<void> {
+    if (!this.focused || this.closed) return;
+    const { db } = this.deps;
+    await db.getDialogs(this.username, (rows: DialogRow[]) => {
       const shown = this.getState().dialogs;
       const next = rows.map((row, i): DialogEntry => {
-        if (!row.avatar) void core.downloadAndStoreAvatar(row.name);
-        if (!row.key) void core.downloadAndStorePublicKey(row.name);
+        if (!row.avatar) this.download(row.name, 'avatar');
+        if (!row.key) this.download(row.name, 'key');
         const keepFlag = rows.length === shown.length && shown[i].name === row.name && shown[i].popupShown;
         return {
           name: row.name,
@@ -169,6 +166,19 @@ export class DialogsController extends Controller<DialogsState> {
       });
       if (!this.closed) this.setState({ dialogs: next });
     });
+  }
+
+  /** A missing avatar or key is fetched on a refresh, unless the same fetch is still out. */
+  private download(peer: string, what: 'avatar' | 'key'): void {
+    const id = `${what}:${peer}`;
+    if (this.downloads.has(id)) return;
+    this.downloads.add(id);
+    const { core } = this.deps;
+    const started =
+      what === 'avatar' ? core.downloadAndStoreAvatar(peer) : core.downloadAndStorePublicKey(peer);
+    void Promise.resolve(started)
+      .catch(() => undefined)
+      .finally(() => this.downloads.delete(id));
   }
 
   userSearchChanged(text: string): void {

@@ -1,29 +1,28 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SERVICE_TEXTS } from '../../../src/core/serviceTexts';
 import { MessageOwner, Status } from '../../../src/protocol/types';
 import { BANNER_MS, type DialogsController } from '../../../src/screens/dialogs/DialogsController';
 import type { DialogRow } from '../../../src/store/types';
-import { startTestService, type TestService } from '../../protocol/support';
-import { installation, messagesOf, queryRows, until, type ScreenHarness } from './support';
+import type { TestService } from '../../protocol/support';
+import {
+  installation,
+  messagesOf,
+  queryRows,
+  twoInstallationsPerTest,
+  until,
+  type ScreenHarness,
+} from './support';
 
 const LOOKUP = 'api/user/get-public-key';
 
-let test: TestService;
 let a: ScreenHarness;
 let b: ScreenHarness;
 let list: DialogsController;
 
-beforeAll(async () => {
-  test = await startTestService();
-});
-afterAll(async () => {
-  await test?.close();
-});
-beforeEach(async () => {
-  [a, b] = await Promise.all([installation(test), installation(test)]);
-});
-afterEach(async () => {
-  await Promise.all([a?.close(), b?.close()]);
+let test: TestService;
+
+twoInstallationsPerTest((x, y, service) => {
+  [a, b, test] = [x, y, service];
 });
 
 async function openList(h: ScreenHarness): Promise<DialogsController> {
@@ -294,7 +293,7 @@ describe('rows and the menu', () => {
 
     const uid = b.inst.core.getGUID();
     expect(await b.inst.core.sendMessage(a.name, 'still there?', uid, '', '')).toBe(uid);
-    await list.updateRemoteForce();
+    await a.session.loop?.updateRemoteForce();
     expect(await messagesOf(a, b.name)).toEqual([]);
     expect(await b.inst.core.checkStatus(uid)).toBe(Status.sent);
   });
