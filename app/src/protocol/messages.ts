@@ -14,7 +14,7 @@ import type { Logger } from '../core/log';
 import type { Download } from '../platform/download/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 import type { MessageRecord } from '../store/types';
-import type { ApiClient, ApiResponse } from './api';
+import { isServiceUnreachable, type ApiClient, type ApiResponse } from './api';
 import type * as openpgp from 'openpgp';
 import type { PieceCipher } from '../platform/cipher/types';
 import { createPeerKeys } from './peerKeys';
@@ -22,7 +22,7 @@ import { PIECE_END, splitIntoPieces } from './pieces';
 import { shownPicture } from './photoContent';
 import { PLACEHOLDER_IMAGE } from './placeholder';
 import { createSignedText, type FieldBinding, type OpenedText } from './signedText';
-import { RefusedRequestError, refusalReason } from './serviceWatch';
+import { refusalReason } from './serviceWatch';
 import { MessageOwner, Status } from './types';
 
 export const DECRYPT_FAILURE = "Can't decrypt message";
@@ -65,6 +65,13 @@ export interface MessageDeps {
   /** SHA-256 as 64 lowercase hex digits of the UTF-8 text. */
   sha256: (text: string) => Promise<string>;
 }
+
+/**
+ * What a look-up learnt: the user exists, the service says there is no such user, no answer came, or the
+ * service refused the request itself (`clock`: the device clock is outside its window; `refused`: an old
+ * service key, a limit). Only `unknown` is an answer about the user.
+ */
+export type UserLookup = 'found' | 'unknown' | 'unreachable' | 'clock' | 'refused';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -358,17 +365,25 @@ export function createMessages(deps: MessageDeps) {
     return Status.unknown;
   }
 
-  /**
-   * True when the service has a key for `identifier`, false when it says there is no such user. Any other
-   * outcome (no answer, a refused header, a wrong clock) is no answer about the user: it fails with a
-   * RefusedRequestError, which a look-up must not count as a miss.
-   */
+  /** True when the service has a key for `identifier`; any other outcome (see `lookUpUser`) is false. */
   async function checkUserExist(identifier: string): Promise<boolean> {
+    return (await lookUpUser(identifier)) === 'found';
+  }
+
+  /**
+   * Whether the service knows `identifier`. Without an answer (no connection, time-out, the service
+   * failing or away) nothing is known about the user, which is not the same as an unknown user.
+   */
+  async function lookUpUser(identifier: string): Promise<UserLookup> {
     const headers = await asUser(users);
     const response = await users.getUserPublicKey({ identifier }, headers);
-    if (response.ok && typeof resultMember(response, 'public_key') === 'string') return true;
-    if (response.status === 404) return false;
-    throw new RefusedRequestError(refusalReason(response));
+    if (isServiceUnreachable(response)) return 'unreachable';
+    const key = response.ok ? resultMember(response, 'public_key') : undefined;
+    if (typeof key === 'string') return 'found';
+    // A refused header (a wrong device clock, an old service key) or a limit says nothing of the user.
+    if (response.status === 401 || response.status === 429)
+      return refusalReason(response) === 'clock' ? 'clock' : 'refused';
+    return 'unknown';
   }
 
   async function downloadAndStorePublicKey(identifier: string): Promise<void> {
@@ -443,6 +458,7 @@ export function createMessages(deps: MessageDeps) {
     sendMessage,
     checkStatus,
     checkUserExist,
+    lookUpUser,
     downloadAndStorePublicKey,
     downloadAndStoreAvatar,
     setVoipPush,

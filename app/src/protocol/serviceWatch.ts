@@ -17,16 +17,6 @@ export type ServiceProblem =
 /** Why a request the caller must not read as an answer got none. */
 export type RefusalReason = 'clock' | 'serviceKey' | 'unavailable' | 'refused';
 
-/**
- * A request the service did not answer on its merits. A look-up refused this way says nothing about the
- * user looked up, so it must not count as "no such user".
- */
-export class RefusedRequestError extends Error {
-  constructor(readonly reason: RefusalReason) {
-    super(`request refused: ${reason}`);
-  }
-}
-
 export function refusalReason(response: ApiResponse): RefusalReason {
   if (response.status === undefined || response.status >= 500) return 'unavailable';
   const code = refusalOf(response.body)?.code;

@@ -3,6 +3,7 @@
  * at most once a minute while requests keep being refused) and a new service key (asked once per key;
  * requests go on with it only once the user says so, since a changed key can also mean another service).
  */
+import { strings } from '../core/localization';
 import { SERVICE_TEXTS } from '../core/serviceTexts';
 import type { ServiceProblem } from '../protocol/serviceWatch';
 import type { Confirm } from '../ui/confirmStore';
@@ -27,7 +28,7 @@ export function watchServiceProblems(deps: ServiceNoticeDeps): () => void {
     if (problem.kind === 'clock') {
       if (deps.now() - lastClockNotice < CLOCK_NOTICE_EVERY_MS) return;
       lastClockNotice = deps.now();
-      deps.notify(SERVICE_TEXTS.clockWrong);
+      deps.notify(strings('clock_wrong'));
       return;
     }
     const { publicKey } = problem;

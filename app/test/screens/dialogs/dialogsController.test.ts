@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { SERVICE_TEXTS } from '../../../src/core/serviceTexts';
 import { MessageOwner, Status } from '../../../src/protocol/types';
 import { BANNER_MS, type DialogsController } from '../../../src/screens/dialogs/DialogsController';
 import type { DialogRow } from '../../../src/store/types';
@@ -38,7 +37,7 @@ async function openList(h: ScreenHarness): Promise<DialogsController> {
 const lastRoute = (h: ScreenHarness) => h.routes[h.routes.length - 1];
 
 describe('look-up', () => {
-  it('uses no try and says nothing of the user when the service refuses a wrong clock or cannot be reached', async () => {
+  it('uses no try and says the clock is wrong when the service refuses the device clock', async () => {
     // The device clock ran behind from the start: its key pair was made on it too.
     const clock = { skew: -600_000 };
     const skewed = await installation(test, { now: () => Date.now() + clock.skew });
@@ -50,20 +49,16 @@ describe('look-up', () => {
         clock.skew = skew;
         list.userSearchChanged(b.name);
         await list.checkUserExist();
-        expect(list.getState()).toMatchObject({ triesLeft: 10, noSuchUserVisible: false });
+        expect(list.getState()).toMatchObject({
+          triesLeft: 10,
+          noSuchUserVisible: false,
+          lookupProblem: 'clock_wrong',
+        });
       }
-      expect(skewed.notices).toEqual([SERVICE_TEXTS.clockWrong, SERVICE_TEXTS.clockWrong]);
       // The loop's own requests are refused too; every refusal tells the service's time.
       expect(problems).toContainEqual({ kind: 'clock', offsetSeconds: expect.closeTo(600, -1) });
       expect(problems).toContainEqual({ kind: 'clock', offsetSeconds: expect.closeTo(-600, -1) });
       clock.skew = 0;
-      skewed.inst.hooks.beforeSend = () => {
-        throw new Error('offline');
-      };
-      await list.checkUserExist();
-      expect(list.getState()).toMatchObject({ triesLeft: 10, noSuchUserVisible: false });
-      expect(skewed.notices.at(-1)).toBe(SERVICE_TEXTS.lookupFailed);
-      skewed.inst.hooks.beforeSend = undefined;
       await list.checkUserExist();
       expect(lastRoute(skewed)).toMatchObject({ route: 'SingleDialog', params: { dialog_with: b.name } });
     } finally {
@@ -89,6 +84,36 @@ describe('look-up', () => {
     expect(a.inst.requestsTo(LOOKUP).length).toBe(asked);
     expect(a.routes.filter((r) => r.route === 'SingleDialog')).toEqual([]);
     expect(list.getState().triesLeft).toBe(0);
+  });
+
+  it('trims the identifier, spends no try while the service cannot be reached, and says why at zero tries', async () => {
+    list = await openList(a);
+    a.inst.hooks.beforeSend = (request) => {
+      if (request.url.includes(LOOKUP)) throw new TypeError('Failed to fetch');
+    };
+    list.userSearchChanged(` ${b.name}\n`);
+    await list.checkUserExist();
+    expect(list.getState()).toMatchObject({
+      triesLeft: 10,
+      noSuchUserVisible: false,
+      lookupProblem: 'service_unreachable',
+    });
+    expect(a.routes.filter((r) => r.route === 'SingleDialog')).toEqual([]);
+
+    a.inst.hooks.beforeSend = undefined;
+    await list.checkUserExist();
+    expect(lastRoute(a)).toMatchObject({ route: 'SingleDialog', params: { dialog_with: b.name } });
+    expect(list.getState().lookupProblem).toBe('');
+
+    for (let i = 0; i < 10; i += 1) {
+      list.userSearchChanged('9.9.9.' + i);
+      await list.checkUserExist();
+    }
+    const asked = a.inst.requestsTo(LOOKUP).length;
+    list.userSearchChanged(b.name);
+    await list.checkUserExist();
+    expect(list.getState()).toMatchObject({ triesLeft: 0, lookupProblem: 'no_tries_left' });
+    expect(a.inst.requestsTo(LOOKUP).length).toBe(asked);
   });
 
   it('hides the banner five seconds after the last failure', async () => {
