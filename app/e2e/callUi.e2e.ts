@@ -127,12 +127,15 @@ describe('calls between two browsers through the app', () => {
     await expect.poll(() => videoFrames(b.page, 'Remote video'), { timeout: 20_000 }).toBeGreaterThan(0);
     expect(await a.page.getByRole('switch', { name: 'Video' }).getAttribute('aria-checked')).toBe('true');
 
-    const mirror = () => b.page.getByLabel('Remote video').evaluate((element) => element.style.transform);
+    const transform = (page: Page, label: string) =>
+      page.getByLabel(label, { exact: true }).evaluate((element) => element.style.transform);
     await screenshot(b.page, 'call-video');
-    expect(await mirror()).toBe('scaleX(-1)');
+    // Only the own front-camera preview is mirrored: text held up to the peer's camera reads right.
+    expect(await transform(b.page, 'Remote video')).toBe('');
+    expect(await transform(a.page, 'Own video')).toBe('scaleX(-1)');
     await a.page.getByRole('button', { name: 'Switch camera' }).click();
-    // The peer now shows a back camera's picture the right way round.
-    await expect.poll(mirror, { timeout: 10_000 }).toBe('');
+    await expect.poll(() => transform(a.page, 'Own video'), { timeout: 10_000 }).toBe('');
+    expect(await transform(b.page, 'Remote video')).toBe('');
 
     await callScreen(a.page).getByRole('button', { name: 'Hang up' }).click();
     await callScreen(a.page).waitFor({ state: 'detached' });
@@ -142,7 +145,8 @@ describe('calls between two browsers through the app', () => {
     await openConversation(b.page, a.id);
     await b.page.getByRole('button', { name: 'Call', exact: true }).click();
     await callScreen(a.page).getByRole('button', { name: 'Answer' }).waitFor();
-    expect(await probeCounts(a.page)).toEqual({ vibrations: 1, ringtones: 1 });
+    // Two tones on this page: the ringback it heard as the caller, then its own ringtone.
+    expect(await probeCounts(a.page)).toEqual({ vibrations: 1, ringtones: 2 });
     await callScreen(a.page).getByRole('button', { name: 'Hang up' }).click();
     await callScreen(b.page).waitFor({ state: 'detached' });
     await b.page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -222,5 +226,20 @@ describe('calls between two browsers through the app', () => {
     expect(await callScreen(b.page).count()).toBe(0);
     expect(await probeCounts(b.page)).toEqual(before);
     await page.context().close();
+  });
+
+  it('fails a call placed while the service cannot be reached with "Connection lost" after 30 s', async () => {
+    await a.page.route(`**/${ENDPOINTS.getTouchInfo.path}*`, (route) => route.abort('connectionrefused'));
+    // The page's timers from here on run on a clock the test moves.
+    await a.page.clock.install();
+    await a.page.getByRole('button', { name: 'Call', exact: true }).click();
+    await statusShown(a.page, 'REQUESTING CONNECTION').waitFor();
+    await a.page.clock.runFor(20_000);
+    expect(await statusShown(a.page, 'REQUESTING CONNECTION').count()).toBe(1);
+    await a.page.clock.runFor(11_000);
+    await statusShown(a.page, 'CONNECTION LOST').waitFor();
+    await a.page.clock.runFor(3_000);
+    await callScreen(a.page).waitFor({ state: 'detached' });
+    await a.page.unroute(`**/${ENDPOINTS.getTouchInfo.path}*`);
   });
 });

@@ -70,9 +70,9 @@ describe('two people in two browsers', () => {
     await b.page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => row(b.page, a.name).getByLabel('1 unread').count()).toBe(0);
 
-    // A's delivery check runs every ten seconds; the mark turns to read without a reload.
+    // A's delivery check runs every ten seconds; the mark turns to delivered without a reload.
     await bubble(page, 'Hello B, this is A')
-      .getByRole('img', { name: 'Read' })
+      .getByRole('img', { name: 'Delivered' })
       .first()
       .waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Back' }).click();
@@ -83,7 +83,7 @@ describe('two people in two browsers', () => {
       const text = await p.getByRole('button', { name: /^Dialog with/ }).innerText();
       expect(text.split('\n').some((line) => time.test(line.trim()))).toBe(true);
     }
-    expect(await row(page, b.name).getByRole('img', { name: 'Read' }).first().isVisible()).toBe(true);
+    expect(await row(page, b.name).getByRole('img', { name: 'Delivered' }).first().isVisible()).toBe(true);
   });
 
   it('opens the conversation from a send link with the text prefilled', async () => {

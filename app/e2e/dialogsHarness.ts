@@ -1,7 +1,6 @@
 /** Driving installations of the web app to the dialog list and through conversations. */
-import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { newInstallation, type Installation } from './support';
+import { newInstallation, type Installation, type WindowSize } from './support';
 import { addVirtualAuthenticator } from './support/appDriver';
 
 export const PIN = '1234';
@@ -27,17 +26,17 @@ export async function newPerson(
   browser: Browser,
   baseUrl: string,
   before?: (page: Page) => Promise<void>,
+  size?: WindowSize,
 ): Promise<Person> {
-  const installation = await newInstallation(browser, baseUrl);
+  const installation = await newInstallation(browser, baseUrl, size);
   const { page } = installation;
   await before?.(page);
   await page.goto(baseUrl);
   await typePin(page);
   await typePin(page);
   await page.getByText('PIN code saved').waitFor({ timeout: 15_000 });
-  const proceed = page.getByRole('button', { name: 'Continue' });
-  await expect.poll(() => proceed.isEnabled(), { timeout: 30_000 }).toBe(true);
-  await proceed.click();
+  // A click waits for the button to be enabled (the identifier ready); polling would tie this to a test.
+  await page.getByRole('button', { name: 'Continue' }).click({ timeout: 30_000 });
   await page.getByPlaceholder('Enter username').waitFor();
   return { ...installation, name: await ownIdentifier(page) };
 }

@@ -71,6 +71,13 @@ export interface GlobalCallDeps {
 }
 
 export const LOOKUP_INTERVAL_MS = 500;
+/**
+ * A callee whose device has not reported itself by then is not coming (or the service cannot be
+ * reached): the call fails rather than asking for ever.
+ */
+export const LOOKUP_TIMEOUT_MS = 30_000;
+/** How long a failed call shows "Connection lost" before the overlay goes. */
+export const FAILED_CALL_SHOWN_MS = 3_000;
 export const AUDIO_START_DELAY_MS = 800;
 export const AUDIO_STOP_DELAY_MS = 1200;
 /** Rings this many times over; the engine turns it into a vibration pattern. */
@@ -117,6 +124,7 @@ export class GlobalCallController extends Controller<CallViewState> {
   private endedHere = false;
   /** Each placed call owns one look-up; a newer call or a hang-up retires the older one. */
   private lookUpGeneration = 0;
+  private lookUpDeadline = 0;
   /** Each incoming report owns its caller check; an end or a newer report retires it. */
   private incomingGeneration = 0;
 
@@ -170,6 +178,7 @@ export class GlobalCallController extends Controller<CallViewState> {
       );
     }
     const generation = ++this.lookUpGeneration;
+    this.lookUpDeadline = this.deps.scheduler.now() + LOOKUP_TIMEOUT_MS;
     void this.lookUpPeer(peerId, payload, generation);
   }
 
@@ -179,13 +188,12 @@ export class GlobalCallController extends Controller<CallViewState> {
 
   private async lookUpPeer(peerId: string, payload: CallPayload, generation: number): Promise<void> {
     if (!this.stillLooking(generation)) return;
-    let sessionId: string | null;
+    let sessionId: string | null = null;
     try {
       sessionId = await this.deps.getTouchInfo(peerId);
     } catch (error) {
-      // The overlay stays on "requesting" until the user gives up.
+      // Asked again like an answer without a session: a dropped request is no reason to give up early.
       this.deps.log.warn('peer look-up failed', error);
-      return;
     }
     // A hang-up while the answer was on its way must not ring the callee.
     if (!this.stillLooking(generation)) return;
@@ -193,10 +201,27 @@ export class GlobalCallController extends Controller<CallViewState> {
       this.deps.engine.events.call(sessionId, payload);
       return;
     }
+    if (this.deps.scheduler.now() >= this.lookUpDeadline) {
+      this.failCall(generation);
+      return;
+    }
     this.deps.scheduler.setTimeout(
       () => void this.lookUpPeer(peerId, payload, generation),
       LOOKUP_INTERVAL_MS,
     );
+  }
+
+  /** The callee was not found in time: "Connection lost" for a moment, then the overlay goes. */
+  private failCall(generation: number): void {
+    this.flags.requesting = false;
+    this.setStatus('CONNECTIONLOST');
+    if (this.deps.platform === 'ios') this.deps.callScreen.endCall(CALL_UUID);
+    this.deps.scheduler.setTimeout(() => {
+      // A call placed or received meanwhile owns the overlay now.
+      if (generation !== this.lookUpGeneration || this.flags.callBegun || this.flags.requesting) return;
+      this.setState({ visible: false, mode: '' });
+      this.clearStatus();
+    }, FAILED_CALL_SHOWN_MS);
   }
 
   private onReport(kind: CallEventKind, payload: CallReport['payload'], from?: string): void {
@@ -350,6 +375,7 @@ export class GlobalCallController extends Controller<CallViewState> {
       inCallAudio.setKeepScreenOn(false);
       engine.events.vibration.cancel();
       inCallAudio.stopRingtone();
+      inCallAudio.stopRingback();
       if (this.deps.platform === 'android') {
         scheduler.setTimeout(() => {
           inCallAudio.stop();
@@ -360,7 +386,6 @@ export class GlobalCallController extends Controller<CallViewState> {
           callScreen.endAllCalls();
         }, AUDIO_STOP_DELAY_MS);
       } else {
-        inCallAudio.stopRingback();
         inCallAudio.setForceSpeakerphoneOn(false);
       }
       // The engine starts every call on the front camera.
@@ -389,6 +414,8 @@ export class GlobalCallController extends Controller<CallViewState> {
       if (message.value === 'front' || message.value === 'end') this.setState({ peerFacing: message.value });
     } else if (message?.type === 'CALL_RECEIVED') {
       this.setStatus('AWAITINGUSER');
+      // The caller hears that it rings over there until the callee answers or the call ends.
+      if (!this.flags.accepted && this.getState().mode === 'start') this.deps.inCallAudio.startRingback();
     }
   }
 

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { images } from '../ui/images';
 import { palette } from '../ui/palette';
-import { getMeasures } from '../ui/windowMeasures';
+import { useMeasures } from '../ui/windowMeasures';
 import { useController } from '../ui/useController';
 import { callController } from './callControllerInstance';
 import type { AvatarReference } from './engine/types';
@@ -44,7 +44,7 @@ export function GlobalCallUI({ ref, controller = callController }: GlobalCallUIP
   useEffect(() => controller.attach(), [controller]);
   useBackAction(state.visible, () => controller.hide());
 
-  const { W } = getMeasures();
+  const { W } = useMeasures();
   const videoShown = state.mode === 'accept' && state.videoOn;
   const localStream = controller.getLocalStream();
 
@@ -58,7 +58,9 @@ export function GlobalCallUI({ ref, controller = callController }: GlobalCallUIP
             <View style={StyleSheet.absoluteFill}>
               <CallVideoView
                 stream={state.remoteStream}
-                mirror={state.peerFacing === 'front'}
+                // Only the own preview is mirrored, as a mirror would show it; the peer is shown as the
+                // camera sees them, or text held up to it would read backwards.
+                mirror={false}
                 zOrder={0}
                 accessibilityLabel="Remote video"
               />

@@ -33,6 +33,19 @@ export interface ApiResponse {
   body?: unknown;
 }
 
+/**
+ * No answer from the service itself: the request never got one (no connection, time-out), or a proxy or
+ * the service said it cannot serve now (502, 503, 504). Callers must not read that as a refusal.
+ */
+export function isServiceUnreachable(response: ApiResponse): boolean {
+  return (
+    response.status === undefined ||
+    response.status === 502 ||
+    response.status === 503 ||
+    response.status === 504
+  );
+}
+
 /** Header values for one request; null leaves out a default header for that request. */
 export type RequestHeaders = Readonly<Record<string, string | null>>;
 

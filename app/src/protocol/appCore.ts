@@ -21,6 +21,7 @@ import { createHeaderBuilder } from './header';
 import { createIdentity } from './identity';
 import { createMessages, type MessageStore } from './messages';
 import { shortFingerprint } from './peerKeys';
+import { createPinAttempts } from './pinAttempts';
 import { createPreferenceFunctions } from './preferences';
 import { datetimeFormatPretty, getGUID, getMaxCheckCount, gtmTimeStamp } from './time';
 import { createWipe } from './wipe';
@@ -134,6 +135,7 @@ export function createAppCore(deps: AppCoreDeps) {
 
   return {
     ...preferences,
+    ...createPinAttempts({ prefs, now }),
     getCurrentUserName: identity.getCurrentUserName,
     getUserName: identity.getUserName,
     generateId: identity.generateId,

@@ -7,7 +7,7 @@ import type { Logger } from '../core/log';
 import type { Download } from '../platform/download/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 import type { MessageRecord } from '../store/types';
-import type { ApiClient, ApiResponse } from './api';
+import { isServiceUnreachable, type ApiClient, type ApiResponse } from './api';
 import type * as openpgp from 'openpgp';
 import type { PieceCipher } from '../platform/cipher/types';
 import { createPeerKeys } from './peerKeys';
@@ -57,6 +57,9 @@ export interface MessageDeps {
   /** SHA-256 as 64 lowercase hex digits of the UTF-8 text. */
   sha256: (text: string) => Promise<string>;
 }
+
+/** A look-up's answer: the service knows the user, does not, or could not be asked. */
+export type UserLookup = 'found' | 'unknown' | 'unreachable';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -349,7 +352,19 @@ export function createMessages(deps: MessageDeps) {
   }
 
   async function checkUserExist(identifier: string): Promise<boolean> {
-    return (await fetchPublicKey(identifier)) !== null;
+    return (await lookUpUser(identifier)) === 'found';
+  }
+
+  /**
+   * Whether the service knows `identifier`. Without an answer (no connection, time-out, the service
+   * failing or away) nothing is known about the user, which is not the same as an unknown user.
+   */
+  async function lookUpUser(identifier: string): Promise<UserLookup> {
+    const headers = await asUser(users);
+    const response = await users.getUserPublicKey({ identifier }, headers);
+    if (isServiceUnreachable(response)) return 'unreachable';
+    const key = response.ok ? resultMember(response, 'public_key') : undefined;
+    return typeof key === 'string' ? 'found' : 'unknown';
   }
 
   async function downloadAndStorePublicKey(identifier: string): Promise<void> {
@@ -424,6 +439,7 @@ export function createMessages(deps: MessageDeps) {
     sendMessage,
     checkStatus,
     checkUserExist,
+    lookUpUser,
     downloadAndStorePublicKey,
     downloadAndStoreAvatar,
     setVoipPush,

@@ -1,40 +1,34 @@
 import type { CallScreenAction, CallScreenAdapter, CallScreenOptions } from './types';
 
-/** The part of react-native-callkeep's module this adapter uses (its default export). */
-export interface CallKeepModule {
+/**
+ * The part of react-native-callkeep's module this adapter uses (its default export): most operations have
+ * the adapter's own signatures, since the adapter interface was shaped after this library.
+ */
+export interface CallKeepModule extends Pick<
+  CallScreenAdapter,
+  | 'backToForeground'
+  | 'setCurrentCallActive'
+  | 'setConnectionState'
+  | 'answerIncomingCall'
+  | 'endCall'
+  | 'rejectCall'
+  | 'endAllCalls'
+  | 'setMutedCall'
+> {
   setup(options: CallKeepSetupOptions): Promise<unknown>;
   setAvailable(available: boolean): void;
-  startCall(
-    uuid: string,
-    handle: string,
-    contactIdentifier: string,
-    handleType: string,
-    video: boolean,
-  ): void;
+  startCall: CallScreenAdapter['reportOutgoingCall'];
   displayIncomingCall(uuid: string, handle: string, localizedCallerName?: string): void;
-  backToForeground(): void;
-  setCurrentCallActive(uuid: string): void;
-  setConnectionState(uuid: string, state: number): void;
-  answerIncomingCall(uuid: string): void;
-  endCall(uuid: string): void;
-  rejectCall(uuid: string): void;
-  endAllCalls(): void;
-  setMutedCall(uuid: string, muted: boolean): void;
   addEventListener(event: string, handler: (data: unknown) => void): { remove(): void } | void;
 }
 
 export interface CallKeepSetupOptions {
-  ios: { appName: string; imageName: string; supportsVideo: boolean; maximumCallGroups: string };
-  android: {
-    alertTitle: string;
-    alertDescription: string;
-    cancelButton: string;
-    okButton: string;
-    imageName: string;
-    additionalPermissions: string[];
-    selfManaged: boolean;
-    foregroundService: CallScreenOptions['android']['foregroundService'];
+  ios: CallScreenOptions['ios'] & {
+    supportsVideo: boolean;
+    maximumCallGroups: string;
+    includesCallsInRecents: boolean;
   };
+  android: CallScreenOptions['android'] & { additionalPermissions: string[] };
 }
 
 /** Names of the user actions in the events the module queued before the app was ready. */
@@ -49,7 +43,8 @@ export interface CallKeepScreenDeps {
 
 export function callKeepSetupOptions(options: CallScreenOptions): CallKeepSetupOptions {
   return {
-    ios: { ...options.ios, supportsVideo: true, maximumCallGroups: '1' },
+    // A private messenger's calls stay out of the phone app's call history.
+    ios: { ...options.ios, supportsVideo: true, maximumCallGroups: '1', includesCallsInRecents: false },
     android: { ...options.android, additionalPermissions: [] },
   };
 }

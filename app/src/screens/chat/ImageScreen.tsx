@@ -16,7 +16,7 @@ import { palette } from '../../ui/palette';
 import { IconButton } from '../../ui/TopBar';
 import { realScheduler } from '../../ui/controller';
 import { useController } from '../../ui/useController';
-import { getMeasures } from '../../ui/windowMeasures';
+import { useMeasures } from '../../ui/windowMeasures';
 import { DataBase } from '../../store/DataBase';
 import { ImageController, type ChromeColour } from './ImageController';
 
@@ -47,7 +47,7 @@ export default function ImageScreen({ navigation, route }: Props) {
   );
   const [loader] = useState(() => new Loader(true));
   const state = useController(controller);
-  const { W } = getMeasures();
+  const { W } = useMeasures();
 
   useEffect(() => {
     controller.drawn();

@@ -8,7 +8,7 @@ import type { DialogEntry } from './DialogsController';
 import type { ImageRef } from './ports';
 import { badgeText, displayName, lastMessagePreview, statusPicture } from './rowFormat';
 
-const STATUS_LABELS = { read_mark: 'Read', sent_mark: 'Sent', timer: 'Not sent yet' } as const;
+const STATUS_LABELS = { read_mark: 'Delivered', sent_mark: 'Sent', timer: 'Not sent yet' } as const;
 
 export interface DialogRowProps {
   entry: DialogEntry;

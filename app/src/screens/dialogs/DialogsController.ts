@@ -25,12 +25,17 @@ export interface DialogsState {
   inputText: string;
   message: string;
   noSuchUserVisible: boolean;
+  /** Why the last look-up could not be made ("" when none failed that way); shown like the banner. */
+  lookupProblem: LookupProblem;
   triesLeft: number;
   selectedDialog: string | null;
   popupShown: boolean;
   popupPositionStyle: PopupPosition | null;
   userAvatar: ImageRef;
 }
+
+/** A look-up that was not made: the service could not be asked, or no tries are left. */
+export type LookupProblem = '' | 'service_unreachable' | 'no_tries_left';
 
 export type PopupAction = 'rename' | 'copy_id' | 'clear' | 'add_to_blacklist' | 'complain' | 'delete';
 
@@ -41,6 +46,8 @@ export type PopupAction = 'rename' | 'copy_id' | 'clear' | 'add_to_blacklist' | 
  */
 export class DialogsController extends Controller<DialogsState> {
   private focused = true;
+  /** Drawn beside a conversation on a wide window, so still on view while another screen is focused. */
+  private shownBeside = false;
   private shown = false;
   private closed = false;
   private userTimerId: unknown = null;
@@ -60,6 +67,7 @@ export class DialogsController extends Controller<DialogsState> {
       inputText: '',
       message: '',
       noSuchUserVisible: false,
+      lookupProblem: '',
       triesLeft: 0,
       selectedDialog: null,
       popupShown: false,
@@ -127,6 +135,15 @@ export class DialogsController extends Controller<DialogsState> {
     this.focused = false;
   }
 
+  private onView(): boolean {
+    return this.focused || this.shownBeside;
+  }
+
+  setShownBeside(shown: boolean): void {
+    this.shownBeside = shown;
+    if (shown) this.updateDialogs();
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
@@ -138,12 +155,12 @@ export class DialogsController extends Controller<DialogsState> {
 
   /** Re-reads the summaries while the list is the visible screen; one read at a time. */
   updateDialogs(): void {
-    if (!this.focused || this.closed) return;
+    if (!this.onView() || this.closed) return;
     void this.reader.run();
   }
 
   private async readDialogs(): Promise<void> {
-    if (!this.focused || this.closed) return;
+    if (!this.onView() || this.closed) return;
     const { db } = this.deps;
     await db.getDialogs(this.username, (rows: DialogRow[]) => {
       const shown = this.getState().dialogs;
@@ -185,27 +202,43 @@ export class DialogsController extends Controller<DialogsState> {
 
   async checkUserExist(): Promise<void> {
     const { inputText, triesLeft } = this.getState();
-    const { core, log, scheduler } = this.deps;
+    const { core, log } = this.deps;
     log.debug('checkUserExist', inputText, triesLeft);
-    if (inputText === '' || triesLeft <= 0) return;
-    const exists = await core.checkUserExist(inputText);
+    // Identifiers are often pasted with a blank or a line break around them.
+    const identifier = inputText.trim();
+    if (identifier === '') return;
+    if (triesLeft <= 0) {
+      this.showBanner({ noSuchUserVisible: false, lookupProblem: 'no_tries_left' });
+      return;
+    }
+    const found = await core.lookUpUser(identifier);
     if (this.closed) return;
-    if (exists) {
-      this.gotoDialog(inputText, undefined);
+    if (found === 'found') {
+      this.hideBanner();
+      this.gotoDialog(identifier, undefined);
       this.setState({ triesLeft: await core.getMaxCheckCount(), inputText: '' });
       return;
     }
-    this.setState({ triesLeft: this.getState().triesLeft - 1, noSuchUserVisible: true });
+    if (found === 'unreachable') {
+      // Nothing was learnt about the identifier, so the try is not spent.
+      this.showBanner({ noSuchUserVisible: false, lookupProblem: 'service_unreachable' });
+      return;
+    }
+    this.showBanner({ triesLeft: this.getState().triesLeft - 1, noSuchUserVisible: true, lookupProblem: '' });
+  }
+
+  private showBanner(patch: Partial<DialogsState>): void {
+    this.setState(patch);
     this.clearUserTimer();
-    this.userTimerId = scheduler.setTimeout(() => {
+    this.userTimerId = this.deps.scheduler.setTimeout(() => {
       this.userTimerId = null;
-      this.setState({ noSuchUserVisible: false });
+      this.setState({ noSuchUserVisible: false, lookupProblem: '' });
     }, BANNER_MS);
   }
 
   hideBanner(): void {
     this.clearUserTimer();
-    this.setState({ noSuchUserVisible: false });
+    this.setState({ noSuchUserVisible: false, lookupProblem: '' });
   }
 
   async getQRName(): Promise<void> {

@@ -1,3 +1,4 @@
+import type { UserLookup } from '../../protocol/messages';
 import type { LinkSource as PlatformLinks } from '../../platform/linking/types';
 import type { DataBase } from '../../store/DataBase';
 import type { Scheduler } from '../../ui/controller';
@@ -24,7 +25,7 @@ export interface SessionTicks {
 export type ImageRef = string | number | { uri: string };
 
 export interface DialogsCore {
-  checkUserExist(identifier: string): Promise<boolean>;
+  lookUpUser(identifier: string): Promise<UserLookup>;
   downloadAndStoreAvatar(identifier: string): Promise<unknown>;
   downloadAndStorePublicKey(identifier: string): Promise<unknown>;
   getMaxCheckCount(): number | Promise<number>;

@@ -7,7 +7,7 @@ import { useScreenNavigation } from '../../shell/useScreenNavigation';
 import { realScheduler } from '../../ui/controller';
 import { images } from '../../ui/images';
 import { palette } from '../../ui/palette';
-import { getMeasures } from '../../ui/windowMeasures';
+import { useMeasures } from '../../ui/windowMeasures';
 import { LockScreenController } from './LockScreenController';
 
 export default function LockScreenScreen() {
@@ -29,7 +29,7 @@ export default function LockScreenScreen() {
     }, [controller]),
   );
   useEffect(() => () => controller.closed(), [controller]);
-  const side = 0.25 * getMeasures().W;
+  const side = 0.25 * useMeasures().W;
   return (
     <View
       style={{ flex: 1, backgroundColor: palette.lockScreen, alignItems: 'center', justifyContent: 'center' }}

@@ -12,7 +12,7 @@ import { palette } from '../../ui/palette';
 import { trustTexts } from '../../ui/trustTexts';
 import { IconButton, TopBar, TOP_BAR_HEIGHT } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
-import { getMeasures } from '../../ui/windowMeasures';
+import { useMeasures } from '../../ui/windowMeasures';
 import { MyQRController } from './qr/myQRController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MyQR'>;
@@ -36,7 +36,7 @@ export default function MyQRScreen({ navigation, route }: Props) {
     return () => void controller.close();
   }, [controller]);
 
-  const { W, U } = getMeasures();
+  const { W, U } = useMeasures();
   const square = 0.7 * W;
 
   return (

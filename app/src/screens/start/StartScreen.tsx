@@ -9,7 +9,7 @@ import { LoaderOverlay, LoaderScope } from '../../ui/LoaderOverlay';
 import { palette } from '../../ui/palette';
 import { useController } from '../../ui/useController';
 import { useScreenController } from '../../ui/useScreenController';
-import { getMeasures } from '../../ui/windowMeasures';
+import { useMeasures } from '../../ui/windowMeasures';
 import { StartController } from './StartController';
 
 export default function StartScreen() {
@@ -22,7 +22,7 @@ export default function StartScreen() {
     },
   );
   const s = useController(controller);
-  const { W, U } = getMeasures();
+  const { W, U } = useMeasures();
   const ready = !s.loading && s.username !== '';
   return (
     <View style={{ width: '100%', height: U, backgroundColor: palette.main }}>

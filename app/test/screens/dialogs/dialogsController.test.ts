@@ -47,6 +47,36 @@ describe('look-up', () => {
     expect(list.getState().triesLeft).toBe(0);
   });
 
+  it('trims the identifier, spends no try while the service cannot be reached, and says why at zero tries', async () => {
+    list = await openList(a);
+    a.inst.hooks.beforeSend = (request) => {
+      if (request.url.includes(LOOKUP)) throw new TypeError('Failed to fetch');
+    };
+    list.userSearchChanged(` ${b.name}\n`);
+    await list.checkUserExist();
+    expect(list.getState()).toMatchObject({
+      triesLeft: 10,
+      noSuchUserVisible: false,
+      lookupProblem: 'service_unreachable',
+    });
+    expect(a.routes.filter((r) => r.route === 'SingleDialog')).toEqual([]);
+
+    a.inst.hooks.beforeSend = undefined;
+    await list.checkUserExist();
+    expect(lastRoute(a)).toMatchObject({ route: 'SingleDialog', params: { dialog_with: b.name } });
+    expect(list.getState().lookupProblem).toBe('');
+
+    for (let i = 0; i < 10; i += 1) {
+      list.userSearchChanged('9.9.9.' + i);
+      await list.checkUserExist();
+    }
+    const asked = a.inst.requestsTo(LOOKUP).length;
+    list.userSearchChanged(b.name);
+    await list.checkUserExist();
+    expect(list.getState()).toMatchObject({ triesLeft: 0, lookupProblem: 'no_tries_left' });
+    expect(a.inst.requestsTo(LOOKUP).length).toBe(asked);
+  });
+
   it('hides the banner five seconds after the last failure', async () => {
     list = await openList(a);
     list.userSearchChanged('1.1.1.1');
