@@ -162,6 +162,45 @@ describe('session over a real service', () => {
     expect(b.inst.requestsTo(CONFIRM)).toHaveLength(2);
   });
 
+  it('marks a message the service let expire "not delivered" and stops asking after it', async () => {
+    aList = await openList(a);
+    const uid = a.inst.core.getGUID();
+    const posted = await a.inst.core.clients.message.sendMessage(
+      {
+        target: b.name,
+        message: 'never fetched',
+        uid,
+        sent_at: 1,
+        delete_at: Math.floor(Date.now() / 1000) + 1,
+      },
+      { 'from-user': a.name },
+    );
+    expect(posted.ok).toBe(true);
+    const record: NewMessageRecord = {
+      guid: uid,
+      timestamp: Date.now(),
+      text: 'never fetched',
+      owner: MessageOwner.my,
+      name: b.name,
+      status: Status.sent,
+    };
+    await a.inst.db.addNewMessages(a.name, [record]);
+    await a.inst.db.addMyMessages([record]);
+    await new Promise((r) => setTimeout(r, 2_100));
+
+    const checks = () => a.inst.requestsTo(CHECK).filter((r) => r.body?.includes(uid)).length;
+    for (let i = 0; i < 10; i += 1) a.scheduler.advance(1_000);
+    await until(
+      () => statusIn(a, b.name, uid),
+      (s) => s === Status.not_delivered,
+    );
+    expect((await outboxWith(a, Status.not_delivered)).map((m) => m.guid)).toEqual([uid]);
+    const asked = checks();
+    for (let i = 0; i < 10; i += 1) a.scheduler.advance(1_000);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(checks()).toBe(asked);
+  });
+
   it('idles on the timers alone: a touch per tick, a fetch every 30 s, or every 300 s with notifications', async () => {
     aList = await openList(a);
     const count = () => ({ touch: a.inst.requestsTo(TOUCH).length, get: a.inst.requestsTo(GET).length });
