@@ -74,7 +74,12 @@ describe('what a peer sends, and the key the service hands out, in the browser',
       armoredKey: (await openpgp.generateKey({ userIDs: [{}], format: 'armored' })).publicKey,
     });
     await b.page.evaluate(
-      ([name, value]) => localStorage.setItem(name, value),
+      ([name, value]) =>
+        (
+          globalThis as unknown as {
+            __orlix: { prefs: { setItem(n: string, v: string): Promise<void> } };
+          }
+        ).__orlix.prefs.setItem(name, value),
       [
         PINNED_KEY_PREFIX + aName,
         JSON.stringify({ key: impostor.armor(), fingerprint: impostor.getFingerprint() }),

@@ -28,6 +28,7 @@ import { registerInfoRoutes } from './http/infoRoutes';
 import { mountPeerServer } from './http/peerServer';
 import { registerCors } from './http/cors';
 import { PeerCredentials } from './calls/peerCredentials';
+import { isSignalEnvelope, SignalRelay } from './calls/signalRelay';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { limitConnectionsPerAddress } from './http/connectionLimit';
 
@@ -50,11 +51,36 @@ async function openPushBus(
 ): Promise<PushBus> {
   if (store.dialect !== 'postgres' || !store.pgConfig) return new LocalBus();
   const channel = `orlix_push_${settings.databaseSchema ?? 'public'}`;
-  const notify = async (name: string, payload: string) => {
-    await sql`SELECT pg_notify(${name}, ${payload})`.execute(store.db);
-  };
-  return PostgresBus.open(store.pgConfig, channel, notify, onError);
+  return PostgresBus.open(store.pgConfig, channel, notifyThrough(store), onError);
 }
+
+/** Signalling across instances, on PostgreSQL only (one SQLite file serves one process). */
+async function openSignalRelay(
+  store: Store,
+  settings: ResolvedSettings,
+  onError: (e: unknown) => void,
+): Promise<{ relay: SignalRelay; close(): Promise<void> } | undefined> {
+  if (store.dialect !== 'postgres' || !store.pgConfig) return undefined;
+  const bus = await PostgresBus.open(
+    store.pgConfig,
+    `orlix_signal_${settings.databaseSchema ?? 'public'}`,
+    notifyThrough(store),
+    onError,
+    isSignalEnvelope,
+  );
+  const relay = new SignalRelay(bus, onError);
+  return {
+    relay,
+    async close() {
+      relay.close();
+      await bus.close();
+    },
+  };
+}
+
+const notifyThrough = (store: Store) => async (name: string, payload: string) => {
+  await sql`SELECT pg_notify(${name}, ${payload})`.execute(store.db);
+};
 
 /** Fastify's own default: longer than the idle time-outs of common proxies and browsers. */
 const KEEP_ALIVE_TIMEOUT_MS = 72_000;
@@ -177,7 +203,12 @@ export async function startServer(partial: Partial<ServiceSettings> = {}): Promi
     registerVoipRoutes(app, ctx);
     registerPushRoutes(app, ctx);
     if (settings.peerServer) {
+      const relay = await openSignalRelay(store, settings, (err) =>
+        app.log.warn({ err: String(err) }, 'signal relay error'),
+      );
+      if (relay) cleanups.unshift(() => relay.close());
       const peer = mountPeerServer(app, {
+        relay: relay?.relay,
         proxied: settings.trustProxy,
         credentials: peerCredentials,
         socketsPerUser: settings.peerSocketsPerUser,
@@ -262,7 +293,8 @@ const DATABASE_RETRY_AFTER_SECONDS = 5;
 
 function configureErrors(app: FastifyInstance, settings: ResolvedSettings): void {
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof HttpError) return sendError(reply, error.status, error.code, error.message);
+    if (error instanceof HttpError)
+      return sendError(reply, error.status, error.code, error.message, error.details);
     const e = error as { statusCode?: number; code?: string; message?: string };
     const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
     if (status === 413)

@@ -1,42 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import type { PeerCredential } from '@orlix/wire';
+import type WebSocket from 'ws';
 import { PeerCredentials } from '../src/calls/peerCredentials';
 import type { RunningService } from '../src/server';
 import { registerInstallation, type Installation } from './support/client';
 import { makeTestDatabase, startTestService, type TestDatabase } from './support/service';
-
-interface Opened {
-  /** The first message the signalling server sent, or the refusal of the upgrade. */
-  outcome: string;
-  socket: WebSocket;
-}
-
-function openPeer(port: number, id: string, token: string): Promise<Opened> {
-  const socket = new WebSocket(
-    `ws://127.0.0.1:${port}/peerjs/peerjs?key=peerjs&id=${encodeURIComponent(id)}&token=${encodeURIComponent(token)}`,
-  );
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve({ outcome: 'nothing within 2 s', socket }), 2000);
-    socket.once('message', (data) => {
-      clearTimeout(timer);
-      resolve({ outcome: (JSON.parse(String(data)) as { type: string }).type, socket });
-    });
-    socket.once('unexpected-response', (_req, res) => {
-      clearTimeout(timer);
-      resolve({ outcome: `refused ${res.statusCode}`, socket });
-    });
-    socket.once('error', () => undefined);
-  });
-}
-
-async function credential(who: Installation, key: string): Promise<PeerCredential> {
-  const res = await who.call<{ data: PeerCredential }>('getPeerCredential', { key });
-  expect(res.status).toBe(200);
-  return res.body.data;
-}
+import { openPeer, peerCredential as credential } from './support/peerSocket';
 
 describe('signalling server: only the owner of an id gets in', () => {
   let db: TestDatabase;

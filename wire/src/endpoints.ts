@@ -189,6 +189,21 @@ export interface PeerCredential {
 /** Engine keys the service turns into session identifiers. */
 export const PEER_KEY_PATTERN = /^[A-Za-z0-9]+(?:-[A-Za-z0-9]+)*$/;
 export const MAX_PEER_KEY_LENGTH = 64;
+
+/**
+ * A call engine session identifier names its owner: the identifier in engine form ("." as "_"), "-",
+ * and the engine's key. The service issues credentials for a user's own identifiers only, so the
+ * signalling server vouches for the owner of every socket, and a callee can tell who really calls.
+ */
+export function peerIdFor(user: string, key: string): string {
+  return `${user.split('.').join('_')}-${key}`;
+}
+
+/** The user a session identifier belongs to, in dotted form; undefined when it names nobody. */
+export function peerIdOwner(peerId: string): string | undefined {
+  const match = /^(\d+(?:_\d+)+)-/.exec(peerId);
+  return match ? match[1].split('_').join('.') : undefined;
+}
 export interface ServiceInfo {
   public_key: string;
   scheme_tag: string;
@@ -198,7 +213,8 @@ export interface DataEnvelope<T> {
   data: T;
 }
 export interface ErrorEnvelope {
-  error: { code: string; message: string };
+  /** `server_time` (seconds) comes with a clock refusal only; see ERROR_CODES. */
+  error: { code: string; message: string; server_time?: number };
 }
 
 /** Shortest identifier the app accepts as valid (shorter answers count as none). */

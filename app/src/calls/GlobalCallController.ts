@@ -59,8 +59,8 @@ export interface GlobalCallDeps {
   getTouchInfo(peerId: string): Promise<string | null>;
   getDefaultAvatar(): AvatarReference;
   /**
-   * Whether `peerSessionId` is the session the service has registered for `claimed` (the caller the
-   * payload names). Set, an incoming call rings only once this says yes; a call naming nobody is refused.
+   * Whether `peerSessionId` is a session the service registered to `claimed` (the caller the payload
+   * names). Set, an incoming call rings only once this says yes; a call naming nobody is refused.
    */
   verifyCaller?(claimed: string, peerSessionId: string): Promise<boolean>;
   strings(key: string): string;

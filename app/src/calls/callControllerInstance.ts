@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+import { peerIdOwner } from '@orlix/wire';
 import { debug, warn } from '../core/log';
 import { strings } from '../core/localization';
 import { callScreen } from '../platform/callscreen';
@@ -26,8 +27,9 @@ export const callController = new GlobalCallController({
   sendVoipPush,
   getTouchInfo,
   getDefaultAvatar,
-  // The session the service registered for the claimed caller must be the one on the line.
-  verifyCaller: async (claimed, peerSessionId) => (await getTouchInfo(claimed)) === peerSessionId,
+  // The session on the line must be one the service issued to the claimed caller: the signalling
+  // server admits a session only with its owner's credential, and the session names its owner.
+  verifyCaller: async (claimed, peerSessionId) => peerIdOwner(peerSessionId) === claimed.split('_').join('.'),
   strings,
   aliasOf: async (identifier) => (await DataBase.getInstance().getAlias(identifier)) ?? '',
   scheduler: realScheduler,

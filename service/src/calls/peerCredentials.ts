@@ -1,11 +1,12 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { peerIdFor, peerIdOwner } from '@orlix/wire';
 
 const CREDENTIAL_VERSION = 'v1';
 
 /**
  * Session identifiers of the call engine and the credentials that admit them to the signalling
- * server. An identifier names its owner ("1234_5678_9012_3456-" and the engine's key), so the
- * service hands out credentials for a user's own identifiers only and needs to remember nothing; a
+ * server. An identifier names its owner (see `peerIdFor` in wire), so the service hands out
+ * credentials for a user's own identifiers only and needs to remember nothing; a
  * credential is an HMAC over the identifier and its expiry with a secret every instance derives from
  * the shared service key.
  */
@@ -21,13 +22,11 @@ export class PeerCredentials {
   }
 
   peerIdFor(user: string, key: string): string {
-    return `${user.split('.').join('_')}-${key}`;
+    return peerIdFor(user, key);
   }
 
-  /** The user an identifier belongs to, in dotted form; undefined when it names nobody. */
   ownerOf(peerId: string): string | undefined {
-    const match = /^(\d+(?:_\d+)+)-/.exec(peerId);
-    return match ? match[1].split('_').join('.') : undefined;
+    return peerIdOwner(peerId);
   }
 
   issue(peerId: string): { credential: string; expiresAt: number } {

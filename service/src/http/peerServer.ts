@@ -4,6 +4,7 @@ import { ExpressPeerServer } from 'peer';
 import { WebSocketServer, type VerifyClientCallbackAsync, type WebSocket } from 'ws';
 import type { IncomingMessage } from 'node:http';
 import type { PeerCredentials } from '../calls/peerCredentials';
+import type { PeerMessage, SignalRelay } from '../calls/signalRelay';
 import type { FastifyInstance } from 'fastify';
 import { PATHS } from '@orlix/wire';
 
@@ -53,6 +54,8 @@ function ownTimers(run: () => void): { stop(): void } {
 
 export interface PeerServerOptions {
   proxied: boolean;
+  /** Carries signals to engines connected to other instances (several instances on one database). */
+  relay?: SignalRelay;
   credentials: PeerCredentials;
   socketsPerUser: number;
   socketsPerAddress: number;
@@ -125,11 +128,20 @@ export function mountPeerServer(app: FastifyInstance, opts: PeerServerOptions): 
         const id = new URL(req.url ?? '', 'http://peer').searchParams.get('id') ?? '';
         byUser.add(opts.credentials.ownerOf(id) ?? '', socket);
         byAddress.add(clientAddress(req, opts.proxied), socket);
+        opts.relay?.attach(id, socket);
       });
       sockets.push(wss);
       return wss;
     },
   });
+  const relay = opts.relay;
+  if (relay) {
+    // Heard before the local server handles the signal. One it forwarded is made a kind the local
+    // server drops: held here, it would expire and tell the caller the callee is away.
+    peer.on('message', (_client: unknown, message: PeerMessage) => {
+      if (relay.forward(message)) message.type = 'EXPIRE';
+    });
+  }
   const host = express();
   host.disable('x-powered-by');
   // Mounting is what makes the peer server start and attach its WebSocket to the server.

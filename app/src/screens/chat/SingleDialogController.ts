@@ -192,9 +192,8 @@ export class SingleDialogController extends Controller<SingleDialogState> {
     const { db } = this.deps;
     const { dialog_with, username } = this.getState();
     this.readRevision = db.revision;
-    // Queued before the messages, so the marks are in place when their rows arrive.
-    void db.getUnverified(dialog_with).then((guids) => (this.unverified = guids));
     void this.loadPeerKey();
+    this.unverified = await db.getUnverified(dialog_with);
     let rows: MessageRecord[] | null = null;
     await db.getMessagesForDialog(dialog_with, (result) => {
       rows = result;
