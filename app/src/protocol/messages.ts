@@ -33,8 +33,6 @@ export interface MessageStore {
   getKeyAsync(name: string): Promise<string>;
   addKey(name: string, key: string): Promise<unknown>;
   addAvatar(name: string, dataUri: string): Promise<unknown>;
-  /** Remembers that a received message carried no signature, for the conversation to mark it. */
-  markUnverified(guid: string, name: string): Promise<unknown>;
 }
 
 export interface MessageDeps {
@@ -206,9 +204,8 @@ export function createMessages(deps: MessageDeps) {
       text = DECRYPT_FAILURE;
       if (item.attachment) image = preview = PLACEHOLDER_IMAGE;
       await peerKeys.recheck(item.sender);
-    } else if (checks.includes('unsigned')) {
-      await deps.db().markUnverified(uid, item.sender);
     }
+    const unverified = !checks.includes('bad') && checks.includes('unsigned');
     const deletetimestamp = deletionTime(item.delete_at, await deps.getDeleteAtForAll());
     return {
       guid: item.uid,
@@ -221,6 +218,7 @@ export function createMessages(deps: MessageDeps) {
       name: item.sender,
       version: 1,
       status: Status.received,
+      ...(unverified ? { unverified: true as const } : {}),
     };
   }
 

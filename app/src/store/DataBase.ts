@@ -92,6 +92,8 @@ const KEPT_ROWS: Record<KeptTable, ReturnType<typeof keptTable>> = {
 };
 
 /** A message row's values; its photo goes to `photos` (see `writePhotos`), so `image` is bound as "". */
+const MARK_UNVERIFIED = 'INSERT OR REPLACE INTO unverified (guid, name) VALUES (?, ?)';
+
 const messageValues = (m: NewMessageRecord): SqlValue[] => [
   m.guid,
   m.timestamp,
@@ -386,6 +388,10 @@ export class DataBase {
         const rows = fresh.map((m) => bindable(messageValues(m)));
         await this.insertRows(tx, INSERT_MESSAGES, MESSAGE_TUPLE, rows, this.rowsPerMessageStatement);
         await this.writePhotos(tx, fresh);
+        // In the same transaction as the messages: a conversation reading in between finds both or neither.
+        for (const m of fresh) {
+          if (m.unverified) await tx.run(MARK_UNVERIFIED, [m.guid, m.name]);
+        }
         const read = (await tx.all('SELECT * FROM dialogs WHERE NAME != ?', [
           ownName,
         ])) as unknown as StoredSummary[];
@@ -533,7 +539,7 @@ export class DataBase {
     return this.withHandler(
       'markUnverified',
       async (tx) => {
-        await tx.run('INSERT OR REPLACE INTO unverified (guid, name) VALUES (?, ?)', [guid, name]);
+        await tx.run(MARK_UNVERIFIED, [guid, name]);
       },
       undefined,
       () => ({ dialogs: [name] }),

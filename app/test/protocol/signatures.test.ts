@@ -38,8 +38,9 @@ describe('signed messages and pinned peer keys', () => {
     );
     expect(res.ok).toBe(true);
   }
-  /** A fetch that confirms what it took, as the loop does once the records are stored. */
-  const take = (inst: Installation) => inst.core.receiveMessages(async () => true);
+  /** A fetch as the loop makes it: the records are stored, then confirmed. */
+  const take = (inst: Installation, own: string) =>
+    inst.core.receiveMessages((records) => inst.db.addIncomingMessages(own, records));
   const lastSent = () => JSON.parse(a.requestsTo('api/message/send').at(-1)?.body as string);
   const encryptSignedBy = async (text: string, signer: openpgp.PrivateKey) =>
     openpgp.encrypt({
@@ -58,7 +59,7 @@ describe('signed messages and pinned peer keys', () => {
     expect(await b.core.decryptText(longCipher)).toBe(long);
     expect(await b.core.decryptText(lastSent().attach.image)).toBe(PHOTO);
 
-    const received = await take(b);
+    const received = await take(b, bName);
     expect(received.map((r) => [r.guid, r.text, r.image, r.preview])).toEqual([
       [uids[0], long, '', ''],
       [uids[1], 'with a photo', PHOTO, THUMB],
@@ -82,7 +83,7 @@ describe('signed messages and pinned peer keys', () => {
     const one = (lastSent().message as string).split(';');
     await a.core.sendMessage(bName, 'q'.repeat(PIECE_UNITS) + 'two', second, '', '');
     const two = (lastSent().message as string).split(';');
-    await take(b);
+    await take(b, bName);
 
     const cases: [what: string, message: string, attach?: { preview: string; image: string }][] = [
       ['signed by a stranger', await encryptSignedBy('trust me', stranger)],
@@ -102,9 +103,7 @@ describe('signed messages and pinned peer keys', () => {
       uids.push(a.core.getGUID());
       await postFromA(uids.at(-1) as string, message, attach);
     }
-    const received = await take(b);
-    // As the loop does: the marks stay with messages that are stored.
-    await b.db.addNewMessages(bName, received);
+    const received = await take(b, bName);
     const byUid = new Map(received.map((r) => [r.guid, r]));
     expect(byUid.get(unsignedUid)?.text).toBe('from an older app');
     expect([...(await b.db.getUnverified(aName))]).toEqual([unsignedUid]);
@@ -139,16 +138,16 @@ describe('signed messages and pinned peer keys', () => {
       // Until trusted, what C sends is for the pinned key only, and A's signed texts are not shown.
       const uid = c.core.getGUID();
       expect(await c.core.sendMessage(aName, 'for A only', uid, '', '')).toBe(uid);
-      expect((await take(a)).map((r) => r.text)).toEqual([DECRYPT_FAILURE]);
+      expect((await take(a, aName)).map((r) => r.text)).toEqual([DECRYPT_FAILURE]);
       const fromA = a.core.getGUID();
       await a.core.sendMessage(cName, 'hello C', fromA, '', '');
-      expect((await take(c)).map((r) => r.text)).toEqual([DECRYPT_FAILURE]);
+      expect((await take(c, cName)).map((r) => r.text)).toEqual([DECRYPT_FAILURE]);
 
       expect(await c.core.trustPeerKey(aName)).toBe(true);
       expect(await c.core.getPeerKeyState(aName)).toEqual({ fingerprint: aFingerprint, changedTo: '' });
       expect(await c.prefs.getItem(CHANGED_KEY_PREFIX + aName)).toBeNull();
       await a.core.sendMessage(cName, 'hello again', a.core.getGUID(), '', '');
-      expect((await take(c)).map((r) => r.text)).toEqual(['hello again']);
+      expect((await take(c, cName)).map((r) => r.text)).toEqual(['hello again']);
     } finally {
       await c.close();
     }
