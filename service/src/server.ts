@@ -306,7 +306,8 @@ const DATABASE_RETRY_AFTER_SECONDS = 5;
 
 function configureErrors(app: FastifyInstance, settings: ResolvedSettings): void {
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof HttpError) return sendError(reply, error.status, error.code, error.message);
+    if (error instanceof HttpError)
+      return sendError(reply, error.status, error.code, error.message, error.details);
     const e = error as { statusCode?: number; code?: string; message?: string };
     const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
     if (status === 413)

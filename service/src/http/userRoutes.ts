@@ -1,6 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ENDPOINTS, HEADERS, MIN_PUSH_TOKEN_LENGTH, PATHS } from '@orlix/wire';
-import { checkUserPublicKey, InvalidKeyError, MAX_PUBLIC_KEY_LENGTH } from '../keys/userKey';
+import { ENDPOINTS, ERROR_CODES, HEADERS, MIN_PUSH_TOKEN_LENGTH, PATHS } from '@orlix/wire';
+import {
+  checkUserPublicKey,
+  InvalidKeyError,
+  KeyFromTheFutureError,
+  MAX_PUBLIC_KEY_LENGTH,
+} from '../keys/userKey';
 import { IDENTIFIER_INPUT, randomIdentifier } from '../identifiers';
 import { isWebToken, WEB_TOKEN_PATTERN, webTokenDigest } from '../push/webChannel';
 import type { StoredPushToken } from '../store/users';
@@ -63,6 +68,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: RouteContext): voi
     try {
       checked = await checkUserPublicKey(armored);
     } catch (e) {
+      // A device clock far ahead makes its key "not valid yet"; the app can tell its user what to fix.
+      if (e instanceof KeyFromTheFutureError)
+        throw new HttpError(400, ERROR_CODES.clockSkew, e.message, {
+          server_time: Math.floor(ctx.now() / 1000),
+        });
       if (e instanceof InvalidKeyError) throw badRequest(e.message, 'invalid_key');
       throw e;
     }
