@@ -3,3 +3,5 @@ export * from './header';
 export * from './digest';
 export * from './time';
 export * from './push';
+export * from './identifiers';
+export * from './links';

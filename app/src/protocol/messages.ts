@@ -2,7 +2,13 @@
  * Message exchange: texts and photos to ciphertext and back, and the calls that carry them to and from the
  * service. Storing messages is the callers' business; peer keys and avatars are stored here.
  */
-import { CONFIRM_TOKEN, HEADERS, type IncomingMessage, type SendMessageParams } from '@orlix/wire';
+import {
+  CONFIRM_TOKEN,
+  fromEngineForm,
+  HEADERS,
+  type IncomingMessage,
+  type SendMessageParams,
+} from '@orlix/wire';
 import type { Logger } from '../core/log';
 import type { Download } from '../platform/download/types';
 import type { PreferencesStore } from '../platform/preferences/types';
@@ -409,7 +415,7 @@ export function createMessages(deps: MessageDeps) {
 
   async function getTouchInfo(identifier: string): Promise<string | null> {
     const headers = await asUser(message);
-    const response = await message.getTouchInfo({ identifier: identifier.split('_').join('.') }, headers);
+    const response = await message.getTouchInfo({ identifier: fromEngineForm(identifier) }, headers);
     if (!response.ok || resultMember(response, 'been_touched') !== true) return null;
     const sessionId = resultMember(response, 'voip_uid');
     return typeof sessionId === 'string' && sessionId !== '' ? sessionId : null;
