@@ -56,7 +56,7 @@ async function connectedWithAudio(web: Page): Promise<void> {
 
 describe('a call between the phone engine and the web engine', () => {
   it('phone calls web: payload, ring message, answer, audio both ways, hang-up from the web', async () => {
-    phone.reports.length = 0;
+    phone.reset();
     const web = await webPage();
     phone.engine.events.call(web.id, PAYLOAD);
     await poll(async () => (await webKinds(web.page)).includes('received')).toBe(true);
@@ -80,8 +80,7 @@ describe('a call between the phone engine and the web engine', () => {
   });
 
   it('web calls phone: the phone answers, audio both ways, hang-up from the phone', async () => {
-    phone.reports.length = 0;
-    phone.remoteStreams.length = 0;
+    phone.reset();
     const web = await webPage();
     await onPage(web.page, 'call', phone.sessionId, PAYLOAD);
     await poll(() => phoneKinds()).toEqual(['received']);

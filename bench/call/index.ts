@@ -2,7 +2,8 @@
  * Call set-up time on loopback, two Chromium installations of the web app and the real service:
  * from A pressing the call button in the conversation to B's overlay ringing, and to the first video
  * frame A decodes from B (B answers as soon as it rings). Also the bare engine (no look-up, no push) for
- * comparison. p50 over ORLIX_BENCH_CALLS calls (10).
+ * comparison, and the phone engine's code on @roamhq/wrtc calling the web engine. p50 over
+ * ORLIX_BENCH_CALLS calls (10).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -20,7 +21,8 @@ import {
   probeContext,
 } from '../../app/e2e/callUiSupport';
 import { onPage, openHarness } from '../../app/e2e/callHarness';
-import { issuePeerCredential } from '../../app/e2e/support/peerCredentials';
+import { issuePeerCredential, peerCredentialSource } from '../../app/e2e/support/peerCredentials';
+import { startNodePhone } from '../../app/e2e/support/nodePhone';
 import { fmt, median, table } from '../support/stats';
 
 const CALLS = Number(process.env.ORLIX_BENCH_CALLS ?? 10);
@@ -147,6 +149,51 @@ async function bareEngine(
   return { ring, frame };
 }
 
+/**
+ * The phone engine's code (Node on @roamhq/wrtc) calling the web engine in Chromium: from the call to the
+ * web side's incoming report, and to the first audible frame of the web side's microphone at the phone
+ * (the web side answers as soon as it rings).
+ */
+async function phoneToWeb(
+  browser: Browser,
+  url: string,
+  service: { url: string; publicKey: string },
+): Promise<{ ring: number[]; audio: number[] }> {
+  const phone = await startNodePhone(url, await peerCredentialSource(service));
+  const { page } = await newInstallation(browser, url);
+  await openHarness(page, url);
+  const webId = await onPage(page, 'start', await issuePeerCredential(service));
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  const ring: number[] = [];
+  const audio: number[] = [];
+  try {
+    for (let i = 0; i < CALLS; i++) {
+      phone.reset();
+      await onPage(page, 'reset');
+      const t0 = Date.now();
+      phone.engine.events.call(webId, {});
+      await page.waitForFunction(() => {
+        const h = (window as unknown as { harness: { reportTime(k: string): number } }).harness;
+        return h.reportTime('received') > 0;
+      });
+      ring.push((await onPage(page, 'reportTime', 'received')) + origin - t0);
+      await onPage(page, 'accept');
+      while (phone.firstAudibleAt() === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      audio.push(phone.firstAudibleAt() - t0);
+      phone.engine.events.endCall();
+      await page.waitForFunction(() => {
+        const h = (window as unknown as { harness: { reportTime(k: string): number } }).harness;
+        return h.reportTime('end') > 0;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+  } finally {
+    phone.close();
+    await page.context().close();
+  }
+  return { ring, audio };
+}
+
 /** The browser tests' shared build for the test service key, exported first when there is none. */
 async function ensureWebBuild(): Promise<void> {
   const publicKey = await ensureServiceKey();
@@ -176,6 +223,12 @@ async function main(): Promise<void> {
       fmt(median(engine.ring)),
       fmt(median(engine.frame)),
     ]);
+    const phone = await phoneToWeb(browser, url, { url, publicKey: service.publicKey });
+    rows.push([
+      'phone engine (wrtc) -> web engine (received / first audio at the phone)',
+      fmt(median(phone.ring)),
+      fmt(median(phone.audio)),
+    ]);
     try {
       const app = await throughTheApp(browser, url);
       rows.push(['app: call button -> B rings / A decodes', fmt(median(app.ring)), fmt(median(app.frame))]);
@@ -192,3 +245,5 @@ async function main(): Promise<void> {
 }
 
 await main();
+// Leave at once: @roamhq/wrtc's native threads can crash a normal shutdown once calls have run.
+process.exit(0);

@@ -182,5 +182,6 @@ export interface DataEnvelope<T> {
   data: T;
 }
 export interface ErrorEnvelope {
-  error: { code: string; message: string };
+  /** `server_time` (seconds) comes with a clock refusal only; see ERROR_CODES. */
+  error: { code: string; message: string; server_time?: number };
 }

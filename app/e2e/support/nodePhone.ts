@@ -43,6 +43,10 @@ export interface NodePhone {
   remoteStreams: string[];
   /** Frames of the peer's audio with at least one sample that is not silence. */
   audibleFrames(): number;
+  /** Wall-clock time of the first audible frame since the last `reset` (0 before it). */
+  firstAudibleAt(): number;
+  /** Forgets the reports, streams and audio counts of earlier calls. */
+  reset(): void;
   /** The state of the microphone track the engine opened last: "audio:live", "audio:ended" or "". */
   microphone(): string;
   close(): void;
@@ -54,7 +58,10 @@ export async function startNodePhone(
 ): Promise<NodePhone> {
   registerNodeGlobals();
   // Loaded only now: PeerJS probes the WebRTC globals when it is first evaluated.
-  const { createNativeCallEngine } = await import('../../src/calls/engine/nativeEngine');
+  // (By file URL: the benchmark runs this file under tsx, whose dynamic imports take no relative path.)
+  const { createNativeCallEngine } = (await import(
+    /* @vite-ignore */ new URL('../../src/calls/engine/nativeEngine.ts', import.meta.url).href
+  )) as typeof import('../../src/calls/engine/nativeEngine');
   const microphone = toneMicrophone();
   const opened: MediaStreamTrack[] = [];
   const engine = createNativeCallEngine({
@@ -72,13 +79,16 @@ export async function startNodePhone(
   const remoteStreams: string[] = [];
   const sinks: { stop(): void }[] = [];
   let audible = 0;
+  let firstAudibleAt = 0;
   engine.listenings.callEvents((kind, payload) => reports.push({ kind, payload }));
   engine.listenings.getRemoteStream((stream, peer) => {
     remoteStreams.push(peer);
     for (const track of (stream as MediaStream).getAudioTracks()) {
       const sink = new wrtc.nonstandard.RTCAudioSink(track);
       sink.ondata = (data: { samples: Int16Array }) => {
-        if (data.samples.some((sample) => sample !== 0)) audible += 1;
+        if (!data.samples.some((sample) => sample !== 0)) return;
+        audible += 1;
+        firstAudibleAt ||= Date.now();
       };
       sinks.push(sink);
     }
@@ -91,6 +101,13 @@ export async function startNodePhone(
     reports,
     remoteStreams,
     audibleFrames: () => audible,
+    firstAudibleAt: () => firstAudibleAt,
+    reset: () => {
+      reports.length = 0;
+      remoteStreams.length = 0;
+      audible = 0;
+      firstAudibleAt = 0;
+    },
     microphone: () => {
       const track = opened.at(-1);
       return track ? `${track.kind}:${track.readyState}` : '';

@@ -10,6 +10,7 @@ export const ru: Readonly<Record<string, string>> = {
   no_such_user: 'There is no user with such name.',
   tries_left: 'Tries left: ',
   service_unreachable: 'The service cannot be reached. Check the connection and try again.',
+  clock_wrong: 'Your device clock is wrong. Set the correct date and time, then try again.',
   no_tries_left: 'No tries left. Start the app again to look up more identifiers.',
   dialog_auto_removed: 'The chat was removed automatically',
   hidden: 'Hidden',

@@ -71,6 +71,8 @@ export interface ApiClientOptions {
   authenticate?: (params: Record<string, unknown> | undefined) => Promise<string>;
   fetch?: typeof fetch;
   timeoutMs?: number;
+  /** Sees every answer (and transport failure) of an authenticated request, after the common step. */
+  observe?: (response: ApiResponse) => void;
 }
 
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -180,6 +182,7 @@ export function create(baseURL: string, options: ApiClientOptions): ApiClient {
     }
 
     const response = await send(spec.method, spec.path, params, headers);
+    options.observe?.(response);
     if (!response.ok) {
       if (callerParams && 'password' in callerParams) delete callerParams.password;
       if (params && 'password' in params) delete params.password;

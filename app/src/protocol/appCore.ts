@@ -24,6 +24,7 @@ import { shortFingerprint } from './peerKeys';
 import { createPinAttempts } from './pinAttempts';
 import { createPreferenceFunctions } from './preferences';
 import { datetimeFormatPretty, getGUID, getMaxCheckCount, gtmTimeStamp } from './time';
+import { createServiceWatch } from './serviceWatch';
 import { createWipe } from './wipe';
 
 /** What AppCore needs of the local store: the message functions' part and the wipe. */
@@ -77,15 +78,29 @@ export function createAppCore(deps: AppCoreDeps) {
 
   // Both clients are made once, from the environment active now; IS_PROD is read this once too.
   const active = environment.getEnvironment();
+  const serviceWatch = createServiceWatch({
+    pinnedKey: deps.servicePublicKey,
+    baseURL: active.API_HOST_MESSAGE,
+    prefs,
+    fetch: deps.fetch,
+    now,
+    log,
+  });
   const sha256 = deps.sha256 ?? sha256Hex;
   const header = createHeaderBuilder({
-    servicePublicKey: deps.servicePublicKey,
+    servicePublicKey: () => serviceWatch.serviceKey(),
     sha256,
     sign: (text) => identity.signForHeader(text),
     now: () => clock(),
   });
   const authenticate = async (params: unknown) => header(await identity.getCurrentUserName(), params);
-  const clientOptions = { isProd: active.IS_PROD, log, authenticate, fetch: deps.fetch };
+  const clientOptions = {
+    isProd: active.IS_PROD,
+    log,
+    authenticate,
+    fetch: deps.fetch,
+    observe: serviceWatch.observe,
+  };
   const users: ApiClient = createApiClient(active.API_HOST_USERS, clientOptions);
   const message: ApiClient = createApiClient(active.API_HOST_MESSAGE, clientOptions);
 
@@ -156,6 +171,11 @@ export function createAppCore(deps: AppCoreDeps) {
     getGUID,
     getMaxCheckCount,
     getDefaultAvatar,
+    /** Clock and service key trouble the user should hear about; returns the unsubscribe function. */
+    onServiceProblem: serviceWatch.subscribe,
+    /** Seals headers to the service key the user accepted after being told it changed. */
+    acceptServiceKey: serviceWatch.accept,
+    declineServiceKey: serviceWatch.decline,
     /** The two service clients (the own-QR download reads the users client's base URL). */
     clients: { users, message },
   };

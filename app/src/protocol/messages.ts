@@ -4,8 +4,10 @@
  */
 import {
   CONFIRM_TOKEN,
+  ERROR_CODES,
   fromEngineForm,
   HEADERS,
+  refusalOf,
   type IncomingMessage,
   type SendMessageParams,
 } from '@orlix/wire';
@@ -21,6 +23,7 @@ import { PIECE_END, splitIntoPieces } from './pieces';
 import { shownPicture } from './photoContent';
 import { PLACEHOLDER_IMAGE } from './placeholder';
 import { createSignedText, type FieldBinding, type OpenedText } from './signedText';
+import { refusalReason } from './serviceWatch';
 import { MessageOwner, Status } from './types';
 
 export const DECRYPT_FAILURE = "Can't decrypt message";
@@ -62,8 +65,12 @@ export interface MessageDeps {
   sha256: (text: string) => Promise<string>;
 }
 
-/** A look-up's answer: the service knows the user, does not, or could not be asked. */
-export type UserLookup = 'found' | 'unknown' | 'unreachable';
+/**
+ * What a look-up learnt: the user exists, the service says there is no such user, no answer came, or the
+ * service refused the request itself (`clock`: the device clock is outside its window; `refused`: an old
+ * service key, a limit). Only `unknown` is an answer about the user.
+ */
+export type UserLookup = 'found' | 'unknown' | 'unreachable' | 'clock' | 'refused';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -352,9 +359,12 @@ export function createMessages(deps: MessageDeps) {
     const response = await message.getStatusMessage({ uid }, headers);
     if (response.status === 200) return Status.sent;
     if (response.status === 404) return Status.received;
+    if (response.status === 410 && refusalOf(response.body)?.code === ERROR_CODES.expired)
+      return Status.not_delivered;
     return Status.unknown;
   }
 
+  /** True when the service has a key for `identifier`; any other outcome (see `lookUpUser`) is false. */
   async function checkUserExist(identifier: string): Promise<boolean> {
     return (await lookUpUser(identifier)) === 'found';
   }
@@ -368,7 +378,11 @@ export function createMessages(deps: MessageDeps) {
     const response = await users.getUserPublicKey({ identifier }, headers);
     if (isServiceUnreachable(response)) return 'unreachable';
     const key = response.ok ? resultMember(response, 'public_key') : undefined;
-    return typeof key === 'string' ? 'found' : 'unknown';
+    if (typeof key === 'string') return 'found';
+    // A refused header (a wrong device clock, an old service key) or a limit says nothing of the user.
+    if (response.status === 401 || response.status === 429)
+      return refusalReason(response) === 'clock' ? 'clock' : 'refused';
+    return 'unknown';
   }
 
   async function downloadAndStorePublicKey(identifier: string): Promise<void> {

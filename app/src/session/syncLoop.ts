@@ -189,9 +189,11 @@ export class SyncLoop {
           } catch (error) {
             this.deps.log.debug('delivery check failed', error);
           }
-          if (status !== Status.received) continue;
-          await db.updateMessageStatus(this.username, row.guid, Status.received);
-          this.deps.log.debug('received');
+          // A message the service let expire is never delivered: it gets its own status and is not asked
+          // after again (only `sent` rows are).
+          if (status !== Status.received && status !== Status.not_delivered) continue;
+          await db.updateMessageStatus(this.username, row.guid, status);
+          this.deps.log.debug(status === Status.received ? 'received' : 'not delivered');
         }
       })();
     });

@@ -1,8 +1,12 @@
+import { useEffect } from 'react';
 import { StatusBar as ExpoStatusBar } from 'expo-status-bar';
 import { Platform, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { appConnectivity } from '../session/appConnectivity';
+import { appCore } from '../protocol';
+import { confirmDestructive } from '../ui/confirm';
 import { ConfirmHost } from '../ui/ConfirmHost';
+import { showNotifierDefault } from '../ui/notifier';
+import { appConnectivity } from '../session/appConnectivity';
 import { ConnectingBanner } from '../ui/ConnectingBanner';
 import { NotifierHost } from '../ui/NotifierHost';
 import { palette } from '../ui/palette';
@@ -10,6 +14,7 @@ import { CallOverlaySlot } from './CallOverlaySlot';
 import { RootNavigator } from './RootNavigator';
 import { AppBarStrip, StatusStrip } from './RootStrips';
 import { SafeAreaFrame } from './SafeAreaFrame';
+import { watchServiceProblems } from './serviceNotices';
 import { useStartupOnce } from './useStartupOnce';
 
 /**
@@ -19,6 +24,16 @@ import { useStartupOnce } from './useStartupOnce';
  */
 export default function App() {
   useStartupOnce();
+  useEffect(
+    () =>
+      watchServiceProblems({
+        core: appCore,
+        notify: (message) => showNotifierDefault(message),
+        confirm: confirmDestructive,
+        now: () => Date.now(),
+      }),
+    [],
+  );
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <View style={{ flex: 1, backgroundColor: palette.main }}>

@@ -109,6 +109,7 @@ remove_from_blacklist`
 const ADDED_KEYS = [
   'service_unreachable',
   'no_tries_left',
+  'clock_wrong',
   'pin_wait',
   'pin_mismatch',
   'pin_is_false_pin',

@@ -77,6 +77,9 @@ export interface SentRequest {
 }
 
 export interface InstallationOptions {
+  /** The stores of an installation started before, to start it again. */
+  prefs?: MemoryPreferencesStore;
+  keyStore?: ReturnType<typeof createMemoryKeyStore>;
   push?: PushMessaging;
   /** Hears whether each request reached the service, as the app's own does. */
   connectivity?: Connectivity;
@@ -90,8 +93,8 @@ export type Installation = ReturnType<typeof createInstallation>;
 
 export function createInstallation(test: TestService, options: InstallationOptions = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'orlix-app-'));
-  const prefs = new MemoryPreferencesStore();
-  const keyStore = createMemoryKeyStore();
+  const prefs = options.prefs ?? new MemoryPreferencesStore();
+  const keyStore = options.keyStore ?? createMemoryKeyStore();
   const push = options.push ?? createMemoryPush();
   const biometric = createMemoryBiometric();
   const alert = createMemoryAlert();

@@ -162,18 +162,60 @@ describe('session over a real service', () => {
     expect(b.inst.requestsTo(CONFIRM)).toHaveLength(2);
   });
 
+  it('marks a message the service let expire "not delivered" and stops asking after it', async () => {
+    aList = await openList(a);
+    const uid = a.inst.core.getGUID();
+    const posted = await a.inst.core.clients.message.sendMessage(
+      {
+        target: b.name,
+        message: 'never fetched',
+        uid,
+        sent_at: 1,
+        delete_at: Math.floor(Date.now() / 1000) + 1,
+      },
+      { 'from-user': a.name },
+    );
+    expect(posted.ok).toBe(true);
+    const record: NewMessageRecord = {
+      guid: uid,
+      timestamp: Date.now(),
+      text: 'never fetched',
+      owner: MessageOwner.my,
+      name: b.name,
+      status: Status.sent,
+    };
+    await a.inst.db.addNewMessages(a.name, [record]);
+    await a.inst.db.addMyMessages([record]);
+    await new Promise((r) => setTimeout(r, 2_100));
+
+    const checks = () => a.inst.requestsTo(CHECK).filter((r) => r.body?.includes(uid)).length;
+    for (let i = 0; i < 10; i += 1) a.scheduler.advance(1_000);
+    await until(
+      () => statusIn(a, b.name, uid),
+      (s) => s === Status.not_delivered,
+    );
+    expect((await outboxWith(a, Status.not_delivered)).map((m) => m.guid)).toEqual([uid]);
+    const asked = checks();
+    for (let i = 0; i < 10; i += 1) a.scheduler.advance(1_000);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(checks()).toBe(asked);
+  });
+
   it('idles on the timers alone: a touch per tick, a fetch every 30 s, or every 300 s with notifications', async () => {
     aList = await openList(a);
     const count = () => ({ touch: a.inst.requestsTo(TOUCH).length, get: a.inst.requestsTo(GET).length });
-    const after = async (seconds: number) => {
+    const after = async (seconds: number, gets = 0) => {
       const before = count();
       for (let i = 0; i < seconds; i += 1) {
+        // The next tick is armed once the one before has decided (it awaits the permission first).
+        await until(
+          () => a.scheduler.pending,
+          (n) => n >= 1,
+        );
         a.scheduler.advance(1_000);
-        // Each tick awaits the permission before it decides; let it land before the next one.
-        await settle(5);
       }
-      // Every tick's touch has gone out (headers take a moment to build), and nothing more follows.
-      await until(count, (now) => now.touch - before.touch >= seconds);
+      // Every tick's request has gone out (headers take a moment to build), and nothing more follows.
+      await until(count, (now) => now.touch - before.touch >= seconds && now.get - before.get >= gets);
       await settle(200);
       const now = count();
       return { touch: now.touch - before.touch, get: now.get - before.get };
@@ -181,7 +223,7 @@ describe('session over a real service', () => {
     expect(await loopOf(a).getTimerValue()).toBe(POLL_MS);
     const total = a.inst.requests.length;
     expect(await after(29)).toMatchObject({ touch: 29, get: 0 });
-    expect(await after(1)).toMatchObject({ touch: 1, get: 1 });
+    expect(await after(1, 1)).toMatchObject({ touch: 1, get: 1 });
     // Nothing else went out: no probe, no send, no check without sent messages.
     expect(a.inst.requests.length - total).toBe(31);
 

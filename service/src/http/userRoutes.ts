@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   ENDPOINTS,
+  ERROR_CODES,
   HEADERS,
   isIdentifier,
   isWebPushToken,
@@ -9,7 +10,12 @@ import {
   PATHS,
   WEB_PUSH_TOKEN_PATTERN,
 } from '@orlix/wire';
-import { checkUserPublicKey, InvalidKeyError, MAX_PUBLIC_KEY_LENGTH } from '../keys/userKey';
+import {
+  checkUserPublicKey,
+  InvalidKeyError,
+  KeyFromTheFutureError,
+  MAX_PUBLIC_KEY_LENGTH,
+} from '../keys/userKey';
 import { randomIdentifier } from '../identifiers';
 import { webTokenDigest } from '../push/webChannel';
 import type { StoredPushToken } from '../store/users';
@@ -56,7 +62,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: RouteContext): voi
       pushText !== undefined && pushText.length >= MIN_PUSH_TOKEN_LENGTH
         ? storedPushToken(pushText)
         : undefined;
-    if (!ctx.limits.registrations.take(request.ip)) {
+    if (!(await ctx.limits.registrations.take(request.ip))) {
       throw new HttpError(
         429,
         'rate_limited',
@@ -67,6 +73,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: RouteContext): voi
     try {
       checked = await checkUserPublicKey(armored);
     } catch (e) {
+      // A device clock far ahead makes its key "not valid yet"; the app can tell its user what to fix.
+      if (e instanceof KeyFromTheFutureError)
+        throw new HttpError(400, ERROR_CODES.clockSkew, e.message, {
+          server_time: Math.floor(ctx.now() / 1000),
+        });
       if (e instanceof InvalidKeyError) throw badRequest(e.message, 'invalid_key');
       throw e;
     }
@@ -106,10 +117,10 @@ export function registerUserRoutes(app: FastifyInstance, ctx: RouteContext): voi
     const user = await authenticate(ctx, request);
     const body = asObject(request.body);
     const identifier = requiredString(body, 'identifier', MAX_IDENTIFIER_LENGTH);
-    countLookup(ctx, request, user, ctx.limits.keyLookups);
+    await countLookup(ctx, request, user, ctx.limits.keyLookups);
     const key = isIdentifier(identifier) && (await ctx.users.publicKey(identifier));
     if (!key) {
-      countMiss(ctx, user);
+      await countMiss(ctx, user);
       throw notFound('no such user');
     }
     return { data: { public_key: key } };
@@ -119,12 +130,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: RouteContext): voi
     const user = await authenticate(ctx, request);
     const identifier = queryParams(request).identifier ?? '';
     if (!isIdentifier(identifier)) throw badRequest('identifier is not well formed');
-    countLookup(ctx, request, user, ctx.limits.keyLookups);
+    await countLookup(ctx, request, user, ctx.limits.keyLookups);
     return { data: { url: `${publicBase(ctx, request)}${PATHS.avatarImage}${identifier}.png` } };
   });
 
   app.get('/' + PATHS.qrDownload, async (request, reply) => {
-    if (!ctx.limits.qrDownloads.take(request.ip)) {
+    if (!(await ctx.limits.qrDownloads.take(request.ip))) {
       throw new HttpError(429, 'rate_limited', 'too many requests; try again in a minute');
     }
     const identifier = singleHeader(request, HEADERS.fromUser) ?? '';

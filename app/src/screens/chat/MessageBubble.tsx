@@ -26,6 +26,8 @@ function statusIcon(status: number) {
   }
 }
 
+export const NOT_DELIVERED = 'Not delivered';
+
 function TimeAndStatus({
   time,
   status,
@@ -43,7 +45,9 @@ function TimeAndStatus({
       {unverified ? <UnverifiedMark /> : null}
       {/* The grey of the palette, not `light`: it keeps the small time text readable on both bubbles. */}
       <Text style={{ color: palette.grey, fontSize: 14, marginRight: 5 }}>{time}</Text>
-      {icon ? (
+      {own && status === Status.not_delivered ? (
+        <Text style={{ color: palette.grey, fontSize: 12, fontStyle: 'italic' }}>{NOT_DELIVERED}</Text>
+      ) : icon ? (
         <Image
           source={icon.source}
           accessibilityRole="image"

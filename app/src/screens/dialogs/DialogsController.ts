@@ -35,7 +35,7 @@ export interface DialogsState {
 }
 
 /** A look-up that was not made: the service could not be asked, or no tries are left. */
-export type LookupProblem = '' | 'service_unreachable' | 'no_tries_left';
+export type LookupProblem = '' | 'service_unreachable' | 'no_tries_left' | 'clock_wrong';
 
 export type PopupAction = 'rename' | 'copy_id' | 'clear' | 'add_to_blacklist' | 'complain' | 'delete';
 
@@ -219,9 +219,10 @@ export class DialogsController extends Controller<DialogsState> {
       this.setState({ triesLeft: await core.getMaxCheckCount(), inputText: '' });
       return;
     }
-    if (found === 'unreachable') {
+    if (found !== 'unknown') {
       // Nothing was learnt about the identifier, so the try is not spent.
-      this.showBanner({ noSuchUserVisible: false, lookupProblem: 'service_unreachable' });
+      const lookupProblem = found === 'clock' ? 'clock_wrong' : 'service_unreachable';
+      this.showBanner({ noSuchUserVisible: false, lookupProblem });
       return;
     }
     this.showBanner({ triesLeft: this.getState().triesLeft - 1, noSuchUserVisible: true, lookupProblem: '' });

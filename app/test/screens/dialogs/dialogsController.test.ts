@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { MessageOwner, Status } from '../../../src/protocol/types';
 import { BANNER_MS, type DialogsController } from '../../../src/screens/dialogs/DialogsController';
 import type { DialogRow } from '../../../src/store/types';
-import { messagesOf, queryRows, twoInstallationsPerTest, until, type ScreenHarness } from './support';
+import type { TestService } from '../../protocol/support';
+import {
+  installation,
+  messagesOf,
+  queryRows,
+  twoInstallationsPerTest,
+  until,
+  type ScreenHarness,
+} from './support';
 
 const LOOKUP = 'api/user/get-public-key';
 
@@ -10,8 +18,10 @@ let a: ScreenHarness;
 let b: ScreenHarness;
 let list: DialogsController;
 
-twoInstallationsPerTest((x, y) => {
-  [a, b] = [x, y];
+let test: TestService;
+
+twoInstallationsPerTest((x, y, service) => {
+  [a, b, test] = [x, y, service];
 });
 
 async function openList(h: ScreenHarness): Promise<DialogsController> {
@@ -27,6 +37,35 @@ async function openList(h: ScreenHarness): Promise<DialogsController> {
 const lastRoute = (h: ScreenHarness) => h.routes[h.routes.length - 1];
 
 describe('look-up', () => {
+  it('uses no try and says the clock is wrong when the service refuses the device clock', async () => {
+    // The device clock ran behind from the start: its key pair was made on it too.
+    const clock = { skew: -600_000 };
+    const skewed = await installation(test, { now: () => Date.now() + clock.skew });
+    try {
+      list = await openList(skewed);
+      const problems: unknown[] = [];
+      skewed.inst.core.onServiceProblem((p) => problems.push(p));
+      for (const skew of [-600_000, 600_000]) {
+        clock.skew = skew;
+        list.userSearchChanged(b.name);
+        await list.checkUserExist();
+        expect(list.getState()).toMatchObject({
+          triesLeft: 10,
+          noSuchUserVisible: false,
+          lookupProblem: 'clock_wrong',
+        });
+      }
+      // The loop's own requests are refused too; every refusal tells the service's time.
+      expect(problems).toContainEqual({ kind: 'clock', offsetSeconds: expect.closeTo(600, -1) });
+      expect(problems).toContainEqual({ kind: 'clock', offsetSeconds: expect.closeTo(-600, -1) });
+      clock.skew = 0;
+      await list.checkUserExist();
+      expect(lastRoute(skewed)).toMatchObject({ route: 'SingleDialog', params: { dialog_with: b.name } });
+    } finally {
+      await skewed.close();
+    }
+  });
+
   it('spends a try per unknown identifier, then ignores the field, links and QR pickups', async () => {
     list = await openList(a);
     list.userSearchChanged('999,999,999');

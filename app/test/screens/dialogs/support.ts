@@ -72,10 +72,18 @@ export interface ScreenHarness {
 }
 
 /** A registered installation with its session and everything the dialog list needs around it. */
-export async function installation(test: TestService): Promise<ScreenHarness> {
+export async function installation(
+  test: TestService,
+  options: { now?: () => number } = {},
+): Promise<ScreenHarness> {
   const push = createMemoryPush(AuthorizationStatus.DENIED);
   const connectivity = new Connectivity();
-  const inst = createInstallation(test, { push, connectivity, beforeWipe: () => session.stop() });
+  const inst = createInstallation(test, {
+    push,
+    connectivity,
+    now: options.now,
+    beforeWipe: () => session.stop(),
+  });
   const name = await inst.core.getCurrentUserName();
   await inst.db.addNewDialogs({
     [name]: { last_timestamp: 0, last_message: '', status: 0, count: 0, avatar: '', key: '' },
@@ -168,7 +176,9 @@ export async function installation(test: TestService): Promise<ScreenHarness> {
 }
 
 /** One service for the file and two fresh installations for each test, handed to `use` before it runs. */
-export function twoInstallationsPerTest(use: (a: ScreenHarness, b: ScreenHarness) => void): void {
+export function twoInstallationsPerTest(
+  use: (a: ScreenHarness, b: ScreenHarness, service: TestService) => void,
+): void {
   let test: TestService | undefined;
   let pair: ScreenHarness[] = [];
   beforeAll(async () => {
@@ -180,7 +190,7 @@ export function twoInstallationsPerTest(use: (a: ScreenHarness, b: ScreenHarness
   beforeEach(async () => {
     const service = test as TestService;
     pair = await Promise.all([installation(service), installation(service)]);
-    use(pair[0], pair[1]);
+    use(pair[0], pair[1], service);
   });
   afterEach(async () => {
     await Promise.all(pair.map((h) => h.close()));
