@@ -27,6 +27,8 @@ export interface CallViewState {
   ownFacing: Facing;
   peerFacing: Facing;
   peerName: string;
+  /** The local name the user gave the peer ("" when none): the call screen shows it before the identifier. */
+  peerAlias: string;
   peerAvatar: AvatarReference;
   statusText: string;
   statusColour: CallStatusColour | null;
@@ -62,6 +64,8 @@ export interface GlobalCallDeps {
    */
   verifyCaller?(claimed: string, peerSessionId: string): Promise<boolean>;
   strings(key: string): string;
+  /** The local name of a peer, "" when it has none. */
+  aliasOf?(identifier: string): Promise<string>;
   scheduler: Scheduler;
   /** Which phone's call flow to follow; the web build follows Android's, whose native parts it lacks. */
   platform: 'android' | 'ios';
@@ -96,6 +100,7 @@ export function initialCallViewState(defaultAvatar: AvatarReference): CallViewSt
     ownFacing: 'front',
     peerFacing: 'front',
     peerName: '',
+    peerAlias: '',
     peerAvatar: defaultAvatar,
     statusText: '',
     statusColour: null,
@@ -130,6 +135,23 @@ export class GlobalCallController extends Controller<CallViewState> {
 
   constructor(private readonly deps: GlobalCallDeps) {
     super(initialCallViewState(deps.getDefaultAvatar()));
+  }
+
+  protected override setState(patch: Partial<CallViewState>): void {
+    const before = this.getState().peerName;
+    super.setState(patch);
+    if (patch.peerName !== undefined && patch.peerName !== before) this.lookUpAlias(patch.peerName);
+  }
+
+  private lookUpAlias(peerName: string): void {
+    super.setState({ peerAlias: '' });
+    if (!this.deps.aliasOf || peerName === '') return;
+    this.deps
+      .aliasOf(peerName)
+      .then((alias) => {
+        if (this.getState().peerName === peerName) super.setState({ peerAlias: alias });
+      })
+      .catch((error: unknown) => this.deps.log.debug('peer alias', error));
   }
 
   /** Registers the engine's and the call screen's handlers, once for the process. */

@@ -9,6 +9,7 @@ import { screenAwake } from '../platform/wakelock';
 import { SystemModule } from '../platform/systemmodule';
 import { getDefaultAvatar, getTouchInfo, sendVoipPush, touchServer } from '../protocol';
 import { createUserNotices } from '../shell/notices';
+import { DataBase } from '../store/DataBase';
 import { realScheduler } from '../ui/controller';
 import { WebRTCSimple } from './engine';
 import { GlobalCallController } from './GlobalCallController';
@@ -30,6 +31,7 @@ export const callController = new GlobalCallController({
   // server admits a session only with its owner's credential, and the session names its owner.
   verifyCaller: async (claimed, peerSessionId) => peerIdOwner(peerSessionId) === fromEngineForm(claimed),
   strings,
+  aliasOf: async (identifier) => (await DataBase.getInstance().getAlias(identifier)) ?? '',
   scheduler: realScheduler,
   platform: Platform.OS === 'ios' ? 'ios' : 'android',
   log: { debug, warn },
