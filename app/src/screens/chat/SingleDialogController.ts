@@ -232,15 +232,16 @@ export class SingleDialogController extends Controller<SingleDialogState> {
       text = result;
     }
     if (text.trim() === '' && this.base64 === '') return;
+    if (this.getState().isSending) return;
 
     const { core, db } = this.deps;
-    const { username, dialog_with } = this.getState();
+    const { username, dialog_with, inputText: typed } = this.getState();
     const image = this.base64;
     const preview = this.preview;
-    // Taken and emptied before the first wait, so a second press cannot send the same photo again.
+    // Taken before the first wait, so a second press cannot send the same photo again.
     this.base64 = '';
     this.preview = '';
-    this.setState({ isSending: true, inputText: '' });
+    this.setState({ isSending: true });
     const record: MessageRecord = {
       guid: core.getGUID(),
       owner: MessageOwner.my,
@@ -253,12 +254,20 @@ export class SingleDialogController extends Controller<SingleDialogState> {
       version: 1,
       status: Status.send_wait,
     };
-    // Storing it in the outbox is what starts its send (the session hears the store).
-    void db.addNewMessages(username, [record], () => {
-      void this.getMessages();
-      if (!this.closed) this.setState({ isSending: false });
-    });
-    void db.addMyMessages([record]);
+    // Storing it in the outbox is what starts its send (the session hears the store). What the user typed
+    // stays in the field until the message is stored: a store that cannot write must not eat it.
+    const stored = Promise.all([db.addNewMessages(username, [record]), db.addMyMessages([record])]);
+    const [inMessages, inOutbox] = await stored;
+    if (this.closed) return;
+    if (!inMessages || !inOutbox) {
+      if (this.base64 === '') [this.base64, this.preview] = [image, preview];
+      this.setState({ isSending: false });
+      this.deps.notify(this.deps.strings('message_not_stored'));
+      return;
+    }
+    void this.getMessages();
+    // Text typed while the message was being stored stays.
+    this.setState({ isSending: false, ...(this.getState().inputText === typed ? { inputText: '' } : {}) });
   }
 
   async addFile(): Promise<void> {
