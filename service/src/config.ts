@@ -77,6 +77,8 @@ export interface ServiceSettings {
   /** Open signalling sockets per user and per client address. */
   peerSocketsPerUser: number;
   peerSocketsPerAddress: number;
+  /** On PostgreSQL, count rate limits in the database, so that they hold across instances. */
+  sharedRateLimits: boolean;
 }
 
 export const DEFAULT_SETTINGS: ServiceSettings = {
@@ -127,6 +129,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   peerCredentialSeconds: 120,
   peerSocketsPerUser: 4,
   peerSocketsPerAddress: 64,
+  sharedRateLimits: true,
 };
 
 export class SettingsError extends Error {}
@@ -225,6 +228,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   num('peerCredentialSeconds', 'ORLIX_PEER_CREDENTIAL_SECONDS', 5, 86_400);
   num('peerSocketsPerUser', 'ORLIX_PEER_SOCKETS_PER_USER', 1, 1000);
   num('peerSocketsPerAddress', 'ORLIX_PEER_SOCKETS_PER_ADDRESS', 1, 1_000_000);
+  flag('sharedRateLimits', 'ORLIX_RATE_LIMITS_SHARED');
   return out;
 }
 

@@ -17,8 +17,8 @@ import { WebChannelHub } from './push/webChannel';
 import { PushGateway } from './push/gateway';
 import { FcmSender } from './push/fcm';
 import { ApnsSender } from './push/apns';
-import { RateLimiter } from './http/rateLimit';
-import type { RouteContext } from './http/context';
+import { RateLimiter, SharedCounts, SharedRateLimiter, type Limiter } from './http/rateLimit';
+import type { Limits, RouteContext } from './http/context';
 import { answerClientError, answerFrameworkError, HttpError, sendError } from './http/errors';
 import { registerUserRoutes } from './http/userRoutes';
 import { registerMessageRoutes } from './http/messageRoutes';
@@ -52,6 +52,25 @@ async function openPushBus(
   if (store.dialect !== 'postgres' || !store.pgConfig) return new LocalBus();
   const channel = `orlix_push_${settings.databaseSchema ?? 'public'}`;
   return PostgresBus.open(store.pgConfig, channel, notifyThrough(store), onError);
+}
+
+/** Every rate limit, in memory or, with `shared`, in the database every instance counts in. */
+function makeLimits(settings: ResolvedSettings, shared: SharedCounts | undefined): Limits {
+  const limit = (name: string, perWindow: number, windowMs = 60_000): Limiter =>
+    shared
+      ? new SharedRateLimiter(shared, name, perWindow, Date.now, windowMs)
+      : new RateLimiter(perWindow, Date.now, windowMs);
+  return {
+    registrations: limit('registrations', settings.registrationsPerMinute),
+    keyLookups: limit('key-lookups', settings.keyLookupsPerMinute),
+    qrDownloads: limit('qr', settings.qrDownloadsPerMinute),
+    sends: limit('sends', settings.sendsPerMinute),
+    touchLookups: limit('touch-lookups', settings.touchLookupsPerMinute),
+    lookupMisses: limit('lookup-misses', settings.lookupMissesPerHour, 3_600_000),
+    wakeUps: limit('wake-ups', settings.wakeUpsPerMinute),
+    wakeUpsOfCallee: limit('wake-ups-of', settings.wakeUpsPerMinute),
+    addressLookups: limit('address-lookups', settings.addressLookupsPerMinute),
+  };
 }
 
 /** Signalling across instances, on PostgreSQL only (one SQLite file serves one process). */
@@ -160,6 +179,8 @@ export async function startServer(partial: Partial<ServiceSettings> = {}): Promi
         : undefined;
     if (apns) cleanups.unshift(() => apns.close());
 
+    const sharedCounts =
+      settings.sharedRateLimits && store.dialect === 'postgres' ? new SharedCounts(store.db) : undefined;
     const peerCredentials = new PeerCredentials(key.privateKey.armor(), settings.peerCredentialSeconds);
     const ctx: RouteContext = {
       peerCredentials,
@@ -176,17 +197,7 @@ export async function startServer(partial: Partial<ServiceSettings> = {}): Promi
       gateway: new PushGateway(bus, fcm, apns, app.log),
       hub,
       serviceKey: key,
-      limits: {
-        registrations: new RateLimiter(settings.registrationsPerMinute),
-        keyLookups: new RateLimiter(settings.keyLookupsPerMinute),
-        qrDownloads: new RateLimiter(settings.qrDownloadsPerMinute),
-        sends: new RateLimiter(settings.sendsPerMinute),
-        touchLookups: new RateLimiter(settings.touchLookupsPerMinute),
-        lookupMisses: new RateLimiter(settings.lookupMissesPerHour, Date.now, 3_600_000),
-        wakeUps: new RateLimiter(settings.wakeUpsPerMinute),
-        wakeUpsOfCallee: new RateLimiter(settings.wakeUpsPerMinute),
-        addressLookups: new RateLimiter(settings.addressLookupsPerMinute),
-      },
+      limits: makeLimits(settings, sharedCounts),
       background: (task) => {
         task.catch((err: unknown) => app.log.warn({ err: String(err) }, 'background task failed'));
       },
@@ -227,6 +238,8 @@ export async function startServer(partial: Partial<ServiceSettings> = {}): Promi
       const now = Math.floor(Date.now() / 1000);
       const swept = await messages.sweep(now);
       await replay.sweep(now);
+      // The longest window is an hour.
+      await sharedCounts?.sweep(Date.now() - 2 * 3_600_000);
       if (swept > 0) app.log.info({ swept }, 'expired messages and old delivery records removed');
     };
     const sweeper = setInterval(() => {

@@ -379,16 +379,7 @@ export class DataBase {
     return this.withHandler(
       'addIncomingMessages',
       async (tx) => {
-        const stored = new Set<string>();
-        const guids = [...byGuid.keys()];
-        for (let start = 0; start < guids.length; start += this.driver.maxVariables) {
-          const chunk = guids.slice(start, start + this.driver.maxVariables);
-          const found = await tx.all(
-            `SELECT guid FROM messages WHERE guid IN (${chunk.map(() => '?').join(',')})`,
-            chunk,
-          );
-          for (const row of found) stored.add(String(row.guid));
-        }
+        const stored = await this.storedGuids(tx, [...byGuid.keys()]);
         const fresh = [...byGuid.values()].filter((m) => !stored.has(m.guid));
         freshNames = namesOf(fresh);
         if (fresh.length === 0) return;

@@ -204,15 +204,18 @@ describe('session over a real service', () => {
   it('idles on the timers alone: a touch per tick, a fetch every 30 s, or every 300 s with notifications', async () => {
     aList = await openList(a);
     const count = () => ({ touch: a.inst.requestsTo(TOUCH).length, get: a.inst.requestsTo(GET).length });
-    const after = async (seconds: number) => {
+    const after = async (seconds: number, gets = 0) => {
       const before = count();
       for (let i = 0; i < seconds; i += 1) {
+        // The next tick is armed once the one before has decided (it awaits the permission first).
+        await until(
+          () => a.scheduler.pending,
+          (n) => n >= 1,
+        );
         a.scheduler.advance(1_000);
-        // Each tick awaits the permission before it decides; let it land before the next one.
-        await settle(5);
       }
-      // Every tick's touch has gone out (headers take a moment to build), and nothing more follows.
-      await until(count, (now) => now.touch - before.touch >= seconds);
+      // Every tick's request has gone out (headers take a moment to build), and nothing more follows.
+      await until(count, (now) => now.touch - before.touch >= seconds && now.get - before.get >= gets);
       await settle(200);
       const now = count();
       return { touch: now.touch - before.touch, get: now.get - before.get };
@@ -220,7 +223,7 @@ describe('session over a real service', () => {
     expect(await loopOf(a).getTimerValue()).toBe(POLL_MS);
     const total = a.inst.requests.length;
     expect(await after(29)).toMatchObject({ touch: 29, get: 0 });
-    expect(await after(1)).toMatchObject({ touch: 1, get: 1 });
+    expect(await after(1, 1)).toMatchObject({ touch: 1, get: 1 });
     // Nothing else went out: no probe, no send, no check without sent messages.
     expect(a.inst.requests.length - total).toBe(31);
 

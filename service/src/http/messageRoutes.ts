@@ -67,7 +67,8 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: RouteContext): 
         'delete_at_too_far',
       );
     }
-    if (!ctx.limits.sends.take(sender)) throw tooMany('too many messages sent; try again in a minute');
+    if (!(await ctx.limits.sends.take(sender)))
+      throw tooMany('too many messages sent; try again in a minute');
     const recipient = await ctx.users.pushTarget(target);
     if (!recipient) throw notFound('no such user');
     const m = { uid, sender, target, message, attach, sentAt, deleteAt, now: ctx.now() };

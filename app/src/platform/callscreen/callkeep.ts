@@ -19,6 +19,7 @@ export interface CallKeepModule extends Pick<
   setAvailable(available: boolean): void;
   startCall: CallScreenAdapter['reportOutgoingCall'];
   displayIncomingCall(uuid: string, handle: string, localizedCallerName?: string): void;
+  updateDisplay(uuid: string, displayName: string, handle: string): void;
   addEventListener(event: string, handler: (data: unknown) => void): { remove(): void } | void;
 }
 
@@ -60,8 +61,9 @@ export function callKeepSetupOptions(options: CallScreenOptions): CallKeepSetupO
  */
 export function createCallKeepScreen(callKeep: CallKeepModule, deps: CallKeepScreenDeps): CallScreenAdapter {
   const handlers = new Map<CallScreenAction, Set<(data: unknown) => void>>();
-  // A call a wake-up push already put on the screen is not shown a second time when the engine brings it.
-  const shown = new Set<string>();
+  // A call a wake-up push already put on the screen is not shown a second time when the engine brings it:
+  // the screen learns the caller's name instead.
+  const shown = new Map<string, string>();
   const held: { action: CallScreenAction; data: unknown }[] = [];
 
   const deliver = (action: CallScreenAction, data: unknown) => {
@@ -81,9 +83,10 @@ export function createCallKeepScreen(callKeep: CallKeepModule, deps: CallKeepScr
     reportOutgoingCall: (uuid, handle, contactIdentifier, handleType, video) =>
       callKeep.startCall(uuid, handle, contactIdentifier, handleType, video),
     displayIncomingCall: (uuid, handle) => {
-      if (shown.has(uuid)) return;
-      shown.add(uuid);
-      callKeep.displayIncomingCall(uuid, handle, handle);
+      const showing = shown.get(uuid);
+      shown.set(uuid, handle);
+      if (showing === undefined) callKeep.displayIncomingCall(uuid, handle, handle);
+      else if (showing !== handle) callKeep.updateDisplay(uuid, handle, handle);
     },
     backToForeground: () => callKeep.backToForeground(),
     setCurrentCallActive: (uuid) => callKeep.setCurrentCallActive(uuid),

@@ -249,6 +249,76 @@ describe('conversation', () => {
   });
 });
 
+describe('re-reading', () => {
+  /** The store, with its conversation reads counted and the most that ran at once. */
+  function countedReads() {
+    const reads = { total: 0, running: 0, most: 0 };
+    const db = new Proxy(a.inst.db, {
+      get(target, name: string) {
+        const value = Reflect.get(target, name) as unknown;
+        if (typeof value !== 'function') return value;
+        const bound = (value as (...args: unknown[]) => unknown).bind(target);
+        if (name !== 'getMessagesForDialog') return bound;
+        return async (...args: unknown[]) => {
+          reads.total += 1;
+          reads.running += 1;
+          reads.most = Math.max(reads.most, reads.running);
+          try {
+            return await (bound(...args) as Promise<boolean>);
+          } finally {
+            reads.running -= 1;
+          }
+        };
+      },
+    });
+    return { db, reads };
+  }
+
+  it('re-reads when its dialog changes, one read at a time, and not on its timer when nothing changed', async () => {
+    const { db, reads } = countedReads();
+    const { c, scheduler } = chat({ db });
+    c.shownFirst();
+    await until(
+      () => shown(c).length,
+      (n) => n === 1,
+    );
+    // The avatar look-ups at the start may write; the fallback reads once after them, then rests.
+    await new Promise((r) => setTimeout(r, 100));
+    scheduler.advance(REFRESH_MS);
+    await new Promise((r) => setTimeout(r, 50));
+    const settled = reads.total;
+    scheduler.advance(REFRESH_MS * 10);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(reads.total).toBe(settled);
+
+    // No timer moves: the store's events alone bring twenty messages in, never two reads at once.
+    await Promise.all(Array.from({ length: 20 }, (_, i) => incoming(`burst ${i}`, Date.now() + i)));
+    await until(
+      () => shown(c).length,
+      (n) => n === 21,
+    );
+    expect(reads.most).toBe(1);
+    expect(reads.total - settled).toBeLessThan(20);
+
+    // Another dialog's message is not this conversation's business.
+    await new Promise((r) => setTimeout(r, 50));
+    const before = reads.total;
+    await a.inst.db.addNewMessages(a.name, [
+      {
+        guid: a.inst.core.getGUID(),
+        timestamp: Date.now(),
+        text: 'elsewhere',
+        owner: MessageOwner.other,
+        name: '1.1.1.1',
+        status: Status.received,
+      },
+    ]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(reads.total).toBe(before);
+    c.close();
+  });
+});
+
 describe('sending', () => {
   it('keeps the typed text until the message is stored, and keeps it when the store cannot write', async () => {
     let failing = true;
