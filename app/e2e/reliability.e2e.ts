@@ -87,6 +87,22 @@ describe('reliability of the web app', () => {
     await a.context.close();
   });
 
+  it('notices the browser storage cleared under the running app and starts afresh', async () => {
+    const a = await newPerson(browser, service.url);
+    const cdp = await a.context.newCDPSession(a.page);
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(service.url).origin,
+      storageTypes: 'all',
+    });
+    await a.page.getByText("This browser's storage for Orlix was cleared").waitFor({ timeout: 10_000 });
+    await a.page.getByRole('button', { name: 'Start again' }).click();
+    // The first-start screen: a new PIN is asked for, there is nothing to unlock.
+    await typePin(a.page, PIN);
+    await a.page.getByText('Enter PIN code again').waitFor({ timeout: 15_000 });
+    expect(await a.page.getByRole('button', { name: 'Fingerprint' }).count()).toBe(0);
+    await a.context.close();
+  });
+
   it('delivers a 6 MB photo and a text sent after it, and the composer stays usable', async () => {
     const a = await newPerson(browser, service.url);
     const peer = await scriptedPeer(service);

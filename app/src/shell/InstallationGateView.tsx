@@ -1,7 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { Log, strings } from '../core';
+import { storageMark } from '../platform/storagemark';
 import { tabLock } from '../platform/tablock';
+import { followNavigation } from '../session';
 import { DataBase } from '../store/DataBase';
 import { palette } from '../ui/palette';
 import { useController } from '../ui/useController';
@@ -17,6 +19,9 @@ const gate = new InstallationGate({
   openStore: () => DataBase.getInstance().ready,
   closeStore: () => DataBase.getInstance().close(),
   reload,
+  mark: storageMark,
+  // The cleared installation must not go on: no fetch, no send, no registration from memory.
+  onStorageCleared: () => followNavigation(undefined),
   log: Log,
 });
 
@@ -82,6 +87,15 @@ export function InstallationGateView({ children }: { children: ReactNode }) {
           text={strings('open_in_another_tab_desc')}
           action={strings('use_here')}
           onPress={() => void gate.takeOver()}
+        />
+      );
+    case 'storage_cleared':
+      return (
+        <Notice
+          title={strings('storage_cleared')}
+          text={strings('storage_cleared_desc')}
+          action={strings('start_again')}
+          onPress={() => gate.retry()}
         />
       );
     case 'store_failed':

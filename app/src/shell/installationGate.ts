@@ -4,10 +4,12 @@
  * installation shows so instead of an app that looks normal and drops what is sent.
  */
 import type { Logger } from '../core/log';
+import type { StorageMark } from '../platform/storagemark/types';
 import type { TabLock } from '../platform/tablock/types';
-import { Controller } from '../ui/controller';
+import { Controller, realScheduler, type Scheduler } from '../ui/controller';
 
-export type GatePhase = 'checking' | 'ready' | 'elsewhere' | 'taking_over' | 'store_failed';
+export type GatePhase =
+  'checking' | 'ready' | 'elsewhere' | 'taking_over' | 'store_failed' | 'storage_cleared';
 
 export interface GateState {
   phase: GatePhase;
@@ -23,8 +25,16 @@ export interface GateDeps {
   closeStore(): Promise<void>;
   /** Starts this tab afresh (after it let another take over, or to try the store again). */
   reload(): void;
+  /** Noticed once the storage is cleared under the running app; without one nothing is watched. */
+  mark?: StorageMark;
+  /** Stops what runs on the cleared installation (the session). */
+  onStorageCleared?(): void;
+  scheduler?: Pick<Scheduler, 'setTimeout' | 'clearTimeout'>;
   log: Pick<Logger, 'warn'>;
 }
+
+/** How often a running app looks for its storage mark. */
+export const MARK_CHECK_MS = 2_000;
 
 export class InstallationGate extends Controller<GateState> {
   constructor(private readonly deps: GateDeps) {
@@ -61,10 +71,32 @@ export class InstallationGate extends Controller<GateState> {
     this.deps.reload();
   }
 
+  /** Looks for the storage mark while the app runs; once it is gone the app stops and says so. */
+  private watchMark(): void {
+    const { mark, scheduler = realScheduler } = this.deps;
+    if (!mark) return;
+    scheduler.setTimeout(() => {
+      if (this.getState().phase !== 'ready') return;
+      void mark.present().then(
+        (present) => {
+          if (present) return this.watchMark();
+          this.deps.onStorageCleared?.();
+          this.setState({ phase: 'storage_cleared' });
+        },
+        (error: unknown) => {
+          this.deps.log.warn('storage mark unreadable', error);
+          this.watchMark();
+        },
+      );
+    }, MARK_CHECK_MS);
+  }
+
   private async open(): Promise<void> {
     try {
       await this.deps.openStore();
+      await this.deps.mark?.place();
       this.setState({ phase: 'ready', reason: '' });
+      this.watchMark();
     } catch (error) {
       this.setState({
         phase: 'store_failed',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryTabs } from '../../src/platform/tablock/memory';
-import { InstallationGate } from '../../src/shell/installationGate';
+import { InstallationGate, MARK_CHECK_MS } from '../../src/shell/installationGate';
+import { FakeScheduler } from '../support/fakeScheduler';
 
 /** A tab of one browser: its gate, and what it did with its store. */
 function tabOf(
@@ -36,6 +37,32 @@ describe('one tab per installation', () => {
     expect(first.events).toEqual(['open', 'close', 'reload']);
     expect([first.gate.getState().phase, second.gate.getState().phase]).toEqual(['elsewhere', 'ready']);
     expect(second.events).toEqual(['open']);
+  });
+
+  it('stops and says so once the storage is cleared under the running app', async () => {
+    const scheduler = new FakeScheduler();
+    let present = true;
+    const events: string[] = [];
+    const gate = new InstallationGate({
+      lock: createMemoryTabs().tab(),
+      openStore: async () => undefined,
+      closeStore: async () => undefined,
+      reload: () => void events.push('reload'),
+      mark: { place: async () => void events.push('mark'), present: async () => present },
+      onStorageCleared: () => void events.push('stopped'),
+      scheduler,
+      log: { warn: () => undefined },
+    });
+    await gate.start();
+    scheduler.advance(MARK_CHECK_MS);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(gate.getState().phase).toBe('ready');
+    present = false;
+    scheduler.advance(MARK_CHECK_MS);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(gate.getState().phase).toBe('storage_cleared');
+    gate.retry();
+    expect(events).toEqual(['mark', 'stopped', 'reload']);
   });
 
   it('shows why when the store cannot open, instead of an empty app', async () => {

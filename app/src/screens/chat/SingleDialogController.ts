@@ -67,6 +67,8 @@ export type ChatPopupAction = 'rename' | 'copy_id' | 'clear' | 'add_to_blacklist
  */
 export class SingleDialogController extends Controller<SingleDialogState> {
   private dialogLoaded = false;
+  /** Texts of messages being stored; each stays in the field until its message is. */
+  private readonly storing = new Set<string>();
   /** Settles once `dialogLoaded` is known (the avatar look-up that tells it is queued at creation). */
   private dialogKnown: Promise<void> = Promise.resolve();
   private base64 = '';
@@ -232,15 +234,18 @@ export class SingleDialogController extends Controller<SingleDialogState> {
       text = result;
     }
     if (text.trim() === '' && this.base64 === '') return;
-    if (this.getState().isSending) return;
+    // The field keeps a message until it is stored: a second press meanwhile must not send it again.
+    const typed = this.getState().inputText;
+    if (this.storing.has(typed) && this.base64 === '') return;
 
     const { core, db } = this.deps;
-    const { username, dialog_with, inputText: typed } = this.getState();
+    const { username, dialog_with } = this.getState();
     const image = this.base64;
     const preview = this.preview;
     // Taken before the first wait, so a second press cannot send the same photo again.
     this.base64 = '';
     this.preview = '';
+    this.storing.add(typed);
     this.setState({ isSending: true });
     const record: MessageRecord = {
       guid: core.getGUID(),
@@ -258,16 +263,18 @@ export class SingleDialogController extends Controller<SingleDialogState> {
     // stays in the field until the message is stored: a store that cannot write must not eat it.
     const stored = Promise.all([db.addNewMessages(username, [record]), db.addMyMessages([record])]);
     const [inMessages, inOutbox] = await stored;
+    this.storing.delete(typed);
     if (this.closed) return;
     if (!inMessages || !inOutbox) {
       if (this.base64 === '') [this.base64, this.preview] = [image, preview];
-      this.setState({ isSending: false });
+      this.setState({ isSending: this.storing.size > 0 });
       this.deps.notify(this.deps.strings('message_not_stored'));
       return;
     }
     void this.getMessages();
-    // Text typed while the message was being stored stays.
-    this.setState({ isSending: false, ...(this.getState().inputText === typed ? { inputText: '' } : {}) });
+    // What was typed since (the next message, perhaps already on its way) stays in the field.
+    const cleared = this.getState().inputText === typed ? { inputText: '' } : {};
+    this.setState({ isSending: this.storing.size > 0, ...cleared });
   }
 
   async addFile(): Promise<void> {

@@ -342,6 +342,20 @@ describe('sending', () => {
     await sending;
     expect(c.getState()).toMatchObject({ inputText: '', isSending: false });
     expect((await outboxWith(a, Status.send_wait)).map((r) => r.text)).toEqual(['do not lose me']);
+
+    // A second press before the store answers sends nothing more; the next text typed meanwhile goes out.
+    c.setInputText('once');
+    const first = c.sendMessage();
+    const again = c.sendMessage();
+    c.setInputText('next');
+    const next = c.sendMessage();
+    await Promise.all([first, again, next]);
+    expect(c.getState().inputText).toBe('');
+    expect((await outboxWith(a, Status.send_wait)).map((r) => r.text).sort()).toEqual([
+      'do not lose me',
+      'next',
+      'once',
+    ]);
   });
 
   it('stores a waiting message in both tables, blanks and all, and empties the field', async () => {
