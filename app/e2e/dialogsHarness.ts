@@ -1,7 +1,9 @@
-/** Driving installations of the web app to the dialog list and through conversations. */
-import { expect } from 'vitest';
+/**
+ * Driving installations of the web app to the dialog list and through conversations. Plain Playwright, no
+ * test runner: the browser benches drive the app with it too.
+ */
 import type { Browser, Page } from 'playwright-core';
-import { newInstallation, type Installation } from './support';
+import { newInstallation, type Installation } from './support/browser';
 import { addVirtualAuthenticator } from './support/appDriver';
 
 export const PIN = '1234';
@@ -36,7 +38,10 @@ export async function newPerson(
   await typePin(page);
   await page.getByText('PIN code saved').waitFor({ timeout: 15_000 });
   const proceed = page.getByRole('button', { name: 'Continue' });
-  await expect.poll(() => proceed.isEnabled(), { timeout: 30_000 }).toBe(true);
+  // Enabled once the installation has its identifier.
+  for (const deadline = Date.now() + 30_000; !(await proceed.isEnabled()); await page.waitForTimeout(100)) {
+    if (Date.now() > deadline) throw new Error('Continue stayed disabled');
+  }
   await proceed.click();
   await page.getByPlaceholder('Enter username').waitFor();
   return { ...installation, name: await ownIdentifier(page) };

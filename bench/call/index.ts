@@ -4,14 +4,8 @@
  * frame A decodes from B (B answers as soon as it rings). Also the bare engine (no look-up, no push) for
  * comparison. p50 over ORLIX_BENCH_CALLS calls (10).
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { startServer } from '../../service/src/server';
 import { launchBrowser, newInstallation } from '../../app/e2e/support/browser';
-import { SERVICE_KEY_FILE, WEB_DIR } from '../../app/e2e/support/paths';
-import { buildCarriesKey, ensureServiceKey, exportWeb } from '../../app/e2e/support/webBuild';
 import {
   CALL_TEST_ARGS,
   callScreen,
@@ -21,6 +15,7 @@ import {
 } from '../../app/e2e/callUiSupport';
 import { onPage, openHarness } from '../../app/e2e/callHarness';
 import { fmt, median, table } from '../support/stats';
+import { startWebService } from '../support/webService';
 
 const CALLS = Number(process.env.ORLIX_BENCH_CALLS ?? 10);
 
@@ -142,26 +137,8 @@ async function bareEngine(browser: Browser, url: string): Promise<{ ring: number
   return { ring, frame };
 }
 
-/** The browser tests' shared build for the test service key, exported first when there is none. */
-async function ensureWebBuild(): Promise<void> {
-  const publicKey = await ensureServiceKey();
-  if (await buildCarriesKey(publicKey, WEB_DIR)) return;
-  console.log(`(no web build for the test key in ${WEB_DIR}: exporting one first, about a minute)`);
-  await exportWeb(publicKey, WEB_DIR);
-}
-
 async function main(): Promise<void> {
-  await ensureWebBuild();
-  const dataDir = await mkdtemp(join(tmpdir(), 'orlix-bench-call-'));
-  const service = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    serviceKeyFile: SERVICE_KEY_FILE,
-    staticDir: WEB_DIR,
-    logLevel: 'warn',
-  });
-  const url = `http://localhost:${service.port}/`;
+  const { url, stop } = await startWebService();
   const browser = await launchBrowser(CALL_TEST_ARGS);
   const rows: string[][] = [['path (p50 of ' + CALLS + ' calls)', 'to ringing ms', 'to first frame ms']];
   try {
@@ -180,8 +157,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await service.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await stop();
   }
   console.log(table(rows));
 }
