@@ -145,6 +145,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-local-authentication', { faceIDPermission: IOS_USAGE_TEXTS.NSFaceIDUsageDescription }],
       'expo-secure-store',
       'expo-sqlite',
+      [
+        '@config-plugins/react-native-webrtc',
+        {
+          cameraPermission: IOS_USAGE_TEXTS.NSCameraUsageDescription,
+          microphonePermission: IOS_USAGE_TEXTS.NSMicrophoneUsageDescription,
+        },
+      ],
+      '@config-plugins/react-native-callkeep',
+      ['./plugins/withAndroidCalls', { label: APP_NAME }],
+      // CALL_UUID and CALL_PUSH_HANDLE of wire/src/push.ts (the config loader cannot read that module; the
+      // phone build test holds the generated app delegate to the wire values).
+      ['./plugins/withVoipPush', { fallbackUuid: 'adbd0343-d657-6e3e-1b02-fadbc4a9b3b3', handle: APP_NAME }],
+      // Local notifications only: its own FCM service is removed by withAndroidCalls.
+      'expo-notifications',
       ...(firebase ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
     ],
   };

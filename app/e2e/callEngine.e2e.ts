@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { CALL_ARGS, launchBrowser, newInstallation, startTestService, type TestService } from './support';
+import {
+  CALL_ARGS,
+  issuePeerCredential,
+  launchBrowser,
+  newInstallation,
+  startTestService,
+  type TestService,
+} from './support';
 import { onPage, openHarness } from './callHarness';
 
 let browser: Browser;
@@ -19,7 +26,7 @@ afterAll(async () => {
 async function enginePage(): Promise<{ page: Page; id: string }> {
   const { page } = await newInstallation(browser, service.url);
   await openHarness(page, service.url);
-  const id = await onPage(page, 'start');
+  const id = await onPage(page, 'start', await issuePeerCredential(service));
   return { page, id };
 }
 
@@ -44,7 +51,7 @@ describe('web call engine through the service PeerServer', () => {
   it('carries a call from payload to decoded video and back to the end on both sides', async () => {
     const a = await enginePage();
     const b = await enginePage();
-    expect(a.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(a.id).toMatch(/^\d+(_\d+)+-[0-9a-f-]{36}$/);
 
     await onPage(a.page, 'call', b.id, PAYLOAD);
     await waitForReport(b.page, 'received');

@@ -4,7 +4,7 @@
  * engine finds the PeerServer exactly as the app does.
  */
 import { WebRTCSimple } from '../src/calls/engine/index.web';
-import type { CallPayload, EngineMessage } from '../src/calls/engine/types';
+import type { CallPayload, EngineMessage, IssuedPeerCredential } from '../src/calls/engine/types';
 
 interface Report {
   kind: string;
@@ -85,8 +85,13 @@ WebRTCSimple.listenings.getRemoteStream((stream, peer) => {
 });
 
 const harness = {
-  start: async (): Promise<string> => {
-    await WebRTCSimple.start({ optional: { debug: 0 }, key: crypto.randomUUID() });
+  /** `issued`: the signalling credential the test fetched for this page (a page has no AppCore). */
+  start: async (issued: IssuedPeerCredential): Promise<string> => {
+    await WebRTCSimple.start({
+      optional: { debug: 0 },
+      key: crypto.randomUUID(),
+      credentials: async () => issued,
+    });
     return new Promise<string>((resolve) => WebRTCSimple.getSessionId(resolve));
   },
   call: (peer: string, payload: CallPayload) => WebRTCSimple.events.call(peer, payload),

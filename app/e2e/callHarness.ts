@@ -53,7 +53,8 @@ export async function openHarness(
   // Any real page of the service will do; a page the test made up would count as a foreign origin, and
   // Chromium keeps those off the loopback signalling socket.
   await page.goto(serviceUrl + HOST_PAGE);
-  await page.addScriptTag({ content: script });
+  // Run by the test's own hand: the service's policy admits no script that is not one of its files.
+  await page.evaluate(script);
   await page.waitForFunction(() => 'harness' in window);
 }
 

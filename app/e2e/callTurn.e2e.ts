@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { CALL_ARGS, launchBrowser, newInstallation, startTestService, type TestService } from './support';
+import {
+  CALL_ARGS,
+  issuePeerCredential,
+  launchBrowser,
+  newInstallation,
+  startTestService,
+  type TestService,
+} from './support';
 import { startTurnServer, type TurnServer } from './support/turn';
 import { onPage, openHarness } from './callHarness';
 
@@ -23,7 +30,7 @@ afterAll(async () => {
 async function relayedEngine(iceServers: string): Promise<{ page: Page; id: string }> {
   const { page } = await newInstallation(browser, service.url);
   await openHarness(page, service.url, { iceServers, relayOnly: true });
-  return { page, id: await onPage(page, 'start') };
+  return { page, id: await onPage(page, 'start', await issuePeerCredential(service)) };
 }
 
 const reported = async (page: Page, kind: string) =>

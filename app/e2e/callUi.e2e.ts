@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ENDPOINTS } from '@orlix/wire';
 import { startServer } from '../../service/src/server';
-import { launchBrowser, newInstallation, screenshot } from './support';
+import { issuePeerCredential, launchBrowser, newInstallation, screenshot } from './support';
+import { registerInstallation } from '../../service/test/support/client';
+import { onPage, openHarness } from './callHarness';
 import {
   CALL_TEST_ARGS,
   callScreen,
@@ -23,7 +25,7 @@ import {
 const TOUCH_WINDOW_SECONDS = 3;
 
 let browser: Browser;
-let service: { url: string; close(): Promise<void> };
+let service: { url: string; publicKey: string; close(): Promise<void> };
 let dataDir: string;
 
 beforeAll(async () => {
@@ -36,7 +38,11 @@ beforeAll(async () => {
     staticDir: inject('webDir'),
     touchWindowSeconds: TOUCH_WINDOW_SECONDS,
   });
-  service = { url: `http://localhost:${running.port}/`, close: () => running.close() };
+  service = {
+    url: `http://localhost:${running.port}/`,
+    publicKey: running.publicKey,
+    close: () => running.close(),
+  };
   browser = await launchBrowser(CALL_TEST_ARGS);
 });
 
@@ -112,21 +118,25 @@ describe('calls between two browsers through the app', () => {
       expect(await iceStates(side.page)).toContain('connected');
     }
 
-    // Calls start as audio calls: no video and no timer until video is switched on.
-    expect(await a.page.getByLabel('Call duration').count()).toBe(0);
-    for (const side of [a, b]) await side.page.getByRole('switch', { name: 'Video' }).click();
+    // Calls start as audio calls, with their running time shown; it goes on counting when video is
+    // switched on rather than starting again.
     const timer = a.page.getByLabel('Call duration');
-    expect(await timer.textContent()).toBe('0:00:00');
-    await expect.poll(() => timer.textContent(), { timeout: 5_000 }).toBe('0:00:02');
+    await expect.poll(() => timer.textContent(), { timeout: 5_000 }).toBe('0:00:01');
+    await screenshot(a.page, 'call-audio');
+    for (const side of [a, b]) await side.page.getByRole('switch', { name: 'Video' }).click();
+    await expect.poll(() => timer.textContent(), { timeout: 5_000 }).toBe('0:00:03');
     await expect.poll(() => videoFrames(b.page, 'Remote video'), { timeout: 20_000 }).toBeGreaterThan(0);
     expect(await a.page.getByRole('switch', { name: 'Video' }).getAttribute('aria-checked')).toBe('true');
 
-    const mirror = () => b.page.getByLabel('Remote video').evaluate((element) => element.style.transform);
+    const transform = (page: Page, label: string) =>
+      page.getByLabel(label, { exact: true }).evaluate((element) => element.style.transform);
     await screenshot(b.page, 'call-video');
-    expect(await mirror()).toBe('scaleX(-1)');
+    // Only the own front-camera preview is mirrored: text held up to the peer's camera reads right.
+    expect(await transform(b.page, 'Remote video')).toBe('');
+    expect(await transform(a.page, 'Own video')).toBe('scaleX(-1)');
     await a.page.getByRole('button', { name: 'Switch camera' }).click();
-    // The peer now shows a back camera's picture the right way round.
-    await expect.poll(mirror, { timeout: 10_000 }).toBe('');
+    await expect.poll(() => transform(a.page, 'Own video'), { timeout: 10_000 }).toBe('');
+    expect(await transform(b.page, 'Remote video')).toBe('');
 
     await callScreen(a.page).getByRole('button', { name: 'Hang up' }).click();
     await callScreen(a.page).waitFor({ state: 'detached' });
@@ -136,7 +146,8 @@ describe('calls between two browsers through the app', () => {
     await openConversation(b.page, a.id);
     await b.page.getByRole('button', { name: 'Call', exact: true }).click();
     await callScreen(a.page).getByRole('button', { name: 'Answer' }).waitFor();
-    expect(await probeCounts(a.page)).toEqual({ vibrations: 1, ringtones: 1 });
+    // Two tones on this page: the ringback it heard as the caller, then its own ringtone.
+    expect(await probeCounts(a.page)).toEqual({ vibrations: 1, ringtones: 2 });
     await callScreen(a.page).getByRole('button', { name: 'Hang up' }).click();
     await callScreen(b.page).waitFor({ state: 'detached' });
     await b.page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -197,5 +208,39 @@ describe('calls between two browsers through the app', () => {
     // At most the attempt already in flight completes.
     expect(lookUps.length - afterHangUp).toBeLessThanOrEqual(1);
     a.page.off('request', onRequest);
+  });
+
+  it('does not ring for a call that names someone else as its caller', async () => {
+    // Mallory: a registered user with an engine and a credential of its own, who knows b's session.
+    const mallory = await registerInstallation(service);
+    const touch = await mallory.call<{ data: { voip_uid: string } }>('getTouchInfo', { identifier: b.id });
+    const { page } = await newInstallation(browser, service.url);
+    await openHarness(page, service.url);
+    await onPage(page, 'start', await issuePeerCredential(service));
+    b.logs.length = 0;
+    const before = await probeCounts(b.page);
+    await onPage(page, 'call', touch.body.data.voip_uid, { sender_name: a.id, receiver_name: b.id });
+    await expect
+      .poll(async () => (await onPage(page, 'reports')).map((r) => r.kind), { timeout: 15_000 })
+      .toContain('end');
+    expect(b.logs.some((line) => line.includes('incoming call refused'))).toBe(true);
+    expect(await callScreen(b.page).count()).toBe(0);
+    expect(await probeCounts(b.page)).toEqual(before);
+    await page.context().close();
+  });
+
+  it('fails a call placed while the service cannot be reached with "Connection lost" after 30 s', async () => {
+    await a.page.route(`**/${ENDPOINTS.getTouchInfo.path}*`, (route) => route.abort('connectionrefused'));
+    // The page's timers from here on run on a clock the test moves.
+    await a.page.clock.install();
+    await a.page.getByRole('button', { name: 'Call', exact: true }).click();
+    await statusShown(a.page, 'REQUESTING CONNECTION').waitFor();
+    await a.page.clock.runFor(20_000);
+    expect(await statusShown(a.page, 'REQUESTING CONNECTION').count()).toBe(1);
+    await a.page.clock.runFor(11_000);
+    await statusShown(a.page, 'CONNECTION LOST').waitFor();
+    await a.page.clock.runFor(3_000);
+    await callScreen(a.page).waitFor({ state: 'detached' });
+    await a.page.unroute(`**/${ENDPOINTS.getTouchInfo.path}*`);
   });
 });

@@ -84,8 +84,7 @@ describe('conversation in the browser', () => {
         });
       await lookUp(a.page, b.name);
       await send(a.page, 'a photo follows');
-      // The loop sends what is waiting newest first: were the text still waiting when the photo is added, it
-      // would reach B after the photo and stand as the last message in B's list.
+      // The text goes out before the photo is picked, so the photo stands as the last message in B's list.
       await bubble(a.page, 'a photo follows')
         .getByRole('img', { name: 'Sent', exact: true })
         .first()

@@ -3,7 +3,7 @@
  * test runner: the browser benches drive the app with it too.
  */
 import type { Browser, Page } from 'playwright-core';
-import { newInstallation, type Installation } from './support/browser';
+import { newInstallation, type Installation, type WindowSize } from './support/browser';
 import { addVirtualAuthenticator } from './support/appDriver';
 
 export const PIN = '1234';
@@ -29,20 +29,17 @@ export async function newPerson(
   browser: Browser,
   baseUrl: string,
   before?: (page: Page) => Promise<void>,
+  size?: WindowSize,
 ): Promise<Person> {
-  const installation = await newInstallation(browser, baseUrl);
+  const installation = await newInstallation(browser, baseUrl, size);
   const { page } = installation;
   await before?.(page);
   await page.goto(baseUrl);
   await typePin(page);
   await typePin(page);
   await page.getByText('PIN code saved').waitFor({ timeout: 15_000 });
-  const proceed = page.getByRole('button', { name: 'Continue' });
-  // Enabled once the installation has its identifier.
-  for (const deadline = Date.now() + 30_000; !(await proceed.isEnabled()); await page.waitForTimeout(100)) {
-    if (Date.now() > deadline) throw new Error('Continue stayed disabled');
-  }
-  await proceed.click();
+  // A click waits for the button to be enabled (the identifier ready); polling would tie this to a test.
+  await page.getByRole('button', { name: 'Continue' }).click({ timeout: 30_000 });
   await page.getByPlaceholder('Enter username').waitFor();
   return { ...installation, name: await ownIdentifier(page) };
 }
@@ -95,4 +92,11 @@ export async function longPress(page: Page, peer: string): Promise<void> {
   await page.waitForTimeout(800);
   await page.mouse.up();
   await page.getByRole('menu').waitFor();
+}
+
+/** Answers the question a destructive action asks first, with its own button or with Cancel. */
+export async function answerConfirmation(page: Page, button: string): Promise<void> {
+  const dialog = page.getByRole('alert').filter({ has: page.getByRole('button', { name: 'Cancel' }) });
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
 }

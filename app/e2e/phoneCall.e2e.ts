@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { CALL_ARGS, launchBrowser, newInstallation, startTestService, type TestService } from './support';
+import {
+  CALL_ARGS,
+  issuePeerCredential,
+  launchBrowser,
+  newInstallation,
+  peerCredentialSource,
+  startTestService,
+  type TestService,
+} from './support';
 import { startNodePhone, type NodePhone } from './support/nodePhone';
 import { onPage, openHarness } from './callHarness';
 
@@ -14,7 +22,7 @@ let phone: NodePhone;
 beforeAll(async () => {
   service = await startTestService();
   browser = await launchBrowser([...CALL_ARGS, '--autoplay-policy=no-user-gesture-required']);
-  phone = await startNodePhone(service.url);
+  phone = await startNodePhone(service.url, await peerCredentialSource(service));
 });
 
 afterAll(async () => {
@@ -28,7 +36,7 @@ const PAYLOAD = { sender_name: '111.222', sender_avatar: '', receiver_name: '333
 async function webPage(): Promise<{ page: Page; id: string }> {
   const { page } = await newInstallation(browser, service.url);
   await openHarness(page, service.url);
-  return { page, id: await onPage(page, 'start') };
+  return { page, id: await onPage(page, 'start', await issuePeerCredential(service)) };
 }
 
 const webKinds = async (page: Page) => (await onPage(page, 'reports')).map((r) => r.kind);
@@ -48,7 +56,7 @@ async function connectedWithAudio(web: Page): Promise<void> {
 
 describe('a call between the phone engine and the web engine', () => {
   it('phone calls web: payload, ring message, answer, audio both ways, hang-up from the web', async () => {
-    phone.reports.length = 0;
+    phone.reset();
     const web = await webPage();
     phone.engine.events.call(web.id, PAYLOAD);
     await poll(async () => (await webKinds(web.page)).includes('received')).toBe(true);
@@ -72,8 +80,7 @@ describe('a call between the phone engine and the web engine', () => {
   });
 
   it('web calls phone: the phone answers, audio both ways, hang-up from the phone', async () => {
-    phone.reports.length = 0;
-    phone.remoteStreams.length = 0;
+    phone.reset();
     const web = await webPage();
     await onPage(web.page, 'call', phone.sessionId, PAYLOAD);
     await poll(() => phoneKinds()).toEqual(['received']);

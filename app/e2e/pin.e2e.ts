@@ -32,7 +32,7 @@ describe('PIN lock in the browser', () => {
     expect(await page.getByRole('button', { name: 'Fingerprint' }).count()).toBe(0);
     await screenshot(page, 'pin-create');
 
-    // A mismatch on the confirmation starts over from the first entry, silently.
+    // A mismatch on the confirmation starts over from the first entry.
     await typePin(page, '1234');
     await expect.poll(() => page.getByText('Enter PIN code again').count()).toBe(1);
     await screenshot(page, 'pin-confirm');

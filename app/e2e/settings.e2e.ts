@@ -73,7 +73,10 @@ describe('settings in the browser', () => {
     await page.getByText('Enter false PIN code again').waitFor();
     await typePin(page, '5556');
     await page.getByText('Code does not match, Enter new false PIN code').waitFor();
-    await typePin(page, '55555555');
+    // The first entry is checked against the PIN before the confirmation is asked for.
+    await typePin(page, '5555');
+    await page.getByText('Enter false PIN code again').waitFor();
+    await typePin(page, '5555');
     // The prompt and the flash notice.
     await expect.poll(() => text(page, 'False PIN code saved')).toBe(2);
     await typePin(page, '12');
@@ -139,10 +142,13 @@ describe('settings in the browser', () => {
     await reloadAndUnlock(page, '1234');
     await expect.poll(() => routeNames(page)).toEqual(['Dialogs']);
     await openSettings(page, username);
-    expect(await autoDelete.getAttribute('aria-checked')).toBe('true');
+    // The preferences are read from their file after a reload: the screens show them a moment later.
+    await expect.poll(() => autoDelete.getAttribute('aria-checked')).toBe('true');
     await page.getByRole('button', { name: 'Message storage time' }).click();
     await mine.waitFor();
-    expect(await mine.getByRole('radio', { name: 'In 2 hours' }).getAttribute('aria-checked')).toBe('true');
+    await expect
+      .poll(() => mine.getByRole('radio', { name: 'In 2 hours' }).getAttribute('aria-checked'))
+      .toBe('true');
     expect(await theirs.getByRole('radio', { name: 'In 5 minutes' }).getAttribute('aria-checked')).toBe(
       'true',
     );

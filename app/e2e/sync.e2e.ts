@@ -94,7 +94,7 @@ describe('delivery through an outage, and retention', () => {
     const bBack = streamOpened(b.page);
     await service.restart();
     await bBack;
-    // A failed send goes out again at the next fetch step, at most one polling interval later.
+    // A failed send goes out again as soon as a request gets through (the first tick's touch).
     await a.page.clock.resume();
     await a.page.clock.fastForward(30_000);
     await mine.getByRole('img', { name: 'Sent', exact: true }).first().waitFor({ timeout: 10_000 });
@@ -103,7 +103,9 @@ describe('delivery through an outage, and retention', () => {
     await openDialog(b.page, a.name);
     await bubble(b.page, 'sent while offline').waitFor();
     expect(await bubble(b.page, 'sent while offline').count()).toBe(1);
-    expect(await outbox(a.page, Status.sent)).toEqual(['sent while offline']);
+    // One copy in the outbox: sent, or already received if a delivery check has seen B take it.
+    const kept = [...(await outbox(a.page, Status.sent)), ...(await outbox(a.page, Status.received))];
+    expect(kept).toEqual(['sent while offline']);
   });
 
   it("sweeps the peer's copy after the time its sender gave it, and unsent messages past their keep time", async () => {

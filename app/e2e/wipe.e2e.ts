@@ -104,9 +104,20 @@ function sealedPrivateKey(page: Page): Promise<number[]> {
 }
 
 describe('the false PIN wipe in a browser profile on disk', () => {
-  it('leaves no old message text and no copy of the sealed private key anywhere in the profile', async () => {
+  it('leaves no old message text, identifier or copy of the sealed private key anywhere in the profile', async () => {
     let { context, page } = await persistentInstallation();
+    // What an older build kept in localStorage moves into the preferences file when the app first reads.
+    await page.goto(service.url + 'api/health');
+    await page.evaluate(() => localStorage.setItem('LEFT_BY_AN_OLDER_BUILD', 'moved'));
     const first = await firstStart(page, service.url, '1111');
+    expect(
+      await page.evaluate(async () => [
+        localStorage.getItem('LEFT_BY_AN_OLDER_BUILD'),
+        await (
+          globalThis as unknown as { __orlix: { prefs: { getItem(k: string): Promise<string | null> } } }
+        ).__orlix.prefs.getItem('LEFT_BY_AN_OLDER_BUILD'),
+      ]),
+    ).toEqual([null, 'moved']);
     const peer = await registerPeer(service.url);
     const secretText = `old conversation ${Date.now()} meet at the north gate`;
     await page.getByPlaceholder('Enter username').fill(peer);
@@ -134,6 +145,7 @@ describe('the false PIN wipe in a browser profile on disk', () => {
     const at = (offset: number) => sealed.subarray(offset, offset + 24);
     const hits = await filesHolding({
       ...textNeedles('old message', secretText),
+      ...textNeedles('old identifier', first),
       'sealed key (start)': at(0),
       'sealed key (middle)': at(Math.floor(sealed.length / 2)),
       'sealed key (end)': at(sealed.length - 24),

@@ -7,8 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANDROID_PERMISSION_NAMES } from '../src/platform/permissions/types';
+import { CALL_PUSH_HANDLE, CALL_UUID } from '@orlix/wire';
 import { asyncArrowsWithComplexParams } from './support/asyncArrows';
-import { complaints, runExpo, scratchApp, type RunResult } from './support/expo';
+import { complaints, ROOT_DIR, runExpo, scratchApp, type RunResult } from './support/expo';
+import { libraryMessagingServices, mergedMessagingServices } from './support/manifests';
 
 /** The one warning a cold export prints, and the advice that comes with a bundle left as JavaScript. */
 const EXPECTED_NOTICES = [/Bundler cache is empty/, /Bytecode makes the app startup faster/];
@@ -152,6 +154,44 @@ describe('native projects from the app config', () => {
       expect.arrayContaining(['audio', 'voip', 'remote-notification']),
     );
     expect(plistString(read('ios/Orlix/Orlix.entitlements'), 'aps-environment')).toBe('development');
+  });
+
+  it("give calls the app's own call service and exactly one FCM receiver on Android", () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const service = /<service android:name="io\.wazo\.callkeep\.VoiceConnectionService"([^>]*)>/.exec(
+      manifest,
+    )?.[1];
+    expect(service).toContain('android:label="Orlix"');
+    expect(service).toContain('android:permission="android.permission.BIND_TELECOM_CONNECTION_SERVICE"');
+    expect(service).toMatch(/android:foregroundServiceType="[^"]*phoneCall/);
+    expect(manifest).not.toMatch(/Wazo/);
+    // Two libraries declare a receiver; the merged manifest keeps Firebase's alone.
+    const nodeModules = join(ROOT_DIR, 'node_modules');
+    expect(libraryMessagingServices(nodeModules)).toHaveLength(2);
+    expect(mergedMessagingServices(manifest, nodeModules)).toEqual([
+      'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingService',
+    ]);
+  });
+
+  it('register PushKit at launch and report every VoIP push to CallKit inside the iOS push handler', () => {
+    const delegate = read('ios/Orlix/AppDelegate.swift');
+    expect(delegate).toMatch(/^import PushKit$/m);
+    const launch = /didFinishLaunchingWithOptions launchOptions[\s\S]*?return super\.application/.exec(
+      delegate,
+    )?.[0];
+    expect(launch).toContain('RNVoipPushNotificationManager.voipRegistration()');
+    expect(delegate).toContain('extension AppDelegate: PKPushRegistryDelegate');
+    const handler = /didReceiveIncomingPushWith payload[\s\S]*?\n {2}\}\n/.exec(delegate)?.[0] ?? '';
+    // The completion is kept for JavaScript, the push handed over, and the call reported before returning.
+    expect(handler).toContain('addCompletionHandler(uuid, completionHandler: completion)');
+    expect(handler).toContain('didReceiveIncomingPush(with: payload');
+    expect(handler).toMatch(/RNCallKeep\.reportNewIncomingCall\(\s*uuid,[\s\S]*fromPushKit: true/);
+    expect(handler).toContain(`?? "${CALL_UUID}"`);
+    expect(handler).toContain(`handle: "${CALL_PUSH_HANDLE}"`);
+    const bridging = read('ios/Orlix/Orlix-Bridging-Header.h');
+    expect(bridging).toContain('#import <RNVoipPushNotification/RNVoipPushNotificationManager.h>');
+    expect(bridging).toContain('#import <RNCallKeep/RNCallKeep.h>');
+    expect(plistArray(read('ios/Orlix/Info.plist'), 'UIBackgroundModes')).toContain('voip');
   });
 
   it('build without Firebase when no Google services file is given, and with it when one is', () => {

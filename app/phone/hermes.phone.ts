@@ -5,16 +5,24 @@
 import { PNG } from 'pngjs';
 import { HEADERS, IDENTIFIER_PATTERN } from '@orlix/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { create as createApiClient, type ApiClient } from '../src/protocol/api';
+import { create as createApiClient } from '../src/protocol/api';
 import { DECRYPT_FAILURE } from '../src/protocol/messages';
 import { PIECE_END } from '../src/protocol/pieces';
 import { startTestService, type TestService } from '../test/protocol/support';
-import { generateKeyPair, protocolSide, quietLog, verifyPin, type KeyPair } from './hermes/protocol';
+import {
+  generateKeyPair,
+  protocolSide,
+  quietLog,
+  verifyPin,
+  type CarriedRequest,
+  type KeyPair,
+} from './hermes/protocol';
 import { asyncArrowsWithComplexParams } from './support/asyncArrows';
 import { buildHermesBundle, runInHermes, type HermesBundle } from './support/hermes';
 
 interface KeysAnswer {
   keys: KeyPair;
+  registration: CarriedRequest;
   ciphertexts: string[];
   pin: { stored: string; right: string; wrong: string };
   guids: string[];
@@ -45,23 +53,25 @@ const PIN_ITERATIONS = 1_000;
 
 let bundle: HermesBundle;
 let service: TestService;
-let users: ApiClient;
 let node: KeyPair;
 let fromHermes: KeysAnswer;
 let user: string;
+let registered: Response;
 
 beforeAll(async () => {
   [bundle, service, node] = await Promise.all([buildHermesBundle(), startTestService(), generateKeyPair()]);
-  users = createApiClient(service.service.url, { isProd: false, log: quietLog });
   fromHermes = await runInHermes<KeysAnswer>(bundle, {
     step: 'keys',
+    baseURL: service.service.url,
     peerPublicKey: node.publicKey,
     texts: Object.values(TEXTS),
     pin: '2580',
     pinIterations: PIN_ITERATIONS,
   });
-  const registered = await users.generateId({ key: fromHermes.keys.publicKey });
-  user = String((registered.body as { data?: unknown } | undefined)?.data ?? '');
+  // The first start's registration, made in Hermes, carried to the service as it stands.
+  const { url, method, headers, body } = fromHermes.registration;
+  registered = await fetch(url, { method, headers, body });
+  user = String(((await registered.json()) as { data?: unknown }).data ?? '');
 }, 120_000);
 
 afterAll(async () => {
@@ -74,8 +84,10 @@ describe('the protocol on Hermes', () => {
     expect(asyncArrowsWithComplexParams(bundle.source)).toEqual([]);
   });
 
-  it('makes a key pair the service registers, and Node decrypts what Hermes encrypted', async () => {
+  it('makes a key pair and a registration the service accepts, and Node decrypts what Hermes encrypted', async () => {
+    expect(registered.status).toBe(200);
     expect(user).toMatch(IDENTIFIER_PATTERN);
+    expect(JSON.parse(fromHermes.registration.body ?? '{}')).toEqual({ key: fromHermes.keys.publicKey });
     const mine = protocolSide(node, '');
     const texts = Object.values(TEXTS);
     for (const [i, ciphertext] of fromHermes.ciphertexts.entries()) {

@@ -2,7 +2,8 @@
  * Call set-up time on loopback, two Chromium installations of the web app and the real service:
  * from A pressing the call button in the conversation to B's overlay ringing, and to the first video
  * frame A decodes from B (B answers as soon as it rings). Also the bare engine (no look-up, no push) for
- * comparison. p50 over ORLIX_BENCH_CALLS calls (10).
+ * comparison, and the phone engine's code on @roamhq/wrtc calling the web engine. p50 over
+ * ORLIX_BENCH_CALLS calls (10).
  */
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newInstallation } from '../../app/e2e/support/browser';
@@ -14,6 +15,8 @@ import {
   probeContext,
 } from '../../app/e2e/callUiSupport';
 import { onPage, openHarness } from '../../app/e2e/callHarness';
+import { issuePeerCredential, peerCredentialSource } from '../../app/e2e/support/peerCredentials';
+import { startNodePhone } from '../../app/e2e/support/nodePhone';
 import { fmt, median, table } from '../support/stats';
 import { startWebService } from '../support/webService';
 
@@ -96,12 +99,16 @@ async function throughTheApp(browser: Browser, url: string): Promise<{ ring: num
   return { ring, frame };
 }
 
-async function bareEngine(browser: Browser, url: string): Promise<{ ring: number[]; frame: number[] }> {
+async function bareEngine(
+  browser: Browser,
+  url: string,
+  service: { url: string; publicKey: string },
+): Promise<{ ring: number[]; frame: number[] }> {
   const pages = await Promise.all(
     [0, 1].map(async () => {
       const { page } = await newInstallation(browser, url);
       await openHarness(page, url);
-      return { page, id: await onPage(page, 'start') };
+      return { page, id: await onPage(page, 'start', await issuePeerCredential(service)) };
     }),
   );
   const [a, b] = pages;
@@ -137,16 +144,67 @@ async function bareEngine(browser: Browser, url: string): Promise<{ ring: number
   return { ring, frame };
 }
 
+/**
+ * The phone engine's code (Node on @roamhq/wrtc) calling the web engine in Chromium: from the call to the
+ * web side's incoming report, and to the first audible frame of the web side's microphone at the phone
+ * (the web side answers as soon as it rings).
+ */
+async function phoneToWeb(
+  browser: Browser,
+  url: string,
+  service: { url: string; publicKey: string },
+): Promise<{ ring: number[]; audio: number[] }> {
+  const phone = await startNodePhone(url, await peerCredentialSource(service));
+  const { page } = await newInstallation(browser, url);
+  await openHarness(page, url);
+  const webId = await onPage(page, 'start', await issuePeerCredential(service));
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  const ring: number[] = [];
+  const audio: number[] = [];
+  try {
+    for (let i = 0; i < CALLS; i++) {
+      phone.reset();
+      await onPage(page, 'reset');
+      const t0 = Date.now();
+      phone.engine.events.call(webId, {});
+      await page.waitForFunction(() => {
+        const h = (window as unknown as { harness: { reportTime(k: string): number } }).harness;
+        return h.reportTime('received') > 0;
+      });
+      ring.push((await onPage(page, 'reportTime', 'received')) + origin - t0);
+      await onPage(page, 'accept');
+      while (phone.firstAudibleAt() === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      audio.push(phone.firstAudibleAt() - t0);
+      phone.engine.events.endCall();
+      await page.waitForFunction(() => {
+        const h = (window as unknown as { harness: { reportTime(k: string): number } }).harness;
+        return h.reportTime('end') > 0;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+  } finally {
+    phone.close();
+    await page.context().close();
+  }
+  return { ring, audio };
+}
+
 async function main(): Promise<void> {
-  const { url, stop } = await startWebService();
+  const { service, url, stop } = await startWebService();
   const browser = await launchBrowser(CALL_TEST_ARGS);
   const rows: string[][] = [['path (p50 of ' + CALLS + ' calls)', 'to ringing ms', 'to first frame ms']];
   try {
-    const engine = await bareEngine(browser, url);
+    const engine = await bareEngine(browser, url, { url, publicKey: service.publicKey });
     rows.push([
       'engine alone (call -> received / frame)',
       fmt(median(engine.ring)),
       fmt(median(engine.frame)),
+    ]);
+    const phone = await phoneToWeb(browser, url, { url, publicKey: service.publicKey });
+    rows.push([
+      'phone engine (wrtc) -> web engine (received / first audio at the phone)',
+      fmt(median(phone.ring)),
+      fmt(median(phone.audio)),
     ]);
     try {
       const app = await throughTheApp(browser, url);
@@ -163,3 +221,5 @@ async function main(): Promise<void> {
 }
 
 await main();
+// Leave at once: @roamhq/wrtc's native threads can crash a normal shutdown once calls have run.
+process.exit(0);

@@ -8,6 +8,7 @@ import { PIN_ITERATIONS } from '../../app/src/protocol/pin';
 import type { BenchAnswer } from '../../app/phone/hermes/jobs';
 import { generateKeyPair, hashPin, protocolSide } from '../../app/phone/hermes/protocol';
 import { buildHermesBundle, runInHermes } from '../../app/phone/support/hermes';
+import { probeWebCryptoUse } from '../../app/phone/support/webCryptoProbe';
 import { fmt, median, table } from '../support/stats';
 
 const RUNS = 10;
@@ -78,6 +79,12 @@ export async function printHermesComparison(): Promise<void> {
     // of each kind; a phone's module accepts the curve and AES calls too and is then asked for more.
     console.log('\nWebCrypto calls per operation in Hermes (a phone serves these from its native module):');
     for (const [name, calls] of Object.entries(hermes.calls)) console.log(`  ${name}: ${listCalls(calls)}`);
+    console.log(
+      "\nWebCrypto calls of OpenPGP.js with a complete WebCrypto (Node's), as a phone with the native module has:",
+    );
+    for (const [name, calls] of Object.entries(await probeWebCryptoUse())) {
+      console.log(`  ${name}: ${listCalls(calls)}`);
+    }
   } finally {
     bundle.remove();
   }

@@ -18,6 +18,7 @@ import { createKeyCache, readPrivateKey } from '../../app/src/protocol/crypto';
 import { createHeaderBuilder } from '../../app/src/protocol/header';
 import { createIdentity } from '../../app/src/protocol/identity';
 import { splitIntoPieces } from '../../app/src/protocol/pieces';
+import { signedFigures } from './signed';
 import { webFigures } from './web';
 import { fmt, interleave, median, ratioSpread, table } from '../support/stats';
 import { printHermesComparison } from './hermes';
@@ -183,6 +184,8 @@ console.log(
     ]),
   ]),
 );
+
+console.log('\n' + (await signedFigures(sizes)));
 
 console.log('\n' + (await webFigures(photo.length, 16)));
 

@@ -17,8 +17,8 @@ import { WebChannelHub } from './push/webChannel';
 import { PushGateway } from './push/gateway';
 import { FcmSender } from './push/fcm';
 import { ApnsSender } from './push/apns';
-import { RateLimiter } from './http/rateLimit';
-import type { RouteContext } from './http/context';
+import { RateLimiter, SharedCounts, SharedRateLimiter, type Limiter } from './http/rateLimit';
+import type { Limits, RouteContext } from './http/context';
 import { answerClientError, answerFrameworkError, HttpError, sendError } from './http/errors';
 import { registerUserRoutes } from './http/userRoutes';
 import { registerMessageRoutes } from './http/messageRoutes';
@@ -27,6 +27,9 @@ import { registerPushRoutes } from './http/pushRoutes';
 import { registerInfoRoutes } from './http/infoRoutes';
 import { mountPeerServer } from './http/peerServer';
 import { registerCors } from './http/cors';
+import { PeerCredentials } from './calls/peerCredentials';
+import { isSignalEnvelope, SignalRelay } from './calls/signalRelay';
+import { registerSecurityHeaders } from './http/securityHeaders';
 import { limitConnectionsPerAddress } from './http/connectionLimit';
 
 export interface RunningService {
@@ -48,11 +51,55 @@ async function openPushBus(
 ): Promise<PushBus> {
   if (store.dialect !== 'postgres' || !store.pgConfig) return new LocalBus();
   const channel = `orlix_push_${settings.databaseSchema ?? 'public'}`;
-  const notify = async (name: string, payload: string) => {
-    await sql`SELECT pg_notify(${name}, ${payload})`.execute(store.db);
-  };
-  return PostgresBus.open(store.pgConfig, channel, notify, onError);
+  return PostgresBus.open(store.pgConfig, channel, notifyThrough(store), onError);
 }
+
+/** Every rate limit, in memory or, with `shared`, in the database every instance counts in. */
+function makeLimits(settings: ResolvedSettings, shared: SharedCounts | undefined): Limits {
+  const limit = (name: string, perWindow: number, windowMs = 60_000): Limiter =>
+    shared
+      ? new SharedRateLimiter(shared, name, perWindow, Date.now, windowMs)
+      : new RateLimiter(perWindow, Date.now, windowMs);
+  return {
+    registrations: limit('registrations', settings.registrationsPerMinute),
+    keyLookups: limit('key-lookups', settings.keyLookupsPerMinute),
+    qrDownloads: limit('qr', settings.qrDownloadsPerMinute),
+    sends: limit('sends', settings.sendsPerMinute),
+    touchLookups: limit('touch-lookups', settings.touchLookupsPerMinute),
+    lookupMisses: limit('lookup-misses', settings.lookupMissesPerHour, 3_600_000),
+    wakeUps: limit('wake-ups', settings.wakeUpsPerMinute),
+    wakeUpsOfCallee: limit('wake-ups-of', settings.wakeUpsPerMinute),
+    addressLookups: limit('address-lookups', settings.addressLookupsPerMinute),
+  };
+}
+
+/** Signalling across instances, on PostgreSQL only (one SQLite file serves one process). */
+async function openSignalRelay(
+  store: Store,
+  settings: ResolvedSettings,
+  onError: (e: unknown) => void,
+): Promise<{ relay: SignalRelay; close(): Promise<void> } | undefined> {
+  if (store.dialect !== 'postgres' || !store.pgConfig) return undefined;
+  const bus = await PostgresBus.open(
+    store.pgConfig,
+    `orlix_signal_${settings.databaseSchema ?? 'public'}`,
+    notifyThrough(store),
+    onError,
+    isSignalEnvelope,
+  );
+  const relay = new SignalRelay(bus, onError);
+  return {
+    relay,
+    async close() {
+      relay.close();
+      await bus.close();
+    },
+  };
+}
+
+const notifyThrough = (store: Store) => async (name: string, payload: string) => {
+  await sql`SELECT pg_notify(${name}, ${payload})`.execute(store.db);
+};
 
 /** Fastify's own default: longer than the idle time-outs of common proxies and browsers. */
 const KEEP_ALIVE_TIMEOUT_MS = 72_000;
@@ -132,7 +179,11 @@ export async function startServer(partial: Partial<ServiceSettings> = {}): Promi
         : undefined;
     if (apns) cleanups.unshift(() => apns.close());
 
+    const sharedCounts =
+      settings.sharedRateLimits && store.dialect === 'postgres' ? new SharedCounts(store.db) : undefined;
+    const peerCredentials = new PeerCredentials(key.privateKey.armor(), settings.peerCredentialSeconds);
     const ctx: RouteContext = {
+      peerCredentials,
       settings,
       store,
       users,
@@ -146,17 +197,7 @@ export async function startServer(partial: Partial<ServiceSettings> = {}): Promi
       gateway: new PushGateway(bus, fcm, apns, app.log),
       hub,
       serviceKey: key,
-      limits: {
-        registrations: new RateLimiter(settings.registrationsPerMinute),
-        keyLookups: new RateLimiter(settings.keyLookupsPerMinute),
-        qrDownloads: new RateLimiter(settings.qrDownloadsPerMinute),
-        sends: new RateLimiter(settings.sendsPerMinute),
-        touchLookups: new RateLimiter(settings.touchLookupsPerMinute),
-        lookupMisses: new RateLimiter(settings.lookupMissesPerHour, Date.now, 3_600_000),
-        wakeUps: new RateLimiter(settings.wakeUpsPerMinute),
-        wakeUpsOfCallee: new RateLimiter(settings.wakeUpsPerMinute),
-        addressLookups: new RateLimiter(settings.addressLookupsPerMinute),
-      },
+      limits: makeLimits(settings, sharedCounts),
       background: (task) => {
         task.catch((err: unknown) => app.log.warn({ err: String(err) }, 'background task failed'));
       },
@@ -165,6 +206,7 @@ export async function startServer(partial: Partial<ServiceSettings> = {}): Promi
 
     configureParsing(app);
     configureErrors(app, settings);
+    registerSecurityHeaders(app);
     registerCors(app, settings.corsOrigins);
     registerInfoRoutes(app, ctx);
     registerUserRoutes(app, ctx);
@@ -172,7 +214,17 @@ export async function startServer(partial: Partial<ServiceSettings> = {}): Promi
     registerVoipRoutes(app, ctx);
     registerPushRoutes(app, ctx);
     if (settings.peerServer) {
-      const peer = mountPeerServer(app, { proxied: settings.trustProxy });
+      const relay = await openSignalRelay(store, settings, (err) =>
+        app.log.warn({ err: String(err) }, 'signal relay error'),
+      );
+      if (relay) cleanups.unshift(() => relay.close());
+      const peer = mountPeerServer(app, {
+        relay: relay?.relay,
+        proxied: settings.trustProxy,
+        credentials: peerCredentials,
+        socketsPerUser: settings.peerSocketsPerUser,
+        socketsPerAddress: settings.peerSocketsPerAddress,
+      });
       // An upgraded socket is not among the connections a closing server ends by itself, so a connected
       // call engine would hold the close open until its device went away: drop the peers first.
       app.addHook('preClose', async () => {
@@ -186,6 +238,8 @@ export async function startServer(partial: Partial<ServiceSettings> = {}): Promi
       const now = Math.floor(Date.now() / 1000);
       const swept = await messages.sweep(now);
       await replay.sweep(now);
+      // The longest window is an hour.
+      await sharedCounts?.sweep(Date.now() - 2 * 3_600_000);
       if (swept > 0) app.log.info({ swept }, 'expired messages and old delivery records removed');
     };
     const sweeper = setInterval(() => {
@@ -252,7 +306,8 @@ const DATABASE_RETRY_AFTER_SECONDS = 5;
 
 function configureErrors(app: FastifyInstance, settings: ResolvedSettings): void {
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof HttpError) return sendError(reply, error.status, error.code, error.message);
+    if (error instanceof HttpError)
+      return sendError(reply, error.status, error.code, error.message, error.details);
     const e = error as { statusCode?: number; code?: string; message?: string };
     const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
     if (status === 413)

@@ -4,6 +4,7 @@ import type { RunningService } from '../src/server';
 import { Installation, makeKeyPair, registerInstallation } from './support/client';
 import {
   countStoredMessages,
+  storedMessage,
   makeTestDatabase,
   startTestService,
   type TestDatabase,
@@ -83,9 +84,11 @@ describe('limits and clocks', () => {
       delete_at: nowSeconds() + 1,
     });
     expect(await countStoredMessages(db)).toBe(1);
+    // The ciphertext goes; the row stays as the record that the message expired undelivered.
+    const held = async () => (await storedMessage(db, 'short-lived'))?.message;
     const deadline = Date.now() + 4000;
-    while ((await countStoredMessages(db)) > 0 && Date.now() < deadline) await sleep(200);
-    expect(await countStoredMessages(db)).toBe(0);
+    while ((await held()) !== '' && Date.now() < deadline) await sleep(200);
+    expect(await held()).toBe('');
   });
 
   it('answers cross-origin preflights for listed origins only', async () => {

@@ -1,58 +1,114 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
+import { PeerCredentials } from '../src/calls/peerCredentials';
 import type { RunningService } from '../src/server';
+import { registerInstallation, type Installation } from './support/client';
 import { makeTestDatabase, startTestService, type TestDatabase } from './support/service';
+import { openPeer, peerCredential as credential } from './support/peerSocket';
 
-describe('signalling server on the same origin', () => {
+describe('signalling server: only the owner of an id gets in', () => {
   let db: TestDatabase;
   let service: RunningService;
+  let alice: Installation;
+  let mallory: Installation;
+  const open: WebSocket[] = [];
+  const peer = async (id: string, token: string) => {
+    const opened = await openPeer(service.port, id, token);
+    open.push(opened.socket);
+    return opened;
+  };
 
   beforeAll(async () => {
     db = await makeTestDatabase('sqlite');
-    service = await startTestService(db, { peerServer: true });
+    service = await startTestService(db, { peerServer: true, peerSocketsPerUser: 3 });
+    [alice, mallory] = await Promise.all([registerInstallation(service), registerInstallation(service)]);
   });
   afterAll(async () => {
+    for (const s of open) s.terminate();
     await service?.close();
     await db?.dispose();
   });
 
-  it('hands out peer ids and opens a client socket', async () => {
-    const res = await fetch(`${service.url}peerjs/peerjs/id?ts=${Date.now()}`);
-    expect(res.status).toBe(200);
-    const id = await res.text();
-    expect(id).toMatch(/^[0-9a-f-]{36}$/);
-
-    const socket = new WebSocket(
-      `ws://127.0.0.1:${service.port}/peerjs/peerjs?key=peerjs&id=${id}&token=t0k3n`,
+  it("admits a user's own id with its credential, and the owner again with a fresh one", async () => {
+    const issued = await credential(alice, 'a1b2c3d4-0000-4000-8000-000000000001');
+    expect(issued.peer_id).toBe(
+      `${alice.identifier.split('.').join('_')}-a1b2c3d4-0000-4000-8000-000000000001`,
     );
-    try {
-      const first = await new Promise<string>((resolve, reject) => {
-        socket.once('message', (data) => resolve(String(data)));
-        socket.once('error', reject);
-        setTimeout(() => reject(new Error('no message within 2 s')), 2000);
-      });
-      expect(JSON.parse(first)).toEqual({ type: 'OPEN' });
-    } finally {
-      socket.close();
+    expect((await peer(issued.peer_id, issued.credential)).outcome).toBe('OPEN');
+    // A reconnect while the old socket still counts as live: the owner's fresh credential takes over
+    // (the peer server says nothing to a socket that takes over, it just routes to it).
+    const again = await credential(alice, 'a1b2c3d4-0000-4000-8000-000000000001');
+    const second = await peer(again.peer_id, again.credential);
+    expect(second.outcome).toBe('nothing within 2 s');
+    const sender = await credential(mallory, 'm1');
+    const from = await peer(sender.peer_id, sender.credential);
+    const relayed = new Promise<{ type: string; src: string }>((resolve) =>
+      second.socket.once('message', (data) =>
+        resolve(JSON.parse(String(data)) as { type: string; src: string }),
+      ),
+    );
+    // Whatever the sender writes as its own id, the server names the socket it came from.
+    from.socket.send(
+      JSON.stringify({ type: 'OFFER', src: issued.peer_id, dst: issued.peer_id, payload: {} }),
+    );
+    expect(await relayed).toMatchObject({ type: 'OFFER', src: sender.peer_id });
+  });
+
+  it('refuses forged, foreign and expired credentials, and every id of someone else', async () => {
+    const own = await credential(alice, 'k2');
+    const theirs = await credential(mallory, 'k2');
+    // Asking for alice's id by its key only gives mallory an id of mallory's own.
+    expect(theirs.peer_id).not.toBe(own.peer_id);
+    const key = readFileSync(join(db.dataDir, 'service-key.asc'), 'utf8');
+    const past = new PeerCredentials(key, 60, () => Date.now() - 3_600_000).issue(own.peer_id);
+    const cases: [string, string, string][] = [
+      ['no credential', own.peer_id, 'x'],
+      ['a made-up credential', own.peer_id, `v1.${Math.floor(Date.now() / 1000) + 60}.AAAA`],
+      ["mallory's credential on alice's id", own.peer_id, theirs.credential],
+      ['an expired credential', own.peer_id, past.credential],
+      ['an id that names no user', 'c0ffee', own.credential],
+    ];
+    for (const [name, id, token] of cases) expect((await peer(id, token)).outcome, name).toBe('refused 401');
+  });
+
+  it('takes over nothing after the owner dropped, and limits the sockets of one user', async () => {
+    const issued = await credential(alice, 'k3');
+    const first = await peer(issued.peer_id, issued.credential);
+    expect(first.outcome).toBe('OPEN');
+    first.socket.terminate();
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await peer(issued.peer_id, (await credential(mallory, 'k3')).credential)).outcome).toBe(
+      'refused 401',
+    );
+
+    // Mallory holds one socket already (m1); three are allowed.
+    const outcomes: string[] = [];
+    for (const k of ['k4', 'k5', 'k6']) {
+      const c = await credential(mallory, k);
+      outcomes.push((await peer(c.peer_id, c.credential)).outcome);
     }
+    expect(outcomes).toEqual(['OPEN', 'OPEN', 'refused 429']);
   });
 
   it('stops promptly while a peer is still connected', async () => {
     const own = await startTestService(db, { peerServer: true });
-    const socket = new WebSocket(`ws://127.0.0.1:${own.port}/peerjs/peerjs?key=peerjs&id=stay-1&token=t0k3n`);
-    await new Promise((resolve, reject) => {
-      socket.once('message', resolve);
-      socket.once('error', reject);
-    });
+    const c = await credential(
+      Object.assign(Object.create(Object.getPrototypeOf(alice)), alice, { service: own }) as Installation,
+      'stay',
+    );
+    const { socket, outcome } = await openPeer(own.port, c.peer_id, c.credential);
+    expect(outcome).toBe('OPEN');
     const dropped = new Promise((resolve) => socket.once('close', resolve));
     let timer: NodeJS.Timeout | undefined;
     const closing = own.close();
     try {
-      const outcome = await Promise.race([
+      const result = await Promise.race([
         closing.then(() => 'closed'),
         new Promise((resolve) => (timer = setTimeout(() => resolve('still open after 3 s'), 3_000))),
       ]);
-      expect(outcome).toBe('closed');
+      expect(result).toBe('closed');
       await dropped;
     } finally {
       clearTimeout(timer);

@@ -15,7 +15,6 @@ import type { RunningService } from '../src/server';
 import { Installation, makeKeyPair, registerInstallation, webPushToken } from './support/client';
 import { openPushStream } from './support/pushStream';
 import {
-  countStoredMessages,
   DIALECTS,
   storedMessage,
   makeTestDatabase,
@@ -67,6 +66,20 @@ describe.each(DIALECTS)('relay on %s', (dialect) => {
       expect(alice.identifier).not.toBe(bob.identifier);
       const again = new Installation(service, alice.keys);
       expect((await again.register()).body).toEqual({ data: alice.identifier });
+    });
+
+    it('refuses a key made on a clock far ahead with "clock_skew" and the service time', async () => {
+      const ahead = new Date(Date.now() + 600_000);
+      const { publicKey } = await openpgp.generateKey({ userIDs: [{}], format: 'armored', date: ahead });
+      const res = await fetch(service.url + 'api/user/generate-identifier', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ key: publicKey }),
+      });
+      expect(res.status).toBe(400);
+      const { error } = (await res.json()) as { error: { code: string; server_time: number } };
+      expect(error.code).toBe('clock_skew');
+      expect(Math.abs(error.server_time - nowSeconds())).toBeLessThan(5);
     });
 
     it.each([
@@ -142,18 +155,20 @@ describe.each(DIALECTS)('relay on %s', (dialect) => {
       expect((await lookUp(alice, { seconds: nowSeconds() - 290 })).status).toBe(200);
     });
 
-    it('refuses every forged, stale or replayed header with a 401 JSON error', async () => {
+    it('refuses every forged, stale or replayed header with a 401 JSON error that says what it can', async () => {
       const elsewhere = new Installation(
         { url: service.url, publicKey: (await makeKeyPair()).publicKey },
         alice.keys,
       );
       elsewhere.identifier = alice.identifier;
       const valid = await alice.buildHeader({ identifier: bob.identifier });
-      const cases: [string, () => Promise<{ status: number; body: unknown }>][] = [
+      // A clock outside the window and a header sealed to another service key have codes of their own (the
+      // app can tell its user what to fix); everything else says no more than "unauthorized".
+      const cases: [string, () => Promise<{ status: number; body: unknown }>, string?][] = [
         ['no header', () => lookUp(alice, { header: null })],
         ['malformed value', () => lookUp(alice, { header: SCHEME_TAG + '@@@.@@@' })],
         ['wrong scheme tag', () => lookUp(alice, { header: 'other-v1.' + valid.slice(SCHEME_TAG.length) })],
-        ['sealed to another key', () => lookUp(elsewhere)],
+        ['sealed to another key', () => lookUp(elsewhere), 'service_key_mismatch'],
         [
           'unknown user',
           () => lookUp(alice, { signAs: '1234.5678.9012.3456', fromUser: '1234.5678.9012.3456' }),
@@ -166,15 +181,20 @@ describe.each(DIALECTS)('relay on %s', (dialect) => {
           'signature over other parameters',
           () => lookUp(alice, { signedParams: { identifier: alice.identifier } }),
         ],
-        ['timestamp too old', () => lookUp(alice, { seconds: nowSeconds() - 310 })],
-        ['timestamp too far ahead', () => lookUp(alice, { seconds: nowSeconds() + 310 })],
+        ['timestamp too old', () => lookUp(alice, { seconds: nowSeconds() - 600 }), 'clock_skew'],
+        ['timestamp too far ahead', () => lookUp(alice, { seconds: nowSeconds() + 310 }), 'clock_skew'],
         ['from-user of someone else', () => lookUp(alice, { fromUser: bob.identifier })],
         ['no from-user', () => lookUp(alice, { fromUser: null })],
       ];
-      for (const [name, send] of cases) {
+      for (const [name, send, code = 'unauthorized'] of cases) {
         const res = await send();
         expect(res.status, name).toBe(401);
-        expect((res.body as { error: { code: string } }).error.code, name).toBe('unauthorized');
+        const { error } = res.body as { error: { code: string; server_time?: number } };
+        expect(error.code, name).toBe(code);
+        // Only a clock refusal tells the time, and it is the service's own.
+        if (code === 'clock_skew')
+          expect(Math.abs((error.server_time ?? 0) - nowSeconds()), name).toBeLessThan(5);
+        else expect(error.server_time, name).toBeUndefined();
       }
     });
 
@@ -329,14 +349,13 @@ describe.each(DIALECTS)('relay on %s', (dialect) => {
       expect(((await b.call('getMessages')).body as Messages).data.messages).toEqual([]);
     });
 
-    it('sweeps messages whose deletion time has passed, delivered or not', async () => {
+    it('sweeps the ciphertext of a message whose deletion time has passed and keeps its record', async () => {
       const [a, b] = await Promise.all([registerInstallation(service), registerInstallation(service)]);
-      const before = await countStoredMessages(db);
       await send(a, b, 'expired', { delete_at: nowSeconds() - 1 });
-      expect(await countStoredMessages(db)).toBe(before + 1);
-      expect((await a.call('getStatusMessage', { uid: 'expired' })).status).toBe(404);
+      expect((await a.call('getStatusMessage', { uid: 'expired' })).status).toBe(410);
       expect(((await b.call('getMessages')).body as Messages).data.messages).toEqual([]);
-      expect(await countStoredMessages(db)).toBe(before);
+      const record = await storedMessage(db, 'expired');
+      expect([record?.message, Number(record?.size)]).toEqual(['', 0]);
     });
   });
 

@@ -105,6 +105,18 @@ export const ENDPOINTS = {
     params: ['identifier'],
     authenticated: true,
   },
+  /**
+   * A short-lived credential to connect to the signalling server under a session identifier of the
+   * signed user's own: `key` is the engine's fresh key, the answer's `peer_id` the identifier to use.
+   */
+  getPeerCredential: {
+    method: 'POST',
+    path: 'api/voip/peer-credential',
+    client: 'message',
+    tag: 'peer-credential',
+    params: ['key'],
+    authenticated: true,
+  },
 } as const satisfies Record<string, EndpointSpec>;
 
 export type EndpointName = keyof typeof ENDPOINTS;
@@ -168,6 +180,30 @@ export interface TouchInfo {
   been_touched: boolean;
   voip_uid: string | null;
 }
+/** The signalling server admits `peer_id` with `credential` (the engine's `token`) until `expires_at` (seconds). */
+export interface PeerCredential {
+  peer_id: string;
+  credential: string;
+  expires_at: number;
+}
+/** Engine keys the service turns into session identifiers. */
+export const PEER_KEY_PATTERN = /^[A-Za-z0-9]+(?:-[A-Za-z0-9]+)*$/;
+export const MAX_PEER_KEY_LENGTH = 64;
+
+/**
+ * A call engine session identifier names its owner: the identifier in engine form ("." as "_"), "-",
+ * and the engine's key. The service issues credentials for a user's own identifiers only, so the
+ * signalling server vouches for the owner of every socket, and a callee can tell who really calls.
+ */
+export function peerIdFor(user: string, key: string): string {
+  return `${user.split('.').join('_')}-${key}`;
+}
+
+/** The user a session identifier belongs to, in dotted form; undefined when it names nobody. */
+export function peerIdOwner(peerId: string): string | undefined {
+  const match = /^(\d+(?:_\d+)+)-/.exec(peerId);
+  return match ? match[1].split('_').join('.') : undefined;
+}
 export interface ServiceInfo {
   public_key: string;
   scheme_tag: string;
@@ -177,7 +213,8 @@ export interface DataEnvelope<T> {
   data: T;
 }
 export interface ErrorEnvelope {
-  error: { code: string; message: string };
+  /** `server_time` (seconds) comes with a clock refusal only; see ERROR_CODES. */
+  error: { code: string; message: string; server_time?: number };
 }
 
 /** Shortest identifier the app accepts as valid (shorter answers count as none). */

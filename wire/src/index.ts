@@ -2,4 +2,5 @@ export * from './endpoints';
 export * from './header';
 export * from './digest';
 export * from './time';
+export * from './errors';
 export * from './push';

@@ -6,7 +6,7 @@
  */
 import wrtc from '@roamhq/wrtc';
 import WebSocket from 'ws';
-import type { CallEngine } from '../../src/calls/engine/types';
+import type { CallEngine, PeerCredentialSource } from '../../src/calls/engine/types';
 import { createMemoryVibration } from '../../src/platform/vibration/memory';
 
 const SAMPLE_RATE = 48_000;
@@ -43,15 +43,25 @@ export interface NodePhone {
   remoteStreams: string[];
   /** Frames of the peer's audio with at least one sample that is not silence. */
   audibleFrames(): number;
+  /** Wall-clock time of the first audible frame since the last `reset` (0 before it). */
+  firstAudibleAt(): number;
+  /** Forgets the reports, streams and audio counts of earlier calls. */
+  reset(): void;
   /** The state of the microphone track the engine opened last: "audio:live", "audio:ended" or "". */
   microphone(): string;
   close(): void;
 }
 
-export async function startNodePhone(serviceUrl: string): Promise<NodePhone> {
+export async function startNodePhone(
+  serviceUrl: string,
+  credentials: PeerCredentialSource,
+): Promise<NodePhone> {
   registerNodeGlobals();
   // Loaded only now: PeerJS probes the WebRTC globals when it is first evaluated.
-  const { createNativeCallEngine } = await import('../../src/calls/engine/nativeEngine');
+  // (By file URL: the benchmark runs this file under tsx, whose dynamic imports take no relative path.)
+  const { createNativeCallEngine } = (await import(
+    /* @vite-ignore */ new URL('../../src/calls/engine/nativeEngine.ts', import.meta.url).href
+  )) as typeof import('../../src/calls/engine/nativeEngine');
   const microphone = toneMicrophone();
   const opened: MediaStreamTrack[] = [];
   const engine = createNativeCallEngine({
@@ -69,18 +79,21 @@ export async function startNodePhone(serviceUrl: string): Promise<NodePhone> {
   const remoteStreams: string[] = [];
   const sinks: { stop(): void }[] = [];
   let audible = 0;
+  let firstAudibleAt = 0;
   engine.listenings.callEvents((kind, payload) => reports.push({ kind, payload }));
   engine.listenings.getRemoteStream((stream, peer) => {
     remoteStreams.push(peer);
     for (const track of (stream as MediaStream).getAudioTracks()) {
       const sink = new wrtc.nonstandard.RTCAudioSink(track);
       sink.ondata = (data: { samples: Int16Array }) => {
-        if (data.samples.some((sample) => sample !== 0)) audible += 1;
+        if (!data.samples.some((sample) => sample !== 0)) return;
+        audible += 1;
+        firstAudibleAt ||= Date.now();
       };
       sinks.push(sink);
     }
   });
-  await engine.start({ optional: { debug: 0 }, key: crypto.randomUUID() });
+  await engine.start({ optional: { debug: 0 }, key: crypto.randomUUID(), credentials });
   const sessionId = await new Promise<string>((resolve) => engine.getSessionId(resolve));
   return {
     engine,
@@ -88,6 +101,13 @@ export async function startNodePhone(serviceUrl: string): Promise<NodePhone> {
     reports,
     remoteStreams,
     audibleFrames: () => audible,
+    firstAudibleAt: () => firstAudibleAt,
+    reset: () => {
+      reports.length = 0;
+      remoteStreams.length = 0;
+      audible = 0;
+      firstAudibleAt = 0;
+    },
     microphone: () => {
       const track = opened.at(-1);
       return track ? `${track.kind}:${track.readyState}` : '';

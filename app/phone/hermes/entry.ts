@@ -7,7 +7,15 @@ import '../../src/shell/installWebCrypto';
 import * as openpgp from 'openpgp';
 import { decryptWith, readPrivateKey } from '../../src/protocol/crypto';
 import { arraySubclassesKeepTheirClass, mendPacketListConcat } from '../../src/protocol/packetListMend';
-import { generateKeyPair, getGUID, hashPin, protocolSide, verifyPin, type KeyPair } from './protocol';
+import {
+  firstStart,
+  generateKeyPair,
+  getGUID,
+  hashPin,
+  protocolSide,
+  verifyPin,
+  type KeyPair,
+} from './protocol';
 import type { BenchJob, ExchangeJob, HermesJob, KeysJob } from './jobs';
 
 declare const print: (text: string) => void;
@@ -24,7 +32,7 @@ function webCryptoCalls(): Record<string, number> {
 
 async function keys(job: KeysJob) {
   webCryptoCalls();
-  const made = await generateKeyPair();
+  const { keys: made, registration } = await firstStart(job.baseURL);
   const keygenCalls = webCryptoCalls();
   const side = protocolSide(made, '');
   const ciphertexts: string[] = [];
@@ -37,7 +45,14 @@ async function keys(job: KeysJob) {
     wrong: await verifyPin(job.pin === '0000' ? '1111' : '0000', stored),
   };
   const guids = [getGUID(), getGUID(), getGUID()];
-  return { keys: made, ciphertexts, pin, guids, calls: { keygen: keygenCalls, encrypt: encryptCalls } };
+  return {
+    keys: made,
+    registration,
+    ciphertexts,
+    pin,
+    guids,
+    calls: { keygen: keygenCalls, encrypt: encryptCalls },
+  };
 }
 
 /** Decrypts `ciphertext` once with `concat` as the engine has it, then with the mend in place again. */

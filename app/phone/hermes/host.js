@@ -1,6 +1,33 @@
 // What React Native and Expo's runtime give every phone bundle and the bare Hermes VM lacks: a UTF-8
-// TextDecoder (Expo's runtime) and queueMicrotask (React Native's timers). Placed before the bundle.
+// TextDecoder (Expo's runtime), queueMicrotask (React Native's timers) and AbortController (React
+// Native's polyfills). Placed before the bundle.
 (function (global) {
+  if (typeof global.AbortController !== 'function') {
+    global.AbortController = function AbortController() {
+      var listeners = [];
+      var signal = {
+        aborted: false,
+        reason: undefined,
+        addEventListener: function (type, listener) {
+          if (type === 'abort') listeners.push(listener);
+        },
+        removeEventListener: function (type, listener) {
+          listeners = listeners.filter(function (l) {
+            return l !== listener;
+          });
+        },
+      };
+      this.signal = signal;
+      this.abort = function (reason) {
+        if (signal.aborted) return;
+        signal.aborted = true;
+        signal.reason = reason;
+        listeners.forEach(function (l) {
+          l({ type: 'abort' });
+        });
+      };
+    };
+  }
   if (typeof global.queueMicrotask !== 'function') {
     global.queueMicrotask = function (callback) {
       Promise.resolve().then(callback);

@@ -1,9 +1,13 @@
 /** What the Node side asks of the Hermes bundle, one job per run of the VM. */
 import type { KeyPair } from '../../src/protocol/crypto';
 
-/** Make a key pair, encrypt `texts` to the peer, hash and check a PIN, make identifiers. */
+/**
+ * A first start (key pair and the registration request, for the service at `baseURL`), then encrypt
+ * `texts` to the peer, hash and check a PIN, make identifiers.
+ */
 export interface KeysJob {
   step: 'keys';
+  baseURL: string;
   peerPublicKey: string;
   texts: string[];
   pin: string;

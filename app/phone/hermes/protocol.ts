@@ -11,7 +11,14 @@ import {
   signDetached,
   type KeyPair,
 } from '../../src/protocol/crypto';
+import { createMemoryAlert } from '../../src/platform/alert/memory';
+import { createMemoryBiometric } from '../../src/platform/biometric/memory';
+import { createMemoryKeyStore } from '../../src/platform/keystore/memory';
+import { MemoryPreferencesStore } from '../../src/platform/preferences/memory';
+import { createMemoryPush } from '../../src/platform/push/memory';
+import { create as createApiClient } from '../../src/protocol/api';
 import { createHeaderBuilder } from '../../src/protocol/header';
+import { createIdentity, IdentityKey } from '../../src/protocol/identity';
 import { createMessages, type MessageDeps } from '../../src/protocol/messages';
 import { createInProcessCipher } from '../../src/protocol/pieceCipher';
 
@@ -54,6 +61,7 @@ export function protocolSide(
     getDeleteAtForAll: unused,
     getDeleteAtForSend: unused,
     gtmTimeStamp: unused,
+    sha256: sha256Hex,
   };
   const messages = createMessages(deps);
   const headerFor = createHeaderBuilder({
@@ -63,4 +71,52 @@ export function protocolSide(
     now,
   });
   return { encryptText: messages.encryptText, decryptText: messages.decryptText, headerFor };
+}
+
+/** A request as the app's client would have sent it. */
+export interface CarriedRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+/**
+ * A first start of the app's identity with no way out: the key pair is made and stored as the app does it,
+ * and the registration request it then sends is kept for someone else to carry (the client sees 503).
+ */
+export async function firstStart(baseURL: string): Promise<{ keys: KeyPair; registration: CarriedRequest }> {
+  const prefs = new MemoryPreferencesStore();
+  const keyStore = createMemoryKeyStore();
+  const carried: CarriedRequest[] = [];
+  const users = createApiClient(baseURL, {
+    isProd: false,
+    log: quietLog,
+    fetch: (async (input: string, init: RequestInit) => {
+      carried.push({
+        url: String(input),
+        method: String(init.method),
+        headers: init.headers as Record<string, string>,
+        body: init.body as string | undefined,
+      });
+      return { ok: false, status: 503, text: async () => '' };
+    }) as unknown as typeof fetch,
+  });
+  const identity = createIdentity({
+    prefs,
+    keyStore,
+    push: createMemoryPush(),
+    biometric: createMemoryBiometric(),
+    alert: createMemoryAlert(),
+    log: quietLog,
+    users,
+    now: Date.now,
+    headerFor: unused,
+  });
+  await identity.getCurrentUserName();
+  const publicKey = await prefs.getItem(IdentityKey.PUBLIC_KEY);
+  const privateKey = await keyStore.get(IdentityKey.PRIVATE_KEY);
+  if (!publicKey || !privateKey || carried.length !== 1)
+    throw new Error('the first start made no key pair or request');
+  return { keys: { publicKey, privateKey }, registration: carried[0] };
 }

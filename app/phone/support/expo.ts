@@ -53,8 +53,14 @@ export function scratchApp(): { dir: string; remove(): void } {
 
 /** Lines of CLI output that are warnings or errors, less the ones listed as expected. */
 export function complaints(output: string, expected: RegExp[]): string[] {
-  return output
-    .split('\n')
-    .filter((line) => /warn|error|deprecat|^\s*»/i.test(line))
-    .filter((line) => !expected.some((pattern) => pattern.test(line)));
+  // eslint-disable-next-line no-control-regex
+  const plain = output.replace(/\u001b\[[0-9;]*m/g, '');
+  return (
+    plain
+      .split('\n')
+      .filter((line) => /warn|error|deprecat|^\s*»/i.test(line))
+      // The export's file list ("assets/x.png (1.2KB)") names files, whatever words are in their names.
+      .filter((line) => !/^\s*\S+\.\w+ \(.*B\)\s*$/.test(line))
+      .filter((line) => !expected.some((pattern) => pattern.test(line)))
+  );
 }

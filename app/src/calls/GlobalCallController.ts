@@ -27,6 +27,8 @@ export interface CallViewState {
   ownFacing: Facing;
   peerFacing: Facing;
   peerName: string;
+  /** The local name the user gave the peer ("" when none): the call screen shows it before the identifier. */
+  peerAlias: string;
   peerAvatar: AvatarReference;
   statusText: string;
   statusColour: CallStatusColour | null;
@@ -56,7 +58,14 @@ export interface GlobalCallDeps {
   /** The peer's engine session identifier once its device has reported one, else null. */
   getTouchInfo(peerId: string): Promise<string | null>;
   getDefaultAvatar(): AvatarReference;
+  /**
+   * Whether `peerSessionId` is a session the service registered to `claimed` (the caller the payload
+   * names). Set, an incoming call rings only once this says yes; a call naming nobody is refused.
+   */
+  verifyCaller?(claimed: string, peerSessionId: string): Promise<boolean>;
   strings(key: string): string;
+  /** The local name of a peer, "" when it has none. */
+  aliasOf?(identifier: string): Promise<string>;
   scheduler: Scheduler;
   /** Which phone's call flow to follow; the web build follows Android's, whose native parts it lacks. */
   platform: 'android' | 'ios';
@@ -66,6 +75,13 @@ export interface GlobalCallDeps {
 }
 
 export const LOOKUP_INTERVAL_MS = 500;
+/**
+ * A callee whose device has not reported itself by then is not coming (or the service cannot be
+ * reached): the call fails rather than asking for ever.
+ */
+export const LOOKUP_TIMEOUT_MS = 30_000;
+/** How long a failed call shows "Connection lost" before the overlay goes. */
+export const FAILED_CALL_SHOWN_MS = 3_000;
 export const AUDIO_START_DELAY_MS = 800;
 export const AUDIO_STOP_DELAY_MS = 1200;
 /** Rings this many times over; the engine turns it into a vibration pattern. */
@@ -84,6 +100,7 @@ export function initialCallViewState(defaultAvatar: AvatarReference): CallViewSt
     ownFacing: 'front',
     peerFacing: 'front',
     peerName: '',
+    peerAlias: '',
     peerAvatar: defaultAvatar,
     statusText: '',
     statusColour: null,
@@ -112,9 +129,29 @@ export class GlobalCallController extends Controller<CallViewState> {
   private endedHere = false;
   /** Each placed call owns one look-up; a newer call or a hang-up retires the older one. */
   private lookUpGeneration = 0;
+  private lookUpDeadline = 0;
+  /** Each incoming report owns its caller check; an end or a newer report retires it. */
+  private incomingGeneration = 0;
 
   constructor(private readonly deps: GlobalCallDeps) {
     super(initialCallViewState(deps.getDefaultAvatar()));
+  }
+
+  protected override setState(patch: Partial<CallViewState>): void {
+    const before = this.getState().peerName;
+    super.setState(patch);
+    if (patch.peerName !== undefined && patch.peerName !== before) this.lookUpAlias(patch.peerName);
+  }
+
+  private lookUpAlias(peerName: string): void {
+    super.setState({ peerAlias: '' });
+    if (!this.deps.aliasOf || peerName === '') return;
+    this.deps
+      .aliasOf(peerName)
+      .then((alias) => {
+        if (this.getState().peerName === peerName) super.setState({ peerAlias: alias });
+      })
+      .catch((error: unknown) => this.deps.log.debug('peer alias', error));
   }
 
   /** Registers the engine's and the call screen's handlers, once for the process. */
@@ -123,7 +160,7 @@ export class GlobalCallController extends Controller<CallViewState> {
     this.attached = true;
     const { engine, callScreen } = this.deps;
     engine.listenings.getRemoteStream((stream) => this.setState({ remoteStream: stream }));
-    engine.listenings.callEvents((kind, payload) => this.onReport(kind, payload));
+    engine.listenings.callEvents((kind, payload, from) => this.onReport(kind, payload, from));
     callScreen.addEventListener('answerCall', () => this.onNativeAnswer());
     callScreen.addEventListener('endCall', () => this.onNativeEnd());
     callScreen.addEventListener('didChangeAudioRoute', (data) =>
@@ -163,6 +200,7 @@ export class GlobalCallController extends Controller<CallViewState> {
       );
     }
     const generation = ++this.lookUpGeneration;
+    this.lookUpDeadline = this.deps.scheduler.now() + LOOKUP_TIMEOUT_MS;
     void this.lookUpPeer(peerId, payload, generation);
   }
 
@@ -172,18 +210,21 @@ export class GlobalCallController extends Controller<CallViewState> {
 
   private async lookUpPeer(peerId: string, payload: CallPayload, generation: number): Promise<void> {
     if (!this.stillLooking(generation)) return;
-    let sessionId: string | null;
+    let sessionId: string | null = null;
     try {
       sessionId = await this.deps.getTouchInfo(peerId);
     } catch (error) {
-      // The overlay stays on "requesting" until the user gives up.
+      // Asked again like an answer without a session: a dropped request is no reason to give up early.
       this.deps.log.warn('peer look-up failed', error);
-      return;
     }
     // A hang-up while the answer was on its way must not ring the callee.
     if (!this.stillLooking(generation)) return;
     if (sessionId) {
       this.deps.engine.events.call(sessionId, payload);
+      return;
+    }
+    if (this.deps.scheduler.now() >= this.lookUpDeadline) {
+      this.failCall(generation);
       return;
     }
     this.deps.scheduler.setTimeout(
@@ -192,10 +233,24 @@ export class GlobalCallController extends Controller<CallViewState> {
     );
   }
 
-  private onReport(kind: CallEventKind, payload: CallReport['payload']): void {
+  /** The callee was not found in time: "Connection lost" for a moment, then the overlay goes. */
+  private failCall(generation: number): void {
+    this.flags.requesting = false;
+    this.setStatus('CONNECTIONLOST');
+    if (this.deps.platform === 'ios') this.deps.callScreen.endCall(CALL_UUID);
+    this.deps.scheduler.setTimeout(() => {
+      // A call placed or received meanwhile owns the overlay now.
+      if (generation !== this.lookUpGeneration || this.flags.callBegun || this.flags.requesting) return;
+      this.setState({ visible: false, mode: '' });
+      this.clearStatus();
+    }, FAILED_CALL_SHOWN_MS);
+  }
+
+  private onReport(kind: CallEventKind, payload: CallReport['payload'], from?: string): void {
     switch (kind) {
       case 'received':
-        this.onReceived(payload as CallPayload);
+        if (this.deps.verifyCaller) void this.receiveIfGenuine(payload as CallPayload, from);
+        else this.onReceived(payload as CallPayload);
         return;
       case 'start':
         this.onStart(payload as CallPayload);
@@ -253,6 +308,33 @@ export class GlobalCallController extends Controller<CallViewState> {
     engine.events.message({ type: 'CALL_RECEIVED', value: 'true' });
   }
 
+  /**
+   * Anyone can write any caller name into a payload: the call rings only when the session it comes
+   * from is the one the claimed caller registered with the service. An end (or a newer incoming call)
+   * that arrives during the look-up wins over it.
+   */
+  private async receiveIfGenuine(payload: CallPayload, from: string | undefined): Promise<void> {
+    const generation = ++this.incomingGeneration;
+    let genuine = false;
+    try {
+      const claimed = payload.sender_name;
+      genuine = !!claimed && !!from && (await this.deps.verifyCaller!(claimed, from));
+    } catch (error) {
+      this.deps.log.warn('caller check failed', error);
+    }
+    if (generation !== this.incomingGeneration) return;
+    if (genuine) {
+      this.onReceived(payload);
+      return;
+    }
+    this.deps.log.warn(
+      'incoming call refused: the caller is not who the call says',
+      payload.sender_name,
+      from,
+    );
+    this.deps.engine.events.endCall();
+  }
+
   private onStart(payload: CallPayload): void {
     if (payload.receiver_name && !isEmptyAvatar(payload.receiver_avatar)) {
       this.setState({ peerName: payload.receiver_name, peerAvatar: payload.receiver_avatar });
@@ -302,6 +384,7 @@ export class GlobalCallController extends Controller<CallViewState> {
   }
 
   private onEnd(): void {
+    this.incomingGeneration++;
     const { engine, inCallAudio, callScreen, systemModule, scheduler } = this.deps;
     if (this.flags.ringing && !this.flags.accepted && !this.endedHere) {
       this.deps.onMissedCall?.(this.getState().peerName);
@@ -314,6 +397,7 @@ export class GlobalCallController extends Controller<CallViewState> {
       inCallAudio.setKeepScreenOn(false);
       engine.events.vibration.cancel();
       inCallAudio.stopRingtone();
+      inCallAudio.stopRingback();
       if (this.deps.platform === 'android') {
         scheduler.setTimeout(() => {
           inCallAudio.stop();
@@ -324,7 +408,6 @@ export class GlobalCallController extends Controller<CallViewState> {
           callScreen.endAllCalls();
         }, AUDIO_STOP_DELAY_MS);
       } else {
-        inCallAudio.stopRingback();
         inCallAudio.setForceSpeakerphoneOn(false);
       }
       // The engine starts every call on the front camera.
@@ -353,6 +436,8 @@ export class GlobalCallController extends Controller<CallViewState> {
       if (message.value === 'front' || message.value === 'end') this.setState({ peerFacing: message.value });
     } else if (message?.type === 'CALL_RECEIVED') {
       this.setStatus('AWAITINGUSER');
+      // The caller hears that it rings over there until the callee answers or the call ends.
+      if (!this.flags.accepted && this.getState().mode === 'start') this.deps.inCallAudio.startRingback();
     }
   }
 

@@ -20,6 +20,7 @@ interface ParamsByEndpoint {
   sendVoipPush: { caller_name: string };
   touchServer: { voip_uid: string };
   getTouchInfo: { identifier: string };
+  getPeerCredential: { key: string };
 }
 export type EndpointParams = { [K in EndpointName]: ParamsByEndpoint[K] };
 
@@ -30,6 +31,19 @@ export interface ApiResponse {
   status?: number;
   /** The parsed JSON body; absent when there was none or it was not JSON. */
   body?: unknown;
+}
+
+/**
+ * No answer from the service itself: the request never got one (no connection, time-out), or a proxy or
+ * the service said it cannot serve now (502, 503, 504). Callers must not read that as a refusal.
+ */
+export function isServiceUnreachable(response: ApiResponse): boolean {
+  return (
+    response.status === undefined ||
+    response.status === 502 ||
+    response.status === 503 ||
+    response.status === 504
+  );
 }
 
 /** Header values for one request; null leaves out a default header for that request. */
@@ -57,6 +71,8 @@ export interface ApiClientOptions {
   authenticate?: (params: Record<string, unknown> | undefined) => Promise<string>;
   fetch?: typeof fetch;
   timeoutMs?: number;
+  /** Sees every answer (and transport failure) of an authenticated request, after the common step. */
+  observe?: (response: ApiResponse) => void;
 }
 
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -166,6 +182,7 @@ export function create(baseURL: string, options: ApiClientOptions): ApiClient {
     }
 
     const response = await send(spec.method, spec.path, params, headers);
+    options.observe?.(response);
     if (!response.ok) {
       if (callerParams && 'password' in callerParams) delete callerParams.password;
       if (params && 'password' in params) delete params.password;

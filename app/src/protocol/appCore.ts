@@ -20,8 +20,11 @@ import { createInProcessCipher } from './pieceCipher';
 import { createHeaderBuilder } from './header';
 import { createIdentity } from './identity';
 import { createMessages, type MessageStore } from './messages';
+import { shortFingerprint } from './peerKeys';
+import { createPinAttempts } from './pinAttempts';
 import { createPreferenceFunctions } from './preferences';
 import { datetimeFormatPretty, getGUID, getMaxCheckCount, gtmTimeStamp } from './time';
+import { createServiceWatch } from './serviceWatch';
 import { createWipe } from './wipe';
 
 /** What AppCore needs of the local store: the message functions' part and the wipe. */
@@ -49,6 +52,8 @@ export interface AppCoreDeps {
   download?: Download;
   /** SHA-256 as 64 lowercase hex digits of the UTF-8 text. */
   sha256?: (text: string) => Promise<string>;
+  /** Runs before a wipe removes anything (the session stops, so nothing is sent for a wiped profile). */
+  beforeWipe?: () => void;
   /** Where the pieces of long texts are encrypted and decrypted; in the calling thread by default. */
   pieceCipher?: CreatePieceCipher;
 }
@@ -73,14 +78,29 @@ export function createAppCore(deps: AppCoreDeps) {
 
   // Both clients are made once, from the environment active now; IS_PROD is read this once too.
   const active = environment.getEnvironment();
+  const serviceWatch = createServiceWatch({
+    pinnedKey: deps.servicePublicKey,
+    baseURL: active.API_HOST_MESSAGE,
+    prefs,
+    fetch: deps.fetch,
+    now,
+    log,
+  });
+  const sha256 = deps.sha256 ?? sha256Hex;
   const header = createHeaderBuilder({
-    servicePublicKey: deps.servicePublicKey,
-    sha256: deps.sha256 ?? sha256Hex,
+    servicePublicKey: () => serviceWatch.serviceKey(),
+    sha256,
     sign: (text) => identity.signForHeader(text),
     now: () => clock(),
   });
   const authenticate = async (params: unknown) => header(await identity.getCurrentUserName(), params);
-  const clientOptions = { isProd: active.IS_PROD, log, authenticate, fetch: deps.fetch };
+  const clientOptions = {
+    isProd: active.IS_PROD,
+    log,
+    authenticate,
+    fetch: deps.fetch,
+    observe: serviceWatch.observe,
+  };
   const users: ApiClient = createApiClient(active.API_HOST_USERS, clientOptions);
   const message: ApiClient = createApiClient(active.API_HOST_MESSAGE, clientOptions);
 
@@ -117,10 +137,12 @@ export function createAppCore(deps: AppCoreDeps) {
     getDeleteAtForAll: preferences.getDeleteAtForAll,
     getDeleteAtForSend: preferences.getDeleteAtForSend,
     gtmTimeStamp: clock,
+    sha256,
   });
 
   const wipe = createWipe({ prefs, keyStore, db, log });
   const clearALL = async (): Promise<void> => {
+    deps.beforeWipe?.();
     privateKeys.clear();
     publicKeys.clear();
     await wipe();
@@ -128,12 +150,18 @@ export function createAppCore(deps: AppCoreDeps) {
 
   return {
     ...preferences,
+    ...createPinAttempts({ prefs, now }),
     getCurrentUserName: identity.getCurrentUserName,
     getUserName: identity.getUserName,
     generateId: identity.generateId,
     getUserSigned: identity.getUserSigned,
     checkBiometric: identity.checkBiometric,
     getPublicKey: identity.publicKey,
+    /** The own key's short fingerprint, for the peer to compare with the one their conversation shows. */
+    getOwnFingerprint: async (): Promise<string> => {
+      const key = await identity.publicKey();
+      return key ? shortFingerprint((await publicKeys.get(key)).getFingerprint()) : '';
+    },
     ...messages,
     clearALL,
     getAPIHostMESSAGE: () => environment.getEnvironment().API_HOST_MESSAGE,
@@ -143,6 +171,11 @@ export function createAppCore(deps: AppCoreDeps) {
     getGUID,
     getMaxCheckCount,
     getDefaultAvatar,
+    /** Clock and service key trouble the user should hear about; returns the unsubscribe function. */
+    onServiceProblem: serviceWatch.subscribe,
+    /** Seals headers to the service key the user accepted after being told it changed. */
+    acceptServiceKey: serviceWatch.accept,
+    declineServiceKey: serviceWatch.decline,
     /** The two service clients (the own-QR download reads the users client's base URL). */
     clients: { users, message },
   };

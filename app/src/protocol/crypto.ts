@@ -14,8 +14,8 @@ export interface KeyPair {
 }
 
 /** The library's default key type; v4 keys need a user ID, and an empty one is the least that works. */
-export async function generateKeyPair(): Promise<KeyPair> {
-  const { publicKey, privateKey } = await openpgp.generateKey({ userIDs: [{}], format: 'armored' });
+export async function generateKeyPair(date?: Date): Promise<KeyPair> {
+  const { publicKey, privateKey } = await openpgp.generateKey({ userIDs: [{}], format: 'armored', date });
   return { publicKey, privateKey };
 }
 

@@ -86,7 +86,8 @@ export function createIdentity(deps: IdentityDeps) {
         return { publicKey: stored.publicKey, privateKey: stored.privateKey };
       }
       // One half alone is useless (and may belong to another pair): replace both.
-      const made = await generateKeyPair();
+      // Made on the clock that dates the header signatures, which the key must not postdate.
+      const made = await generateKeyPair(new Date(deps.now()));
       await prefs.setItem(IdentityKey.PUBLIC_KEY, made.publicKey);
       await keyStore.set(IdentityKey.PRIVATE_KEY, made.privateKey);
       return made;

@@ -14,12 +14,16 @@ import { preferencesStore } from '../platform/preferences';
 import { createPushMessaging } from '../platform/push';
 import { DataBase } from '../store/DataBase';
 import { registerAppDataBase } from '../store/appDataBase';
+import { appConnectivity } from '../session/appConnectivity';
 import { createAppCore } from './appCore';
 
 // Phones hash natively (Hermes has no WebCrypto digest); the web adapter is WebCrypto itself.
 setDigestAdapter(digestAdapter);
 
 const now = () => Date.now();
+
+/** Run before a wipe removes anything; the session registers its stop here. */
+export const wipeHooks = new Set<() => void>();
 
 export const pushMessaging = createPushMessaging({
   baseURL: Environment.getEnvironment().API_HOST_MESSAGE,
@@ -38,9 +42,11 @@ export const appCore = createAppCore({
   servicePublicKey: SERVICE_PUBLIC_KEY,
   now,
   log: Log,
-  fetch: httpFetch,
+  // Every request tells the app whether the service could be reached ("connecting" while it cannot).
+  fetch: appConnectivity.reporting(httpFetch),
   download,
   sha256,
+  beforeWipe: () => wipeHooks.forEach((hook) => hook()),
   pieceCipher: createPieceCipher,
 });
 
@@ -76,6 +82,9 @@ export const {
   getUserSigned,
   checkBiometric,
   getPublicKey,
+  getOwnFingerprint,
+  getPeerKeyState,
+  trustPeerKey,
   encryptText,
   decryptText,
   getNewMessages,
@@ -89,6 +98,7 @@ export const {
   sendVoipPush,
   touchServer,
   getTouchInfo,
+  getPeerCredential,
   clearALL,
   getAPIHostMESSAGE,
   getAPIHostUSERS,

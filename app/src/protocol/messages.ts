@@ -2,16 +2,27 @@
  * Message exchange: texts and photos to ciphertext and back, and the calls that carry them to and from the
  * service. Storing messages is the callers' business; peer keys and avatars are stored here.
  */
-import { CONFIRM_TOKEN, HEADERS, type IncomingMessage, type SendMessageParams } from '@orlix/wire';
+import {
+  CONFIRM_TOKEN,
+  ERROR_CODES,
+  HEADERS,
+  refusalOf,
+  type IncomingMessage,
+  type SendMessageParams,
+} from '@orlix/wire';
 import type { Logger } from '../core/log';
 import type { Download } from '../platform/download/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 import type { MessageRecord } from '../store/types';
-import type { ApiClient, ApiResponse } from './api';
+import { isServiceUnreachable, type ApiClient, type ApiResponse } from './api';
 import type * as openpgp from 'openpgp';
 import type { PieceCipher } from '../platform/cipher/types';
+import { createPeerKeys } from './peerKeys';
 import { PIECE_END, splitIntoPieces } from './pieces';
 import { shownPicture } from './photoContent';
+import { PLACEHOLDER_IMAGE } from './placeholder';
+import { createSignedText, type FieldBinding, type OpenedText } from './signedText';
+import { refusalReason } from './serviceWatch';
 import { MessageOwner, Status } from './types';
 
 export const DECRYPT_FAILURE = "Can't decrypt message";
@@ -49,7 +60,16 @@ export interface MessageDeps {
   getDeleteAtForAll: () => Promise<number>;
   getDeleteAtForSend: () => Promise<number>;
   gtmTimeStamp: (value?: string | number | null) => number;
+  /** SHA-256 as 64 lowercase hex digits of the UTF-8 text. */
+  sha256: (text: string) => Promise<string>;
 }
+
+/**
+ * What a look-up learnt: the user exists, the service says there is no such user, no answer came, or the
+ * service refused the request itself (`clock`: the device clock is outside its window; `refused`: an old
+ * service key, a limit). Only `unknown` is an answer about the user.
+ */
+export type UserLookup = 'found' | 'unknown' | 'unreachable' | 'clock' | 'refused';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -87,9 +107,19 @@ export function createMessages(deps: MessageDeps) {
     return headers;
   }
 
+  // Pieces go wherever the cipher runs them (in this thread, or spread over workers on the web).
+  const encryptPieces = (pieces: string[], publicKey: string) => deps.cipher.encrypt(pieces, publicKey);
+  const decryptPieces = (parts: string[], privateKey: string) => deps.cipher.decrypt(parts, privateKey);
+
+  async function ownPrivateKey(): Promise<string> {
+    const armored = await deps.privateKey();
+    if (!armored) throw new Error('no private key');
+    return armored;
+  }
+
   async function encryptText(text: string, publicKey: string): Promise<string> {
     const pieces = splitIntoPieces(text);
-    const encrypted = await deps.cipher.encrypt(pieces, publicKey);
+    const encrypted = await encryptPieces(pieces, publicKey);
     if (pieces.length === 1) return encrypted[0];
     return encrypted.map((armored) => armored + PIECE_END).join('');
   }
@@ -97,13 +127,34 @@ export function createMessages(deps: MessageDeps) {
   async function decryptText(ciphertext: unknown): Promise<string> {
     try {
       if (typeof ciphertext !== 'string') throw new Error('ciphertext is not a text');
-      const armored = await deps.privateKey();
-      if (!armored) throw new Error('no private key');
       const parts = ciphertext.includes(PIECE_END) ? ciphertext.split(PIECE_END).slice(0, -1) : [ciphertext];
-      return (await deps.cipher.decrypt(parts, armored)).join('');
+      return (await decryptPieces(parts, await ownPrivateKey())).join('');
     } catch (e) {
       log.debug('decryptText', e);
       return DECRYPT_FAILURE;
+    }
+  }
+
+  const signed = createSignedText({
+    sha256: deps.sha256,
+    encryptPieces,
+    decryptPieces,
+    parsePublicKey: deps.parsePublicKey,
+    parsePrivateKey: deps.parsePrivateKey,
+    now: deps.now,
+  });
+
+  /** A field of a received message, checked against the sender's key; unreadable is `null`. */
+  async function openField(
+    ciphertext: unknown,
+    senderKey: openpgp.PublicKey,
+    binding: FieldBinding,
+  ): Promise<OpenedText | null> {
+    try {
+      return await signed.open(ciphertext, await ownPrivateKey(), senderKey, binding);
+    } catch (e) {
+      log.debug('decryptText', e);
+      return null;
     }
   }
 
@@ -113,6 +164,14 @@ export function createMessages(deps: MessageDeps) {
     const key = response.ok ? resultMember(response, 'public_key') : undefined;
     return typeof key === 'string' ? key : null;
   }
+
+  const peerKeys = createPeerKeys({
+    prefs: deps.prefs,
+    storedKey: (peer) => deps.db().getKeyAsync(peer),
+    fetchKey: fetchPublicKey,
+    parsePublicKey: deps.parsePublicKey,
+    log,
+  });
 
   async function setConfirmToMessageGUID(uid: string): Promise<void> {
     try {
@@ -133,16 +192,32 @@ export function createMessages(deps: MessageDeps) {
     if (typeof item.uid !== 'string' || item.uid === '' || typeof item.sender !== 'string') {
       throw new Error('message without uid or sender');
     }
-    const text = await decryptText(item.message);
+    // Without the sender's key nothing can be checked: the message waits at the service for a later try.
+    const pinned = await peerKeys.keyFor(item.sender);
+    if (!pinned) throw new Error('no key for the sender');
+    const senderKey = await deps.parsePublicKey(pinned);
+    const uid = item.uid;
+    const [opened, openedImage, openedPreview] = await Promise.all([
+      openField(item.message, senderKey, { uid, field: 'text' }),
+      item.attachment ? openField(item.attachment.image, senderKey, { uid, field: 'image' }) : null,
+      item.attachment ? openField(item.attachment.preview, senderKey, { uid, field: 'preview' }) : null,
+    ]);
+    let text = opened?.text ?? DECRYPT_FAILURE;
     let image = '';
     let preview = '';
     if (item.attachment) {
-      image = await decryptText(item.attachment.image);
-      preview = await decryptText(item.attachment.preview);
       // The failure text is no inline picture either: both it and a link show as the placeholder.
-      image = shownPicture(image);
-      preview = shownPicture(preview);
+      image = shownPicture(openedImage?.text ?? DECRYPT_FAILURE);
+      preview = shownPicture(openedPreview?.text ?? DECRYPT_FAILURE);
     }
+    const checks = [opened, openedImage, openedPreview].flatMap((o) => (o ? [o.check] : []));
+    if (checks.includes('bad')) {
+      // Signed, but not by the pinned key or not over this content: none of it is shown.
+      text = DECRYPT_FAILURE;
+      if (item.attachment) image = preview = PLACEHOLDER_IMAGE;
+      await peerKeys.recheck(item.sender);
+    }
+    const unverified = !checks.includes('bad') && checks.includes('unsigned');
     const deletetimestamp = deletionTime(item.delete_at, await deps.getDeleteAtForAll());
     return {
       guid: item.uid,
@@ -155,6 +230,7 @@ export function createMessages(deps: MessageDeps) {
       name: item.sender,
       version: 1,
       status: Status.received,
+      ...(unverified ? { unverified: true as const } : {}),
     };
   }
 
@@ -241,13 +317,15 @@ export function createMessages(deps: MessageDeps) {
     image?: string | null,
     preview?: string | null,
   ): Promise<string | null> {
-    const key = (await deps.db().getKeyAsync(target)) || (await fetchPublicKey(target));
+    const key = await peerKeys.keyFor(target);
     if (!key) return null;
+    const seal = async (content: string, field: FieldBinding['field']) =>
+      signed.seal(content, key, await ownPrivateKey(), { uid, field });
     let attach: SendMessageParams['attach'];
     if (typeof image === 'string' && image.length >= MIN_IMAGE_LENGTH) {
       try {
-        const encryptedImage = await encryptText(image, key);
-        const encryptedPreview = await encryptText(preview as string, key);
+        const encryptedImage = await seal(image, 'image');
+        const encryptedPreview = await seal(preview as string, 'preview');
         attach = { preview: encryptedPreview, image: encryptedImage };
       } catch (e) {
         log.debug('Image error', e);
@@ -255,7 +333,7 @@ export function createMessages(deps: MessageDeps) {
     }
     let ciphertext: string;
     try {
-      ciphertext = await encryptText(text, key);
+      ciphertext = await seal(text, 'text');
     } catch (e) {
       log.debug('sendMessage: encryption failed', e);
       return null;
@@ -280,17 +358,38 @@ export function createMessages(deps: MessageDeps) {
     const response = await message.getStatusMessage({ uid }, headers);
     if (response.status === 200) return Status.sent;
     if (response.status === 404) return Status.received;
+    if (response.status === 410 && refusalOf(response.body)?.code === ERROR_CODES.expired)
+      return Status.not_delivered;
     return Status.unknown;
   }
 
+  /** True when the service has a key for `identifier`; any other outcome (see `lookUpUser`) is false. */
   async function checkUserExist(identifier: string): Promise<boolean> {
-    return (await fetchPublicKey(identifier)) !== null;
+    return (await lookUpUser(identifier)) === 'found';
+  }
+
+  /**
+   * Whether the service knows `identifier`. Without an answer (no connection, time-out, the service
+   * failing or away) nothing is known about the user, which is not the same as an unknown user.
+   */
+  async function lookUpUser(identifier: string): Promise<UserLookup> {
+    const headers = await asUser(users);
+    const response = await users.getUserPublicKey({ identifier }, headers);
+    if (isServiceUnreachable(response)) return 'unreachable';
+    const key = response.ok ? resultMember(response, 'public_key') : undefined;
+    if (typeof key === 'string') return 'found';
+    // A refused header (a wrong device clock, an old service key) or a limit says nothing of the user.
+    if (response.status === 401 || response.status === 429)
+      return refusalReason(response) === 'clock' ? 'clock' : 'refused';
+    return 'unknown';
   }
 
   async function downloadAndStorePublicKey(identifier: string): Promise<void> {
     try {
       const key = await fetchPublicKey(identifier);
-      if (key !== null) await deps.db().addKey(identifier, key);
+      if (key === null) return;
+      await deps.db().addKey(identifier, key);
+      await peerKeys.observe(identifier, key);
     } catch (e) {
       log.warn('public key download failed', e);
     }
@@ -335,9 +434,21 @@ export function createMessages(deps: MessageDeps) {
     return typeof sessionId === 'string' && sessionId !== '' ? sessionId : null;
   }
 
+  /** The call engine's session identifier for `key` and the credential the signalling server wants for it. */
+  async function getPeerCredential(key: string): Promise<{ peerId: string; credential: string } | null> {
+    const headers = await asUser(message);
+    const response = await message.getPeerCredential({ key }, headers);
+    const peerId = response.ok ? resultMember(response, 'peer_id') : undefined;
+    const credential = response.ok ? resultMember(response, 'credential') : undefined;
+    return typeof peerId === 'string' && typeof credential === 'string' ? { peerId, credential } : null;
+  }
+
   return {
     encryptText,
     decryptText,
+    /** The pinned key's short fingerprint, and a changed key's when the service offered another. */
+    getPeerKeyState: peerKeys.state,
+    trustPeerKey: peerKeys.trustChangedKey,
     getNewMessages,
     receiveMessages,
     confirmReceived,
@@ -345,11 +456,13 @@ export function createMessages(deps: MessageDeps) {
     sendMessage,
     checkStatus,
     checkUserExist,
+    lookUpUser,
     downloadAndStorePublicKey,
     downloadAndStoreAvatar,
     setVoipPush,
     sendVoipPush,
     touchServer,
     getTouchInfo,
+    getPeerCredential,
   };
 }

@@ -8,6 +8,8 @@ export const Status = {
   send_error: 16,
   send_wait: 32,
   sending: 64,
+  /** An own message that reached its deletion time on the service before the peer took it. */
+  not_delivered: 128,
 } as const;
 export type Status = (typeof Status)[keyof typeof Status];
 

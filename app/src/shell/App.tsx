@@ -1,22 +1,39 @@
+import { useEffect } from 'react';
 import { StatusBar as ExpoStatusBar } from 'expo-status-bar';
 import { Platform, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { appCore } from '../protocol';
+import { confirmDestructive } from '../ui/confirm';
 import { ConfirmHost } from '../ui/ConfirmHost';
+import { showNotifierDefault } from '../ui/notifier';
+import { appConnectivity } from '../session/appConnectivity';
+import { ConnectingBanner } from '../ui/ConnectingBanner';
 import { NotifierHost } from '../ui/NotifierHost';
 import { palette } from '../ui/palette';
 import { CallOverlaySlot } from './CallOverlaySlot';
 import { RootNavigator } from './RootNavigator';
 import { AppBarStrip, StatusStrip } from './RootStrips';
 import { SafeAreaFrame } from './SafeAreaFrame';
+import { watchServiceProblems } from './serviceNotices';
 import { useStartupOnce } from './useStartupOnce';
 
 /**
  * The root layout, back to front: the status bar and app bar strips (not on iOS, whose system bar area is
- * its own), the navigator inside the safe area, the call overlay, the confirmation dialog and the flash
- * notice host.
+ * its own), the navigator inside the safe area, the "connecting" notice, the call overlay, the
+ * confirmation dialog and the flash notice host.
  */
 export default function App() {
   useStartupOnce();
+  useEffect(
+    () =>
+      watchServiceProblems({
+        core: appCore,
+        notify: (message) => showNotifierDefault(message),
+        confirm: confirmDestructive,
+        now: () => Date.now(),
+      }),
+    [],
+  );
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <View style={{ flex: 1, backgroundColor: palette.main }}>
@@ -30,6 +47,7 @@ export default function App() {
         <SafeAreaFrame>
           <RootNavigator />
         </SafeAreaFrame>
+        <ConnectingBanner connectivity={appConnectivity} />
         <CallOverlaySlot />
         <ConfirmHost />
         <NotifierHost />

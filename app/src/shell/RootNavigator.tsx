@@ -1,5 +1,6 @@
 import { NavigationContainer, DarkTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { followNavigation } from '../session';
 import { palette } from '../ui/palette';
 import { navigator } from './navigator';
 import { ROUTE_ORDER, type RootStackParamList } from './routes';
@@ -15,7 +16,13 @@ const theme: Theme = {
 /** The fifteen routes in their fixed order; the first is shown at launch. No screen has a header. */
 export function RootNavigator({ onReady }: { onReady?: () => void }) {
   return (
-    <NavigationContainer ref={navigator} theme={theme} onReady={onReady}>
+    <NavigationContainer
+      ref={navigator}
+      theme={theme}
+      onReady={onReady}
+      // The session runs while the stack is in the unlocked part, whichever screens are mounted.
+      onStateChange={followNavigation}
+    >
       <Stack.Navigator
         initialRouteName={ROUTE_ORDER[0]}
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.main } }}

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Platform, StatusBar, View } from 'react-native';
 import { useController } from '../ui/useController';
-import { getMeasures } from '../ui/windowMeasures';
+import { useMeasures } from '../ui/windowMeasures';
 import { appbar, BarStrip, statusStrip } from './bars';
 
 /** The strip behind the translucent status bar; as tall as the status bar. */
@@ -13,7 +13,7 @@ export function StatusStrip() {
     StatusBar.setBarStyle('light-content');
     StatusBar.setBackgroundColor('transparent');
   }, []);
-  return <View style={{ height: getMeasures().statusBarHeight, backgroundColor }} />;
+  return <View style={{ height: useMeasures().statusBarHeight, backgroundColor }} />;
 }
 
 /** The app bar strip, 5 high; its handle is `appbar` while it is mounted. */
@@ -26,5 +26,5 @@ export function AppBarStrip() {
       if (appbar.current === strip) appbar.current = null;
     };
   }, [strip]);
-  return <View style={{ height: getMeasures().appBarHeight, backgroundColor }} />;
+  return <View style={{ height: useMeasures().appBarHeight, backgroundColor }} />;
 }

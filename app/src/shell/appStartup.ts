@@ -8,7 +8,7 @@ import { links } from '../platform/linking';
 import { permissions } from '../platform/permissions';
 import { splash } from '../platform/splash';
 import { voipPush } from '../platform/voippush';
-import { getCurrentUserName, setVoipPush, touchServer } from '../protocol';
+import { getCurrentUserName, getPeerCredential, setVoipPush, touchServer } from '../protocol';
 import { runStartup } from './startup';
 
 /** The start-up sequence over this platform's adapters. */
@@ -25,6 +25,7 @@ export function startApp(): Promise<void> {
     getCurrentUserName,
     engine: WebRTCSimple,
     touchServer,
+    peerCredentials: getPeerCredential,
     uuid: randomUUID,
     log: Log,
     onVoipPush: wakeUp.onVoipPush,

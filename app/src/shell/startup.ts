@@ -1,4 +1,5 @@
 import type { Logger } from '../core/log';
+import type { PeerCredentialSource } from '../calls/engine/types';
 import type { PlatformName } from '../ui/measures';
 import type { Permission, Permissions } from '../platform/permissions/types';
 import type { VoipEvent, VoipNotification, VoipPushRegistry } from '../platform/voippush/types';
@@ -17,7 +18,11 @@ export interface StartupCallScreen<Options> {
 }
 
 export interface StartupEngine {
-  start(options: { optional: { debug: number }; key: string }): Promise<unknown>;
+  start(options: {
+    optional: { debug: number };
+    key: string;
+    credentials?: PeerCredentialSource;
+  }): Promise<unknown>;
   getSessionId(callback: (sessionId: string) => void): void;
 }
 
@@ -32,6 +37,8 @@ export interface StartupDeps<Options> {
   getCurrentUserName(): Promise<string>;
   engine: StartupEngine;
   touchServer(sessionId: string): Promise<unknown>;
+  /** The signalling credential for the engine's key (AppCore's `getPeerCredential`). */
+  peerCredentials?: PeerCredentialSource;
   uuid(): string;
   log: Logger;
   /** Handles a VoIP push (iOS); `complete` marks it handled. Without it a push is only marked handled. */
@@ -96,7 +103,11 @@ export async function runStartup<Options>(deps: StartupDeps<Options>): Promise<v
   const name = await deps.getCurrentUserName();
   if (!name) return;
   try {
-    const started = await deps.engine.start({ optional: { debug: 0 }, key: deps.uuid() });
+    const started = await deps.engine.start({
+      optional: { debug: 0 },
+      key: deps.uuid(),
+      ...(deps.peerCredentials ? { credentials: deps.peerCredentials } : {}),
+    });
     log.debug('call engine started:', started);
   } catch (e) {
     logFailure(log, 'call engine did not start:')(e);

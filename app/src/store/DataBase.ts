@@ -31,6 +31,23 @@ export interface DataBaseDeps {
 
 export type Handler<T> = (result: T) => void;
 
+/**
+ * What a committed write touched: the dialogs (peer identifiers) whose messages or summary changed, or
+ * 'all' when it may have touched any; `outbox` when own messages were stored to be sent.
+ */
+export interface StoreChange {
+  dialogs: readonly string[] | 'all';
+  outbox?: boolean;
+}
+
+export type StoreChangeListener = (change: StoreChange) => void;
+
+/** Whether `change` may concern the dialog with `peer`. */
+export const touchesDialog = (change: StoreChange, peer: string): boolean =>
+  change.dialogs === 'all' || change.dialogs.includes(peer);
+
+const namesOf = (rows: readonly { name: string }[]): string[] => [...new Set(rows.map((r) => r.name))];
+
 const MESSAGE_COLUMNS = 10;
 const SUMMARY_COLUMNS = 7;
 const MESSAGE_TUPLE = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
@@ -75,6 +92,8 @@ const KEPT_ROWS: Record<KeptTable, ReturnType<typeof keptTable>> = {
 };
 
 /** A message row's values; its photo goes to `photos` (see `writePhotos`), so `image` is bound as "". */
+const MARK_UNVERIFIED = 'INSERT OR REPLACE INTO unverified (guid, name) VALUES (?, ?)';
+
 const messageValues = (m: NewMessageRecord): SqlValue[] => [
   m.guid,
   m.timestamp,
@@ -117,6 +136,8 @@ export class DataBase {
 
   private tail: Promise<unknown> = Promise.resolve();
   private readonly log: Logger;
+  private readonly changeListeners = new Set<StoreChangeListener>();
+  private changes = 0;
   private readonly rowsPerMessageStatement: number;
   private readonly rowsPerSummaryStatement: number;
 
@@ -146,6 +167,7 @@ export class DataBase {
     operation: string,
     work: (tx: SqlTx) => Promise<T>,
     handler: Handler<T> | undefined,
+    changeOf?: (result: T) => StoreChange | null,
   ): Promise<boolean> {
     return this.enqueue(work).then(
       (result) => {
@@ -154,6 +176,7 @@ export class DataBase {
         } catch (e) {
           this.log.error(`DataBase ${operation} handler failed`, e);
         }
+        if (changeOf) this.emit(changeOf(result));
         return true;
       },
       (e: unknown) => {
@@ -161,6 +184,42 @@ export class DataBase {
         return false;
       },
     );
+  }
+
+  /**
+   * Hears every committed write, after its handler. Screens re-read on it instead of polling; the count
+   * of changes (`revision`) lets a fallback timer see whether anything was written since it last read.
+   */
+  onChange(listener: StoreChangeListener): () => void {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
+  }
+
+  get revision(): number {
+    return this.changes;
+  }
+
+  private emit(change: StoreChange | null): void {
+    if (change === null || (change.dialogs !== 'all' && change.dialogs.length === 0 && !change.outbox))
+      return;
+    this.changes += 1;
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener(change);
+      } catch (e) {
+        this.log.error('DataBase change listener failed', e);
+      }
+    }
+  }
+
+  /** `enqueue` for writes: the change that the result describes is announced after the commit. */
+  private write<T>(work: (tx: SqlTx) => Promise<T>, changeOf: (result: T) => StoreChange | null): Promise<T> {
+    return this.enqueue(work).then((result) => {
+      this.emit(changeOf(result));
+      return result;
+    });
   }
 
   /**
@@ -224,16 +283,37 @@ export class DataBase {
     return this.withHandler(
       'addNewMessages',
       async (tx) => {
+        // Asked before the insert: a message stored before (re-written with a new status, say) must not
+        // count as unread a second time.
+        const stored = await this.storedGuids(
+          tx,
+          batch.map((m) => m.guid),
+        );
         const rows = batch.map((m) => bindable(messageValues(m)));
         await this.insertRows(tx, INSERT_MESSAGES, MESSAGE_TUPLE, rows, this.rowsPerMessageStatement);
         await this.writePhotos(tx, batch);
         const read = (await tx.all('SELECT * FROM dialogs WHERE NAME != ?', [
           ownName,
         ])) as unknown as StoredSummary[];
-        await this.writeSummaries(tx, mergeSummaries(read, batch));
+        await this.writeSummaries(tx, mergeSummaries(read, batch, stored));
       },
       handler,
+      () => ({ dialogs: namesOf(batch) }),
     );
+  }
+
+  private async storedGuids(tx: SqlTx, guids: readonly string[]): Promise<Set<string>> {
+    const stored = new Set<string>();
+    const perStatement = Math.max(1, this.driver.maxVariables);
+    for (let start = 0; start < guids.length; start += perStatement) {
+      const chunk = guids.slice(start, start + perStatement);
+      const rows = await tx.all(
+        `SELECT guid FROM messages WHERE guid IN (${chunk.map(() => '?').join(',')})`,
+        chunk,
+      );
+      for (const row of rows) stored.add(String(row.guid));
+    }
+    return stored;
   }
 
   /**
@@ -248,6 +328,7 @@ export class DataBase {
     status: number,
     handler?: Handler<boolean>,
   ): Promise<boolean> {
+    let changedPeers: string[] = [];
     return this.withHandler(
       'updateMessageStatus',
       async (tx) => {
@@ -261,11 +342,15 @@ export class DataBase {
           ownName,
         ])) as unknown as StoredSummary[];
         const peers = new Set(rows.map((row) => row.name));
-        const merged = mergeSummaries(read, rows).filter((summary) => peers.has(summary.name));
+        const merged = mergeSummaries(read, rows, new Set([guid])).filter((summary) =>
+          peers.has(summary.name),
+        );
         if (merged.length > 0) await this.writeSummaries(tx, merged);
+        changedPeers = [...peers];
         return true;
       },
       handler,
+      () => ({ dialogs: changedPeers }),
     );
   }
 
@@ -283,49 +368,76 @@ export class DataBase {
     if (messages.length === 0) return Promise.resolve(true);
     // Within one batch the later copy of a uid wins, as an INSERT OR REPLACE of the batch would have it.
     const byGuid = new Map(messages.map((m) => [m.guid, m]));
+    let freshNames: string[] = [];
     return this.withHandler(
       'addIncomingMessages',
       async (tx) => {
-        const stored = new Set<string>();
-        const guids = [...byGuid.keys()];
-        for (let start = 0; start < guids.length; start += this.driver.maxVariables) {
-          const chunk = guids.slice(start, start + this.driver.maxVariables);
-          const found = await tx.all(
-            `SELECT guid FROM messages WHERE guid IN (${chunk.map(() => '?').join(',')})`,
-            chunk,
-          );
-          for (const row of found) stored.add(String(row.guid));
-        }
+        const stored = await this.storedGuids(tx, [...byGuid.keys()]);
         const fresh = [...byGuid.values()].filter((m) => !stored.has(m.guid));
+        freshNames = namesOf(fresh);
         if (fresh.length === 0) return;
         const rows = fresh.map((m) => bindable(messageValues(m)));
         await this.insertRows(tx, INSERT_MESSAGES, MESSAGE_TUPLE, rows, this.rowsPerMessageStatement);
         await this.writePhotos(tx, fresh);
+        // In the same transaction as the messages: a conversation reading in between finds both or neither.
+        for (const m of fresh) {
+          if (m.unverified) await tx.run(MARK_UNVERIFIED, [m.guid, m.name]);
+        }
         const read = (await tx.all('SELECT * FROM dialogs WHERE NAME != ?', [
           ownName,
         ])) as unknown as StoredSummary[];
         await this.writeSummaries(tx, mergeSummaries(read, fresh));
       },
       handler,
+      () => ({ dialogs: freshNames }),
     );
   }
 
   /**
-   * Marks every unread message of the peer read and sets the peer's unread count to 0, in one transaction
-   * whatever the number of messages. The handler gets how many messages changed.
+   * The open conversation's bookkeeping, in one transaction whatever the number of messages: the peer's
+   * unread messages become read in one statement (and its unread count 0), and, when `holdSummary`, the
+   * peer's summary (if it has one) shows the newest message with an unread count of 0. Writes only what
+   * differs, so a conversation that re-reads on every change causes no change of its own once it is up
+   * to date. Resolves to whether anything changed.
    */
-  markDialogRead(name: string, handler?: Handler<number>): Promise<boolean> {
-    return this.withHandler(
-      'markDialogRead',
+  markDialogRead(ownName: string, peer: string, holdSummary: boolean): Promise<boolean> {
+    return this.write(
       async (tx) => {
         const { changes } = await tx.run(
           'UPDATE messages SET status = ? WHERE name = ? AND owner = ? AND status = ?',
-          [Status.read, name, MessageOwner.other, Status.received],
+          [Status.read, peer, MessageOwner.other, Status.received],
         );
-        if (changes > 0) await tx.run('UPDATE dialogs SET count = 0 WHERE name = ?', [name]);
-        return changes;
+        if (!holdSummary || peer === ownName) {
+          if (changes > 0) await tx.run('UPDATE dialogs SET count = 0 WHERE name = ?', [peer]);
+          return changes > 0;
+        }
+        const [summary] = (await tx.all('SELECT * FROM dialogs WHERE name = ?', [
+          peer,
+        ])) as unknown as StoredSummary[];
+        if (!summary) return changes > 0;
+        const [newest] = (await tx.all(
+          'SELECT timestamp, text, owner, status FROM messages WHERE name = ? ORDER BY timestamp DESC LIMIT 1',
+          [peer],
+        )) as unknown as Pick<MessageRecord, 'timestamp' | 'text' | 'owner' | 'status'>[];
+        const next = {
+          last_timestamp: newest ? newest.timestamp : 0,
+          last_message: newest ? newest.text : '',
+          status: newest ? (newest.owner === MessageOwner.other ? Status.received : newest.status) : 0,
+          count: 0,
+        };
+        const same =
+          summary.last_timestamp === next.last_timestamp &&
+          summary.last_message === next.last_message &&
+          summary.status === next.status &&
+          summary.count === next.count;
+        if (same) return changes > 0;
+        await tx.run(
+          'UPDATE dialogs SET last_timestamp = ?, last_message = ?, status = ?, count = ? WHERE name = ?',
+          [next.last_timestamp, next.last_message, next.status, next.count, peer],
+        );
+        return true;
       },
-      handler,
+      (changed) => (changed ? { dialogs: [peer] } : null),
     );
   }
 
@@ -353,6 +465,7 @@ export class DataBase {
         await this.writePhotos(tx, batch);
       },
       undefined,
+      () => ({ dialogs: namesOf(batch), outbox: true }),
     );
   }
 
@@ -388,23 +501,51 @@ export class DataBase {
   }
 
   deleteOLDMessages(handler?: Handler<RunResult>): Promise<boolean> {
+    let swept = false;
     return this.withHandler(
       'deleteOLDMessages',
       async (tx) => {
         const limit = await this.deps.getDeleteAtForSendWait();
         const unsent = [limit, Status.send_error, Status.send_wait, Status.sending];
         await tx.run('DELETE FROM mymessages WHERE timestamp < ? AND status IN (?,?,?)', unsent);
-        await tx.run('DELETE FROM messages WHERE timestamp < ? AND status IN (?,?,?)', unsent);
+        const unsentGone = await tx.run(
+          'DELETE FROM messages WHERE timestamp < ? AND status IN (?,?,?)',
+          unsent,
+        );
         const expired = await tx.run('DELETE FROM messages WHERE deletetimestamp < ? AND status IN (?,?)', [
           this.deps.now(),
           Status.read,
           Status.received,
         ]);
         await tx.run(DELETE_ORPHAN_PHOTOS);
+        swept = unsentGone.changes + expired.changes > 0;
         return expired;
       },
       handler,
+      () => (swept ? { dialogs: 'all' } : null),
     );
+  }
+
+  markUnverified(guid: string, name: string): Promise<boolean> {
+    return this.withHandler(
+      'markUnverified',
+      async (tx) => {
+        await tx.run(MARK_UNVERIFIED, [guid, name]);
+      },
+      undefined,
+      () => ({ dialogs: [name] }),
+    );
+  }
+
+  /** The ids of the peer's messages that came without a signature; marks of removed messages go too. */
+  getUnverified(name: string): Promise<Set<string>> {
+    return this.enqueue(async (tx) => {
+      await tx.run('DELETE FROM unverified WHERE name = ? AND guid NOT IN (SELECT guid FROM messages)', [
+        name,
+      ]);
+      const rows = await tx.all('SELECT guid FROM unverified WHERE name = ?', [name]);
+      return new Set(rows.map((row) => String(row.guid)));
+    });
   }
 
   getDialogs(ownName: string, handler: Handler<DialogRow[]>): Promise<boolean> {
@@ -424,7 +565,14 @@ export class DataBase {
     handler?: Handler<void>,
   ): Promise<boolean> {
     const rows: StoredSummary[] = Object.entries(summaries).map(([name, s]) => ({ ...s, name }));
-    return this.withHandler('addNewDialogs', (tx) => this.writeSummaries(tx, rows), handler);
+    return this.withHandler(
+      'addNewDialogs',
+      (tx) => this.writeSummaries(tx, rows),
+      handler,
+      () => ({
+        dialogs: namesOf(rows),
+      }),
+    );
   }
 
   deleteDialog(name: string, handler?: Handler<RunResult>): Promise<boolean> {
@@ -437,6 +585,7 @@ export class DataBase {
         return tx.run('DELETE FROM messages WHERE name = ?', [name]);
       },
       handler,
+      () => ({ dialogs: [name] }),
     );
   }
 
@@ -452,6 +601,7 @@ export class DataBase {
         return tx.run('DELETE FROM messages WHERE name = ?', [name]);
       },
       handler,
+      () => ({ dialogs: [name] }),
     );
   }
 
@@ -465,9 +615,11 @@ export class DataBase {
     return this.withHandler(
       'deleteEmptyDialogs',
       async (tx) => {
-        if (await this.deps.getSettingsAutoRemoveDialogs()) await tx.run(DELETE_EMPTY_DIALOGS, [ownName]);
+        if (!(await this.deps.getSettingsAutoRemoveDialogs())) return 0;
+        return (await tx.run(DELETE_EMPTY_DIALOGS, [ownName])).changes;
       },
       undefined,
+      (removed) => (removed > 0 ? { dialogs: 'all' } : null),
     );
   }
 
@@ -478,6 +630,7 @@ export class DataBase {
         await tx.run('UPDATE dialogs SET avatar = ? WHERE name = ?', [dataUri, name]);
       },
       undefined,
+      () => ({ dialogs: [name] }),
     );
   }
 
@@ -497,6 +650,7 @@ export class DataBase {
         await tx.run('UPDATE dialogs SET key = ? WHERE name = ?', [key, name]);
       },
       undefined,
+      () => ({ dialogs: [name] }),
     );
   }
 
@@ -515,10 +669,13 @@ export class DataBase {
   }
 
   setAlias(name: string, alias: string): Promise<true> {
-    return this.enqueue(async (tx) => {
-      await tx.run('INSERT OR REPLACE INTO users (name, alias) VALUES (?, ?)', [name, alias]);
-      return true as const;
-    });
+    return this.write(
+      async (tx) => {
+        await tx.run('INSERT OR REPLACE INTO users (name, alias) VALUES (?, ?)', [name, alias]);
+        return true as const;
+      },
+      () => ({ dialogs: [name] }),
+    );
   }
 
   addToList(name: string, list: PeerList): Promise<true> {
@@ -537,7 +694,8 @@ export class DataBase {
       'getBlacklist',
       async (tx) =>
         (await tx.all(
-          'SELECT * FROM blacklist LEFT JOIN dialogs USING (name) ORDER BY last_timestamp DESC',
+          'SELECT * FROM blacklist LEFT JOIN dialogs USING (name) LEFT JOIN users USING (name) ' +
+            'ORDER BY last_timestamp DESC',
         )) as unknown as BlacklistRow[],
       handler,
     );
@@ -575,7 +733,12 @@ export class DataBase {
 
   /** Empties messages, outbox and summaries in one transaction; aliases and both lists stay. */
   clear(): Promise<boolean> {
-    return this.withHandler('clear', (tx) => this.runClear(tx), undefined);
+    return this.withHandler(
+      'clear',
+      (tx) => this.runClear(tx),
+      undefined,
+      () => ({ dialogs: 'all' }),
+    );
   }
 
   /**
@@ -600,7 +763,7 @@ export class DataBase {
           await this.insertRows(tx, insert, tuple, values, perStatement);
         }
       });
-    });
+    }).then(() => this.emit({ dialogs: 'all' }));
   }
 
   /** Waits for the queued operations, then closes the file (tests and tools; the app never closes it). */

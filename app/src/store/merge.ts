@@ -3,6 +3,7 @@ import type { SqlValue } from './driver';
 import type { StoredSummary } from './types';
 
 export interface MergeMessage {
+  guid?: string;
   timestamp: number;
   text: string;
   status: number;
@@ -12,33 +13,45 @@ export interface MergeMessage {
 
 interface Group {
   representative: MergeMessage;
+  /** How many of the group's messages are new to the store (each uid counted once). */
   size: number;
 }
 
-/** Groups a batch by peer: the last message of each peer in batch order stands for the group. */
-export function groupByPeer(batch: readonly MergeMessage[]): Map<string, Group> {
+/**
+ * Groups a batch by peer: the last message of each peer in batch order stands for the group. Messages
+ * whose uid is in `stored`, or came earlier in the batch, are not counted again.
+ */
+export function groupByPeer(
+  batch: readonly MergeMessage[],
+  stored: ReadonlySet<string> = new Set(),
+): Map<string, Group> {
   const groups = new Map<string, Group>();
+  const seen = new Set<string>();
   for (const message of batch) {
+    const counted = message.guid === undefined || (!stored.has(message.guid) && !seen.has(message.guid));
+    if (message.guid !== undefined) seen.add(message.guid);
     const group = groups.get(message.name);
     if (group) {
       group.representative = message;
-      group.size += 1;
+      group.size += counted ? 1 : 0;
     } else {
-      groups.set(message.name, { representative: message, size: 1 });
+      groups.set(message.name, { representative: message, size: counted ? 1 : 0 });
     }
   }
   return groups;
 }
 
 /**
- * Folds a batch into the summaries read from the table. Every summary read comes back, changed or not, then
+ * Folds a batch into the summaries read from the table; only messages new to the store (not in `stored`)
+ * raise a peer's unread count. Every summary read comes back, changed or not, then
  * one new summary per peer that had none; the caller writes them all back in one statement.
  */
 export function mergeSummaries(
   read: readonly StoredSummary[],
   batch: readonly MergeMessage[],
+  stored?: ReadonlySet<string>,
 ): StoredSummary[] {
-  const groups = groupByPeer(batch);
+  const groups = groupByPeer(batch, stored);
   const merged = read.map((summary) => {
     const group = groups.get(summary.name);
     if (!group) return summary;

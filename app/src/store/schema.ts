@@ -1,4 +1,4 @@
-/** The six tables, in the order they are created. Column order is part of the file format. */
+/** The tables, in the order they are created. Column order is part of the file format. */
 const messageColumns =
   '(guid TEXT PRIMARY KEY, timestamp INTEGER, deletetimestamp INTEGER, text TEXT, image TEXT, preview TEXT, ' +
   'owner INTEGER, name TEXT, version INTEGER, status INTEGER)';
@@ -20,6 +20,9 @@ export const CREATE_COMPLAINLIST = 'CREATE TABLE IF NOT EXISTS complainlist (nam
  */
 export const CREATE_PHOTOS = 'CREATE TABLE IF NOT EXISTS photos (guid TEXT PRIMARY KEY, image TEXT)';
 
+/** Received messages that carried no signature (older versions of the app): shown marked "not verified". */
+export const CREATE_UNVERIFIED = 'CREATE TABLE IF NOT EXISTS unverified (guid TEXT PRIMARY KEY, name TEXT)';
+
 export const TABLE_DEFINITIONS = [
   CREATE_MESSAGES,
   CREATE_MYMESSAGES,
@@ -28,6 +31,7 @@ export const TABLE_DEFINITIONS = [
   CREATE_BLACKLIST,
   CREATE_COMPLAINLIST,
   CREATE_PHOTOS,
+  CREATE_UNVERIFIED,
 ] as const;
 
 export const DATABASE_FILE = 'base_v1.db';

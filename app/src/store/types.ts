@@ -10,6 +10,11 @@ export interface MessageRecord {
   name: string;
   version: number;
   status: number;
+  /**
+   * Set on a received message that came without a signature (an older version of the app): the store keeps
+   * the mark beside the message, and the conversation shows it. Rows read back do not carry it.
+   */
+  unverified?: true;
 }
 
 /** A record handed to a write may leave these out; the store fills the defaults. */
@@ -46,8 +51,11 @@ export interface StoredSummary {
   key: string | null;
 }
 
-/** A row of the blacklist query: the entry and the peer's summary columns, null without a summary. */
-export type BlacklistRow = StoredSummary;
+/**
+ * A row of the blacklist query: the entry, the peer's summary columns (null without a summary) and its
+ * alias (null without one).
+ */
+export type BlacklistRow = StoredSummary & { alias?: string | null };
 
 export interface AvatarRow {
   avatar: string | null;

@@ -3,17 +3,18 @@ import { ActivityIndicator, Platform, View, type StyleProp, type ViewStyle } fro
 import type { Loader } from './loader';
 import { palette } from './palette';
 import { busyBox } from './measures';
-import { getMeasures } from './windowMeasures';
+import { useMeasures } from './windowMeasures';
 import { useController } from './useController';
 
 /** The busy indicator; laid out only while loading. `loading` is the owner's flag, followed on change. */
 export function LoaderOverlay({ loader, loading }: { loader: Loader; loading?: boolean }) {
   const state = useController(loader);
+  const measures = useMeasures();
   useEffect(() => {
     if (loading !== undefined) loader.follow(loading);
   }, [loader, loading]);
   if (!state.loading) return null;
-  const box = busyBox(getMeasures());
+  const box = busyBox(measures);
   return (
     <View
       pointerEvents="none"

@@ -1,9 +1,12 @@
 import { Image, Pressable, Text, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
 import { images } from './images';
+import { useWindowKeys } from './keyboard';
+import { VISUALLY_HIDDEN } from './visuallyHidden';
 import { pinKeypadLayout } from './measures';
 import { palette } from './palette';
 import { PIN_LENGTH, type PinKey } from './pinEntry';
-import { getMeasures } from './windowMeasures';
+import { useMeasures } from './windowMeasures';
 
 /** What the bottom-left cell of the keypad holds. */
 export type KeypadCorner = 'fingerprint' | 'blank' | 'emptyKey';
@@ -16,7 +19,7 @@ const ROWS: PinKey[][] = [
 
 /** The band of four marks with the prompt in it; mark i is blue once i digits are held. */
 export function PinMarks({ count, prompt }: { count: number; prompt: string }) {
-  const layout = pinKeypadLayout(getMeasures());
+  const layout = pinKeypadLayout(useMeasures());
   return (
     <View
       style={{
@@ -28,10 +31,11 @@ export function PinMarks({ count, prompt }: { count: number; prompt: string }) {
         backgroundColor: palette.dark,
       }}
     >
-      <View
-        accessibilityLabel={`${count} of ${PIN_LENGTH} digits entered`}
-        style={{ flexDirection: 'row', justifyContent: 'center', marginTop: 30 }}
-      >
+      {/* Announced as digits are typed; the marks alone say nothing to a screen reader. */}
+      <Text accessibilityLiveRegion="polite" style={VISUALLY_HIDDEN}>
+        {`${count} of ${PIN_LENGTH} digits entered`}
+      </Text>
+      <View style={{ flexDirection: 'row', justifyContent: 'center', marginTop: 30 }}>
         {Array.from({ length: PIN_LENGTH }, (_, i) => (
           <View
             key={i}
@@ -46,6 +50,7 @@ export function PinMarks({ count, prompt }: { count: number; prompt: string }) {
         ))}
       </View>
       <Text
+        accessibilityLiveRegion="polite"
         style={{
           position: 'absolute',
           left: 0,
@@ -64,7 +69,7 @@ export function PinMarks({ count, prompt }: { count: number; prompt: string }) {
 
 /** The logo with the description under it, in the space above the mark band. */
 export function PinLogo({ desc }: { desc: string }) {
-  const layout = pinKeypadLayout(getMeasures());
+  const layout = pinKeypadLayout(useMeasures());
   return (
     <View
       style={{
@@ -84,6 +89,7 @@ export function PinLogo({ desc }: { desc: string }) {
         resizeMode="contain"
       />
       <Text
+        accessibilityLiveRegion="assertive"
         style={{ color: palette.white, fontWeight: '600', fontSize: 16, textAlign: 'center', marginTop: 12 }}
       >
         {desc}
@@ -131,8 +137,16 @@ export function PinKeys({
   onErase: () => void;
   onFingerprint?: () => void;
 }) {
-  const layout = pinKeypadLayout(getMeasures());
+  const layout = pinKeypadLayout(useMeasures());
   const d = layout.keyDiameter;
+  // Typed digits and Backspace work like the keys; only on the screen in front, not the ones below it.
+  useWindowKeys(useIsFocused(), (e) => {
+    if (e.ctrlKey || e.altKey || e.metaKey) return false;
+    if (/^[0-9]$/.test(e.key)) onDigit(e.key as PinKey);
+    else if (e.key === 'Backspace') onErase();
+    else return false;
+    return true;
+  });
   const digit = (k: PinKey) => (
     <Key key={k} size={d} label={k} onPress={() => onDigit(k)}>
       <Text style={{ color: palette.white, fontWeight: 'bold', fontSize: 28 }}>{k}</Text>

@@ -1,5 +1,6 @@
 import { useRef, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
+import { isContextMenuKey, useEscape, type KeyPress } from './keyboard';
 import { palette } from './palette';
 import type { PopupPosition, RowPress } from './rowPopup';
 
@@ -26,6 +27,18 @@ export function MenuRowPressable({
     if (!row) return onLongPress({ y: 0, height: 0 });
     row.measureInWindow((_x, y, _width, height) => onLongPress({ y, height }));
   };
+  // The browser's ways to ask for a context menu open the same menu as a long press.
+  const webMenu = {
+    onContextMenu: (e: { preventDefault(): void }) => {
+      e.preventDefault();
+      longPress();
+    },
+    onKeyDown: (e: KeyPress) => {
+      if (!isContextMenuKey(e)) return;
+      e.preventDefault();
+      longPress();
+    },
+  };
   return (
     <Pressable
       ref={ref}
@@ -34,6 +47,7 @@ export function MenuRowPressable({
       accessibilityState={{ selected }}
       onPress={onPress}
       onLongPress={longPress}
+      {...webMenu}
       style={{
         flexDirection: 'row',
         alignItems: 'center',
@@ -52,8 +66,10 @@ export function MenuRowPressable({
  * reaching what lies below. Render the menu after it.
  */
 export function MenuBackdrop({ onClose }: { onClose(): void }) {
+  useEscape(true, onClose);
   return (
     <Pressable
+      accessibilityRole="button"
       accessibilityLabel="Close menu"
       onPress={onClose}
       style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 }}

@@ -1,6 +1,6 @@
 /**
- * Window measures from which screen layouts are computed. They are read once: rotation is not followed,
- * so layouts stay stable while a screen is open.
+ * Window measures from which screen layouts are computed, from the window size of the moment (see
+ * windowMeasures: views follow a resized or rotated window).
  */
 export type PlatformName = 'ios' | 'android' | 'web' | (string & {});
 
@@ -49,11 +49,17 @@ export interface PinKeypadLayout {
   logoSize: number;
 }
 
+/** Widths past a phone's keep the keypad at a phone's size, centred: keys a hand's width apart, not a screen's. */
+const KEYPAD_COLUMN_MAX_WIDTH = 480;
+/** Room the description under the logo needs (three lines of 16 and the gap above them). */
+const LOGO_TEXT_ROOM = 100;
+
 export function pinKeypadLayout(m: WindowMeasures): PinKeypadLayout {
+  const w = Math.min(m.W, KEYPAD_COLUMN_MAX_WIDTH);
   const bandTop = 0.5 * (m.U - 140);
   const blockTop = bandTop + 160;
   const blockHeight = m.H - blockTop - 30;
-  const blockWidth = 0.6 * m.W;
+  const blockWidth = 0.6 * w;
   return {
     bandTop,
     bandHeight: 120,
@@ -62,8 +68,9 @@ export function pinKeypadLayout(m: WindowMeasures): PinKeypadLayout {
     blockLeft: (m.W - blockWidth) / 2,
     blockTop,
     blockHeight,
-    keyDiameter: blockHeight / 5 > 0.6 * m.W ? 0.18 * m.W : blockHeight / 5,
-    logoSize: 0.25 * m.W,
+    keyDiameter: blockHeight / 5 > 0.6 * w ? 0.18 * w : blockHeight / 5,
+    // A short window shrinks the logo rather than cut the text under it.
+    logoSize: Math.max(0, Math.min(0.25 * w, bandTop - LOGO_TEXT_ROOM)),
   };
 }
 

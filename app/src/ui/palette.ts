@@ -15,6 +15,7 @@ export const palette = {
   lockScreen: '#017eff',
   almostBlack: '#12141b',
   orange: '#F18303',
+  warning: '#8b1e1e',
 } as const;
 
 export type PaletteRole = keyof typeof palette;

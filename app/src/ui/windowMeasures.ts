@@ -1,13 +1,20 @@
-import { Dimensions, Platform, StatusBar } from 'react-native';
+import { Dimensions, Platform, StatusBar, useWindowDimensions } from 'react-native';
 import { computeMeasures, type WindowMeasures } from './measures';
 
-let cached: WindowMeasures | null = null;
+function statusBarHeight(): number {
+  return Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0;
+}
 
-/** The measures of this run's window, read on first use. */
+/**
+ * The window's measures now. Read them again on every use: a browser window is resized and a phone
+ * rotated while screens are open, and layouts computed from a stale width run off the screen.
+ */
 export function getMeasures(): WindowMeasures {
-  if (!cached) {
-    const statusBarHeight = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0;
-    cached = computeMeasures(Platform.OS, Dimensions.get('window'), statusBarHeight);
-  }
-  return cached;
+  return computeMeasures(Platform.OS, Dimensions.get('window'), statusBarHeight());
+}
+
+/** The window's measures for a view, which is drawn again whenever the window changes size. */
+export function useMeasures(): WindowMeasures {
+  const window = useWindowDimensions();
+  return computeMeasures(Platform.OS, window, statusBarHeight());
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { GlobalCallController, type GlobalCallDeps } from '../../src/calls/GlobalCallController';
+import {
+  FAILED_CALL_SHOWN_MS,
+  GlobalCallController,
+  LOOKUP_INTERVAL_MS,
+  LOOKUP_TIMEOUT_MS,
+  type GlobalCallDeps,
+} from '../../src/calls/GlobalCallController';
 import { CALL_UUID } from '../../src/calls/status';
 import type { CallPayload } from '../../src/calls/engine/types';
 import { createMemoryCallScreen } from '../../src/platform/callscreen/memory';
@@ -64,6 +70,7 @@ function setUp(platform: 'android' | 'ios' = 'android') {
   const controller = new GlobalCallController(deps);
   controller.attach();
   return {
+    deps,
     controller,
     engine,
     scheduler,
@@ -164,19 +171,31 @@ describe('placing a call', () => {
     expect(t.engine.calls.filter((call) => call.startsWith('call '))).toEqual([]);
   });
 
-  it('ends the look-up on an error and stays on "requesting" until the red button', async () => {
-    const t = setUp();
-    t.touchAnswers.push(new Error('network down'));
+  it('asks again through errors, and fails the call with "Connection lost" after 30 s without the callee', async () => {
+    const t = setUp('ios');
+    t.touchAnswers.push(new Error('network down'), new Error('network down'));
     t.controller.call('333_444', OUTGOING);
-    await t.scheduler.advanceAndSettle(3000);
-    expect(t.lookUps).toHaveLength(1);
+    await t.scheduler.advanceAndSettle(LOOKUP_TIMEOUT_MS - 1);
+    expect(t.lookUps).toHaveLength(LOOKUP_TIMEOUT_MS / LOOKUP_INTERVAL_MS);
     expect(t.state()).toMatchObject({ visible: true, statusText: 'Requesting connection' });
-    t.controller.hangUp();
-    expect(t.state()).toMatchObject({
-      visible: false,
-      statusText: 'Connection lost',
-      statusColour: 'orange',
-    });
+    await t.scheduler.advanceAndSettle(1);
+    expect(t.state()).toMatchObject({ visible: true, statusText: 'Connection lost', statusColour: 'orange' });
+    expect(t.controller.flags.requesting).toBe(false);
+    expect(t.callScreen.calls).toContain(`endCall ${CALL_UUID}`);
+    await t.scheduler.advanceAndSettle(FAILED_CALL_SHOWN_MS);
+    expect(t.state()).toMatchObject({ visible: false, mode: '', statusText: '' });
+    expect(t.scheduler.pending).toBe(0);
+    expect(t.engine.calls.filter((call) => call.startsWith('call '))).toEqual([]);
+  });
+
+  it('leaves the overlay to a call placed while a failed one still shows "Connection lost"', async () => {
+    const t = setUp();
+    t.controller.call('333_444', OUTGOING);
+    await t.scheduler.advanceAndSettle(LOOKUP_TIMEOUT_MS);
+    t.touchAnswers.push(null);
+    t.controller.call('333_444', OUTGOING);
+    await t.scheduler.advanceAndSettle(FAILED_CALL_SHOWN_MS);
+    expect(t.state()).toMatchObject({ visible: true, statusText: 'Requesting connection' });
   });
 
   it('runs one look-up at a time when a call is placed again', async () => {
@@ -345,6 +364,20 @@ describe('engine reports', () => {
     expect(idle.systemModule.calls).toEqual([]);
   });
 
+  it('plays the ringback to the caller once the callee rings, until the answer or the end', () => {
+    for (const outcome of ['accept', 'end'] as const) {
+      const t = setUp();
+      t.controller.call('333_444', OUTGOING);
+      t.engine.report('start', OUTGOING);
+      t.engine.report('message', { message: { type: 'CALL_RECEIVED', value: 'true' } });
+      expect(t.inCallAudio.calls).toContain('startRingback');
+      t.engine.report(outcome);
+      expect(t.inCallAudio.calls.lastIndexOf('stopRingback')).toBeGreaterThan(
+        t.inCallAudio.calls.indexOf('startRingback'),
+      );
+    }
+  });
+
   it.each([
     [{ type: 'SWITCH_CAMERA', value: 'end' }, { peerFacing: 'end' }],
     [{ type: 'SWITCH_CAMERA', value: 'sideways' }, { peerFacing: 'front' }],
@@ -482,5 +515,52 @@ describe('in-call controls', () => {
     expect(t.engine.registrations).toBe(2);
     t.engine.remoteStream({ id: 'remote' });
     expect(t.state().remoteStream).toEqual({ id: 'remote' });
+  });
+});
+
+describe('checking who calls before ringing', () => {
+  /** The service's registered session per caller, and the checks asked; a check resolves when told. */
+  function withChecks() {
+    const { deps } = setUp();
+    const registered: Record<string, string> = { '111.222': 'session-of-111' };
+    let release: () => void = () => undefined;
+    let held = false;
+    const engine = new ScriptedEngine();
+    const controller = new GlobalCallController({
+      ...deps,
+      engine,
+      verifyCaller: async (claimed, from) => {
+        if (held) await new Promise<void>((resolve) => (release = resolve));
+        return registered[claimed] === from;
+      },
+    });
+    controller.attach();
+    return { controller, engine, hold: () => (held = true), release: () => release() };
+  }
+
+  it.each([
+    ['the registered session of the claimed caller', { sender_name: '111.222' }, 'session-of-111', true],
+    ["another session than the claimed caller's", { sender_name: '111.222' }, 'session-of-someone', false],
+    ['a caller nobody registered', { sender_name: '999.999' }, 'session-of-111', false],
+    ['no caller name at all', {}, 'session-of-111', false],
+  ])('rings for %s only', async (_name, payload, from, rings) => {
+    const { controller, engine } = withChecks();
+    engine.report('received', payload, from);
+    await flush();
+    expect(controller.getState().mode).toBe(rings ? 'received' : '');
+    expect(engine.calls.includes('vibration.start 10')).toBe(rings);
+    expect(engine.calls.includes('endCall')).toBe(!rings);
+  });
+
+  it('does not ring when the call ends while its caller is being checked', async () => {
+    const { controller, engine, hold, release } = withChecks();
+    hold();
+    engine.report('received', { sender_name: '111.222' }, 'session-of-111');
+    await flush();
+    engine.report('end');
+    release();
+    await flush();
+    expect(controller.getState()).toMatchObject({ visible: false, mode: '' });
+    expect(engine.calls.includes('vibration.start 10')).toBe(false);
   });
 });

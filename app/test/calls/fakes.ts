@@ -65,9 +65,9 @@ export class ScriptedEngine implements CallEngine {
     },
   };
 
-  report(kind: CallEventKind, payload: CallReport['payload'] = {}): void {
+  report(kind: CallEventKind, payload: CallReport['payload'] = {}, from?: string): void {
     if (!this.eventsHandler) throw new Error('no report handler registered');
-    this.eventsHandler(kind, payload);
+    this.eventsHandler(kind, payload, from);
   }
 
   remoteStream(stream: EngineStream): void {

@@ -105,10 +105,21 @@ remove_from_blacklist`
     .split(',')
     .map((k) => k.trim());
 
+/** Texts the app adds to that list: reasons for refusals and waits that the list has no words for. */
+const ADDED_KEYS = [
+  'service_unreachable',
+  'no_tries_left',
+  'clock_wrong',
+  'pin_wait',
+  'pin_mismatch',
+  'pin_is_false_pin',
+  'false_pin_is_pin',
+];
+
 describe('Localization', () => {
   it('holds a text for every key and nothing else', () => {
     const data = Localization.languages[0].data;
-    expect(Object.keys(data).sort()).toEqual([...LISTED_KEYS].sort());
+    expect(Object.keys(data).sort()).toEqual([...LISTED_KEYS, ...ADDED_KEYS].sort());
     for (const key of LISTED_KEYS) expect(strings(key), key).not.toMatch(/^\[No transaltion/);
     expect(Localization.translations).toEqual(['Russian']);
     expect(Localization.languages).toEqual([expect.objectContaining({ short: 'ru', name: 'Russian' })]);

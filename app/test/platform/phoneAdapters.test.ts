@@ -52,6 +52,7 @@ function fakeCallKeep() {
     setAvailable: record('setAvailable'),
     startCall: record('startCall'),
     displayIncomingCall: record('displayIncomingCall'),
+    updateDisplay: record('updateDisplay'),
     backToForeground: record('backToForeground'),
     setCurrentCallActive: record('setCurrentCallActive'),
     setConnectionState: record('setConnectionState'),
@@ -153,15 +154,17 @@ describe('system call screen on react-native-callkeep', () => {
     expect(t.engine.calls).toContain('acceptCall');
   });
 
-  it('shows a call once when the push and then the engine announce it, and again after it ended', () => {
+  it('shows a call once when the push and then the engine announce it (naming the caller), and again after it ended', () => {
     const callKeep = fakeCallKeep();
     const screen = createCallKeepScreen(callKeep.module, { os: 'android' });
     screen.displayIncomingCall(CALL_UUID, 'Orlix');
     screen.displayIncomingCall(CALL_UUID, '111.222');
+    screen.displayIncomingCall(CALL_UUID, '111.222');
     screen.endCall(CALL_UUID);
     screen.displayIncomingCall(CALL_UUID, '111.222');
-    expect(callKeep.calls.filter((c) => c.startsWith('displayIncomingCall'))).toEqual([
+    expect(callKeep.calls.filter((c) => /^(displayIncomingCall|updateDisplay)/.test(c))).toEqual([
       `displayIncomingCall ${CALL_UUID} Orlix Orlix`,
+      `updateDisplay ${CALL_UUID} 111.222 111.222`,
       `displayIncomingCall ${CALL_UUID} 111.222 111.222`,
     ]);
   });
@@ -248,9 +251,10 @@ describe('wake-up pushes', () => {
     await handle({ data: pushDataAsText(CALL_PUSH) });
     expect(t.callKeep.calls).toEqual([`displayIncomingCall ${CALL_UUID} Orlix Orlix`]);
     expect(t.touched).toEqual(['own-session']);
-    // The engine's report of the same call neither shows it again nor misses it.
+    // The engine's report of the same call does not show it again: it names the caller on it.
     t.engine.report('received', CALLER);
     expect(t.callKeep.calls.filter((c) => c.startsWith('displayIncomingCall'))).toHaveLength(1);
+    expect(t.callKeep.calls).toContain(`updateDisplay ${CALL_UUID} 111.222 111.222`);
     await handle({ data: { type: 'message' } });
     expect(shown).toEqual(['Orlix: New message']);
   });

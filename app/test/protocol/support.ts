@@ -19,6 +19,7 @@ import { createMemoryPush } from '../../src/platform/push/memory';
 import type { PushMessaging } from '../../src/platform/push/types';
 import type { ForegroundChannelEnv } from '../../src/platform/push/foregroundChannel';
 import { createAppCore, type AppCore } from '../../src/protocol/appCore';
+import type { Connectivity } from '../../src/session/connectivity';
 import { DataBase } from '../../src/store/DataBase';
 import { openBetterSqlite } from '../../src/store/drivers/betterSqlite';
 
@@ -76,7 +77,14 @@ export interface SentRequest {
 }
 
 export interface InstallationOptions {
+  /** The stores of an installation started before, to start it again. */
+  prefs?: MemoryPreferencesStore;
+  keyStore?: ReturnType<typeof createMemoryKeyStore>;
   push?: PushMessaging;
+  /** Hears whether each request reached the service, as the app's own does. */
+  connectivity?: Connectivity;
+  /** Runs before a wipe removes anything. */
+  beforeWipe?: () => void;
   isProd?: boolean;
   now?: () => number;
 }
@@ -85,8 +93,8 @@ export type Installation = ReturnType<typeof createInstallation>;
 
 export function createInstallation(test: TestService, options: InstallationOptions = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'orlix-app-'));
-  const prefs = new MemoryPreferencesStore();
-  const keyStore = createMemoryKeyStore();
+  const prefs = options.prefs ?? new MemoryPreferencesStore();
+  const keyStore = options.keyStore ?? createMemoryKeyStore();
   const push = options.push ?? createMemoryPush();
   const biometric = createMemoryBiometric();
   const alert = createMemoryAlert();
@@ -126,7 +134,8 @@ export function createInstallation(test: TestService, options: InstallationOptio
     servicePublicKey: test.service.publicKey,
     now,
     log,
-    fetch: recordingFetch,
+    fetch: options.connectivity ? options.connectivity.reporting(recordingFetch) : recordingFetch,
+    beforeWipe: () => options.beforeWipe?.(),
   });
   return {
     core,

@@ -32,7 +32,7 @@ const ownRow = {
 };
 
 describe('schema', () => {
-  it('creates exactly the six tables and the photo table with their columns in order', async () => {
+  it('creates exactly the six tables, the photo and the unverified tables with their columns in order', async () => {
     await f.db.close();
     const raw = new Database(f.file, { readonly: true });
     const tables = raw
@@ -67,6 +67,7 @@ describe('schema', () => {
       'blacklist',
       'complainlist',
       'photos',
+      'unverified',
     ]);
     expect(columns('photos')).toEqual(['guid TEXT PK', 'image TEXT']);
     expect(columns('messages')).toEqual(messageColumns);
@@ -83,6 +84,7 @@ describe('schema', () => {
     expect(columns('users')).toEqual(['name TEXT PK', 'alias TEXT']);
     expect(columns('blacklist')).toEqual(['name TEXT PK']);
     expect(columns('complainlist')).toEqual(['name TEXT PK']);
+    expect(columns('unverified')).toEqual(['guid TEXT PK', 'name TEXT']);
     raw.close();
   });
 
@@ -202,7 +204,7 @@ describe('writing messages and merging summaries', () => {
   it('stores a fetched message once: a copy offered again keeps its read mark and is not counted', async () => {
     const first = message({ name: PEER });
     expect(await f.db.addIncomingMessages(ME, [first])).toBe(true);
-    expect(await f.db.markDialogRead(PEER)).toBe(true);
+    expect(await f.db.markDialogRead(ME, PEER, false)).toBe(true);
     const fresh = message({ name: PEER });
     await f.db.addIncomingMessages(ME, [{ ...first, text: 'offered again' }, fresh]);
     expect((await conversation(PEER)).map((m) => [m.guid, m.text, m.status])).toEqual([
@@ -480,6 +482,77 @@ describe('removal', () => {
     for (const file of [f.file, f.file + '-wal', f.file + '-journal']) {
       if (existsSync(file)) expect(readFileSync(file).includes(secret), file).toBe(false);
     }
+  });
+});
+
+describe('change events and the open conversation', () => {
+  it('counts only messages new to the store: a message fetched again, or twice in a batch, counts once', async () => {
+    const first = message({ name: PEER, timestamp: 100, text: 'once' });
+    await f.db.addNewMessages(ME, [first, first]);
+    expect(await summary(PEER)).toMatchObject({ count: 1 });
+    await f.db.addNewMessages(ME, [first, message({ name: PEER, timestamp: 200, text: 'new' })]);
+    expect(await summary(PEER)).toMatchObject({ count: 2, last_message: 'new' });
+  });
+
+  it('tells listeners which dialog each committed write touched, and nothing for a failed one', async () => {
+    const heard: unknown[] = [];
+    const off = f.db.onChange((change) => heard.push(change));
+    const before = f.db.revision;
+    await f.db.addNewMessages(ME, [message({ name: PEER }), message({ name: OTHER })]);
+    await f.db.addMyMessages([message({ name: PEER, owner: MessageOwner.my, status: Status.send_wait })]);
+    await f.db.setAlias(OTHER, 'Olly');
+    await f.db.clearDialog(OTHER);
+    f.failOn(/^DELETE FROM dialogs/);
+    await f.db.deleteDialog(PEER);
+    f.failOn(undefined);
+    await f.db.getDialogs(ME, () => undefined);
+    await f.db.clearALL();
+    off();
+    await f.db.addNewMessages(ME, [message({ name: PEER })]);
+    expect(heard).toEqual([
+      { dialogs: [PEER, OTHER] },
+      { dialogs: [PEER], outbox: true },
+      { dialogs: [OTHER] },
+      { dialogs: [OTHER] },
+      { dialogs: 'all' },
+    ]);
+    expect(f.db.revision).toBe(before + 6);
+  });
+
+  it('marks a dialog read in one statement and holds its summary, writing and announcing only what differs', async () => {
+    await f.db.addNewDialogs({ [PEER]: { ...ownRow, avatar: 'data:image/png;base64,P', key: 'K' } });
+    const batch = [1, 2, 3].map((i) => message({ name: PEER, timestamp: 100 * i, text: `m${i}` }));
+    await f.db.addNewMessages(ME, [...batch, message({ name: OTHER })]);
+    const heard: unknown[] = [];
+    f.db.onChange((change) => heard.push(change));
+    f.statements.length = 0;
+
+    expect(await f.db.markDialogRead(ME, PEER, true)).toBe(true);
+    expect(f.statements.filter((sql) => sql.startsWith('UPDATE messages'))).toHaveLength(1);
+    expect((await conversation(PEER)).map((m) => m.status)).toEqual([Status.read, Status.read, Status.read]);
+    expect((await conversation(OTHER)).map((m) => m.status)).toEqual([Status.received]);
+    expect(await summary(PEER)).toMatchObject({
+      count: 0,
+      last_message: 'm3',
+      last_timestamp: 300,
+      status: Status.received,
+      avatar: 'data:image/png;base64,P',
+      key: 'K',
+    });
+    expect(heard).toEqual([{ dialogs: [PEER] }]);
+
+    // Up to date: nothing is written, so a conversation re-reading on changes comes to rest.
+    f.statements.length = 0;
+    expect(await f.db.markDialogRead(ME, PEER, true)).toBe(false);
+    expect(f.statements.filter((sql) => sql.startsWith('UPDATE dialogs'))).toEqual([]);
+    expect(heard).toHaveLength(1);
+
+    // A cleared or deleted dialog is never brought back; without holding, only the marks change.
+    await f.db.deleteDialog(PEER);
+    expect(await f.db.markDialogRead(ME, PEER, true)).toBe(false);
+    expect(await summary(PEER)).toBeUndefined();
+    expect(await f.db.markDialogRead(ME, OTHER, false)).toBe(true);
+    expect(await summary(OTHER)).toMatchObject({ count: 0 });
   });
 });
 

@@ -1,9 +1,22 @@
 import type { FastifyRequest } from 'fastify';
-import { HEADERS } from '@orlix/wire';
+import { ERROR_CODES, HEADERS } from '@orlix/wire';
 import { AuthError } from '../auth/verifier';
 import type { RouteContext } from './context';
 import { rawQuery, singleHeader } from './context';
 import { HttpError } from './errors';
+
+/**
+ * Every refusal is a 401. Two say why, since the client can do something about them and they tell an
+ * attacker nothing a header of their own would not: a time outside the window (with the service's time, so
+ * the app can tell its user the device clock is wrong) and a header sealed to another key than this
+ * service's (the app holds an old service key). The rest say no more than "unauthorized".
+ */
+export function refusalFor(e: AuthError, nowMs: number): HttpError {
+  if (e.code === 'stale_header')
+    return new HttpError(401, ERROR_CODES.clockSkew, e.message, { server_time: Math.floor(nowMs / 1000) });
+  if (e.code === 'undecryptable_header') return new HttpError(401, ERROR_CODES.serviceKeyMismatch, e.message);
+  return new HttpError(401, ERROR_CODES.unauthorized, e.message);
+}
 
 /** Proves the sender of a request and answers the signed user, which every action then acts as. */
 export async function authenticate(
@@ -22,7 +35,7 @@ export async function authenticate(
   } catch (e) {
     if (e instanceof AuthError) {
       request.log.info({ reason: e.code }, 'request refused: authentication');
-      throw new HttpError(401, 'unauthorized', e.message);
+      throw refusalFor(e, ctx.now());
     }
     throw e;
   }

@@ -2,32 +2,33 @@ import type { FastifyRequest } from 'fastify';
 import type { ResolvedSettings } from '../config';
 import type { HeaderVerifier } from '../auth/verifier';
 import type { ServiceKey } from '../keys/serviceKey';
+import type { PeerCredentials } from '../calls/peerCredentials';
 import type { Store } from '../store/db';
 import type { MessageRepository } from '../store/messages';
 import type { UserRepository } from '../store/users';
 import type { PushGateway } from '../push/gateway';
 import type { WebChannelHub } from '../push/webChannel';
-import type { RateLimiter } from './rateLimit';
+import type { Limiter } from './rateLimit';
 
 /** Counters of the rate limits, each by the key its route names. */
 export interface Limits {
   /** By client address. */
-  registrations: RateLimiter;
+  registrations: Limiter;
   /** Public-key and avatar look-ups, by signed user. */
-  keyLookups: RateLimiter;
+  keyLookups: Limiter;
   /** By client address. */
-  qrDownloads: RateLimiter;
+  qrDownloads: Limiter;
   /** By sender. */
-  sends: RateLimiter;
+  sends: Limiter;
   /** By signed user. */
-  touchLookups: RateLimiter;
+  touchLookups: Limiter;
   /** Look-ups of identifiers nobody holds, by signed user, per hour. */
-  lookupMisses: RateLimiter;
+  lookupMisses: Limiter;
   /** By caller, and by callee. */
-  wakeUps: RateLimiter;
-  wakeUpsOfCallee: RateLimiter;
+  wakeUps: Limiter;
+  wakeUpsOfCallee: Limiter;
   /** Every look-up and wake-up, by client address. */
-  addressLookups: RateLimiter;
+  addressLookups: Limiter;
 }
 
 /** What every route module works with; built once per running service. */
@@ -40,6 +41,7 @@ export interface RouteContext {
   gateway: PushGateway;
   hub: WebChannelHub;
   serviceKey: ServiceKey;
+  peerCredentials: PeerCredentials;
   limits: Limits;
   /** Runs a push after the answer, logging instead of failing. */
   background(task: Promise<unknown>): void;

@@ -9,6 +9,8 @@ export class HttpError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Members the refusal carries besides its code and message (a clock refusal's `server_time`). */
+    readonly details: { server_time?: number } = {},
   ) {
     super(message);
   }
@@ -18,8 +20,14 @@ export const badRequest = (message: string, code = 'bad_request') => new HttpErr
 export const notFound = (message: string) => new HttpError(404, 'not_found', message);
 export const tooMany = (message: string) => new HttpError(429, 'rate_limited', message);
 
-export function sendError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
-  const body: ErrorEnvelope = { error: { code, message } };
+export function sendError(
+  reply: FastifyReply,
+  status: number,
+  code: string,
+  message: string,
+  details: { server_time?: number } = {},
+): FastifyReply {
+  const body: ErrorEnvelope = { error: { code, message, ...details } };
   return reply.code(status).type('application/json; charset=utf-8').send(body);
 }
 

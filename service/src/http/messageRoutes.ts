@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import {
   ENDPOINTS,
+  ERROR_CODES,
   MESSAGE_PUSH,
   formatServiceTime,
   type IncomingMessage,
@@ -66,7 +67,8 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: RouteContext): 
         'delete_at_too_far',
       );
     }
-    if (!ctx.limits.sends.take(sender)) throw tooMany('too many messages sent; try again in a minute');
+    if (!(await ctx.limits.sends.take(sender)))
+      throw tooMany('too many messages sent; try again in a minute');
     const recipient = await ctx.users.pushTarget(target);
     if (!recipient) throw notFound('no such user');
     const m = { uid, sender, target, message, attach, sentAt, deleteAt, now: ctx.now() };
@@ -112,7 +114,11 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: RouteContext): 
   app.post('/' + ENDPOINTS.getStatusMessage.path, async (request) => {
     const user = await authenticate(ctx, request);
     const uid = readUid(asObject(request.body));
-    if (!(await ctx.messages.heldFor(uid, user, nowSeconds()))) throw notFound('no such message');
+    const state = await ctx.messages.deliveryState(uid, user, nowSeconds());
+    // 200 and 404 keep the meaning older clients know (held; taken or unknown); 410 is news to them.
+    if (state === 'expired')
+      throw new HttpError(410, ERROR_CODES.expired, 'the message expired before its recipient took it');
+    if (state !== 'held') throw notFound('no such message');
     return { data: { uid } };
   });
 }

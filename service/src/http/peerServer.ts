@@ -1,7 +1,10 @@
 import type { Server } from 'node:http';
 import express from 'express';
 import { ExpressPeerServer } from 'peer';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type VerifyClientCallbackAsync, type WebSocket } from 'ws';
+import type { IncomingMessage } from 'node:http';
+import type { PeerCredentials } from '../calls/peerCredentials';
+import type { PeerMessage, SignalRelay } from '../calls/signalRelay';
 import type { FastifyInstance } from 'fastify';
 import { PATHS } from '@orlix/wire';
 
@@ -49,18 +52,96 @@ function ownTimers(run: () => void): { stop(): void } {
   };
 }
 
-export function mountPeerServer(app: FastifyInstance, opts: { proxied: boolean }): { close(): void } {
+export interface PeerServerOptions {
+  proxied: boolean;
+  /** Carries signals to engines connected to other instances (several instances on one database). */
+  relay?: SignalRelay;
+  credentials: PeerCredentials;
+  socketsPerUser: number;
+  socketsPerAddress: number;
+}
+
+/** Open signalling sockets by some key; the counts go down as sockets close. */
+class SocketCounts {
+  private readonly counts = new Map<string, number>();
+  get(key: string): number {
+    return this.counts.get(key) ?? 0;
+  }
+  add(key: string, socket: WebSocket): void {
+    this.counts.set(key, this.get(key) + 1);
+    socket.once('close', () => {
+      const left = this.get(key) - 1;
+      if (left <= 0) this.counts.delete(key);
+      else this.counts.set(key, left);
+    });
+  }
+}
+
+function clientAddress(req: IncomingMessage, proxied: boolean): string {
+  const forwarded = proxied ? req.headers['x-forwarded-for'] : undefined;
+  const first = typeof forwarded === 'string' ? forwarded.split(',')[0].trim() : '';
+  return first || req.socket.remoteAddress || '';
+}
+
+/**
+ * Admission to the signalling socket: an identifier comes in only with a live credential the service
+ * issued for it (so only to its owner), and a user and an address hold a few sockets at most. The token
+ * the engine brought is swapped for the identifier's stable one before the peer server reads it.
+ */
+function admission(
+  opts: PeerServerOptions,
+  byUser: SocketCounts,
+  byAddress: SocketCounts,
+): VerifyClientCallbackAsync {
+  return (info, done) => {
+    const url = new URL(info.req.url ?? '', 'http://peer');
+    const id = url.searchParams.get('id') ?? '';
+    const owner = opts.credentials.ownerOf(id);
+    if (owner === undefined || !opts.credentials.verify(id, url.searchParams.get('token') ?? '')) {
+      done(false, 401, 'a credential from api/voip/peer-credential is needed for this id');
+      return;
+    }
+    if (
+      byUser.get(owner) >= opts.socketsPerUser ||
+      byAddress.get(clientAddress(info.req, opts.proxied)) >= opts.socketsPerAddress
+    ) {
+      done(false, 429, 'too many signalling connections');
+      return;
+    }
+    url.searchParams.set('token', opts.credentials.stableToken(id));
+    info.req.url = url.pathname + url.search;
+    done(true);
+  };
+}
+
+export function mountPeerServer(app: FastifyInstance, opts: PeerServerOptions): { close(): void } {
   const sockets: WebSocketServer[] = [];
+  const byUser = new SocketCounts();
+  const byAddress = new SocketCounts();
   const peer = ExpressPeerServer(app.server as Server, {
     path: '/',
     allow_discovery: false,
     proxied: opts.proxied,
     createWebSocketServer: (options) => {
-      const wss = new WebSocketServer(options);
+      const wss = new WebSocketServer({ ...options, verifyClient: admission(opts, byUser, byAddress) });
+      wss.on('connection', (socket, req) => {
+        const id = new URL(req.url ?? '', 'http://peer').searchParams.get('id') ?? '';
+        byUser.add(opts.credentials.ownerOf(id) ?? '', socket);
+        byAddress.add(clientAddress(req, opts.proxied), socket);
+        opts.relay?.attach(id, socket);
+      });
       sockets.push(wss);
       return wss;
     },
   });
+  const relay = opts.relay;
+  if (relay) {
+    // Heard before the local server handles the signal. One it forwarded is made a kind the local
+    // server drops: held here, it would expire and tell the caller the callee is away.
+    peer.on('message', (_client: unknown, message: PeerMessage) => {
+      if (relay.forward(message)) message.type = 'EXPIRE';
+    });
+  }
   const host = express();
   host.disable('x-powered-by');
   // Mounting is what makes the peer server start and attach its WebSocket to the server.

@@ -1,6 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ENDPOINTS, HEADERS, MIN_PUSH_TOKEN_LENGTH, PATHS } from '@orlix/wire';
-import { checkUserPublicKey, InvalidKeyError, MAX_PUBLIC_KEY_LENGTH } from '../keys/userKey';
+import { ENDPOINTS, ERROR_CODES, HEADERS, MIN_PUSH_TOKEN_LENGTH, PATHS } from '@orlix/wire';
+import {
+  checkUserPublicKey,
+  InvalidKeyError,
+  KeyFromTheFutureError,
+  MAX_PUBLIC_KEY_LENGTH,
+} from '../keys/userKey';
 import { IDENTIFIER_INPUT, randomIdentifier } from '../identifiers';
 import { isWebToken, WEB_TOKEN_PATTERN, webTokenDigest } from '../push/webChannel';
 import type { StoredPushToken } from '../store/users';
@@ -52,7 +57,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: RouteContext): voi
       pushText !== undefined && pushText.length >= MIN_PUSH_TOKEN_LENGTH
         ? storedPushToken(pushText)
         : undefined;
-    if (!ctx.limits.registrations.take(request.ip)) {
+    if (!(await ctx.limits.registrations.take(request.ip))) {
       throw new HttpError(
         429,
         'rate_limited',
@@ -63,6 +68,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: RouteContext): voi
     try {
       checked = await checkUserPublicKey(armored);
     } catch (e) {
+      // A device clock far ahead makes its key "not valid yet"; the app can tell its user what to fix.
+      if (e instanceof KeyFromTheFutureError)
+        throw new HttpError(400, ERROR_CODES.clockSkew, e.message, {
+          server_time: Math.floor(ctx.now() / 1000),
+        });
       if (e instanceof InvalidKeyError) throw badRequest(e.message, 'invalid_key');
       throw e;
     }
@@ -102,10 +112,10 @@ export function registerUserRoutes(app: FastifyInstance, ctx: RouteContext): voi
     const user = await authenticate(ctx, request);
     const body = asObject(request.body);
     const identifier = requiredString(body, 'identifier', MAX_IDENTIFIER_LENGTH);
-    countLookup(ctx, request, user, ctx.limits.keyLookups);
+    await countLookup(ctx, request, user, ctx.limits.keyLookups);
     const key = identifierInput(identifier) && (await ctx.users.publicKey(identifier));
     if (!key) {
-      countMiss(ctx, user);
+      await countMiss(ctx, user);
       throw notFound('no such user');
     }
     return { data: { public_key: key } };
@@ -115,12 +125,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: RouteContext): voi
     const user = await authenticate(ctx, request);
     const identifier = queryParams(request).identifier ?? '';
     if (!identifierInput(identifier)) throw badRequest('identifier is not well formed');
-    countLookup(ctx, request, user, ctx.limits.keyLookups);
+    await countLookup(ctx, request, user, ctx.limits.keyLookups);
     return { data: { url: `${publicBase(ctx, request)}${PATHS.avatarImage}${identifier}.png` } };
   });
 
   app.get('/' + PATHS.qrDownload, async (request, reply) => {
-    if (!ctx.limits.qrDownloads.take(request.ip)) {
+    if (!(await ctx.limits.qrDownloads.take(request.ip))) {
       throw new HttpError(429, 'rate_limited', 'too many requests; try again in a minute');
     }
     const identifier = singleHeader(request, HEADERS.fromUser) ?? '';

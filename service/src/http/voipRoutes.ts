@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { CALL_PUSH, ENDPOINTS, type TouchInfo } from '@orlix/wire';
+import {
+  CALL_PUSH,
+  ENDPOINTS,
+  MAX_PEER_KEY_LENGTH,
+  PEER_KEY_PATTERN,
+  type PeerCredential,
+  type TouchInfo,
+} from '@orlix/wire';
 import { IDENTIFIER_INPUT } from '../identifiers';
 import { authenticate } from './authenticate';
 import { queryParams, type RouteContext } from './context';
@@ -22,17 +29,31 @@ export function registerVoipRoutes(app: FastifyInstance, ctx: RouteContext): voi
       IDENTIFIER_INPUT,
       'caller_name',
     );
-    countLookup(ctx, request, caller, ctx.limits.wakeUps);
+    await countLookup(ctx, request, caller, ctx.limits.wakeUps);
     // Many callers together must not ring one phone without end either.
-    if (!ctx.limits.wakeUpsOfCallee.take(callee))
+    if (!(await ctx.limits.wakeUpsOfCallee.take(callee)))
       throw tooMany('this user was woken too often; try again shortly');
     const row = await ctx.users.pushTarget(callee);
     if (!row) {
-      countMiss(ctx, caller);
+      await countMiss(ctx, caller);
       throw notFound('no such user');
     }
     await ctx.gateway.notify(row, CALL_PUSH, true);
     return { data: {} };
+  });
+
+  app.post('/' + ENDPOINTS.getPeerCredential.path, async (request) => {
+    const user = await authenticate(ctx, request);
+    const key = matching(
+      requiredString(asObject(request.body), 'key', MAX_PEER_KEY_LENGTH),
+      PEER_KEY_PATTERN,
+      'key',
+    );
+    await countLookup(ctx, request, user, ctx.limits.touchLookups);
+    const peerId = ctx.peerCredentials.peerIdFor(user, key);
+    const { credential, expiresAt } = ctx.peerCredentials.issue(peerId);
+    const data: PeerCredential = { peer_id: peerId, credential, expires_at: expiresAt };
+    return { data };
   });
 
   app.post('/' + ENDPOINTS.touchServer.path, async (request) => {
@@ -46,10 +67,10 @@ export function registerVoipRoutes(app: FastifyInstance, ctx: RouteContext): voi
     const user = await authenticate(ctx, request);
     const identifier = queryParams(request).identifier ?? '';
     if (!IDENTIFIER_INPUT.test(identifier)) throw badRequest('identifier is not well formed');
-    countLookup(ctx, request, user, ctx.limits.touchLookups);
+    await countLookup(ctx, request, user, ctx.limits.touchLookups);
     const row = await ctx.users.byIdentifier(identifier);
     if (!row) {
-      countMiss(ctx, user);
+      await countMiss(ctx, user);
       throw notFound('no such user');
     }
     const recent =

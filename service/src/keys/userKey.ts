@@ -6,6 +6,9 @@ export const MAX_PUBLIC_KEY_LENGTH = 32 * 1024;
 
 export class InvalidKeyError extends Error {}
 
+/** A key made on a device clock that runs ahead of the service's by more than headers may. */
+export class KeyFromTheFutureError extends InvalidKeyError {}
+
 export interface CheckedKey {
   key: openpgp.PublicKey;
   fingerprint: string;
@@ -24,6 +27,8 @@ export async function checkUserPublicKey(armored: string, now: number = Date.now
   if (key.isPrivate()) throw new InvalidKeyError('a private key was sent; send the public key only');
   // A key made on a client clock that runs ahead is not valid "now" yet; accept the same skew as headers.
   const date = new Date(now + AUTH_WINDOW_SECONDS * 1000);
+  if (key.getCreationTime() > date)
+    throw new KeyFromTheFutureError('key was made ahead of the service clock');
   try {
     await key.getSigningKey(undefined, date);
   } catch {

@@ -38,10 +38,11 @@ function isWebPush(value: unknown): value is WebPush {
 
 /**
  * Several instances on one PostgreSQL database: NOTIFY on publish, and one LISTEN connection per instance
- * that hands every push to the local streams. The listener reconnects when its connection drops.
+ * that hands every push to the local streams. The listener reconnects when its connection drops. The
+ * same carries other instance-to-instance traffic on a channel of its own (`accept` tells its shape).
  */
-export class PostgresBus implements PushBus {
-  private readonly handlers: ((push: WebPush) => void)[] = [];
+export class PostgresBus<T = WebPush> {
+  private readonly handlers: ((push: T) => void)[] = [];
   private client: pg.Client | undefined;
   private closed = false;
   private retry: NodeJS.Timeout | undefined;
@@ -51,16 +52,18 @@ export class PostgresBus implements PushBus {
     private readonly channel: string,
     private readonly notify: (channel: string, payload: string) => Promise<void>,
     private readonly onError: (err: unknown) => void,
+    private readonly accept: (value: unknown) => value is T,
   ) {}
 
   /** `notify` sends through the service's pool, so publishing works while the listener reconnects. */
-  static async open(
+  static async open<T = WebPush>(
     config: pg.ClientConfig,
     channel: string,
     notify: (channel: string, payload: string) => Promise<void>,
     onError: (err: unknown) => void,
-  ): Promise<PostgresBus> {
-    const bus = new PostgresBus(config, channel, notify, onError);
+    accept: (value: unknown) => value is T = isWebPush as (value: unknown) => value is T,
+  ): Promise<PostgresBus<T>> {
+    const bus = new PostgresBus<T>(config, channel, notify, onError, accept);
     await bus.listen();
     return bus;
   }
@@ -75,7 +78,7 @@ export class PostgresBus implements PushBus {
       } catch {
         return;
       }
-      if (isWebPush(push)) for (const h of this.handlers) h(push);
+      if (this.accept(push)) for (const h of this.handlers) h(push);
     });
     client.on('error', (err) => {
       this.onError(err);
@@ -100,11 +103,11 @@ export class PostgresBus implements PushBus {
     }, 1000);
   }
 
-  publish(push: WebPush): Promise<void> {
+  publish(push: T): Promise<void> {
     return this.notify(this.channel, JSON.stringify(push));
   }
 
-  subscribe(handler: (push: WebPush) => void): void {
+  subscribe(handler: (push: T) => void): void {
     this.handlers.push(handler);
   }
 

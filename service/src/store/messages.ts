@@ -17,6 +17,12 @@ export interface NewMessage {
 
 export type InsertOutcome = 'stored' | 'duplicate';
 
+/**
+ * What the service knows of a sent message: still held, expired before its recipient took it, or neither
+ * (taken, or never known to this sender).
+ */
+export type DeliveryState = 'held' | 'expired' | 'unknown';
+
 export interface PageBounds {
   messages: number;
   bytes: number;
@@ -89,15 +95,18 @@ export class MessageRepository {
   /**
    * The user's sweep and the next page of what waits for them. On PostgreSQL one statement does both (a
    * round trip less on the request clients make most): the read sees the rows as they were before the
-   * delete, but the two never touch the same rows, since only unexpired unconfirmed messages are read.
+   * delete and the blanking of expired messages, but none of the three touch the same rows, since only
+   * unexpired unconfirmed messages are read.
    */
   async sweepAndPageFor(target: string, nowSeconds: number, bounds: PageBounds): Promise<MessagePage> {
     if (this.dialect !== 'postgres') await this.sweep(nowSeconds, target);
     const from =
       this.dialect === 'postgres'
-        ? (this.db.with('swept', () =>
-            this.sweepQuery(nowSeconds, target).returning('uid'),
-          ) as unknown as QueryCreator<Database>)
+        ? (this.db
+            .with('swept', () => this.sweepQuery(nowSeconds, target).returning('uid'))
+            .with('expired', () =>
+              this.expireQuery(nowSeconds, target).returning('uid'),
+            ) as unknown as QueryCreator<Database>)
         : this.db;
     const rows = await this.pageQuery(from, target, nowSeconds, bounds).execute();
     return { rows, more: rows.length > 0 && rows[0].waiting > rows.length };
@@ -203,38 +212,53 @@ export class MessageRepository {
     return Number(result.numUpdatedRows) > 0;
   }
 
-  /** True while the service holds an unexpired message of this sender. */
-  async heldFor(uid: string, sender: string, nowSeconds: number): Promise<boolean> {
+  /** The state of a message of this sender, as its delivery check answers it. */
+  async deliveryState(uid: string, sender: string, nowSeconds: number): Promise<DeliveryState> {
     const row = await this.db
       .selectFrom('messages')
-      .select('uid')
+      .select(['confirmed_at', 'delete_at'])
       .where('uid', '=', uid)
       .where('sender', '=', sender)
-      .where('confirmed_at', 'is', null)
-      .where('delete_at', '>', nowSeconds)
       .executeTakeFirst();
-    return row !== undefined;
+    if (row === undefined || row.confirmed_at !== null) return 'unknown';
+    return Number(row.delete_at) > nowSeconds ? 'held' : 'expired';
   }
 
   /**
-   * Removes unconfirmed messages past their `delete_at` and confirmation records past their keep time.
-   * A record's `delete_at` does not shorten it: a resend comes with a new one.
+   * Drops the ciphertext of unconfirmed messages past their `delete_at`, keeping the row as the record
+   * that the message expired undelivered (its sender's check says so, and a resend of the uid is not
+   * delivered late), and removes records past their keep time: a confirmation record that long after the
+   * confirmation (a record's `delete_at` does not shorten it: a resend comes with a new one), an expiry
+   * record that long after the expiry.
    */
   async sweep(nowSeconds: number, target?: string): Promise<number> {
-    const result = await this.sweepQuery(nowSeconds, target).executeTakeFirst();
-    return Number(result.numDeletedRows);
+    const removed = await this.sweepQuery(nowSeconds, target).executeTakeFirst();
+    await this.expireQuery(nowSeconds, target).execute();
+    return Number(removed.numDeletedRows);
   }
 
   private sweepQuery(nowSeconds: number, target?: string) {
-    const forgetBefore = (nowSeconds - this.confirmedKeepSeconds) * 1000;
+    const forgetBefore = nowSeconds - this.confirmedKeepSeconds;
     const q = this.db
       .deleteFrom('messages')
       .where((eb) =>
         eb.or([
-          eb.and([eb('confirmed_at', 'is', null), eb('delete_at', '<=', nowSeconds)]),
-          eb('confirmed_at', '<=', forgetBefore),
+          eb.and([eb('confirmed_at', 'is', null), eb('delete_at', '<=', forgetBefore)]),
+          eb('confirmed_at', '<=', forgetBefore * 1000),
         ]),
       );
+    return target === undefined ? q : q.where('target', '=', target);
+  }
+
+  /** Blanks expired messages still carrying ciphertext; never a row the sweep removes in the same pass. */
+  private expireQuery(nowSeconds: number, target?: string) {
+    const q = this.db
+      .updateTable('messages')
+      .set({ message: '', attach_image: null, attach_preview: null, size: 0 })
+      .where('confirmed_at', 'is', null)
+      .where('delete_at', '<=', nowSeconds)
+      .where('delete_at', '>', nowSeconds - this.confirmedKeepSeconds)
+      .where('size', '>', 0);
     return target === undefined ? q : q.where('target', '=', target);
   }
 }

@@ -132,6 +132,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // Rate limits counted where every instance on the database sees them.
+    '0005_rate_counts': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('rate_counts')
+          .addColumn('bucket', 'text', (c) => c.notNull())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('count', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('rate_counts_pk', ['bucket', 'window_start'])
+          .execute();
+        await db.schema.createIndex('rate_counts_window').on('rate_counts').column('window_start').execute();
+      },
+    },
   };
 }
 

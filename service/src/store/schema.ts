@@ -40,8 +40,17 @@ export interface SeenHeadersTable {
   expires_at: number;
 }
 
+/** Events counted against a rate limit, per bucket (limit and key) and window. */
+export interface RateCountsTable {
+  bucket: string;
+  /** milliseconds, a multiple of the window's length */
+  window_start: number;
+  count: number;
+}
+
 export interface Database {
   users: UsersTable;
   messages: MessagesTable;
   seen_headers: SeenHeadersTable;
+  rate_counts: RateCountsTable;
 }

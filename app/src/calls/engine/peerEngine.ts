@@ -10,6 +10,8 @@ import type {
   CallReport,
   EngineMessage,
   EngineStream,
+  IssuedPeerCredential,
+  PeerCredentialSource,
   RemoteStreamHandler,
   StartOptions,
   CallEngine,
@@ -69,6 +71,8 @@ export class PeerCallEngine implements CallEngine {
   private facing: 'user' | 'environment' = 'user';
   private remoteStreamHandler: RemoteStreamHandler | null = null;
   private eventsHandler: CallEventsHandler | null = null;
+  private credentials: PeerCredentialSource | null = null;
+  private reconnecting = false;
 
   constructor(private readonly options: PeerEngineOptions) {}
 
@@ -114,9 +118,13 @@ export class PeerCallEngine implements CallEngine {
     },
   };
 
-  start(options: StartOptions): Promise<string> {
+  async start(options: StartOptions): Promise<string> {
     this.peer?.destroy();
+    this.peer = null;
     const key = options.key || randomKey();
+    this.credentials = options.credentials ?? null;
+    const issued = await this.issue(key);
+    if (this.credentials && !issued) return 'engine start failed: no signalling credential';
     const peerOptions: PeerOptions = {
       host: this.options.host,
       port: this.options.port,
@@ -124,8 +132,9 @@ export class PeerCallEngine implements CallEngine {
       secure: this.options.secure,
       debug: options.optional.debug,
       config: { iceServers: this.options.iceServers },
+      ...(issued ? { token: issued.credential } : {}),
     };
-    const peer = new Peer(key, peerOptions);
+    const peer = new Peer(issued?.peerId ?? key, peerOptions);
     this.peer = peer;
     peer.on('connection', (connection) => this.onIncomingData(connection));
     peer.on('call', (media) => this.onIncomingMedia(media));
@@ -136,6 +145,16 @@ export class PeerCallEngine implements CallEngine {
     });
   }
 
+  private async issue(key: string): Promise<IssuedPeerCredential | null> {
+    if (!this.credentials) return null;
+    try {
+      return await this.credentials(key);
+    } catch (error) {
+      warn('engine: no signalling credential', error);
+      return null;
+    }
+  }
+
   getSessionId(callback: (sessionId: string) => void): void {
     const peer = this.peer;
     if (!peer || peer.destroyed) {
@@ -143,11 +162,26 @@ export class PeerCallEngine implements CallEngine {
       return;
     }
     // A sleeping tab loses its signalling socket; the wake-up push asks for the id, so come back online.
-    if (peer.disconnected) {
-      debug('engine: reconnecting to the signalling server');
-      peer.reconnect();
-    }
+    if (peer.disconnected) void this.reconnect(peer);
     callback(peer.id ?? '');
+  }
+
+  /** The credential of the start has expired by now: a fresh one for the same identifier goes with the reconnect. */
+  private async reconnect(peer: Peer): Promise<void> {
+    if (this.reconnecting) return;
+    this.reconnecting = true;
+    try {
+      debug('engine: reconnecting to the signalling server');
+      const key = peer.id.slice(peer.id.indexOf('-') + 1);
+      if (this.credentials) {
+        const issued = await this.issue(key);
+        if (!issued || issued.peerId !== peer.id) return;
+        peer.options.token = issued.credential;
+      }
+      if (peer === this.peer && peer.disconnected && !peer.destroyed) peer.reconnect();
+    } finally {
+      this.reconnecting = false;
+    }
   }
 
   getLocalStream(): EngineStream | null {
@@ -155,7 +189,7 @@ export class PeerCallEngine implements CallEngine {
   }
 
   private emit(kind: CallEventKind, payload: CallReport['payload']): void {
-    if (this.eventsHandler) this.eventsHandler(kind, payload);
+    if (this.eventsHandler) this.eventsHandler(kind, payload, this.session?.peerId);
     else debug('engine: report without a handler', kind);
   }
 

@@ -55,11 +55,27 @@ export interface EngineStream {
 }
 
 export type RemoteStreamHandler = (stream: EngineStream, peerSessionId: string) => void;
-export type CallEventsHandler = (kind: CallEventKind, payload: CallReport['payload']) => void;
+/** `peerSessionId`: the session on the other end, as the signalling server vouches for it. */
+export type CallEventsHandler = (
+  kind: CallEventKind,
+  payload: CallReport['payload'],
+  peerSessionId?: string,
+) => void;
+
+/** A session identifier of the user's own and the credential that admits it to the signalling server. */
+export interface IssuedPeerCredential {
+  peerId: string;
+  credential: string;
+}
+
+/** Asks the service for an identifier and credential for the engine's key; null when it gave none. */
+export type PeerCredentialSource = (key: string) => Promise<IssuedPeerCredential | null>;
 
 export interface StartOptions {
   optional: { debug: number };
   key: string;
+  /** The signalling server admits only identifiers the service vouches for; asked at start and reconnect. */
+  credentials?: PeerCredentialSource;
 }
 
 export interface CallEngine {

@@ -1,40 +1,35 @@
 import type { CallScreenAction, CallScreenAdapter, CallScreenOptions } from './types';
 
-/** The part of react-native-callkeep's module this adapter uses (its default export). */
-export interface CallKeepModule {
+/**
+ * The part of react-native-callkeep's module this adapter uses (its default export): most operations have
+ * the adapter's own signatures, since the adapter interface was shaped after this library.
+ */
+export interface CallKeepModule extends Pick<
+  CallScreenAdapter,
+  | 'backToForeground'
+  | 'setCurrentCallActive'
+  | 'setConnectionState'
+  | 'answerIncomingCall'
+  | 'endCall'
+  | 'rejectCall'
+  | 'endAllCalls'
+  | 'setMutedCall'
+> {
   setup(options: CallKeepSetupOptions): Promise<unknown>;
   setAvailable(available: boolean): void;
-  startCall(
-    uuid: string,
-    handle: string,
-    contactIdentifier: string,
-    handleType: string,
-    video: boolean,
-  ): void;
+  startCall: CallScreenAdapter['reportOutgoingCall'];
   displayIncomingCall(uuid: string, handle: string, localizedCallerName?: string): void;
-  backToForeground(): void;
-  setCurrentCallActive(uuid: string): void;
-  setConnectionState(uuid: string, state: number): void;
-  answerIncomingCall(uuid: string): void;
-  endCall(uuid: string): void;
-  rejectCall(uuid: string): void;
-  endAllCalls(): void;
-  setMutedCall(uuid: string, muted: boolean): void;
+  updateDisplay(uuid: string, displayName: string, handle: string): void;
   addEventListener(event: string, handler: (data: unknown) => void): { remove(): void } | void;
 }
 
 export interface CallKeepSetupOptions {
-  ios: { appName: string; imageName: string; supportsVideo: boolean; maximumCallGroups: string };
-  android: {
-    alertTitle: string;
-    alertDescription: string;
-    cancelButton: string;
-    okButton: string;
-    imageName: string;
-    additionalPermissions: string[];
-    selfManaged: boolean;
-    foregroundService: CallScreenOptions['android']['foregroundService'];
+  ios: CallScreenOptions['ios'] & {
+    supportsVideo: boolean;
+    maximumCallGroups: string;
+    includesCallsInRecents: boolean;
   };
+  android: CallScreenOptions['android'] & { additionalPermissions: string[] };
 }
 
 /** Names of the user actions in the events the module queued before the app was ready. */
@@ -49,7 +44,8 @@ export interface CallKeepScreenDeps {
 
 export function callKeepSetupOptions(options: CallScreenOptions): CallKeepSetupOptions {
   return {
-    ios: { ...options.ios, supportsVideo: true, maximumCallGroups: '1' },
+    // A private messenger's calls stay out of the phone app's call history.
+    ios: { ...options.ios, supportsVideo: true, maximumCallGroups: '1', includesCallsInRecents: false },
     android: { ...options.android, additionalPermissions: [] },
   };
 }
@@ -65,8 +61,9 @@ export function callKeepSetupOptions(options: CallScreenOptions): CallKeepSetupO
  */
 export function createCallKeepScreen(callKeep: CallKeepModule, deps: CallKeepScreenDeps): CallScreenAdapter {
   const handlers = new Map<CallScreenAction, Set<(data: unknown) => void>>();
-  // A call a wake-up push already put on the screen is not shown a second time when the engine brings it.
-  const shown = new Set<string>();
+  // A call a wake-up push already put on the screen is not shown a second time when the engine brings it:
+  // the screen learns the caller's name instead.
+  const shown = new Map<string, string>();
   const held: { action: CallScreenAction; data: unknown }[] = [];
 
   const deliver = (action: CallScreenAction, data: unknown) => {
@@ -86,9 +83,10 @@ export function createCallKeepScreen(callKeep: CallKeepModule, deps: CallKeepScr
     reportOutgoingCall: (uuid, handle, contactIdentifier, handleType, video) =>
       callKeep.startCall(uuid, handle, contactIdentifier, handleType, video),
     displayIncomingCall: (uuid, handle) => {
-      if (shown.has(uuid)) return;
-      shown.add(uuid);
-      callKeep.displayIncomingCall(uuid, handle, handle);
+      const showing = shown.get(uuid);
+      shown.set(uuid, handle);
+      if (showing === undefined) callKeep.displayIncomingCall(uuid, handle, handle);
+      else if (showing !== handle) callKeep.updateDisplay(uuid, handle, handle);
     },
     backToForeground: () => callKeep.backToForeground(),
     setCurrentCallActive: (uuid) => callKeep.setCurrentCallActive(uuid),

@@ -70,6 +70,7 @@ export function createWebPushChannel(options: PushOptions, env: WebChannelEnv): 
   }
 
   let streamToken: string | undefined;
+  let openedBefore = false;
   async function token(): Promise<string> {
     tokenFlight ??= readToken().finally(() => {
       tokenFlight = undefined;
@@ -111,6 +112,15 @@ export function createWebPushChannel(options: PushOptions, env: WebChannelEnv): 
       return false;
     }
     open = true;
+    // Notices sent while the stream was down are gone: a reopened stream tells the listeners, which fetch.
+    if (openedBefore && !env.isHidden()) {
+      for (const listener of [...foreground]) {
+        Promise.resolve(listener({ data: { type: 'reconnected' } })).catch((e: unknown) =>
+          options.log?.warn('push channel: handler failed', e),
+        );
+      }
+    }
+    openedBefore = true;
     const reader = response.body.getReader();
     const decoder = new TextDecoder();
     const sse = createSseReader(dispatch);

@@ -1,17 +1,20 @@
 import { memo } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
-import { Status } from '../../protocol/types';
+import { MessageOwner, Status } from '../../protocol/types';
 import { images } from '../../ui/images';
 import { palette } from '../../ui/palette';
-import { MessageOwner } from '../../protocol/types';
-import { BUBBLE_MARGIN, bubbleLayout } from './bubbleLayout';
+import { trustTexts } from '../../ui/trustTexts';
+import { VISUALLY_HIDDEN } from '../../ui/visuallyHidden';
+import { BUBBLE_MARGIN, bubbleLayout, isEmojiOnly } from './bubbleLayout';
 import type { ChatItem } from './SingleDialogController';
 
+/** The mark of an own message; the peer's messages carry none (their delivery is not ours to tell). */
 function statusIcon(status: number) {
   switch (status) {
     case Status.received:
     case Status.read:
-      return { source: images['read_mark.png'], label: 'Read' };
+      // The delivery check tells only that the peer's device took the message, never that it was read.
+      return { source: images['read_mark.png'], label: 'Delivered' };
     case Status.sent:
       return { source: images['sent_mark.png'], label: 'Sent' };
     case Status.send_wait:
@@ -23,12 +26,28 @@ function statusIcon(status: number) {
   }
 }
 
-function TimeAndStatus({ time, status }: { time: string; status: number }) {
-  const icon = statusIcon(status);
+export const NOT_DELIVERED = 'Not delivered';
+
+function TimeAndStatus({
+  time,
+  status,
+  own,
+  unverified,
+}: {
+  time: string;
+  status: number;
+  own: boolean;
+  unverified?: boolean;
+}) {
+  const icon = own ? statusIcon(status) : null;
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-      <Text style={{ color: palette.light, fontSize: 14, marginRight: 5 }}>{time}</Text>
-      {icon ? (
+      {unverified ? <UnverifiedMark /> : null}
+      {/* The grey of the palette, not `light`: it keeps the small time text readable on both bubbles. */}
+      <Text style={{ color: palette.grey, fontSize: 14, marginRight: 5 }}>{time}</Text>
+      {own && status === Status.not_delivered ? (
+        <Text style={{ color: palette.grey, fontSize: 12, fontStyle: 'italic' }}>{NOT_DELIVERED}</Text>
+      ) : icon ? (
         <Image
           source={icon.source}
           accessibilityRole="image"
@@ -42,15 +61,31 @@ function TimeAndStatus({ time, status }: { time: string; status: number }) {
   );
 }
 
+/** A message that came without a signature (an older version of the app): shown, but said to be so. */
+function UnverifiedMark() {
+  return (
+    <Text style={{ color: palette.orange, fontSize: 11, fontStyle: 'italic', marginRight: 6 }}>
+      {trustTexts.notVerified}
+    </Text>
+  );
+}
+
 export const MessageBubble = memo(function MessageBubble({
   item,
   windowWidth,
   time,
+  textSize,
+  peerName,
   onOpenImage,
 }: {
   item: ChatItem;
+  /** The width the bubble geometry is computed from: the window, or the conversation pane beside the list. */
   windowWidth: number;
   time: string;
+  /** Message text size: larger on phones, where 14 is hard to read. */
+  textSize: number;
+  /** Who wrote the peer's messages, as the conversation names them. */
+  peerName: string;
   onOpenImage(item: ChatItem): void;
 }) {
   if (item.invisible) {
@@ -59,10 +94,17 @@ export const MessageBubble = memo(function MessageBubble({
     );
   }
   const layout = bubbleLayout(
-    { text: item.text, hasImage: !!item.image || !!item.preview, owner: item.owner, timeText: time },
+    {
+      text: item.text,
+      hasImage: !!item.image || !!item.preview,
+      owner: item.owner,
+      timeText: time,
+      textSize,
+    },
     windowWidth,
   );
   const own = item.owner === MessageOwner.my;
+  const author = own ? 'You' : peerName;
   const frame = {
     marginLeft: layout.left,
     width: layout.width,
@@ -70,11 +112,21 @@ export const MessageBubble = memo(function MessageBubble({
     borderRadius: 20,
     backgroundColor: own ? palette.darkMessage : palette.infoBackground,
   } as const;
+  const big = isEmojiOnly(item.text);
+  const text =
+    item.text !== '' ? (
+      <Text style={{ color: palette.white, fontSize: big ? 2.5 * textSize : textSize, flexShrink: 1 }}>
+        {item.text}
+      </Text>
+    ) : null;
+  // The author is read first and not shown: the bubble's side and colour tell it to the eye.
+  const authorText = <Text style={VISUALLY_HIDDEN}>{`${author}: `}</Text>;
+  const label = own ? 'My message' : 'Their message';
 
-  if (layout.kind === 'line') {
+  if (layout.kind === 'line' && !big) {
     return (
       <View
-        accessibilityLabel={own ? 'My message' : 'Their message'}
+        accessibilityLabel={label}
         style={{
           ...frame,
           // The estimate already leaves room around the text, so the bubble is exactly that wide.
@@ -85,17 +137,16 @@ export const MessageBubble = memo(function MessageBubble({
           justifyContent: 'space-between',
         }}
       >
-        <Text style={{ color: palette.white, fontSize: 14 }}>{item.text}</Text>
-        <TimeAndStatus time={time} status={item.status} />
+        {authorText}
+        {text}
+        <TimeAndStatus time={time} status={item.status} own={own} unverified={item.unverified} />
       </View>
     );
   }
   return (
-    <View
-      accessibilityLabel={own ? 'My message' : 'Their message'}
-      style={{ ...frame, padding: BUBBLE_MARGIN }}
-    >
-      {item.text !== '' ? <Text style={{ color: palette.white, fontSize: 14 }}>{item.text}</Text> : null}
+    <View accessibilityLabel={label} style={{ ...frame, padding: BUBBLE_MARGIN }}>
+      {authorText}
+      {text}
       {item.preview ? (
         <Pressable
           accessibilityRole="button"
@@ -110,7 +161,7 @@ export const MessageBubble = memo(function MessageBubble({
         </Pressable>
       ) : null}
       <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 }}>
-        <TimeAndStatus time={time} status={item.status} />
+        <TimeAndStatus time={time} status={item.status} own={own} unverified={item.unverified} />
       </View>
     </View>
   );

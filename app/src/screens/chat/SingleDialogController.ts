@@ -1,19 +1,27 @@
 import { Controller } from '../../ui/controller';
+import { confirmRemoval, type ConversationRemoval } from '../../ui/destructiveConfirm';
+import type { PeerKeyState } from '../../protocol/peerKeys';
 import { withShownPictures } from '../../protocol/photoContent';
 import { MessageOwner, Status } from '../../protocol/types';
+import { SingleFlight } from '../../session/singleFlight';
+import { DEFAULT_TIMINGS } from '../../session/timings';
+import { touchesDialog } from '../../store/DataBase';
 import type { MessageRecord } from '../../store/types';
 import type { ImageRef } from '../dialogs/ports';
 import { processCommand } from './commands';
 import { photoDataUri } from './photoFile';
 import type { SingleDialogDeps } from './ports';
 
-export const REFRESH_MS = 500;
+export const REFRESH_MS = DEFAULT_TIMINGS.refreshMs;
 export const PICK_LIMIT = 1280;
 export const PREVIEW_LIMIT = 128;
 export const PICK_QUALITY = 0.9;
 
-/** A list item: a stored message, or the transparent spacer that always ends the list. */
-export type ChatItem = MessageRecord & { invisible?: boolean };
+/**
+ * A list item: a stored message, or the transparent spacer that always ends the list. `unverified`: the
+ * peer's message came without a signature (an older version of the app).
+ */
+export type ChatItem = MessageRecord & { invisible?: boolean; unverified?: boolean };
 
 export const PLACEHOLDER_ITEM: ChatItem = Object.freeze({
   guid: '-1',
@@ -46,21 +54,32 @@ export interface SingleDialogState {
   myAvatar: ImageRef | '';
   isSending: boolean;
   userPopupShown: boolean;
+  /** The peer's pinned key and, when the service offered another since, that one: for the warning. */
+  peerKey: PeerKeyState;
 }
 
 export type ChatPopupAction = 'rename' | 'copy_id' | 'clear' | 'add_to_blacklist' | 'complain' | 'delete';
 
 /**
  * One conversation. It only reads and writes the store: own messages are left as waiting, and the
- * dialog list's loop sends them and fetches new ones, which the half-second refresh then finds.
+ * session's loop sends them (at once: the store tells it) and fetches new ones. The conversation re-reads
+ * when the store says its dialog changed; the half-second refresh stays as the fallback and reads only
+ * when the store has been written since the last read. One read runs at a time.
  */
 export class SingleDialogController extends Controller<SingleDialogState> {
   private dialogLoaded = false;
+  /** Settles once `dialogLoaded` is known (the avatar look-up that tells it is queued at creation). */
+  private dialogKnown: Promise<void> = Promise.resolve();
   private base64 = '';
   private preview = '';
   private refreshTimer: unknown = null;
   private shown = false;
+  private unverified = new Set<string>();
   private closed = false;
+  private readonly reader: SingleFlight;
+  /** The store's count of changes when the last read began. */
+  private readRevision = -1;
+  private unsubscribeStore: (() => void) | null = null;
   /**
    * Set before the conversation is cleared or deleted. A refresh already under way would otherwise write
    * its read marks and summary after the removal and bring the messages back.
@@ -81,7 +100,12 @@ export class SingleDialogController extends Controller<SingleDialogState> {
       myAvatar: '',
       isSending: false,
       userPopupShown: false,
+      peerKey: { fingerprint: '', changedTo: '' },
     });
+    this.reader = new SingleFlight(
+      () => this.readMessages(),
+      (error) => deps.log.debug('conversation refresh failed', error),
+    );
     this.getMessages();
     this.loadAvatars();
   }
@@ -94,12 +118,14 @@ export class SingleDialogController extends Controller<SingleDialogState> {
   private loadAvatars(): void {
     const { db, core } = this.deps;
     const { dialog_with, username } = this.getState();
-    db.getAvatar(dialog_with, (rows) => {
-      this.dialogLoaded = rows.length > 0;
-      const avatar = rows[0]?.avatar;
-      if (rows.length > 0 && !avatar) void core.downloadAndStoreAvatar(dialog_with);
-      this.setState({ userAvatar: avatar ? avatar : core.getDefaultAvatar() });
-    });
+    this.dialogKnown = db
+      .getAvatar(dialog_with, (rows) => {
+        this.dialogLoaded = rows.length > 0;
+        const avatar = rows[0]?.avatar;
+        if (rows.length > 0 && !avatar) void core.downloadAndStoreAvatar(dialog_with);
+        this.setState({ userAvatar: avatar ? avatar : core.getDefaultAvatar() });
+      })
+      .then(() => undefined);
     db.getAvatar(username, (rows) => {
       if (rows.length === 0) return;
       const avatar = rows[0].avatar;
@@ -111,7 +137,11 @@ export class SingleDialogController extends Controller<SingleDialogState> {
   shownFirst(): void {
     if (this.shown || this.closed) return;
     this.shown = true;
-    this.deps.db.deleteOLDMessages();
+    const peer = this.getState().dialog_with;
+    this.unsubscribeStore = this.deps.db.onChange((change) => {
+      if (touchesDialog(change, peer)) this.getMessages();
+    });
+    void this.deps.db.deleteOLDMessages();
     this.armRefresh();
   }
 
@@ -123,7 +153,9 @@ export class SingleDialogController extends Controller<SingleDialogState> {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.deps.db.deleteOLDMessages();
+    this.unsubscribeStore?.();
+    this.unsubscribeStore = null;
+    void this.deps.db.deleteOLDMessages();
     if (this.refreshTimer !== null) this.deps.scheduler.clearTimeout(this.refreshTimer);
     this.refreshTimer = null;
   }
@@ -131,47 +163,59 @@ export class SingleDialogController extends Controller<SingleDialogState> {
   private armRefresh(): void {
     this.refreshTimer = this.deps.scheduler.setTimeout(() => {
       if (this.closed) return;
-      this.getMessages();
+      if (this.deps.db.revision !== this.readRevision) this.getMessages();
       this.armRefresh();
-    }, REFRESH_MS);
+    }, this.deps.refreshMs ?? REFRESH_MS);
   }
 
-  getMessages(): void {
-    const { db } = this.deps;
-    const { dialog_with } = this.getState();
-    db.getMessagesForDialog(dialog_with, (rows) => {
-      if (this.removing) return;
-      const unread = rows.filter((row) => row.status === Status.received && row.owner === MessageOwner.other);
-      // One statement for all of them: a write per message stalls the store for seconds with a backlog.
-      if (unread.length > 0) void db.markDialogRead(dialog_with);
-      for (const row of unread) row.status = Status.read;
-      const list: ChatItem[] = [...rows.map(withShownPictures), PLACEHOLDER_ITEM];
-      if (!this.closed) this.setState({ messages: list });
-      if (this.dialogLoaded) void this.writeSummary(list[0]);
-    });
+  /** Re-reads the conversation, or once more after the read under way. */
+  getMessages(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    return this.reader.run();
   }
 
-  /** Holds the unread count at 0 while the conversation is open; avatar and key are kept as stored. */
-  private async writeSummary(first: ChatItem): Promise<void> {
+  private async loadPeerKey(): Promise<void> {
+    const next = await this.deps.core.getPeerKeyState(this.getState().dialog_with);
+    const { peerKey } = this.getState();
+    if (this.closed || (next.fingerprint === peerKey.fingerprint && next.changedTo === peerKey.changedTo))
+      return;
+    this.setState({ peerKey: next });
+  }
+
+  /** After comparing fingerprints: the changed key becomes the peer's pinned key. */
+  async trustPeerKey(): Promise<void> {
+    await this.deps.core.trustPeerKey(this.getState().dialog_with);
+    await this.loadPeerKey();
+  }
+
+  private async readMessages(): Promise<void> {
     const { db } = this.deps;
-    const peer = this.getState().dialog_with;
-    let avatar = '';
-    await db.getAvatar(peer, (rows) => {
-      avatar = rows[0]?.avatar ?? '';
+    const { dialog_with, username } = this.getState();
+    this.readRevision = db.revision;
+    void this.loadPeerKey();
+    this.unverified = await db.getUnverified(dialog_with);
+    let rows: MessageRecord[] | null = null;
+    await db.getMessagesForDialog(dialog_with, (result) => {
+      rows = result;
     });
-    const key = await db.getKeyAsync(peer);
+    if (rows === null || this.removing || this.closed) return;
+    const list: ChatItem[] = [];
+    let unread = false;
+    for (const row of rows as MessageRecord[]) {
+      if (row.status === Status.received && row.owner === MessageOwner.other) {
+        row.status = Status.read;
+        unread = true;
+      }
+      const item = withShownPictures(row);
+      list.push(this.unverified.has(row.guid) ? { ...item, unverified: true } : item);
+    }
+    list.push(PLACEHOLDER_ITEM);
+    this.setState({ messages: list });
+    // Read marks and the summary (unread count held at 0) are the store's to write, in one go, and only
+    // where they differ; its change event then brings one more read, which finds nothing left to do.
+    await this.dialogKnown;
     if (this.removing) return;
-    const empty = first.invisible === true;
-    db.addNewDialogs({
-      [peer]: {
-        last_timestamp: empty ? 0 : first.timestamp,
-        last_message: empty ? '' : first.text,
-        status: empty ? 0 : first.owner === MessageOwner.other ? Status.received : first.status,
-        count: 0,
-        avatar,
-        key: key ?? '',
-      },
-    });
+    if (unread || this.dialogLoaded) await db.markDialogRead(username, dialog_with, this.dialogLoaded);
   }
 
   setInputText(text: string): void {
@@ -210,11 +254,12 @@ export class SingleDialogController extends Controller<SingleDialogState> {
       version: 1,
       status: Status.send_wait,
     };
-    db.addNewMessages(username, [record], () => {
-      this.getMessages();
-      this.setState({ isSending: false });
+    // Storing it in the outbox is what starts its send (the session hears the store).
+    void db.addNewMessages(username, [record], () => {
+      void this.getMessages();
+      if (!this.closed) this.setState({ isSending: false });
     });
-    db.addMyMessages([record]);
+    void db.addMyMessages([record]);
   }
 
   async addFile(): Promise<void> {
@@ -278,18 +323,28 @@ export class SingleDialogController extends Controller<SingleDialogState> {
         this.showPopup(false);
         return;
       case 'clear':
+        if (!(await this.confirmed('clear'))) return;
         return this.removeAndLeave(() => db.clearDialog(dialog_with));
       case 'add_to_blacklist':
+        if (!(await this.confirmed('add_to_blacklist'))) return;
         await db.addToList(dialog_with, 'blacklist');
-        await this.popupAction('delete');
-        return;
+        return this.removeAndLeave(() => db.deleteDialog(dialog_with));
       case 'complain':
         await db.addToList(dialog_with, 'complainlist');
         this.showPopup(false);
         return;
       case 'delete':
+        if (!(await this.confirmed('delete'))) return;
         return this.removeAndLeave(() => db.deleteDialog(dialog_with));
     }
+  }
+
+  /** Asks once before the conversation is destroyed; a refusal closes the menu and keeps everything. */
+  private async confirmed(action: ConversationRemoval): Promise<boolean> {
+    const { alias, dialog_with } = this.getState();
+    const sure = await confirmRemoval(this.deps.confirm, action, alias !== '' ? alias : dialog_with);
+    if (!sure) this.showPopup(false);
+    return sure;
   }
 
   /** Clears or deletes the conversation and leaves it; a failed removal keeps the screen as it was. */

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   FlatList,
   Image,
@@ -8,6 +8,9 @@ import {
   Text,
   TextInput,
   View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEvent,
 } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { datetimeFormatPretty, getDefaultAvatar } from '../../protocol';
@@ -16,19 +19,30 @@ import { gotoPage } from '../../shell/navigation';
 import type { RootStackParamList } from '../../shell/routes';
 import { toScreenNavigation } from '../../shell/useScreenNavigation';
 import { images } from '../../ui/images';
+import type { KeyPress } from '../../ui/keyboard';
+import { isWideLayout, LIST_PANE_WIDTH, READING_WIDTH } from '../../ui/layout';
 import { palette } from '../../ui/palette';
 import { IconButton } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
-import { getMeasures } from '../../ui/windowMeasures';
+import { useMeasures } from '../../ui/windowMeasures';
 import { avatarSource } from '../dialogs/avatarSource';
+import { DialogListPane } from '../dialogs/DialogListPane';
+import { liveDialogList } from '../dialogs/liveDialogList';
 import { createChatDeps } from './chatDeps';
 import { ChatPopup } from './ChatPopup';
+import { chatRows, type ChatRow } from './chatRows';
 import { MessageBubble } from './MessageBubble';
+import { PeerKeyNotice } from './PeerKeyNotice';
 import type { ChatRoute } from './ports';
 import { SendButton } from './SendButton';
 import { SingleDialogController } from './SingleDialogController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SingleDialog'>;
+
+/** Message text size: 14 is too small to read comfortably on a phone. */
+export const MESSAGE_TEXT_SIZE = 16;
+/** How close to the newest message counts as reading it: new messages then scroll into view. */
+const AT_END_SLACK = 48;
 
 export default function SingleDialogScreen({ navigation, route }: Props) {
   const [controller] = useState(() => {
@@ -39,8 +53,9 @@ export default function SingleDialogScreen({ navigation, route }: Props) {
       route.params,
     );
   });
-  const state = useController(controller);
-  const { W } = getMeasures();
+  const { W } = useMeasures();
+  const list = useSyncExternalStore(liveDialogList.subscribe, liveDialogList.get, liveDialogList.get);
+  const beside = isWideLayout(W) && list !== null;
 
   useEffect(() => {
     controller.shownFirst();
@@ -51,7 +66,54 @@ export default function SingleDialogScreen({ navigation, route }: Props) {
     };
   }, [controller, navigation]);
 
+  useEffect(() => {
+    if (!beside || !list) return;
+    list.setShownBeside(true);
+    return () => list.setShownBeside(false);
+  }, [beside, list]);
+
+  const paneWidth = beside ? W - LIST_PANE_WIDTH : W;
+  const conversation = (
+    <Conversation controller={controller} paneWidth={paneWidth} onBack={() => navigation.goBack()} />
+  );
+  if (!beside || !list) return conversation;
+  return (
+    <View style={{ flex: 1, flexDirection: 'row', backgroundColor: palette.main }}>
+      <View style={{ width: LIST_PANE_WIDTH }}>
+        <DialogListPane controller={list} openPeer={route.params.dialog_with} />
+      </View>
+      <View style={{ flex: 1, borderLeftWidth: 1, borderLeftColor: palette.infoBackground }}>
+        {conversation}
+      </View>
+    </View>
+  );
+}
+
+function Conversation({
+  controller,
+  paneWidth,
+  onBack,
+}: {
+  controller: SingleDialogController;
+  paneWidth: number;
+  onBack(): void;
+}) {
+  const state = useController(controller);
+  // Bubbles are laid out for the pane, but never wider than a comfortable reading line.
+  const geometryWidth = Math.min(paneWidth, READING_WIDTH);
+  const peerName = state.alias !== '' ? state.alias : state.dialog_with;
   const showSend = state.isSending || state.inputText.trim() !== '';
+  const rows = chatRows(state.messages, Date.now());
+  const follow = useFollowNewest(rows);
+
+  // Enter sends and Shift+Enter starts a new line, as in every desktop messenger.
+  const onComposerKey = (e: TextInputKeyPressEvent) => {
+    // On the web the event carries the browser's keyboard event, modifiers included.
+    const key = e.nativeEvent as TextInputKeyPressEvent['nativeEvent'] & Partial<KeyPress>;
+    if (Platform.OS !== 'web' || key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+    e.preventDefault();
+    void controller.sendMessage();
+  };
 
   return (
     <KeyboardAvoidingView
@@ -59,19 +121,19 @@ export default function SingleDialogScreen({ navigation, route }: Props) {
       style={{ flex: 1, backgroundColor: palette.main }}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, height: 85 }}>
-        <IconButton source={images['back.png']} label="Back" onPress={() => navigation.goBack()} />
+        <IconButton source={images['back.png']} label="Back" onPress={onBack} />
         <Pressable
           accessibilityRole="button"
           accessibilityHint="Opens the conversation menu"
           onPress={() => controller.showPopup(true)}
-          style={{ flex: 1, marginHorizontal: 8 }}
+          style={{ flex: 1, marginHorizontal: 8, minHeight: 44, justifyContent: 'center' }}
         >
           <Text
             accessibilityRole="header"
             numberOfLines={1}
             style={{ color: palette.white, fontSize: 18, fontWeight: '600' }}
           >
-            {state.alias !== '' ? state.alias : state.dialog_with}
+            {peerName}
           </Text>
         </Pressable>
         <Pressable
@@ -98,21 +160,72 @@ export default function SingleDialogScreen({ navigation, route }: Props) {
         />
       </View>
 
-      <View style={{ flex: 1, width: 0.9 * W, alignSelf: 'center', marginTop: 20, marginBottom: 20 }}>
-        <FlatList
-          inverted
-          data={state.messages}
-          keyExtractor={(item) => item.guid}
-          renderItem={({ item }) => (
-            <MessageBubble
-              item={item}
-              windowWidth={W}
-              time={datetimeFormatPretty(item.timestamp)}
-              onOpenImage={(message) => controller.openImage(message)}
+      <View
+        style={{
+          flex: 1,
+          width: 0.9 * geometryWidth,
+          alignSelf: 'center',
+          marginTop: 20,
+          marginBottom: 20,
+        }}
+      >
+        <PeerKeyNotice peerKey={state.peerKey} onTrust={() => void controller.trustPeerKey()} />
+        <View style={{ flex: 1 }}>
+          {rows.length === 0 ? (
+            <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+              <Text style={{ color: palette.grey, fontSize: 16, textAlign: 'center' }}>
+                No messages yet. Messages are encrypted on this device before they are sent.
+              </Text>
+            </View>
+          ) : (
+            <FlatList
+              ref={follow.ref}
+              data={rows}
+              keyExtractor={(row) => row.key}
+              onScroll={follow.onScroll}
+              onContentSizeChange={follow.onContentSizeChange}
+              scrollEventThrottle={100}
+              renderItem={({ item: row }) =>
+                row.kind === 'day' ? (
+                  <Text
+                    accessibilityRole="header"
+                    style={{ color: palette.grey, fontSize: 14, textAlign: 'center', marginVertical: 10 }}
+                  >
+                    {row.label}
+                  </Text>
+                ) : (
+                  <MessageBubble
+                    item={row.item}
+                    windowWidth={geometryWidth}
+                    textSize={MESSAGE_TEXT_SIZE}
+                    peerName={peerName}
+                    time={datetimeFormatPretty(row.item.timestamp)}
+                    onOpenImage={(message) => controller.openImage(message)}
+                  />
+                )
+              }
+              style={{ flex: 1 }}
             />
           )}
-          style={{ flex: 1 }}
-        />
+          {follow.unseen ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={follow.toNewest}
+              style={{
+                position: 'absolute',
+                bottom: 8,
+                alignSelf: 'center',
+                minHeight: 44,
+                paddingHorizontal: 16,
+                borderRadius: 22,
+                justifyContent: 'center',
+                backgroundColor: palette.lockScreen,
+              }}
+            >
+              <Text style={{ color: palette.white, fontSize: 16, fontWeight: '600' }}>New messages ↓</Text>
+            </Pressable>
+          ) : null}
+        </View>
         <View style={{ flexDirection: 'row', alignItems: 'flex-end', marginTop: 8 }}>
           <IconButton
             source={images['add_file_small.png']}
@@ -121,22 +234,24 @@ export default function SingleDialogScreen({ navigation, route }: Props) {
           />
           <TextInput
             multiline
+            autoFocus={Platform.OS === 'web'}
             value={state.inputText}
             onChangeText={(text) => controller.setInputText(text)}
             onSubmitEditing={() => void controller.sendMessage()}
+            onKeyPress={onComposerKey}
             placeholder={strings('type_message')}
             placeholderTextColor={palette.grey}
             accessibilityLabel={strings('type_message')}
             style={{
               flex: 1,
               maxHeight: 150,
-              minHeight: 42,
+              minHeight: 44,
               paddingHorizontal: 12,
               paddingVertical: 10,
               borderRadius: 10,
               backgroundColor: palette.dark,
               color: palette.white,
-              fontSize: 14,
+              fontSize: MESSAGE_TEXT_SIZE,
             }}
           />
           {showSend ? (
@@ -149,7 +264,7 @@ export default function SingleDialogScreen({ navigation, route }: Props) {
 
       {state.userPopupShown ? (
         <ChatPopup
-          width={0.45 * W}
+          width={Math.max(0.45 * paneWidth, 200)}
           strings={strings}
           onAction={(action) => void controller.popupAction(action)}
           onClose={() => controller.showPopup(false)}
@@ -157,4 +272,44 @@ export default function SingleDialogScreen({ navigation, route }: Props) {
       ) : null}
     </KeyboardAvoidingView>
   );
+}
+
+/**
+ * Keeps the newest message in view while the reader is at the end of the conversation; a reader who
+ * scrolled up to older messages stays there and is offered a way down when new ones arrive.
+ */
+function useFollowNewest(rows: readonly ChatRow[]) {
+  const ref = useRef<FlatList<ChatRow>>(null);
+  const atEnd = useRef(true);
+  const seenCount = useRef(0);
+  const [unseen, setUnseen] = useState(false);
+  const messageCount = rows.length;
+
+  useEffect(() => {
+    if (messageCount > seenCount.current && !atEnd.current) setUnseen(true);
+    if (atEnd.current) seenCount.current = messageCount;
+  }, [messageCount]);
+
+  const toNewest = () => {
+    ref.current?.scrollToEnd({ animated: false });
+    atEnd.current = true;
+    seenCount.current = messageCount;
+    setUnseen(false);
+  };
+  return {
+    ref,
+    unseen,
+    toNewest,
+    onContentSizeChange: () => {
+      if (atEnd.current) ref.current?.scrollToEnd({ animated: false });
+    },
+    onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      atEnd.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - AT_END_SLACK;
+      if (atEnd.current) {
+        seenCount.current = messageCount;
+        setUnseen(false);
+      }
+    },
+  };
 }

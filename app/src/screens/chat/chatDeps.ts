@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 import { clipboard } from '../../platform/clipboard';
 import { permissions } from '../../platform/permissions';
 import { appCore } from '../../protocol';
+import { syncTimings } from '../../session';
 import { DataBase } from '../../store/DataBase';
 import { WebRTCSimple } from '../../calls/engine';
 import { globalCall } from '../../calls/globalCall';
@@ -10,6 +11,7 @@ import { imageResizer } from '../../platform/imageresize';
 import { Log, strings } from '../../core';
 import { showNotifierDefault } from '../../ui/notifier';
 import { realScheduler } from '../../ui/controller';
+import { confirmDestructive } from '../../ui/confirm';
 import type { ChatRoute, SingleDialogDeps } from './ports';
 
 async function askCallPermission(): Promise<boolean> {
@@ -36,6 +38,7 @@ export function createChatDeps(navigate: (to: ChatRoute) => void, goBack: () => 
     picker: photoPicker,
     resizer: imageResizer,
     scheduler: realScheduler,
+    refreshMs: syncTimings.refreshMs,
     log: Log,
     navigate,
     goBack,
@@ -43,5 +46,6 @@ export function createChatDeps(navigate: (to: ChatRoute) => void, goBack: () => 
     notify: (message) => showNotifierDefault(message),
     strings,
     askCallPermission,
+    confirm: confirmDestructive,
   };
 }

@@ -1,3 +1,5 @@
+import type { Confirm } from '../../ui/confirmStore';
+import type { PeerKeyState } from '../../protocol/peerKeys';
 import type { DataBase } from '../../store/DataBase';
 import type { MessageRecord } from '../../store/types';
 import type { Scheduler } from '../../ui/controller';
@@ -9,17 +11,18 @@ import type { ImageResizer } from '../../platform/imageresize/types';
 export type ChatStore = Pick<
   DataBase,
   | 'getMessagesForDialog'
-  | 'markDialogRead'
   | 'addNewMessages'
   | 'addMyMessages'
-  | 'addNewDialogs'
+  | 'markDialogRead'
+  | 'onChange'
+  | 'revision'
   | 'getAvatar'
-  | 'getKeyAsync'
   | 'getAlias'
   | 'deleteOLDMessages'
   | 'deleteDialog'
   | 'clearDialog'
   | 'addToList'
+  | 'getUnverified'
 >;
 
 export interface ChatCore {
@@ -28,6 +31,8 @@ export interface ChatCore {
   getDeleteAtForAll(): Promise<number> | number;
   getDefaultAvatar(): ImageRef;
   downloadAndStoreAvatar(identifier: string): Promise<unknown>;
+  getPeerKeyState(peer: string): Promise<PeerKeyState>;
+  trustPeerKey(peer: string): Promise<boolean>;
 }
 
 export interface CallPayload {
@@ -53,6 +58,8 @@ export interface SingleDialogDeps {
   picker: PhotoPicker;
   resizer: ImageResizer;
   scheduler: Scheduler;
+  /** The fallback refresh's period (the default is the product's; tests may slow it down). */
+  refreshMs?: number;
   log: DebugLog;
   /** Pushes a screen on top of the conversation. */
   navigate(to: ChatRoute): void;
@@ -62,4 +69,6 @@ export interface SingleDialogDeps {
   strings(key: string): string;
   /** Android asks for the phone-number permission before a call; the answer never stops the call. */
   askCallPermission(): Promise<boolean>;
+  /** Asks before the conversation is destroyed; without it the action goes ahead at once. */
+  confirm?: Confirm;
 }

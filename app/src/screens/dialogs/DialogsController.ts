@@ -1,9 +1,10 @@
+import { SingleFlight } from '../../session/singleFlight';
 import { Controller } from '../../ui/controller';
+import { confirmRemoval } from '../../ui/destructiveConfirm';
 import { RowPopup, type PopupPosition, type RowPress } from '../../ui/rowPopup';
 import type { DialogRow } from '../../store/types';
 import { normaliseIncomingLink, parseSendLink } from './deepLink';
 import type { DialogsDeps, ImageRef } from './ports';
-import { SyncLoop } from './syncLoop';
 
 export const BANNER_MS = 5_000;
 export const QR_KEY = 'qrname';
@@ -25,6 +26,8 @@ export interface DialogsState {
   inputText: string;
   message: string;
   noSuchUserVisible: boolean;
+  /** Why the last look-up could not be made ("" when none failed that way); shown like the banner. */
+  lookupProblem: LookupProblem;
   triesLeft: number;
   selectedDialog: string | null;
   popupShown: boolean;
@@ -32,20 +35,28 @@ export interface DialogsState {
   userAvatar: ImageRef;
 }
 
+/** A look-up that was not made: the service could not be asked, or no tries are left. */
+export type LookupProblem = '' | 'service_unreachable' | 'no_tries_left' | 'clock_wrong';
+
 export type PopupAction = 'rename' | 'copy_id' | 'clear' | 'add_to_blacklist' | 'complain' | 'delete';
 
 /**
- * The dialog list: one row per peer, the look-up with its limited tries, links, the per-row menu, and the
- * synchronisation loop that lives as long as this screen does.
+ * The dialog list: one row per peer, the look-up with its limited tries, links and the per-row menu. It
+ * is a view of the store: it re-reads when the store says a dialog changed and at every tick of the
+ * session's loop, which runs on its own while the app is unlocked.
  */
 export class DialogsController extends Controller<DialogsState> {
-  readonly loop: SyncLoop;
   private focused = true;
+  /** Drawn beside a conversation on a wide window, so still on view while another screen is focused. */
+  private shownBeside = false;
   private shown = false;
   private closed = false;
   private userTimerId: unknown = null;
   private readonly popup: RowPopup<DialogEntry>;
   private unsubscribers: (() => void)[] = [];
+  private readonly reader: SingleFlight;
+  /** Peers whose avatar or key download is out, so refreshes meanwhile do not start another. */
+  private readonly downloads = new Set<string>();
 
   constructor(
     private readonly deps: DialogsDeps,
@@ -57,6 +68,7 @@ export class DialogsController extends Controller<DialogsState> {
       inputText: '',
       message: '',
       noSuchUserVisible: false,
+      lookupProblem: '',
       triesLeft: 0,
       selectedDialog: null,
       popupShown: false,
@@ -69,11 +81,11 @@ export class DialogsController extends Controller<DialogsState> {
       getState: () => this.getState(),
       setState: (patch) => this.setState(patch),
     });
-    this.loop = new SyncLoop(deps, username, () => this.updateDialogs());
-    // Queued ahead of the first tick, so that tick's fetch step already re-sends what it released.
-    this.loop.releaseInterruptedSends();
+    this.reader = new SingleFlight(
+      () => this.readDialogs(),
+      (error) => deps.log.debug('dialog list refresh failed', error),
+    );
     void this.init();
-    void this.loop.updateRemote(false).catch((error: unknown) => deps.log.debug('first tick failed', error));
     void deps.core.saveKey(QR_KEY, '');
   }
 
@@ -103,17 +115,20 @@ export class DialogsController extends Controller<DialogsState> {
     this.unsubscribers.push(links.subscribe((url) => void this.handleDeepLink(url)));
   }
 
-  /** The first time the screen is shown: the loop's subscriptions, the clean-up and the first timed tick. */
+  /** The first time the screen is shown: the clean-up, the first refresh, and from then on every change. */
   shownFirst(): void {
     if (this.shown || this.closed) return;
     this.shown = true;
     void this.deps.db.deleteEmptyDialogs(this.username);
     this.updateDialogs();
-    this.loop.start();
+    this.unsubscribers.push(this.deps.db.onChange(() => this.updateDialogs()));
+    this.unsubscribers.push(this.deps.session.onTick(() => this.updateDialogs()));
   }
 
   focus(): void {
     this.focused = true;
+    // What changed while another screen covered the list shows as soon as it is back.
+    if (this.shown) this.updateDialogs();
     void this.getQRName();
   }
 
@@ -121,38 +136,38 @@ export class DialogsController extends Controller<DialogsState> {
     this.focused = false;
   }
 
+  private onView(): boolean {
+    return this.focused || this.shownBeside;
+  }
+
+  setShownBeside(shown: boolean): void {
+    this.shownBeside = shown;
+    if (shown) this.updateDialogs();
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.deps.log.debug('Close dialogs list');
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
-    this.loop.close();
     this.clearUserTimer();
     this.popup.cancel();
   }
 
-  // The loop's operations, under the names the rest of the app knows them by.
-  updateRemoteSync(force = false): Promise<void> {
-    return this.loop.updateRemoteSync(force);
-  }
-  updateRemote(force = false): Promise<void> {
-    return this.loop.updateRemote(force);
-  }
-  updateRemoteForce(): Promise<void> {
-    return this.loop.updateRemoteForce();
-  }
-  getTimerValue(): Promise<number> {
-    return this.loop.getTimerValue();
+  /** Re-reads the summaries while the list is the visible screen; one read at a time. */
+  updateDialogs(): void {
+    if (!this.onView() || this.closed) return;
+    void this.reader.run();
   }
 
-  updateDialogs(): void {
-    if (!this.focused || this.closed) return;
-    const { core, db } = this.deps;
-    db.getDialogs(this.username, (rows: DialogRow[]) => {
+  private async readDialogs(): Promise<void> {
+    if (!this.onView() || this.closed) return;
+    const { db } = this.deps;
+    await db.getDialogs(this.username, (rows: DialogRow[]) => {
       const shown = this.getState().dialogs;
       const next = rows.map((row, i): DialogEntry => {
-        if (!row.avatar) void core.downloadAndStoreAvatar(row.name);
-        if (!row.key) void core.downloadAndStorePublicKey(row.name);
+        if (!row.avatar) this.download(row.name, 'avatar');
+        if (!row.key) this.download(row.name, 'key');
         const keepFlag = rows.length === shown.length && shown[i].name === row.name && shown[i].popupShown;
         return {
           name: row.name,
@@ -169,33 +184,63 @@ export class DialogsController extends Controller<DialogsState> {
     });
   }
 
+  /** A missing avatar or key is fetched on a refresh, unless the same fetch is still out. */
+  private download(peer: string, what: 'avatar' | 'key'): void {
+    const id = `${what}:${peer}`;
+    if (this.downloads.has(id)) return;
+    this.downloads.add(id);
+    const { core } = this.deps;
+    const started =
+      what === 'avatar' ? core.downloadAndStoreAvatar(peer) : core.downloadAndStorePublicKey(peer);
+    void Promise.resolve(started)
+      .catch(() => undefined)
+      .finally(() => this.downloads.delete(id));
+  }
+
   userSearchChanged(text: string): void {
     this.setState({ inputText: text.replace(/,/g, '.') });
   }
 
   async checkUserExist(): Promise<void> {
     const { inputText, triesLeft } = this.getState();
-    const { core, log, scheduler } = this.deps;
+    const { core, log } = this.deps;
     log.debug('checkUserExist', inputText, triesLeft);
-    if (inputText === '' || triesLeft <= 0) return;
-    const exists = await core.checkUserExist(inputText);
+    // Identifiers are often pasted with a blank or a line break around them.
+    const identifier = inputText.trim();
+    if (identifier === '') return;
+    if (triesLeft <= 0) {
+      this.showBanner({ noSuchUserVisible: false, lookupProblem: 'no_tries_left' });
+      return;
+    }
+    const found = await core.lookUpUser(identifier);
     if (this.closed) return;
-    if (exists) {
-      this.gotoDialog(inputText, undefined);
+    if (found === 'found') {
+      this.hideBanner();
+      this.gotoDialog(identifier, undefined);
       this.setState({ triesLeft: await core.getMaxCheckCount(), inputText: '' });
       return;
     }
-    this.setState({ triesLeft: this.getState().triesLeft - 1, noSuchUserVisible: true });
+    if (found !== 'unknown') {
+      // Nothing was learnt about the identifier, so the try is not spent.
+      const lookupProblem = found === 'clock' ? 'clock_wrong' : 'service_unreachable';
+      this.showBanner({ noSuchUserVisible: false, lookupProblem });
+      return;
+    }
+    this.showBanner({ triesLeft: this.getState().triesLeft - 1, noSuchUserVisible: true, lookupProblem: '' });
+  }
+
+  private showBanner(patch: Partial<DialogsState>): void {
+    this.setState(patch);
     this.clearUserTimer();
-    this.userTimerId = scheduler.setTimeout(() => {
+    this.userTimerId = this.deps.scheduler.setTimeout(() => {
       this.userTimerId = null;
-      this.setState({ noSuchUserVisible: false });
+      this.setState({ noSuchUserVisible: false, lookupProblem: '' });
     }, BANNER_MS);
   }
 
   hideBanner(): void {
     this.clearUserTimer();
-    this.setState({ noSuchUserVisible: false });
+    this.setState({ noSuchUserVisible: false, lookupProblem: '' });
   }
 
   async getQRName(): Promise<void> {
@@ -271,6 +316,7 @@ export class DialogsController extends Controller<DialogsState> {
   async clearDialog(): Promise<void> {
     const peer = this.getState().selectedDialog;
     if (peer === null) return;
+    if (!(await confirmRemoval(this.deps.confirm, 'clear', peer))) return this.showPopup(null);
     if (!(await this.deps.db.clearDialog(peer))) return;
     this.updateDialogs();
     this.showPopup(null);
@@ -279,8 +325,9 @@ export class DialogsController extends Controller<DialogsState> {
   async addToBlackList(): Promise<void> {
     const peer = this.getState().selectedDialog;
     if (peer === null) return;
+    if (!(await confirmRemoval(this.deps.confirm, 'add_to_blacklist', peer))) return this.showPopup(null);
     await this.deps.db.addToList(peer, 'blacklist');
-    await this.deleteDialog();
+    await this.removeDialog(peer);
     this.showPopup(null);
   }
 
@@ -294,6 +341,11 @@ export class DialogsController extends Controller<DialogsState> {
   async deleteDialog(): Promise<void> {
     const peer = this.getState().selectedDialog;
     if (peer === null) return;
+    if (!(await confirmRemoval(this.deps.confirm, 'delete', peer))) return this.showPopup(null);
+    await this.removeDialog(peer);
+  }
+
+  private async removeDialog(peer: string): Promise<void> {
     if (!(await this.deps.db.deleteDialog(peer))) return;
     this.updateDialogs();
     this.showPopup(null);

@@ -1,21 +1,18 @@
 import { useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, Text, TextInput, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
+import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { datetimeFormatPretty, getDefaultAvatar } from '../../protocol';
-import { strings } from '../../core';
 import { gotoPage } from '../../shell/navigation';
 import type { RootStackParamList } from '../../shell/routes';
 import { toScreenNavigation } from '../../shell/useScreenNavigation';
 import { images } from '../../ui/images';
+import { isWideLayout, LIST_PANE_WIDTH } from '../../ui/layout';
 import { palette } from '../../ui/palette';
-import { IconButton } from '../../ui/TopBar';
-import { useController } from '../../ui/useController';
-import { avatarSource } from './avatarSource';
-import { DialogPopup } from './DialogPopup';
-import { DialogRowView } from './DialogRowView';
+import { useMeasures } from '../../ui/windowMeasures';
+import { DialogListPane } from './DialogListPane';
 import { DialogsController } from './DialogsController';
 import { createDialogsDeps } from './dialogsDeps';
-import { NoSuchUserBanner } from './NoSuchUserBanner';
+import { liveDialogList } from './liveDialogList';
 import type { DialogsRoute } from './ports';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Dialogs'>;
@@ -23,126 +20,63 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Dialogs'>;
 export default function DialogsScreen({ navigation, route }: Props) {
   const [controller] = useState(() => {
     const screen = { navigation: toScreenNavigation(navigation) };
-    const navigate = (to: DialogsRoute) => void gotoPage(screen, to.route, to.params);
+    const navigate = (to: DialogsRoute) => {
+      const state = navigation.getState();
+      const top = state.routes[state.index];
+      if (to.route === 'SingleDialog' && top?.name === 'SingleDialog') {
+        // The list beside an open conversation (wide window): the chosen one takes the open one's place.
+        const open = top.params as { dialog_with?: string } | undefined;
+        if (open?.dialog_with !== to.params.dialog_with)
+          navigation.dispatch({ ...StackActions.replace('SingleDialog', to.params), source: top.key });
+        return;
+      }
+      void gotoPage(screen, to.route, to.params);
+    };
     return new DialogsController(createDialogsDeps(navigate), route.params?.username ?? '');
   });
-  const state = useController(controller);
+  const { W } = useMeasures();
 
   useEffect(() => {
+    liveDialogList.set(controller);
     controller.shownFirst();
     const offFocus = navigation.addListener('focus', () => controller.focus());
     const offBlur = navigation.addListener('blur', () => controller.blur());
     return () => {
       offFocus();
       offBlur();
+      liveDialogList.clear(controller);
       controller.close();
     };
   }, [controller, navigation]);
 
-  const defaultAvatar = getDefaultAvatar();
-
+  if (!isWideLayout(W)) return <DialogListPane controller={controller} />;
   return (
-    <View style={{ flex: 1, backgroundColor: palette.main }}>
-      <View
-        style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 }}
-      >
-        <Image
-          source={avatarSource(state.userAvatar, defaultAvatar)}
-          accessibilityRole="image"
-          accessibilityLabel="My avatar"
-          style={{ width: 45, height: 45, borderRadius: 22 }}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityHint={strings('copy_id')}
-          onPress={() => controller.copyIDToClipboard()}
-          style={{ flex: 1, marginLeft: 12 }}
-        >
-          <Text style={{ color: palette.white, fontSize: 17, fontWeight: '600' }}>{state.username}</Text>
-        </Pressable>
-        <IconButton
-          source={images['settings.png']}
-          label="Settings"
-          onPress={() => controller.gotoSettings()}
-        />
+    <View style={{ flex: 1, flexDirection: 'row', backgroundColor: palette.main }}>
+      <View style={{ width: LIST_PANE_WIDTH }}>
+        <DialogListPane controller={controller} />
       </View>
+      <NoConversationPane />
+    </View>
+  );
+}
 
-      <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 }}>
-        <TextInput
-          value={state.inputText}
-          onChangeText={(text) => controller.userSearchChanged(text)}
-          onSubmitEditing={() => void controller.checkUserExist()}
-          placeholder={strings('enter_username')}
-          placeholderTextColor={palette.grey}
-          keyboardType="decimal-pad"
-          returnKeyType="done"
-          accessibilityLabel={strings('enter_username')}
-          style={{
-            flex: 1,
-            height: 42,
-            borderRadius: 10,
-            paddingHorizontal: 12,
-            color: palette.white,
-            backgroundColor: palette.dark,
-            fontSize: 16,
-          }}
-        />
-        <IconButton
-          source={images[state.inputText !== '' ? 'add_user_active.png' : 'add_user.png']}
-          label="Add"
-          onPress={() => void controller.checkUserExist()}
-        />
-        <IconButton
-          source={images['qr_button.png']}
-          label="Scan QR code"
-          onPress={() => void controller.qrbutton()}
-        />
-      </View>
-
-      {state.dialogs.length === 0 ? (
-        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 }}>
-          <Text style={{ color: palette.white, fontSize: 18, fontWeight: '600' }}>
-            {strings('no_dialogs')}
-          </Text>
-          <Text style={{ color: palette.grey, fontSize: 14, marginTop: 8, textAlign: 'center' }}>
-            {strings('enter_username_long')}
-          </Text>
-        </View>
-      ) : (
-        <FlatList
-          data={state.dialogs}
-          keyExtractor={(entry) => entry.name}
-          extraData={state.selectedDialog}
-          renderItem={({ item }) => (
-            <DialogRowView
-              entry={item}
-              selected={item.popupShown}
-              defaultAvatar={defaultAvatar}
-              photoWord={strings('photo')}
-              formatTime={(ms) => datetimeFormatPretty(ms)}
-              onPress={(entry) => controller.pressRow(entry)}
-              onLongPress={(entry, press) => controller.showPopup(entry.name, press)}
-            />
-          )}
-        />
-      )}
-
-      {state.popupShown ? (
-        <DialogPopup
-          position={state.popupPositionStyle}
-          strings={strings}
-          onAction={(action) => void controller.popupAction(action)}
-          onClose={() => controller.showPopup(null)}
-        />
-      ) : null}
-
-      {state.noSuchUserVisible ? (
-        <NoSuchUserBanner
-          triesLeft={state.triesLeft}
-          strings={strings}
-          onPress={() => controller.hideBanner()}
-        />
-      ) : null}
+/** The right-hand side of a wide window before a conversation is chosen. */
+function NoConversationPane() {
+  return (
+    <View
+      style={{
+        flex: 1,
+        alignItems: 'center',
+        justifyContent: 'center',
+        borderLeftWidth: 1,
+        borderLeftColor: palette.infoBackground,
+        padding: 24,
+      }}
+    >
+      <Image source={images['logo.png']} style={{ width: 96, height: 96 }} resizeMode="contain" />
+      <Text style={{ color: palette.grey, fontSize: 16, marginTop: 16, textAlign: 'center' }}>
+        Choose a conversation, or enter an identifier to start one.
+      </Text>
     </View>
   );
 }

@@ -1,12 +1,16 @@
 import { Pressable, Text } from 'react-native';
 import { palette } from '../../ui/palette';
+import type { LookupProblem } from './DialogsController';
 
+/** The look-up's answer in the middle of the screen: an unknown identifier, or why no look-up was made. */
 export function NoSuchUserBanner({
   triesLeft,
+  problem,
   strings,
   onPress,
 }: {
   triesLeft: number;
+  problem: LookupProblem;
   strings(key: string): string;
   onPress(): void;
 }) {
@@ -24,9 +28,15 @@ export function NoSuchUserBanner({
         backgroundColor: palette.infoBackground,
       }}
     >
-      <Text style={{ color: palette.white, fontSize: 15, textAlign: 'center' }}>
-        {strings('no_such_user') + ' '}
-        <Text style={{ fontWeight: '700' }}>{strings('tries_left') + ' ' + triesLeft}</Text>
+      <Text style={{ color: palette.white, fontSize: 16, textAlign: 'center' }}>
+        {problem !== '' ? (
+          strings(problem)
+        ) : (
+          <>
+            {strings('no_such_user') + ' '}
+            <Text style={{ fontWeight: '700' }}>{strings('tries_left') + ' ' + triesLeft}</Text>
+          </>
+        )}
       </Text>
     </Pressable>
   );

@@ -1,21 +1,15 @@
-import { isGranted } from '../../platform/push/types';
-import { appState } from '../../platform/appstate';
 import { clipboard } from '../../platform/clipboard';
 import { links } from '../../platform/linking';
 import { permissions } from '../../platform/permissions';
-import { appCore, pushMessaging } from '../../protocol';
+import { appCore } from '../../protocol';
+import { appSession } from '../../session';
 import { DataBase } from '../../store/DataBase';
-import { WebRTCSimple } from '../../calls/engine';
 import { Log, strings } from '../../core';
 import { showNotifierDefault } from '../../ui/notifier';
 import { getMeasures } from '../../ui/windowMeasures';
 import { realScheduler } from '../../ui/controller';
-import type { DialogsDeps, DialogsRoute, LinkSource, PushNotices } from './ports';
-
-const push: PushNotices = {
-  onMessage: (listener) => pushMessaging.onMessage(() => listener()),
-  hasPermission: async () => isGranted(await pushMessaging.hasPermission()),
-};
+import { confirmDestructive } from '../../ui/confirm';
+import type { DialogsDeps, DialogsRoute, LinkSource } from './ports';
 
 let schemeOffered = false;
 const appLinks: LinkSource = {
@@ -40,9 +34,7 @@ export function createDialogsDeps(navigate: (to: DialogsRoute) => void): Dialogs
   return {
     core: appCore,
     db: DataBase.getInstance(),
-    engine: WebRTCSimple,
-    push,
-    appState,
+    session: appSession(),
     links: appLinks,
     scheduler: realScheduler,
     log: Log,
@@ -52,5 +44,6 @@ export function createDialogsDeps(navigate: (to: DialogsRoute) => void): Dialogs
     requestCameraPermission,
     strings,
     windowHeight: () => getMeasures().H,
+    confirm: confirmDestructive,
   };
 }

@@ -1,69 +1,32 @@
-import type { AppStateName, AppStateSource } from '../../platform/appstate/types';
+import type { UserLookup } from '../../protocol/messages';
+import type { Confirm } from '../../ui/confirmStore';
 import type { LinkSource as PlatformLinks } from '../../platform/linking/types';
 import type { DataBase } from '../../store/DataBase';
-import type { MessageRecord } from '../../store/types';
 import type { Scheduler } from '../../ui/controller';
+import type { DebugLog } from '../../session/ports';
 
-/**
- * What the dialog list and its loop need from the rest of the app. The app's `AppCore` and `DataBase`
- * satisfy these by shape; tests hand in real ones built over memory adapters.
- */
-export interface SyncCore {
-  /** Fetches, stores through `store` and confirms what `store` committed. */
-  receiveMessages(store: (records: MessageRecord[]) => Promise<boolean>): Promise<MessageRecord[]>;
-  sendMessage(
-    target: string,
-    text: string,
-    uid: string,
-    image: string,
-    preview: string,
-  ): Promise<string | null>;
-  checkStatus(uid: string): Promise<number>;
-  touchServer(sessionId: string): Promise<unknown>;
-}
+// The session's ports, under the names the screens have known them by.
+export type {
+  AppStateName,
+  AppStateSource,
+  CallEngineSession,
+  DebugLog,
+  PushNotices,
+  SyncCore,
+  SyncDeps,
+  SyncStore,
+} from '../../session/ports';
 
-export type SyncStore = Pick<
-  DataBase,
-  | 'addNewMessages'
-  | 'addIncomingMessages'
-  | 'addMyMessages'
-  | 'getMessagesByStatus'
-  | 'getMessageImage'
-  | 'updateMessageStatus'
->;
-
-export interface CallEngineSession {
-  getSessionId(handler: (sessionId: string) => void): void;
-}
-
-export interface PushNotices {
-  /** Push messages received while the app is in the foreground; returns the unsubscribe function. */
-  onMessage(listener: () => void): () => void;
-  /** Whether the user lets the app show notifications (the poll then slows down). */
-  hasPermission(): Promise<boolean>;
-}
-
-export type { AppStateName, AppStateSource };
-
-export interface DebugLog {
-  debug(...values: unknown[]): void;
-}
-
-export interface SyncDeps {
-  core: SyncCore;
-  db: SyncStore;
-  engine: CallEngineSession;
-  push: PushNotices;
-  appState: AppStateSource;
-  scheduler: Scheduler;
-  log: DebugLog;
+/** What the list needs of the running session: its ticks, on which the list refreshes. */
+export interface SessionTicks {
+  onTick(listener: () => void): () => void;
 }
 
 /** An image the views can draw: a data URI, or the app's bundled placeholder resource. */
 export type ImageRef = string | number | { uri: string };
 
 export interface DialogsCore {
-  checkUserExist(identifier: string): Promise<boolean>;
+  lookUpUser(identifier: string): Promise<UserLookup>;
   downloadAndStoreAvatar(identifier: string): Promise<unknown>;
   downloadAndStorePublicKey(identifier: string): Promise<unknown>;
   getMaxCheckCount(): number | Promise<number>;
@@ -74,7 +37,13 @@ export interface DialogsCore {
 
 export type DialogsStore = Pick<
   DataBase,
-  'getDialogs' | 'getAvatar' | 'deleteEmptyDialogs' | 'deleteDialog' | 'clearDialog' | 'addToList'
+  | 'getDialogs'
+  | 'getAvatar'
+  | 'deleteEmptyDialogs'
+  | 'deleteDialog'
+  | 'clearDialog'
+  | 'addToList'
+  | 'onChange'
 >;
 
 /** The links the list reads; claiming the scheme is the wiring's business. */
@@ -91,9 +60,12 @@ export type DialogsRoute =
   | { route: 'Rename'; params: { username: string; renaming: string } }
   | { route: 'Dialogs'; params?: undefined };
 
-export interface DialogsDeps extends SyncDeps {
-  core: SyncCore & DialogsCore;
-  db: SyncStore & DialogsStore;
+export interface DialogsDeps {
+  core: DialogsCore;
+  db: DialogsStore;
+  session: SessionTicks;
+  scheduler: Scheduler;
+  log: DebugLog;
   links: LinkSource;
   navigate(to: DialogsRoute): void;
   copyToClipboard(text: string): unknown;
@@ -101,4 +73,6 @@ export interface DialogsDeps extends SyncDeps {
   requestCameraPermission(): Promise<boolean>;
   strings(key: string): string;
   windowHeight(): number;
+  /** Asks before a conversation is destroyed; without it the action goes ahead at once. */
+  confirm?: Confirm;
 }

@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { strings } from '../../core/localization';
+import { appCore } from '../../protocol';
 import type { RootStackParamList } from '../../shell/routes';
 import { useScreenNavigation } from '../../shell/useScreenNavigation';
 import { realScheduler } from '../../ui/controller';
@@ -7,13 +8,22 @@ import { useController } from '../../ui/useController';
 import { useScreenController } from '../../ui/useScreenController';
 import { ChangePinController } from './ChangePinController';
 import { BackablePinScreen } from './PinScreenFrame';
+import { pinMismatch } from './pinMismatch';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ChangePin'>;
 
 export default function ChangePinScreen({ route }: Props) {
   const nav = useScreenNavigation();
   const controller = useScreenController(
-    () => new ChangePinController({ nav, scheduler: realScheduler, strings, params: route.params }),
+    () =>
+      new ChangePinController({
+        core: appCore,
+        nav,
+        scheduler: realScheduler,
+        strings,
+        params: route.params,
+        mismatch: pinMismatch,
+      }),
     (c) => () => c.dispose(),
   );
   const s = useController(controller);

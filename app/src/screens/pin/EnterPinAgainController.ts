@@ -13,6 +13,8 @@ export interface EnterPinAgainState {
 export interface EnterPinAgainDeps extends PinScreenDeps {
   core: Pick<PinCore, 'setPIN'>;
   params: { pin: string; username?: string };
+  /** Tells the first-entry screen why the user is back there. */
+  onMismatch?: () => void;
 }
 
 /** Confirms a new PIN, on the first start and when the PIN is changed from the settings. */
@@ -34,7 +36,8 @@ export class EnterPinAgainController extends PinEntryController<EnterPinAgainSta
 
   protected async complete(pin: string): Promise<void> {
     if (pin !== this.getState().prevPin) {
-      // The first entry's screen starts over; it already cleared its entry and shows no message.
+      // The first entry's screen starts over, saying why.
+      this.deps.onMismatch?.();
       this.deps.nav.goBack();
       return;
     }

@@ -8,6 +8,7 @@ import { useController } from '../../ui/useController';
 import { useScreenController } from '../../ui/useScreenController';
 import { EnterPinAgainController } from './EnterPinAgainController';
 import { BackablePinScreen } from './PinScreenFrame';
+import { pinMismatch } from './pinMismatch';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EnterPinAgain'>;
 
@@ -21,6 +22,7 @@ export default function EnterPinAgainScreen({ route }: Props) {
         scheduler: realScheduler,
         strings,
         params: route.params,
+        onMismatch: () => pinMismatch.raise(),
       }),
     (c) => () => c.dispose(),
   );

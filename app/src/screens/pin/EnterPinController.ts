@@ -8,6 +8,8 @@ export interface EnterPinState {
   enter: string;
   /** True: create mode (no PIN stored yet); false: unlock mode with the fingerprint key. */
   firstLaunch: boolean;
+  /** Seconds until a PIN is taken again after repeated wrong ones; 0 while keys are taken. */
+  waitSeconds: number;
 }
 
 /** The automatic fingerprint prompt waits this long after unlock mode is known. */
@@ -15,6 +17,8 @@ export const AUTO_FINGERPRINT_DELAY_MS = 10;
 
 export class EnterPinController extends PinEntryController<EnterPinState> {
   private fingerprintTimer: unknown = null;
+  private waitTimer: unknown = null;
+  private readonly offMismatch: () => void;
 
   constructor(private readonly deps: EnterPinDeps) {
     super({
@@ -22,7 +26,11 @@ export class EnterPinController extends PinEntryController<EnterPinState> {
       desc: deps.strings('create_pin'),
       enter: deps.strings('enter_new_pin'),
       firstLaunch: true,
+      waitSeconds: 0,
     });
+    this.offMismatch =
+      deps.mismatch?.subscribe(() => this.setState({ pin: '', desc: deps.strings('pin_mismatch') })) ??
+      (() => undefined);
   }
 
   async init(): Promise<void> {
@@ -30,6 +38,9 @@ export class EnterPinController extends PinEntryController<EnterPinState> {
     if (!(await core.isPINSets()) || this.disposed) return;
     const enterPin = strings('enter_pin');
     this.setState({ desc: enterPin, enter: enterPin, firstLaunch: false });
+    // A wait that a reload interrupted goes on where it stopped.
+    this.startWait(await this.deps.core.getPinWaitMs());
+    if (this.disposed) return;
     this.fingerprintTimer = scheduler.setTimeout(() => {
       this.fingerprintTimer = null;
       void this.fingerprint();
@@ -48,8 +59,39 @@ export class EnterPinController extends PinEntryController<EnterPinState> {
 
   override dispose(): void {
     super.dispose();
+    this.offMismatch();
     if (this.fingerprintTimer !== null) this.deps.scheduler.clearTimeout(this.fingerprintTimer);
     this.fingerprintTimer = null;
+    this.stopWait();
+  }
+
+  protected override acceptsKeys(): boolean {
+    return this.getState().waitSeconds === 0;
+  }
+
+  /** Counts down `ms`, a second at a time, with the keys ignored until it has run out. */
+  private startWait(ms: number): void {
+    this.stopWait();
+    if (ms <= 0 || this.disposed) return;
+    const { scheduler, strings } = this.deps;
+    const until = scheduler.now() + ms;
+    const tick = () => {
+      this.waitTimer = null;
+      const left = until - scheduler.now();
+      if (left <= 0) {
+        this.setState({ waitSeconds: 0, desc: strings('enter_pin') });
+        return;
+      }
+      const seconds = Math.ceil(left / 1000);
+      this.setState({ waitSeconds: seconds, desc: `${strings('pin_wait')} ${seconds} s` });
+      this.waitTimer = scheduler.setTimeout(tick, left - (seconds - 1) * 1000);
+    };
+    tick();
+  }
+
+  private stopWait(): void {
+    if (this.waitTimer !== null) this.deps.scheduler.clearTimeout(this.waitTimer);
+    this.waitTimer = null;
   }
 
   protected async complete(pin: string): Promise<void> {
@@ -60,6 +102,7 @@ export class EnterPinController extends PinEntryController<EnterPinState> {
       return;
     }
     if (await core.isPINCorrect(pin)) {
+      await core.clearPinFailures().catch((e: unknown) => log.debug('PIN failure count not cleared', e));
       const username = await core.getCurrentUserName();
       if (this.disposed) return;
       resetTo(nav, 'Dialogs', { username });
@@ -75,6 +118,13 @@ export class EnterPinController extends PinEntryController<EnterPinState> {
       resetTo(nav, 'Start');
       return;
     }
+    // Counted before the answer shows, so that reloading at once does not escape the wait.
+    const wait = await core.notePinFailure().catch((e: unknown) => {
+      log.debug('PIN failure not counted', e);
+      return 0;
+    });
+    if (this.disposed) return;
     this.setState({ desc: strings('pin_wrong'), pin: '' });
+    this.startWait(wait);
   }
 }

@@ -8,11 +8,20 @@ import { useController } from '../../ui/useController';
 import { useScreenController } from '../../ui/useScreenController';
 import { EnterPinController } from './EnterPinController';
 import { PinScreenFrame } from './PinScreenFrame';
+import { pinMismatch } from './pinMismatch';
 
 export default function EnterPinScreen() {
   const nav = useScreenNavigation();
   const controller = useScreenController(
-    () => new EnterPinController({ core: appCore, nav, scheduler: realScheduler, strings, log: Log }),
+    () =>
+      new EnterPinController({
+        core: appCore,
+        nav,
+        scheduler: realScheduler,
+        strings,
+        log: Log,
+        mismatch: pinMismatch,
+      }),
     (c) => {
       void c.init();
       return () => c.dispose();

@@ -15,7 +15,7 @@ export interface FalsePinState {
 }
 
 export interface FalsePinDeps extends PinScreenDeps {
-  core: Pick<PinCore, 'setResetPIN'>;
+  core: Pick<PinCore, 'setResetPIN' | 'isPINCorrect'>;
   notify: Notify;
   params: { username: string };
 }
@@ -51,10 +51,15 @@ export class FalsePinController extends PinEntryController<FalsePinState> {
     return !this.getState().disable;
   }
 
-  protected complete(pin: string): void {
+  protected async complete(pin: string): Promise<void> {
     const { strings, core, notify, scheduler, nav } = this.deps;
     const { again, prevPin } = this.getState();
     if (!again) {
+      // The lock checks the PIN first, so a false PIN equal to it would only ever unlock, never wipe.
+      if (await core.isPINCorrect(pin)) {
+        this.setState({ pin: '', enter: strings('false_pin_is_pin') });
+        return;
+      }
       this.setState({ prevPin: pin, pin: '', again: true, enter: strings('enter_new_false_pin_again') });
       return;
     }

@@ -12,7 +12,7 @@ import { PinKeys, PinMarks } from '../../ui/PinKeypad';
 import { TopBar } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
 import { useScreenController } from '../../ui/useScreenController';
-import { getMeasures } from '../../ui/windowMeasures';
+import { useMeasures } from '../../ui/windowMeasures';
 import { FalsePinController } from './FalsePinController';
 import { PinScreenFrame } from './PinScreenFrame';
 
@@ -33,14 +33,14 @@ export default function FalsePinScreen({ route }: Props) {
     (c) => () => c.dispose(),
   );
   const s = useController(controller);
-  const { W } = getMeasures();
+  const { W } = useMeasures();
   return (
     <PinScreenFrame>
       <TopBar onBack={() => controller.back()} title={strings('create_false_pin')} />
       <View
         style={{
           alignSelf: 'center',
-          width: 0.8 * W,
+          width: Math.min(0.8 * W, 400),
           marginTop: 16,
           padding: 12,
           borderRadius: 10,

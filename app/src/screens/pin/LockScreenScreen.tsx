@@ -7,7 +7,7 @@ import { useScreenNavigation } from '../../shell/useScreenNavigation';
 import { realScheduler } from '../../ui/controller';
 import { images } from '../../ui/images';
 import { palette } from '../../ui/palette';
-import { getMeasures } from '../../ui/windowMeasures';
+import { useMeasures } from '../../ui/windowMeasures';
 import { LockScreenController } from './LockScreenController';
 
 export default function LockScreenScreen() {
@@ -29,13 +29,14 @@ export default function LockScreenScreen() {
     }, [controller]),
   );
   useEffect(() => () => controller.closed(), [controller]);
-  const side = 0.25 * getMeasures().W;
+  const side = 0.25 * useMeasures().W;
   return (
     <View
       style={{ flex: 1, backgroundColor: palette.lockScreen, alignItems: 'center', justifyContent: 'center' }}
     >
       <Image source={images['Padlock.png']} style={{ width: side, height: side }} resizeMode="contain" />
-      <Text style={{ color: palette.white, fontSize: 18, fontWeight: '600', marginTop: 16 }}>
+      {/* Large bold text: white on the lock screen's blue reaches the large-text contrast, not the small. */}
+      <Text style={{ color: palette.white, fontSize: 24, fontWeight: '700', marginTop: 16 }}>
         {strings('pin_created')}
       </Text>
     </View>

@@ -4,11 +4,11 @@ import { palette } from '../../ui/palette';
 import { PinKeys, PinLogo, PinMarks, type KeypadCorner } from '../../ui/PinKeypad';
 import type { PinKey } from '../../ui/pinEntry';
 import { TopBar } from '../../ui/TopBar';
-import { getMeasures } from '../../ui/windowMeasures';
+import { useMeasures } from '../../ui/windowMeasures';
 
 /** The ordinary screen frame: full width, the usable height, background `main`. */
 export function PinScreenFrame({ children }: { children: ReactNode }) {
-  const m = getMeasures();
+  const m = useMeasures();
   return (
     <View style={{ width: '100%', height: m.U, backgroundColor: palette.main, overflow: 'hidden' }}>
       {children}

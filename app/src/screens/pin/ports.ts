@@ -12,6 +12,13 @@ export interface PinCore {
   clearALL(): Promise<unknown>;
   checkBiometric(): Promise<boolean>;
   getCurrentUserName(): Promise<string>;
+  getPinWaitMs(): Promise<number>;
+  notePinFailure(): Promise<number>;
+  clearPinFailures(): Promise<void>;
+}
+
+export interface PinMismatchSource {
+  subscribe(listener: () => void): () => void;
 }
 
 export interface PinScreenDeps {
@@ -30,6 +37,11 @@ export interface EnterPinDeps extends PinScreenDeps {
     | 'clearALL'
     | 'checkBiometric'
     | 'getCurrentUserName'
+    | 'getPinWaitMs'
+    | 'notePinFailure'
+    | 'clearPinFailures'
   >;
+  /** Raised by the confirmation step when its four digits differ from the first entry's. */
+  mismatch?: PinMismatchSource;
   log: Pick<Logger, 'debug'>;
 }

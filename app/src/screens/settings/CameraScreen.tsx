@@ -11,7 +11,7 @@ import { realScheduler } from '../../ui/controller';
 import { palette } from '../../ui/palette';
 import { TopBar } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
-import { getMeasures } from '../../ui/windowMeasures';
+import { useMeasures } from '../../ui/windowMeasures';
 import { CameraController } from './qr/cameraController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Camera'>;
@@ -40,7 +40,7 @@ export default function CameraScreen({ navigation, route }: Props) {
   );
   useController(controller);
   useEffect(() => () => controller.dispose(), [controller]);
-  const { W, U } = getMeasures();
+  const { W, U } = useMeasures();
 
   return (
     <View style={{ flex: 1, backgroundColor: palette.main, overflow: 'hidden' }}>

@@ -7,7 +7,7 @@ import { palette } from '../../ui/palette';
 import { TopBar } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
 import { useScreenController } from '../../ui/useScreenController';
-import { getMeasures } from '../../ui/windowMeasures';
+import { useMeasures } from '../../ui/windowMeasures';
 import { MessagesSettingsController, type RetentionList } from './MessagesSettingsController';
 
 function Section({
@@ -25,7 +25,7 @@ function Section({
     <View accessibilityRole="radiogroup" accessibilityLabel={title} style={{ marginTop: 20 }}>
       <Text
         style={{
-          color: palette.light,
+          color: palette.grey,
           letterSpacing: 1,
           fontSize: 13,
           marginBottom: 8,
@@ -65,7 +65,7 @@ export default function MessagesSettingsScreen() {
   const s = useController(controller);
   const select = (list: RetentionList) => (index: number) => controller.select(list, index);
   return (
-    <View style={{ width: '100%', height: getMeasures().U, backgroundColor: palette.main }}>
+    <View style={{ width: '100%', height: useMeasures().U, backgroundColor: palette.main }}>
       <TopBar onBack={() => controller.back()} title={' ' + strings('store_time')} />
       <ScrollView>
         <Section

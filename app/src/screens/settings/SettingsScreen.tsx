@@ -16,7 +16,7 @@ import { IconButton, TopBar } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
 import { useScreenController } from '../../ui/useScreenController';
 import { Visible } from '../../ui/visibility';
-import { getMeasures } from '../../ui/windowMeasures';
+import { useMeasures } from '../../ui/windowMeasures';
 import { SettingsController } from './SettingsController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Settings'>;
@@ -80,7 +80,7 @@ export default function SettingsScreen({ route }: Props) {
   );
   const s = useController(controller);
   return (
-    <View style={{ width: '100%', height: getMeasures().U, backgroundColor: palette.main }}>
+    <View style={{ width: '100%', height: useMeasures().U, backgroundColor: palette.main }}>
       <TopBar onBack={() => controller.back()} title={strings('settings')} />
       <ScrollView>
         <View

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPhotoPicker } from '../../../src/platform/imagepicker/memory';
 import { createMemoryImageResizer, TINY_PNG_BASE64 } from '../../../src/platform/imageresize/memory';
+import { CHANGED_KEY_PREFIX, PINNED_KEY_PREFIX } from '../../../src/protocol/peerKeys';
 import { PLACEHOLDER_IMAGE } from '../../../src/protocol/placeholder';
 import { MessageOwner, Status } from '../../../src/protocol/types';
 import type { CallPayload, ChatRoute, SingleDialogDeps } from '../../../src/screens/chat/ports';
@@ -119,7 +120,9 @@ describe('conversation', () => {
       (rows) => rows.length === 500 && rows.every((r) => r.status === Status.read),
     );
     await until(summary, (s) => s?.count === 0);
-    expect(writes).toEqual(['markDialogRead']);
+    // Every write the conversation made is the one-statement mark (a re-read on its change finds nothing).
+    expect(new Set(writes)).toEqual(new Set(['markDialogRead']));
+    expect(writes.length).toBeLessThanOrEqual(3);
     expect(
       shown(c)
         .slice(0, 500)
@@ -162,6 +165,38 @@ describe('conversation', () => {
       ['inline', '', inline],
       ['remote', '', PLACEHOLDER_IMAGE],
     ]);
+    c.close();
+  });
+
+  it('marks unsigned messages, shows the pinned fingerprint, and warns of a changed key until it is trusted', async () => {
+    const signed = await incoming('signed', Date.now() - 1);
+    const unsigned = await incoming('unsigned', Date.now());
+    await a.inst.db.markUnverified(unsigned.guid, PEER);
+    const [pinned, offered] = ['1111', '2222'].map((digit) => ({
+      key: 'armoured key ' + digit,
+      fingerprint: digit.repeat(10),
+    }));
+    await a.inst.prefs.setItem(PINNED_KEY_PREFIX + PEER, JSON.stringify(pinned));
+    await a.inst.prefs.setItem(CHANGED_KEY_PREFIX + PEER, JSON.stringify(offered));
+    const { c } = chat();
+    const list = await until(
+      () => shown(c),
+      (l) => l.length === 3 && l[0].unverified === true,
+    );
+    expect(list.slice(0, 2).map((m) => [m.guid, m.unverified ?? false])).toEqual([
+      [unsigned.guid, true],
+      [signed.guid, false],
+    ]);
+    await until(
+      () => c.getState().peerKey,
+      (k) => k.changedTo !== '',
+    );
+    expect(c.getState().peerKey).toEqual({
+      fingerprint: '1111 1111 1111 1111 1111 1111',
+      changedTo: '2222 2222 2222 2222 2222 2222',
+    });
+    await c.trustPeerKey();
+    expect(c.getState().peerKey).toEqual({ fingerprint: '2222 2222 2222 2222 2222 2222', changedTo: '' });
     c.close();
   });
 
@@ -211,6 +246,76 @@ describe('conversation', () => {
     scheduler.advance(REFRESH_MS * 4);
     await new Promise((r) => setTimeout(r, 50));
     expect(shown(c)).toHaveLength(2);
+  });
+});
+
+describe('re-reading', () => {
+  /** The store, with its conversation reads counted and the most that ran at once. */
+  function countedReads() {
+    const reads = { total: 0, running: 0, most: 0 };
+    const db = new Proxy(a.inst.db, {
+      get(target, name: string) {
+        const value = Reflect.get(target, name) as unknown;
+        if (typeof value !== 'function') return value;
+        const bound = (value as (...args: unknown[]) => unknown).bind(target);
+        if (name !== 'getMessagesForDialog') return bound;
+        return async (...args: unknown[]) => {
+          reads.total += 1;
+          reads.running += 1;
+          reads.most = Math.max(reads.most, reads.running);
+          try {
+            return await (bound(...args) as Promise<boolean>);
+          } finally {
+            reads.running -= 1;
+          }
+        };
+      },
+    });
+    return { db, reads };
+  }
+
+  it('re-reads when its dialog changes, one read at a time, and not on its timer when nothing changed', async () => {
+    const { db, reads } = countedReads();
+    const { c, scheduler } = chat({ db });
+    c.shownFirst();
+    await until(
+      () => shown(c).length,
+      (n) => n === 1,
+    );
+    // The avatar look-ups at the start may write; the fallback reads once after them, then rests.
+    await new Promise((r) => setTimeout(r, 100));
+    scheduler.advance(REFRESH_MS);
+    await new Promise((r) => setTimeout(r, 50));
+    const settled = reads.total;
+    scheduler.advance(REFRESH_MS * 10);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(reads.total).toBe(settled);
+
+    // No timer moves: the store's events alone bring twenty messages in, never two reads at once.
+    await Promise.all(Array.from({ length: 20 }, (_, i) => incoming(`burst ${i}`, Date.now() + i)));
+    await until(
+      () => shown(c).length,
+      (n) => n === 21,
+    );
+    expect(reads.most).toBe(1);
+    expect(reads.total - settled).toBeLessThan(20);
+
+    // Another dialog's message is not this conversation's business.
+    await new Promise((r) => setTimeout(r, 50));
+    const before = reads.total;
+    await a.inst.db.addNewMessages(a.name, [
+      {
+        guid: a.inst.core.getGUID(),
+        timestamp: Date.now(),
+        text: 'elsewhere',
+        owner: MessageOwner.other,
+        name: '1.1.1.1',
+        status: Status.received,
+      },
+    ]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(reads.total).toBe(before);
+    c.close();
   });
 });
 

@@ -1,28 +1,27 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MessageOwner, Status } from '../../../src/protocol/types';
 import { BANNER_MS, type DialogsController } from '../../../src/screens/dialogs/DialogsController';
 import type { DialogRow } from '../../../src/store/types';
-import { startTestService, type TestService } from '../../protocol/support';
-import { installation, messagesOf, queryRows, until, type ScreenHarness } from './support';
+import type { TestService } from '../../protocol/support';
+import {
+  installation,
+  messagesOf,
+  queryRows,
+  twoInstallationsPerTest,
+  until,
+  type ScreenHarness,
+} from './support';
 
 const LOOKUP = 'api/user/get-public-key';
 
-let test: TestService;
 let a: ScreenHarness;
 let b: ScreenHarness;
 let list: DialogsController;
 
-beforeAll(async () => {
-  test = await startTestService();
-});
-afterAll(async () => {
-  await test?.close();
-});
-beforeEach(async () => {
-  [a, b] = await Promise.all([installation(test), installation(test)]);
-});
-afterEach(async () => {
-  await Promise.all([a?.close(), b?.close()]);
+let test: TestService;
+
+twoInstallationsPerTest((x, y, service) => {
+  [a, b, test] = [x, y, service];
 });
 
 async function openList(h: ScreenHarness): Promise<DialogsController> {
@@ -38,6 +37,35 @@ async function openList(h: ScreenHarness): Promise<DialogsController> {
 const lastRoute = (h: ScreenHarness) => h.routes[h.routes.length - 1];
 
 describe('look-up', () => {
+  it('uses no try and says the clock is wrong when the service refuses the device clock', async () => {
+    // The device clock ran behind from the start: its key pair was made on it too.
+    const clock = { skew: -600_000 };
+    const skewed = await installation(test, { now: () => Date.now() + clock.skew });
+    try {
+      list = await openList(skewed);
+      const problems: unknown[] = [];
+      skewed.inst.core.onServiceProblem((p) => problems.push(p));
+      for (const skew of [-600_000, 600_000]) {
+        clock.skew = skew;
+        list.userSearchChanged(b.name);
+        await list.checkUserExist();
+        expect(list.getState()).toMatchObject({
+          triesLeft: 10,
+          noSuchUserVisible: false,
+          lookupProblem: 'clock_wrong',
+        });
+      }
+      // The loop's own requests are refused too; every refusal tells the service's time.
+      expect(problems).toContainEqual({ kind: 'clock', offsetSeconds: expect.closeTo(600, -1) });
+      expect(problems).toContainEqual({ kind: 'clock', offsetSeconds: expect.closeTo(-600, -1) });
+      clock.skew = 0;
+      await list.checkUserExist();
+      expect(lastRoute(skewed)).toMatchObject({ route: 'SingleDialog', params: { dialog_with: b.name } });
+    } finally {
+      await skewed.close();
+    }
+  });
+
   it('spends a try per unknown identifier, then ignores the field, links and QR pickups', async () => {
     list = await openList(a);
     list.userSearchChanged('999,999,999');
@@ -56,6 +84,36 @@ describe('look-up', () => {
     expect(a.inst.requestsTo(LOOKUP).length).toBe(asked);
     expect(a.routes.filter((r) => r.route === 'SingleDialog')).toEqual([]);
     expect(list.getState().triesLeft).toBe(0);
+  });
+
+  it('trims the identifier, spends no try while the service cannot be reached, and says why at zero tries', async () => {
+    list = await openList(a);
+    a.inst.hooks.beforeSend = (request) => {
+      if (request.url.includes(LOOKUP)) throw new TypeError('Failed to fetch');
+    };
+    list.userSearchChanged(` ${b.name}\n`);
+    await list.checkUserExist();
+    expect(list.getState()).toMatchObject({
+      triesLeft: 10,
+      noSuchUserVisible: false,
+      lookupProblem: 'service_unreachable',
+    });
+    expect(a.routes.filter((r) => r.route === 'SingleDialog')).toEqual([]);
+
+    a.inst.hooks.beforeSend = undefined;
+    await list.checkUserExist();
+    expect(lastRoute(a)).toMatchObject({ route: 'SingleDialog', params: { dialog_with: b.name } });
+    expect(list.getState().lookupProblem).toBe('');
+
+    for (let i = 0; i < 10; i += 1) {
+      list.userSearchChanged('9.9.9.' + i);
+      await list.checkUserExist();
+    }
+    const asked = a.inst.requestsTo(LOOKUP).length;
+    list.userSearchChanged(b.name);
+    await list.checkUserExist();
+    expect(list.getState()).toMatchObject({ triesLeft: 0, lookupProblem: 'no_tries_left' });
+    expect(a.inst.requestsTo(LOOKUP).length).toBe(asked);
   });
 
   it('hides the banner five seconds after the last failure', async () => {
@@ -260,7 +318,7 @@ describe('rows and the menu', () => {
 
     const uid = b.inst.core.getGUID();
     expect(await b.inst.core.sendMessage(a.name, 'still there?', uid, '', '')).toBe(uid);
-    await list.updateRemoteForce();
+    await a.session.loop?.updateRemoteForce();
     expect(await messagesOf(a, b.name)).toEqual([]);
     expect(await b.inst.core.checkStatus(uid)).toBe(Status.sent);
   });

@@ -1,14 +1,24 @@
 /**
- * Screen controllers over real installations: each has its own AppCore, preferences and SQLite file, and
- * they talk through a real service on 127.0.0.1. Only the timers of the screens run on fake time.
+ * Screen controllers and the session over real installations: each has its own AppCore, preferences and
+ * SQLite file, and they talk through a real service on 127.0.0.1. Only the timers run on fake time.
  */
 import { AuthorizationStatus } from '../../../src/platform/push/types';
 import { createMemoryPush, type MemoryPush } from '../../../src/platform/push/memory';
+import { createMemoryNetwork } from '../../../src/platform/network/memory';
 import { FakeScheduler } from '../../support/fakeScheduler';
 import type { MessageRecord } from '../../../src/store/types';
 import { DialogsController } from '../../../src/screens/dialogs/DialogsController';
 import type { AppStateName, DialogsDeps, DialogsRoute } from '../../../src/screens/dialogs/ports';
-import { createInstallation, type Installation, type TestService } from '../../protocol/support';
+import { Connectivity } from '../../../src/session/connectivity';
+import type { SessionDeps } from '../../../src/session/ports';
+import { SessionService } from '../../../src/session/SessionService';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import {
+  createInstallation,
+  startTestService,
+  type Installation,
+  type TestService,
+} from '../../protocol/support';
 
 export { FakeScheduler };
 
@@ -45,6 +55,10 @@ export interface ScreenHarness {
   push: MemoryPush;
   name: string;
   scheduler: FakeScheduler;
+  connectivity: Connectivity;
+  network: ReturnType<typeof createMemoryNetwork>;
+  session: SessionService;
+  sessionDeps: SessionDeps;
   routes: DialogsRoute[];
   clipboard: string[];
   notices: string[];
@@ -52,27 +66,63 @@ export interface ScreenHarness {
   appState: { value: AppStateName; set(next: AppStateName): void };
   sessionId: string;
   deps: DialogsDeps;
+  /** Unlocks (starts the session, as reaching the list does) and makes a dialog list controller. */
   open(): DialogsController;
   close(): Promise<void>;
 }
 
-/** A registered installation with everything the dialog list needs around it. */
-export async function installation(test: TestService): Promise<ScreenHarness> {
+/** A registered installation with its session and everything the dialog list needs around it. */
+export async function installation(
+  test: TestService,
+  options: { now?: () => number } = {},
+): Promise<ScreenHarness> {
   const push = createMemoryPush(AuthorizationStatus.DENIED);
-  const inst = createInstallation(test, { push });
+  const connectivity = new Connectivity();
+  const inst = createInstallation(test, {
+    push,
+    connectivity,
+    now: options.now,
+    beforeWipe: () => session.stop(),
+  });
   const name = await inst.core.getCurrentUserName();
   await inst.db.addNewDialogs({
     [name]: { last_timestamp: 0, last_message: '', status: 0, count: 0, avatar: '', key: '' },
   });
   const scheduler = new FakeScheduler();
+  const network = createMemoryNetwork();
   const linkListeners = new Set<(url: string) => void>();
   const stateListeners = new Set<(s: AppStateName) => void>();
   const controllers: DialogsController[] = [];
+  const sessionDeps: SessionDeps = {
+    core: inst.core,
+    db: inst.db,
+    engine: { getSessionId: (handler) => handler(h.sessionId) },
+    push: {
+      onMessage: (listener) => push.onMessage(() => listener()),
+      hasPermission: async () => push.permission === AuthorizationStatus.AUTHORIZED,
+    },
+    appState: {
+      current: () => h.appState.value,
+      subscribe(listener) {
+        stateListeners.add(listener);
+        return () => stateListeners.delete(listener);
+      },
+    },
+    scheduler,
+    log: inst.log,
+    connectivity,
+    network,
+  };
+  const session = new SessionService(sessionDeps);
   const h: ScreenHarness = {
     inst,
     push,
     name,
     scheduler,
+    connectivity,
+    network,
+    session,
+    sessionDeps,
     routes: [],
     clipboard: [],
     notices: [],
@@ -91,18 +141,7 @@ export async function installation(test: TestService): Promise<ScreenHarness> {
     deps: {
       core: inst.core,
       db: inst.db,
-      engine: { getSessionId: (handler) => handler(h.sessionId) },
-      push: {
-        onMessage: (listener) => push.onMessage(() => listener()),
-        hasPermission: async () => push.permission === AuthorizationStatus.AUTHORIZED,
-      },
-      appState: {
-        current: () => h.appState.value,
-        subscribe(listener) {
-          stateListeners.add(listener);
-          return () => stateListeners.delete(listener);
-        },
-      },
+      session,
       links: {
         getInitialURL: async () => h.links.initial,
         subscribe(listener) {
@@ -120,17 +159,40 @@ export async function installation(test: TestService): Promise<ScreenHarness> {
       windowHeight: () => 800,
     },
     open() {
+      session.start(name);
       const controller = new DialogsController(h.deps, name);
       controllers.push(controller);
       return controller;
     },
     async close() {
       controllers.forEach((c) => c.close());
+      session.stop();
       // Let sends and checks that are still out settle before the files go.
       await new Promise((r) => setTimeout(r, 100));
       await inst.close();
     },
   };
-  // Console lines of the loop ("UserId: ...") would flood the test output.
   return h;
+}
+
+/** One service for the file and two fresh installations for each test, handed to `use` before it runs. */
+export function twoInstallationsPerTest(
+  use: (a: ScreenHarness, b: ScreenHarness, service: TestService) => void,
+): void {
+  let test: TestService | undefined;
+  let pair: ScreenHarness[] = [];
+  beforeAll(async () => {
+    test = await startTestService();
+  });
+  afterAll(async () => {
+    await test?.close();
+  });
+  beforeEach(async () => {
+    const service = test as TestService;
+    pair = await Promise.all([installation(service), installation(service)]);
+    use(pair[0], pair[1], service);
+  });
+  afterEach(async () => {
+    await Promise.all(pair.map((h) => h.close()));
+  });
 }

@@ -28,14 +28,9 @@ function setUp() {
   open.push(app);
   const stack = createStack('EnterPin');
   const scheduler = new FakeScheduler(1_000_000);
-  const c = new EnterPinController({
-    core: app.core,
-    nav: stack.navigation,
-    scheduler,
-    strings,
-    log: app.log,
-  });
-  return { app, stack, scheduler, c };
+  const deps = { core: app.core, nav: stack.navigation, scheduler, strings, log: app.log };
+  const c = new EnterPinController(deps);
+  return { app, stack, scheduler, c, deps };
 }
 
 describe('EnterPin, create mode', () => {
@@ -48,6 +43,7 @@ describe('EnterPin, create mode', () => {
       desc: 'Create a PIN code to access the messenger. It only works on your device.',
       enter: 'Enter new PIN code',
       firstLaunch: true,
+      waitSeconds: 0,
     });
     expect(app.biometric.prompts).toEqual([]);
 
@@ -103,21 +99,49 @@ describe('EnterPin, unlock mode', () => {
     expect(app.biometric.prompts).toHaveLength(0);
   });
 
-  it('says a wrong PIN is wrong, clears the entry and allows unlimited attempts', async () => {
+  it('says a wrong PIN is wrong, then makes each further wrong PIN wait twice as long, across a reload', async () => {
     const { app, stack, scheduler, c } = setUp();
     await app.core.setPIN('1234');
     app.biometric.next = { success: false };
     await c.init();
     await scheduler.advanceAndSettle(10);
-    for (let i = 0; i < 5; i++) await c.type('9999');
+    for (let i = 0; i < 2; i++) await c.type('9999');
     expect(c.getState()).toMatchObject({
       desc: 'PIN code entered incorrectly\n Try again',
       enter: 'Enter PIN code',
       pin: '',
-      firstLaunch: false,
+      waitSeconds: 0,
     });
+    await c.type('9999');
+    expect(c.getState()).toMatchObject({
+      waitSeconds: 5,
+      desc: 'Too many wrong PIN codes\n Try again in 5 s',
+    });
+    // Keys do nothing while the wait runs, the right PIN included.
     await c.type('1234');
+    expect(stack.names()).toEqual(['EnterPin']);
+    await scheduler.advanceAndSettle(1_000);
+    expect(c.getState()).toMatchObject({
+      waitSeconds: 4,
+      desc: 'Too many wrong PIN codes\n Try again in 4 s',
+    });
+
+    // A reload: the new screen goes on with what is left of the wait.
+    c.dispose();
+    const reloaded = setUp();
+    const next = new EnterPinController({ ...reloaded.deps, core: app.core, nav: stack.navigation });
+    await next.init();
+    expect(next.getState().waitSeconds).toBeGreaterThanOrEqual(4);
+    await reloaded.scheduler.advanceAndSettle(5_000);
+    expect(next.getState()).toMatchObject({ waitSeconds: 0, desc: 'Enter PIN code' });
+    await next.type('9999');
+    expect(next.getState().waitSeconds).toBe(10);
+    await reloaded.scheduler.advanceAndSettle(10_000);
+    await next.type('1234');
     expect(stack.names()).toEqual(['Dialogs']);
+    // The right PIN starts the count again.
+    expect(await app.core.getPinWaitMs()).toBe(0);
+    expect(await app.core.notePinFailure()).toBe(0);
   });
 
   it('unlocks rather than wipes when the false PIN equals the PIN', async () => {

@@ -51,13 +51,20 @@ describe('FalsePin', () => {
     expect(stack.names()).toEqual(['Settings']);
   });
 
-  it('replaces an earlier false PIN and accepts one equal to the PIN', async () => {
+  it('refuses a false PIN equal to the PIN, and a new one replaces an earlier false PIN', async () => {
     const { core, c } = setUp();
     await core.setPIN('5555');
     await core.setResetPIN('1111');
-    await c.type('55555555');
-    await expect.poll(() => core.isResetPINCorrect('5555')).toBe(true);
+    await c.type('5555');
+    expect(c.getState()).toMatchObject({
+      again: false,
+      pin: '',
+      enter: 'This is your PIN code, Enter another false PIN code',
+    });
+    await c.type('66666666');
+    await expect.poll(() => core.isResetPINCorrect('6666')).toBe(true);
     expect(await core.isResetPINCorrect('1111')).toBe(false);
+    expect(await core.isResetPINCorrect('5555')).toBe(false);
   });
 
   it('leaves without storing on the back key, and a back key during the notice goes back only once', async () => {

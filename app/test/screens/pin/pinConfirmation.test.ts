@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { strings } from '../../../src/core/localization';
 import { ChangePinController } from '../../../src/screens/pin/ChangePinController';
 import { EnterPinAgainController } from '../../../src/screens/pin/EnterPinAgainController';
+import { PinMismatchSignal } from '../../../src/screens/pin/pinMismatch';
 import { FakeScheduler } from '../../support/fakeScheduler';
 import { createStack } from '../../shell/stackHarness';
 import { createPinPrefs } from './pinPrefs';
@@ -38,16 +39,36 @@ describe('EnterPinAgain on the first start', () => {
     expect(await core.isPINCorrect('2580')).toBe(true);
   });
 
-  it('goes back silently on a mismatch or the back key, storing nothing', async () => {
+  it('goes back on a mismatch, which the first entry then explains, or on the back key, storing nothing', async () => {
     for (const leave of ['mismatch', 'back'] as const) {
       const { core } = createPinPrefs();
       const stack = createStack('EnterPin');
+      const signal = new PinMismatchSignal();
+      const first = new ChangePinController({
+        core,
+        nav: stack.navigation,
+        scheduler: new FakeScheduler(1_000_000),
+        strings,
+        params: { username: '' },
+        mismatch: signal,
+      });
       stack.navigation.push('EnterPinAgain', { pin: '2580' });
-      const c = again(core, stack.navigation);
+      const c = new EnterPinAgainController({
+        core,
+        nav: stack.navigation,
+        scheduler: new FakeScheduler(1_000_000),
+        strings,
+        params: { pin: '2580' },
+        onMismatch: () => signal.raise(),
+      });
       if (leave === 'mismatch') await c.type('2581');
       else c.back();
       expect(stack.names()).toEqual(['EnterPin']);
       expect(await core.isPINSets()).toBe(false);
+      expect(first.getState().desc).toBe(
+        leave === 'mismatch' ? 'The PIN codes did not match\n Enter new PIN code' : 'Enter new PIN code',
+      );
+      first.dispose();
     }
   });
 });
@@ -58,6 +79,7 @@ describe('ChangePin', () => {
     const stack = createStack('Settings', { username: '1.2.3' });
     stack.navigation.push('ChangePin', { username: '1.2.3' });
     const c = new ChangePinController({
+      core: pinPrefs.core,
       nav: stack.navigation,
       scheduler: new FakeScheduler(1_000_000),
       strings,
@@ -92,5 +114,17 @@ describe('ChangePin', () => {
       expect(c.getState().pin).toBe('');
       expect(await core.isPINCorrect('1111')).toBe(true);
     }
+  });
+
+  it('refuses a new PIN equal to the false PIN, which would then unlock instead of wiping', async () => {
+    const { core, stack, c } = setUp();
+    await core.setPIN('1111');
+    await core.setResetPIN('2222');
+    await c.type('2222');
+    expect(stack.names()).toEqual(['Settings', 'ChangePin']);
+    expect(c.getState()).toMatchObject({
+      pin: '',
+      desc: 'This is your false PIN code\n Choose another PIN code',
+    });
   });
 });

@@ -39,8 +39,9 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function open(user = username): MyQRController {
+function open(user = username, getOwnFingerprint?: () => Promise<string>): MyQRController {
   return new MyQRController(user, {
+    getOwnFingerprint,
     files,
     getAPIHostUSERS: () => service.url,
     showNotifierDefault: (m) => notices.push(m),
@@ -53,6 +54,16 @@ function open(user = username): MyQRController {
 const cacheFiles = async () => (existsSync(cacheDir) ? (await readdir(cacheDir)).sort() : []);
 
 describe('own QR code from the service', () => {
+  it('shows the own key fingerprint beside the code, and nothing when it cannot be read', async () => {
+    const shown = open(username, async () => 'A1B2 C3D4 E5F6 0718 293A 4B5C');
+    await shown.open();
+    await expect.poll(() => shown.getState().fingerprint).toBe('A1B2 C3D4 E5F6 0718 293A 4B5C');
+    const failing = open(username, () => Promise.reject(new Error('no key yet')));
+    await failing.open();
+    expect(failing.getState().fingerprint).toBe('');
+    await Promise.all([shown.close(), failing.close()]);
+  });
+
   it('holds the send link, read by zbarimg, and our acceptance rules hand over the identifier', async () => {
     const c = open();
     await c.open();

@@ -9,6 +9,10 @@ export interface MyQRState {
   image: string;
   /** The temporary file that holds the downloaded code; "" until then. */
   imagePath: string;
+  /** The own key's short fingerprint, for peers to compare with what their conversation shows; "" until read. */
+  fingerprint: string;
+  /** The code could not be downloaded (the service is away). */
+  failed: boolean;
 }
 
 export interface MyQRDeps {
@@ -18,6 +22,7 @@ export interface MyQRDeps {
   strings(key: string): string;
   scheduler: Pick<Scheduler, 'now'>;
   log: { debug(...values: unknown[]): void };
+  getOwnFingerprint?(): Promise<string>;
 }
 
 export const SAVED_FILE_NAME = '/image_orx_qr.png';
@@ -35,12 +40,16 @@ export class MyQRController extends Controller<MyQRState> {
     username: string,
     private readonly deps: MyQRDeps,
   ) {
-    super({ username, image: '', imagePath: '' });
+    super({ username, image: '', imagePath: '', fingerprint: '', failed: false });
   }
 
   /** When shown: downloads the code the service draws for this user. A failure leaves the image empty. */
   readonly open = async (): Promise<void> => {
     const { files, log } = this.deps;
+    void this.deps
+      .getOwnFingerprint?.()
+      .then((fingerprint) => !this.closed && this.setState({ fingerprint }))
+      .catch((e: unknown) => log.debug('MyQR fingerprint failed', e));
     let path: string;
     try {
       path = await files.downloadToTemp(this.deps.getAPIHostUSERS() + PATHS.qrDownload, {
@@ -48,6 +57,8 @@ export class MyQRController extends Controller<MyQRState> {
       });
     } catch (e) {
       log.debug('MyQR download failed', e);
+      // Said on screen rather than left as a blank square: the service draws the code.
+      if (!this.closed) this.setState({ failed: true });
       return;
     }
     // The screen may have closed while the body was on its way: its file must not outlive it.
@@ -61,6 +72,7 @@ export class MyQRController extends Controller<MyQRState> {
     } catch (e) {
       log.debug('MyQR read failed', e);
       await files.remove(path).catch(() => {});
+      if (!this.closed) this.setState({ failed: true });
       return;
     }
     if (this.closed) {

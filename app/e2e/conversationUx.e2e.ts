@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { DESKTOP_SIZE, launchBrowser, PHONE_SIZE, startTestService, type TestService } from './support';
+import { bubble, lookUp, newPerson, openDialog, reopen, row, type Person } from './dialogsHarness';
+
+let browser: Browser;
+let service: TestService;
+let a: Person;
+let b: Person;
+
+beforeAll(async () => {
+  [browser, service] = await Promise.all([launchBrowser(), startTestService()]);
+  [a, b] = await Promise.all([
+    newPerson(browser, service.url, undefined, PHONE_SIZE),
+    newPerson(browser, service.url, undefined, DESKTOP_SIZE),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+const banner = (p: Person) => p.page.getByRole('alert');
+
+describe('looking up a peer', () => {
+  it('says when no tries are left instead of doing nothing', async () => {
+    for (let i = 0; i < 10; i += 1) await lookUp(a.page, '999.999.' + i);
+    await expect.poll(() => banner(a).innerText()).toMatch(/Tries left: +0$/);
+    await lookUp(a.page, b.name);
+    await expect
+      .poll(() => banner(a).innerText())
+      .toBe('No tries left. Start the app again to look up more identifiers.');
+    expect(await a.page.getByPlaceholder('Type a message...').count()).toBe(0);
+    await reopen(a, service.url);
+    await a.page.getByPlaceholder('Enter username').waitFor();
+  });
+});
+
+describe('a conversation', () => {
+  it('puts the focus in the composer, sends on Enter and breaks lines on Shift+Enter', async () => {
+    await lookUp(a.page, b.name);
+    const composer = a.page.getByPlaceholder('Type a message...');
+    await a.page.getByText(/^No messages yet/).waitFor();
+    await expect.poll(() => composer.evaluate((el) => el === document.activeElement)).toBe(true);
+    await a.page.keyboard.type('line one');
+    await a.page.keyboard.press('Shift+Enter');
+    await a.page.keyboard.type('line two');
+    await a.page.keyboard.press('Enter');
+    await bubble(a.page, 'line one').waitFor();
+    expect(await bubble(a.page, 'line one').innerText()).toContain('line one\nline two');
+    expect(await composer.inputValue()).toBe('');
+    // Each goes out before the next is written, so the peer's order does not depend on the send order.
+    for (const text of ['line one', 'second', 'third']) {
+      if (text !== 'line one') {
+        await a.page.keyboard.type(text);
+        await a.page.keyboard.press('Enter');
+      }
+      await bubble(a.page, text)
+        .getByRole('img', { name: 'Sent', exact: true })
+        .first()
+        .waitFor({ timeout: 10_000 });
+    }
+  });
+
+  it('marks own messages "Delivered" (never "Read"), labels no incoming bubble, and reads oldest first', async () => {
+    await row(b.page, a.name).waitFor({ timeout: 10_000 });
+    await openDialog(b.page, a.name);
+    await bubble(b.page, 'third').waitFor({ timeout: 10_000 });
+
+    // Each bubble says who wrote it, first, for a screen reader; and the conversation reads in order.
+    const texts = await b.page
+      .getByLabel(/^(My|Their) message$/)
+      .evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.split('\n').slice(0, 2).join(' ')));
+    expect(texts).toEqual([`${a.name}:  line one`, `${a.name}:  second`, `${a.name}:  third`]);
+    await b.page.getByRole('heading', { name: 'Today' }).waitFor();
+    expect(await bubble(b.page, 'third').getByRole('img').count()).toBe(0);
+
+    await bubble(a.page, 'third')
+      .getByRole('img', { name: 'Delivered', exact: true })
+      .first()
+      .waitFor({ timeout: 15_000 });
+    expect(await a.page.getByRole('img', { name: 'Read' }).count()).toBe(0);
+    expect(await bubble(a.page, 'third').innerText()).toMatch(/^You: \s*third/);
+  });
+});
+
+describe('while the service is away', () => {
+  it('costs no try while the service is away, and takes an identifier pasted with blanks around it', async () => {
+    await a.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await service.stop();
+    await lookUp(a.page, b.name);
+    await expect
+      .poll(() => banner(a).innerText())
+      .toBe('The service cannot be reached. Check the connection and try again.');
+    expect(await a.page.getByPlaceholder('Type a message...').count()).toBe(0);
+    await service.restart();
+
+    await lookUp(a.page, '999.999.999.1');
+    // The look-up while the service was away cost nothing: this is the first try spent since the last
+    // successful look-up.
+    await expect.poll(() => banner(a).innerText()).toMatch(/Tries left: +9$/);
+    await lookUp(a.page, `  ${b.name} \n`);
+    await a.page.getByPlaceholder('Type a message...').waitFor();
+    await bubble(a.page, 'third').waitFor();
+  });
+});

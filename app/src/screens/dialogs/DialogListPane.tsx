@@ -1,0 +1,132 @@
+import { FlatList, Image, Pressable, Text, TextInput, View } from 'react-native';
+import { datetimeFormatPretty, getDefaultAvatar } from '../../protocol';
+import { strings } from '../../core';
+import { images } from '../../ui/images';
+import { palette } from '../../ui/palette';
+import { IconButton } from '../../ui/TopBar';
+import { useController } from '../../ui/useController';
+import { avatarSource } from './avatarSource';
+import { DialogPopup } from './DialogPopup';
+import { DialogRowView } from './DialogRowView';
+import type { DialogsController } from './DialogsController';
+import { NoSuchUserBanner } from './NoSuchUserBanner';
+
+/**
+ * The dialog list itself: own identifier, look-up field, rows, row menu and banner. The list screen
+ * draws it over the whole window, or beside a conversation on a wide one.
+ */
+export function DialogListPane({
+  controller,
+  openPeer,
+}: {
+  controller: DialogsController;
+  openPeer?: string;
+}) {
+  const state = useController(controller);
+  const defaultAvatar = getDefaultAvatar();
+  return (
+    <View style={{ flex: 1, backgroundColor: palette.main }}>
+      <View
+        style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 }}
+      >
+        <Image
+          source={avatarSource(state.userAvatar, defaultAvatar)}
+          accessibilityRole="image"
+          accessibilityLabel="My avatar"
+          style={{ width: 45, height: 45, borderRadius: 22 }}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityHint={strings('copy_id')}
+          onPress={() => controller.copyIDToClipboard()}
+          style={{ flex: 1, marginLeft: 12, minHeight: 44, justifyContent: 'center' }}
+        >
+          <Text style={{ color: palette.white, fontSize: 17, fontWeight: '600' }}>{state.username}</Text>
+        </Pressable>
+        <IconButton
+          source={images['settings.png']}
+          label="Settings"
+          onPress={() => controller.gotoSettings()}
+        />
+      </View>
+
+      <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 }}>
+        <TextInput
+          value={state.inputText}
+          onChangeText={(text) => controller.userSearchChanged(text)}
+          onSubmitEditing={() => void controller.checkUserExist()}
+          placeholder={strings('enter_username')}
+          placeholderTextColor={palette.grey}
+          keyboardType="decimal-pad"
+          returnKeyType="done"
+          accessibilityLabel={strings('enter_username')}
+          style={{
+            flex: 1,
+            height: 44,
+            borderRadius: 10,
+            paddingHorizontal: 12,
+            color: palette.white,
+            backgroundColor: palette.dark,
+            fontSize: 16,
+          }}
+        />
+        <IconButton
+          source={images[state.inputText !== '' ? 'add_user_active.png' : 'add_user.png']}
+          label="Add"
+          onPress={() => void controller.checkUserExist()}
+        />
+        <IconButton
+          source={images['qr_button.png']}
+          label="Scan QR code"
+          onPress={() => void controller.qrbutton()}
+        />
+      </View>
+
+      {state.dialogs.length === 0 ? (
+        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 }}>
+          <Text style={{ color: palette.white, fontSize: 18, fontWeight: '600' }}>
+            {strings('no_dialogs')}
+          </Text>
+          <Text style={{ color: palette.grey, fontSize: 16, marginTop: 8, textAlign: 'center' }}>
+            {strings('enter_username_long')}
+          </Text>
+        </View>
+      ) : (
+        <FlatList
+          data={state.dialogs}
+          keyExtractor={(entry) => entry.name}
+          extraData={[state.selectedDialog, openPeer]}
+          renderItem={({ item }) => (
+            <DialogRowView
+              entry={item}
+              selected={item.popupShown || item.name === openPeer}
+              defaultAvatar={defaultAvatar}
+              photoWord={strings('photo')}
+              formatTime={(ms) => datetimeFormatPretty(ms)}
+              onPress={(entry) => controller.pressRow(entry)}
+              onLongPress={(entry, press) => controller.showPopup(entry.name, press)}
+            />
+          )}
+        />
+      )}
+
+      {state.popupShown ? (
+        <DialogPopup
+          position={state.popupPositionStyle}
+          strings={strings}
+          onAction={(action) => void controller.popupAction(action)}
+          onClose={() => controller.showPopup(null)}
+        />
+      ) : null}
+
+      {state.noSuchUserVisible || state.lookupProblem !== '' ? (
+        <NoSuchUserBanner
+          triesLeft={state.triesLeft}
+          problem={state.lookupProblem}
+          strings={strings}
+          onPress={() => controller.hideBanner()}
+        />
+      ) : null}
+    </View>
+  );
+}

@@ -1,0 +1,23 @@
+import type { PinMismatchSource } from './ports';
+
+/**
+ * Tells the first-entry screen below the confirmation that the two entries differed. The confirmation
+ * goes back to that screen, which then says why the user is starting over.
+ */
+export class PinMismatchSignal implements PinMismatchSource {
+  private readonly listeners = new Set<() => void>();
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  raise(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The app's one signal: at most one confirmation screen exists at a time. */
+export const pinMismatch = new PinMismatchSignal();

@@ -1,0 +1,63 @@
+/**
+ * The app's session, wired to this platform's adapters. It follows the navigation stack (unlocked while
+ * the dialog list is in it) and stops before a wipe. Node tests build their own SessionService.
+ */
+import { WebRTCSimple } from '../calls/engine';
+import { Environment, Log } from '../core';
+import { appState } from '../platform/appstate';
+import { networkEvents } from '../platform/network';
+import { isGranted } from '../platform/push/types';
+import { appCore, pushMessaging, wipeHooks } from '../protocol';
+import { DataBase } from '../store/DataBase';
+import { realScheduler } from '../ui/controller';
+import { appConnectivity } from './appConnectivity';
+import { SessionService } from './SessionService';
+import { TEST_TIMINGS_KEY, timingsFrom, type SyncTimings } from './timings';
+import { unlockedUser, type StackState } from './unlock';
+
+/** A non-production web build takes slowed or shortened timers from the page's storage (browser tests). */
+function appTimings(): SyncTimings {
+  if (Environment.getEnvironment().IS_PROD) return timingsFrom(null);
+  try {
+    const storage = (globalThis as { localStorage?: { getItem(key: string): string | null } }).localStorage;
+    return timingsFrom(storage?.getItem(TEST_TIMINGS_KEY));
+  } catch {
+    return timingsFrom(null);
+  }
+}
+
+export const syncTimings: SyncTimings = appTimings();
+
+let session: SessionService | undefined;
+
+/** The app's session, made on first use (the store exists only once the wiring has registered it). */
+export function appSession(): SessionService {
+  session ??= new SessionService({
+    core: appCore,
+    db: DataBase.getInstance(),
+    engine: WebRTCSimple,
+    push: {
+      onMessage: (listener) => pushMessaging.onMessage(() => listener()),
+      hasPermission: async () => isGranted(await pushMessaging.hasPermission()),
+    },
+    appState,
+    scheduler: realScheduler,
+    log: Log,
+    connectivity: appConnectivity,
+    network: networkEvents,
+    timings: syncTimings,
+  });
+  return session;
+}
+
+/** Starts or stops the session as the navigation stack moves into or out of the locked part. */
+export function followNavigation(state: StackState | undefined): void {
+  const username = unlockedUser(state);
+  if (username === null) {
+    session?.stop();
+    return;
+  }
+  appSession().start(username);
+}
+
+wipeHooks.add(() => session?.stop());

@@ -1,0 +1,16 @@
+/** What the session needs to know of the navigation state: the routes of the stack, bottom to top. */
+export interface StackState {
+  routes: readonly { name: string; params?: object }[];
+}
+
+/**
+ * The unlocked user, read from the navigation stack: every way out of the locked part (PIN, fingerprint,
+ * the start screen's Continue) resets the stack to the dialog list with the user's identifier, and every
+ * way back in (sign-out, a wipe) resets it to a locked screen. Null while locked.
+ */
+export function unlockedUser(state: StackState | undefined): string | null {
+  const list = state?.routes.find((route) => route.name === 'Dialogs');
+  if (!list) return null;
+  const username = (list.params as { username?: unknown } | undefined)?.username;
+  return typeof username === 'string' ? username : '';
+}

@@ -1,0 +1,13 @@
+/** The texts of message signatures and key fingerprints (the conversation and the own QR screen). */
+export const trustTexts = {
+  notVerified: 'not verified',
+  keyFingerprint: 'Key fingerprint',
+  ownKeyFingerprint: 'Your key fingerprint',
+  keyChanged:
+    'Warning: the service now gives another key for this contact. Messages signed with it are not shown, and ' +
+    'yours still go to the key you had. Compare fingerprints with your contact in person or over another ' +
+    'channel before you trust the new key.',
+  keyBefore: 'Key you had',
+  keyNow: 'Key offered now',
+  trustNewKey: 'Trust the new key',
+} as const;

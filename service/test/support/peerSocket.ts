@@ -1,0 +1,52 @@
+import WebSocket from 'ws';
+import type { PeerCredential } from '@orlix/wire';
+import type { Installation } from './client';
+
+export interface OpenedPeer {
+  /** The first message the signalling server sent, or the refusal of the upgrade. */
+  outcome: string;
+  socket: WebSocket;
+}
+
+/** A signalling socket as a call engine opens one, for `id` with `token`. */
+export function openPeer(port: number, id: string, token: string): Promise<OpenedPeer> {
+  const socket = new WebSocket(
+    `ws://127.0.0.1:${port}/peerjs/peerjs?key=peerjs&id=${encodeURIComponent(id)}&token=${encodeURIComponent(token)}`,
+  );
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve({ outcome: 'nothing within 2 s', socket }), 2000);
+    socket.once('message', (data) => {
+      clearTimeout(timer);
+      resolve({ outcome: (JSON.parse(String(data)) as { type: string }).type, socket });
+    });
+    socket.once('unexpected-response', (_req, res) => {
+      clearTimeout(timer);
+      resolve({ outcome: `refused ${res.statusCode}`, socket });
+    });
+    socket.once('error', () => undefined);
+  });
+}
+
+/** The next signal the socket receives, parsed; undefined after `timeoutMs` without one. */
+export function nextSignal(
+  socket: WebSocket,
+  timeoutMs: number,
+): Promise<Record<string, unknown> | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      socket.off('message', onMessage);
+      resolve(undefined);
+    }, timeoutMs);
+    const onMessage = (data: WebSocket.RawData) => {
+      clearTimeout(timer);
+      resolve(JSON.parse(String(data)) as Record<string, unknown>);
+    };
+    socket.once('message', onMessage);
+  });
+}
+
+export async function peerCredential(who: Installation, key: string): Promise<PeerCredential> {
+  const res = await who.call<{ data: PeerCredential }>('getPeerCredential', { key });
+  if (res.status !== 200) throw new Error(`no credential: ${res.status}`);
+  return res.body.data;
+}
