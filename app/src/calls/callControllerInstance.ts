@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { peerIdOwner } from '@orlix/wire';
+import { fromEngineForm, peerIdOwner } from '@orlix/wire';
 import { debug, warn } from '../core/log';
 import { strings } from '../core/localization';
 import { callScreen } from '../platform/callscreen';
@@ -29,7 +29,7 @@ export const callController = new GlobalCallController({
   getDefaultAvatar,
   // The session on the line must be one the service issued to the claimed caller: the signalling
   // server admits a session only with its owner's credential, and the session names its owner.
-  verifyCaller: async (claimed, peerSessionId) => peerIdOwner(peerSessionId) === claimed.split('_').join('.'),
+  verifyCaller: async (claimed, peerSessionId) => peerIdOwner(peerSessionId) === fromEngineForm(claimed),
   strings,
   aliasOf: async (identifier) => (await DataBase.getInstance().getAlias(identifier)) ?? '',
   scheduler: realScheduler,

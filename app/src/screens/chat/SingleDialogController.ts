@@ -1,3 +1,4 @@
+import { toEngineForm } from '@orlix/wire';
 import { Controller } from '../../ui/controller';
 import { confirmRemoval, type ConversationRemoval } from '../../ui/destructiveConfirm';
 import type { PeerKeyState } from '../../protocol/peerKeys';
@@ -292,7 +293,7 @@ export class SingleDialogController extends Controller<SingleDialogState> {
       this.deps.log.debug('call permission', error);
     }
     const { dialog_with, username, myAvatar, userAvatar } = this.getState();
-    this.deps.globalCall.call(dialog_with.replace(/\./g, '_'), {
+    this.deps.globalCall.call(toEngineForm(dialog_with), {
       sender_name: username,
       sender_avatar: myAvatar,
       receiver_name: dialog_with,
