@@ -1,3 +1,4 @@
+import { isInlinePicture } from '../protocol/photoContent';
 import { Controller, type Scheduler } from '../ui/controller';
 import type { CallScreenAdapter } from '../platform/callscreen/types';
 import type { InCallAudioAdapter } from '../platform/incallaudio/types';
@@ -294,9 +295,11 @@ export class GlobalCallController extends Controller<CallViewState> {
     if (payload.sender_name) {
       this.setState({
         peerName: payload.sender_name,
-        peerAvatar: isEmptyAvatar(payload.sender_avatar)
-          ? this.deps.getDefaultAvatar()
-          : payload.sender_avatar,
+        // The caller wrote this avatar: only an inline picture is shown, never anything to fetch.
+        peerAvatar:
+          typeof payload.sender_avatar === 'string' && isInlinePicture(payload.sender_avatar)
+            ? payload.sender_avatar
+            : this.deps.getDefaultAvatar(),
       });
     }
     this.setState({ mode: 'received', visible: true });
