@@ -95,6 +95,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ...config,
     name: APP_NAME,
     slug: 'orlix',
+    // LINK_SCHEME of wire/src/links.ts, which the config loader cannot read.
     scheme: 'orlix',
     version: '0.1.0',
     orientation: 'portrait',

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser, newInstallation, screenshot, startTestService, type TestService } from './support';
 import { enterDialogs, openConversation, registerPeer, rowMenu, sendText } from './qrContacts';
+import { answerConfirmation } from './dialogsHarness';
 
 let service: TestService;
 let browser: Browser;
@@ -24,6 +25,7 @@ const blacklistRows = (page: Page) => page.getByRole('button', { name: /^Blackli
 async function blacklistFromList(page: Page, name: string): Promise<void> {
   await rowMenu(page, `Dialog with ${name}`);
   await page.getByRole('menuitem', { name: 'Add to blacklist' }).click();
+  await answerConfirmation(page, 'Add to blacklist');
   await expect.poll(() => dialogRow(page, name).count()).toBe(0);
 }
 

@@ -118,12 +118,13 @@ describe('calls between two browsers through the app', () => {
       expect(await iceStates(side.page)).toContain('connected');
     }
 
-    // Calls start as audio calls: no video and no timer until video is switched on.
-    expect(await a.page.getByLabel('Call duration').count()).toBe(0);
-    for (const side of [a, b]) await side.page.getByRole('switch', { name: 'Video' }).click();
+    // Calls start as audio calls, with their running time shown; it goes on counting when video is
+    // switched on rather than starting again.
     const timer = a.page.getByLabel('Call duration');
-    expect(await timer.textContent()).toBe('0:00:00');
-    await expect.poll(() => timer.textContent(), { timeout: 5_000 }).toBe('0:00:02');
+    await expect.poll(() => timer.textContent(), { timeout: 5_000 }).toBe('0:00:01');
+    await screenshot(a.page, 'call-audio');
+    for (const side of [a, b]) await side.page.getByRole('switch', { name: 'Video' }).click();
+    await expect.poll(() => timer.textContent(), { timeout: 5_000 }).toBe('0:00:03');
     await expect.poll(() => videoFrames(b.page, 'Remote video'), { timeout: 20_000 }).toBeGreaterThan(0);
     expect(await a.page.getByRole('switch', { name: 'Video' }).getAttribute('aria-checked')).toBe('true');
 

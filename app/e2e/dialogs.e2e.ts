@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser } from 'playwright-core';
 import { launchBrowser, screenshot, startTestService, type TestService } from './support';
 import {
+  answerConfirmation,
   bubble,
   longPress,
   lookUp,
@@ -105,7 +106,13 @@ describe('two people in two browsers', () => {
     await expect.poll(() => b.page.getByRole('menu').count()).toBe(0);
 
     await longPress(b.page, a.name);
+    // Clear asks once: Cancel keeps the chat, the second time it goes.
     await b.page.getByRole('menuitem', { name: 'Clear' }).click();
+    await answerConfirmation(b.page, 'Cancel');
+    expect(await row(b.page, a.name).innerText()).toMatch(/first from A/);
+    await longPress(b.page, a.name);
+    await b.page.getByRole('menuitem', { name: 'Clear' }).click();
+    await answerConfirmation(b.page, 'Clear');
     await expect.poll(() => row(b.page, a.name).innerText()).toMatch(/Photo/);
 
     await longPress(b.page, a.name);
@@ -115,6 +122,7 @@ describe('two people in two browsers', () => {
 
     await longPress(b.page, a.name);
     await b.page.getByRole('menuitem', { name: 'Add to blacklist' }).click();
+    await answerConfirmation(b.page, 'Add to blacklist');
     await expect.poll(() => row(b.page, a.name).count()).toBe(0);
     await a.page.getByPlaceholder('Type a message...').waitFor();
     await send(a.page, 'are you there?');
@@ -128,6 +136,7 @@ describe('two people in two browsers', () => {
     await a.page.getByRole('button', { name: 'Back' }).click();
     await longPress(a.page, b.name);
     await a.page.getByRole('menuitem', { name: 'Delete' }).click();
+    await answerConfirmation(a.page, 'Delete');
     await expect.poll(() => row(a.page, b.name).count()).toBe(0);
     await a.page.getByText('You have no chats yet').waitFor();
   });

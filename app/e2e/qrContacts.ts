@@ -1,9 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import * as openpgp from 'openpgp';
-import { ENDPOINTS } from '@orlix/wire';
-
-const IDENTIFIER = /^\d+\.\d+\.\d+\.\d+$/;
+import { ENDPOINTS, IDENTIFIER_PATTERN } from '@orlix/wire';
 
 /** First start of a fresh installation: PIN creation and confirmation, the start screen, the dialog list. */
 export async function enterDialogs(page: Page, baseUrl: string, pin = '2580'): Promise<string> {
@@ -18,7 +16,7 @@ export async function enterDialogs(page: Page, baseUrl: string, pin = '2580'): P
   await expect.poll(() => next.isEnabled(), { timeout: 30_000 }).toBe(true);
   await next.click();
   await page.getByRole('button', { name: 'Settings' }).waitFor({ timeout: 30_000 });
-  const own = page.getByText(IDENTIFIER).first();
+  const own = page.getByText(IDENTIFIER_PATTERN).first();
   await own.waitFor();
   return (await own.innerText()).trim();
 }

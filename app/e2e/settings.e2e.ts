@@ -73,7 +73,10 @@ describe('settings in the browser', () => {
     await page.getByText('Enter false PIN code again').waitFor();
     await typePin(page, '5556');
     await page.getByText('Code does not match, Enter new false PIN code').waitFor();
-    await typePin(page, '55555555');
+    // The first entry is checked against the PIN before the confirmation is asked for.
+    await typePin(page, '5555');
+    await page.getByText('Enter false PIN code again').waitFor();
+    await typePin(page, '5555');
     // The prompt and the flash notice.
     await expect.poll(() => text(page, 'False PIN code saved')).toBe(2);
     await typePin(page, '12');

@@ -24,6 +24,7 @@ interface KeysAnswer {
   keys: KeyPair;
   registration: CarriedRequest;
   ciphertexts: string[];
+  signed: string[];
   pin: { stored: string; right: string; wrong: string };
   guids: string[];
   calls: Record<string, Record<string, number>>;
@@ -32,6 +33,7 @@ interface KeysAnswer {
 interface ExchangeAnswer {
   header: string;
   plaintexts: string[];
+  opened: { text: string; check: string }[];
   mend: { engineKeepsClass: boolean; mended: boolean; unmended: string; again: string };
   calls: Record<string, Record<string, number>>;
 }
@@ -96,6 +98,13 @@ describe('the protocol on Hermes', () => {
       );
       expect(await mine.decryptText(ciphertext)).toBe(texts[i]);
     }
+    // Signed fields as the app sends them: Node verifies Hermes's signature over the whole text.
+    for (const [i, sealed] of fromHermes.signed.entries()) {
+      expect(await mine.openSigned(sealed, fromHermes.keys.publicKey, `u${i}`)).toEqual({
+        text: texts[i],
+        check: 'verified',
+      });
+    }
   });
 
   it('hashes a PIN that Node checks, and makes version 4 identifiers', async () => {
@@ -122,8 +131,13 @@ describe('the protocol on Hermes', () => {
       ciphertexts: await Promise.all(
         texts.map((text) => toHermes.encryptText(text, fromHermes.keys.publicKey)),
       ),
+      signed: await Promise.all(
+        texts.map((text, i) => toHermes.sealSigned(text, fromHermes.keys.publicKey, `u${i}`)),
+      ),
+      peerPublicKey: node.publicKey,
     });
     expect(answer.plaintexts).toEqual(texts);
+    expect(answer.opened).toEqual(texts.map((text) => ({ text, check: 'verified' })));
 
     const withHeader = (header: string) =>
       createApiClient(service.service.url, {

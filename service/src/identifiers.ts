@@ -4,6 +4,3 @@ import { randomInt } from 'node:crypto';
 export function randomIdentifier(): string {
   return Array.from({ length: 4 }, () => String(randomInt(1000, 10000))).join('.');
 }
-
-/** What the service accepts where an identifier is expected (it only ever issues the form above). */
-export const IDENTIFIER_INPUT = /^\d{1,12}(\.\d{1,12}){3}$/;

@@ -8,7 +8,7 @@ import {
   IDENTIFIER_PATTERN,
   nowSeconds,
   SCHEME_TAG,
-  parseServiceTime,
+  formatServiceTime,
   type PushData,
 } from '@orlix/wire';
 import type { RunningService } from '../src/server';
@@ -239,9 +239,8 @@ describe.each(DIALECTS)('relay on %s', (dialect) => {
         uid: 'u-1',
         sender: a.identifier,
         message: 'ciphertext u-1',
-        delete_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        delete_at: formatServiceTime(deleteAt * 1000),
       });
-      expect(parseServiceTime(got.data.messages[0].delete_at)).toBe(deleteAt * 1000);
       expect(got.data.messages[1].attachment).toEqual({ image: photo.image, preview: photo.preview });
       expect(((await a.call('getMessages')).body as Messages).data.messages).toEqual([]);
 

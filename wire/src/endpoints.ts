@@ -13,7 +13,6 @@ export interface EndpointSpec {
   /** Operation tag; "generate-identifier" is the one call that goes out without a fresh header. */
   readonly tag: string;
   readonly params: readonly string[];
-  readonly authenticated: boolean;
 }
 
 export const ENDPOINTS = {
@@ -23,7 +22,6 @@ export const ENDPOINTS = {
     client: 'users',
     tag: 'generate-identifier',
     params: ['key', 'push_token'],
-    authenticated: false,
   },
   getUserPublicKey: {
     method: 'POST',
@@ -31,7 +29,6 @@ export const ENDPOINTS = {
     client: 'users',
     tag: 'get-user-public-key',
     params: ['identifier'],
-    authenticated: true,
   },
   getMessages: {
     method: 'GET',
@@ -39,7 +36,6 @@ export const ENDPOINTS = {
     client: 'message',
     tag: 'get-messages',
     params: [],
-    authenticated: true,
   },
   setConfirmMessage: {
     method: 'POST',
@@ -47,7 +43,6 @@ export const ENDPOINTS = {
     client: 'message',
     tag: 'delete-message',
     params: ['uid'],
-    authenticated: true,
   },
   sendMessage: {
     method: 'POST',
@@ -55,7 +50,6 @@ export const ENDPOINTS = {
     client: 'message',
     tag: 'send-message',
     params: ['target', 'message', 'uid', 'sent_at', 'delete_at', 'attach'],
-    authenticated: true,
   },
   getStatusMessage: {
     method: 'POST',
@@ -63,7 +57,6 @@ export const ENDPOINTS = {
     client: 'message',
     tag: 'check-message',
     params: ['uid'],
-    authenticated: true,
   },
   getAvatar: {
     method: 'GET',
@@ -71,7 +64,6 @@ export const ENDPOINTS = {
     client: 'users',
     tag: 'get-avatar',
     params: ['identifier'],
-    authenticated: true,
   },
   setVoipPushToken: {
     method: 'POST',
@@ -79,7 +71,6 @@ export const ENDPOINTS = {
     client: 'message',
     tag: 'set-voip-push',
     params: ['token'],
-    authenticated: true,
   },
   sendVoipPush: {
     method: 'POST',
@@ -87,7 +78,6 @@ export const ENDPOINTS = {
     client: 'message',
     tag: 'send-voip-push',
     params: ['caller_name'],
-    authenticated: true,
   },
   touchServer: {
     method: 'POST',
@@ -95,7 +85,6 @@ export const ENDPOINTS = {
     client: 'message',
     tag: 'touch-server',
     params: ['voip_uid'],
-    authenticated: true,
   },
   getTouchInfo: {
     method: 'GET',
@@ -103,7 +92,6 @@ export const ENDPOINTS = {
     client: 'message',
     tag: 'touch-info',
     params: ['identifier'],
-    authenticated: true,
   },
   /**
    * A short-lived credential to connect to the signalling server under a session identifier of the
@@ -115,7 +103,6 @@ export const ENDPOINTS = {
     client: 'message',
     tag: 'peer-credential',
     params: ['key'],
-    authenticated: true,
   },
 } as const satisfies Record<string, EndpointSpec>;
 
@@ -186,24 +173,6 @@ export interface PeerCredential {
   credential: string;
   expires_at: number;
 }
-/** Engine keys the service turns into session identifiers. */
-export const PEER_KEY_PATTERN = /^[A-Za-z0-9]+(?:-[A-Za-z0-9]+)*$/;
-export const MAX_PEER_KEY_LENGTH = 64;
-
-/**
- * A call engine session identifier names its owner: the identifier in engine form ("." as "_"), "-",
- * and the engine's key. The service issues credentials for a user's own identifiers only, so the
- * signalling server vouches for the owner of every socket, and a callee can tell who really calls.
- */
-export function peerIdFor(user: string, key: string): string {
-  return `${user.split('.').join('_')}-${key}`;
-}
-
-/** The user a session identifier belongs to, in dotted form; undefined when it names nobody. */
-export function peerIdOwner(peerId: string): string | undefined {
-  const match = /^(\d+(?:_\d+)+)-/.exec(peerId);
-  return match ? match[1].split('_').join('.') : undefined;
-}
 export interface ServiceInfo {
   public_key: string;
   scheme_tag: string;
@@ -216,12 +185,3 @@ export interface ErrorEnvelope {
   /** `server_time` (seconds) comes with a clock refusal only; see ERROR_CODES. */
   error: { code: string; message: string; server_time?: number };
 }
-
-/** Shortest identifier the app accepts as valid (shorter answers count as none). */
-export const MIN_IDENTIFIER_LENGTH = 6;
-/** Identifiers are four dot-separated groups of digits. */
-export const IDENTIFIER_PATTERN = /^\d+\.\d+\.\d+\.\d+$/;
-/** Push tokens shorter than this count as no token. */
-export const MIN_PUSH_TOKEN_LENGTH = 10;
-/** The link scheme that carries identifiers in links and QR codes. */
-export const LINK_PREFIX = 'orlix://send/';

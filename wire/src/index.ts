@@ -4,3 +4,5 @@ export * from './digest';
 export * from './time';
 export * from './errors';
 export * from './push';
+export * from './identifiers';
+export * from './links';

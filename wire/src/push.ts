@@ -59,3 +59,20 @@ export function readPushData(data: Record<string, unknown> | undefined): PushDat
   }
   return null;
 }
+
+/** Push tokens shorter than this count as no token. */
+export const MIN_PUSH_TOKEN_LENGTH = 10;
+
+/**
+ * The service's own web channel is opened with a secret the device makes: this prefix and at least
+ * 128 bits as hex. Tokens with the prefix are web secrets; any other token is an FCM token.
+ */
+export const WEB_PUSH_TOKEN_PREFIX = 'orlix-web:';
+export const WEB_PUSH_TOKEN_PATTERN = /^orlix-web:[0-9a-fA-F]{32,256}$/;
+
+export const isWebPushToken = (token: string): boolean => token.startsWith(WEB_PUSH_TOKEN_PREFIX);
+
+/** A web channel secret from random bytes (16 or more). */
+export function webPushTokenFrom(bytes: Uint8Array): string {
+  return WEB_PUSH_TOKEN_PREFIX + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}

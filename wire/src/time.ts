@@ -9,10 +9,4 @@ export function formatServiceTime(ms: number): string {
   );
 }
 
-/** Reads a service time text as UTC; NaN when it is not one. */
-export function parseServiceTime(text: string): number {
-  if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text)) return NaN;
-  return Date.parse(text.replace(' ', 'T') + '.000Z');
-}
-
 export const nowSeconds = (ms: number = Date.now()): number => Math.floor(ms / 1000);

@@ -10,7 +10,6 @@ import {
   sha256Hex,
   SCHEME_TAG,
   formatServiceTime,
-  parseServiceTime,
 } from '../src';
 
 describe('authentication header recipe', () => {
@@ -83,9 +82,7 @@ describe('authentication header recipe', () => {
     expect(() => parseAuthHeader(value)).toThrow(new HeaderFormatError(message));
   });
 
-  it('writes and reads the service time text in UTC', () => {
+  it('writes the service time text in UTC', () => {
     expect(formatServiceTime(Date.UTC(2026, 0, 2, 3, 4, 5))).toBe('2026-01-02 03:04:05');
-    expect(parseServiceTime('2026-01-02 03:04:05')).toBe(Date.UTC(2026, 0, 2, 3, 4, 5));
-    expect(parseServiceTime('garbage')).toBeNaN();
   });
 });

@@ -48,7 +48,12 @@ export interface Installation {
 /** The two window sizes the app is designed for: a phone held upright (touch) and a desktop window. */
 export const PHONE_SIZE = { viewport: { width: 390, height: 844 }, hasTouch: true } as const;
 export const DESKTOP_SIZE = { viewport: { width: 1440, height: 900 } } as const;
-export type WindowSize = { viewport: { width: number; height: number }; hasTouch?: boolean };
+export type WindowSize = {
+  viewport: { width: number; height: number };
+  hasTouch?: boolean;
+  /** For tests that inject their own scripts (axe-core) under the service's Content-Security-Policy. */
+  bypassCSP?: boolean;
+};
 
 /** A fresh installation of the web app: its own storage, notifications and clipboard allowed. */
 export async function newInstallation(

@@ -38,6 +38,9 @@ async function keys(job: KeysJob) {
   const ciphertexts: string[] = [];
   for (const text of job.texts) ciphertexts.push(await side.encryptText(text, job.peerPublicKey));
   const encryptCalls = webCryptoCalls();
+  const signed: string[] = [];
+  for (const [i, text] of job.texts.entries())
+    signed.push(await side.sealSigned(text, job.peerPublicKey, `u${i}`));
   const stored = await hashPin(job.pin, job.pinIterations);
   const pin = {
     stored,
@@ -49,6 +52,7 @@ async function keys(job: KeysJob) {
     keys: made,
     registration,
     ciphertexts,
+    signed,
     pin,
     guids,
     calls: { keygen: keygenCalls, encrypt: encryptCalls },
@@ -79,8 +83,12 @@ async function exchange(job: ExchangeJob) {
   const plaintexts: string[] = [];
   for (const ciphertext of job.ciphertexts) plaintexts.push(await side.decryptText(ciphertext));
   const decryptCalls = webCryptoCalls();
+  const opened = [];
+  for (const [i, ciphertext] of job.signed.entries()) {
+    opened.push(await side.openSigned(ciphertext, job.peerPublicKey, `u${i}`));
+  }
   const mend = await withoutMend(job.keys, job.ciphertexts[0]);
-  return { header, plaintexts, mend, calls: { header: headerCalls, decrypt: decryptCalls } };
+  return { header, plaintexts, opened, mend, calls: { header: headerCalls, decrypt: decryptCalls } };
 }
 
 /** Milliseconds per run of `work`, the median of `runs` runs. */

@@ -23,6 +23,9 @@ export interface ExchangeJob {
   params: Record<string, unknown>;
   now: number;
   ciphertexts: string[];
+  /** The same texts sealed and signed by the peer (uid "u<index>"), checked against `peerPublicKey`. */
+  signed: string[];
+  peerPublicKey: string;
 }
 
 /** Time the protocol's operations, `runs` times each (PIN hashing `pinRuns` times). */

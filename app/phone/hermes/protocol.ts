@@ -20,6 +20,7 @@ import { create as createApiClient } from '../../src/protocol/api';
 import { createHeaderBuilder } from '../../src/protocol/header';
 import { createIdentity, IdentityKey } from '../../src/protocol/identity';
 import { createMessages, type MessageDeps } from '../../src/protocol/messages';
+import { createSignedText, type OpenedText } from '../../src/protocol/signedText';
 import { createInProcessCipher } from '../../src/protocol/pieceCipher';
 
 export { generateKeyPair, type KeyPair };
@@ -38,6 +39,10 @@ export interface ProtocolSide {
   encryptText(text: string, publicKey: string): Promise<string>;
   decryptText(ciphertext: string): Promise<string>;
   headerFor(user: string, params: Record<string, unknown>): Promise<string>;
+  /** A message field as the app sends it: pieces, the last one signed over the whole text. */
+  sealSigned(text: string, recipientKey: string, uid: string): Promise<string>;
+  /** A field as the app reads it: the text and whether the sender's signature covers it. */
+  openSigned(ciphertext: string, senderKey: string, uid: string): Promise<OpenedText>;
 }
 
 export function protocolSide(
@@ -70,7 +75,24 @@ export function protocolSide(
     sign: async (text) => signDetached(text, await readPrivateKey(keys.privateKey), new Date(now())),
     now,
   });
-  return { encryptText: messages.encryptText, decryptText: messages.decryptText, headerFor };
+  const cipher = deps.cipher;
+  const signed = createSignedText({
+    sha256: sha256Hex,
+    encryptPieces: (pieces, key) => cipher.encrypt(pieces, key),
+    decryptPieces: (parts, key) => cipher.decrypt(parts, key),
+    parsePublicKey: readPublicKey,
+    parsePrivateKey: readPrivateKey,
+    now,
+  });
+  return {
+    encryptText: messages.encryptText,
+    decryptText: messages.decryptText,
+    headerFor,
+    sealSigned: (text, recipientKey, uid) =>
+      signed.seal(text, recipientKey, keys.privateKey, { uid, field: 'text' }),
+    openSigned: async (ciphertext, senderKey, uid) =>
+      signed.open(ciphertext, keys.privateKey, await readPublicKey(senderKey), { uid, field: 'text' }),
+  };
 }
 
 /** A request as the app's client would have sent it. */

@@ -1,3 +1,4 @@
+import { isInlinePicture } from '../protocol/photoContent';
 import { Controller, type Scheduler } from '../ui/controller';
 import type { CallScreenAdapter } from '../platform/callscreen/types';
 import type { InCallAudioAdapter } from '../platform/incallaudio/types';
@@ -27,6 +28,8 @@ export interface CallViewState {
   ownFacing: Facing;
   peerFacing: Facing;
   peerName: string;
+  /** The local name the user gave the peer ("" when none): the call screen shows it before the identifier. */
+  peerAlias: string;
   peerAvatar: AvatarReference;
   statusText: string;
   statusColour: CallStatusColour | null;
@@ -62,6 +65,8 @@ export interface GlobalCallDeps {
    */
   verifyCaller?(claimed: string, peerSessionId: string): Promise<boolean>;
   strings(key: string): string;
+  /** The local name of a peer, "" when it has none. */
+  aliasOf?(identifier: string): Promise<string>;
   scheduler: Scheduler;
   /** Which phone's call flow to follow; the web build follows Android's, whose native parts it lacks. */
   platform: 'android' | 'ios';
@@ -96,6 +101,7 @@ export function initialCallViewState(defaultAvatar: AvatarReference): CallViewSt
     ownFacing: 'front',
     peerFacing: 'front',
     peerName: '',
+    peerAlias: '',
     peerAvatar: defaultAvatar,
     statusText: '',
     statusColour: null,
@@ -130,6 +136,23 @@ export class GlobalCallController extends Controller<CallViewState> {
 
   constructor(private readonly deps: GlobalCallDeps) {
     super(initialCallViewState(deps.getDefaultAvatar()));
+  }
+
+  protected override setState(patch: Partial<CallViewState>): void {
+    const before = this.getState().peerName;
+    super.setState(patch);
+    if (patch.peerName !== undefined && patch.peerName !== before) this.lookUpAlias(patch.peerName);
+  }
+
+  private lookUpAlias(peerName: string): void {
+    super.setState({ peerAlias: '' });
+    if (!this.deps.aliasOf || peerName === '') return;
+    this.deps
+      .aliasOf(peerName)
+      .then((alias) => {
+        if (this.getState().peerName === peerName) super.setState({ peerAlias: alias });
+      })
+      .catch((error: unknown) => this.deps.log.debug('peer alias', error));
   }
 
   /** Registers the engine's and the call screen's handlers, once for the process. */
@@ -272,9 +295,11 @@ export class GlobalCallController extends Controller<CallViewState> {
     if (payload.sender_name) {
       this.setState({
         peerName: payload.sender_name,
-        peerAvatar: isEmptyAvatar(payload.sender_avatar)
-          ? this.deps.getDefaultAvatar()
-          : payload.sender_avatar,
+        // The caller wrote this avatar: only an inline picture is shown, never anything to fetch.
+        peerAvatar:
+          typeof payload.sender_avatar === 'string' && isInlinePicture(payload.sender_avatar)
+            ? payload.sender_avatar
+            : this.deps.getDefaultAvatar(),
       });
     }
     this.setState({ mode: 'received', visible: true });

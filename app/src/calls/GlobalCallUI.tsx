@@ -10,6 +10,7 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { images } from '../ui/images';
 import { palette } from '../ui/palette';
 import { useMeasures } from '../ui/windowMeasures';
@@ -72,13 +73,12 @@ export function GlobalCallUI({ ref, controller = callController }: GlobalCallUIP
                     zOrder={1}
                     accessibilityLabel="Own video"
                   />
-                  <Timer start style={styles.ownTimer} textStyle={styles.ownTimerText} />
                   <IconButton
                     label="Switch camera"
                     onPress={() => controller.switchCamera()}
                     style={styles.switchCamera}
                   >
-                    <Text style={styles.switchCameraGlyph}>⟲</Text>
+                    <MaterialCommunityIcons name="camera-flip-outline" size={26} color={palette.white} />
                   </IconButton>
                 </View>
               ) : null}
@@ -93,11 +93,19 @@ export function GlobalCallUI({ ref, controller = callController }: GlobalCallUIP
                   accessibilityLabel="Peer avatar"
                   style={{ width: 0.4 * W, height: 0.4 * W, borderRadius: 0.2 * W, marginTop: 0.3 * W }}
                 />
-                <Image source={images['phone_call.png']} style={styles.phoneIcon} />
+                <MaterialCommunityIcons
+                  name="phone"
+                  size={24}
+                  color={palette.white}
+                  style={styles.phoneIcon}
+                  accessibilityElementsHidden
+                />
               </>
             ) : null}
             {state.statusText !== '' ? (
               <Text
+                // Each change of the call's state is read out as it happens.
+                accessibilityLiveRegion="assertive"
                 style={[
                   styles.status,
                   { color: state.statusColour ? palette[state.statusColour] : palette.white_transparent },
@@ -107,25 +115,38 @@ export function GlobalCallUI({ ref, controller = callController }: GlobalCallUIP
               </Text>
             ) : null}
             {state.peerName !== '' && !videoShown ? (
-              <Text style={styles.peerName}>{state.peerName}</Text>
+              <Text style={styles.peerName}>{state.peerAlias !== '' ? state.peerAlias : state.peerName}</Text>
             ) : null}
           </View>
 
           {state.mode === 'accept' ? (
+            // One timer for the whole call, audio or video: it moves beside the own video, not restart.
+            <Timer
+              start
+              style={videoShown ? styles.videoTimer : styles.audioTimer}
+              textStyle={videoShown ? styles.videoTimerText : styles.audioTimerText}
+            />
+          ) : null}
+          {state.mode === 'accept' ? (
             <View style={[styles.controlBar, { width: 0.7 * W, left: 0.15 * W }]}>
               <Toggle
                 label="Speaker"
-                glyph="♪"
+                icon="volume-high"
                 on={state.speakerOn}
                 onPress={() => controller.toggleSpeaker()}
               />
               <Toggle
                 label="Microphone"
-                glyph="◉"
+                icon={state.microphoneOn ? 'microphone' : 'microphone-off'}
                 on={state.microphoneOn}
                 onPress={() => controller.toggleMicrophone()}
               />
-              <Toggle label="Video" glyph="▶" on={state.videoOn} onPress={() => controller.toggleVideo()} />
+              <Toggle
+                label="Video"
+                icon={state.videoOn ? 'video' : 'video-off'}
+                on={state.videoOn}
+                onPress={() => controller.toggleVideo()}
+              />
             </View>
           ) : null}
 
@@ -167,6 +188,8 @@ function useBackAction(visible: boolean, hide: () => void): void {
   }, [visible, hide]);
 }
 
+type CallIconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
 function IconButton({
   label,
   onPress,
@@ -187,12 +210,12 @@ function IconButton({
 
 function Toggle({
   label,
-  glyph,
+  icon,
   on,
   onPress,
 }: {
   label: string;
-  glyph: string;
+  icon: CallIconName;
   on: boolean;
   onPress: () => void;
 }) {
@@ -205,7 +228,7 @@ function Toggle({
       onPress={onPress}
       style={[styles.toggle, { borderColor: tint }]}
     >
-      <Text style={[styles.toggleGlyph, { color: tint }]}>{glyph}</Text>
+      <MaterialCommunityIcons name={icon} size={24} color={tint} />
     </Pressable>
   );
 }
@@ -218,8 +241,8 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
+    // Opaque: the conversation under the call screen must not show through it.
     backgroundColor: palette.main,
-    opacity: 0.95,
   },
   column: { alignItems: 'center' },
   phoneIcon: { width: 24, height: 24, marginTop: 10 },
@@ -234,10 +257,20 @@ const styles = StyleSheet.create({
     zIndex: 1,
     overflow: 'hidden',
   },
-  ownTimer: { position: 'absolute', top: 0, right: 0, minWidth: 0, minHeight: 0, padding: 4, zIndex: 2 },
-  ownTimerText: { fontSize: 12 },
-  switchCamera: { position: 'absolute', bottom: 4, right: 4, width: 30, height: 30, zIndex: 2 },
-  switchCameraGlyph: { fontSize: 26, lineHeight: 30, color: palette.white, textAlign: 'center' },
+  videoTimer: { position: 'absolute', top: 50, right: 10, minWidth: 0, minHeight: 0, padding: 4, zIndex: 3 },
+  videoTimerText: { fontSize: 12 },
+  audioTimer: { position: 'absolute', bottom: 270, left: 0, right: 0, minWidth: 0, minHeight: 0 },
+  audioTimerText: { fontSize: 16 },
+  switchCamera: {
+    position: 'absolute',
+    bottom: 0,
+    right: 0,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 2,
+  },
   controlBar: {
     position: 'absolute',
     bottom: 180,
@@ -250,14 +283,13 @@ const styles = StyleSheet.create({
     justifyContent: 'space-around',
   },
   toggle: {
-    width: 40,
-    height: 40,
+    width: 44,
+    height: 44,
     borderRadius: 10,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  toggleGlyph: { fontSize: 20 },
   buttons: {
     position: 'absolute',
     bottom: 40,

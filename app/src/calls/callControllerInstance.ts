@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { peerIdOwner } from '@orlix/wire';
+import { fromEngineForm, peerIdOwner } from '@orlix/wire';
 import { debug, warn } from '../core/log';
 import { strings } from '../core/localization';
 import { callScreen } from '../platform/callscreen';
@@ -9,6 +9,7 @@ import { screenAwake } from '../platform/wakelock';
 import { SystemModule } from '../platform/systemmodule';
 import { getDefaultAvatar, getTouchInfo, sendVoipPush, touchServer } from '../protocol';
 import { createUserNotices } from '../shell/notices';
+import { DataBase } from '../store/DataBase';
 import { realScheduler } from '../ui/controller';
 import { WebRTCSimple } from './engine';
 import { GlobalCallController } from './GlobalCallController';
@@ -28,8 +29,9 @@ export const callController = new GlobalCallController({
   getDefaultAvatar,
   // The session on the line must be one the service issued to the claimed caller: the signalling
   // server admits a session only with its owner's credential, and the session names its owner.
-  verifyCaller: async (claimed, peerSessionId) => peerIdOwner(peerSessionId) === claimed.split('_').join('.'),
+  verifyCaller: async (claimed, peerSessionId) => peerIdOwner(peerSessionId) === fromEngineForm(claimed),
   strings,
+  aliasOf: async (identifier) => (await DataBase.getInstance().getAlias(identifier)) ?? '',
   scheduler: realScheduler,
   platform: Platform.OS === 'ios' ? 'ios' : 'android',
   log: { debug, warn },

@@ -1,4 +1,4 @@
-import { CALL_PUSH_HANDLE, type CallPush } from '@orlix/wire';
+import { CALL_PUSH_HANDLE, CALL_UUID, type CallPush } from '@orlix/wire';
 import type { CallScreenAdapter } from '../platform/callscreen/types';
 import type { VoipNotification } from '../platform/voippush/types';
 
@@ -41,15 +41,15 @@ export function createWakeUp(deps: WakeUpDeps) {
      * handler); here the session is reported and the push is marked handled.
      */
     onVoipPush(notification: VoipNotification, complete: (uuid: string) => void): void {
-      const uuid = typeof notification.uuid === 'string' ? notification.uuid : '';
+      // The app delegate names a push without a UUID by the one call's UUID, as this does.
+      const uuid =
+        typeof notification.uuid === 'string' && notification.uuid !== '' ? notification.uuid : CALL_UUID;
       deps.engine.getSessionId((sessionId) => {
         if (sessionId)
           deps.touchServer(sessionId).catch((e: unknown) => deps.log.warn('session not reported:', e));
       });
-      if (uuid) {
-        giveUpUnlessArrived(uuid);
-        complete(uuid);
-      }
+      giveUpUnlessArrived(uuid);
+      complete(uuid);
     },
     /**
      * Android: a high-priority FCM call push while the app is in the background. The self-managed connection

@@ -5,6 +5,7 @@
 import {
   CONFIRM_TOKEN,
   ERROR_CODES,
+  fromEngineForm,
   HEADERS,
   refusalOf,
   type IncomingMessage,
@@ -428,7 +429,7 @@ export function createMessages(deps: MessageDeps) {
 
   async function getTouchInfo(identifier: string): Promise<string | null> {
     const headers = await asUser(message);
-    const response = await message.getTouchInfo({ identifier: identifier.split('_').join('.') }, headers);
+    const response = await message.getTouchInfo({ identifier: fromEngineForm(identifier) }, headers);
     if (!response.ok || resultMember(response, 'been_touched') !== true) return null;
     const sessionId = resultMember(response, 'voip_uid');
     return typeof sessionId === 'string' && sessionId !== '' ? sessionId : null;

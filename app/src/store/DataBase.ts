@@ -694,7 +694,8 @@ export class DataBase {
       'getBlacklist',
       async (tx) =>
         (await tx.all(
-          'SELECT * FROM blacklist LEFT JOIN dialogs USING (name) ORDER BY last_timestamp DESC',
+          'SELECT * FROM blacklist LEFT JOIN dialogs USING (name) LEFT JOIN users USING (name) ' +
+            'ORDER BY last_timestamp DESC',
         )) as unknown as BlacklistRow[],
       handler,
     );

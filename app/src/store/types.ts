@@ -51,8 +51,11 @@ export interface StoredSummary {
   key: string | null;
 }
 
-/** A row of the blacklist query: the entry and the peer's summary columns, null without a summary. */
-export type BlacklistRow = StoredSummary;
+/**
+ * A row of the blacklist query: the entry, the peer's summary columns (null without a summary) and its
+ * alias (null without one).
+ */
+export type BlacklistRow = StoredSummary & { alias?: string | null };
 
 export interface AvatarRow {
   avatar: string | null;

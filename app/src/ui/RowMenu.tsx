@@ -69,6 +69,7 @@ export function MenuBackdrop({ onClose }: { onClose(): void }) {
   useEscape(true, onClose);
   return (
     <Pressable
+      accessibilityRole="button"
       accessibilityLabel="Close menu"
       onPress={onClose}
       style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 }}

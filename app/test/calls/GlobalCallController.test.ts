@@ -106,6 +106,18 @@ async function connectedCallee(platform: 'android' | 'ios' = 'android') {
   return t;
 }
 
+describe("the caller's avatar", () => {
+  it.each([
+    ['a link to another site', 'https://tracker.example/a.png'],
+    ['an image record with a link', { uri: 'http://127.0.0.1:9/a.png' }],
+    ['another picture type', 'data:image/svg+xml;base64,PHN2Zz4='],
+  ])('shows the default avatar for %s, and nothing is fetched', (_what, avatar) => {
+    const t = setUp();
+    t.engine.report('received', { sender_name: '111.222', sender_avatar: avatar as string });
+    expect(t.state()).toMatchObject({ peerName: '111.222', peerAvatar: DEFAULT_AVATAR });
+  });
+});
+
 describe('placing a call', () => {
   it('shows the callee, wakes it once and keeps looking every 500 ms until it reports a session', async () => {
     const t = setUp();

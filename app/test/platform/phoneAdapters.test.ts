@@ -213,10 +213,12 @@ describe('wake-up pushes', () => {
       { name: 'RNVoipPushRemoteNotificationReceivedEvent', data: { ...CALL_PUSH, uuid: 'queued-uuid' } },
     ]);
     voip.handlers.notification?.({ ...CALL_PUSH });
+    // A service that sent only rtcreconnect: the app delegate took the one call's UUID for it.
+    voip.handlers.notification?.({ rtcreconnect: true });
     await flush();
     expect(tokens).toEqual(['voip-token-1']);
-    expect(voip.completed).toEqual(['queued-uuid', CALL_UUID]);
-    expect(t.touched).toEqual(['own-session', 'own-session']);
+    expect(voip.completed).toEqual(['queued-uuid', CALL_UUID, CALL_UUID]);
+    expect(t.touched).toEqual(['own-session', 'own-session', 'own-session']);
   });
 
   it('takes a woken call off the system screen as missed when it never arrives, and not when it does', async () => {

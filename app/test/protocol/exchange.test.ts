@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IDENTIFIER_PATTERN } from '@orlix/wire';
 import { PIECE_UNITS } from '../../src/protocol/pieces';
 import { PLACEHOLDER_IMAGE } from '../../src/protocol/placeholder';
 import { DECRYPT_FAILURE } from '../../src/protocol/messages';
@@ -29,8 +30,8 @@ describe('message exchange between two installations through the service', () =>
   });
 
   it('registers each installation under its own dotted identifier', () => {
-    expect(aName).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
-    expect(bName).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    expect(aName).toMatch(IDENTIFIER_PATTERN);
+    expect(bName).toMatch(IDENTIFIER_PATTERN);
     expect(aName).not.toBe(bName);
   });
 

@@ -1,5 +1,6 @@
 import * as openpgp from 'openpgp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { IDENTIFIER_PATTERN } from '@orlix/wire';
 import { AuthorizationStatus } from '../../src/platform/push/types';
 import { createMemoryPush } from '../../src/platform/push/memory';
 import { BIOMETRIC_PROMPT, KEYS_ALERT, NO_NAME } from '../../src/protocol/identity';
@@ -38,7 +39,7 @@ describe('identity against the service', () => {
       a.core.getCurrentUserName(),
     ]);
     expect(new Set(names).size).toBe(1);
-    expect(names[0]).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    expect(names[0]).toMatch(IDENTIFIER_PATTERN);
     expect(a.requestsTo(REGISTER)).toHaveLength(1);
     // The first registration goes out without a header and without a push token (no permission).
     expect(a.requestsTo(REGISTER)[0].headers['super-encrypted-header']).toBeUndefined();
@@ -126,7 +127,7 @@ describe('identity against the service', () => {
     expect(await a.core.getCurrentUserName()).toBe(NO_NAME);
     expect(await a.prefs.getItem('USER_ID')).toBeNull();
     a.hooks.beforeSend = undefined;
-    expect(await a.core.getCurrentUserName()).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    expect(await a.core.getCurrentUserName()).toMatch(IDENTIFIER_PATTERN);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toEngineForm } from '@orlix/wire';
 import { avatarDownloadUrl, AVATAR_URL_KEY_PREFIX } from '../../src/protocol/messages';
 import {
   addDialog,
@@ -56,7 +57,7 @@ describe('peer keys, avatars and the call engine look-ups', () => {
   it('reports the engine session and finds it by the identifier in either form', async () => {
     expect(await a.core.getTouchInfo(bName)).toBeNull();
     await b.core.touchServer('peer-session-42');
-    const engineForm = bName.split('.').join('_');
+    const engineForm = toEngineForm(bName);
     expect(await a.core.getTouchInfo(engineForm)).toBe('peer-session-42');
     const query = new URL(a.requestsTo('api/touch-server/info').at(-1)?.url as string).searchParams;
     expect(query.get('identifier')).toBe(bName);

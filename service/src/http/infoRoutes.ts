@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { PATHS, SCHEME_TAG, type ServiceInfo } from '@orlix/wire';
-import { IDENTIFIER_INPUT } from '../identifiers';
+import { isIdentifier, PATHS, SCHEME_TAG, type ServiceInfo } from '@orlix/wire';
 import { drawIdenticon } from '../images/identicon';
 import { ping } from '../store/db';
 import { LruCache } from '../auth/lru';
@@ -23,7 +22,7 @@ export function registerInfoRoutes(app: FastifyInstance, ctx: RouteContext): voi
   const drawn = new LruCache<string, Buffer>(1000);
   app.get<{ Params: { file: string } }>('/' + PATHS.avatarImage + ':file', async (request, reply) => {
     const match = /^(.+)\.png$/.exec(request.params.file);
-    if (!match || !IDENTIFIER_INPUT.test(match[1])) throw notFound('no such avatar');
+    if (!match || !isIdentifier(match[1])) throw notFound('no such avatar');
     let png = drawn.get(match[1]);
     if (!png) drawn.set(match[1], (png = drawIdenticon(match[1])));
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);

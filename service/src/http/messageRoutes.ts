@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import {
   ENDPOINTS,
   ERROR_CODES,
+  IDENTIFIER_PATTERN,
+  MAX_IDENTIFIER_LENGTH,
   MESSAGE_PUSH,
   formatServiceTime,
   type IncomingMessage,
   type MessagesPage,
 } from '@orlix/wire';
 import { heldSize, type Usage } from '../store/messages';
-import { IDENTIFIER_INPUT } from '../identifiers';
 import { authenticate } from './authenticate';
 import type { RouteContext } from './context';
 import { badRequest, HttpError, notFound, tooMany } from './errors';
@@ -54,7 +55,11 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: RouteContext): 
   app.post('/' + ENDPOINTS.sendMessage.path, async (request) => {
     const sender = await authenticate(ctx, request);
     const body = asObject(request.body);
-    const target = matching(requiredString(body, 'target', 64), IDENTIFIER_INPUT, 'target');
+    const target = matching(
+      requiredString(body, 'target', MAX_IDENTIFIER_LENGTH),
+      IDENTIFIER_PATTERN,
+      'target',
+    );
     const message = requiredString(body, 'message', max);
     const uid = readUid(body);
     const sentAt = requiredSeconds(body, 'sent_at');

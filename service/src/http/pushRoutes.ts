@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { HEADERS, MESSAGE_PUSH, PATHS } from '@orlix/wire';
-import { WEB_TOKEN_PATTERN, webTokenDigest } from '../push/webChannel';
+import { HEADERS, MESSAGE_PUSH, PATHS, WEB_PUSH_TOKEN_PATTERN } from '@orlix/wire';
+import { webTokenDigest } from '../push/webChannel';
 import { singleHeader, type RouteContext } from './context';
 import { HttpError } from './errors';
 
@@ -9,7 +9,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: RouteContext): voi
   // the header that carries the secret.
   app.get('/' + PATHS.pushStream, async (request, reply) => {
     const token = singleHeader(request, HEADERS.pushToken) ?? '';
-    const digest = WEB_TOKEN_PATTERN.test(token) ? webTokenDigest(token) : undefined;
+    const digest = WEB_PUSH_TOKEN_PATTERN.test(token) ? webTokenDigest(token) : undefined;
     const user = digest === undefined ? undefined : await ctx.users.byWebPushDigest(digest);
     if (digest === undefined || user === undefined) {
       throw new HttpError(401, 'unauthorized', 'unknown push token');

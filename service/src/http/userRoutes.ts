@@ -1,13 +1,23 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ENDPOINTS, ERROR_CODES, HEADERS, MIN_PUSH_TOKEN_LENGTH, PATHS } from '@orlix/wire';
+import {
+  ENDPOINTS,
+  ERROR_CODES,
+  HEADERS,
+  isIdentifier,
+  isWebPushToken,
+  MAX_IDENTIFIER_LENGTH,
+  MIN_PUSH_TOKEN_LENGTH,
+  PATHS,
+  WEB_PUSH_TOKEN_PATTERN,
+} from '@orlix/wire';
 import {
   checkUserPublicKey,
   InvalidKeyError,
   KeyFromTheFutureError,
   MAX_PUBLIC_KEY_LENGTH,
 } from '../keys/userKey';
-import { IDENTIFIER_INPUT, randomIdentifier } from '../identifiers';
-import { isWebToken, WEB_TOKEN_PATTERN, webTokenDigest } from '../push/webChannel';
+import { randomIdentifier } from '../identifiers';
+import { webTokenDigest } from '../push/webChannel';
 import type { StoredPushToken } from '../store/users';
 import { drawQr } from '../images/qr';
 import { authenticate } from './authenticate';
@@ -17,12 +27,11 @@ import { asObject, optionalString, requiredString } from './input';
 import { countLookup, countMiss } from './lookupLimits';
 
 const MAX_PUSH_TOKEN_LENGTH = 4096;
-const MAX_IDENTIFIER_LENGTH = 64;
 
 /** The stored form of a push token: web channel secrets only by their digest. */
 export function storedPushToken(token: string): StoredPushToken {
-  if (isWebToken(token)) {
-    if (!WEB_TOKEN_PATTERN.test(token)) {
+  if (isWebPushToken(token)) {
+    if (!WEB_PUSH_TOKEN_PATTERN.test(token)) {
       throw badRequest(
         'a web push token is "orlix-web:" followed by at least 32 hex digits',
         'invalid_push_token',
@@ -41,10 +50,6 @@ export function publicBase(ctx: RouteContext, request: FastifyRequest): string {
     ? host
     : `${ctx.settings.host}:${ctx.settings.port}`;
   return `${request.protocol}://${safeHost}/`;
-}
-
-function identifierInput(value: string): string | undefined {
-  return IDENTIFIER_INPUT.test(value) ? value : undefined;
 }
 
 export function registerUserRoutes(app: FastifyInstance, ctx: RouteContext): void {
@@ -113,7 +118,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: RouteContext): voi
     const body = asObject(request.body);
     const identifier = requiredString(body, 'identifier', MAX_IDENTIFIER_LENGTH);
     await countLookup(ctx, request, user, ctx.limits.keyLookups);
-    const key = identifierInput(identifier) && (await ctx.users.publicKey(identifier));
+    const key = isIdentifier(identifier) && (await ctx.users.publicKey(identifier));
     if (!key) {
       await countMiss(ctx, user);
       throw notFound('no such user');
@@ -124,7 +129,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: RouteContext): voi
   app.get('/' + ENDPOINTS.getAvatar.path, async (request) => {
     const user = await authenticate(ctx, request);
     const identifier = queryParams(request).identifier ?? '';
-    if (!identifierInput(identifier)) throw badRequest('identifier is not well formed');
+    if (!isIdentifier(identifier)) throw badRequest('identifier is not well formed');
     await countLookup(ctx, request, user, ctx.limits.keyLookups);
     return { data: { url: `${publicBase(ctx, request)}${PATHS.avatarImage}${identifier}.png` } };
   });
@@ -134,7 +139,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: RouteContext): voi
       throw new HttpError(429, 'rate_limited', 'too many requests; try again in a minute');
     }
     const identifier = singleHeader(request, HEADERS.fromUser) ?? '';
-    if (!identifierInput(identifier) || !(await ctx.users.exists(identifier))) throw notFound('no such user');
+    if (!isIdentifier(identifier) || !(await ctx.users.exists(identifier))) throw notFound('no such user');
     return reply
       .type('image/png')
       .header('cache-control', 'private, max-age=3600')

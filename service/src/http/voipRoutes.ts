@@ -2,12 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import {
   CALL_PUSH,
   ENDPOINTS,
+  IDENTIFIER_PATTERN,
+  isIdentifier,
+  MAX_IDENTIFIER_LENGTH,
   MAX_PEER_KEY_LENGTH,
   PEER_KEY_PATTERN,
   type PeerCredential,
   type TouchInfo,
 } from '@orlix/wire';
-import { IDENTIFIER_INPUT } from '../identifiers';
 import { authenticate } from './authenticate';
 import { queryParams, type RouteContext } from './context';
 import { badRequest, notFound, tooMany } from './errors';
@@ -25,8 +27,8 @@ export function registerVoipRoutes(app: FastifyInstance, ctx: RouteContext): voi
   app.post('/' + ENDPOINTS.sendVoipPush.path, async (request) => {
     const caller = await authenticate(ctx, request);
     const callee = matching(
-      requiredString(asObject(request.body), 'caller_name', 64),
-      IDENTIFIER_INPUT,
+      requiredString(asObject(request.body), 'caller_name', MAX_IDENTIFIER_LENGTH),
+      IDENTIFIER_PATTERN,
       'caller_name',
     );
     await countLookup(ctx, request, caller, ctx.limits.wakeUps);
@@ -66,7 +68,7 @@ export function registerVoipRoutes(app: FastifyInstance, ctx: RouteContext): voi
   app.get('/' + ENDPOINTS.getTouchInfo.path, async (request) => {
     const user = await authenticate(ctx, request);
     const identifier = queryParams(request).identifier ?? '';
-    if (!IDENTIFIER_INPUT.test(identifier)) throw badRequest('identifier is not well formed');
+    if (!isIdentifier(identifier)) throw badRequest('identifier is not well formed');
     await countLookup(ctx, request, user, ctx.limits.touchLookups);
     const row = await ctx.users.byIdentifier(identifier);
     if (!row) {

@@ -2,12 +2,6 @@ import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { PushData } from '@orlix/wire';
 
-/** The app's own web push secret: this prefix and at least 128 bits as hex. */
-export const WEB_TOKEN_PREFIX = 'orlix-web:';
-export const WEB_TOKEN_PATTERN = /^orlix-web:[0-9a-fA-F]{32,256}$/;
-
-export const isWebToken = (token: string) => token.startsWith(WEB_TOKEN_PREFIX);
-
 /** Only the digest of a web secret is stored or sent between instances. */
 export const webTokenDigest = (token: string) =>
   createHash('sha256').update(token.toLowerCase()).digest('hex');

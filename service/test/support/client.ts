@@ -12,6 +12,7 @@ import {
   type EndpointName,
   type HeaderCrypto,
   type MessagesPage,
+  webPushTokenFrom,
 } from '@orlix/wire';
 
 export interface KeyPair {
@@ -183,7 +184,5 @@ export async function takeInbox(inst: Installation): Promise<string[]> {
 
 /** A web channel secret as the app makes one. */
 export function webPushToken(): string {
-  const bytes = new Uint8Array(16);
-  globalThis.crypto.getRandomValues(bytes);
-  return 'orlix-web:' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return webPushTokenFrom(globalThis.crypto.getRandomValues(new Uint8Array(16)));
 }

@@ -1,13 +1,13 @@
+import { SEND_LINK_PATH, WEB_LINK_SCHEME } from '@orlix/wire';
 import type { LinkSource } from './types';
 
-/** Browsers only let pages claim schemes with the "web+" prefix. */
-export const WEB_SCHEME = 'web+orlix';
+const SEND_PATH = new RegExp(`^/+${SEND_LINK_PATH}/`);
 
 /** Whether a page address carries a link: `?link=...` or the path form `/send/...`. */
 export function carriesLink(href: string): boolean {
   try {
     const url = new URL(href);
-    return url.searchParams.has('link') || /^\/+send\//.test(url.pathname);
+    return url.searchParams.has('link') || SEND_PATH.test(url.pathname);
   } catch {
     return false;
   }
@@ -45,7 +45,7 @@ export function createPageLinks(win: PageWindow, log: (...v: unknown[]) => void)
     },
     registerScheme() {
       try {
-        win.navigator.registerProtocolHandler?.(WEB_SCHEME, `${win.location.origin}/?link=%s`);
+        win.navigator.registerProtocolHandler?.(WEB_LINK_SCHEME, `${win.location.origin}/?link=%s`);
       } catch (e) {
         log('protocol handler not registered:', e instanceof Error ? e.message : e);
       }

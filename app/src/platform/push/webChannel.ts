@@ -4,7 +4,7 @@
  * headers) authorised by that token carries data-only messages. Written against injected globals so Node
  * can run it against the real service.
  */
-import { HEADERS, PATHS } from '@orlix/wire';
+import { HEADERS, PATHS, WEB_PUSH_TOKEN_PATTERN, webPushTokenFrom } from '@orlix/wire';
 import { createSseReader } from './sse';
 import {
   AuthorizationStatus,
@@ -15,8 +15,6 @@ import {
 } from './types';
 
 export const WEB_PUSH_TOKEN_KEY = 'WEB_PUSH_TOKEN';
-export const WEB_PUSH_TOKEN_PREFIX = 'orlix-web:';
-const TOKEN_PATTERN = /^orlix-web:[0-9a-f]{64}$/;
 
 export interface WebChannelEnv {
   fetch: typeof fetch;
@@ -48,8 +46,6 @@ const toStatus = (permission: 'granted' | 'denied' | 'default'): AuthorizationSt
       ? AuthorizationStatus.DENIED
       : AuthorizationStatus.NOT_DETERMINED;
 
-const hex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-
 export function createWebPushChannel(options: PushOptions, env: WebChannelEnv): WebPushChannel {
   const { first, max } = env.backoffMs ?? { first: 1_000, max: 15_000 };
   const foreground = new Set<MessageListener>();
@@ -63,8 +59,8 @@ export function createWebPushChannel(options: PushOptions, env: WebChannelEnv): 
 
   async function readToken(): Promise<string> {
     const stored = await options.store.getItem(WEB_PUSH_TOKEN_KEY);
-    if (stored !== null && TOKEN_PATTERN.test(stored)) return stored;
-    const made = WEB_PUSH_TOKEN_PREFIX + hex(env.randomBytes(32));
+    if (stored !== null && WEB_PUSH_TOKEN_PATTERN.test(stored)) return stored;
+    const made = webPushTokenFrom(env.randomBytes(32));
     await options.store.setItem(WEB_PUSH_TOKEN_KEY, made);
     return made;
   }

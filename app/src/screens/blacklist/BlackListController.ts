@@ -90,6 +90,14 @@ export class BlackListController extends Controller<BlackListState> {
     });
   };
 
+  /** The row's own remove key: the same removal as the menu's, without the long press first. */
+  readonly removeEntry = (entry: BlackListEntry): void => {
+    void this.deps.db.removeFromBlacklist(entry.name, () => {
+      this.showPopup(null);
+      this.init();
+    });
+  };
+
   dispose(): void {
     this.popup.cancel();
   }

@@ -1,5 +1,6 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
-import { FlatList, Image, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { strings } from '../../core';
 import { getDefaultAvatar } from '../../protocol';
@@ -22,31 +23,51 @@ function BlackListRow({
   entry,
   onPress,
   onLongPress,
+  onRemove,
 }: {
   entry: BlackListEntry;
   onPress(entry: BlackListEntry): void;
   onLongPress(entry: BlackListEntry, press: RowPress): void;
+  onRemove(entry: BlackListEntry): void;
 }) {
+  const alias = entry.alias ?? '';
   return (
-    <MenuRowPressable
-      label={`Blacklisted ${entry.name}`}
-      selected={entry.popupShown}
-      onPress={() => onPress(entry)}
-      onLongPress={(press) => onLongPress(entry, press)}
-    >
-      <Image
-        source={entry.avatar ? { uri: entry.avatar.trim() } : getDefaultAvatar()}
-        accessibilityRole="image"
-        accessibilityLabel={entry.avatar ? 'Avatar' : 'Default avatar'}
-        style={{ width: 45, height: 45, borderRadius: 22 }}
-      />
-      <Text
-        numberOfLines={1}
-        style={{ color: palette.white, fontSize: 16, fontWeight: '600', marginLeft: 12 }}
+    // The remove key sits beside the row, not in it: a button inside a button reaches no one.
+    <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+      <View style={{ flex: 1 }}>
+        <MenuRowPressable
+          label={`Blacklisted ${entry.name}`}
+          selected={entry.popupShown}
+          onPress={() => onPress(entry)}
+          onLongPress={(press) => onLongPress(entry, press)}
+        >
+          <Image
+            source={entry.avatar ? { uri: entry.avatar.trim() } : getDefaultAvatar()}
+            accessibilityRole="image"
+            accessibilityLabel={entry.avatar ? 'Avatar' : 'Default avatar'}
+            style={{ width: 45, height: 45, borderRadius: 22 }}
+          />
+          <View style={{ flex: 1, marginLeft: 12 }}>
+            <Text numberOfLines={1} style={{ color: palette.white, fontSize: 16, fontWeight: '600' }}>
+              {alias !== '' ? alias : entry.name}
+            </Text>
+            {alias !== '' ? (
+              <Text numberOfLines={1} style={{ color: palette.grey, fontSize: 14 }}>
+                {entry.name}
+              </Text>
+            ) : null}
+          </View>
+        </MenuRowPressable>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${strings('remove_from_blacklist')}: ${alias !== '' ? alias : entry.name}`}
+        onPress={() => onRemove(entry)}
+        style={{ minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' }}
       >
-        {entry.name}
-      </Text>
-    </MenuRowPressable>
+        <MaterialCommunityIcons name="account-remove-outline" size={24} color={palette.white} />
+      </Pressable>
+    </View>
   );
 }
 
@@ -86,6 +107,7 @@ export default function BlackListScreen({ navigation, route }: Props) {
                 entry={item}
                 onPress={controller.pressRow}
                 onLongPress={controller.longPressRow}
+                onRemove={controller.removeEntry}
               />
             )}
           />

@@ -17,6 +17,7 @@ import { IconButton } from '../../ui/TopBar';
 import { realScheduler } from '../../ui/controller';
 import { useController } from '../../ui/useController';
 import { useMeasures } from '../../ui/windowMeasures';
+import { useEscape } from '../../ui/keyboard';
 import { DataBase } from '../../store/DataBase';
 import { ImageController, type ChromeColour } from './ImageController';
 
@@ -52,6 +53,7 @@ export default function ImageScreen({ navigation, route }: Props) {
   useEffect(() => {
     controller.drawn();
   });
+  useEscape(true, () => navigation.goBack());
   useFocusEffect(
     useCallback(() => {
       controller.focus();
@@ -71,14 +73,15 @@ export default function ImageScreen({ navigation, route }: Props) {
         />
         <IconButton source={images['download.png']} label="Save" onPress={() => void controller.save()} />
       </View>
-      <View style={{ flex: 1, justifyContent: 'center' }}>
+      {/* The photo fills the space between the bars, whole: a wide window must not push it over them. */}
+      <View style={{ flex: 1, justifyContent: 'center', overflow: 'hidden' }}>
         {state.shownImage ? (
           <Image
             source={{ uri: state.shownImage.trim() }}
             resizeMode="contain"
             accessibilityRole="image"
             accessibilityLabel="Full photo"
-            style={{ width: W, height: W }}
+            style={{ width: W, height: '100%', maxHeight: W }}
           />
         ) : null}
       </View>
@@ -95,9 +98,7 @@ export default function ImageScreen({ navigation, route }: Props) {
       >
         <View>
           <Text style={{ color: palette.white, fontSize: 19, fontWeight: 'bold' }}>{dialog_with}</Text>
-          <Text style={{ color: palette.light, fontSize: 12 }}>
-            {datetimeFormatPretty(message.timestamp)}
-          </Text>
+          <Text style={{ color: palette.grey, fontSize: 14 }}>{datetimeFormatPretty(message.timestamp)}</Text>
         </View>
         <IconButton
           source={images['share_white.png']}

@@ -13,7 +13,7 @@ export function PeerKeyNotice({ peerKey, onTrust }: { peerKey: PeerKeyState; onT
     return (
       <Text
         accessibilityLabel={`${trustTexts.keyFingerprint} ${peerKey.fingerprint}`}
-        style={{ color: palette.light, fontSize: 11, textAlign: 'center', marginVertical: 4 }}
+        style={{ color: palette.grey, fontSize: 12, textAlign: 'center', marginVertical: 4 }}
       >
         {trustTexts.keyFingerprint}: {peerKey.fingerprint}
       </Text>

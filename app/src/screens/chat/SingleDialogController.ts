@@ -1,4 +1,6 @@
+import { toEngineForm } from '@orlix/wire';
 import { Controller } from '../../ui/controller';
+import { confirmRemoval, type ConversationRemoval } from '../../ui/destructiveConfirm';
 import type { PeerKeyState } from '../../protocol/peerKeys';
 import { withShownPictures } from '../../protocol/photoContent';
 import { MessageOwner, Status } from '../../protocol/types';
@@ -291,7 +293,7 @@ export class SingleDialogController extends Controller<SingleDialogState> {
       this.deps.log.debug('call permission', error);
     }
     const { dialog_with, username, myAvatar, userAvatar } = this.getState();
-    this.deps.globalCall.call(dialog_with.replace(/\./g, '_'), {
+    this.deps.globalCall.call(toEngineForm(dialog_with), {
       sender_name: username,
       sender_avatar: myAvatar,
       receiver_name: dialog_with,
@@ -322,18 +324,28 @@ export class SingleDialogController extends Controller<SingleDialogState> {
         this.showPopup(false);
         return;
       case 'clear':
+        if (!(await this.confirmed('clear'))) return;
         return this.removeAndLeave(() => db.clearDialog(dialog_with));
       case 'add_to_blacklist':
+        if (!(await this.confirmed('add_to_blacklist'))) return;
         await db.addToList(dialog_with, 'blacklist');
-        await this.popupAction('delete');
-        return;
+        return this.removeAndLeave(() => db.deleteDialog(dialog_with));
       case 'complain':
         await db.addToList(dialog_with, 'complainlist');
         this.showPopup(false);
         return;
       case 'delete':
+        if (!(await this.confirmed('delete'))) return;
         return this.removeAndLeave(() => db.deleteDialog(dialog_with));
     }
+  }
+
+  /** Asks once before the conversation is destroyed; a refusal closes the menu and keeps everything. */
+  private async confirmed(action: ConversationRemoval): Promise<boolean> {
+    const { alias, dialog_with } = this.getState();
+    const sure = await confirmRemoval(this.deps.confirm, action, alias !== '' ? alias : dialog_with);
+    if (!sure) this.showPopup(false);
+    return sure;
   }
 
   /** Clears or deletes the conversation and leaves it; a failed removal keeps the screen as it was. */

@@ -185,7 +185,6 @@ function Conversation({
               onScroll={follow.onScroll}
               onContentSizeChange={follow.onContentSizeChange}
               scrollEventThrottle={100}
-              accessibilityRole="list"
               renderItem={({ item: row }) =>
                 row.kind === 'day' ? (
                   <Text

@@ -11,6 +11,7 @@ import { imageResizer } from '../../platform/imageresize';
 import { Log, strings } from '../../core';
 import { showNotifierDefault } from '../../ui/notifier';
 import { realScheduler } from '../../ui/controller';
+import { confirmDestructive } from '../../ui/confirm';
 import type { ChatRoute, SingleDialogDeps } from './ports';
 
 async function askCallPermission(): Promise<boolean> {
@@ -45,5 +46,6 @@ export function createChatDeps(navigate: (to: ChatRoute) => void, goBack: () => 
     notify: (message) => showNotifierDefault(message),
     strings,
     askCallPermission,
+    confirm: confirmDestructive,
   };
 }

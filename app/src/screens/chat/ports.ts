@@ -1,3 +1,4 @@
+import type { Confirm } from '../../ui/confirmStore';
 import type { PeerKeyState } from '../../protocol/peerKeys';
 import type { DataBase } from '../../store/DataBase';
 import type { MessageRecord } from '../../store/types';
@@ -68,4 +69,6 @@ export interface SingleDialogDeps {
   strings(key: string): string;
   /** Android asks for the phone-number permission before a call; the answer never stops the call. */
   askCallPermission(): Promise<boolean>;
+  /** Asks before the conversation is destroyed; without it the action goes ahead at once. */
+  confirm?: Confirm;
 }

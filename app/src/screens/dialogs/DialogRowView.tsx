@@ -55,7 +55,7 @@ export function DialogRowView({
         </Text>
       </View>
       <View style={{ alignItems: 'flex-end', marginLeft: 8, minWidth: 50 }}>
-        <Text style={{ color: palette.light, fontSize: 12 }}>{formatTime(entry.last_timestamp)}</Text>
+        <Text style={{ color: palette.grey, fontSize: 13 }}>{formatTime(entry.last_timestamp)}</Text>
         <View style={{ height: 22, marginTop: 4, justifyContent: 'center' }}>
           {badge !== null ? (
             <View
@@ -70,7 +70,8 @@ export function DialogRowView({
                 justifyContent: 'center',
               }}
             >
-              <Text style={{ color: palette.white, fontSize: 12, fontWeight: '700' }}>{badge}</Text>
+              {/* Dark on the accent blue: white on it is 2.6:1. */}
+              <Text style={{ color: palette.dark, fontSize: 13, fontWeight: '700' }}>{badge}</Text>
             </View>
           ) : picture !== null ? (
             <Image

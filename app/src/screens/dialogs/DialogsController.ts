@@ -1,5 +1,6 @@
 import { SingleFlight } from '../../session/singleFlight';
 import { Controller } from '../../ui/controller';
+import { confirmRemoval } from '../../ui/destructiveConfirm';
 import { RowPopup, type PopupPosition, type RowPress } from '../../ui/rowPopup';
 import type { DialogRow } from '../../store/types';
 import { normaliseIncomingLink, parseSendLink } from './deepLink';
@@ -315,6 +316,7 @@ export class DialogsController extends Controller<DialogsState> {
   async clearDialog(): Promise<void> {
     const peer = this.getState().selectedDialog;
     if (peer === null) return;
+    if (!(await confirmRemoval(this.deps.confirm, 'clear', peer))) return this.showPopup(null);
     if (!(await this.deps.db.clearDialog(peer))) return;
     this.updateDialogs();
     this.showPopup(null);
@@ -323,8 +325,9 @@ export class DialogsController extends Controller<DialogsState> {
   async addToBlackList(): Promise<void> {
     const peer = this.getState().selectedDialog;
     if (peer === null) return;
+    if (!(await confirmRemoval(this.deps.confirm, 'add_to_blacklist', peer))) return this.showPopup(null);
     await this.deps.db.addToList(peer, 'blacklist');
-    await this.deleteDialog();
+    await this.removeDialog(peer);
     this.showPopup(null);
   }
 
@@ -338,6 +341,11 @@ export class DialogsController extends Controller<DialogsState> {
   async deleteDialog(): Promise<void> {
     const peer = this.getState().selectedDialog;
     if (peer === null) return;
+    if (!(await confirmRemoval(this.deps.confirm, 'delete', peer))) return this.showPopup(null);
+    await this.removeDialog(peer);
+  }
+
+  private async removeDialog(peer: string): Promise<void> {
     if (!(await this.deps.db.deleteDialog(peer))) return;
     this.updateDialogs();
     this.showPopup(null);

@@ -1,3 +1,5 @@
+import { LINK_SCHEME, SEND_LINK_PATH, WEB_LINK_SCHEME } from '@orlix/wire';
+
 /** What a send link asks for: a peer to look up and, optionally, a text to prefill. */
 export interface SendLink {
   identifier: string;
@@ -5,9 +7,8 @@ export interface SendLink {
   text?: string;
 }
 
-const SCHEME = 'orlix://';
-/** Browsers only let pages register schemes with the "web+" prefix, so links may arrive in that form. */
-const WEB_SCHEME = 'web+orlix://';
+const SCHEME = `${LINK_SCHEME}://`;
+const WEB_SCHEME = `${WEB_LINK_SCHEME}://`;
 
 /**
  * Reads `orlix://send/<id>` and `orlix://send/<id>?name=text`. The name before "=" is not looked at, pieces
@@ -19,7 +20,7 @@ const WEB_SCHEME = 'web+orlix://';
 export function parseSendLink(link: string | null | undefined): SendLink | null {
   if (!link) return null;
   const pieces = link.replace(SCHEME, '').split('/');
-  if (pieces.length < 2 || pieces[0] !== 'send') return null;
+  if (pieces.length < 2 || pieces[0] !== SEND_LINK_PATH) return null;
   const target = pieces[1];
   const question = target.indexOf('?');
   if (question < 0) return { identifier: target };
@@ -55,6 +56,6 @@ export function normaliseIncomingLink(url: string | null | undefined): string | 
   const carried = page.searchParams.get('link');
   if (carried) return normaliseIncomingLink(carried);
   const path = page.pathname.replace(/^\/+/, '');
-  if (path.startsWith('send/')) return SCHEME + path + page.search;
+  if (path.startsWith(SEND_LINK_PATH + '/')) return SCHEME + path + page.search;
   return null;
 }

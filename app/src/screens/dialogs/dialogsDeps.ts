@@ -8,6 +8,7 @@ import { Log, strings } from '../../core';
 import { showNotifierDefault } from '../../ui/notifier';
 import { getMeasures } from '../../ui/windowMeasures';
 import { realScheduler } from '../../ui/controller';
+import { confirmDestructive } from '../../ui/confirm';
 import type { DialogsDeps, DialogsRoute, LinkSource } from './ports';
 
 let schemeOffered = false;
@@ -43,5 +44,6 @@ export function createDialogsDeps(navigate: (to: DialogsRoute) => void): Dialogs
     requestCameraPermission,
     strings,
     windowHeight: () => getMeasures().H,
+    confirm: confirmDestructive,
   };
 }

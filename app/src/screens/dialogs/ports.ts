@@ -1,4 +1,5 @@
 import type { UserLookup } from '../../protocol/messages';
+import type { Confirm } from '../../ui/confirmStore';
 import type { LinkSource as PlatformLinks } from '../../platform/linking/types';
 import type { DataBase } from '../../store/DataBase';
 import type { Scheduler } from '../../ui/controller';
@@ -72,4 +73,6 @@ export interface DialogsDeps {
   requestCameraPermission(): Promise<boolean>;
   strings(key: string): string;
   windowHeight(): number;
+  /** Asks before a conversation is destroyed; without it the action goes ahead at once. */
+  confirm?: Confirm;
 }

@@ -35,7 +35,8 @@ export default function LockScreenScreen() {
       style={{ flex: 1, backgroundColor: palette.lockScreen, alignItems: 'center', justifyContent: 'center' }}
     >
       <Image source={images['Padlock.png']} style={{ width: side, height: side }} resizeMode="contain" />
-      <Text style={{ color: palette.white, fontSize: 18, fontWeight: '600', marginTop: 16 }}>
+      {/* Large bold text: white on the lock screen's blue reaches the large-text contrast, not the small. */}
+      <Text style={{ color: palette.white, fontSize: 24, fontWeight: '700', marginTop: 16 }}>
         {strings('pin_created')}
       </Text>
     </View>

@@ -25,7 +25,7 @@ function Section({
     <View accessibilityRole="radiogroup" accessibilityLabel={title} style={{ marginTop: 20 }}>
       <Text
         style={{
-          color: palette.light,
+          color: palette.grey,
           letterSpacing: 1,
           fontSize: 13,
           marginBottom: 8,

@@ -37,47 +37,63 @@ export default function MyQRScreen({ navigation, route }: Props) {
   }, [controller]);
 
   const { W, U } = useMeasures();
-  const square = 0.7 * W;
+  // As large as a phone shows it, but never more than the window has room for.
+  const square = Math.min(0.7 * W, 0.5 * U, 360);
 
   return (
     <View style={{ flex: 1, backgroundColor: palette.main }}>
       <TopBar onBack={() => navigation.goBack()} title={strings('my_qr')} />
       <View
-        style={{
-          position: 'absolute',
-          top: U / 2 - square / 2,
-          left: (W - square) / 2,
-          width: square,
-          height: square,
-          backgroundColor: palette.white,
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        style={{ flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: TOP_BAR_HEIGHT }}
       >
-        {state.image ? (
-          <Image
-            source={{ uri: `data:image/png;base64,${state.image}` }}
-            accessibilityRole="image"
-            accessibilityLabel={strings('my_qr')}
-            style={{ width: 0.6 * W, height: 0.6 * W }}
-          />
-        ) : null}
-      </View>
-      {state.fingerprint ? (
-        <Text
-          accessibilityLabel={`${trustTexts.ownKeyFingerprint} ${state.fingerprint}`}
+        <View
           style={{
-            position: 'absolute',
-            top: U / 2 + square / 2 + 12,
-            width: W,
-            textAlign: 'center',
-            color: palette.white,
-            fontSize: 13,
+            width: square,
+            height: square,
+            backgroundColor: palette.white,
+            alignItems: 'center',
+            justifyContent: 'center',
+            padding: 16,
           }}
         >
-          {trustTexts.ownKeyFingerprint}: {state.fingerprint}
+          {state.image ? (
+            <Image
+              source={{ uri: `data:image/png;base64,${state.image}` }}
+              accessibilityRole="image"
+              accessibilityLabel={strings('my_qr')}
+              style={{ width: (6 / 7) * square, height: (6 / 7) * square }}
+            />
+          ) : null}
+          {state.failed ? (
+            <Text
+              accessibilityRole="alert"
+              style={{ color: palette.dark, fontSize: 16, textAlign: 'center' }}
+            >
+              The QR code cannot be shown while the service cannot be reached. Your identifier is below.
+            </Text>
+          ) : null}
+        </View>
+        <Text
+          selectable
+          style={{
+            color: palette.white,
+            fontSize: 18,
+            fontWeight: '600',
+            marginTop: 16,
+            textAlign: 'center',
+          }}
+        >
+          {state.username}
         </Text>
-      ) : null}
+        {state.fingerprint ? (
+          <Text
+            accessibilityLabel={`${trustTexts.ownKeyFingerprint} ${state.fingerprint}`}
+            style={{ marginTop: 8, textAlign: 'center', color: palette.white, fontSize: 14 }}
+          >
+            {trustTexts.ownKeyFingerprint}: {state.fingerprint}
+          </Text>
+        ) : null}
+      </View>
       <View
         style={{
           position: 'absolute',
@@ -100,7 +116,8 @@ export default function MyQRScreen({ navigation, route }: Props) {
             backgroundColor: palette.blue,
           }}
         >
-          <Text style={{ color: palette.white, fontSize: 16, fontWeight: '600' }}>{strings('download')}</Text>
+          {/* Dark on the accent blue: white on it is 2.6:1. */}
+          <Text style={{ color: palette.dark, fontSize: 16, fontWeight: '700' }}>{strings('download')}</Text>
         </Pressable>
         <IconButton source={images['share.png']} label="Share" onPress={() => void controller.share()} />
       </View>

@@ -30,7 +30,7 @@ export default function StartScreen() {
         <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
           <Image
             source={images['logo.png']}
-            style={{ width: 0.3 * W, height: 0.3 * W }}
+            style={{ width: Math.min(0.3 * W, 0.2 * U), height: Math.min(0.3 * W, 0.2 * U) }}
             resizeMode="contain"
           />
           <Text
@@ -69,7 +69,7 @@ export default function StartScreen() {
           accessibilityState={{ disabled: !ready }}
           onPress={() => void controller.continue()}
           style={{
-            width: 0.8 * W,
+            width: Math.min(0.8 * W, 400),
             height: 48,
             borderRadius: 24,
             marginBottom: 30,
@@ -79,7 +79,8 @@ export default function StartScreen() {
             opacity: ready ? 1 : 0.5,
           }}
         >
-          <Text style={{ color: palette.white, fontSize: 16, fontWeight: '600' }}>{strings('continue')}</Text>
+          {/* Dark on the accent blue: white on it is 2.6:1. */}
+          <Text style={{ color: palette.dark, fontSize: 16, fontWeight: '700' }}>{strings('continue')}</Text>
         </Pressable>
       </LoaderScope>
       <LoaderOverlay loader={controller.loader} loading={s.loading} />

@@ -11,6 +11,8 @@ export interface MyQRState {
   imagePath: string;
   /** The own key's short fingerprint, for peers to compare with what their conversation shows; "" until read. */
   fingerprint: string;
+  /** The code could not be downloaded (the service is away). */
+  failed: boolean;
 }
 
 export interface MyQRDeps {
@@ -38,7 +40,7 @@ export class MyQRController extends Controller<MyQRState> {
     username: string,
     private readonly deps: MyQRDeps,
   ) {
-    super({ username, image: '', imagePath: '', fingerprint: '' });
+    super({ username, image: '', imagePath: '', fingerprint: '', failed: false });
   }
 
   /** When shown: downloads the code the service draws for this user. A failure leaves the image empty. */
@@ -55,6 +57,8 @@ export class MyQRController extends Controller<MyQRState> {
       });
     } catch (e) {
       log.debug('MyQR download failed', e);
+      // Said on screen rather than left as a blank square: the service draws the code.
+      if (!this.closed) this.setState({ failed: true });
       return;
     }
     // The screen may have closed while the body was on its way: its file must not outlive it.
@@ -68,6 +72,7 @@ export class MyQRController extends Controller<MyQRState> {
     } catch (e) {
       log.debug('MyQR read failed', e);
       await files.remove(path).catch(() => {});
+      if (!this.closed) this.setState({ failed: true });
       return;
     }
     if (this.closed) {
