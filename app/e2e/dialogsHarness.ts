@@ -1,6 +1,9 @@
-/** Driving installations of the web app to the dialog list and through conversations. */
+/**
+ * Driving installations of the web app to the dialog list and through conversations. Plain Playwright, no
+ * test runner: the browser benches drive the app with it too.
+ */
 import type { Browser, Page } from 'playwright-core';
-import { newInstallation, type Installation, type WindowSize } from './support';
+import { newInstallation, type Installation, type WindowSize } from './support/browser';
 import { addVirtualAuthenticator } from './support/appDriver';
 
 export const PIN = '1234';

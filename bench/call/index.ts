@@ -5,14 +5,8 @@
  * comparison, and the phone engine's code on @roamhq/wrtc calling the web engine. p50 over
  * ORLIX_BENCH_CALLS calls (10).
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { startServer } from '../../service/src/server';
 import { launchBrowser, newInstallation } from '../../app/e2e/support/browser';
-import { SERVICE_KEY_FILE, WEB_DIR } from '../../app/e2e/support/paths';
-import { buildCarriesKey, ensureServiceKey, exportWeb } from '../../app/e2e/support/webBuild';
 import {
   CALL_TEST_ARGS,
   callScreen,
@@ -24,6 +18,7 @@ import { onPage, openHarness } from '../../app/e2e/callHarness';
 import { issuePeerCredential, peerCredentialSource } from '../../app/e2e/support/peerCredentials';
 import { startNodePhone } from '../../app/e2e/support/nodePhone';
 import { fmt, median, table } from '../support/stats';
+import { startWebService } from '../support/webService';
 
 const CALLS = Number(process.env.ORLIX_BENCH_CALLS ?? 10);
 
@@ -194,26 +189,8 @@ async function phoneToWeb(
   return { ring, audio };
 }
 
-/** The browser tests' shared build for the test service key, exported first when there is none. */
-async function ensureWebBuild(): Promise<void> {
-  const publicKey = await ensureServiceKey();
-  if (await buildCarriesKey(publicKey, WEB_DIR)) return;
-  console.log(`(no web build for the test key in ${WEB_DIR}: exporting one first, about a minute)`);
-  await exportWeb(publicKey, WEB_DIR);
-}
-
 async function main(): Promise<void> {
-  await ensureWebBuild();
-  const dataDir = await mkdtemp(join(tmpdir(), 'orlix-bench-call-'));
-  const service = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    serviceKeyFile: SERVICE_KEY_FILE,
-    staticDir: WEB_DIR,
-    logLevel: 'warn',
-  });
-  const url = `http://localhost:${service.port}/`;
+  const { service, url, stop } = await startWebService();
   const browser = await launchBrowser(CALL_TEST_ARGS);
   const rows: string[][] = [['path (p50 of ' + CALLS + ' calls)', 'to ringing ms', 'to first frame ms']];
   try {
@@ -238,8 +215,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await service.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await stop();
   }
   console.log(table(rows));
 }

@@ -4,7 +4,7 @@ import { chmod, link, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/pr
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import * as openpgp from 'openpgp';
-import { APP_DIR, CACHE_DIR, SERVICE_KEY_FILE, SERVICE_PUBLIC_KEY_FILE } from './paths';
+import { APP_DIR, CACHE_DIR, SERVICE_KEY_FILE, SERVICE_PUBLIC_KEY_FILE, WEB_DIR } from './paths';
 
 const BUILD_TIMEOUT_MS = 240_000;
 
@@ -92,4 +92,12 @@ export async function checkKeyInlined(servicePublicKey: string, webDir: string):
   if (!(await buildCarriesKey(servicePublicKey, webDir))) {
     throw new Error('the web build does not contain the test service key (EXPO_PUBLIC_ORLIX_SERVICE_KEY)');
   }
+}
+
+/** For the browser benches: the shared build for the test service key, exported first when there is none. */
+export async function ensureSharedWebBuild(): Promise<void> {
+  const publicKey = await ensureServiceKey();
+  if (await buildCarriesKey(publicKey, WEB_DIR)) return;
+  console.log(`(no web build for the test key in ${WEB_DIR}: exporting one first, about a minute)`);
+  await exportWeb(publicKey, WEB_DIR);
 }
