@@ -1,7 +1,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startTestService, type TestService } from './support';
-import { bubble, lookUp, newPerson, openDialog, reopen, row, send, type Person } from './dialogsHarness';
+import { addVirtualAuthenticator, typePin } from './support/appDriver';
+import {
+  bubble,
+  lookUp,
+  newPerson,
+  openDialog,
+  ownIdentifier,
+  PIN,
+  reopen,
+  row,
+  send,
+  type Person,
+} from './dialogsHarness';
 import { noisePng, photoDataUri, scriptedPeer } from './scriptedPeer';
 
 let browser: Browser;
@@ -56,6 +68,39 @@ describe('reliability of the web app', () => {
     for (const text of texts) await bubble(again.page, text).first().waitFor();
     expect(await again.page.getByLabel('Their message').count()).toBe(30);
     await again.context.close();
+  });
+
+  it('lets one tab use the installation: a second tab says so and can take over', async () => {
+    const a = await newPerson(browser, service.url);
+    const second = await a.context.newPage();
+    await addVirtualAuthenticator(second, false);
+    await second.goto(service.url);
+    await second.getByText('Orlix is open in another tab').waitFor();
+    expect(await second.getByPlaceholder('Type a message...').count()).toBe(0);
+
+    await second.getByRole('button', { name: 'Use Orlix here' }).click();
+    await second.getByRole('button', { name: 'Fingerprint' }).waitFor({ timeout: 15_000 });
+    await a.page.getByText('Orlix is open in another tab').waitFor({ timeout: 15_000 });
+    await typePin(second, PIN);
+    // The store opened in the tab that took over: the list shows the same installation.
+    expect(await ownIdentifier(second)).toBe(a.name);
+    await a.context.close();
+  });
+
+  it('notices the browser storage cleared under the running app and starts afresh', async () => {
+    const a = await newPerson(browser, service.url);
+    const cdp = await a.context.newCDPSession(a.page);
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(service.url).origin,
+      storageTypes: 'all',
+    });
+    await a.page.getByText("This browser's storage for Orlix was cleared").waitFor({ timeout: 10_000 });
+    await a.page.getByRole('button', { name: 'Start again' }).click();
+    // The first-start screen: a new PIN is asked for, there is nothing to unlock.
+    await typePin(a.page, PIN);
+    await a.page.getByText('Enter PIN code again').waitFor({ timeout: 15_000 });
+    expect(await a.page.getByRole('button', { name: 'Fingerprint' }).count()).toBe(0);
+    await a.context.close();
   });
 
   it('delivers a 6 MB photo and a text sent after it, and the composer stays usable', async () => {

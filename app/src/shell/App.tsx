@@ -11,18 +11,15 @@ import { ConnectingBanner } from '../ui/ConnectingBanner';
 import { NotifierHost } from '../ui/NotifierHost';
 import { palette } from '../ui/palette';
 import { CallOverlaySlot } from './CallOverlaySlot';
+import { InstallationGateView } from './InstallationGateView';
 import { RootNavigator } from './RootNavigator';
 import { AppBarStrip, StatusStrip } from './RootStrips';
 import { SafeAreaFrame } from './SafeAreaFrame';
 import { watchServiceProblems } from './serviceNotices';
 import { useStartupOnce } from './useStartupOnce';
 
-/**
- * The root layout, back to front: the status bar and app bar strips (not on iOS, whose system bar area is
- * its own), the navigator inside the safe area, the "connecting" notice, the call overlay, the
- * confirmation dialog and the flash notice host.
- */
-export default function App() {
+/** What runs only in the tab that holds the installation, once its store is open. */
+function RunningApp() {
   useStartupOnce();
   useEffect(
     () =>
@@ -35,6 +32,23 @@ export default function App() {
     [],
   );
   return (
+    <>
+      <SafeAreaFrame>
+        <RootNavigator />
+      </SafeAreaFrame>
+      <ConnectingBanner connectivity={appConnectivity} />
+      <CallOverlaySlot />
+    </>
+  );
+}
+
+/**
+ * The root layout, back to front: the status bar and app bar strips (not on iOS, whose system bar area is
+ * its own), the navigator inside the safe area, the "connecting" notice, the call overlay (these three
+ * only in the tab that holds the installation), the confirmation dialog and the flash notice host.
+ */
+export default function App() {
+  return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <View style={{ flex: 1, backgroundColor: palette.main }}>
         <ExpoStatusBar style="light" />
@@ -44,11 +58,9 @@ export default function App() {
             <AppBarStrip />
           </>
         ) : null}
-        <SafeAreaFrame>
-          <RootNavigator />
-        </SafeAreaFrame>
-        <ConnectingBanner connectivity={appConnectivity} />
-        <CallOverlaySlot />
+        <InstallationGateView>
+          <RunningApp />
+        </InstallationGateView>
         <ConfirmHost />
         <NotifierHost />
       </View>

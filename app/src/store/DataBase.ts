@@ -148,8 +148,15 @@ export class DataBase {
     this.log = deps.log ?? Log;
     this.rowsPerMessageStatement = Math.max(1, Math.floor(driver.maxVariables / MESSAGE_COLUMNS));
     this.rowsPerSummaryStatement = Math.max(1, Math.floor(driver.maxVariables / SUMMARY_COLUMNS));
-    this.init().catch((e: unknown) => this.log.error('DataBase init failed', e));
+    this.ready = this.init();
+    this.ready.catch((e: unknown) => this.log.error('DataBase init failed', e));
   }
+
+  /**
+   * Settles once the file is open and its tables exist; fails when it cannot be opened (in a browser:
+   * another tab holds it), which the app shows instead of an empty list.
+   */
+  readonly ready: Promise<void>;
 
   private enqueue<T>(work: (tx: SqlTx) => Promise<T>): Promise<T> {
     return this.enqueueOnDriver(() => this.driver.transaction(work));

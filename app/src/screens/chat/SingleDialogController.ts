@@ -69,6 +69,8 @@ export type ChatPopupAction = 'rename' | 'copy_id' | 'clear' | 'add_to_blacklist
  */
 export class SingleDialogController extends Controller<SingleDialogState> {
   private dialogLoaded = false;
+  /** Texts of messages being stored; each stays in the field until its message is. */
+  private readonly storing = new Set<string>();
   /** Settles once `dialogLoaded` is known (the avatar look-up that tells it is queued at creation). */
   private dialogKnown: Promise<void> = Promise.resolve();
   private base64 = '';
@@ -234,15 +236,19 @@ export class SingleDialogController extends Controller<SingleDialogState> {
       text = result;
     }
     if (text.trim() === '' && this.base64 === '') return;
+    // The field keeps a message until it is stored: a second press meanwhile must not send it again.
+    const typed = this.getState().inputText;
+    if (this.storing.has(typed) && this.base64 === '') return;
 
     const { core, db } = this.deps;
     const { username, dialog_with } = this.getState();
     const image = this.base64;
     const preview = this.preview;
-    // Taken and emptied before the first wait, so a second press cannot send the same photo again.
+    // Taken before the first wait, so a second press cannot send the same photo again.
     this.base64 = '';
     this.preview = '';
-    this.setState({ isSending: true, inputText: '' });
+    this.storing.add(typed);
+    this.setState({ isSending: true });
     const record: MessageRecord = {
       guid: core.getGUID(),
       owner: MessageOwner.my,
@@ -255,12 +261,22 @@ export class SingleDialogController extends Controller<SingleDialogState> {
       version: 1,
       status: Status.send_wait,
     };
-    // Storing it in the outbox is what starts its send (the session hears the store).
-    void db.addNewMessages(username, [record], () => {
-      void this.getMessages();
-      if (!this.closed) this.setState({ isSending: false });
-    });
-    void db.addMyMessages([record]);
+    // Storing it in the outbox is what starts its send (the session hears the store). What the user typed
+    // stays in the field until the message is stored: a store that cannot write must not eat it.
+    const stored = Promise.all([db.addNewMessages(username, [record]), db.addMyMessages([record])]);
+    const [inMessages, inOutbox] = await stored;
+    this.storing.delete(typed);
+    if (this.closed) return;
+    if (!inMessages || !inOutbox) {
+      if (this.base64 === '') [this.base64, this.preview] = [image, preview];
+      this.setState({ isSending: this.storing.size > 0 });
+      this.deps.notify(this.deps.strings('message_not_stored'));
+      return;
+    }
+    void this.getMessages();
+    // What was typed since (the next message, perhaps already on its way) stays in the field.
+    const cleared = this.getState().inputText === typed ? { inputText: '' } : {};
+    this.setState({ isSending: this.storing.size > 0, ...cleared });
   }
 
   async addFile(): Promise<void> {

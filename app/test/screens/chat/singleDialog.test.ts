@@ -320,6 +320,44 @@ describe('re-reading', () => {
 });
 
 describe('sending', () => {
+  it('keeps the typed text until the message is stored, and keeps it when the store cannot write', async () => {
+    let failing = true;
+    const db = new Proxy(a.inst.db, {
+      get(target, name: string) {
+        const value = Reflect.get(target, name) as unknown;
+        if (typeof value !== 'function') return value;
+        if (failing && (name === 'addNewMessages' || name === 'addMyMessages')) return async () => false;
+        return (value as (...args: unknown[]) => unknown).bind(target);
+      },
+    });
+    const { c } = chat({ db, message: 'do not lose me' });
+    await c.sendMessage();
+    expect(c.getState()).toMatchObject({ inputText: 'do not lose me', isSending: false });
+    expect(a.notices).toEqual(['<message_not_stored>']);
+    expect(await outboxWith(a, Status.send_wait)).toEqual([]);
+
+    failing = false;
+    const sending = c.sendMessage();
+    expect(c.getState()).toMatchObject({ inputText: 'do not lose me', isSending: true });
+    await sending;
+    expect(c.getState()).toMatchObject({ inputText: '', isSending: false });
+    expect((await outboxWith(a, Status.send_wait)).map((r) => r.text)).toEqual(['do not lose me']);
+
+    // A second press before the store answers sends nothing more; the next text typed meanwhile goes out.
+    c.setInputText('once');
+    const first = c.sendMessage();
+    const again = c.sendMessage();
+    c.setInputText('next');
+    const next = c.sendMessage();
+    await Promise.all([first, again, next]);
+    expect(c.getState().inputText).toBe('');
+    expect((await outboxWith(a, Status.send_wait)).map((r) => r.text).sort()).toEqual([
+      'do not lose me',
+      'next',
+      'once',
+    ]);
+  });
+
   it('stores a waiting message in both tables, blanks and all, and empties the field', async () => {
     const { c } = chat({ message: '  hello  ' });
     expect(c.getState().inputText).toBe('  hello  ');
