@@ -107,6 +107,7 @@ export const {
   getGUID,
   getMaxCheckCount,
   getDefaultAvatar,
+  avatarFor,
 } = appCore;
 
 export { Status, MessageOwner } from './types';
