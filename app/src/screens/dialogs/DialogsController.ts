@@ -5,10 +5,10 @@ import { RowPopup, type PopupPosition, type RowPress } from '../../ui/rowPopup';
 import type { DialogRow } from '../../store/types';
 import { normaliseIncomingLink, parseSendLink } from './deepLink';
 import type { Avatar } from '../../protocol/avatar';
+import { PreferenceKey } from '../../protocol/preferences';
 import type { DialogsDeps } from './ports';
 
 export const BANNER_MS = 5_000;
-export const QR_KEY = 'qrname';
 
 export interface DialogEntry {
   name: string;
@@ -87,7 +87,7 @@ export class DialogsController extends Controller<DialogsState> {
       (error) => deps.log.debug('dialog list refresh failed', error),
     );
     void this.init();
-    void deps.core.saveKey(QR_KEY, '');
+    void deps.core.saveKey(PreferenceKey.QR_NAME, '');
   }
 
   private get username(): string {
@@ -238,9 +238,9 @@ export class DialogsController extends Controller<DialogsState> {
   }
 
   async getQRName(): Promise<void> {
-    const value = await this.deps.core.getKey(QR_KEY);
+    const value = await this.deps.core.getKey(PreferenceKey.QR_NAME);
     if (typeof value !== 'string' || value === '') return;
-    await this.deps.core.saveKey(QR_KEY, '');
+    await this.deps.core.saveKey(PreferenceKey.QR_NAME, '');
     this.setState({ inputText: value });
     await this.checkUserExist();
   }
