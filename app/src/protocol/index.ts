@@ -110,5 +110,4 @@ export const {
   avatarFor,
 } = appCore;
 
-export { Status, MessageOwner } from './types';
 export type { AppCore } from './appCore';
