@@ -1,23 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DESKTOP_SIZE, launchBrowser, PHONE_SIZE, startTestService, type TestService } from './support';
-import { bubble, lookUp, newPerson, openDialog, reopen, row, type Person } from './dialogsHarness';
+import { DESKTOP_SIZE, PHONE_SIZE, type TestService } from './support';
+import { bubble, lookUp, openDialog, reopen, row, twoPeople, type Pair, type Person } from './dialogsHarness';
 
-let browser: Browser;
+let pair: Pair;
 let service: TestService;
 let a: Person;
 let b: Person;
 
 beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startTestService()]);
-  [a, b] = await Promise.all([
-    newPerson(browser, service.url, undefined, PHONE_SIZE),
-    newPerson(browser, service.url, undefined, DESKTOP_SIZE),
-  ]);
+  pair = await twoPeople(PHONE_SIZE, DESKTOP_SIZE);
+  ({ service, a, b } = pair);
 });
 afterAll(async () => {
-  await browser?.close();
-  await service?.close();
+  await pair?.close();
 });
 
 const banner = (p: Person) => p.page.getByRole('alert');

@@ -8,6 +8,7 @@ import { DataBase } from '../../store/DataBase';
 import { avatarSource } from '../../ui/avatarSource';
 import { images } from '../../ui/images';
 import { palette } from '../../ui/palette';
+import { TEXT_FIELD } from '../../ui/textField';
 import { IconButton, TopBar } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
 import { RenameController } from './RenameController';
@@ -75,16 +76,7 @@ export default function RenameScreen({ navigation, route }: Props) {
         placeholderTextColor={palette.grey}
         accessibilityLabel={strings('enter_newname')}
         autoFocus
-        style={{
-          marginHorizontal: 16,
-          marginTop: 16,
-          height: 44,
-          borderRadius: 10,
-          paddingHorizontal: 12,
-          color: palette.white,
-          backgroundColor: palette.dark,
-          fontSize: 16,
-        }}
+        style={{ ...TEXT_FIELD, marginHorizontal: 16, marginTop: 16, height: 44 }}
       />
     </View>
   );
