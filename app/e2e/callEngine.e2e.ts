@@ -8,7 +8,8 @@ import {
   startTestService,
   type TestService,
 } from './support';
-import { onPage, openHarness } from './callHarness';
+import { startTurnServer, type TurnServer } from './support/turn';
+import { onPage, openHarness, type HarnessOptions } from './callHarness';
 
 let browser: Browser;
 let service: TestService;
@@ -23,9 +24,9 @@ afterAll(async () => {
   await service?.close();
 });
 
-async function enginePage(): Promise<{ page: Page; id: string }> {
+async function enginePage(options: HarnessOptions = {}): Promise<{ page: Page; id: string }> {
   const { page } = await newInstallation(browser, service.url);
-  await openHarness(page, service.url);
+  await openHarness(page, service.url, options);
   const id = await onPage(page, 'start', await issuePeerCredential(service));
   return { page, id };
 }
@@ -127,5 +128,53 @@ describe('web call engine through the service PeerServer', () => {
     await waitForReport(c.page, 'end');
     expect(await reportsOf(c.page, 'start')).toEqual([]);
     for (const side of [a, b, c]) await side.page.context().close();
+  });
+});
+
+describe('a call through TURN', () => {
+  let turn: TurnServer;
+  beforeAll(async () => {
+    turn = await startTurnServer();
+  });
+  afterAll(async () => {
+    await turn?.stop();
+  });
+  /** Built with the TURN server as its ICE server setting, allowed relayed candidates only. */
+  const relayedEngine = (iceServers: string) => enginePage({ iceServers, relayOnly: true });
+  const reported = async (page: Page, kind: string) => (await reportsOf(page, kind)).length > 0;
+
+  it('connects with relayed candidates only, from the documented ICE server setting', async () => {
+    const setting = JSON.stringify(turn.iceServers);
+    const [a, b] = await Promise.all([relayedEngine(setting), relayedEngine(setting)]);
+    await onPage(a.page, 'call', b.id, { sender_name: '111.222' });
+    await expect.poll(() => reported(b.page, 'received'), { timeout: 15_000 }).toBe(true);
+    await onPage(b.page, 'accept');
+    for (const side of [a, b]) {
+      await expect
+        .poll(() => onPage(side.page, 'decodedFrames'), { timeout: 20_000, message: turn.log() })
+        .toBeGreaterThan(0);
+      const pairs = await onPage(side.page, 'selectedCandidates');
+      expect(pairs.length).toBeGreaterThan(0);
+      expect(
+        pairs.every((pair) => pair === 'relay/relay'),
+        pairs.join(', '),
+      ).toBe(true);
+    }
+    await onPage(a.page, 'end');
+    await expect.poll(() => reported(b.page, 'end'), { timeout: 10_000 }).toBe(true);
+    await a.page.context().close();
+    await b.page.context().close();
+  });
+
+  it('reaches nobody when the TURN credential is wrong: loopback itself is not a way round the relay', async () => {
+    const wrong = JSON.stringify(turn.iceServers.map((s) => ({ ...s, credential: 'not-the-password' })));
+    const [a, b] = await Promise.all([relayedEngine(wrong), relayedEngine(wrong)]);
+    await onPage(a.page, 'call', b.id, { sender_name: '111.222' });
+    // The call's own data connection needs a path too: without a relay the callee never hears of it.
+    await new Promise((resolve) => setTimeout(resolve, 4_000));
+    expect(await reported(b.page, 'received')).toBe(false);
+    expect(await onPage(a.page, 'selectedCandidates')).toEqual([]);
+    await a.page.context().close();
+    await b.page.context().close();
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { Status } from '../src/protocol/types';
+import { Status } from '../src/store/types';
 import { launchBrowser, startTestService, type TestService } from './support';
 import { bubble, lookUp, newPerson, openDialog, row, send, type Person } from './dialogsHarness';
 

@@ -1,5 +1,4 @@
-import { Status } from '../protocol/types';
-import type { MessageRecord } from '../store/types';
+import { Status, type MessageRecord } from '../store/types';
 import type { DebugLog, SyncCore, SyncStore } from './ports';
 
 /**

@@ -1,4 +1,4 @@
-import { Status } from '../protocol/types';
+import { Status } from '../store/types';
 import { OutboxSender } from './outbox';
 import type { AppStateName, SyncDeps } from './ports';
 import { SingleFlight } from './singleFlight';

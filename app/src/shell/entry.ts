@@ -4,7 +4,7 @@ import { userNotices, wakeUp } from '../calls/callControllerInstance';
 import { Log } from '../core/log';
 import { localNotifications } from '../platform/notifications';
 import { splash } from '../platform/splash';
-import { setDefaultAvatarSource } from '../protocol/avatar';
+import { setDefaultAvatarSource, type Avatar } from '../protocol/avatar';
 import { pushMessaging, touchServer } from '../protocol';
 import { images } from '../ui/images';
 import App from './App';
@@ -18,7 +18,7 @@ export const APP_NAME = 'Orlix';
 /** Process entry: background push handler, local notifications, then the root component. */
 export function main(): void {
   void splash.preventAutoHide();
-  setDefaultAvatarSource(images['placeholder_avatar.png'] as number | { uri: string });
+  setDefaultAvatarSource(images['placeholder_avatar.png'] as Avatar);
   pushMessaging.setBackgroundMessageHandler(
     createBackgroundPushHandler({
       log: Log,

@@ -1,5 +1,15 @@
 import { Log, type Logger } from '../core/log';
-import { MessageOwner, Status } from '../protocol/types';
+import {
+  MessageOwner,
+  Status,
+  type AvatarRow,
+  type BlacklistRow,
+  type DialogRow,
+  type DialogSummaryInput,
+  type MessageRecord,
+  type NewMessageRecord,
+  type StoredSummary,
+} from './types';
 import type { RunResult, SqlDriver, SqlRow, SqlTx, SqlValue } from './driver';
 import { mergeSummaries, summaryValues } from './merge';
 import {
@@ -12,15 +22,6 @@ import {
   type MessageTable,
   type PeerList,
 } from './schema';
-import type {
-  AvatarRow,
-  BlacklistRow,
-  DialogRow,
-  DialogSummaryInput,
-  MessageRecord,
-  NewMessageRecord,
-  StoredSummary,
-} from './types';
 
 export interface DataBaseDeps {
   getSettingsAutoRemoveDialogs(): Promise<boolean>;

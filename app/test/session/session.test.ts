@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AuthorizationStatus } from '../../src/platform/push/types';
-import { MessageOwner, Status } from '../../src/protocol/types';
+import { MessageOwner, Status, type DialogRow, type NewMessageRecord } from '../../src/store/types';
 import type { DialogsController } from '../../src/screens/dialogs/DialogsController';
 import { SessionService } from '../../src/session/SessionService';
 import { POLL_MS, POLL_WITH_NOTIFICATIONS_MS, type SyncLoop } from '../../src/session/syncLoop';
 import { unlockedUser } from '../../src/session/unlock';
-import type { DialogRow, NewMessageRecord } from '../../src/store/types';
 import {
   twoInstallationsPerTest,
   messagesOf,

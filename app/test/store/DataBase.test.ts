@@ -3,8 +3,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataBase } from '../../src/store/DataBase';
 import { openBetterSqlite } from '../../src/store/drivers/betterSqlite';
-import type { DialogRow, MessageRecord } from '../../src/store/types';
-import { MessageOwner, Status } from '../../src/protocol/types';
+import { MessageOwner, Status, type DialogRow, type MessageRecord } from '../../src/store/types';
 import { message, openFixture, rows, type Fixture } from './support';
 
 const ME = '111.222.333';

@@ -5,8 +5,7 @@ import { DataBase, type DataBaseDeps } from '../../src/store/DataBase';
 import type { SqlDriver, SqlTx } from '../../src/store/driver';
 import { openBetterSqlite } from '../../src/store/drivers/betterSqlite';
 import { DATABASE_FILE } from '../../src/store/schema';
-import type { NewMessageRecord } from '../../src/store/types';
-import { MessageOwner, Status } from '../../src/protocol/types';
+import { MessageOwner, Status, type NewMessageRecord } from '../../src/store/types';
 
 const silent = { debug() {}, warn() {}, error() {} };
 

@@ -25,7 +25,7 @@ import { palette } from '../../ui/palette';
 import { IconButton } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
 import { useMeasures } from '../../ui/windowMeasures';
-import { avatarSource } from '../dialogs/avatarSource';
+import { avatarSource } from '../../ui/avatarSource';
 import { DialogListPane } from '../dialogs/DialogListPane';
 import { liveDialogList } from '../dialogs/liveDialogList';
 import { createChatDeps } from './chatDeps';

@@ -5,7 +5,7 @@ import { images } from '../../ui/images';
 import { palette } from '../../ui/palette';
 import { IconButton } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
-import { avatarSource } from './avatarSource';
+import { avatarSource } from '../../ui/avatarSource';
 import { DialogPopup } from './DialogPopup';
 import { DialogRowView } from './DialogRowView';
 import type { DialogsController } from './DialogsController';

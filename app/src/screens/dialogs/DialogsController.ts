@@ -4,10 +4,11 @@ import { confirmRemoval } from '../../ui/destructiveConfirm';
 import { RowPopup, type PopupPosition, type RowPress } from '../../ui/rowPopup';
 import type { DialogRow } from '../../store/types';
 import { normaliseIncomingLink, parseSendLink } from './deepLink';
-import type { DialogsDeps, ImageRef } from './ports';
+import type { Avatar } from '../../protocol/avatar';
+import { PreferenceKey } from '../../protocol/preferences';
+import type { DialogsDeps } from './ports';
 
 export const BANNER_MS = 5_000;
-export const QR_KEY = 'qrname';
 
 export interface DialogEntry {
   name: string;
@@ -32,7 +33,7 @@ export interface DialogsState {
   selectedDialog: string | null;
   popupShown: boolean;
   popupPositionStyle: PopupPosition | null;
-  userAvatar: ImageRef;
+  userAvatar: Avatar;
 }
 
 /** A look-up that was not made: the service could not be asked, or no tries are left. */
@@ -86,7 +87,7 @@ export class DialogsController extends Controller<DialogsState> {
       (error) => deps.log.debug('dialog list refresh failed', error),
     );
     void this.init();
-    void deps.core.saveKey(QR_KEY, '');
+    void deps.core.saveKey(PreferenceKey.QR_NAME, '');
   }
 
   private get username(): string {
@@ -94,17 +95,10 @@ export class DialogsController extends Controller<DialogsState> {
   }
 
   async init(): Promise<void> {
-    const { core, db, links, log } = this.deps;
+    const { core, links, log } = this.deps;
     this.setState({ triesLeft: await core.getMaxCheckCount() });
-    db.getAvatar(this.username, (rows) => {
-      for (const row of rows) {
-        if (row.avatar) {
-          this.setState({ userAvatar: row.avatar });
-        } else {
-          void core.downloadAndStoreAvatar(this.username);
-          this.setState({ userAvatar: core.getDefaultAvatar() });
-        }
-      }
+    void core.avatarFor(this.username).then((avatar) => {
+      if (avatar !== null) this.setState({ userAvatar: avatar });
     });
     try {
       await this.handleDeepLink(await links.getInitialURL());
@@ -244,9 +238,9 @@ export class DialogsController extends Controller<DialogsState> {
   }
 
   async getQRName(): Promise<void> {
-    const value = await this.deps.core.getKey(QR_KEY);
+    const value = await this.deps.core.getKey(PreferenceKey.QR_NAME);
     if (typeof value !== 'string' || value === '') return;
-    await this.deps.core.saveKey(QR_KEY, '');
+    await this.deps.core.saveKey(PreferenceKey.QR_NAME, '');
     this.setState({ inputText: value });
     await this.checkUserExist();
   }

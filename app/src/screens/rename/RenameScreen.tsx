@@ -2,9 +2,10 @@ import { useState } from 'react';
 import { Image, Text, TextInput, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Log, strings } from '../../core';
-import { downloadAndStoreAvatar, getDefaultAvatar } from '../../protocol';
+import { avatarFor } from '../../protocol';
 import type { RootStackParamList } from '../../shell/routes';
 import { DataBase } from '../../store/DataBase';
+import { avatarSource } from '../../ui/avatarSource';
 import { images } from '../../ui/images';
 import { palette } from '../../ui/palette';
 import { IconButton, TopBar } from '../../ui/TopBar';
@@ -19,7 +20,7 @@ export default function RenameScreen({ navigation, route }: Props) {
       new RenameController(
         {
           db: DataBase.getInstance(),
-          core: { downloadAndStoreAvatar, getDefaultAvatar },
+          core: { avatarFor },
           goBack: () => navigation.goBack(),
           log: Log,
         },
@@ -55,9 +56,7 @@ export default function RenameScreen({ navigation, route }: Props) {
       >
         {state.userAvatar !== null ? (
           <Image
-            source={
-              typeof state.userAvatar === 'string' ? { uri: state.userAvatar.trim() } : state.userAvatar
-            }
+            source={avatarSource(state.userAvatar)}
             accessibilityRole="image"
             accessibilityLabel="Avatar"
             style={{ width: 45, height: 45, borderRadius: 22 }}

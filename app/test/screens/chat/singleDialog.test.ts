@@ -3,10 +3,9 @@ import { createMemoryPhotoPicker } from '../../../src/platform/imagepicker/memor
 import { createMemoryImageResizer, TINY_PNG_BASE64 } from '../../../src/platform/imageresize/memory';
 import { CHANGED_KEY_PREFIX, PINNED_KEY_PREFIX } from '../../../src/protocol/peerKeys';
 import { PLACEHOLDER_IMAGE } from '../../../src/protocol/placeholder';
-import { MessageOwner, Status } from '../../../src/protocol/types';
+import { MessageOwner, Status, type DialogRow, type MessageRecord } from '../../../src/store/types';
 import type { CallPayload, ChatRoute, SingleDialogDeps } from '../../../src/screens/chat/ports';
 import { REFRESH_MS, SingleDialogController } from '../../../src/screens/chat/SingleDialogController';
-import type { DialogRow, MessageRecord } from '../../../src/store/types';
 import { startTestService, type TestService } from '../../protocol/support';
 import {
   FakeScheduler,

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MessageOwner, Status } from '../../../src/protocol/types';
+import { MessageOwner, Status, type DialogRow } from '../../../src/store/types';
 import { BANNER_MS, type DialogsController } from '../../../src/screens/dialogs/DialogsController';
-import type { DialogRow } from '../../../src/store/types';
 import type { TestService } from '../../protocol/support';
 import {
   installation,

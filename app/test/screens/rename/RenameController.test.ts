@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createAvatarFor } from '../../../src/protocol/avatar';
 import { RenameController } from '../../../src/screens/rename/RenameController';
 import type { DialogRow } from '../../../src/store/types';
 import { openFixture, rows, type Fixture } from '../../store/support';
@@ -17,10 +18,13 @@ function open(peer = PEER): RenameController {
     {
       db: f.db,
       core: {
-        downloadAndStoreAvatar: async (id) => {
-          downloads.push(id);
-        },
-        getDefaultAvatar: () => DEFAULT_AVATAR,
+        avatarFor: createAvatarFor({
+          db: () => f.db,
+          download: async (id) => {
+            downloads.push(id);
+          },
+          placeholder: () => DEFAULT_AVATAR,
+        }),
       },
       goBack: () => {
         backs += 1;

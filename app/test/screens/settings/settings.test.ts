@@ -24,7 +24,6 @@ async function setUp(answer = false) {
   const asked: ConfirmRequest[] = [];
   const c = new SettingsController({
     core: app.core,
-    db: app.db,
     nav: stack.navigation,
     clipboard,
     notify: (m) => void notices.push(m),
