@@ -68,8 +68,8 @@ describe('a conversation', () => {
     await expect.poll(() => b.page.title(), { timeout: 10_000 }).toBe('(3) Chats · Orlix');
     expect(new URL(b.page.url()).pathname).toBe('/chats');
     await openDialog(b.page, a.name);
-    expect(new URL(b.page.url()).pathname).toBe(`/chats/${a.name}`);
-    await expect.poll(() => b.page.title()).toBe(`Chat with ${a.name} · Orlix`);
+    expect(new URL(b.page.url()).pathname).toBe('/chat');
+    await expect.poll(() => b.page.title()).toBe('Chat · Orlix');
     await bubble(b.page, 'third').waitFor({ timeout: 10_000 });
 
     // Each bubble says who wrote it, first, for a screen reader; and the conversation reads in order.

@@ -3,6 +3,7 @@ import { WebRTCSimple } from '../calls';
 import { userNotices, wakeUp } from '../calls/callControllerInstance';
 import { Log } from '../core/log';
 import { localNotifications } from '../platform/notifications';
+import { offlineFiles } from '../platform/offline';
 import { splash } from '../platform/splash';
 import { setDefaultAvatarSource, type Avatar } from '../protocol/avatar';
 import { pushMessaging, touchServer } from '../protocol';
@@ -30,6 +31,7 @@ export function main(): void {
   );
   localNotifications.configure(notificationConfig(Log));
   exposeDevHandles();
+  void offlineFiles.install();
   AppRegistry.registerComponent(APP_NAME, () => App);
   if (Platform.OS === 'web') {
     AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });

@@ -15,6 +15,9 @@ const PATHS: Partial<Record<RouteName, string>> = {
   FalsePin: '/settings/false-pin',
   ChangePin: '/settings/pin',
   BlackList: '/settings/blacklist',
+  SingleDialog: '/chat',
+  Image: '/chat/photo',
+  Rename: '/chat/rename',
 };
 
 const TITLES: Record<RouteName, string> = {
@@ -35,30 +38,22 @@ const TITLES: Record<RouteName, string> = {
   BlackList: 'Blacklist',
 };
 
-const param = (route: RouteLike, key: string): string => {
-  const value = (route.params as Record<string, unknown> | undefined)?.[key];
-  return typeof value === 'string' ? value : '';
-};
+/*
+ * Addresses and titles name screens, never people: the browser keeps both in its history and session
+ * files, which a wipe of the profile cannot reach, so a peer's identifier or alias must not be in them.
+ */
 
 /**
  * The page address of a screen. The locked part (PIN screens, the welcome) lives at "/": an address
  * never opens a screen by itself, the PIN always comes first.
  */
 export function screenPath(route: RouteLike): string {
-  const fixed = PATHS[route.name as RouteName];
-  if (fixed) return fixed;
-  const peer = encodeURIComponent(param(route, 'dialog_with') || param(route, 'renaming'));
-  if (route.name === 'SingleDialog') return `/chats/${peer}`;
-  if (route.name === 'Image') return `/chats/${peer}/photo`;
-  if (route.name === 'Rename') return `/chats/${peer}/rename`;
-  return '/';
+  return PATHS[route.name as RouteName] ?? '/';
 }
 
 /** The page title: the unread count first when there is one, then the screen, then the app. */
 export function screenTitle(route: RouteLike, unread: number): string {
-  const name = route.name as RouteName;
-  let title = TITLES[name] ?? 'Orlix';
-  if (name === 'SingleDialog') title = `Chat with ${param(route, 'alias') || param(route, 'dialog_with')}`;
+  const title = TITLES[route.name as RouteName] ?? 'Orlix';
   const count = unread > 0 ? `(${unread > 99 ? '99+' : unread}) ` : '';
   return `${count}${title} · Orlix`;
 }

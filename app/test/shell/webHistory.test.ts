@@ -82,12 +82,12 @@ describe('browser history follows the screen stack', () => {
     expect(browser.url()).toBe('/chats');
     stack.push('SingleDialog', { dialog_with: '1.2.3.4' });
     stack.push('Image', { dialog_with: '1.2.3.4' });
-    expect([browser.url(), browser.length()]).toEqual(['/chats/1.2.3.4/photo', 3]);
+    expect([browser.url(), browser.length()]).toEqual(['/chat/photo', 3]);
 
     browser.back();
     browser.settle();
     expect(stack.routes.map((r) => r.name)).toEqual(['Dialogs', 'SingleDialog']);
-    expect(browser.url()).toBe('/chats/1.2.3.4');
+    expect(browser.url()).toBe('/chat');
 
     // The app's own Back key: the browser's cursor follows, and a later push replaces the dead entry.
     stack.control.goBack();
@@ -110,13 +110,9 @@ describe('browser history follows the screen stack', () => {
     [{ name: 'EnterPin' }, 0, '/', 'Unlock · Orlix'],
     [{ name: 'Dialogs' }, 3, '/chats', '(3) Chats · Orlix'],
     [{ name: 'Dialogs' }, 150, '/chats', '(99+) Chats · Orlix'],
-    [
-      { name: 'SingleDialog', params: { dialog_with: '1.2', alias: 'Ann' } },
-      0,
-      '/chats/1.2',
-      'Chat with Ann · Orlix',
-    ],
-    [{ name: 'Rename', params: { renaming: '1.2' } }, 0, '/chats/1.2/rename', 'Rename · Orlix'],
+    // Never a peer's identifier or alias: the browser keeps addresses and titles beyond a wipe.
+    [{ name: 'SingleDialog', params: { dialog_with: '1.2', alias: 'Ann' } }, 0, '/chat', 'Chat · Orlix'],
+    [{ name: 'Rename', params: { renaming: '1.2' } }, 0, '/chat/rename', 'Rename · Orlix'],
   ])('%o with %i unread is at %s titled %s', (route, unread, path, title) => {
     expect(screenPath(route)).toBe(path);
     expect(screenTitle(route, unread)).toBe(title);

@@ -235,6 +235,8 @@ function Conversation({
           <TextInput
             multiline
             autoFocus={Platform.OS === 'web'}
+            // Keeps the browser from saving a half-written message with its history entries.
+            autoComplete="off"
             value={state.inputText}
             onChangeText={(text) => controller.setInputText(text)}
             onSubmitEditing={() => void controller.sendMessage()}
