@@ -12,17 +12,11 @@ import {
   type Installation as WireInstallation,
 } from '../../service/test/support/client';
 import { createInstallation, startTestService } from '../../app/test/protocol/support';
-import type { DialogRow, MessageRecord } from '../../app/src/store/types';
 import { fmt, percentile, table } from '../support/stats';
 
 const PEERS = Number(process.env.ORLIX_BENCH_PEERS ?? 150);
 const MESSAGES = Number(process.env.ORLIX_BENCH_MESSAGES ?? 500);
 const PROBE_MS = 50;
-
-const rows = <T>(call: (handler: (r: T) => void) => Promise<boolean>) =>
-  new Promise<T>((resolve, reject) => {
-    call(resolve).then((ok) => !ok && reject(new Error('store operation failed')), reject);
-  });
 
 async function main(): Promise<void> {
   const test = await startTestService();
@@ -55,8 +49,8 @@ async function main(): Promise<void> {
       const watched = peers[0].identifier;
       while (arriving) {
         const started = performance.now();
-        await rows<DialogRow[]>((h) => app.db.getDialogs(me, h));
-        await rows<MessageRecord[]>((h) => app.db.getMessagesForDialog(watched, h));
+        await app.db.getDialogs(me);
+        await app.db.getMessagesForDialog(watched);
         waits.push(performance.now() - started);
         await new Promise((r) => setTimeout(r, PROBE_MS));
       }
@@ -73,7 +67,7 @@ async function main(): Promise<void> {
     arriving = false;
     await probe;
 
-    const dialogs = await rows<DialogRow[]>((h) => app.db.getDialogs(me, h));
+    const dialogs = await app.db.getDialogs(me);
     const unread = dialogs.reduce((sum, d) => sum + (d.count ?? 0), 0);
     const sorted = [...waits].sort((x, y) => x - y);
     console.log(

@@ -150,7 +150,12 @@ export class GlobalCallController extends Controller<CallViewState> {
     this.deps
       .aliasOf(peerName)
       .then((alias) => {
-        if (this.getState().peerName === peerName) super.setState({ peerAlias: alias });
+        if (this.getState().peerName !== peerName) return;
+        super.setState({ peerAlias: alias });
+        // The lock screen's notice of a ringing call names the caller as the user named them.
+        if (alias !== '' && this.flags.ringing && this.deps.platform === 'android') {
+          this.deps.callScreen.showIncomingCallNotice(CALL_UUID, alias);
+        }
       })
       .catch((error: unknown) => this.deps.log.debug('peer alias', error));
   }

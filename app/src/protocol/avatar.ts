@@ -34,15 +34,11 @@ export interface AvatarForDeps {
  */
 export function createAvatarFor({ db, download, placeholder = getDefaultAvatar }: AvatarForDeps) {
   return async function avatarFor(identifier: string): Promise<Avatar | null> {
-    let stored: string | null | undefined;
-    let known = false;
-    await db()
-      .getAvatar(identifier, (rows) => {
-        known = rows.length > 0;
-        stored = rows[0]?.avatar;
-      })
-      .catch(() => undefined);
-    if (!known) return null;
+    const rows = await db()
+      .getAvatar(identifier)
+      .catch(() => []);
+    if (rows.length === 0) return null;
+    const stored = rows[0].avatar;
     if (stored) return stored;
     void download(identifier).catch(() => undefined);
     return placeholder();

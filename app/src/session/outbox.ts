@@ -85,11 +85,7 @@ export class OutboxSender {
   }
 
   private rowsWith(status: number): Promise<MessageRecord[]> {
-    return new Promise((resolve) => {
-      void this.deps.db
-        .getMessagesByStatus(status, 'mymessages', (rows) => resolve(rows))
-        .then((ok) => ok || resolve([]));
-    });
+    return this.deps.db.getMessagesByStatus(status, 'mymessages').catch(() => []);
   }
 
   /** Sends one row and stores its new status; says whether the service took it. */

@@ -90,12 +90,3 @@ export function message(fields: Partial<NewMessageRecord> & { name: string }): N
     ...fields,
   };
 }
-
-/** Promise form of a handler-style query, failing when the operation reports no result. */
-export function rows<T>(call: (handler: (r: T) => void) => Promise<boolean>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    call(resolve).then((ok) => {
-      if (!ok) reject(new Error('operation failed'));
-    }, reject);
-  });
-}

@@ -189,14 +189,11 @@ export class SingleDialogController extends Controller<SingleDialogState> {
     this.readRevision = db.revision;
     void this.loadPeerKey();
     this.unverified = await db.getUnverified(dialog_with);
-    let rows: MessageRecord[] | null = null;
-    await db.getMessagesForDialog(dialog_with, (result) => {
-      rows = result;
-    });
+    const rows = await db.getMessagesForDialog(dialog_with).catch(() => null);
     if (rows === null || this.removing || this.closed) return;
     const list: ChatItem[] = [];
     let unread = false;
-    for (const row of rows as MessageRecord[]) {
+    for (const row of rows) {
       if (row.status === Status.received && row.owner === MessageOwner.other) {
         row.status = Status.read;
         unread = true;

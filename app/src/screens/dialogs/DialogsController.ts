@@ -2,7 +2,6 @@ import { SingleFlight } from '../../session/singleFlight';
 import { Controller } from '../../ui/controller';
 import { confirmRemoval } from '../../ui/destructiveConfirm';
 import { RowPopup, type PopupPosition, type RowPress } from '../../ui/rowPopup';
-import type { DialogRow } from '../../store/types';
 import { normaliseIncomingLink, parseSendLink } from './deepLink';
 import type { Avatar } from '../../protocol/avatar';
 import { PreferenceKey } from '../../protocol/preferences';
@@ -157,25 +156,25 @@ export class DialogsController extends Controller<DialogsState> {
   private async readDialogs(): Promise<void> {
     if (!this.onView() || this.closed) return;
     const { db } = this.deps;
-    await db.getDialogs(this.username, (rows: DialogRow[]) => {
-      const shown = this.getState().dialogs;
-      const next = rows.map((row, i): DialogEntry => {
-        if (!row.avatar) this.download(row.name, 'avatar');
-        if (!row.key) this.download(row.name, 'key');
-        const keepFlag = rows.length === shown.length && shown[i].name === row.name && shown[i].popupShown;
-        return {
-          name: row.name,
-          alias: row.alias ?? '',
-          avatar: row.avatar ?? '',
-          count: row.count ?? 0,
-          last_timestamp: row.last_timestamp ?? 0,
-          last_message: row.last_message ?? '',
-          status: row.status ?? 0,
-          popupShown: keepFlag,
-        };
-      });
-      if (!this.closed) this.setState({ dialogs: next });
+    const rows = await db.getDialogs(this.username).catch(() => null);
+    if (rows === null) return;
+    const shown = this.getState().dialogs;
+    const next = rows.map((row, i): DialogEntry => {
+      if (!row.avatar) this.download(row.name, 'avatar');
+      if (!row.key) this.download(row.name, 'key');
+      const keepFlag = rows.length === shown.length && shown[i].name === row.name && shown[i].popupShown;
+      return {
+        name: row.name,
+        alias: row.alias ?? '',
+        avatar: row.avatar ?? '',
+        count: row.count ?? 0,
+        last_timestamp: row.last_timestamp ?? 0,
+        last_message: row.last_message ?? '',
+        status: row.status ?? 0,
+        popupShown: keepFlag,
+      };
     });
+    if (!this.closed) this.setState({ dialogs: next });
   }
 
   /** A missing avatar or key is fetched on a refresh, unless the same fetch is still out. */
