@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser, newInstallation, screenshot, startTestService, type TestService } from './support';
 import { enterDialogs, openConversation, registerPeer, rowMenu, sendText } from './qrContacts';
 import { answerConfirmation } from './dialogsHarness';
+import { inStore } from './support/appDriver';
 
 let service: TestService;
 let browser: Browser;
@@ -57,6 +58,7 @@ it('lists blacklisted peers, opens and releases them, and the released peer gets
 
   await blacklistFromList(a.page, peer);
   await blacklistFromList(a.page, quiet);
+  await inStore(a.page, 'setAlias', [quiet, 'Quiet one']);
 
   // A tap opens the conversation; writing to the peer gives it a summary again.
   await openBlacklist(a.page);
@@ -67,12 +69,15 @@ it('lists blacklisted peers, opens and releases them, and the released peer gets
   await a.page.getByRole('button', { name: 'Back' }).click();
   await a.page.getByRole('button', { name: 'Blacklist' }).click();
 
-  await expect.poll(() => blacklistRows(a.page).allTextContents()).toEqual([quiet, peer]);
+  // An alias shows first, the identifier under it.
+  await expect.poll(() => blacklistRows(a.page).allTextContents()).toEqual([`Quiet one${quiet}`, peer]);
   await blacklistRow(a.page, peer).getByRole('img', { name: 'Default avatar' }).first().waitFor();
   await screenshot(a.page, 'blacklist-two');
 
   await release(a.page, peer);
-  await release(a.page, quiet);
+  // Each row also has a visible remove key: no long press needed.
+  await a.page.getByRole('button', { name: 'Remove from blacklist: Quiet one' }).click();
+  await expect.poll(() => blacklistRow(a.page, quiet).count()).toBe(0);
   await a.page.getByText('Blacklist is empty').waitFor();
 
   await a.page.getByRole('button', { name: 'Back' }).click();

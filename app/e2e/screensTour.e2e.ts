@@ -110,6 +110,12 @@ describe.each(SIZES)('every screen at %s size', (sizeName, size) => {
     await back();
     await row(page, peer.name).filter({ visible: true }).waitFor();
     await visit('dialogs');
+    // Shift+F10 on the focused row, as the keyboard asks for a context menu; Escape closes it.
+    await row(page, peer.name).filter({ visible: true }).focus();
+    await page.keyboard.press('Shift+F10');
+    await page.getByRole('menu').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('menu').count()).toBe(0);
     await row(page, peer.name).filter({ visible: true }).click({ button: 'right' });
     await page.getByRole('menu').waitFor();
     await visit('dialogs-menu');
