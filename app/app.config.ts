@@ -155,6 +155,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       '@config-plugins/react-native-callkeep',
       ['./plugins/withAndroidCalls', { label: APP_NAME }],
+      // The incoming-call notice over the lock screen, which a self-managed call leaves to the app.
+      './plugins/withIncomingCallNotice',
       // CALL_UUID and CALL_PUSH_HANDLE of wire/src/push.ts (the config loader cannot read that module; the
       // phone build test holds the generated app delegate to the wire values).
       ['./plugins/withVoipPush', { fallbackUuid: 'adbd0343-d657-6e3e-1b02-fadbc4a9b3b3', handle: APP_NAME }],

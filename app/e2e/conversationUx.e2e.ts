@@ -1,23 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DESKTOP_SIZE, launchBrowser, PHONE_SIZE, startTestService, type TestService } from './support';
-import { bubble, lookUp, newPerson, openDialog, reopen, row, type Person } from './dialogsHarness';
+import { DESKTOP_SIZE, PHONE_SIZE, type TestService } from './support';
+import { bubble, lookUp, openDialog, reopen, row, twoPeople, type Pair, type Person } from './dialogsHarness';
 
-let browser: Browser;
+let pair: Pair;
 let service: TestService;
 let a: Person;
 let b: Person;
 
 beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startTestService()]);
-  [a, b] = await Promise.all([
-    newPerson(browser, service.url, undefined, PHONE_SIZE),
-    newPerson(browser, service.url, undefined, DESKTOP_SIZE),
-  ]);
+  pair = await twoPeople(PHONE_SIZE, DESKTOP_SIZE);
+  ({ service, a, b } = pair);
 });
 afterAll(async () => {
-  await browser?.close();
-  await service?.close();
+  await pair?.close();
 });
 
 const banner = (p: Person) => p.page.getByRole('alert');
@@ -64,7 +59,12 @@ describe('a conversation', () => {
 
   it('marks own messages "Delivered" (never "Read"), labels no incoming bubble, and reads oldest first', async () => {
     await row(b.page, a.name).waitFor({ timeout: 10_000 });
+    // The page title names the screen and counts what is unread; each screen has its own address.
+    await expect.poll(() => b.page.title(), { timeout: 10_000 }).toBe('(3) Chats · Orlix');
+    expect(new URL(b.page.url()).pathname).toBe('/chats');
     await openDialog(b.page, a.name);
+    expect(new URL(b.page.url()).pathname).toBe('/chat');
+    await expect.poll(() => b.page.title()).toBe('Chat · Orlix');
     await bubble(b.page, 'third').waitFor({ timeout: 10_000 });
 
     // Each bubble says who wrote it, first, for a screen reader; and the conversation reads in order.
@@ -81,6 +81,16 @@ describe('a conversation', () => {
       .waitFor({ timeout: 15_000 });
     expect(await a.page.getByRole('img', { name: 'Read' }).count()).toBe(0);
     expect(await bubble(a.page, 'third').innerText()).toMatch(/^You: \s*third/);
+
+    // The browser's Back goes back inside the app: to the list, still unlocked.
+    await b.page.goBack();
+    await expect.poll(() => new URL(b.page.url()).pathname).toBe('/chats');
+    await expect.poll(() => b.page.getByPlaceholder('Type a message...').count()).toBe(0);
+    await b.page.getByRole('button', { name: 'Settings' }).click();
+    await expect.poll(() => new URL(b.page.url()).pathname).toBe('/settings');
+    await b.page.goBack();
+    await row(b.page, a.name).waitFor();
+    expect(await b.page.getByRole('button', { name: 'Fingerprint' }).count()).toBe(0);
   });
 });
 

@@ -60,18 +60,16 @@ function sendOrder(page: Page): string[] {
 /** The uid of each own message with one of `texts`, read through the app's own store. */
 const uidsOf = (page: Page, peer: string, texts: string[]) =>
   page.evaluate(
-    ([name, wanted]) =>
-      new Promise<string[]>((resolve) => {
-        type Row = { guid: string; text: string };
-        const db = (
-          globalThis as unknown as {
-            __orlix: { db(): { getMessagesForDialog(n: string, h: (r: Row[]) => void): void } };
-          }
-        ).__orlix.db();
-        db.getMessagesForDialog(name as string, (rows) =>
-          resolve((wanted as string[]).map((t) => rows.find((r) => r.text === t)?.guid ?? '')),
-        );
-      }),
+    async ([name, wanted]) => {
+      type Row = { guid: string; text: string };
+      const db = (
+        globalThis as unknown as {
+          __orlix: { db(): { getMessagesForDialog(n: string): Promise<Row[]> } };
+        }
+      ).__orlix.db();
+      const rows = await db.getMessagesForDialog(name as string);
+      return (wanted as string[]).map((t) => rows.find((r) => r.text === t)?.guid ?? '');
+    },
     [peer, texts] as const,
   );
 

@@ -3,7 +3,8 @@
  * test runner: the browser benches drive the app with it too.
  */
 import type { Browser, Page } from 'playwright-core';
-import { newInstallation, type Installation, type WindowSize } from './support/browser';
+import { launchBrowser, newInstallation, type Installation, type WindowSize } from './support/browser';
+import { startTestService, type TestService } from './support/service';
 import { addVirtualAuthenticator } from './support/appDriver';
 
 export const PIN = '1234';
@@ -99,4 +100,31 @@ export async function answerConfirmation(page: Page, button: string): Promise<vo
   const dialog = page.getByRole('alert').filter({ has: page.getByRole('button', { name: 'Cancel' }) });
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
+}
+
+export interface Pair {
+  browser: Browser;
+  service: TestService;
+  a: Person;
+  b: Person;
+  close(): Promise<void>;
+}
+
+/** A browser, a service and two people through to their dialog lists, each at its window size. */
+export async function twoPeople(sizeA?: WindowSize, sizeB?: WindowSize): Promise<Pair> {
+  const [browser, service] = await Promise.all([launchBrowser(), startTestService()]);
+  const [a, b] = await Promise.all([
+    newPerson(browser, service.url, undefined, sizeA),
+    newPerson(browser, service.url, undefined, sizeB),
+  ]);
+  return {
+    browser,
+    service,
+    a,
+    b,
+    async close() {
+      await browser.close();
+      await service.close();
+    },
+  };
 }

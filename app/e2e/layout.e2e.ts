@@ -1,23 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DESKTOP_SIZE, launchBrowser, screenshot, startTestService, type TestService } from './support';
-import { bubble, lookUp, newPerson, row, send, type Person } from './dialogsHarness';
+import { DESKTOP_SIZE, screenshot } from './support';
+import { bubble, lookUp, row, send, twoPeople, type Pair, type Person } from './dialogsHarness';
 
-let browser: Browser;
-let service: TestService;
+let pair: Pair;
 let a: Person;
 let b: Person;
 
 beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startTestService()]);
-  [a, b] = await Promise.all([
-    newPerson(browser, service.url, undefined, DESKTOP_SIZE),
-    newPerson(browser, service.url, undefined, DESKTOP_SIZE),
-  ]);
+  pair = await twoPeople(DESKTOP_SIZE, DESKTOP_SIZE);
+  ({ a, b } = pair);
 });
 afterAll(async () => {
-  await browser?.close();
-  await service?.close();
+  await pair?.close();
 });
 
 /** Whether the page fits its window: nothing wider than it, the composer inside it. */

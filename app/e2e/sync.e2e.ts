@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { Status } from '../src/protocol/types';
+import { Status } from '../src/store/types';
 import { launchBrowser, startTestService, type TestService } from './support';
 import { bubble, lookUp, newPerson, openDialog, row, send, type Person } from './dialogsHarness';
 
@@ -40,19 +40,15 @@ afterEach(async () => {
 
 /** The texts of the own messages in the outbox with `status`, read through the app's own store. */
 const outbox = (page: Page, status: number) =>
-  page.evaluate(
-    (wanted) =>
-      new Promise<string[]>((resolve) => {
-        type Row = { text: string };
-        const db = (
-          globalThis as unknown as {
-            __orlix: { db(): { getMessagesByStatus(s: number, t: string, h: (r: Row[]) => void): void } };
-          }
-        ).__orlix.db();
-        db.getMessagesByStatus(wanted, 'mymessages', (rows) => resolve(rows.map((r) => r.text)));
-      }),
-    status,
-  );
+  page.evaluate(async (wanted) => {
+    type Row = { text: string };
+    const db = (
+      globalThis as unknown as {
+        __orlix: { db(): { getMessagesByStatus(s: number, t: string): Promise<Row[]> } };
+      }
+    ).__orlix.db();
+    return (await db.getMessagesByStatus(wanted, 'mymessages')).map((r) => r.text);
+  }, status);
 
 /** From the dialog list: picks each option in its retention list, then comes back to the list. */
 async function chooseRetention(page: Page, choices: [list: string, option: string][]): Promise<void> {

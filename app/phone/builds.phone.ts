@@ -3,10 +3,15 @@
  * and the native projects that prebuild writes from the app config. Everything runs in parallel once.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANDROID_PERMISSION_NAMES } from '../src/platform/permissions/types';
+import {
+  INCOMING_CALL_NOTICE_EVENT,
+  INCOMING_CALL_NOTICE_MODULE,
+} from '../src/platform/callscreen/incomingCallNotice';
 import { CALL_PUSH_HANDLE, CALL_UUID } from '@orlix/wire';
 import { asyncArrowsWithComplexParams } from './support/asyncArrows';
 import { complaints, ROOT_DIR, runExpo, scratchApp, type RunResult } from './support/expo';
@@ -171,6 +176,45 @@ describe('native projects from the app config', () => {
     expect(mergedMessagingServices(manifest, nodeModules)).toEqual([
       'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingService',
     ]);
+  });
+
+  it('give Android the incoming-call notice module, registered once, with its receiver and no static lock-screen attributes', () => {
+    const source = read('android/app/src/main/java/com/orlix/IncomingCallNotice.kt');
+    expect(source).toMatch(/^package com\.orlix$/m);
+    expect(source).not.toContain('__PACKAGE__');
+    // The names the JavaScript side looks up and listens to.
+    expect(source).toContain(`MODULE_NAME = "${INCOMING_CALL_NOTICE_MODULE}"`);
+    expect(source).toContain(`EVENT = "${INCOMING_CALL_NOTICE_EVENT}"`);
+    const application = read('android/app/src/main/java/com/orlix/MainApplication.kt');
+    expect(application).toMatch(
+      /PackageList\(this\)\.packages\.apply \{\n\s*add\(IncomingCallNoticePackage\(\)\)\n/,
+    );
+    expect(application.match(/IncomingCallNoticePackage/g)).toHaveLength(1);
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    expect(/<receiver android:name="\.IncomingCallNoticeReceiver"([^>]*)>/.exec(manifest)?.[1]).toContain(
+      'android:exported="false"',
+    );
+    // Shown over the lock screen only while a call rings, set at run time: as an attribute it would always be.
+    const activity = /<activity android:name="\.MainActivity"([^>]*)>/.exec(manifest)?.[1];
+    expect(activity).toBeDefined();
+    expect(activity).not.toMatch(/showWhenLocked|turnScreenOn|showOnLockScreen/);
+    expect(manifest).not.toMatch(/android:(showWhenLocked|turnScreenOn)=/);
+  });
+
+  it('refuse a MainApplication whose package list the notice plugin does not recognise', () => {
+    const { registerNoticePackage } = createRequire(import.meta.url)(
+      '../plugins/withIncomingCallNotice.js',
+    ) as {
+      registerNoticePackage(source: string): string;
+    };
+    const template =
+      'val packages =\n        PackageList(this).packages.apply {\n          // add(X())\n        }\n';
+    const once = registerNoticePackage(template);
+    expect(once).toContain('apply {\n          add(IncomingCallNoticePackage())\n');
+    expect(registerNoticePackage(once)).toBe(once);
+    expect(() => registerNoticePackage('val packages = PackageList(this).packages\n')).toThrow(
+      /no PackageList\(this\)\.packages\.apply block/,
+    );
   });
 
   it('register PushKit at launch and report every VoIP push to CallKit inside the iOS push handler', () => {

@@ -35,6 +35,7 @@ describe('security headers on everything the service serves', () => {
     ['an API answer', 'GET', 'api/service/info'],
     ['a refusal', 'POST', 'api/message/send'],
     ['an unknown API path', 'GET', 'api/nothing'],
+    ['a path that does not decode', 'GET', 'api/%zz'],
     ['an avatar image', 'GET', 'api/avatar/1234.5678.9012.3456.png'],
     ['the signalling server', 'GET', 'peerjs/peerjs/id'],
     ['the push stream', 'GET', 'api/push/stream'],

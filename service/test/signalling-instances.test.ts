@@ -24,8 +24,11 @@ describe('signalling across instances on one PostgreSQL database', () => {
 
   beforeAll(async () => {
     db = await makeTestDatabase('postgres');
-    first = await startTestService(db, { peerServer: true });
-    second = await startTestService(db, { peerServer: true });
+    // Started together on a schema that does not exist yet, as a deployment starts its instances.
+    [first, second] = await Promise.all([
+      startTestService(db, { peerServer: true }),
+      startTestService(db, { peerServer: true }),
+    ]);
     alice = await registerInstallation(first);
     bob = await registerInstallation(second);
   });

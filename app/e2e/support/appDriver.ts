@@ -108,16 +108,12 @@ export function inStore<T>(page: Page, op: string, args: unknown[] = []): Promis
 
 /** The dialog summaries, through the store's handler form. */
 export function dialogNames(page: Page, ownName = ''): Promise<string[]> {
-  return page.evaluate(
-    (own) =>
-      new Promise<string[]>((resolve) => {
-        const db = (
-          globalThis as unknown as {
-            __orlix: { db(): { getDialogs(o: string, h: (rows: { name: string }[]) => void): void } };
-          }
-        ).__orlix.db();
-        db.getDialogs(own, (rows) => resolve(rows.map((r) => r.name)));
-      }),
-    ownName,
-  );
+  return page.evaluate(async (own) => {
+    const db = (
+      globalThis as unknown as {
+        __orlix: { db(): { getDialogs(o: string): Promise<{ name: string }[]> } };
+      }
+    ).__orlix.db();
+    return (await db.getDialogs(own)).map((r) => r.name);
+  }, ownName);
 }

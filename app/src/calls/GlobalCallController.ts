@@ -4,8 +4,8 @@ import type { CallScreenAdapter } from '../platform/callscreen/types';
 import type { InCallAudioAdapter } from '../platform/incallaudio/types';
 import type { ScreenAwakeAdapter } from '../platform/wakelock/types';
 import type { SystemModuleAdapter } from '../platform/systemmodule/types';
+import type { Avatar } from '../protocol/avatar';
 import type {
-  AvatarReference,
   CallEngine,
   CallEventKind,
   CallPayload,
@@ -30,7 +30,7 @@ export interface CallViewState {
   peerName: string;
   /** The local name the user gave the peer ("" when none): the call screen shows it before the identifier. */
   peerAlias: string;
-  peerAvatar: AvatarReference;
+  peerAvatar: Avatar;
   statusText: string;
   statusColour: CallStatusColour | null;
 }
@@ -58,7 +58,7 @@ export interface GlobalCallDeps {
   sendVoipPush(identifier: string): Promise<unknown>;
   /** The peer's engine session identifier once its device has reported one, else null. */
   getTouchInfo(peerId: string): Promise<string | null>;
-  getDefaultAvatar(): AvatarReference;
+  getDefaultAvatar(): Avatar;
   /**
    * Whether `peerSessionId` is a session the service registered to `claimed` (the caller the payload
    * names). Set, an incoming call rings only once this says yes; a call naming nobody is refused.
@@ -90,7 +90,7 @@ export const RING_VIBRATION = 10;
 /** The incoming-call display needs a handle even when the caller sent no name. */
 export const UNKNOWN_CALLER_HANDLE = 'Orlix';
 
-export function initialCallViewState(defaultAvatar: AvatarReference): CallViewState {
+export function initialCallViewState(defaultAvatar: Avatar): CallViewState {
   return {
     visible: false,
     mode: '',
@@ -108,7 +108,7 @@ export function initialCallViewState(defaultAvatar: AvatarReference): CallViewSt
   };
 }
 
-function isEmptyAvatar(avatar: AvatarReference | undefined): avatar is undefined | '' {
+function isEmptyAvatar(avatar: Avatar | undefined): avatar is undefined | '' {
   return avatar === undefined || avatar === '';
 }
 
@@ -150,7 +150,12 @@ export class GlobalCallController extends Controller<CallViewState> {
     this.deps
       .aliasOf(peerName)
       .then((alias) => {
-        if (this.getState().peerName === peerName) super.setState({ peerAlias: alias });
+        if (this.getState().peerName !== peerName) return;
+        super.setState({ peerAlias: alias });
+        // The lock screen's notice of a ringing call names the caller as the user named them.
+        if (alias !== '' && this.flags.ringing && this.deps.platform === 'android') {
+          this.deps.callScreen.showIncomingCallNotice(CALL_UUID, alias);
+        }
       })
       .catch((error: unknown) => this.deps.log.debug('peer alias', error));
   }

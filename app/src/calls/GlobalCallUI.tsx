@@ -1,22 +1,12 @@
 import { useEffect, useImperativeHandle, type Ref } from 'react';
-import {
-  BackHandler,
-  Image,
-  Platform,
-  Pressable,
-  StatusBar,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { BackHandler, Image, Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { images } from '../ui/images';
+import { avatarSource } from '../ui/avatarSource';
 import { palette } from '../ui/palette';
 import { useMeasures } from '../ui/windowMeasures';
 import { useController } from '../ui/useController';
 import { callController } from './callControllerInstance';
-import type { AvatarReference } from './engine/types';
 import type { GlobalCallController } from './GlobalCallController';
 import type { GlobalCallHandle } from './globalCall';
 import { Timer } from './Timer';
@@ -24,11 +14,6 @@ import { CallAudioSink, CallVideoView } from './video/CallVideoView';
 
 // The overlay is drawn over a dark layer and wants dark status bar content from the start.
 StatusBar.setBarStyle('dark-content');
-
-function avatarSource(avatar: AvatarReference): ImageSourcePropType {
-  if (typeof avatar === 'string') return { uri: avatar.trim() };
-  return avatar;
-}
 
 export interface GlobalCallUIProps {
   ref?: Ref<GlobalCallHandle>;

@@ -12,9 +12,10 @@ import type { Download } from '../platform/download/types';
 import type { CreatePieceCipher } from '../platform/cipher/types';
 import type { KeyStore } from '../platform/keystore/types';
 import type { PreferencesStore } from '../platform/preferences/types';
+import type { DataBase } from '../store/DataBase';
 import type { PushMessaging } from '../platform/push/types';
 import { create as createApiClient, type ApiClient } from './api';
-import { getDefaultAvatar } from './avatar';
+import { createAvatarFor, getDefaultAvatar } from './avatar';
 import { createKeyCache, readPrivateKey, readPublicKey } from './crypto';
 import { createInProcessCipher } from './pieceCipher';
 import { createHeaderBuilder } from './header';
@@ -27,8 +28,8 @@ import { datetimeFormatPretty, getGUID, getMaxCheckCount, gtmTimeStamp } from '.
 import { createServiceWatch } from './serviceWatch';
 import { createWipe } from './wipe';
 
-/** What AppCore needs of the local store: the message functions' part and the wipe. */
-export interface AppCoreStore extends MessageStore {
+/** What AppCore needs of the local store: the message functions' part, avatars and the wipe. */
+export interface AppCoreStore extends MessageStore, Pick<DataBase, 'getAvatar'> {
   clearALL(): Promise<void>;
 }
 
@@ -171,6 +172,7 @@ export function createAppCore(deps: AppCoreDeps) {
     getGUID,
     getMaxCheckCount,
     getDefaultAvatar,
+    avatarFor: createAvatarFor({ db, download: messages.downloadAndStoreAvatar }),
     /** Clock and service key trouble the user should hear about; returns the unsubscribe function. */
     onServiceProblem: serviceWatch.subscribe,
     /** Seals headers to the service key the user accepted after being told it changed. */

@@ -107,7 +107,7 @@ export const {
   getGUID,
   getMaxCheckCount,
   getDefaultAvatar,
+  avatarFor,
 } = appCore;
 
-export { Status, MessageOwner } from './types';
 export type { AppCore } from './appCore';

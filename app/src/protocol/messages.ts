@@ -14,7 +14,7 @@ import {
 import type { Logger } from '../core/log';
 import type { Download } from '../platform/download/types';
 import type { PreferencesStore } from '../platform/preferences/types';
-import type { MessageRecord } from '../store/types';
+import { MessageOwner, Status, type MessageRecord } from '../store/types';
 import { isServiceUnreachable, type ApiClient, type ApiResponse } from './api';
 import type * as openpgp from 'openpgp';
 import type { PieceCipher } from '../platform/cipher/types';
@@ -24,7 +24,6 @@ import { shownPicture } from './photoContent';
 import { PLACEHOLDER_IMAGE } from './placeholder';
 import { createSignedText, type FieldBinding, type OpenedText } from './signedText';
 import { refusalReason } from './serviceWatch';
-import { MessageOwner, Status } from './types';
 
 export const DECRYPT_FAILURE = "Can't decrypt message";
 export const AVATAR_URL_KEY_PREFIX = 'STORAGE_KEY_AVATAR_';

@@ -11,6 +11,8 @@ export const PreferenceKey = {
   DELETE_REMOTE: 'SETTINGS_DELETE_REMOTE',
   DELETE_NOT_SEND: 'SETTINGS_DELETE_NOT_SEND',
   AUTO_DELETE_DIALOGS: 'SETTINGS_AUTO_DELETE_DIALOGS',
+  /** Through it the QR scanner hands an identifier to the dialog list. */
+  QR_NAME: 'qrname',
 } as const;
 
 export const STORAGE_READ_ALERT = 'Failed to fetch the input from storage';

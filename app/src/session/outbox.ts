@@ -1,5 +1,4 @@
-import { Status } from '../protocol/types';
-import type { MessageRecord } from '../store/types';
+import { Status, type MessageRecord } from '../store/types';
 import type { DebugLog, SyncCore, SyncStore } from './ports';
 
 /**
@@ -86,11 +85,7 @@ export class OutboxSender {
   }
 
   private rowsWith(status: number): Promise<MessageRecord[]> {
-    return new Promise((resolve) => {
-      void this.deps.db
-        .getMessagesByStatus(status, 'mymessages', (rows) => resolve(rows))
-        .then((ok) => ok || resolve([]));
-    });
+    return this.deps.db.getMessagesByStatus(status, 'mymessages').catch(() => []);
   }
 
   /** Sends one row and stores its new status; says whether the service took it. */

@@ -1,4 +1,4 @@
-import { Status } from '../protocol/types';
+import { Status } from '../store/types';
 import { OutboxSender } from './outbox';
 import type { AppStateName, SyncDeps } from './ports';
 import { SingleFlight } from './singleFlight';
@@ -179,8 +179,8 @@ export class SyncLoop {
 
   private checkDelivery(checkStatus: (uid: string) => Promise<number>): void {
     const { db } = this.deps;
-    void db.getMessagesByStatus(Status.sent, 'messages', (rows) => {
-      void (async () => {
+    void db.getMessagesByStatus(Status.sent, 'messages').then(
+      async (rows) => {
         for (const row of rows) {
           if (!this.running) return;
           let status: number = Status.unknown;
@@ -195,8 +195,9 @@ export class SyncLoop {
           await db.updateMessageStatus(this.username, row.guid, status);
           this.deps.log.debug(status === Status.received ? 'received' : 'not delivered');
         }
-      })();
-    });
+      },
+      () => undefined,
+    );
   }
 
   private arm(): void {

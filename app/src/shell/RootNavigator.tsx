@@ -5,6 +5,7 @@ import { palette } from '../ui/palette';
 import { navigator } from './navigator';
 import { ROUTE_ORDER, type RootStackParamList } from './routes';
 import { SCREENS } from './screens';
+import { useWebAddress } from './useWebAddress';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -15,13 +16,22 @@ const theme: Theme = {
 
 /** The fifteen routes in their fixed order; the first is shown at launch. No screen has a header. */
 export function RootNavigator({ onReady }: { onReady?: () => void }) {
+  const followAddress = useWebAddress();
   return (
     <NavigationContainer
       ref={navigator}
       theme={theme}
-      onReady={onReady}
+      onReady={() => {
+        followAddress();
+        onReady?.();
+      }}
+      // The page title is set with the unread count (useWebAddress), not from the route's name.
+      documentTitle={{ enabled: false }}
       // The session runs while the stack is in the unlocked part, whichever screens are mounted.
-      onStateChange={followNavigation}
+      onStateChange={(state) => {
+        followNavigation(state);
+        followAddress();
+      }}
     >
       <Stack.Navigator
         initialRouteName={ROUTE_ORDER[0]}

@@ -3,8 +3,9 @@ import { WebRTCSimple } from '../calls';
 import { userNotices, wakeUp } from '../calls/callControllerInstance';
 import { Log } from '../core/log';
 import { localNotifications } from '../platform/notifications';
+import { offlineFiles } from '../platform/offline';
 import { splash } from '../platform/splash';
-import { setDefaultAvatarSource } from '../protocol/avatar';
+import { setDefaultAvatarSource, type Avatar } from '../protocol/avatar';
 import { pushMessaging, touchServer } from '../protocol';
 import { images } from '../ui/images';
 import App from './App';
@@ -18,7 +19,7 @@ export const APP_NAME = 'Orlix';
 /** Process entry: background push handler, local notifications, then the root component. */
 export function main(): void {
   void splash.preventAutoHide();
-  setDefaultAvatarSource(images['placeholder_avatar.png'] as number | { uri: string });
+  setDefaultAvatarSource(images['placeholder_avatar.png'] as Avatar);
   pushMessaging.setBackgroundMessageHandler(
     createBackgroundPushHandler({
       log: Log,
@@ -30,6 +31,7 @@ export function main(): void {
   );
   localNotifications.configure(notificationConfig(Log));
   exposeDevHandles();
+  void offlineFiles.install();
   AppRegistry.registerComponent(APP_NAME, () => App);
   if (Platform.OS === 'web') {
     AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });

@@ -1,6 +1,16 @@
 import { Log, type Logger } from '../core/log';
-import { MessageOwner, Status } from '../protocol/types';
-import type { RunResult, SqlDriver, SqlRow, SqlTx, SqlValue } from './driver';
+import {
+  MessageOwner,
+  Status,
+  type AvatarRow,
+  type BlacklistRow,
+  type DialogRow,
+  type DialogSummaryInput,
+  type MessageRecord,
+  type NewMessageRecord,
+  type StoredSummary,
+} from './types';
+import type { SqlDriver, SqlRow, SqlTx, SqlValue } from './driver';
 import { mergeSummaries, summaryValues } from './merge';
 import {
   CREATE_DIALOGS,
@@ -12,15 +22,6 @@ import {
   type MessageTable,
   type PeerList,
 } from './schema';
-import type {
-  AvatarRow,
-  BlacklistRow,
-  DialogRow,
-  DialogSummaryInput,
-  MessageRecord,
-  NewMessageRecord,
-  StoredSummary,
-} from './types';
 
 export interface DataBaseDeps {
   getSettingsAutoRemoveDialogs(): Promise<boolean>;
@@ -28,8 +29,6 @@ export interface DataBaseDeps {
   now(): number;
   log?: Logger;
 }
-
-export type Handler<T> = (result: T) => void;
 
 /**
  * What a committed write touched: the dialogs (peer identifiers) whose messages or summary changed, or
@@ -112,9 +111,10 @@ const bindable = (values: readonly (SqlValue | undefined)[]): SqlValue[] => valu
 
 /**
  * The local store: every operation is one transaction on one serial queue, so the one-second loop and the
- * open conversation's refresh never interleave inside a read-merge-write. Operations complete through a
- * handler (called after the commit; none when a statement fails; the returned promise then says whether it
- * committed) or through the returned promise, which fails with the database error.
+ * open conversation's refresh never interleave inside a read-merge-write. Every operation answers with a
+ * promise. Most writes resolve to whether they committed (a failed one is logged, and leaves the caller
+ * nothing to catch); reads and the remaining writes resolve to their result and fail with the database
+ * error.
  */
 export class DataBase {
   private static factory: (() => DataBase) | undefined;
@@ -169,23 +169,14 @@ export class DataBase {
     return result;
   }
 
-  /** Runs `work` and hands its result to `handler` after the commit; resolves to whether it committed. */
-  private withHandler<T>(
+  /** Runs a write and announces its change after the commit; resolves to whether it committed. */
+  private commit<T>(
     operation: string,
     work: (tx: SqlTx) => Promise<T>,
-    handler: Handler<T> | undefined,
-    changeOf?: (result: T) => StoreChange | null,
+    changeOf: (result: T) => StoreChange | null,
   ): Promise<boolean> {
-    return this.enqueue(work).then(
-      (result) => {
-        try {
-          handler?.(result);
-        } catch (e) {
-          this.log.error(`DataBase ${operation} handler failed`, e);
-        }
-        if (changeOf) this.emit(changeOf(result));
-        return true;
-      },
+    return this.write(work, changeOf).then(
+      () => true,
       (e: unknown) => {
         this.log.warn(`DataBase ${operation} failed`, e);
         return false;
@@ -193,8 +184,16 @@ export class DataBase {
     );
   }
 
+  /** Runs a read; a failure is logged here and reaches the caller as the database error. */
+  private read<T>(operation: string, work: (tx: SqlTx) => Promise<T>): Promise<T> {
+    return this.enqueue(work).catch((e: unknown) => {
+      this.log.warn(`DataBase ${operation} failed`, e);
+      throw e;
+    });
+  }
+
   /**
-   * Hears every committed write, after its handler. Screens re-read on it instead of polling; the count
+   * Hears every committed write, before its caller does. Screens re-read on it instead of polling; the count
    * of changes (`revision`) lets a fallback timer see whether anything was written since it last read.
    */
   onChange(listener: StoreChangeListener): () => void {
@@ -280,14 +279,10 @@ export class DataBase {
     });
   }
 
-  addNewMessages(
-    ownName: string,
-    messages: readonly NewMessageRecord[],
-    handler?: Handler<void>,
-  ): Promise<boolean> {
+  addNewMessages(ownName: string, messages: readonly NewMessageRecord[]): Promise<boolean> {
     if (messages.length === 0) return Promise.resolve(false);
     const batch = [...messages];
-    return this.withHandler(
+    return this.commit(
       'addNewMessages',
       async (tx) => {
         // Asked before the insert: a message stored before (re-written with a new status, say) must not
@@ -304,7 +299,6 @@ export class DataBase {
         ])) as unknown as StoredSummary[];
         await this.writeSummaries(tx, mergeSummaries(read, batch, stored));
       },
-      handler,
       () => ({ dialogs: namesOf(batch) }),
     );
   }
@@ -326,17 +320,11 @@ export class DataBase {
   /**
    * Sets the status of one message in both message tables, but only where it is still stored: a send or a
    * delivery check that finishes after its dialog was cleared or deleted must not bring the message back.
-   * The dialog summary follows as it does for `addNewMessages`. The handler gets whether the message was
-   * still in `messages`.
+   * The dialog summary follows as it does for `addNewMessages`.
    */
-  updateMessageStatus(
-    ownName: string,
-    guid: string,
-    status: number,
-    handler?: Handler<boolean>,
-  ): Promise<boolean> {
+  updateMessageStatus(ownName: string, guid: string, status: number): Promise<boolean> {
     let changedPeers: string[] = [];
-    return this.withHandler(
+    return this.commit(
       'updateMessageStatus',
       async (tx) => {
         const { changes } = await tx.run('UPDATE messages SET status = ? WHERE guid = ?', [status, guid]);
@@ -356,7 +344,6 @@ export class DataBase {
         changedPeers = [...peers];
         return true;
       },
-      handler,
       () => ({ dialogs: changedPeers }),
     );
   }
@@ -367,16 +354,12 @@ export class DataBase {
    * back: writing it again would make a read message unread and count it twice. Resolves to whether the
    * batch is committed (then, and only then, may it be confirmed to the service).
    */
-  addIncomingMessages(
-    ownName: string,
-    messages: readonly NewMessageRecord[],
-    handler?: Handler<void>,
-  ): Promise<boolean> {
+  addIncomingMessages(ownName: string, messages: readonly NewMessageRecord[]): Promise<boolean> {
     if (messages.length === 0) return Promise.resolve(true);
     // Within one batch the later copy of a uid wins, as an INSERT OR REPLACE of the batch would have it.
     const byGuid = new Map(messages.map((m) => [m.guid, m]));
     let freshNames: string[] = [];
-    return this.withHandler(
+    return this.commit(
       'addIncomingMessages',
       async (tx) => {
         const stored = await this.storedGuids(tx, [...byGuid.keys()]);
@@ -395,7 +378,6 @@ export class DataBase {
         ])) as unknown as StoredSummary[];
         await this.writeSummaries(tx, mergeSummaries(read, fresh));
       },
-      handler,
       () => ({ dialogs: freshNames }),
     );
   }
@@ -465,51 +447,44 @@ export class DataBase {
     if (messages.length === 0) return Promise.resolve(false);
     const batch = [...messages];
     const rows = batch.map((m) => bindable(messageValues(m)));
-    return this.withHandler(
+    return this.commit(
       'addMyMessages',
       async (tx) => {
         await this.insertRows(tx, INSERT_MYMESSAGES, MESSAGE_TUPLE, rows, this.rowsPerMessageStatement);
         await this.writePhotos(tx, batch);
       },
-      undefined,
       () => ({ dialogs: namesOf(batch), outbox: true }),
     );
   }
 
-  getMessagesForDialog(name: string, handler: Handler<MessageRecord[]>): Promise<boolean> {
-    return this.withHandler(
+  getMessagesForDialog(name: string): Promise<MessageRecord[]> {
+    return this.read(
       'getMessagesForDialog',
       async (tx) =>
         (await tx.all(`SELECT ${LISTED_COLUMNS} FROM messages WHERE name = ? ORDER BY timestamp DESC`, [
           name,
         ])) as unknown as MessageRecord[],
-      handler,
     );
   }
 
-  getMessagesByStatus(
-    status: number,
-    table: MessageTable,
-    handler: Handler<MessageRecord[]>,
-  ): Promise<boolean> {
+  getMessagesByStatus(status: number, table: MessageTable): Promise<MessageRecord[]> {
     // The table name is spliced into the statement, so only the two message tables get that far.
     if (!(MESSAGE_TABLES as readonly string[]).includes(table)) {
       this.log.warn('DataBase getMessagesByStatus: refused table', table);
-      return Promise.resolve(false);
+      return Promise.reject(new Error(`DataBase getMessagesByStatus: refused table "${String(table)}"`));
     }
-    return this.withHandler(
+    return this.read(
       'getMessagesByStatus',
       async (tx) =>
         (await tx.all(`SELECT ${LISTED_COLUMNS} FROM ${table} WHERE status = ? ORDER BY timestamp DESC`, [
           status,
         ])) as unknown as MessageRecord[],
-      handler,
     );
   }
 
-  deleteOLDMessages(handler?: Handler<RunResult>): Promise<boolean> {
+  deleteOLDMessages(): Promise<boolean> {
     let swept = false;
-    return this.withHandler(
+    return this.commit(
       'deleteOLDMessages',
       async (tx) => {
         const limit = await this.deps.getDeleteAtForSendWait();
@@ -528,18 +503,16 @@ export class DataBase {
         swept = unsentGone.changes + expired.changes > 0;
         return expired;
       },
-      handler,
       () => (swept ? { dialogs: 'all' } : null),
     );
   }
 
   markUnverified(guid: string, name: string): Promise<boolean> {
-    return this.withHandler(
+    return this.commit(
       'markUnverified',
       async (tx) => {
         await tx.run(MARK_UNVERIFIED, [guid, name]);
       },
-      undefined,
       () => ({ dialogs: [name] }),
     );
   }
@@ -555,35 +528,30 @@ export class DataBase {
     });
   }
 
-  getDialogs(ownName: string, handler: Handler<DialogRow[]>): Promise<boolean> {
-    return this.withHandler(
+  getDialogs(ownName: string): Promise<DialogRow[]> {
+    return this.read(
       'getDialogs',
       async (tx) =>
         (await tx.all(
           'SELECT * FROM dialogs LEFT JOIN users USING (name) WHERE NAME != ? ORDER BY last_timestamp DESC',
           [ownName],
         )) as unknown as DialogRow[],
-      handler,
     );
   }
 
-  addNewDialogs(
-    summaries: Readonly<Record<string, DialogSummaryInput>>,
-    handler?: Handler<void>,
-  ): Promise<boolean> {
+  addNewDialogs(summaries: Readonly<Record<string, DialogSummaryInput>>): Promise<boolean> {
     const rows: StoredSummary[] = Object.entries(summaries).map(([name, s]) => ({ ...s, name }));
-    return this.withHandler(
+    return this.commit(
       'addNewDialogs',
       (tx) => this.writeSummaries(tx, rows),
-      handler,
       () => ({
         dialogs: namesOf(rows),
       }),
     );
   }
 
-  deleteDialog(name: string, handler?: Handler<RunResult>): Promise<boolean> {
-    return this.withHandler(
+  deleteDialog(name: string): Promise<boolean> {
+    return this.commit(
       'deleteDialog',
       async (tx) => {
         await tx.run('DELETE FROM dialogs WHERE name = ?', [name]);
@@ -591,13 +559,12 @@ export class DataBase {
         await tx.run('DELETE FROM mymessages WHERE name = ?', [name]);
         return tx.run('DELETE FROM messages WHERE name = ?', [name]);
       },
-      handler,
       () => ({ dialogs: [name] }),
     );
   }
 
-  clearDialog(name: string, handler?: Handler<RunResult>): Promise<boolean> {
-    return this.withHandler(
+  clearDialog(name: string): Promise<boolean> {
+    return this.commit(
       'clearDialog',
       async (tx) => {
         await tx.run("UPDATE dialogs SET last_message = '', last_timestamp = 0, status = 0 WHERE name = ?", [
@@ -607,7 +574,6 @@ export class DataBase {
         await tx.run('DELETE FROM mymessages WHERE name = ?', [name]);
         return tx.run('DELETE FROM messages WHERE name = ?', [name]);
       },
-      handler,
       () => ({ dialogs: [name] }),
     );
   }
@@ -619,44 +585,40 @@ export class DataBase {
 
   /** Removes the summaries of peers without messages, when the user turned that on; never the own row. */
   deleteEmptyDialogs(ownName: string): Promise<boolean> {
-    return this.withHandler(
+    return this.commit(
       'deleteEmptyDialogs',
       async (tx) => {
         if (!(await this.deps.getSettingsAutoRemoveDialogs())) return 0;
         return (await tx.run(DELETE_EMPTY_DIALOGS, [ownName])).changes;
       },
-      undefined,
       (removed) => (removed > 0 ? { dialogs: 'all' } : null),
     );
   }
 
   addAvatar(name: string, dataUri: string): Promise<boolean> {
-    return this.withHandler(
+    return this.commit(
       'addAvatar',
       async (tx) => {
         await tx.run('UPDATE dialogs SET avatar = ? WHERE name = ?', [dataUri, name]);
       },
-      undefined,
       () => ({ dialogs: [name] }),
     );
   }
 
-  getAvatar(name: string, handler: Handler<AvatarRow[]>): Promise<boolean> {
-    return this.withHandler(
+  getAvatar(name: string): Promise<AvatarRow[]> {
+    return this.read(
       'getAvatar',
       async (tx) =>
         (await tx.all('SELECT avatar FROM dialogs WHERE name = ?', [name])) as unknown as AvatarRow[],
-      handler,
     );
   }
 
   addKey(name: string, key: string): Promise<boolean> {
-    return this.withHandler(
+    return this.commit(
       'addKey',
       async (tx) => {
         await tx.run('UPDATE dialogs SET key = ? WHERE name = ?', [key, name]);
       },
-      undefined,
       () => ({ dialogs: [name] }),
     );
   }
@@ -696,15 +658,14 @@ export class DataBase {
     });
   }
 
-  getBlacklist(handler: Handler<BlacklistRow[]>): Promise<boolean> {
-    return this.withHandler(
+  getBlacklist(): Promise<BlacklistRow[]> {
+    return this.read(
       'getBlacklist',
       async (tx) =>
         (await tx.all(
           'SELECT * FROM blacklist LEFT JOIN dialogs USING (name) LEFT JOIN users USING (name) ' +
             'ORDER BY last_timestamp DESC',
         )) as unknown as BlacklistRow[],
-      handler,
     );
   }
 
@@ -718,11 +679,11 @@ export class DataBase {
     });
   }
 
-  removeFromBlacklist(name: string, handler?: Handler<RunResult>): Promise<boolean> {
-    return this.withHandler(
+  removeFromBlacklist(name: string): Promise<boolean> {
+    return this.commit(
       'removeFromBlacklist',
       (tx) => tx.run('DELETE FROM blacklist WHERE name = ?', [name]),
-      handler,
+      () => null,
     );
   }
 
@@ -740,10 +701,9 @@ export class DataBase {
 
   /** Empties messages, outbox and summaries in one transaction; aliases and both lists stay. */
   clear(): Promise<boolean> {
-    return this.withHandler(
+    return this.commit(
       'clear',
       (tx) => this.runClear(tx),
-      undefined,
       () => ({ dialogs: 'all' }),
     );
   }

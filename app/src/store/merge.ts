@@ -1,6 +1,5 @@
-import { MessageOwner } from '../protocol/types';
+import { MessageOwner, type StoredSummary } from './types';
 import type { SqlValue } from './driver';
-import type { StoredSummary } from './types';
 
 export interface MergeMessage {
   guid?: string;

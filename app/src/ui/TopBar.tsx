@@ -26,7 +26,8 @@ export function IconButton({
       onPress={onPress}
       disabled={disabled}
       hitSlop={10}
-      style={{ padding: 8 }}
+      // At least 44 x 44 whatever the picture's size: a finger needs that much to hit it.
+      style={{ padding: 8, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' }}
     >
       <Image source={source} style={{ width: size, height: size }} resizeMode="contain" />
     </Pressable>

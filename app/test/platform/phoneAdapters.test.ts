@@ -7,7 +7,16 @@ import { describe, expect, it } from 'vitest';
 import { CALL_PUSH, CALL_UUID, pushDataAsText } from '@orlix/wire';
 import { GlobalCallController } from '../../src/calls/GlobalCallController';
 import { createWakeUp, WOKEN_CALL_WAIT_MS } from '../../src/calls/wakeUp';
-import { createCallKeepScreen, type CallKeepModule } from '../../src/platform/callscreen/callkeep';
+import {
+  createCallKeepScreen,
+  NOTICE_UNNAMED_CALLER,
+  type CallKeepModule,
+} from '../../src/platform/callscreen/callkeep';
+import {
+  INCOMING_CALL_NOTICE_EVENT,
+  wrapIncomingCallNotice,
+  type IncomingCallNoticeModule,
+} from '../../src/platform/callscreen/incomingCallNotice';
 import { CALL_SCREEN_OPTIONS } from '../../src/platform/callscreen/options';
 import {
   createInCallManagerAudio,
@@ -74,11 +83,53 @@ function fakeCallKeep() {
   return { module, calls, emit, setupOptions: () => setupOptions };
 }
 
+/**
+ * The app's incoming-call notice module behind the real wrapper: records calls, answers `show` as told, and
+ * plays the user's Answer and Decline as the native event.
+ */
+function fakeNotice(shows: () => Promise<boolean> = async () => true) {
+  const calls: string[] = [];
+  const listeners: ((data: unknown) => void)[] = [];
+  const module = wrapIncomingCallNotice(
+    {
+      show: (uuid, callerName) => {
+        calls.push(`show ${uuid} ${callerName}`);
+        return shows();
+      },
+      hide: (uuid, unlock) => void calls.push(`hide ${uuid}${unlock ? ' unlock' : ''}`),
+    },
+    {
+      addListener: (event, handler) => {
+        expect(event).toBe(INCOMING_CALL_NOTICE_EVENT);
+        listeners.push(handler);
+      },
+    },
+  );
+  const press = (action: string, callUUID = CALL_UUID) => {
+    for (const listener of listeners) listener({ action, callUUID });
+  };
+  return { module, calls, press };
+}
+
+interface ControllerOptions {
+  notice?: IncomingCallNoticeModule | null;
+  aliasOf?(identifier: string): Promise<string>;
+  log?: typeof quiet;
+}
+
 /** A call controller wired to the callkeep adapter; everything else is an in-memory adapter. */
-function controllerOver(callKeep: ReturnType<typeof fakeCallKeep>, platform: 'android' | 'ios') {
+function controllerOver(
+  callKeep: ReturnType<typeof fakeCallKeep>,
+  platform: 'android' | 'ios',
+  options: ControllerOptions = {},
+) {
   const engine = new ScriptedEngine();
   const scheduler = new FakeScheduler(0);
-  const callScreen = createCallKeepScreen(callKeep.module, { os: platform });
+  const callScreen = createCallKeepScreen(callKeep.module, {
+    os: platform,
+    notice: options.notice ?? null,
+    log: options.log ?? quiet,
+  });
   const missed: string[] = [];
   const controller = new GlobalCallController({
     engine,
@@ -94,6 +145,7 @@ function controllerOver(callKeep: ReturnType<typeof fakeCallKeep>, platform: 'an
     platform,
     log: quiet,
     onMissedCall: (caller) => missed.push(caller),
+    ...(options.aliasOf ? { aliasOf: options.aliasOf } : {}),
   });
   return { engine, scheduler, callScreen, controller, missed };
 }
@@ -170,25 +222,26 @@ describe('system call screen on react-native-callkeep', () => {
   });
 });
 
-describe('wake-up pushes', () => {
-  function wakeUpOver(os: 'android' | 'ios') {
-    const callKeep = fakeCallKeep();
-    const t = controllerOver(callKeep, os);
-    t.controller.attach();
-    const touched: string[] = [];
-    const wakeUp = createWakeUp({
-      os,
-      callScreen: t.callScreen,
-      engine: t.engine,
-      touchServer: async (id) => void touched.push(id),
-      callArrived: () => t.controller.flags.callBegun,
-      setTimeout: (fn, ms) => t.scheduler.setTimeout(fn, ms),
-      missedCall: (caller) => t.missed.push(caller),
-      log: quiet,
-    });
-    return { ...t, callKeep, touched, wakeUp };
-  }
+/** A controller on Android or iOS with the wake-up push handling of that phone. */
+function wakeUpOver(os: 'android' | 'ios', options: ControllerOptions = {}) {
+  const callKeep = fakeCallKeep();
+  const t = controllerOver(callKeep, os, options);
+  t.controller.attach();
+  const touched: string[] = [];
+  const wakeUp = createWakeUp({
+    os,
+    callScreen: t.callScreen,
+    engine: t.engine,
+    touchServer: async (id) => void touched.push(id),
+    callArrived: () => t.controller.flags.callBegun,
+    setTimeout: (fn, ms) => t.scheduler.setTimeout(fn, ms),
+    missedCall: (caller) => t.missed.push(caller),
+    log: quiet,
+  });
+  return { ...t, callKeep, touched, wakeUp };
+}
 
+describe('wake-up pushes', () => {
   it('iOS: a VoIP push reports the session and is marked handled, also when it came before start-up', async () => {
     const t = wakeUpOver('ios');
     const voip = createMemoryVoipPush();
@@ -270,6 +323,125 @@ describe('wake-up pushes', () => {
       t.engine.report('end');
       expect(t.missed).toEqual(declined ? [] : ['111.222']);
     }
+  });
+});
+
+describe('incoming-call notice on a locked Android phone', () => {
+  it('rings a woken phone with the notice, names the caller by alias, and answers from it', async () => {
+    const notice = fakeNotice();
+    const t = wakeUpOver('android', { notice: notice.module, aliasOf: async () => 'Alice' });
+    await t.callScreen.setup(CALL_SCREEN_OPTIONS);
+    t.wakeUp.onCallPush({ ...CALL_PUSH });
+    t.callKeep.emit('showIncomingCallUi', { callUUID: CALL_UUID, handle: 'Orlix', name: 'Orlix' });
+    expect(notice.calls).toEqual([`show ${CALL_UUID} ${NOTICE_UNNAMED_CALLER}`]);
+    // Answered on the lock screen before the engine brought the call: it is answered once it arrives.
+    notice.press('answer');
+    expect(notice.calls.at(-1)).toBe(`hide ${CALL_UUID} unlock`);
+    expect(t.engine.calls).not.toContain('acceptCall');
+    t.engine.report('received', CALLER);
+    await flush();
+    expect(t.engine.calls).toContain('acceptCall');
+    // The notice is gone: the alias does not bring it back, and the connected call hides nothing more.
+    t.engine.report('accept');
+    await t.scheduler.advanceAndSettle(1_000);
+    expect(notice.calls).toEqual([`show ${CALL_UUID} ${NOTICE_UNNAMED_CALLER}`, `hide ${CALL_UUID} unlock`]);
+  });
+
+  it('renames the ringing notice when the alias is known, and Decline ends the call as declined', async () => {
+    const notice = fakeNotice();
+    const t = controllerOver(fakeCallKeep(), 'android', {
+      notice: notice.module,
+      aliasOf: async () => 'Alice',
+    });
+    t.controller.attach();
+    await t.callScreen.setup(CALL_SCREEN_OPTIONS);
+    t.engine.report('received', CALLER);
+    await flush();
+    expect(notice.calls).toEqual([`show ${CALL_UUID} Alice`]);
+    notice.press('decline');
+    expect(notice.calls.at(-1)).toBe(`hide ${CALL_UUID}`);
+    expect(t.engine.calls.at(-1)).toBe('endCall');
+    t.engine.report('end');
+    expect(t.missed).toEqual([]);
+    expect(notice.calls.filter((c) => c.startsWith('hide'))).toHaveLength(1);
+  });
+
+  it('takes the notice down however the ringing stops, asking for the unlock only after an answer', async () => {
+    const ways: Record<string, [(t: ReturnType<typeof wakeUpOver>) => void, string]> = {
+      'the caller hangs up': [(t) => t.engine.report('end'), ''],
+      'answered in the overlay': [
+        (t) => {
+          t.controller.answer();
+          t.engine.report('accept');
+        },
+        ' unlock',
+      ],
+      'answered on a headset': [(t) => t.callKeep.emit('answerCall', { callUUID: CALL_UUID }), ' unlock'],
+      'the woken call never arrives': [(t) => void t.scheduler.advanceAndSettle(WOKEN_CALL_WAIT_MS), ''],
+    };
+    for (const [way, [stop, unlock]] of Object.entries(ways)) {
+      const notice = fakeNotice();
+      const t = wakeUpOver('android', { notice: notice.module });
+      await t.callScreen.setup(CALL_SCREEN_OPTIONS);
+      t.wakeUp.onCallPush({ ...CALL_PUSH });
+      if (way !== 'the woken call never arrives') t.engine.report('received', CALLER);
+      t.callKeep.emit('showIncomingCallUi', { callUUID: CALL_UUID });
+      stop(t);
+      await flush();
+      expect(notice.calls, way).toEqual([
+        `show ${CALL_UUID} ${NOTICE_UNNAMED_CALLER}`,
+        `hide ${CALL_UUID}${unlock}`,
+      ]);
+    }
+  });
+
+  it('falls back to bringing the app up, without throwing, when the notice cannot be shown', async () => {
+    const cases: Record<string, IncomingCallNoticeModule | null> = {
+      'no module in this build': null,
+      'notifications turned off': fakeNotice(async () => false).module,
+      'the module fails': fakeNotice(() => Promise.reject(new Error('no channel'))).module,
+      'the module throws': {
+        ...fakeNotice().module,
+        show: () => {
+          throw new Error('bridge gone');
+        },
+      },
+    };
+    for (const [name, module] of Object.entries(cases)) {
+      const callKeep = fakeCallKeep();
+      const warned: unknown[] = [];
+      const screen = createCallKeepScreen(callKeep.module, {
+        os: 'android',
+        notice: module,
+        log: { debug: () => undefined, warn: (...values) => void warned.push(values[0]) },
+      });
+      await screen.setup(CALL_SCREEN_OPTIONS);
+      callKeep.emit('showIncomingCallUi', { callUUID: CALL_UUID });
+      callKeep.emit('showIncomingCallUi', { callUUID: CALL_UUID });
+      await flush();
+      expect(
+        callKeep.calls.filter((c) => c === 'backToForeground'),
+        name,
+      ).toHaveLength(2);
+      if (module === null) expect(warned, name).toHaveLength(1);
+    }
+  });
+
+  it('ignores malformed notice events and does nothing on iOS', async () => {
+    const notice = fakeNotice();
+    const t = controllerOver(fakeCallKeep(), 'android', { notice: notice.module });
+    t.controller.attach();
+    await t.callScreen.setup(CALL_SCREEN_OPTIONS);
+    t.engine.report('received', CALLER);
+    notice.press('snooze');
+    notice.press('answer', null as unknown as string);
+    expect(t.engine.calls).not.toContain('acceptCall');
+
+    const ios = fakeNotice();
+    const screen = createCallKeepScreen(fakeCallKeep().module, { os: 'ios', notice: ios.module });
+    screen.showIncomingCallNotice(CALL_UUID, 'Alice');
+    screen.endCall(CALL_UUID);
+    expect(ios.calls).toEqual([]);
   });
 });
 

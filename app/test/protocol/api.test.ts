@@ -3,7 +3,7 @@ import * as openpgp from 'openpgp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseAuthHeader, parsePayload, sha256Hex } from '@orlix/wire';
 import { create } from '../../src/protocol/api';
-import { Status } from '../../src/protocol/types';
+import { Status } from '../../src/store/types';
 import {
   createInstallation,
   createMemoryLog,

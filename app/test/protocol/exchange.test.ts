@@ -3,7 +3,7 @@ import { IDENTIFIER_PATTERN } from '@orlix/wire';
 import { PIECE_UNITS } from '../../src/protocol/pieces';
 import { PLACEHOLDER_IMAGE } from '../../src/protocol/placeholder';
 import { DECRYPT_FAILURE } from '../../src/protocol/messages';
-import { MessageOwner, Status } from '../../src/protocol/types';
+import { MessageOwner, Status } from '../../src/store/types';
 import { createInstallation, startTestService, type Installation, type TestService, kept } from './support';
 
 // A photo and thumbnail as the composer makes them: data URIs of PNG data.

@@ -35,7 +35,7 @@ describe('peer keys, avatars and the call engine look-ups', () => {
     await addDialog(a.db, bName);
     await Promise.all([a.core.downloadAndStorePublicKey(bName), a.core.downloadAndStoreAvatar(bName)]);
     expect(await a.db.getKeyAsync(bName)).toBe(await b.prefs.getItem('PUBLIC_KEY'));
-    const [row] = await new Promise<{ avatar: string | null }[]>((resolve) => a.db.getAvatar(bName, resolve));
+    const [row] = await a.db.getAvatar(bName);
     expect(row.avatar?.startsWith('data:image/png;base64,')).toBe(true);
     expect(Buffer.from((row.avatar as string).slice(22), 'base64').subarray(0, 8)).toEqual(PNG_SIGNATURE);
     // The service on 127.0.0.1 hands out http links, and they are fetched as they are.

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningService } from '../../../service/src/server';
 import { SERVICE_TEXTS } from '../../src/core/serviceTexts';
 import type { ServiceProblem } from '../../src/protocol/serviceWatch';
-import { Status } from '../../src/protocol/types';
+import { Status } from '../../src/store/types';
 import { watchServiceProblems } from '../../src/shell/serviceNotices';
 import { createInstallation, type Installation, type TestService } from './support';
 

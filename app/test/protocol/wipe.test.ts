@@ -46,7 +46,7 @@ describe('clearALL', () => {
     expect(await a.core.isPINCorrect('4321')).toBe(true);
     expect(await a.core.getSettingsRemoveALL()).toBe('0');
     expect(a.keyStore.entries.size).toBe(0);
-    const dialogs = await new Promise<unknown[]>((resolve) => a.db.getDialogs(oldName, resolve));
+    const dialogs = await a.db.getDialogs(oldName);
     expect(dialogs).toEqual([]);
     expect(await a.db.getAlias(bName)).toBe('Bee');
     expect((await a.db.getBlacklistPromise()).map((r) => r.name)).toEqual(['6.6.6.6']);

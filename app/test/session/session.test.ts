@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { AuthorizationStatus } from '../../src/platform/push/types';
-import { MessageOwner, Status } from '../../src/protocol/types';
+import { MessageOwner, Status, type NewMessageRecord } from '../../src/store/types';
 import type { DialogsController } from '../../src/screens/dialogs/DialogsController';
 import { SessionService } from '../../src/session/SessionService';
 import { POLL_MS, POLL_WITH_NOTIFICATIONS_MS, type SyncLoop } from '../../src/session/syncLoop';
 import { unlockedUser } from '../../src/session/unlock';
-import type { DialogRow, NewMessageRecord } from '../../src/store/types';
 import {
   twoInstallationsPerTest,
   messagesOf,
   outboxWith,
-  queryRows,
   until,
   type ScreenHarness,
 } from '../screens/dialogs/support';
@@ -157,7 +155,7 @@ describe('session over a real service', () => {
     expect(await a.inst.core.checkStatus(record.guid)).toBe(Status.received);
     const rows = await messagesOf(b, a.name);
     expect(rows.map((r) => [r.guid, r.status])).toEqual([[record.guid, Status.read]]);
-    const dialogs = await queryRows<DialogRow[]>((h) => b.inst.db.getDialogs(b.name, h));
+    const dialogs = await b.inst.db.getDialogs(b.name);
     expect(dialogs.find((d) => d.name === a.name)?.count).toBe(0);
     expect(b.inst.requestsTo(CONFIRM)).toHaveLength(2);
   });
@@ -552,7 +550,7 @@ describe('session over a real service', () => {
       expect(await messagesOf(a, b.name)).toEqual([]);
       for (const status of [Status.sent, Status.send_error, Status.received])
         expect(await outboxWith(a, status)).toEqual([]);
-      const summaries = await queryRows<DialogRow[]>((h) => a.inst.db.getDialogs(a.name, h));
+      const summaries = await a.inst.db.getDialogs(a.name);
       expect(summaries.map((d) => [d.name, d.last_message])).toEqual(
         drop === 'clearDialog' ? [[b.name, '']] : [],
       );

@@ -3,9 +3,8 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataBase } from '../../src/store/DataBase';
 import { openBetterSqlite } from '../../src/store/drivers/betterSqlite';
-import type { DialogRow, MessageRecord } from '../../src/store/types';
-import { MessageOwner, Status } from '../../src/protocol/types';
-import { message, openFixture, rows, type Fixture } from './support';
+import { MessageOwner, Status } from '../../src/store/types';
+import { message, openFixture, type Fixture } from './support';
 
 const ME = '111.222.333';
 const PEER = '444.555.666';
@@ -19,8 +18,8 @@ afterEach(async () => {
   await f.cleanup();
 });
 
-const dialogs = () => rows<DialogRow[]>((h) => f.db.getDialogs(ME, h));
-const conversation = (name: string) => rows<MessageRecord[]>((h) => f.db.getMessagesForDialog(name, h));
+const dialogs = () => f.db.getDialogs(ME);
+const conversation = (name: string) => f.db.getMessagesForDialog(name);
 const summary = async (name: string) => (await dialogs()).find((d) => d.name === name);
 const ownRow = {
   last_timestamp: 0,
@@ -96,7 +95,7 @@ describe('schema', () => {
       getDeleteAtForSendWait: async () => 0,
       now: () => 0,
     });
-    const stored = await rows<MessageRecord[]>((h) => again.getMessagesForDialog(PEER, h));
+    const stored = await again.getMessagesForDialog(PEER);
     expect(stored.map((m) => m.text)).toEqual(['kept']);
     await again.close();
   });
@@ -105,9 +104,7 @@ describe('schema', () => {
 describe('writing messages and merging summaries', () => {
   it('creates a summary for a new peer from an incoming batch', async () => {
     const batch = [1, 2, 3].map((i) => message({ name: PEER, timestamp: 100 * i, text: `m${i}` }));
-    const handler = vi.fn();
-    expect(await f.db.addNewMessages(ME, batch, handler)).toBe(true);
-    expect(handler).toHaveBeenCalledWith(undefined);
+    expect(await f.db.addNewMessages(ME, batch)).toBe(true);
     expect(await summary(PEER)).toMatchObject({
       count: 3,
       last_message: 'm3',
@@ -149,12 +146,9 @@ describe('writing messages and merging summaries', () => {
     await f.db.addNewMessages(ME, [older]);
     await f.db.addNewMessages(ME, [own]);
     await f.db.addMyMessages([older, own]);
-    const outbox = (status: number) =>
-      rows<MessageRecord[]>((h) => f.db.getMessagesByStatus(status, 'mymessages', h));
+    const outbox = (status: number) => f.db.getMessagesByStatus(status, 'mymessages');
 
-    const present = vi.fn();
-    expect(await f.db.updateMessageStatus(ME, own.guid, Status.sent, present)).toBe(true);
-    expect(present).toHaveBeenCalledWith(true);
+    expect(await f.db.updateMessageStatus(ME, own.guid, Status.sent)).toBe(true);
     expect((await conversation(PEER)).map((m) => [m.text, m.status])).toEqual([
       ['mine', Status.sent],
       ['older', Status.sent],
@@ -166,9 +160,7 @@ describe('writing messages and merging summaries', () => {
     expect(await summary(PEER)).toMatchObject({ last_message: 'mine', status: Status.sent });
 
     await f.db.clearDialog(PEER);
-    const gone = vi.fn();
-    expect(await f.db.updateMessageStatus(ME, own.guid, Status.received, gone)).toBe(true);
-    expect(gone).toHaveBeenCalledWith(false);
+    expect(await f.db.updateMessageStatus(ME, own.guid, Status.received)).toBe(true);
     expect(await conversation(PEER)).toEqual([]);
     expect(await outbox(Status.received)).toEqual([]);
     expect(await summary(PEER)).toMatchObject({ last_message: '', last_timestamp: 0, status: 0 });
@@ -181,7 +173,7 @@ describe('writing messages and merging summaries', () => {
       message({ name: PEER, guid: 'dup', text: 'two', deletetimestamp: 0 }),
     ]);
     expect(await summary(OTHER)).toMatchObject({ avatar: 'A', key: 'K', count: 7 });
-    expect(await rows((h) => f.db.getAvatar(ME, h))).toEqual([{ avatar: ownRow.avatar }]);
+    expect(await f.db.getAvatar(ME)).toEqual([{ avatar: ownRow.avatar }]);
     expect(await conversation(PEER)).toEqual([
       expect.objectContaining({
         guid: 'dup',
@@ -197,7 +189,7 @@ describe('writing messages and merging summaries', () => {
   it('replaces the own row when a message names the own identifier', async () => {
     await f.db.addNewDialogs({ [ME]: ownRow });
     await f.db.addNewMessages(ME, [message({ name: ME, owner: MessageOwner.my, text: 'note to self' })]);
-    expect(await rows((h) => f.db.getAvatar(ME, h))).toEqual([{ avatar: '' }]);
+    expect(await f.db.getAvatar(ME)).toEqual([{ avatar: '' }]);
     expect(await dialogs()).toEqual([]);
   });
 
@@ -228,9 +220,7 @@ describe('writing messages and merging summaries', () => {
     await f.db.addMyMessages([photo]);
     const [listed] = await conversation(PEER);
     expect(listed).toMatchObject({ guid: photo.guid, image: '', preview: 'data:image/png;base64, S' });
-    const [byStatus] = await rows<MessageRecord[]>((h) =>
-      f.db.getMessagesByStatus(photo.status, 'mymessages', h),
-    );
+    const [byStatus] = await f.db.getMessagesByStatus(photo.status, 'mymessages');
     expect(byStatus.image).toBe('');
     // A listed row written back (a status change) keeps the photo.
     await f.db.addNewMessages(ME, [{ ...listed, status: Status.read }]);
@@ -264,10 +254,8 @@ describe('writing messages and merging summaries', () => {
   });
 
   it('does nothing for an empty batch', async () => {
-    const handler = vi.fn();
-    await f.db.addNewMessages(ME, [], handler);
-    await f.db.addMyMessages([]);
-    expect(handler).not.toHaveBeenCalled();
+    expect(await f.db.addNewMessages(ME, [])).toBe(false);
+    expect(await f.db.addMyMessages([])).toBe(false);
     expect(f.statements).toEqual([]);
   });
 
@@ -292,7 +280,7 @@ describe('writing messages and merging summaries', () => {
       expect(await small.db.addNewMessages(ME, batch)).toBe(true);
       const writes = small.statements.filter((s) => s.startsWith('INSERT OR REPLACE INTO dialogs'));
       expect(writes).toHaveLength(4);
-      expect(await rows<DialogRow[]>((h) => small.db.getDialogs(ME, h))).toHaveLength(40);
+      expect(await small.db.getDialogs(ME)).toHaveLength(40);
     } finally {
       await small.cleanup();
     }
@@ -301,25 +289,32 @@ describe('writing messages and merging summaries', () => {
   it('rolls back the whole transaction when a statement fails, and the queue goes on', async () => {
     await f.db.addNewMessages(ME, [message({ name: PEER, text: 'kept' })]);
     f.failOn(/^INSERT OR REPLACE INTO dialogs/);
-    const handler = vi.fn();
-    expect(await f.db.addNewMessages(ME, [message({ name: OTHER }), message({ name: PEER })], handler)).toBe(
-      false,
-    );
-    expect(handler).not.toHaveBeenCalled();
+    const before = f.db.revision;
+    expect(await f.db.addNewMessages(ME, [message({ name: OTHER }), message({ name: PEER })])).toBe(false);
+    expect(f.db.revision).toBe(before);
     f.failOn(undefined);
     expect(await conversation(OTHER)).toEqual([]);
     expect((await conversation(PEER)).map((m) => m.text)).toEqual(['kept']);
     expect(await summary(PEER)).toMatchObject({ count: 1 });
   });
 
+  it('fails a read with the database error, and the queue goes on', async () => {
+    await f.db.addNewMessages(ME, [message({ name: PEER, text: 'kept' })]);
+    f.failOn(/^SELECT/);
+    await expect(f.db.getDialogs(ME)).rejects.toThrow(/injected failure/);
+    await expect(f.db.getMessagesForDialog(PEER)).rejects.toThrow(/injected failure/);
+    f.failOn(undefined);
+    expect((await conversation(PEER)).map((m) => m.text)).toEqual(['kept']);
+  });
+
   it('runs operations in the order they were issued', async () => {
     const order: string[] = [];
-    const writes = f.db.addNewMessages(ME, [message({ name: PEER, text: 'queued' })], () =>
-      order.push('write'),
-    );
-    const read = f.db.getMessagesForDialog(PEER, (r) => order.push(`read ${r.length}`));
-    const clear = f.db.clearDialog(PEER, () => order.push('clear'));
-    const reread = f.db.getMessagesForDialog(PEER, (r) => order.push(`read ${r.length}`));
+    const writes = f.db
+      .addNewMessages(ME, [message({ name: PEER, text: 'queued' })])
+      .then(() => order.push('write'));
+    const read = f.db.getMessagesForDialog(PEER).then((r) => order.push(`read ${r.length}`));
+    const clear = f.db.clearDialog(PEER).then(() => order.push('clear'));
+    const reread = f.db.getMessagesForDialog(PEER).then((r) => order.push(`read ${r.length}`));
     await Promise.all([writes, read, clear, reread]);
     expect(order).toEqual(['write', 'read 1', 'clear', 'read 0']);
   });
@@ -330,17 +325,15 @@ describe('queries and names', () => {
     const own = message({ name: PEER, owner: MessageOwner.my, status: Status.send_wait });
     await f.db.addNewMessages(ME, [own]);
     await f.db.addMyMessages([own]);
-    expect(
-      await rows<MessageRecord[]>((h) => f.db.getMessagesByStatus(Status.send_wait, 'mymessages', h)),
-    ).toEqual([expect.objectContaining({ guid: own.guid, status: Status.send_wait })]);
+    expect(await f.db.getMessagesByStatus(Status.send_wait, 'mymessages')).toEqual([
+      expect.objectContaining({ guid: own.guid, status: Status.send_wait }),
+    ]);
     for (const name of ['users', 'messages; DROP TABLE users', 'MESSAGES']) {
-      const handler = vi.fn();
       const count = f.statements.length;
       // @ts-expect-error a name from outside the accepted set
-      expect(await f.db.getMessagesByStatus(Status.send_wait, name, handler)).toBe(false);
+      await expect(f.db.getMessagesByStatus(Status.send_wait, name)).rejects.toThrow(/refused/);
       // @ts-expect-error a name from outside the accepted set
       await expect(f.db.addToList(PEER, name)).rejects.toThrow(/refused/);
-      expect(handler).not.toHaveBeenCalled();
       expect(f.statements.length).toBe(count);
     }
   });
@@ -348,7 +341,7 @@ describe('queries and names', () => {
   it('gives "" or no rows for what is missing and leaves unknown summaries alone', async () => {
     expect(await f.db.getKeyAsync(PEER)).toBe('');
     expect(await f.db.getAlias(PEER)).toBe('');
-    expect(await rows((h) => f.db.getAvatar(PEER, h))).toEqual([]);
+    expect(await f.db.getAvatar(PEER)).toEqual([]);
     await f.db.addAvatar(PEER, 'data:image/png;base64,x');
     await f.db.addKey(PEER, 'KEY');
     expect(await dialogs()).toEqual([]);
@@ -367,15 +360,13 @@ describe('queries and names', () => {
     ]);
     for (const name of ['0.0.1', PEER, OTHER]) await f.db.addToList(name, 'blacklist');
     await f.db.addToList('0.0.2', 'complainlist');
-    const list = await rows<{ name: string; last_timestamp: number | null; key: string | null }[]>((h) =>
-      f.db.getBlacklist(h),
-    );
+    const list = await f.db.getBlacklist();
     expect(list.map((r) => r.name)).toEqual([OTHER, PEER, '0.0.1']);
     expect(list[2]).toMatchObject({ last_timestamp: null, key: null });
     expect((await f.db.getBlacklistPromise()).map((r) => r.name).sort()).toEqual(
       ['0.0.1', OTHER, PEER].sort(),
     );
-    expect(await rows((h) => f.db.removeFromBlacklist(PEER, h))).toMatchObject({ changes: 1 });
+    expect(await f.db.removeFromBlacklist(PEER)).toBe(true);
     expect(await f.db.getBlacklistPromise()).toHaveLength(2);
   });
 
@@ -391,16 +382,14 @@ describe('removal', () => {
     await f.db.addNewMessages(ME, [message({ name: PEER }), message({ name: PEER })]);
     await f.db.addNewMessages(ME, [own]);
     await f.db.addMyMessages([own]);
-    await rows((h) => f.db.clearDialog(PEER, h));
+    await f.db.clearDialog(PEER);
     expect(await summary(PEER)).toMatchObject({ count: 2, last_message: '', last_timestamp: 0, status: 0 });
     expect(await conversation(PEER)).toEqual([]);
-    expect(
-      await rows<MessageRecord[]>((h) => f.db.getMessagesByStatus(Status.sent, 'mymessages', h)),
-    ).toEqual([]);
+    expect(await f.db.getMessagesByStatus(Status.sent, 'mymessages')).toEqual([]);
 
     await f.db.setAlias(PEER, 'Bob');
     await f.db.addToList(PEER, 'blacklist');
-    await rows((h) => f.db.deleteDialog(PEER, h));
+    await f.db.deleteDialog(PEER);
     expect(await summary(PEER)).toBeUndefined();
     expect(await f.db.getAlias(PEER)).toBe('Bob');
     expect(await f.db.getBlacklistPromise()).toEqual([{ name: PEER }]);
@@ -426,14 +415,12 @@ describe('removal', () => {
     );
     await f.db.addNewMessages(ME, batch);
     await f.db.addMyMessages(batch);
-    const handler = vi.fn();
-    expect(await f.db.deleteOLDMessages(handler)).toBe(true);
-    expect(handler).toHaveBeenCalledWith(expect.objectContaining({ changes: 2 }));
+    expect(await f.db.deleteOLDMessages()).toBe(true);
     const kept = cases.filter((c) => c[4]).map((c) => c[0]);
     expect((await conversation(PEER)).map((m) => m.guid).sort()).toEqual([...kept].sort());
     const outbox = await Promise.all(
       [Status.send_wait, Status.send_error, Status.sending].map((s) =>
-        rows<MessageRecord[]>((h) => f.db.getMessagesByStatus(s, 'mymessages', h)),
+        f.db.getMessagesByStatus(s, 'mymessages'),
       ),
     );
     expect(outbox.flat().map((m) => m.guid)).toEqual(['fresh-wait']);
@@ -447,7 +434,7 @@ describe('removal', () => {
     f.settings.autoRemove = true;
     await f.db.deleteEmptyDialogs(ME);
     expect((await dialogs()).map((d) => d.name)).toEqual([PEER]);
-    expect(await rows((h) => f.db.getAvatar(ME, h))).toEqual([{ avatar: ownRow.avatar }]);
+    expect(await f.db.getAvatar(ME)).toEqual([{ avatar: ownRow.avatar }]);
   });
 
   it('wipes messages, outbox and summaries to nothing readable in the file, keeps the rest, and serves at once', async () => {
@@ -505,7 +492,7 @@ describe('change events and the open conversation', () => {
     f.failOn(/^DELETE FROM dialogs/);
     await f.db.deleteDialog(PEER);
     f.failOn(undefined);
-    await f.db.getDialogs(ME, () => undefined);
+    await f.db.getDialogs(ME);
     await f.db.clearALL();
     off();
     await f.db.addNewMessages(ME, [message({ name: PEER })]);

@@ -5,8 +5,7 @@ import { DataBase, type DataBaseDeps } from '../../src/store/DataBase';
 import type { SqlDriver, SqlTx } from '../../src/store/driver';
 import { openBetterSqlite } from '../../src/store/drivers/betterSqlite';
 import { DATABASE_FILE } from '../../src/store/schema';
-import type { NewMessageRecord } from '../../src/store/types';
-import { MessageOwner, Status } from '../../src/protocol/types';
+import { MessageOwner, Status, type NewMessageRecord } from '../../src/store/types';
 
 const silent = { debug() {}, warn() {}, error() {} };
 
@@ -90,13 +89,4 @@ export function message(fields: Partial<NewMessageRecord> & { name: string }): N
     status: Status.received,
     ...fields,
   };
-}
-
-/** Promise form of a handler-style query, failing when the operation reports no result. */
-export function rows<T>(call: (handler: (r: T) => void) => Promise<boolean>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    call(resolve).then((ok) => {
-      if (!ok) reject(new Error('operation failed'));
-    }, reject);
-  });
 }

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorEnvelope } from '@orlix/wire';
+import { SECURITY_HEADERS } from './securityHeaders';
 
 /** A refusal with its HTTP status, answered as `{"error": {"code", "message"}}`. */
 export class HttpError extends Error {
@@ -79,6 +80,8 @@ export function answerFrameworkError(
   reply: FastifyReply,
 ): FastifyReply {
   const status = typeof error.statusCode === 'number' ? error.statusCode : 400;
+  // Made before any hook runs, so the headers every other answer gets come here.
+  reply.headers(SECURITY_HEADERS);
   if (status >= 500) {
     reply.log.error({ err: error }, 'request failed');
     return sendError(reply, 500, 'internal', 'internal error');

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
+import { WriteBatcher } from '../store/writeBatcher';
 
 /** Counts events per key in fixed windows (a minute unless told otherwise). */
 export interface Limiter {
@@ -41,33 +42,26 @@ export class RateLimiter implements Limiter {
   }
 }
 
-interface Pending {
+interface Counted {
   bucket: string;
   windowStart: number;
-  resolve(count: number): void;
-  reject(err: unknown): void;
 }
 
 /**
  * Counts in the shared database, so that a limit holds across every instance on it. Counts that arrive
- * while a write is under way go out together in the next statement (one per distinct bucket and
- * window, adding how many arrived), and each event learns its own place in the total.
+ * together go out in one statement (one row per distinct bucket and window, adding how many arrived),
+ * and each event learns its own place in the total.
  */
 export class SharedCounts {
-  private queue: Pending[] = [];
-  private writing = false;
+  private readonly batcher: WriteBatcher<Counted, number>;
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(private readonly db: Kysely<Database>) {
+    this.batcher = new WriteBatcher((batch) => this.write(batch));
+  }
 
   /** Adds one to the bucket's window; resolves with the place of this event in it (1 for the first). */
   add(bucket: string, windowStart: number): Promise<number> {
-    return new Promise((resolve, reject) => {
-      this.queue.push({ bucket, windowStart, resolve, reject });
-      if (!this.writing) {
-        this.writing = true;
-        setImmediate(() => void this.drain());
-      }
-    });
+    return this.batcher.add({ bucket, windowStart });
   }
 
   async read(bucket: string, windowStart: number): Promise<number> {
@@ -84,33 +78,21 @@ export class SharedCounts {
     await this.db.deleteFrom('rate_counts').where('window_start', '<', beforeMs).execute();
   }
 
-  private async drain(): Promise<void> {
-    while (this.queue.length > 0) {
-      const batch = this.queue.splice(0, 256);
-      try {
-        await this.write(batch);
-      } catch (err) {
-        for (const p of batch) p.reject(err);
-      }
-    }
-    this.writing = false;
-  }
-
-  private async write(batch: Pending[]): Promise<void> {
-    const groups = new Map<string, Pending[]>();
-    for (const p of batch) {
-      const key = `${p.windowStart} ${p.bucket}`;
-      const group = groups.get(key);
-      if (group) group.push(p);
-      else groups.set(key, [p]);
+  private async write(batch: Counted[]): Promise<number[]> {
+    const key = (c: Counted) => `${c.windowStart} ${c.bucket}`;
+    const groups = new Map<string, { first: Counted; n: number }>();
+    for (const c of batch) {
+      const group = groups.get(key(c));
+      if (group) group.n++;
+      else groups.set(key(c), { first: c, n: 1 });
     }
     const rows = await this.db
       .insertInto('rate_counts')
       .values(
         [...groups.values()].map((g) => ({
-          bucket: g[0].bucket,
-          window_start: g[0].windowStart,
-          count: g.length,
+          bucket: g.first.bucket,
+          window_start: g.first.windowStart,
+          count: g.n,
         })),
       )
       .onConflict((oc) =>
@@ -120,11 +102,18 @@ export class SharedCounts {
       )
       .returning(['bucket', 'window_start', 'count'])
       .execute();
-    const totals = new Map(rows.map((r) => [`${r.window_start} ${r.bucket}`, r.count]));
-    for (const [key, group] of groups) {
-      const total = totals.get(key) ?? 0;
-      group.forEach((p, i) => p.resolve(total - group.length + 1 + i));
-    }
+    // Each event's place: the total before this statement's additions, then one after another.
+    const next = new Map(
+      rows.map((r) => [
+        `${r.window_start} ${r.bucket}`,
+        r.count - groups.get(`${r.window_start} ${r.bucket}`)!.n + 1,
+      ]),
+    );
+    return batch.map((c) => {
+      const place = next.get(key(c)) ?? 0;
+      next.set(key(c), place + 1);
+      return place;
+    });
   }
 }
 

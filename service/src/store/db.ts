@@ -46,6 +46,10 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       try {
         // The name is checked against a strict pattern by the settings; identifiers cannot be bound.
         await admin.query(`CREATE SCHEMA IF NOT EXISTS "${opts.databaseSchema}"`);
+      } catch (e) {
+        // Instances starting together on a new schema race to create it: IF NOT EXISTS does not cover
+        // the one that loses (a unique violation on the catalogue); the schema is there all the same.
+        if ((e as { code?: string }).code !== '23505') throw e;
       } finally {
         await admin.end();
       }

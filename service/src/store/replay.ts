@@ -1,62 +1,33 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
+import { WriteBatcher } from './writeBatcher';
 
-interface Pending {
+interface Seen {
   digest: string;
   expiresAt: number;
-  resolve(fresh: boolean): void;
-  reject(err: unknown): void;
 }
-
-/** Rows per statement: well inside SQLite's and PostgreSQL's bound-parameter limits. */
-const MAX_BATCH = 256;
 
 /**
  * Sealed parts already accepted, until their timestamp leaves the window. The table is shared by every
- * instance on one database, so a header replayed against another instance is refused too.
- *
- * Every authenticated request writes here, so writes are grouped: digests that arrive while a write is
- * under way go out together in the next multi-row insert, one commit (and one fsync or round trip)
- * for the lot instead of one each.
+ * instance on one database, so a header replayed against another instance is refused too. Every
+ * authenticated request writes here, so the writes are grouped.
  */
 export class ReplayStore {
-  private queue: Pending[] = [];
-  private writing = false;
+  private readonly batcher: WriteBatcher<Seen, boolean>;
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(private readonly db: Kysely<Database>) {
+    this.batcher = new WriteBatcher((batch) => this.write(batch));
+  }
 
   /** Records the digest; false when it was already recorded (a replay). */
   remember(digest: string, expiresAt: number): Promise<boolean> {
-    return new Promise((resolve, reject) => {
-      this.queue.push({ digest, expiresAt, resolve, reject });
-      if (!this.writing) {
-        this.writing = true;
-        // Let the requests that finished their crypto in this turn join the first batch.
-        setImmediate(() => void this.drain());
-      }
-    });
+    return this.batcher.add({ digest, expiresAt });
   }
 
-  private async drain(): Promise<void> {
-    while (this.queue.length > 0) {
-      const batch = this.queue.splice(0, MAX_BATCH);
-      try {
-        await this.write(batch);
-      } catch (err) {
-        for (const p of batch) p.reject(err);
-      }
-    }
-    this.writing = false;
-  }
-
-  private async write(batch: Pending[]): Promise<void> {
+  private async write(batch: Seen[]): Promise<boolean[]> {
     // The same sealed part twice in one batch: only the first can be fresh.
-    const first = new Map<string, Pending>();
-    const repeats: Pending[] = [];
-    for (const p of batch) {
-      if (first.has(p.digest)) repeats.push(p);
-      else first.set(p.digest, p);
-    }
+    const first = new Map<string, Seen>();
+    for (const seen of batch) if (!first.has(seen.digest)) first.set(seen.digest, seen);
     const rows = await this.db
       .insertInto('seen_headers')
       .values([...first.values()].map((p) => ({ digest: p.digest, expires_at: p.expiresAt })))
@@ -64,8 +35,7 @@ export class ReplayStore {
       .returning('digest')
       .execute();
     const inserted = new Set(rows.map((r) => r.digest));
-    for (const p of first.values()) p.resolve(inserted.has(p.digest));
-    for (const p of repeats) p.resolve(false);
+    return batch.map((seen) => first.get(seen.digest) === seen && inserted.has(seen.digest));
   }
 
   async sweep(nowSeconds: number): Promise<number> {

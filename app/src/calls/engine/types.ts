@@ -3,17 +3,14 @@
  * hands it calls and reacts to its reports; how it signals and carries media is its own business.
  */
 
-import type { ImageSourcePropType } from 'react-native';
-
-/** An avatar as the conversation screen holds it: a data URI text, a bundled image, or empty. */
-export type AvatarReference = string | ImageSourcePropType;
+import type { Avatar } from '../../protocol/avatar';
 
 /** Handed to `call` of `globalCall` and delivered unchanged to both sides. */
 export interface CallPayload {
   sender_name?: string;
-  sender_avatar?: AvatarReference;
+  sender_avatar?: Avatar;
   receiver_name?: string;
-  receiver_avatar?: AvatarReference;
+  receiver_avatar?: Avatar;
 }
 
 /** A record the two sides exchange during a call ("CALL_RECEIVED", "SWITCH_CAMERA"). */

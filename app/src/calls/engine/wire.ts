@@ -1,4 +1,5 @@
-import type { AvatarReference, CallPayload, EngineMessage } from './types';
+import type { Avatar } from '../../protocol/avatar';
+import type { CallPayload, EngineMessage } from './types';
 
 /** What two engines say to each other over the call's data connection. */
 export type WireMessage =
@@ -15,7 +16,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function readAvatar(value: unknown): AvatarReference | undefined {
+function readAvatar(value: unknown): Avatar | undefined {
   if (typeof value === 'string' || typeof value === 'number') return value;
   if (isRecord(value) && typeof value.uri === 'string') return { uri: value.uri };
   return undefined;

@@ -1,10 +1,28 @@
 import RNCallKeep from 'react-native-callkeep';
-import { Platform } from 'react-native';
+import { NativeEventEmitter, NativeModules, Platform } from 'react-native';
+import { debug, warn } from '../../core/log';
 import { createCallKeepScreen, type CallKeepModule } from './callkeep';
+import {
+  INCOMING_CALL_NOTICE_MODULE,
+  wrapIncomingCallNotice,
+  type NativeIncomingCallNotice,
+} from './incomingCallNotice';
 
 export * from './types';
 export { CALL_SCREEN_OPTIONS } from './options';
 
+const nativeNotice = NativeModules[INCOMING_CALL_NOTICE_MODULE] as NativeIncomingCallNotice | undefined;
+
 export const callScreen = createCallKeepScreen(RNCallKeep as unknown as CallKeepModule, {
   os: Platform.OS === 'ios' ? 'ios' : 'android',
+  notice:
+    Platform.OS === 'android' && nativeNotice
+      ? wrapIncomingCallNotice(
+          nativeNotice,
+          new NativeEventEmitter(
+            nativeNotice as unknown as ConstructorParameters<typeof NativeEventEmitter>[0],
+          ),
+        )
+      : null,
+  log: { debug, warn },
 });

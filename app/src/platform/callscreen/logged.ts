@@ -16,6 +16,9 @@ export function createLoggedCallScreen(reason: string): CallScreenAdapter {
       note('backToForeground');
       if (typeof window !== 'undefined' && typeof window.focus === 'function') window.focus();
     },
+    // The overlay rings in the page itself.
+    showIncomingCallNotice: (uuid, callerName) => note('showIncomingCallNotice', uuid, callerName),
+    hideIncomingCallNotice: (uuid) => note('hideIncomingCallNotice', uuid),
     setCurrentCallActive: (uuid) => note('setCurrentCallActive', uuid),
     setConnectionState: (uuid, state) => note('setConnectionState', uuid, state),
     answerIncomingCall: (uuid) => note('answerIncomingCall', uuid),

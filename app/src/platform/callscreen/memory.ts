@@ -22,6 +22,8 @@ export function createMemoryCallScreen(): MemoryCallScreen {
     reportOutgoingCall: (...args) => record('reportOutgoingCall', ...args),
     displayIncomingCall: (...args) => record('displayIncomingCall', ...args),
     backToForeground: () => record('backToForeground'),
+    showIncomingCallNotice: (...args) => record('showIncomingCallNotice', ...args),
+    hideIncomingCallNotice: (...args) => record('hideIncomingCallNotice', ...args),
     setCurrentCallActive: (...args) => record('setCurrentCallActive', ...args),
     setConnectionState: (...args) => record('setConnectionState', ...args),
     answerIncomingCall: (...args) => record('answerIncomingCall', ...args),

@@ -33,6 +33,13 @@ export interface CallScreenAdapter {
   ): void;
   displayIncomingCall(uuid: string, handle: string): void;
   backToForeground(): void;
+  /**
+   * Android: the notice that lets a locked phone answer (the app over the lock screen, Answer and Decline,
+   * which arrive as `answerCall` and `endCall`). Shown again, it names the caller anew. Ending, rejecting or
+   * activating the call hides it.
+   */
+  showIncomingCallNotice(uuid: string, callerName: string): void;
+  hideIncomingCallNotice(uuid: string): void;
   setCurrentCallActive(uuid: string): void;
   /** `state` 4 is the active state of the Android telecom connection. */
   setConnectionState(uuid: string, state: number): void;

@@ -28,12 +28,16 @@ interface PageWindow {
  */
 export function createPageLinks(win: PageWindow, log: (...v: unknown[]) => void): LinkSource {
   let initial: string | null | undefined;
+  // Read at load: each screen writes its own address once shown, long before the list asks for the link.
+  const startHref = win.location.href;
   return {
     async getInitialURL() {
       if (initial !== undefined) return null;
-      const href = win.location.href;
+      const href = startHref;
       initial = carriesLink(href) ? href : null;
-      if (initial) win.history.replaceState(null, '', win.location.origin + '/');
+      // Taken off the address bar unless the app has already given the page an address of its own.
+      if (initial && carriesLink(win.location.href))
+        win.history.replaceState(null, '', win.location.origin + '/');
       return initial;
     },
     subscribe(listener) {

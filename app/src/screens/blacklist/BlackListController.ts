@@ -56,9 +56,10 @@ export class BlackListController extends Controller<BlackListState> {
 
   /** Reads the list: peers with a summary first, newest last message first. */
   init(): void {
-    void this.deps.db.getBlacklist((rows) => {
-      this.setState({ dialogs: rows.map((row) => ({ ...row, popupShown: false })) });
-    });
+    void this.deps.db.getBlacklist().then(
+      (rows) => this.setState({ dialogs: rows.map((row) => ({ ...row, popupShown: false })) }),
+      () => undefined,
+    );
   }
 
   /** A tap on a row: closes an open menu, or opens the conversation with that peer. */
@@ -83,20 +84,21 @@ export class BlackListController extends Controller<BlackListState> {
   /** "Remove from blacklist": a failed removal leaves the menu open and the list as it was. */
   readonly removeFromList = (): void => {
     const peer = this.getState().selectedDialog;
-    if (peer === null) return;
-    void this.deps.db.removeFromBlacklist(peer, () => {
-      this.showPopup(null);
-      this.init();
-    });
+    if (peer !== null) this.remove(peer);
   };
 
   /** The row's own remove key: the same removal as the menu's, without the long press first. */
   readonly removeEntry = (entry: BlackListEntry): void => {
-    void this.deps.db.removeFromBlacklist(entry.name, () => {
+    this.remove(entry.name);
+  };
+
+  private remove(peer: string): void {
+    void this.deps.db.removeFromBlacklist(peer).then((removed) => {
+      if (!removed) return;
       this.showPopup(null);
       this.init();
     });
-  };
+  }
 
   dispose(): void {
     this.popup.cancel();

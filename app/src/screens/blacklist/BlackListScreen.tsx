@@ -4,6 +4,7 @@ import { FlatList, Image, Pressable, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { strings } from '../../core';
 import { getDefaultAvatar } from '../../protocol';
+import { avatarSource } from '../../ui/avatarSource';
 import { gotoPage } from '../../shell/navigation';
 import type { RootStackParamList } from '../../shell/routes';
 import { toScreenNavigation } from '../../shell/useScreenNavigation';
@@ -42,7 +43,7 @@ function BlackListRow({
           onLongPress={(press) => onLongPress(entry, press)}
         >
           <Image
-            source={entry.avatar ? { uri: entry.avatar.trim() } : getDefaultAvatar()}
+            source={avatarSource(entry.avatar, getDefaultAvatar())}
             accessibilityRole="image"
             accessibilityLabel={entry.avatar ? 'Avatar' : 'Default avatar'}
             style={{ width: 45, height: 45, borderRadius: 22 }}

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
-import { MessageOwner, Status } from '../../protocol/types';
+import { MessageOwner, Status } from '../../store/types';
 import { images } from '../../ui/images';
 import { palette } from '../../ui/palette';
 import { trustTexts } from '../../ui/trustTexts';

@@ -20,7 +20,7 @@ export function SendButton({ sending, onPress }: { sending: boolean; onPress(): 
       accessibilityRole="button"
       accessibilityLabel="Send"
       onPress={onPress}
-      style={{ width: '15%', alignItems: 'center', justifyContent: 'center' }}
+      style={{ width: '15%', minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' }}
     >
       {sending ? (
         <Animated.Image

@@ -3,12 +3,11 @@ import { Controller } from '../../ui/controller';
 import { confirmRemoval, type ConversationRemoval } from '../../ui/destructiveConfirm';
 import type { PeerKeyState } from '../../protocol/peerKeys';
 import { withShownPictures } from '../../protocol/photoContent';
-import { MessageOwner, Status } from '../../protocol/types';
+import { MessageOwner, Status, type MessageRecord } from '../../store/types';
 import { SingleFlight } from '../../session/singleFlight';
 import { DEFAULT_TIMINGS } from '../../session/timings';
 import { touchesDialog } from '../../store/DataBase';
-import type { MessageRecord } from '../../store/types';
-import type { ImageRef } from '../dialogs/ports';
+import type { Avatar } from '../../protocol/avatar';
 import { processCommand } from './commands';
 import { photoDataUri } from './photoFile';
 import type { SingleDialogDeps } from './ports';
@@ -51,8 +50,8 @@ export interface SingleDialogState {
   alias: string;
   messages: ChatItem[];
   inputText: string;
-  userAvatar: ImageRef | '';
-  myAvatar: ImageRef | '';
+  userAvatar: Avatar | '';
+  myAvatar: Avatar | '';
   isSending: boolean;
   userPopupShown: boolean;
   /** The peer's pinned key and, when the service offered another since, that one: for the warning. */
@@ -119,21 +118,14 @@ export class SingleDialogController extends Controller<SingleDialogState> {
   }
 
   private loadAvatars(): void {
-    const { db, core } = this.deps;
+    const { core } = this.deps;
     const { dialog_with, username } = this.getState();
-    this.dialogKnown = db
-      .getAvatar(dialog_with, (rows) => {
-        this.dialogLoaded = rows.length > 0;
-        const avatar = rows[0]?.avatar;
-        if (rows.length > 0 && !avatar) void core.downloadAndStoreAvatar(dialog_with);
-        this.setState({ userAvatar: avatar ? avatar : core.getDefaultAvatar() });
-      })
-      .then(() => undefined);
-    db.getAvatar(username, (rows) => {
-      if (rows.length === 0) return;
-      const avatar = rows[0].avatar;
-      if (!avatar) void core.downloadAndStoreAvatar(username);
-      this.setState({ myAvatar: avatar ? avatar : core.getDefaultAvatar() });
+    this.dialogKnown = core.avatarFor(dialog_with).then((avatar) => {
+      this.dialogLoaded = avatar !== null;
+      this.setState({ userAvatar: avatar ?? core.getDefaultAvatar() });
+    });
+    void core.avatarFor(username).then((avatar) => {
+      if (avatar !== null) this.setState({ myAvatar: avatar });
     });
   }
 
@@ -197,14 +189,11 @@ export class SingleDialogController extends Controller<SingleDialogState> {
     this.readRevision = db.revision;
     void this.loadPeerKey();
     this.unverified = await db.getUnverified(dialog_with);
-    let rows: MessageRecord[] | null = null;
-    await db.getMessagesForDialog(dialog_with, (result) => {
-      rows = result;
-    });
+    const rows = await db.getMessagesForDialog(dialog_with).catch(() => null);
     if (rows === null || this.removing || this.closed) return;
     const list: ChatItem[] = [];
     let unread = false;
-    for (const row of rows as MessageRecord[]) {
+    for (const row of rows) {
       if (row.status === Status.received && row.owner === MessageOwner.other) {
         row.status = Status.read;
         unread = true;

@@ -22,10 +22,11 @@ import { images } from '../../ui/images';
 import type { KeyPress } from '../../ui/keyboard';
 import { isWideLayout, LIST_PANE_WIDTH, READING_WIDTH } from '../../ui/layout';
 import { palette } from '../../ui/palette';
+import { TEXT_FIELD } from '../../ui/textField';
 import { IconButton } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
 import { useMeasures } from '../../ui/windowMeasures';
-import { avatarSource } from '../dialogs/avatarSource';
+import { avatarSource } from '../../ui/avatarSource';
 import { DialogListPane } from '../dialogs/DialogListPane';
 import { liveDialogList } from '../dialogs/liveDialogList';
 import { createChatDeps } from './chatDeps';
@@ -235,6 +236,8 @@ function Conversation({
           <TextInput
             multiline
             autoFocus={Platform.OS === 'web'}
+            // Keeps the browser from saving a half-written message with its history entries.
+            autoComplete="off"
             value={state.inputText}
             onChangeText={(text) => controller.setInputText(text)}
             onSubmitEditing={() => void controller.sendMessage()}
@@ -243,14 +246,10 @@ function Conversation({
             placeholderTextColor={palette.grey}
             accessibilityLabel={strings('type_message')}
             style={{
+              ...TEXT_FIELD,
               flex: 1,
               maxHeight: 150,
-              minHeight: 44,
-              paddingHorizontal: 12,
               paddingVertical: 10,
-              borderRadius: 10,
-              backgroundColor: palette.dark,
-              color: palette.white,
               fontSize: MESSAGE_TEXT_SIZE,
             }}
           />

@@ -1,4 +1,4 @@
-import { MessageOwner } from '../../protocol/types';
+import { MessageOwner } from '../../store/types';
 
 export const MESSAGE_TEXT_SIZE = 14;
 export const TIME_TEXT_SIZE = 14;

@@ -3,7 +3,8 @@ import type { PeerKeyState } from '../../protocol/peerKeys';
 import type { DataBase } from '../../store/DataBase';
 import type { MessageRecord } from '../../store/types';
 import type { Scheduler } from '../../ui/controller';
-import type { DebugLog, ImageRef } from '../dialogs/ports';
+import type { Avatar } from '../../protocol/avatar';
+import type { DebugLog } from '../dialogs/ports';
 import type { CommandEngine } from './commands';
 import type { PhotoPicker } from '../../platform/imagepicker/types';
 import type { ImageResizer } from '../../platform/imageresize/types';
@@ -16,7 +17,6 @@ export type ChatStore = Pick<
   | 'markDialogRead'
   | 'onChange'
   | 'revision'
-  | 'getAvatar'
   | 'getAlias'
   | 'deleteOLDMessages'
   | 'deleteDialog'
@@ -29,17 +29,17 @@ export interface ChatCore {
   getGUID(): string;
   gtmTimeStamp(): number;
   getDeleteAtForAll(): Promise<number> | number;
-  getDefaultAvatar(): ImageRef;
-  downloadAndStoreAvatar(identifier: string): Promise<unknown>;
+  getDefaultAvatar(): Avatar;
+  avatarFor(identifier: string): Promise<Avatar | null>;
   getPeerKeyState(peer: string): Promise<PeerKeyState>;
   trustPeerKey(peer: string): Promise<boolean>;
 }
 
 export interface CallPayload {
   sender_name: string;
-  sender_avatar: ImageRef;
+  sender_avatar: Avatar;
   receiver_name: string;
-  receiver_avatar: ImageRef;
+  receiver_avatar: Avatar;
 }
 
 export interface GlobalCall {

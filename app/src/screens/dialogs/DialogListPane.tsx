@@ -3,9 +3,10 @@ import { datetimeFormatPretty, getDefaultAvatar } from '../../protocol';
 import { strings } from '../../core';
 import { images } from '../../ui/images';
 import { palette } from '../../ui/palette';
+import { TEXT_FIELD } from '../../ui/textField';
 import { IconButton } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
-import { avatarSource } from './avatarSource';
+import { avatarSource } from '../../ui/avatarSource';
 import { DialogPopup } from './DialogPopup';
 import { DialogRowView } from './DialogRowView';
 import type { DialogsController } from './DialogsController';
@@ -60,15 +61,7 @@ export function DialogListPane({
           keyboardType="decimal-pad"
           returnKeyType="done"
           accessibilityLabel={strings('enter_username')}
-          style={{
-            flex: 1,
-            height: 44,
-            borderRadius: 10,
-            paddingHorizontal: 12,
-            color: palette.white,
-            backgroundColor: palette.dark,
-            fontSize: 16,
-          }}
+          style={{ ...TEXT_FIELD, flex: 1, height: 44 }}
         />
         <IconButton
           source={images[state.inputText !== '' ? 'add_user_active.png' : 'add_user.png']}

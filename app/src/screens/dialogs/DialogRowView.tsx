@@ -2,10 +2,10 @@ import { Image, Text, View } from 'react-native';
 import { images } from '../../ui/images';
 import { palette } from '../../ui/palette';
 import { MenuRowPressable } from '../../ui/RowMenu';
-import { avatarSource } from './avatarSource';
+import { avatarSource } from '../../ui/avatarSource';
 import type { RowPress } from '../../ui/rowPopup';
 import type { DialogEntry } from './DialogsController';
-import type { ImageRef } from './ports';
+import type { Avatar } from '../../protocol/avatar';
 import { badgeText, displayName, lastMessagePreview, statusPicture } from './rowFormat';
 
 const STATUS_LABELS = { read_mark: 'Delivered', sent_mark: 'Sent', timer: 'Not sent yet' } as const;
@@ -13,7 +13,7 @@ const STATUS_LABELS = { read_mark: 'Delivered', sent_mark: 'Sent', timer: 'Not s
 export interface DialogRowProps {
   entry: DialogEntry;
   selected: boolean;
-  defaultAvatar: ImageRef;
+  defaultAvatar: Avatar;
   photoWord: string;
   formatTime(ms: number): string;
   onPress(entry: DialogEntry): void;

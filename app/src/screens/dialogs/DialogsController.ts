@@ -2,12 +2,12 @@ import { SingleFlight } from '../../session/singleFlight';
 import { Controller } from '../../ui/controller';
 import { confirmRemoval } from '../../ui/destructiveConfirm';
 import { RowPopup, type PopupPosition, type RowPress } from '../../ui/rowPopup';
-import type { DialogRow } from '../../store/types';
 import { normaliseIncomingLink, parseSendLink } from './deepLink';
-import type { DialogsDeps, ImageRef } from './ports';
+import type { Avatar } from '../../protocol/avatar';
+import { PreferenceKey } from '../../protocol/preferences';
+import type { DialogsDeps } from './ports';
 
 export const BANNER_MS = 5_000;
-export const QR_KEY = 'qrname';
 
 export interface DialogEntry {
   name: string;
@@ -32,7 +32,7 @@ export interface DialogsState {
   selectedDialog: string | null;
   popupShown: boolean;
   popupPositionStyle: PopupPosition | null;
-  userAvatar: ImageRef;
+  userAvatar: Avatar;
 }
 
 /** A look-up that was not made: the service could not be asked, or no tries are left. */
@@ -86,7 +86,7 @@ export class DialogsController extends Controller<DialogsState> {
       (error) => deps.log.debug('dialog list refresh failed', error),
     );
     void this.init();
-    void deps.core.saveKey(QR_KEY, '');
+    void deps.core.saveKey(PreferenceKey.QR_NAME, '');
   }
 
   private get username(): string {
@@ -94,17 +94,10 @@ export class DialogsController extends Controller<DialogsState> {
   }
 
   async init(): Promise<void> {
-    const { core, db, links, log } = this.deps;
+    const { core, links, log } = this.deps;
     this.setState({ triesLeft: await core.getMaxCheckCount() });
-    db.getAvatar(this.username, (rows) => {
-      for (const row of rows) {
-        if (row.avatar) {
-          this.setState({ userAvatar: row.avatar });
-        } else {
-          void core.downloadAndStoreAvatar(this.username);
-          this.setState({ userAvatar: core.getDefaultAvatar() });
-        }
-      }
+    void core.avatarFor(this.username).then((avatar) => {
+      if (avatar !== null) this.setState({ userAvatar: avatar });
     });
     try {
       await this.handleDeepLink(await links.getInitialURL());
@@ -163,25 +156,25 @@ export class DialogsController extends Controller<DialogsState> {
   private async readDialogs(): Promise<void> {
     if (!this.onView() || this.closed) return;
     const { db } = this.deps;
-    await db.getDialogs(this.username, (rows: DialogRow[]) => {
-      const shown = this.getState().dialogs;
-      const next = rows.map((row, i): DialogEntry => {
-        if (!row.avatar) this.download(row.name, 'avatar');
-        if (!row.key) this.download(row.name, 'key');
-        const keepFlag = rows.length === shown.length && shown[i].name === row.name && shown[i].popupShown;
-        return {
-          name: row.name,
-          alias: row.alias ?? '',
-          avatar: row.avatar ?? '',
-          count: row.count ?? 0,
-          last_timestamp: row.last_timestamp ?? 0,
-          last_message: row.last_message ?? '',
-          status: row.status ?? 0,
-          popupShown: keepFlag,
-        };
-      });
-      if (!this.closed) this.setState({ dialogs: next });
+    const rows = await db.getDialogs(this.username).catch(() => null);
+    if (rows === null) return;
+    const shown = this.getState().dialogs;
+    const next = rows.map((row, i): DialogEntry => {
+      if (!row.avatar) this.download(row.name, 'avatar');
+      if (!row.key) this.download(row.name, 'key');
+      const keepFlag = rows.length === shown.length && shown[i].name === row.name && shown[i].popupShown;
+      return {
+        name: row.name,
+        alias: row.alias ?? '',
+        avatar: row.avatar ?? '',
+        count: row.count ?? 0,
+        last_timestamp: row.last_timestamp ?? 0,
+        last_message: row.last_message ?? '',
+        status: row.status ?? 0,
+        popupShown: keepFlag,
+      };
     });
+    if (!this.closed) this.setState({ dialogs: next });
   }
 
   /** A missing avatar or key is fetched on a refresh, unless the same fetch is still out. */
@@ -244,9 +237,9 @@ export class DialogsController extends Controller<DialogsState> {
   }
 
   async getQRName(): Promise<void> {
-    const value = await this.deps.core.getKey(QR_KEY);
+    const value = await this.deps.core.getKey(PreferenceKey.QR_NAME);
     if (typeof value !== 'string' || value === '') return;
-    await this.deps.core.saveKey(QR_KEY, '');
+    await this.deps.core.saveKey(PreferenceKey.QR_NAME, '');
     this.setState({ inputText: value });
     await this.checkUserExist();
   }

@@ -1,3 +1,4 @@
+import type { Avatar } from '../../protocol/avatar';
 import type { UserLookup } from '../../protocol/messages';
 import type { Confirm } from '../../ui/confirmStore';
 import type { LinkSource as PlatformLinks } from '../../platform/linking/types';
@@ -22,15 +23,13 @@ export interface SessionTicks {
   onTick(listener: () => void): () => void;
 }
 
-/** An image the views can draw: a data URI, or the app's bundled placeholder resource. */
-export type ImageRef = string | number | { uri: string };
-
 export interface DialogsCore {
   lookUpUser(identifier: string): Promise<UserLookup>;
   downloadAndStoreAvatar(identifier: string): Promise<unknown>;
+  avatarFor(identifier: string): Promise<Avatar | null>;
   downloadAndStorePublicKey(identifier: string): Promise<unknown>;
   getMaxCheckCount(): number | Promise<number>;
-  getDefaultAvatar(): ImageRef;
+  getDefaultAvatar(): Avatar;
   getKey(key: string): Promise<unknown>;
   saveKey(key: string, value: unknown): Promise<unknown>;
 }

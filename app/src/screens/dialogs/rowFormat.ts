@@ -1,4 +1,4 @@
-import { Status } from '../../protocol/types';
+import { Status } from '../../store/types';
 
 export const PREVIEW_LENGTH = 25;
 export const BADGE_CAP = 99;

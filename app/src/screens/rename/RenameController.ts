@@ -1,9 +1,6 @@
 import { Controller } from '../../ui/controller';
 import type { DataBase } from '../../store/DataBase';
-import type { ImageSourcePropType } from 'react-native';
-
-/** A stored avatar (a data URI) or the app's placeholder picture. */
-export type AvatarImage = string | ImageSourcePropType;
+import type { Avatar } from '../../protocol/avatar';
 
 export interface RenameState {
   /** The user's own identifier. */
@@ -11,15 +8,14 @@ export interface RenameState {
   /** The peer that receives the new name. */
   renaming: string;
   /** The peer's avatar; null while unknown (and for a peer without a summary). */
-  userAvatar: AvatarImage | null;
+  userAvatar: Avatar | null;
   inputText: string;
 }
 
 export interface RenameDeps {
-  db: Pick<DataBase, 'getAvatar' | 'getAlias' | 'setAlias'>;
+  db: Pick<DataBase, 'getAlias' | 'setAlias'>;
   core: {
-    downloadAndStoreAvatar(identifier: string): Promise<unknown>;
-    getDefaultAvatar(): AvatarImage;
+    avatarFor(identifier: string): Promise<Avatar | null>;
   };
   goBack(): void;
   log: { debug(...values: unknown[]): void };
@@ -41,15 +37,8 @@ export class RenameController extends Controller<RenameState> {
   private async init(): Promise<void> {
     const { db, core, log } = this.deps;
     const { renaming } = this.getState();
-    void db.getAvatar(renaming, (rows) => {
-      for (const row of rows) {
-        if (row.avatar) {
-          this.setState({ userAvatar: row.avatar });
-        } else {
-          core.downloadAndStoreAvatar(renaming).catch((e: unknown) => log.debug('avatar download failed', e));
-          this.setState({ userAvatar: core.getDefaultAvatar() });
-        }
-      }
+    void core.avatarFor(renaming).then((userAvatar) => {
+      if (userAvatar !== null) this.setState({ userAvatar });
     });
     try {
       const alias = await db.getAlias(renaming);

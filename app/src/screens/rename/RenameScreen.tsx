@@ -2,11 +2,13 @@ import { useState } from 'react';
 import { Image, Text, TextInput, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Log, strings } from '../../core';
-import { downloadAndStoreAvatar, getDefaultAvatar } from '../../protocol';
+import { avatarFor } from '../../protocol';
 import type { RootStackParamList } from '../../shell/routes';
 import { DataBase } from '../../store/DataBase';
+import { avatarSource } from '../../ui/avatarSource';
 import { images } from '../../ui/images';
 import { palette } from '../../ui/palette';
+import { TEXT_FIELD } from '../../ui/textField';
 import { IconButton, TopBar } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
 import { RenameController } from './RenameController';
@@ -19,7 +21,7 @@ export default function RenameScreen({ navigation, route }: Props) {
       new RenameController(
         {
           db: DataBase.getInstance(),
-          core: { downloadAndStoreAvatar, getDefaultAvatar },
+          core: { avatarFor },
           goBack: () => navigation.goBack(),
           log: Log,
         },
@@ -55,9 +57,7 @@ export default function RenameScreen({ navigation, route }: Props) {
       >
         {state.userAvatar !== null ? (
           <Image
-            source={
-              typeof state.userAvatar === 'string' ? { uri: state.userAvatar.trim() } : state.userAvatar
-            }
+            source={avatarSource(state.userAvatar)}
             accessibilityRole="image"
             accessibilityLabel="Avatar"
             style={{ width: 45, height: 45, borderRadius: 22 }}
@@ -76,16 +76,7 @@ export default function RenameScreen({ navigation, route }: Props) {
         placeholderTextColor={palette.grey}
         accessibilityLabel={strings('enter_newname')}
         autoFocus
-        style={{
-          marginHorizontal: 16,
-          marginTop: 16,
-          height: 44,
-          borderRadius: 10,
-          paddingHorizontal: 12,
-          color: palette.white,
-          backgroundColor: palette.dark,
-          fontSize: 16,
-        }}
+        style={{ ...TEXT_FIELD, marginHorizontal: 16, marginTop: 16, height: 44 }}
       />
     </View>
   );

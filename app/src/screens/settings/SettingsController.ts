@@ -1,29 +1,24 @@
 import { gotoPage, resetTo, type ScreenNavigation } from '../../shell/navigation';
 import type { RouteName } from '../../shell/routes';
-import type { DataBase } from '../../store/DataBase';
+import type { Avatar } from '../../protocol/avatar';
 import type { Confirm } from '../../ui/confirmStore';
 import { Controller } from '../../ui/controller';
 import type { Notify } from '../../ui/notifier';
-
-/** A picture the view can draw: a data URI, or a bundled resource. */
-export type AvatarImage = string | number | { uri: string };
 
 export interface SettingsState {
   username: string;
   autoremove: boolean;
   /** Null until known, and when the user has no own row. */
-  userAvatar: AvatarImage | null;
+  userAvatar: Avatar | null;
 }
 
 export interface SettingsDeps {
   core: {
     getSettingsAutoRemoveDialogs(): Promise<boolean>;
     setSettingsAutoRemoveDialogs(value: string): Promise<unknown>;
-    downloadAndStoreAvatar(name: string): Promise<unknown>;
-    getDefaultAvatar(): AvatarImage;
+    avatarFor(identifier: string): Promise<Avatar | null>;
     clearALL(): Promise<unknown>;
   };
-  db: Pick<DataBase, 'getAvatar'>;
   nav: ScreenNavigation;
   clipboard: { setString(text: string): Promise<void> };
   notify: Notify;
@@ -46,22 +41,12 @@ export class SettingsController extends Controller<SettingsState> {
   }
 
   async init(): Promise<void> {
-    const { core, db } = this.deps;
+    const { core } = this.deps;
     const { username } = this.getState();
     const autoremove = await core.getSettingsAutoRemoveDialogs();
     if (!this.disposed) this.setState({ autoremove });
-    await db
-      .getAvatar(username, (rows) => {
-        for (const row of rows) {
-          if (row.avatar) {
-            this.setState({ userAvatar: row.avatar });
-          } else {
-            void core.downloadAndStoreAvatar(username).catch(() => undefined);
-            this.setState({ userAvatar: core.getDefaultAvatar() });
-          }
-        }
-      })
-      .catch(() => undefined);
+    const userAvatar = await core.avatarFor(username);
+    if (userAvatar !== null) this.setState({ userAvatar });
   }
 
   back(): void {

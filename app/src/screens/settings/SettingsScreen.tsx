@@ -6,9 +6,8 @@ import { clipboard } from '../../platform/clipboard';
 import { appCore } from '../../protocol';
 import type { RootStackParamList } from '../../shell/routes';
 import { useScreenNavigation } from '../../shell/useScreenNavigation';
-import { DataBase } from '../../store/DataBase';
 import { confirmDestructive } from '../../ui/confirm';
-import { imageSource } from '../../ui/imageSource';
+import { avatarSource } from '../../ui/avatarSource';
 import { images } from '../../ui/images';
 import { showNotifierDefault } from '../../ui/notifier';
 import { palette } from '../../ui/palette';
@@ -65,7 +64,6 @@ export default function SettingsScreen({ route }: Props) {
     () =>
       new SettingsController({
         core: appCore,
-        db: DataBase.getInstance(),
         nav,
         clipboard,
         notify: showNotifierDefault,
@@ -95,7 +93,7 @@ export default function SettingsScreen({ route }: Props) {
             <Visible when={s.userAvatar !== null}>
               <Image
                 accessibilityLabel="Avatar"
-                source={s.userAvatar === null ? undefined : imageSource(s.userAvatar)}
+                source={s.userAvatar === null ? undefined : avatarSource(s.userAvatar)}
                 style={{ width: 45, height: 45, borderRadius: 22, marginRight: 12 }}
               />
             </Visible>

@@ -41,12 +41,13 @@ export class StartController extends Controller<StartState> {
         [username]: { count: 0, last_timestamp: 0, last_message: '', status: 0, avatar: '', key: '' },
       })
       .catch(() => undefined);
-    void db
-      .getAvatar(username, (rows) => {
+    void db.getAvatar(username).then(
+      (rows) => {
         for (const row of rows)
           if (!row.avatar) void core.downloadAndStoreAvatar(username).catch(() => undefined);
-      })
-      .catch(() => undefined);
+      },
+      () => undefined,
+    );
     this.loader.hide();
     this.setState({ loading: false });
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MessageOwner } from '../../../src/protocol/types';
+import { MessageOwner } from '../../../src/store/types';
 import { bubbleLayout } from '../../../src/screens/chat/bubbleLayout';
 import { processCommand, type CommandEngine } from '../../../src/screens/chat/commands';
 import { photoBase64, photoFileName } from '../../../src/screens/chat/photoFile';

@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryFileSaver } from '../../../src/platform/filesave/memory';
 import { createMemorySharer } from '../../../src/platform/share/memory';
 import { PLACEHOLDER_IMAGE } from '../../../src/protocol/placeholder';
-import { MessageOwner, Status } from '../../../src/protocol/types';
+import { MessageOwner, Status, type MessageRecord } from '../../../src/store/types';
 import { CHROME_DELAY_MS, ImageController, LOAD_DELAY_MS } from '../../../src/screens/chat/ImageController';
-import type { MessageRecord } from '../../../src/store/types';
 import { FakeScheduler } from '../dialogs/support';
 
 const photo = (image: string): MessageRecord => ({

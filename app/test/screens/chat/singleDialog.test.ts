@@ -3,17 +3,15 @@ import { createMemoryPhotoPicker } from '../../../src/platform/imagepicker/memor
 import { createMemoryImageResizer, TINY_PNG_BASE64 } from '../../../src/platform/imageresize/memory';
 import { CHANGED_KEY_PREFIX, PINNED_KEY_PREFIX } from '../../../src/protocol/peerKeys';
 import { PLACEHOLDER_IMAGE } from '../../../src/protocol/placeholder';
-import { MessageOwner, Status } from '../../../src/protocol/types';
+import { MessageOwner, Status, type MessageRecord } from '../../../src/store/types';
 import type { CallPayload, ChatRoute, SingleDialogDeps } from '../../../src/screens/chat/ports';
 import { REFRESH_MS, SingleDialogController } from '../../../src/screens/chat/SingleDialogController';
-import type { DialogRow, MessageRecord } from '../../../src/store/types';
 import { startTestService, type TestService } from '../../protocol/support';
 import {
   FakeScheduler,
   installation,
   messagesOf,
   outboxWith,
-  queryRows,
   until,
   type ScreenHarness,
 } from '../dialogs/support';
@@ -70,8 +68,7 @@ function chat(params: { message?: string; peer?: string; db?: SingleDialogDeps['
   return { c, scheduler, picker, resizer, routes, calls, engineCalls, backs: () => backs };
 }
 
-const summary = async (peer = PEER) =>
-  (await queryRows<DialogRow[]>((h) => a.inst.db.getDialogs(a.name, h))).find((d) => d.name === peer);
+const summary = async (peer = PEER) => (await a.inst.db.getDialogs(a.name)).find((d) => d.name === peer);
 
 async function incoming(text: string, at = Date.now(), image = '', preview = ''): Promise<MessageRecord> {
   const m: MessageRecord = {

@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MessageOwner, Status } from '../../../src/protocol/types';
+import { MessageOwner, Status } from '../../../src/store/types';
 import { BANNER_MS, type DialogsController } from '../../../src/screens/dialogs/DialogsController';
-import type { DialogRow } from '../../../src/store/types';
 import type { TestService } from '../../protocol/support';
-import {
-  installation,
-  messagesOf,
-  queryRows,
-  twoInstallationsPerTest,
-  until,
-  type ScreenHarness,
-} from './support';
+import { installation, messagesOf, twoInstallationsPerTest, until, type ScreenHarness } from './support';
 
 const LOOKUP = 'api/user/get-public-key';
 
@@ -217,7 +209,7 @@ describe('rows and the menu', () => {
       },
     ]);
   }
-  const summaries = (h: ScreenHarness) => queryRows<DialogRow[]>((cb) => h.inst.db.getDialogs(h.name, cb));
+  const summaries = (h: ScreenHarness) => h.inst.db.getDialogs(h.name);
 
   it('lists summaries with aliases and fetches the missing key and avatar of a peer', async () => {
     await withDialog(a, b.name, 'hi');

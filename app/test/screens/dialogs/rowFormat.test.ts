@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Status } from '../../../src/protocol/types';
+import { Status } from '../../../src/store/types';
 import {
   badgeText,
   displayName,

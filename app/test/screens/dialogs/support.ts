@@ -6,7 +6,6 @@ import { AuthorizationStatus } from '../../../src/platform/push/types';
 import { createMemoryPush, type MemoryPush } from '../../../src/platform/push/memory';
 import { createMemoryNetwork } from '../../../src/platform/network/memory';
 import { FakeScheduler } from '../../support/fakeScheduler';
-import type { MessageRecord } from '../../../src/store/types';
 import { DialogsController } from '../../../src/screens/dialogs/DialogsController';
 import type { AppStateName, DialogsDeps, DialogsRoute } from '../../../src/screens/dialogs/ports';
 import { Connectivity } from '../../../src/session/connectivity';
@@ -39,16 +38,9 @@ export async function until<T>(
   return last;
 }
 
-export function queryRows<T>(call: (handler: (rows: T) => void) => Promise<boolean>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    call(resolve).then((ok) => !ok && reject(new Error('store operation failed')), reject);
-  });
-}
-
-export const messagesOf = (of: { inst: Installation }, peer: string) =>
-  queryRows<MessageRecord[]>((h) => of.inst.db.getMessagesForDialog(peer, h));
+export const messagesOf = (of: { inst: Installation }, peer: string) => of.inst.db.getMessagesForDialog(peer);
 export const outboxWith = (of: { inst: Installation }, status: number) =>
-  queryRows<MessageRecord[]>((h) => of.inst.db.getMessagesByStatus(status, 'mymessages', h));
+  of.inst.db.getMessagesByStatus(status, 'mymessages');
 
 export interface ScreenHarness {
   inst: Installation;

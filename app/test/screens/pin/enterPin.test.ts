@@ -181,7 +181,7 @@ describe('EnterPin, false PIN', () => {
     expect(await app.core.isResetPINCorrect('2222')).toBe(false);
     expect(await app.db.getAlias('7.7.7.7')).toBe('Friend');
     expect(await app.db.getBlacklistPromise()).toEqual([{ name: '6.6.6.6' }]);
-    const rows = await new Promise((resolve) => void app.db.getDialogs('', resolve));
+    const rows = await app.db.getDialogs('');
     expect(rows).toEqual([]);
     // The start screen then registers a new identity.
     const after = await app.core.getCurrentUserName();

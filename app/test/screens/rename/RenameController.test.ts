@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createAvatarFor } from '../../../src/protocol/avatar';
 import { RenameController } from '../../../src/screens/rename/RenameController';
-import type { DialogRow } from '../../../src/store/types';
-import { openFixture, rows, type Fixture } from '../../store/support';
+import { openFixture, type Fixture } from '../../store/support';
 
 const ME = '1.1.1.1';
 const PEER = '2.2.2.2';
@@ -17,10 +17,13 @@ function open(peer = PEER): RenameController {
     {
       db: f.db,
       core: {
-        downloadAndStoreAvatar: async (id) => {
-          downloads.push(id);
-        },
-        getDefaultAvatar: () => DEFAULT_AVATAR,
+        avatarFor: createAvatarFor({
+          db: () => f.db,
+          download: async (id) => {
+            downloads.push(id);
+          },
+          placeholder: () => DEFAULT_AVATAR,
+        }),
       },
       goBack: () => {
         backs += 1;
@@ -39,7 +42,7 @@ async function summary(name: string, avatar: string): Promise<void> {
 }
 
 const listName = async (name: string) => {
-  const row = (await rows<DialogRow[]>((h) => f.db.getDialogs(ME, h))).find((d) => d.name === name);
+  const row = (await f.db.getDialogs(ME)).find((d) => d.name === name);
   return row?.alias || row?.name;
 };
 

@@ -24,7 +24,6 @@ async function setUp(answer = false) {
   const asked: ConfirmRequest[] = [];
   const c = new SettingsController({
     core: app.core,
-    db: app.db,
     nav: stack.navigation,
     clipboard,
     notify: (m) => void notices.push(m),
@@ -120,7 +119,7 @@ describe('Settings', () => {
     expect(await app.prefs.getAllKeys()).toEqual([]);
     expect(await app.db.getAlias('5.5.5')).toBe('Bob');
     expect(await app.db.getBlacklistPromise()).toEqual([{ name: '4.4.4' }]);
-    await expect(new Promise((resolve) => void app.db.getDialogs('', resolve))).resolves.toEqual([]);
+    await expect(app.db.getDialogs('')).resolves.toEqual([]);
     await app.close();
   });
 });

@@ -32,9 +32,7 @@ describe('Start', () => {
     expect(c.getState().loading).toBe(false);
     expect(c.loader.getState()).toEqual({ loading: false, blocking: false });
 
-    await expect
-      .poll(() => new Promise((resolve) => void app.db.getAvatar(username, resolve)))
-      .toEqual([{ avatar: expect.any(String) }]);
+    await expect.poll(() => app.db.getAvatar(username)).toEqual([{ avatar: expect.any(String) }]);
     await expect.poll(() => app.requests.filter((r) => r.url.includes('avatar')).length).toBeGreaterThan(0);
 
     c.copyToClipboard();

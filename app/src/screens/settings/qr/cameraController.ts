@@ -1,5 +1,6 @@
 import { Controller, type Scheduler } from '../../../ui/controller';
-import { checkResult, prepareResult, QR_NAME_KEY } from './qrText';
+import { PreferenceKey } from '../../../protocol/preferences';
+import { checkResult, prepareResult } from './qrText';
 
 export interface CameraState {
   /** The user's own identifier; this screen does not use it. */
@@ -78,7 +79,7 @@ export class CameraController extends Controller<CameraState> {
   private async handOver(text: string): Promise<void> {
     this.closed = true;
     // The dialog list reads the key when it regains focus, so the write completes before going back.
-    await this.deps.saveKey(QR_NAME_KEY, prepareResult(text));
+    await this.deps.saveKey(PreferenceKey.QR_NAME, prepareResult(text));
     this.deps.goBack();
   }
 }

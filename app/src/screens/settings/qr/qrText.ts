@@ -17,6 +17,3 @@ export function checkResult(text: string): boolean {
 export function prepareResult(text: string): string {
   return text.replace(IDENTIFIER_AFTER_ANYTHING, '$1');
 }
-
-/** The preference key through which the scanner hands an identifier to the dialog list. */
-export const QR_NAME_KEY = 'qrname';

@@ -1,0 +1,77 @@
+/*
+ * The web app's own files, kept for when the service cannot be reached: a reload or a screen opened
+ * during an outage still gets the whole app (scripts, images, fonts, the SQLite wasm). Everything the
+ * service answers for users (under /api/, the call signalling, the push stream) always goes to the
+ * network: it must never be answered from a cache.
+ */
+const CACHE = 'orlix-app-v1';
+const SHELL = ['/', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png'];
+/** Content-addressed build output: a cached copy is always right. */
+const IMMUTABLE = /^\/(_expo\/static|assets)\//;
+const NEVER = /^\/(api|peerjs|peer)(\/|$)/;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.addAll(SHELL))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((key) => key !== CACHE).map((key) => caches.delete(key))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+/** The page lists what it loaded before this worker took over, so the first visit is kept whole. */
+self.addEventListener('message', (event) => {
+  const urls =
+    event.data && event.data.type === 'cache' && Array.isArray(event.data.urls) ? event.data.urls : [];
+  const own = urls.filter((url) => keepable(new URL(url, self.location.origin)));
+  event.waitUntil(
+    caches.open(CACHE).then((cache) => Promise.all(own.map((url) => fetchAndKeep(cache, url)))),
+  );
+});
+
+function keepable(url) {
+  return url.origin === self.location.origin && !NEVER.test(url.pathname);
+}
+
+function fetchAndKeep(cache, request) {
+  return fetch(request).then((response) => {
+    if (response.ok) cache.put(request, response.clone());
+    return response;
+  });
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (!keepable(url)) return;
+  if (request.mode === 'navigate') {
+    // Every address of the app is the one page; the newest when the service answers, the kept one if not.
+    event.respondWith(
+      caches
+        .open(CACHE)
+        .then((cache) =>
+          fetchAndKeep(cache, '/').catch(() => cache.match('/').then((kept) => kept || Response.error())),
+        ),
+    );
+    return;
+  }
+  event.respondWith(
+    caches.open(CACHE).then((cache) =>
+      cache.match(request).then((kept) => {
+        if (kept && IMMUTABLE.test(url.pathname)) return kept;
+        // Other files: the network's copy when there is one (kept for next time), else the kept one.
+        return fetchAndKeep(cache, request).catch(() => kept || Response.error());
+      }),
+    ),
+  );
+});
