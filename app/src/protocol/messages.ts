@@ -293,6 +293,16 @@ export function createMessages(deps: MessageDeps) {
   async function receiveMessages(
     store: (records: MessageRecord[]) => Promise<boolean>,
   ): Promise<MessageRecord[]> {
+    return (await receiveBatch(store)).records;
+  }
+
+  /**
+   * `receiveMessages`, also telling whether the fetch stopped at its page bound with more still waiting:
+   * then the caller fetches again soon, since no push announces messages the service already holds.
+   */
+  async function receiveBatch(
+    store: (records: MessageRecord[]) => Promise<boolean>,
+  ): Promise<{ records: MessageRecord[]; more: boolean }> {
     const all: MessageRecord[] = [];
     const seen = new Set<string>();
     const blacklist = blacklistOnce();
@@ -306,8 +316,9 @@ export function createMessages(deps: MessageDeps) {
       }
       await confirmReceived(records.map((record) => record.guid));
       if (!more) break;
+      if (page === MAX_PAGES_PER_FETCH - 1) return { records: all, more: true };
     }
-    return all;
+    return { records: all, more: false };
   }
 
   async function sendMessage(
@@ -451,6 +462,7 @@ export function createMessages(deps: MessageDeps) {
     trustPeerKey: peerKeys.trustChangedKey,
     getNewMessages,
     receiveMessages,
+    receiveBatch,
     confirmReceived,
     setConfirmToMessageGUID,
     sendMessage,

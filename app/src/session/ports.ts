@@ -11,8 +11,10 @@ import type { SyncTimings } from './timings';
  * satisfy these by shape; tests hand in real ones built over memory adapters.
  */
 export interface SyncCore {
-  /** Fetches, stores through `store` and confirms what `store` committed. */
-  receiveMessages(store: (records: MessageRecord[]) => Promise<boolean>): Promise<MessageRecord[]>;
+  /** Fetches, stores through `store` and confirms what `store` committed; `more`: it stopped at its bound. */
+  receiveBatch(
+    store: (records: MessageRecord[]) => Promise<boolean>,
+  ): Promise<{ records: MessageRecord[]; more: boolean }>;
   sendMessage(
     target: string,
     text: string,

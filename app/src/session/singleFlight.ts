@@ -15,6 +15,11 @@ export class SingleFlight {
     return this.running !== null;
   }
 
+  /** From inside the work: it left something undone, so one more run follows (as a call meanwhile would). */
+  followUp(): void {
+    if (this.running) this.again = true;
+  }
+
   /** Resolves when a run that started after this call has finished. */
   run(): Promise<void> {
     if (this.running) {

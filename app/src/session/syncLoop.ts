@@ -174,7 +174,10 @@ export class SyncLoop {
     if (!this.running) return;
     this.lastFetchFailed = false;
     const { core, db } = this.deps;
-    await core.receiveMessages((records) => db.addIncomingMessages(this.username, records));
+    const { more } = await core.receiveBatch((records) => db.addIncomingMessages(this.username, records));
+    // Stopped at its page bound with more waiting: no push announces what the service already holds, so
+    // without a follow-up the rest would wait for the next notice or poll (minutes with notifications).
+    if (more && this.running) this.fetcher.followUp();
   }
 
   private checkDelivery(checkStatus: (uid: string) => Promise<number>): void {
