@@ -160,8 +160,12 @@ describe('delivery by events and kicks, timers as the fallback', () => {
     service = await startTestService();
     const a = await person();
     const loopRequests: string[] = [];
+    // Counted from the reloaded page on: the page it replaces may still be in the middle of a fetch.
+    let reloaded = false;
+    a.page.once('framenavigated', () => (reloaded = true));
     a.page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
+      if (!reloaded) return;
       if (path.startsWith('/api/message/') || path === '/api/touch-server') loopRequests.push(path);
     });
 

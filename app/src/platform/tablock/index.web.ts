@@ -3,6 +3,10 @@ import type { TabLock } from './types';
 const LOCK_NAME = 'orlix-installation';
 const CHANNEL_NAME = 'orlix-installation';
 const LET_GO = 'let-go';
+// A reload's old page lets go of the lock only as it is torn down, which can come after the new page
+// asks: a holder that lets go within this grace is the page being replaced, not another tab.
+const RELOAD_GRACE_MS = 2_000;
+const RETRY_MS = 100;
 
 /**
  * One tab per installation: the browser store takes an exclusive handle on its file, so a second tab
@@ -40,7 +44,12 @@ export function createWebTabLock(): TabLock {
     acquire: async () => {
       // Without Web Locks (an old browser) there is no telling; the store's own failure is the guard.
       if (typeof navigator === 'undefined' || !navigator.locks) return true;
-      return hold(true);
+      const giveUpAt = Date.now() + RELOAD_GRACE_MS;
+      for (;;) {
+        if (await hold(true)) return true;
+        if (Date.now() >= giveUpAt) return false;
+        await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+      }
     },
     takeOver: async () => {
       if (typeof navigator === 'undefined' || !navigator.locks) return;
