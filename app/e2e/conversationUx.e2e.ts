@@ -64,12 +64,14 @@ describe('a conversation', () => {
     await bubble(a.page, 'line one').waitFor();
     expect(await bubble(a.page, 'line one').innerText()).toContain('line one\nline two');
     expect(await composer.inputValue()).toBe('');
-    // Each goes out before the next is written, so the peer's order does not depend on the send order.
+    // Written one right after another, without waiting for any to go out: the peer still reads them in order.
+    // The field keeps a text until it is stored, so the next one is typed once the field is empty.
+    for (const text of ['second', 'third']) {
+      await a.page.keyboard.type(text);
+      await a.page.keyboard.press('Enter');
+      await expect.poll(() => composer.inputValue()).toBe('');
+    }
     for (const text of ['line one', 'second', 'third']) {
-      if (text !== 'line one') {
-        await a.page.keyboard.type(text);
-        await a.page.keyboard.press('Enter');
-      }
       await bubble(a.page, text)
         .getByRole('img', { name: 'Sent', exact: true })
         .first()

@@ -51,6 +51,13 @@ const MESSAGE_COLUMNS = 10;
 const SUMMARY_COLUMNS = 7;
 const MESSAGE_TUPLE = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const SUMMARY_TUPLE = '(?, ?, ?, ?, ?, ?, ?)';
+/**
+ * Messages written or fetched within one millisecond share a timestamp, and SQLite returns ties in no
+ * promised order (in practice the oldest row first, even for DESC). The rowid breaks them: rows are only
+ * ever inserted, never re-inserted, and a new row's rowid is above every stored one, so it is the order
+ * the rows were stored in, which is the order written (own messages) or accepted by the service (fetched).
+ */
+const NEWEST_FIRST = 'timestamp DESC, rowid DESC';
 const INSERT_MESSAGES =
   'INSERT OR REPLACE INTO messages (guid, timestamp, text, image, preview, owner, name, status, deletetimestamp, version) VALUES ';
 const INSERT_MYMESSAGES =
@@ -405,7 +412,7 @@ export class DataBase {
         ])) as unknown as StoredSummary[];
         if (!summary) return changes > 0;
         const [newest] = (await tx.all(
-          'SELECT timestamp, text, owner, status FROM messages WHERE name = ? ORDER BY timestamp DESC LIMIT 1',
+          `SELECT timestamp, text, owner, status FROM messages WHERE name = ? ORDER BY ${NEWEST_FIRST} LIMIT 1`,
           [peer],
         )) as unknown as Pick<MessageRecord, 'timestamp' | 'text' | 'owner' | 'status'>[];
         const next = {
@@ -461,7 +468,7 @@ export class DataBase {
     return this.read(
       'getMessagesForDialog',
       async (tx) =>
-        (await tx.all(`SELECT ${LISTED_COLUMNS} FROM messages WHERE name = ? ORDER BY timestamp DESC`, [
+        (await tx.all(`SELECT ${LISTED_COLUMNS} FROM messages WHERE name = ? ORDER BY ${NEWEST_FIRST}`, [
           name,
         ])) as unknown as MessageRecord[],
     );
@@ -476,7 +483,7 @@ export class DataBase {
     return this.read(
       'getMessagesByStatus',
       async (tx) =>
-        (await tx.all(`SELECT ${LISTED_COLUMNS} FROM ${table} WHERE status = ? ORDER BY timestamp DESC`, [
+        (await tx.all(`SELECT ${LISTED_COLUMNS} FROM ${table} WHERE status = ? ORDER BY ${NEWEST_FIRST}`, [
           status,
         ])) as unknown as MessageRecord[],
     );

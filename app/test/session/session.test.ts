@@ -301,6 +301,34 @@ describe('session over a real service', () => {
     expect(rows.map((m) => m.text).sort()).toEqual(['first', 'second', 'third']);
   });
 
+  it('delivers three texts written within one millisecond in the order written, and B shows them so', async () => {
+    aList = await openList(a);
+    // All three wait in the outbox before the first send answers, so one pass takes them together.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    a.inst.hooks.beforeSend = (request) => (new URL(request.url).pathname === '/' + SEND ? held : undefined);
+    const at = Date.now();
+    const written = ['one', 'two', 'three'].map((text) => compose(a, b.name, text, at));
+    await until(
+      () => outboxWith(a, Status.send_wait),
+      (rows) => rows.length >= 2,
+    );
+    release();
+    await until(
+      () => outboxWith(a, Status.sent),
+      (rows) => rows.length === 3,
+    );
+    expect(sentUids(a)).toEqual(written.map((m) => m.guid));
+
+    // B stores the page in one write, so the three share its arrival time.
+    bList = await openList(b);
+    const rows = await until(
+      () => messagesOf(b, a.name),
+      (r) => r.length === 3,
+    );
+    expect(rows.map((m) => m.text).reverse()).toEqual(['one', 'two', 'three']);
+  });
+
   it('probes an unreachable service with a growing wait, capped, and stops once it answers', async () => {
     const TICK = 600_000;
     const waits: number[] = [];

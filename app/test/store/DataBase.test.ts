@@ -338,6 +338,28 @@ describe('queries and names', () => {
     }
   });
 
+  it('lists rows of one millisecond newest stored first, whichever write stored them', async () => {
+    // One fetch, then a page of two stored in the same millisecond: the peer wrote them one, two, three.
+    const [one, two, three] = ['one', 'two', 'three'].map((text) =>
+      message({ name: PEER, text, timestamp: text === 'one' ? 5 : 7 }),
+    );
+    await f.db.addIncomingMessages(ME, [one]);
+    await f.db.addIncomingMessages(ME, [two, three]);
+    expect((await conversation(PEER)).map((m) => m.text)).toEqual(['three', 'two', 'one']);
+    expect((await summary(PEER))?.last_message).toBe('three');
+
+    // Own messages stored one by one within a millisecond: the outbox reads them back newest first too.
+    const own = ['m1', 'm2', 'm3'].map((text) =>
+      message({ name: PEER, text, timestamp: 9, owner: MessageOwner.my, status: Status.send_wait }),
+    );
+    for (const m of own) await f.db.addMyMessages([m]);
+    expect((await f.db.getMessagesByStatus(Status.send_wait, 'mymessages')).map((m) => m.text)).toEqual([
+      'm3',
+      'm2',
+      'm1',
+    ]);
+  });
+
   it('gives "" or no rows for what is missing and leaves unknown summaries alone', async () => {
     expect(await f.db.getKeyAsync(PEER)).toBe('');
     expect(await f.db.getAlias(PEER)).toBe('');
