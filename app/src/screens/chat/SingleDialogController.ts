@@ -69,7 +69,8 @@ export type ChatPopupAction = 'rename' | 'copy_id' | 'clear' | 'add_to_blacklist
 export class SingleDialogController extends Controller<SingleDialogState> {
   private dialogLoaded = false;
   /** Texts of messages being stored; each stays in the field until its message is. */
-  private readonly storing = new Set<string>();
+  // Texts sent but not yet stored, in the order sent: they stay at the start of the field until stored.
+  private readonly storing: string[] = [];
   /** Settles once `dialogLoaded` is known (the avatar look-up that tells it is queued at creation). */
   private dialogKnown: Promise<void> = Promise.resolve();
   private base64 = '';
@@ -214,20 +215,39 @@ export class SingleDialogController extends Controller<SingleDialogState> {
     this.setState({ inputText: text });
   }
 
+  /** Where the field's text typed after the messages still being stored begins (0 when it was edited). */
+  private pendingLength(field: string): number {
+    const pending = this.storing.join('');
+    return pending !== '' && field.startsWith(pending) ? pending.length : 0;
+  }
+
+  /** Takes a stored message's text out of the field, wherever later sends left it. */
+  private takeStored(typed: string): void {
+    const at = this.storing.indexOf(typed);
+    if (at < 0) return;
+    const field = this.getState().inputText;
+    const offset = this.storing.slice(0, at).join('').length;
+    const inPlace = this.pendingLength(field) > 0 && field.slice(offset, offset + typed.length) === typed;
+    this.storing.splice(at, 1);
+    if (inPlace) this.setState({ inputText: field.slice(0, offset) + field.slice(offset + typed.length) });
+  }
+
   async sendMessage(): Promise<void> {
-    let text = this.getState().inputText;
+    // The field keeps a message until it is stored, so what is typed meanwhile follows it there: a press
+    // sends only that, never the stored-to-be text again or the two run together.
+    const field = this.getState().inputText;
+    const pendingLength = this.pendingLength(field);
+    let text = field.slice(pendingLength);
     if (text.startsWith('/')) {
       const result = await processCommand(text.slice(1), this.deps.engine);
       if (result === '') {
-        this.setState({ inputText: '' });
+        this.setState({ inputText: field.slice(0, pendingLength) });
         return;
       }
       text = result;
     }
     if (text.trim() === '' && this.base64 === '') return;
-    // The field keeps a message until it is stored: a second press meanwhile must not send it again.
-    const typed = this.getState().inputText;
-    if (this.storing.has(typed) && this.base64 === '') return;
+    const typed = field.slice(pendingLength);
 
     const { core, db } = this.deps;
     const { username, dialog_with } = this.getState();
@@ -236,7 +256,7 @@ export class SingleDialogController extends Controller<SingleDialogState> {
     // Taken before the first wait, so a second press cannot send the same photo again.
     this.base64 = '';
     this.preview = '';
-    this.storing.add(typed);
+    this.storing.push(typed);
     this.setState({ isSending: true });
     const record: MessageRecord = {
       guid: core.getGUID(),
@@ -254,18 +274,19 @@ export class SingleDialogController extends Controller<SingleDialogState> {
     // stays in the field until the message is stored: a store that cannot write must not eat it.
     const stored = Promise.all([db.addNewMessages(username, [record]), db.addMyMessages([record])]);
     const [inMessages, inOutbox] = await stored;
-    this.storing.delete(typed);
     if (this.closed) return;
     if (!inMessages || !inOutbox) {
+      // Its text stays where it is in the field, to be sent again.
+      this.storing.splice(this.storing.indexOf(typed), 1);
       if (this.base64 === '') [this.base64, this.preview] = [image, preview];
-      this.setState({ isSending: this.storing.size > 0 });
+      this.setState({ isSending: this.storing.length > 0 });
       this.deps.notify(this.deps.strings('message_not_stored'));
       return;
     }
     void this.getMessages();
     // What was typed since (the next message, perhaps already on its way) stays in the field.
-    const cleared = this.getState().inputText === typed ? { inputText: '' } : {};
-    this.setState({ isSending: this.storing.size > 0, ...cleared });
+    this.takeStored(typed);
+    this.setState({ isSending: this.storing.length > 0 });
   }
 
   async addFile(): Promise<void> {

@@ -353,6 +353,22 @@ describe('sending', () => {
       'next',
       'once',
     ]);
+
+    // Typing goes on after the text still being stored: each press sends only what follows it.
+    c.setInputText('second');
+    const second = c.sendMessage();
+    c.setInputText('secondthird');
+    const third = c.sendMessage();
+    c.setInputText('secondthirdfourth');
+    await Promise.all([second, third]);
+    expect(c.getState().inputText).toBe('fourth');
+    expect((await outboxWith(a, Status.send_wait)).map((r) => r.text).sort()).toEqual([
+      'do not lose me',
+      'next',
+      'once',
+      'second',
+      'third',
+    ]);
   });
 
   it('stores a waiting message in both tables, blanks and all, and empties the field', async () => {
