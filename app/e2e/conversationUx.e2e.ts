@@ -31,9 +31,29 @@ describe('looking up a peer', () => {
   });
 });
 
+describe('while the service is away', () => {
+  it('costs no try while the service is away, and takes an identifier pasted with blanks around it', async () => {
+    await service.stop();
+    await lookUp(a.page, b.name);
+    await expect
+      .poll(() => banner(a).innerText())
+      .toBe('The service cannot be reached. Check the connection and try again.');
+    expect(await a.page.getByPlaceholder('Type a message...').count()).toBe(0);
+    await service.restart();
+
+    await lookUp(a.page, '999.999.999.1');
+    // The look-up while the service was away cost nothing: this is the first try spent since the last
+    // successful look-up.
+    await expect.poll(() => banner(a).innerText()).toMatch(/Tries left: +9$/);
+    await lookUp(a.page, `  ${b.name} \n`);
+    await a.page.getByPlaceholder('Type a message...').waitFor();
+  });
+});
+
 describe('a conversation', () => {
   it('puts the focus in the composer, sends on Enter and breaks lines on Shift+Enter', async () => {
-    await lookUp(a.page, b.name);
+    // The conversation opened right after the outage, in a page loaded just before it: its store must
+    // take these texts at once and they must go out within seconds.
     const composer = a.page.getByPlaceholder('Type a message...');
     await a.page.getByText(/^No messages yet/).waitFor();
     await expect.poll(() => composer.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -93,26 +113,5 @@ describe('a conversation', () => {
     await b.page.goBack();
     await row(b.page, a.name).waitFor();
     expect(await b.page.getByRole('button', { name: 'Fingerprint' }).count()).toBe(0);
-  });
-});
-
-describe('while the service is away', () => {
-  it('costs no try while the service is away, and takes an identifier pasted with blanks around it', async () => {
-    await a.page.getByRole('button', { name: 'Back', exact: true }).click();
-    await service.stop();
-    await lookUp(a.page, b.name);
-    await expect
-      .poll(() => banner(a).innerText())
-      .toBe('The service cannot be reached. Check the connection and try again.');
-    expect(await a.page.getByPlaceholder('Type a message...').count()).toBe(0);
-    await service.restart();
-
-    await lookUp(a.page, '999.999.999.1');
-    // The look-up while the service was away cost nothing: this is the first try spent since the last
-    // successful look-up.
-    await expect.poll(() => banner(a).innerText()).toMatch(/Tries left: +9$/);
-    await lookUp(a.page, `  ${b.name} \n`);
-    await a.page.getByPlaceholder('Type a message...').waitFor();
-    await bubble(a.page, 'third').waitFor();
   });
 });
