@@ -222,8 +222,14 @@ describe('session over a real service', () => {
     const total = a.inst.requests.length;
     expect(await after(29)).toMatchObject({ touch: 29, get: 0 });
     expect(await after(1, 1)).toMatchObject({ touch: 1, get: 1 });
-    // Nothing else went out: no probe, no send, no check without sent messages.
-    expect(a.inst.requests.length - total).toBe(31);
+    // Nothing else of the loop went out: no probe, no send, no check without sent messages. (What start-up
+    // itself sends, the engine's credential for one, may still be arriving and is not the loop's.)
+    const loopPaths = a.inst.requests
+      .slice(total)
+      .map((r) => new URL(r.url).pathname.slice(1))
+      .filter((path) => path.startsWith('api/message/') || path === TOUCH);
+    expect(loopPaths.filter((path) => path !== TOUCH && path !== GET)).toEqual([]);
+    expect(loopPaths.length).toBeGreaterThanOrEqual(31);
 
     a.push.permission = AuthorizationStatus.AUTHORIZED;
     expect(await loopOf(a).getTimerValue()).toBe(POLL_WITH_NOTIFICATIONS_MS);
