@@ -1,7 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inject } from 'vitest';
 import { REPO_DIR, SERVICE_KEY_FILE, WEB_DIR } from './paths';
 
 interface StartedServer {
@@ -35,8 +34,11 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-function provided<K extends 'webDir' | 'serviceKeyFile'>(key: K, fallback: string): string {
+/** What the browser tests' global set-up provides; benches load this file outside Vitest and get the fallback. */
+async function provided<K extends 'webDir' | 'serviceKeyFile'>(key: K, fallback: string): Promise<string> {
+  if (!process.env.VITEST) return fallback;
   try {
+    const { inject } = await import('vitest');
     return inject(key) || fallback;
   } catch {
     return fallback;
@@ -49,6 +51,8 @@ function provided<K extends 'webDir' | 'serviceKeyFile'>(key: K, fallback: strin
  */
 export async function startTestService(): Promise<TestService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'orlix-e2e-service-'));
+  const serviceKeyFile = await provided('serviceKeyFile', SERVICE_KEY_FILE);
+  const staticDir = await provided('webDir', WEB_DIR);
   // Loaded at run time so the browser tests typecheck before the service exists in a checkout.
   const modulePath = join(REPO_DIR, 'service', 'src', 'server.ts');
   const { startServer } = (await import(/* @vite-ignore */ modulePath)) as ServerModule;
@@ -57,8 +61,8 @@ export async function startTestService(): Promise<TestService> {
       port,
       host: '127.0.0.1',
       dataDir,
-      serviceKeyFile: provided('serviceKeyFile', SERVICE_KEY_FILE),
-      staticDir: provided('webDir', WEB_DIR),
+      serviceKeyFile,
+      staticDir,
       logLevel: process.env.ORLIX_E2E_SERVICE_LOG ?? 'warn',
     });
   let server: StartedServer | undefined;
