@@ -23,6 +23,19 @@ const keptPaths = (page: Page) =>
     return (await cache.keys()).map((request) => new URL(request.url).pathname);
   });
 
+/** The app's own files the page loaded that the service worker does not keep yet. */
+const notYetKept = (page: Page) =>
+  page.evaluate(async () => {
+    const cache = await caches.open('orlix-app-v1');
+    const kept = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
+    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => entry.responseStatus === 200)
+      .map((entry) => new URL(entry.name))
+      .filter((url) => url.origin === location.origin && !/^\/(api|peerjs|peer)(\/|$)/.test(url.pathname))
+      .map((url) => url.pathname)
+      .filter((path) => !kept.has(path));
+  });
+
 /** Whether every picture on the page has been drawn (icons, chevrons, switches). */
 const picturesDrawn = (page: Page) =>
   page.evaluate(() => {
@@ -55,6 +68,9 @@ describe('while the service is away', () => {
         { timeout: 15_000 },
       )
       .toBe(true);
+    // And every other file of the app the page has loaded so far: the worker keeps them one by one, and
+    // one still on its way when the service stops would be missing from the reload.
+    await expect.poll(() => notYetKept(a.page), { timeout: 30_000 }).toEqual([]);
 
     await service.stop();
     await reopen(a, service.url);

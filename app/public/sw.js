@@ -34,7 +34,15 @@ self.addEventListener('message', (event) => {
     event.data && event.data.type === 'cache' && Array.isArray(event.data.urls) ? event.data.urls : [];
   const own = urls.filter((url) => keepable(new URL(url, self.location.origin)));
   event.waitUntil(
-    caches.open(CACHE).then((cache) => Promise.all(own.map((url) => fetchAndKeep(cache, url)))),
+    caches
+      .open(CACHE)
+      .then((cache) =>
+        Promise.all(
+          own.map((url) =>
+            cache.match(url).then((kept) => kept || fetchAndKeep(cache, url).catch(() => null)),
+          ),
+        ),
+      ),
   );
 });
 

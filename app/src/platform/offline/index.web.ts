@@ -40,6 +40,14 @@ export const offlineFiles: OfflineFiles = {
         .concat(location.origin + '/')
         .concat(WORKER_FILES.filter((file): file is string => typeof file === 'string'));
       ready.active?.postMessage({ type: 'cache', urls });
+      // Files loaded later by what started before the worker took over (a worker script, say) never pass
+      // through it either: each is handed over as the page sees it load.
+      if (typeof PerformanceObserver === 'function') {
+        new PerformanceObserver((list) => {
+          const later = list.getEntries().map((entry) => entry.name);
+          if (later.length > 0) ready.active?.postMessage({ type: 'cache', urls: later });
+        }).observe({ type: 'resource' });
+      }
     } catch (error) {
       debug('offline files not kept:', error);
     }
