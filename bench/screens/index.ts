@@ -10,58 +10,20 @@
 import BetterSqlite3 from 'better-sqlite3';
 import * as openpgp from 'openpgp';
 import type { Page } from 'playwright-core';
-import { nowSeconds } from '@orlix/wire';
 import { registerInstallation, type Installation } from '../../service/test/support/client';
+import { inLanes, sendTexts } from '../../service/test/support/sendTexts';
 import { launchBrowser } from '../../app/e2e/support/browser';
 import { newPerson, reopen, row } from '../../app/e2e/dialogsHarness';
 import { fmt, median, table } from '../support/stats';
 import { startWebService } from '../support/webService';
 
 const DIALOGS = 150;
-// 5,000 is the size to judge the conversation at, but the app stops taking messages after its first
-// fetch of them (later pushes bring no fetch for minutes), so the default stays well within what one fetch takes.
+// 5,000 is the size to judge the conversation at; the app now fetches all of them, but reopening an
+// installation that holds them does not reach the lock screen within the harness's wait, so the default
+// stays smaller until that is mended.
 const LONG = Number(process.env.ORLIX_BENCH_LONG_CONVERSATION ?? 500);
 const OPENS = Number(process.env.ORLIX_BENCH_OPENS ?? 5);
-const LANES = 8;
 const CHUNK = 900;
-
-/** Runs `work` over the items with a few in flight. */
-async function inLanes<T>(items: T[], work: (item: T, i: number) => Promise<void>): Promise<void> {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: LANES }, async () => {
-      while (next < items.length) {
-        const i = next++;
-        await work(items[i], i);
-      }
-    }),
-  );
-}
-
-async function sendTexts(
-  from: Installation,
-  to: string,
-  key: openpgp.PublicKey,
-  texts: string[],
-): Promise<string[]> {
-  const uids = texts.map(() => crypto.randomUUID());
-  await inLanes(texts, async (text, i) => {
-    const message = await openpgp.encrypt({
-      message: await openpgp.createMessage({ text }),
-      encryptionKeys: key,
-    });
-    const now = nowSeconds();
-    const answer = await from.call('sendMessage', {
-      target: to,
-      message,
-      uid: uids[i],
-      sent_at: now,
-      delete_at: now + 86_400,
-    });
-    if (answer.status !== 200) throw new Error(`send answered ${answer.status}`);
-  });
-  return uids;
-}
 
 /**
  * Waits until the app has confirmed a message: the service answers 404 to its sender's check. One fetch

@@ -1,7 +1,7 @@
 import * as openpgp from 'openpgp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nowSeconds } from '@orlix/wire';
 import { registerInstallation, type Installation as Sender } from '../../../service/test/support/client';
+import { sendTexts as sendTextsWithKey } from '../../../service/test/support/sendTexts';
 import { MAX_PAGES_PER_FETCH } from '../../src/protocol/messages';
 import { installation, messagesOf, until, type ScreenHarness } from '../screens/dialogs/support';
 import { startTestService, type TestService } from '../protocol/support';
@@ -9,37 +9,14 @@ import { startTestService, type TestService } from '../protocol/support';
 const PAGE = 100;
 /** More than one fetch takes (its page bound), and not a whole number of pages. */
 const BACKLOG = PAGE * MAX_PAGES_PER_FETCH + 234;
-const LANES = 8;
 const GET = 'api/message/get';
 const CONFIRM = 'api/message/confirm';
 
-/** Sends the texts to `to` as a scripted peer does (real keys and headers), a few in flight at once. */
+/** Sends the texts to `to` with the key the service holds for it. */
 async function sendTexts(from: Sender, to: string, texts: string[]): Promise<string[]> {
   const answer = await from.call<{ data: { public_key: string } }>('getUserPublicKey', { identifier: to });
   const key = await openpgp.readKey({ armoredKey: answer.body.data.public_key });
-  const uids = texts.map(() => crypto.randomUUID());
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: LANES }, async () => {
-      while (next < texts.length) {
-        const i = next++;
-        const message = await openpgp.encrypt({
-          message: await openpgp.createMessage({ text: texts[i] }),
-          encryptionKeys: key,
-        });
-        const now = nowSeconds();
-        const sent = await from.call('sendMessage', {
-          target: to,
-          message,
-          uid: uids[i],
-          sent_at: now,
-          delete_at: now + 86_400,
-        });
-        if (sent.status !== 200) throw new Error(`send answered ${sent.status}`);
-      }
-    }),
-  );
-  return uids;
+  return sendTextsWithKey(from, to, key, texts);
 }
 
 // The service answers pages of a hundred; one push must bring in a backlog of more than one fetch takes,
