@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS, HEADERS, type EndpointName } from '@orlix/wire';
 import type { RunningService } from '../src/server';
-import { registerInstallation, type Installation } from './support/client';
+import { ROUTES } from '../src/http/routes';
+import type { Route } from '../src/http/pipeline';
+import { Installation, registerInstallation } from './support/client';
 import { makeTestDatabase, startTestService, type TestDatabase } from './support/service';
 
 /** What goes out: a JSON value as the body (POST) or a raw query string (GET), signed unless `unsigned`. */
@@ -265,15 +267,29 @@ async function send(
   return { status: res.status, body: text === '' ? undefined : JSON.parse(text) };
 }
 
-describe('malformed bodies and queries are refused with the same answers', () => {
+/** The same routes, but a handler that runs fails the request: what is refused must be refused before. */
+const HANDLERS_MUST_NOT_RUN: Route[] = ROUTES.map((r) => ({
+  ...r,
+  handle: () => Promise.reject(new Error(`the handler of ${r.endpoint.path} ran`)),
+}));
+
+describe.each([
+  ['the service', ROUTES],
+  ['routes whose handlers must not run', HANDLERS_MUST_NOT_RUN],
+])('malformed bodies and queries are refused with the same answers by %s', (_name, routes) => {
   let db: TestDatabase;
   let service: RunningService;
   let alice: Installation;
 
   beforeAll(async () => {
     db = await makeTestDatabase('sqlite');
-    service = await startTestService(db, { logLevel: 'silent' });
-    alice = await registerInstallation(service);
+    // Alice registers with the whole service; then the routes under test serve the same database and key.
+    const first = await startTestService(db, { logLevel: 'silent' });
+    const registered = await registerInstallation(first);
+    await first.close();
+    service = await startTestService(db, { logLevel: 'silent' }, routes);
+    alice = new Installation(service, registered.keys);
+    alice.identifier = registered.identifier;
   });
   afterAll(async () => {
     await service?.close();
