@@ -1,7 +1,17 @@
-import { images } from '../../ui/images';
+import { images, type ImageName } from '../../ui/images';
 import { RowMenu } from '../../ui/RowMenu';
 import type { PopupPosition } from '../../ui/rowPopup';
-import { PEER_ACTION_ICONS, type PeerAction } from './peerActions';
+import type { PeerAction } from './peerActions';
+
+/** The pictures beside each action in a menu that shows icons. */
+const ICONS: Record<PeerAction, ImageName> = {
+  rename: 'edit.png',
+  copy_id: 'copy_gray.png',
+  clear: 'clear.png',
+  add_to_blacklist: 'clear.png',
+  complain: 'clear.png',
+  delete: 'trashbin.png',
+};
 
 /** The menu of actions on one peer; each screen picks its actions, and whether they carry icons. */
 export function PeerMenu({
@@ -31,7 +41,7 @@ export function PeerMenu({
       items={actions.map((action) => ({
         key: action,
         label: strings(action),
-        icon: icons ? images[PEER_ACTION_ICONS[action]] : undefined,
+        icon: icons ? images[ICONS[action]] : undefined,
         onPress: () => onAction(action),
       }))}
       minWidth={minWidth}

@@ -2,7 +2,6 @@ import { toEngineForm } from '@orlix/wire';
 import type { Avatar } from '../../protocol/avatar';
 import type { DataBase } from '../../store/DataBase';
 import type { Confirm, ConfirmRequest } from '../../ui/confirmStore';
-import type { ImageName } from '../../ui/images';
 import type { DebugLog } from '../../session/ports';
 import type { GlobalCall } from '../chat/ports';
 
@@ -22,16 +21,6 @@ export const PEER_MENU: readonly PeerAction[] = [
   'complain',
   'delete',
 ];
-
-/** The pictures a menu that shows icons puts beside each action. */
-export const PEER_ACTION_ICONS: Record<PeerAction, ImageName> = {
-  rename: 'edit.png',
-  copy_id: 'copy_gray.png',
-  clear: 'clear.png',
-  add_to_blacklist: 'clear.png',
-  complain: 'clear.png',
-  delete: 'trashbin.png',
-};
 
 export interface PeerActionDeps {
   db: Pick<DataBase, 'clearDialog' | 'deleteDialog' | 'addToList'>;
