@@ -7,7 +7,8 @@ import { TEXT_FIELD } from '../../ui/textField';
 import { IconButton } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
 import { avatarSource } from '../../ui/avatarSource';
-import { DialogPopup } from './DialogPopup';
+import { PEER_MENU } from '../peer/peerActions';
+import { PeerMenu } from '../peer/PeerMenu';
 import { DialogRowView } from './DialogRowView';
 import type { DialogsController } from './DialogsController';
 import { NoSuchUserBanner } from './NoSuchUserBanner';
@@ -118,8 +119,11 @@ export function DialogListPane({
       )}
 
       {state.popupShown ? (
-        <DialogPopup
+        <PeerMenu
+          actions={PEER_MENU}
           position={state.popupPositionStyle}
+          minWidth={180}
+          raised
           strings={strings}
           onAction={(action) => void controller.popupAction(action)}
           onClose={() => controller.showPopup(null)}
