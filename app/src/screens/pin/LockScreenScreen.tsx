@@ -1,8 +1,8 @@
 import { Image, Text, View } from 'react-native';
 import { strings } from '../../core/localization';
 import { images } from '../../ui/images';
-import { palette } from '../../ui/palette';
 import { useScreenController } from '../../ui/useScreenController';
+import { font, palette, space } from '../../ui/theme';
 import { useMeasures } from '../../ui/windowMeasures';
 import type { ScreenProps } from '../navigation';
 import { LockScreenController } from './LockScreenController';
@@ -17,7 +17,7 @@ export default function LockScreenScreen({ deps }: ScreenProps<PinDeps, 'LockScr
     >
       <Image source={images['Padlock.png']} style={{ width: side, height: side }} resizeMode="contain" />
       {/* Large bold text: white on the lock screen's blue reaches the large-text contrast, not the small. */}
-      <Text style={{ color: palette.white, fontSize: 24, fontWeight: '700', marginTop: 16 }}>
+      <Text style={{ color: palette.white, fontSize: font.display, fontWeight: '700', marginTop: space.l }}>
         {strings('pin_created')}
       </Text>
     </View>

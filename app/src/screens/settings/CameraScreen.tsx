@@ -1,7 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 import { strings } from '../../core';
 import { QrCameraView } from '../../platform/camera';
-import { palette } from '../../ui/palette';
+import { font, palette, radii } from '../../ui/theme';
 import { TopBar } from '../../ui/TopBar';
 import { useScreenController } from '../../ui/useScreenController';
 import { useMeasures } from '../../ui/windowMeasures';
@@ -29,13 +29,13 @@ export default function CameraScreen({ deps }: ScreenProps<SettingsDeps, 'Camera
           left: 0.1 * W,
           width: 0.8 * W,
           height: 40,
-          borderRadius: 10,
+          borderRadius: radii.control,
           backgroundColor: palette.white,
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <Text style={{ color: palette.main, fontSize: 16, fontWeight: '600' }}>
+        <Text style={{ color: palette.main, fontSize: font.body, fontWeight: '600' }}>
           {strings('scan_from_gallery')}
         </Text>
       </Pressable>

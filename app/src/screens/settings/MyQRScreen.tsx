@@ -1,7 +1,7 @@
 import { Image, Pressable, Text, View } from 'react-native';
 import { strings } from '../../core';
 import { images } from '../../ui/images';
-import { palette } from '../../ui/palette';
+import { font, palette, radii, space } from '../../ui/theme';
 import { trustTexts } from '../../ui/trustTexts';
 import { IconButton, TopBar, TOP_BAR_HEIGHT } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
@@ -32,7 +32,7 @@ export default function MyQRScreen({ deps }: ScreenProps<SettingsDeps, 'MyQR'>) 
             backgroundColor: palette.white,
             alignItems: 'center',
             justifyContent: 'center',
-            padding: 16,
+            padding: space.l,
           }}
         >
           {state.image ? (
@@ -46,7 +46,7 @@ export default function MyQRScreen({ deps }: ScreenProps<SettingsDeps, 'MyQR'>) 
           {state.failed ? (
             <Text
               accessibilityRole="alert"
-              style={{ color: palette.dark, fontSize: 16, textAlign: 'center' }}
+              style={{ color: palette.dark, fontSize: font.body, textAlign: 'center' }}
             >
               The QR code cannot be shown while the service cannot be reached. Your identifier is below.
             </Text>
@@ -56,9 +56,9 @@ export default function MyQRScreen({ deps }: ScreenProps<SettingsDeps, 'MyQR'>) 
           selectable
           style={{
             color: palette.white,
-            fontSize: 18,
+            fontSize: font.title,
             fontWeight: '600',
-            marginTop: 16,
+            marginTop: space.l,
             textAlign: 'center',
           }}
         >
@@ -67,7 +67,7 @@ export default function MyQRScreen({ deps }: ScreenProps<SettingsDeps, 'MyQR'>) 
         {state.fingerprint ? (
           <Text
             accessibilityLabel={`${trustTexts.ownKeyFingerprint} ${state.fingerprint}`}
-            style={{ marginTop: 8, textAlign: 'center', color: palette.white, fontSize: 14 }}
+            style={{ marginTop: space.s, textAlign: 'center', color: palette.white, fontSize: font.small }}
           >
             {trustTexts.ownKeyFingerprint}: {state.fingerprint}
           </Text>
@@ -89,14 +89,16 @@ export default function MyQRScreen({ deps }: ScreenProps<SettingsDeps, 'MyQR'>) 
           accessibilityRole="button"
           onPress={() => void controller.savePicture()}
           style={{
-            paddingHorizontal: 20,
-            paddingVertical: 10,
-            borderRadius: 10,
+            paddingHorizontal: space.xl,
+            paddingVertical: space.sm,
+            borderRadius: radii.control,
             backgroundColor: palette.blue,
           }}
         >
           {/* Dark on the accent blue: white on it is 2.6:1. */}
-          <Text style={{ color: palette.dark, fontSize: 16, fontWeight: '700' }}>{strings('download')}</Text>
+          <Text style={{ color: palette.dark, fontSize: font.body, fontWeight: '700' }}>
+            {strings('download')}
+          </Text>
         </Pressable>
         <IconButton source={images['share.png']} label="Share" onPress={() => void controller.share()} />
       </View>

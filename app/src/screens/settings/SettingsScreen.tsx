@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, Text, View, type ImageSourcePropType } fr
 import { strings } from '../../core/localization';
 import { avatarSource } from '../../ui/avatarSource';
 import { images } from '../../ui/images';
-import { palette } from '../../ui/palette';
+import { avatarShape, font, palette, smallIconShape, space } from '../../ui/theme';
 import { IconButton, TopBar } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
 import { useScreenController } from '../../ui/useScreenController';
@@ -13,7 +13,9 @@ import type { ScreenProps } from '../navigation';
 import { SettingsController } from './SettingsController';
 import type { SettingsDeps } from './settingsDeps';
 
-const Separator = () => <View style={{ height: 1, backgroundColor: palette.light, marginVertical: 8 }} />;
+const Separator = () => (
+  <View style={{ height: 1, backgroundColor: palette.light, marginVertical: space.s }} />
+);
 
 function MenuItem({
   icon,
@@ -37,19 +39,21 @@ function MenuItem({
       accessibilityRole={role}
       aria-checked={role === 'switch' ? checked : undefined}
       onPress={onPress}
-      style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: 16 }}
+      style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: space.l }}
     >
-      <Image source={icon} style={{ width: 24, height: 24, marginRight: 16 }} resizeMode="contain" />
+      <Image source={icon} style={{ width: 24, height: 24, marginRight: space.l }} resizeMode="contain" />
       <View style={{ flex: 1 }}>
-        <Text style={{ color: palette.white, fontSize: 16 }}>{text}</Text>
-        {detail ? <Text style={{ color: palette.grey, fontSize: 12, marginTop: 2 }}>{detail}</Text> : null}
+        <Text style={{ color: palette.white, fontSize: font.body }}>{text}</Text>
+        {detail ? (
+          <Text style={{ color: palette.grey, fontSize: font.caption, marginTop: 2 }}>{detail}</Text>
+        ) : null}
       </View>
       {right}
     </Pressable>
   );
 }
 
-const Arrow = () => <Image source={images['right_arrow.png']} style={{ width: 16, height: 16 }} />;
+const Arrow = () => <Image source={images['right_arrow.png']} style={smallIconShape} />;
 
 export default function SettingsScreen({ deps }: ScreenProps<SettingsDeps, 'Settings'>) {
   const controller = useScreenController(() => new SettingsController(deps));
@@ -59,7 +63,12 @@ export default function SettingsScreen({ deps }: ScreenProps<SettingsDeps, 'Sett
       <TopBar onBack={() => controller.back()} title={strings('settings')} />
       <ScrollView>
         <View
-          style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 }}
+          style={{
+            flexDirection: 'row',
+            alignItems: 'center',
+            paddingHorizontal: space.l,
+            paddingVertical: space.m,
+          }}
         >
           <Pressable
             accessibilityRole="button"
@@ -71,10 +80,12 @@ export default function SettingsScreen({ deps }: ScreenProps<SettingsDeps, 'Sett
               <Image
                 accessibilityLabel="Avatar"
                 source={s.userAvatar === null ? undefined : avatarSource(s.userAvatar)}
-                style={{ width: 45, height: 45, borderRadius: 22, marginRight: 12 }}
+                style={{ ...avatarShape, marginRight: space.m }}
               />
             </Visible>
-            <Text style={{ color: palette.white, fontSize: 18, fontWeight: '600' }}>{s.username}</Text>
+            <Text style={{ color: palette.white, fontSize: font.title, fontWeight: '600' }}>
+              {s.username}
+            </Text>
           </Pressable>
           <IconButton
             source={images['qr_button.png']}
