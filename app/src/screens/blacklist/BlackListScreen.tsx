@@ -10,7 +10,7 @@ import type { RootStackParamList } from '../../shell/routes';
 import { toScreenNavigation } from '../../shell/useScreenNavigation';
 import { DataBase } from '../../store/DataBase';
 import { realScheduler } from '../../ui/controller';
-import { palette } from '../../ui/palette';
+import { avatarShape, font, palette, space } from '../../ui/theme';
 import { MenuRowPressable, RowMenu } from '../../ui/RowMenu';
 import type { RowPress } from '../../ui/rowPopup';
 import { TopBar } from '../../ui/TopBar';
@@ -46,14 +46,14 @@ function BlackListRow({
             source={avatarSource(entry.avatar, getDefaultAvatar())}
             accessibilityRole="image"
             accessibilityLabel={entry.avatar ? 'Avatar' : 'Default avatar'}
-            style={{ width: 45, height: 45, borderRadius: 22 }}
+            style={avatarShape}
           />
-          <View style={{ flex: 1, marginLeft: 12 }}>
-            <Text numberOfLines={1} style={{ color: palette.white, fontSize: 16, fontWeight: '600' }}>
+          <View style={{ flex: 1, marginLeft: space.m }}>
+            <Text numberOfLines={1} style={{ color: palette.white, fontSize: font.body, fontWeight: '600' }}>
               {alias !== '' ? alias : entry.name}
             </Text>
             {alias !== '' ? (
-              <Text numberOfLines={1} style={{ color: palette.grey, fontSize: 14 }}>
+              <Text numberOfLines={1} style={{ color: palette.grey, fontSize: font.small }}>
                 {entry.name}
               </Text>
             ) : null}
@@ -95,7 +95,7 @@ export default function BlackListScreen({ navigation, route }: Props) {
         <TopBar onBack={() => navigation.goBack()} title={strings('blacklist')} centreTitle />
         {state.dialogs.length === 0 ? (
           <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-            <Text style={{ color: palette.white, fontSize: 18, fontWeight: '600' }}>
+            <Text style={{ color: palette.white, fontSize: font.title, fontWeight: '600' }}>
               {strings('no_blacklist')}
             </Text>
           </View>

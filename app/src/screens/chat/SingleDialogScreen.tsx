@@ -29,8 +29,9 @@ import { useMeasures } from '../../ui/windowMeasures';
 import { avatarSource } from '../../ui/avatarSource';
 import { DialogListPane } from '../dialogs/DialogListPane';
 import { liveDialogList } from '../dialogs/liveDialogList';
+import { PEER_MENU } from '../peer/peerActions';
+import { PeerMenu } from '../peer/PeerMenu';
 import { createChatDeps } from './chatDeps';
-import { ChatPopup } from './ChatPopup';
 import { chatRows, type ChatRow } from './chatRows';
 import { MessageBubble } from './MessageBubble';
 import { PeerKeyNotice } from './PeerKeyNotice';
@@ -262,8 +263,11 @@ function Conversation({
       </View>
 
       {state.userPopupShown ? (
-        <ChatPopup
+        <PeerMenu
+          actions={PEER_MENU}
+          position={{ top: 60 }}
           width={Math.max(0.45 * paneWidth, 200)}
+          icons
           strings={strings}
           onAction={(action) => void controller.popupAction(action)}
           onClose={() => controller.showPopup(false)}
