@@ -7,7 +7,7 @@ import { useScreenNavigation } from '../../shell/useScreenNavigation';
 import { realScheduler } from '../../ui/controller';
 import { images } from '../../ui/images';
 import { showNotifierDefault } from '../../ui/notifier';
-import { palette } from '../../ui/palette';
+import { font, palette, radii, smallIconShape, space } from '../../ui/theme';
 import { PinKeys, PinMarks } from '../../ui/PinKeypad';
 import { TopBar } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
@@ -41,16 +41,18 @@ export default function FalsePinScreen({ route }: Props) {
         style={{
           alignSelf: 'center',
           width: Math.min(0.8 * W, 400),
-          marginTop: 16,
-          padding: 12,
-          borderRadius: 10,
+          marginTop: space.l,
+          padding: space.m,
+          borderRadius: radii.control,
           backgroundColor: palette.infoBackground,
           flexDirection: 'row',
           alignItems: 'center',
         }}
       >
-        <Image source={images['info.png']} style={{ width: 16, height: 16, marginRight: 10 }} />
-        <Text style={{ color: palette.white, fontSize: 14, flex: 1 }}>{strings('false_pin_full_desc')}</Text>
+        <Image source={images['info.png']} style={{ ...smallIconShape, marginRight: space.sm }} />
+        <Text style={{ color: palette.white, fontSize: font.small, flex: 1 }}>
+          {strings('false_pin_full_desc')}
+        </Text>
       </View>
       <PinMarks count={s.pin.length} prompt={s.enter} />
       <PinKeys corner="blank" onDigit={(d) => void controller.press(d)} onErase={() => controller.erase()} />

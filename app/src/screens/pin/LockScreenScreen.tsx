@@ -6,7 +6,7 @@ import { setBarsColour } from '../../shell/bars';
 import { useScreenNavigation } from '../../shell/useScreenNavigation';
 import { realScheduler } from '../../ui/controller';
 import { images } from '../../ui/images';
-import { palette } from '../../ui/palette';
+import { font, palette, space } from '../../ui/theme';
 import { useMeasures } from '../../ui/windowMeasures';
 import { LockScreenController } from './LockScreenController';
 
@@ -36,7 +36,7 @@ export default function LockScreenScreen() {
     >
       <Image source={images['Padlock.png']} style={{ width: side, height: side }} resizeMode="contain" />
       {/* Large bold text: white on the lock screen's blue reaches the large-text contrast, not the small. */}
-      <Text style={{ color: palette.white, fontSize: 24, fontWeight: '700', marginTop: 16 }}>
+      <Text style={{ color: palette.white, fontSize: font.display, fontWeight: '700', marginTop: space.l }}>
         {strings('pin_created')}
       </Text>
     </View>

@@ -8,7 +8,7 @@ import { qrPictureReader } from '../../platform/qrdecode';
 import { saveKey } from '../../protocol';
 import type { RootStackParamList } from '../../shell/routes';
 import { realScheduler } from '../../ui/controller';
-import { palette } from '../../ui/palette';
+import { font, palette, radii } from '../../ui/theme';
 import { TopBar } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
 import { useMeasures } from '../../ui/windowMeasures';
@@ -58,13 +58,13 @@ export default function CameraScreen({ navigation, route }: Props) {
           left: 0.1 * W,
           width: 0.8 * W,
           height: 40,
-          borderRadius: 10,
+          borderRadius: radii.control,
           backgroundColor: palette.white,
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <Text style={{ color: palette.main, fontSize: 16, fontWeight: '600' }}>
+        <Text style={{ color: palette.main, fontSize: font.body, fontWeight: '600' }}>
           {strings('scan_from_gallery')}
         </Text>
       </Pressable>

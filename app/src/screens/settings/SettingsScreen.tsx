@@ -10,7 +10,7 @@ import { confirmDestructive } from '../../ui/confirm';
 import { avatarSource } from '../../ui/avatarSource';
 import { images } from '../../ui/images';
 import { showNotifierDefault } from '../../ui/notifier';
-import { palette } from '../../ui/palette';
+import { avatarShape, font, palette, smallIconShape, space } from '../../ui/theme';
 import { IconButton, TopBar } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
 import { useScreenController } from '../../ui/useScreenController';
@@ -20,7 +20,9 @@ import { SettingsController } from './SettingsController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Settings'>;
 
-const Separator = () => <View style={{ height: 1, backgroundColor: palette.light, marginVertical: 8 }} />;
+const Separator = () => (
+  <View style={{ height: 1, backgroundColor: palette.light, marginVertical: space.s }} />
+);
 
 function MenuItem({
   icon,
@@ -44,19 +46,21 @@ function MenuItem({
       accessibilityRole={role}
       aria-checked={role === 'switch' ? checked : undefined}
       onPress={onPress}
-      style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: 16 }}
+      style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: space.l }}
     >
-      <Image source={icon} style={{ width: 24, height: 24, marginRight: 16 }} resizeMode="contain" />
+      <Image source={icon} style={{ width: 24, height: 24, marginRight: space.l }} resizeMode="contain" />
       <View style={{ flex: 1 }}>
-        <Text style={{ color: palette.white, fontSize: 16 }}>{text}</Text>
-        {detail ? <Text style={{ color: palette.grey, fontSize: 12, marginTop: 2 }}>{detail}</Text> : null}
+        <Text style={{ color: palette.white, fontSize: font.body }}>{text}</Text>
+        {detail ? (
+          <Text style={{ color: palette.grey, fontSize: font.caption, marginTop: 2 }}>{detail}</Text>
+        ) : null}
       </View>
       {right}
     </Pressable>
   );
 }
 
-const Arrow = () => <Image source={images['right_arrow.png']} style={{ width: 16, height: 16 }} />;
+const Arrow = () => <Image source={images['right_arrow.png']} style={smallIconShape} />;
 
 export default function SettingsScreen({ route }: Props) {
   const nav = useScreenNavigation();
@@ -82,7 +86,12 @@ export default function SettingsScreen({ route }: Props) {
       <TopBar onBack={() => controller.back()} title={strings('settings')} />
       <ScrollView>
         <View
-          style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 }}
+          style={{
+            flexDirection: 'row',
+            alignItems: 'center',
+            paddingHorizontal: space.l,
+            paddingVertical: space.m,
+          }}
         >
           <Pressable
             accessibilityRole="button"
@@ -94,10 +103,12 @@ export default function SettingsScreen({ route }: Props) {
               <Image
                 accessibilityLabel="Avatar"
                 source={s.userAvatar === null ? undefined : avatarSource(s.userAvatar)}
-                style={{ width: 45, height: 45, borderRadius: 22, marginRight: 12 }}
+                style={{ ...avatarShape, marginRight: space.m }}
               />
             </Visible>
-            <Text style={{ color: palette.white, fontSize: 18, fontWeight: '600' }}>{s.username}</Text>
+            <Text style={{ color: palette.white, fontSize: font.title, fontWeight: '600' }}>
+              {s.username}
+            </Text>
           </Pressable>
           <IconButton
             source={images['qr_button.png']}
