@@ -22,7 +22,6 @@ async function openList(h: ScreenHarness): Promise<DialogsController> {
     () => c.getState().triesLeft,
     (n) => n === 10,
   );
-  c.shownFirst();
   return c;
 }
 
@@ -151,12 +150,15 @@ describe('look-up', () => {
 describe('links', () => {
   it('follows the launch link: the list comes to the top and the conversation opens with the text', async () => {
     a.links.initial = `orlix://send/${b.name}?name=hello%20from%20a%20link`;
+    a.stack.navigation.push('Settings', { username: a.name });
+    a.routes.splice(0);
     a.open();
     await until(
       () => a.routes.length,
       (n) => n === 2,
     );
-    expect(a.routes[0]).toEqual({ route: 'Dialogs' });
+    expect(a.routes[0]).toEqual({ route: 'Dialogs', params: { username: a.name } });
+    expect(a.stack.names()).toEqual(['Dialogs', 'SingleDialog']);
     expect(a.routes[1]).toMatchObject({
       route: 'SingleDialog',
       params: { dialog_with: b.name, message: 'hello from a link' },
@@ -166,9 +168,10 @@ describe('links', () => {
   it('follows links opened later, including page addresses carrying one', async () => {
     list = await openList(a);
     a.links.emit(`http://localhost:8080/?link=${encodeURIComponent(`orlix://send/${b.name}?t=x%2By`)}`);
+    // The list is on top already: only the conversation is pushed.
     await until(
       () => a.routes.length,
-      (n) => n === 2,
+      (n) => n === 1,
     );
     expect(lastRoute(a)).toMatchObject({ params: { dialog_with: b.name, message: 'x+y' } });
   });
