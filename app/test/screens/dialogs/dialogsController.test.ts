@@ -130,6 +130,20 @@ describe('look-up', () => {
     expect(list.getState()).toMatchObject({ triesLeft: 10, inputText: '' });
   });
 
+  it('beside an open conversation, a row takes its place; the open one again changes nothing', async () => {
+    list = await openList(a);
+    list.gotoDialog(b.name, undefined);
+    await until(
+      () => a.stack.names(),
+      (names) => names.length === 2,
+    );
+    list.gotoDialog('7.7.7.7', 'Seven');
+    list.gotoDialog('7.7.7.7', 'Seven');
+    expect(a.stack.names()).toEqual(['Dialogs', 'SingleDialog']);
+    expect(a.stack.top().params).toMatchObject({ dialog_with: '7.7.7.7', alias: 'Seven' });
+    expect(a.routes.map((r) => r.route)).toEqual(['SingleDialog', 'SingleDialog']);
+  });
+
   it('acts on an identifier left by the QR scanner once', async () => {
     list = await openList(a);
     await a.inst.core.saveKey('qrname', b.name);
