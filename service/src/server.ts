@@ -10,6 +10,7 @@ import { isDatabaseUnreachable, openStore, type Store } from './store/db';
 import { UserRepository } from './store/users';
 import { MessageRepository } from './store/messages';
 import { ReplayStore } from './store/replay';
+import { batchedNotify } from './store/notify';
 import { ensurePrivateDir } from './store/privateFiles';
 import { HeaderVerifier } from './auth/verifier';
 import { LocalBus, PostgresBus, type PushBus } from './push/bus';
@@ -51,7 +52,7 @@ async function openPushBus(
 ): Promise<PushBus> {
   if (store.dialect !== 'postgres' || !store.pgConfig) return new LocalBus();
   const channel = `orlix_push_${settings.databaseSchema ?? 'public'}`;
-  return PostgresBus.open(store.pgConfig, channel, notifyThrough(store), onError);
+  return PostgresBus.open(store.pgConfig, channel, batchedNotify(store.db), onError);
 }
 
 /** Every rate limit, in memory or, with `shared`, in the database every instance counts in. */
@@ -148,6 +149,7 @@ export async function startServer(partial: Partial<ServiceSettings> = {}): Promi
     databaseUrl: settings.databaseUrl,
     databaseSchema: settings.databaseSchema,
     sqliteFile: settings.sqliteFile,
+    poolSize: settings.databasePoolSize,
   });
   const cleanups: (() => Promise<void> | void)[] = [() => store.close()];
   try {

@@ -74,10 +74,10 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: RouteContext): 
     }
     if (!(await ctx.limits.sends.take(sender)))
       throw tooMany('too many messages sent; try again in a minute');
-    const recipient = await ctx.users.pushTarget(target);
-    if (!recipient) throw notFound('no such user');
     const m = { uid, sender, target, message, attach, sentAt, deleteAt, now: ctx.now() };
-    const usage = await ctx.messages.usage(m, nowSeconds());
+    const found = await ctx.messages.recipientAndUsage(m, nowSeconds());
+    if (!found) throw notFound('no such user');
+    const { recipient, usage } = found;
     // A resend of a message the service holds is answered as before, whatever the quotas say now.
     if (!usage.known) refuseOverQuota(ctx, usage, heldSize(m));
     const outcome = await ctx.messages.insert(m);
