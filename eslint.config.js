@@ -21,4 +21,34 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Views take text sizes and colours from ui/theme (and its palette): one home for the app's look.
+    files: ['app/src/screens/**', 'app/src/calls/**', 'app/src/ui/**', 'app/src/shell/**'],
+    ignores: [
+      'app/src/ui/theme.ts',
+      'app/src/ui/palette.ts',
+      // Still to move onto the theme (they are being reworked at the moment).
+      'app/src/ui/RowMenu.tsx',
+      'app/src/screens/chat/ChatPopup.tsx',
+      'app/src/screens/chat/SingleDialogScreen.tsx',
+      'app/src/screens/chat/MessageBubble.tsx',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Property[key.name='fontSize'] > Literal.value",
+          message: 'Take the font size from `font` in ui/theme.',
+        },
+        {
+          selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+          message: 'Take the colour from `palette` in ui/theme.',
+        },
+        {
+          selector: 'Literal[value=/^(rgb|hsl)a?\\(/]',
+          message: 'Take the colour from `palette` in ui/theme.',
+        },
+      ],
+    },
+  },
 );

@@ -1,5 +1,5 @@
 import { useRef, type ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Image, Pressable, Text, View, type ImageSourcePropType } from 'react-native';
 import { isContextMenuKey, useEscape, type KeyPress } from './keyboard';
 import { palette } from './palette';
 import type { PopupPosition, RowPress } from './rowPopup';
@@ -80,20 +80,27 @@ export function MenuBackdrop({ onClose }: { onClose(): void }) {
 export interface RowMenuItem {
   key: string;
   label: string;
+  /** A small picture before the label. */
+  icon?: ImageSourcePropType;
   onPress(): void;
 }
 
-/** The open per-row menu over its screen; a tap outside it, rows included, closes it. Render it last. */
+/**
+ * The app's one drop-down menu: at the right edge of its screen, anchored from the top or the bottom, over
+ * a backdrop that closes it on a tap outside it (rows included). Render it last.
+ */
 export function RowMenu({
   position,
   items,
   minWidth,
+  width,
   raised = false,
   onClose,
 }: {
   position: PopupPosition | null;
   items: readonly RowMenuItem[];
-  minWidth: number;
+  minWidth?: number;
+  width?: number;
   raised?: boolean;
   onClose(): void;
 }) {
@@ -112,6 +119,7 @@ export function RowMenu({
           borderColor: palette.infoBackground,
           paddingVertical: 4,
           minWidth,
+          width,
           elevation: 6,
           ...(raised ? { shadowColor: '#000', shadowOpacity: 0.4, shadowRadius: 8 } : null),
         }}
@@ -122,11 +130,16 @@ export function RowMenu({
             accessibilityRole="menuitem"
             onPress={item.onPress}
             style={{
+              flexDirection: 'row',
+              alignItems: 'center',
               paddingHorizontal: 16,
               paddingVertical: 12,
               ...(i === 0 ? null : { borderTopWidth: 1, borderTopColor: palette.infoBackground }),
             }}
           >
+            {item.icon !== undefined ? (
+              <Image source={item.icon} style={{ width: 16, height: 16, marginRight: 10 }} />
+            ) : null}
             <Text style={{ color: palette.white, fontSize: 15 }}>{item.label}</Text>
           </Pressable>
         ))}

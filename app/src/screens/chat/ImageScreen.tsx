@@ -6,13 +6,13 @@ import { datetimeFormatPretty } from '../../protocol';
 import { Log, strings } from '../../core';
 import { fileSaver } from '../../platform/filesave';
 import { sharer } from '../../platform/share';
-import type { RootStackParamList } from '../../shell/routes';
+import type { RootStackParamList } from '../routes';
 import { setBarsColour } from '../../shell/bars';
 import { images } from '../../ui/images';
 import { Loader } from '../../ui/loader';
 import { LoaderOverlay } from '../../ui/LoaderOverlay';
 import { showNotifierDefault } from '../../ui/notifier';
-import { palette } from '../../ui/palette';
+import { font, palette, space } from '../../ui/theme';
 import { IconButton } from '../../ui/TopBar';
 import { realScheduler } from '../../ui/controller';
 import { useController } from '../../ui/useController';
@@ -64,7 +64,12 @@ export default function ImageScreen({ navigation, route }: Props) {
   return (
     <View style={{ flex: 1, backgroundColor: palette.almostBlack }}>
       <View
-        style={{ flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', padding: 10 }}
+        style={{
+          flexDirection: 'row',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          padding: space.sm,
+        }}
       >
         <IconButton
           source={images['back_transparent.png']}
@@ -90,15 +95,19 @@ export default function ImageScreen({ navigation, route }: Props) {
           width: 0.9 * W,
           height: 45,
           alignSelf: 'center',
-          marginBottom: 20,
+          marginBottom: space.xl,
           flexDirection: 'row',
           alignItems: 'center',
           justifyContent: 'space-between',
         }}
       >
         <View>
-          <Text style={{ color: palette.white, fontSize: 19, fontWeight: 'bold' }}>{dialog_with}</Text>
-          <Text style={{ color: palette.grey, fontSize: 14 }}>{datetimeFormatPretty(message.timestamp)}</Text>
+          <Text style={{ color: palette.white, fontSize: font.photoTitle, fontWeight: 'bold' }}>
+            {dialog_with}
+          </Text>
+          <Text style={{ color: palette.grey, fontSize: font.small }}>
+            {datetimeFormatPretty(message.timestamp)}
+          </Text>
         </View>
         <IconButton
           source={images['share_white.png']}

@@ -1,6 +1,4 @@
-import { toEngineForm } from '@orlix/wire';
 import { Controller } from '../../ui/controller';
-import { confirmRemoval, type ConversationRemoval } from '../../ui/destructiveConfirm';
 import type { PeerKeyState } from '../../protocol/peerKeys';
 import { withShownPictures } from '../../protocol/photoContent';
 import { MessageOwner, Status, type MessageRecord } from '../../store/types';
@@ -8,6 +6,7 @@ import { SingleFlight } from '../../session/singleFlight';
 import { DEFAULT_TIMINGS } from '../../session/timings';
 import { touchesDialog } from '../../store/DataBase';
 import type { Avatar } from '../../protocol/avatar';
+import { callToUser, runPeerAction, type PeerAction } from '../peer/peerActions';
 import { processCommand } from './commands';
 import { photoDataUri } from './photoFile';
 import type { SingleDialogDeps } from './ports';
@@ -57,8 +56,6 @@ export interface SingleDialogState {
   /** The peer's pinned key and, when the service offered another since, that one: for the warning. */
   peerKey: PeerKeyState;
 }
-
-export type ChatPopupAction = 'rename' | 'copy_id' | 'clear' | 'add_to_blacklist' | 'complain' | 'delete';
 
 /**
  * One conversation. It only reads and writes the store: own messages are left as waiting, and the
@@ -312,19 +309,9 @@ export class SingleDialogController extends Controller<SingleDialogState> {
     await this.sendMessage();
   }
 
-  async callToUser(): Promise<void> {
-    try {
-      await this.deps.askCallPermission();
-    } catch (error) {
-      this.deps.log.debug('call permission', error);
-    }
+  callToUser(): Promise<void> {
     const { dialog_with, username, myAvatar, userAvatar } = this.getState();
-    this.deps.globalCall.call(toEngineForm(dialog_with), {
-      sender_name: username,
-      sender_avatar: myAvatar,
-      receiver_name: dialog_with,
-      receiver_avatar: userAvatar,
-    });
+    return callToUser({ username, peer: dialog_with, myAvatar, peerAvatar: userAvatar }, this.deps);
   }
 
   openImage(message: MessageRecord): void {
@@ -336,52 +323,29 @@ export class SingleDialogController extends Controller<SingleDialogState> {
     this.setState({ userPopupShown: shown });
   }
 
-  async popupAction(action: ChatPopupAction): Promise<void> {
-    const { db, navigate } = this.deps;
-    const { username, dialog_with } = this.getState();
-    switch (action) {
-      case 'rename':
-        this.showPopup(false);
-        navigate({ route: 'Rename', params: { username, renaming: dialog_with } });
-        return;
-      case 'copy_id':
-        this.deps.notify(this.deps.strings('copy_to_clipboard'));
-        void this.deps.copyToClipboard(dialog_with);
-        this.showPopup(false);
-        return;
-      case 'clear':
-        if (!(await this.confirmed('clear'))) return;
-        return this.removeAndLeave(() => db.clearDialog(dialog_with));
-      case 'add_to_blacklist':
-        if (!(await this.confirmed('add_to_blacklist'))) return;
-        await db.addToList(dialog_with, 'blacklist');
-        return this.removeAndLeave(() => db.deleteDialog(dialog_with));
-      case 'complain':
-        await db.addToList(dialog_with, 'complainlist');
-        this.showPopup(false);
-        return;
-      case 'delete':
-        if (!(await this.confirmed('delete'))) return;
-        return this.removeAndLeave(() => db.deleteDialog(dialog_with));
-    }
-  }
-
-  /** Asks once before the conversation is destroyed; a refusal closes the menu and keeps everything. */
-  private async confirmed(action: ConversationRemoval): Promise<boolean> {
-    const { alias, dialog_with } = this.getState();
-    const sure = await confirmRemoval(this.deps.confirm, action, alias !== '' ? alias : dialog_with);
-    if (!sure) this.showPopup(false);
-    return sure;
-  }
-
-  /** Clears or deletes the conversation and leaves it; a failed removal keeps the screen as it was. */
-  private async removeAndLeave(remove: () => Promise<boolean>): Promise<void> {
-    this.removing = true;
-    if (!(await remove())) {
-      this.removing = false;
-      return;
-    }
-    this.showPopup(false);
-    this.deps.goBack();
+  /** Runs a menu action on the peer; a cleared or deleted conversation is left at once. */
+  async popupAction(action: PeerAction): Promise<void> {
+    const { username, dialog_with, alias } = this.getState();
+    await runPeerAction(
+      action,
+      {
+        username,
+        peer: dialog_with,
+        shownAs: alias !== '' ? alias : dialog_with,
+        closeMenu: () => this.showPopup(false),
+        beforeRemoval: () => {
+          this.removing = true;
+        },
+        afterRemoval: (removed) => {
+          if (!removed) {
+            this.removing = false;
+            return;
+          }
+          this.showPopup(false);
+          this.deps.goBack();
+        },
+      },
+      this.deps,
+    );
   }
 }

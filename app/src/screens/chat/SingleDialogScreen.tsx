@@ -15,8 +15,8 @@ import {
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { datetimeFormatPretty, getDefaultAvatar } from '../../protocol';
 import { strings } from '../../core';
-import { gotoPage } from '../../shell/navigation';
-import type { RootStackParamList } from '../../shell/routes';
+import { gotoPage } from '../navigation';
+import type { RootStackParamList } from '../routes';
 import { toScreenNavigation } from '../../shell/useScreenNavigation';
 import { images } from '../../ui/images';
 import type { KeyPress } from '../../ui/keyboard';
@@ -29,8 +29,9 @@ import { useMeasures } from '../../ui/windowMeasures';
 import { avatarSource } from '../../ui/avatarSource';
 import { DialogListPane } from '../dialogs/DialogListPane';
 import { liveDialogList } from '../dialogs/liveDialogList';
+import { PEER_MENU } from '../peer/peerActions';
+import { PeerMenu } from '../peer/PeerMenu';
 import { createChatDeps } from './chatDeps';
-import { ChatPopup } from './ChatPopup';
 import { chatRows, type ChatRow } from './chatRows';
 import { MessageBubble } from './MessageBubble';
 import { PeerKeyNotice } from './PeerKeyNotice';
@@ -262,8 +263,11 @@ function Conversation({
       </View>
 
       {state.userPopupShown ? (
-        <ChatPopup
+        <PeerMenu
+          actions={PEER_MENU}
+          position={{ top: 60 }}
           width={Math.max(0.45 * paneWidth, 200)}
+          icons
           strings={strings}
           onAction={(action) => void controller.popupAction(action)}
           onClose={() => controller.showPopup(false)}

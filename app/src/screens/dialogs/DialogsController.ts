@@ -1,7 +1,7 @@
 import { SingleFlight } from '../../session/singleFlight';
 import { Controller } from '../../ui/controller';
-import { confirmRemoval } from '../../ui/destructiveConfirm';
 import { RowPopup, type PopupPosition, type RowPress } from '../../ui/rowPopup';
+import { runPeerAction, type PeerAction } from '../peer/peerActions';
 import { normaliseIncomingLink, parseSendLink } from './deepLink';
 import type { Avatar } from '../../protocol/avatar';
 import { PreferenceKey } from '../../protocol/preferences';
@@ -37,8 +37,6 @@ export interface DialogsState {
 
 /** A look-up that was not made: the service could not be asked, or no tries are left. */
 export type LookupProblem = '' | 'service_unreachable' | 'no_tries_left' | 'clock_wrong';
-
-export type PopupAction = 'rename' | 'copy_id' | 'clear' | 'add_to_blacklist' | 'complain' | 'delete';
 
 /**
  * The dialog list: one row per peer, the look-up with its limited tries, links and the per-row menu. It
@@ -274,74 +272,25 @@ export class DialogsController extends Controller<DialogsState> {
     this.popup.show(peer, press);
   }
 
-  async popupAction(action: PopupAction): Promise<void> {
-    switch (action) {
-      case 'rename':
-        return this.renameUser();
-      case 'copy_id':
-        return this.copyUserIDToClipboard();
-      case 'clear':
-        return this.clearDialog();
-      case 'add_to_blacklist':
-        return this.addToBlackList();
-      case 'complain':
-        return this.complain();
-      case 'delete':
-        return this.deleteDialog();
-    }
-  }
-
-  renameUser(): void {
+  /** Runs a menu action on the peer whose menu is open; a removed dialog leaves the list refreshed. */
+  async popupAction(action: PeerAction): Promise<void> {
     const peer = this.getState().selectedDialog;
     if (peer === null) return;
-    this.showPopup(null);
-    this.deps.navigate({ route: 'Rename', params: { username: this.username, renaming: peer } });
-  }
-
-  copyUserIDToClipboard(): void {
-    const peer = this.getState().selectedDialog;
-    if (peer === null) return;
-    this.deps.notify(this.deps.strings('copy_to_clipboard'));
-    void this.deps.copyToClipboard(peer);
-    this.showPopup(null);
-  }
-
-  async clearDialog(): Promise<void> {
-    const peer = this.getState().selectedDialog;
-    if (peer === null) return;
-    if (!(await confirmRemoval(this.deps.confirm, 'clear', peer))) return this.showPopup(null);
-    if (!(await this.deps.db.clearDialog(peer))) return;
-    this.updateDialogs();
-    this.showPopup(null);
-  }
-
-  async addToBlackList(): Promise<void> {
-    const peer = this.getState().selectedDialog;
-    if (peer === null) return;
-    if (!(await confirmRemoval(this.deps.confirm, 'add_to_blacklist', peer))) return this.showPopup(null);
-    await this.deps.db.addToList(peer, 'blacklist');
-    await this.removeDialog(peer);
-    this.showPopup(null);
-  }
-
-  async complain(): Promise<void> {
-    const peer = this.getState().selectedDialog;
-    if (peer === null) return;
-    await this.deps.db.addToList(peer, 'complainlist');
-    this.showPopup(null);
-  }
-
-  async deleteDialog(): Promise<void> {
-    const peer = this.getState().selectedDialog;
-    if (peer === null) return;
-    if (!(await confirmRemoval(this.deps.confirm, 'delete', peer))) return this.showPopup(null);
-    await this.removeDialog(peer);
-  }
-
-  private async removeDialog(peer: string): Promise<void> {
-    if (!(await this.deps.db.deleteDialog(peer))) return;
-    this.updateDialogs();
-    this.showPopup(null);
+    await runPeerAction(
+      action,
+      {
+        username: this.username,
+        peer,
+        shownAs: peer,
+        closeMenu: () => this.showPopup(null),
+        afterRemoval: (removed) => {
+          if (!removed) return;
+          this.updateDialogs();
+          this.showPopup(null);
+        },
+      },
+      this.deps,
+    );
   }
 
   copyIDToClipboard(): void {

@@ -2,12 +2,12 @@ import { useEffect, useState } from 'react';
 import { Image, Text, View } from 'react-native';
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { gotoPage } from '../../shell/navigation';
-import type { RootStackParamList } from '../../shell/routes';
+import { gotoPage } from '../navigation';
+import type { RootStackParamList } from '../routes';
 import { toScreenNavigation } from '../../shell/useScreenNavigation';
 import { images } from '../../ui/images';
 import { isWideLayout, LIST_PANE_WIDTH } from '../../ui/layout';
-import { palette } from '../../ui/palette';
+import { font, palette, space } from '../../ui/theme';
 import { useMeasures } from '../../ui/windowMeasures';
 import { DialogListPane } from './DialogListPane';
 import { DialogsController } from './DialogsController';
@@ -70,11 +70,11 @@ function NoConversationPane() {
         justifyContent: 'center',
         borderLeftWidth: 1,
         borderLeftColor: palette.infoBackground,
-        padding: 24,
+        padding: space.xxl,
       }}
     >
       <Image source={images['logo.png']} style={{ width: 96, height: 96 }} resizeMode="contain" />
-      <Text style={{ color: palette.grey, fontSize: 16, marginTop: 16, textAlign: 'center' }}>
+      <Text style={{ color: palette.grey, fontSize: font.body, marginTop: space.l, textAlign: 'center' }}>
         Choose a conversation, or enter an identifier to start one.
       </Text>
     </View>

@@ -1,5 +1,5 @@
 import { Pressable, Text } from 'react-native';
-import { palette } from '../../ui/palette';
+import { font, palette, radii } from '../../ui/theme';
 import type { LookupProblem } from './DialogsController';
 
 /** The look-up's answer in the middle of the screen: an unknown identifier, or why no look-up was made. */
@@ -24,11 +24,11 @@ export function NoSuchUserBanner({
         right: 30,
         top: '40%',
         padding: 18,
-        borderRadius: 12,
+        borderRadius: radii.card,
         backgroundColor: palette.infoBackground,
       }}
     >
-      <Text style={{ color: palette.white, fontSize: 16, textAlign: 'center' }}>
+      <Text style={{ color: palette.white, fontSize: font.body, textAlign: 'center' }}>
         {problem !== '' ? (
           strings(problem)
         ) : (
