@@ -1,6 +1,7 @@
 import type { Logger } from '../../core/log';
 import type { ScreenNavigation } from '../../shell/navigation';
 import type { Scheduler } from '../../ui/controller';
+import type { StringKey } from '../../core/localization';
 
 /** The AppCore functions the PIN screens call; the app's AppCore satisfies them by shape. */
 export interface PinCore {
@@ -24,7 +25,7 @@ export interface PinMismatchSource {
 export interface PinScreenDeps {
   nav: ScreenNavigation;
   scheduler: Scheduler;
-  strings(key: string): string;
+  strings(key: StringKey): string;
 }
 
 export interface EnterPinDeps extends PinScreenDeps {

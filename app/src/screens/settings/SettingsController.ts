@@ -4,6 +4,7 @@ import type { Avatar } from '../../protocol/avatar';
 import type { Confirm } from '../../ui/confirmStore';
 import { Controller } from '../../ui/controller';
 import type { Notify } from '../../ui/notifier';
+import type { StringKey } from '../../core/localization';
 
 export interface SettingsState {
   username: string;
@@ -23,7 +24,7 @@ export interface SettingsDeps {
   clipboard: { setString(text: string): Promise<void> };
   notify: Notify;
   confirm: Confirm;
-  strings(key: string): string;
+  strings(key: StringKey): string;
   params: { username: string };
 }
 

@@ -1,6 +1,7 @@
 import { HEADERS, PATHS } from '@orlix/wire';
 import { Controller, type Scheduler } from '../../../ui/controller';
 import type { QrImageFiles } from '../../../platform/qrimage/types';
+import type { StringKey } from '../../../core/localization';
 
 export interface MyQRState {
   /** The user's own identifier, sent to the service. */
@@ -19,7 +20,7 @@ export interface MyQRDeps {
   files: QrImageFiles;
   getAPIHostUSERS(): string;
   showNotifierDefault(message: string): void;
-  strings(key: string): string;
+  strings(key: StringKey): string;
   scheduler: Pick<Scheduler, 'now'>;
   log: { debug(...values: unknown[]): void };
   getOwnFingerprint?(): Promise<string>;
