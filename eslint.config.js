@@ -28,8 +28,6 @@ export default tseslint.config(
       'app/src/ui/theme.ts',
       'app/src/ui/palette.ts',
       // Still to move onto the theme (they are being reworked at the moment).
-      'app/src/ui/RowMenu.tsx',
-      'app/src/screens/chat/ChatPopup.tsx',
       'app/src/screens/chat/SingleDialogScreen.tsx',
       'app/src/screens/chat/MessageBubble.tsx',
     ],
