@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS, HEADERS, type EndpointName } from '@orlix/wire';
 import type { RunningService } from '../src/server';
+import Fastify from 'fastify';
 import { ROUTES } from '../src/http/routes';
-import type { Route } from '../src/http/pipeline';
+import { registerRoutes, route, type Route } from '../src/http/pipeline';
+import { body, query, text } from '../src/http/schema';
+import { take } from '../src/http/limits';
+import type { RouteContext } from '../src/http/context';
 import { Installation, registerInstallation } from './support/client';
 import { makeTestDatabase, startTestService, type TestDatabase } from './support/service';
 
@@ -300,5 +304,54 @@ describe.each([
     const answer = await send(alice, endpoint, sent);
     expect(answer.status).toBe(status);
     if (body !== undefined) expect(answer.body).toEqual(body);
+  });
+});
+
+describe('a route table that disagrees with itself or with the wire table does not start', () => {
+  const handle = async () => ({ data: {} });
+  it.each([
+    [
+      'members out of the wire order',
+      route({
+        endpoint: ENDPOINTS.generateId,
+        auth: 'none',
+        input: body({ push_token: text(), key: text() }),
+        handle,
+      }),
+      /reads push_token,key but the endpoint table says key,push_token/,
+    ],
+    [
+      'a query on a POST',
+      route({ endpoint: ENDPOINTS.touchServer, auth: 'signed', input: query({ voip_uid: text() }), handle }),
+      /reads its query/,
+    ],
+    [
+      'a count by a member it does not read',
+      route({
+        endpoint: ENDPOINTS.touchServer,
+        auth: 'signed',
+        input: body({ voip_uid: text() }),
+        limits: [take('wakeUpsOfCallee', { member: 'caller_name' })],
+        handle,
+      }),
+      /counts by caller_name/,
+    ],
+    [
+      'a count by the signer on a route that proves nobody',
+      route({
+        endpoint: { method: 'GET', path: 'api/x' },
+        auth: 'none',
+        limits: [take('sends', 'signer')],
+        handle,
+      }),
+      /proves nobody/,
+    ],
+  ])('%s', async (_name, faulty, fault) => {
+    const app = Fastify();
+    try {
+      expect(() => registerRoutes(app, {} as RouteContext, [faulty])).toThrow(fault);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -3,7 +3,7 @@
  * push/replace/pop-to/reset results the app's navigator produces.
  */
 import { StackActions, StackRouter, CommonActions } from '@react-navigation/routers';
-import type { ScreenNavigation } from '../../src/shell/navigation';
+import type { ScreenNavigation } from '../../src/screens/navigation';
 import { ROUTE_ORDER, type RouteName } from '../../src/shell/routes';
 
 type StackState = ReturnType<ReturnType<typeof StackRouter>['getInitialState']>;
@@ -35,7 +35,9 @@ export function createStack(initial: RouteName = 'EnterPin', params?: object): S
   const navigation: ScreenNavigation = {
     getState: () => state,
     push: (name, p) => apply(StackActions.push(name, p)),
+    // The harness has no calling screen: both replace the screen on top.
     replace: (name, p) => apply(StackActions.replace(name, p)),
+    replaceTop: (name, p) => apply(StackActions.replace(name, p)),
     popTo: (name, p) => apply(StackActions.popTo(name, p)),
     goBack: () => apply(CommonActions.goBack()),
     reset: (s) => apply(CommonActions.reset(s as never)),

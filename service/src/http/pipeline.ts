@@ -33,8 +33,8 @@ export interface RouteSpec<I, A extends AuthMode> {
   /** A wire endpoint, or a method and a path outside the signed table. */
   endpoint: { method: HttpMethod; path: string; params?: readonly string[] };
   auth: A;
-  body?: InputSchema<I>;
-  query?: InputSchema<I>;
+  /** `body(...)` for a POST, `query(...)` for a GET. */
+  input?: InputSchema<I>;
   check?(call: RouteCall<I, UserOf<A>>): void;
   limits?: readonly LimitStep[];
   handle(call: RouteCall<I, UserOf<A>>): Promise<unknown>;
@@ -57,21 +57,20 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext, routes: 
 }
 
 function registerRoute(app: FastifyInstance, ctx: RouteContext, spec: Route): void {
-  const input = spec.endpoint.method === 'GET' ? spec.query : spec.body;
-  checkAgainstWire(spec, input);
+  const { input } = spec;
+  checkAgainstWire(spec);
   const call = (request: FastifyRequest, reply: FastifyReply): RouteCall<unknown, string | undefined> => ({
     ctx,
     request,
     reply,
-    input: spec.endpoint.method === 'GET' ? request.query : request.body,
+    input: input?.part === 'query' ? request.query : request.body,
     user: request.signer,
   });
   const limits = spec.limits ?? [];
   app.route({
     method: spec.endpoint.method,
     url: '/' + spec.endpoint.path,
-    schema:
-      input && (spec.endpoint.method === 'GET' ? { querystring: input.schema } : { body: input.schema }),
+    schema: input && (input.part === 'query' ? { querystring: input.schema } : { body: input.schema }),
     schemaErrorFormatter: input && ((errors) => input.refusal(errors)),
     preValidation:
       spec.auth === 'signed'
@@ -104,16 +103,26 @@ async function count(step: LimitStep, call: RouteCall<unknown, string | undefine
   if (!allowed) throw tooMany(LIMITS[step.limit].refusal);
 }
 
-/** The members a route reads are the wire endpoint's parameters, in their order: one list, not two. */
-function checkAgainstWire(spec: Route, input: InputSchema<unknown> | undefined): void {
-  const declared = spec.endpoint.params;
+/**
+ * Faults of the table itself, found at start-up: the members a route reads are the wire endpoint's
+ * parameters in their order (one list, not two), and every limit has its key.
+ */
+function checkAgainstWire({ endpoint, input, auth, limits }: Route): void {
+  const where = `${endpoint.method} ${endpoint.path}`;
+  if (input && (input.part === 'query') !== (endpoint.method === 'GET')) {
+    throw new Error(`${where} reads its ${input.part}, which its method does not carry`);
+  }
+  const declared = endpoint.params;
   const read = input?.members ?? [];
   if (declared !== undefined && declared.join() !== read.join()) {
-    throw new Error(
-      `${spec.endpoint.path} reads ${read.join()} but the endpoint table says ${declared.join()}`,
-    );
+    throw new Error(`${where} reads ${read.join()} but the endpoint table says ${declared.join()}`);
   }
-  if (spec.auth !== 'signed' && spec.limits?.some((s) => s.by === 'signer')) {
-    throw new Error(`${spec.endpoint.path} counts by signer but proves nobody`);
+  if (auth !== 'signed' && limits?.some((s) => s.by === 'signer')) {
+    throw new Error(`${where} counts by the signer but proves nobody`);
+  }
+  for (const step of limits ?? []) {
+    if (typeof step.by === 'object' && !read.includes(step.by.member)) {
+      throw new Error(`${where} counts by ${step.by.member}, which it does not read`);
+    }
   }
 }

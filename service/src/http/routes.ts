@@ -33,7 +33,7 @@ export const ROUTES: readonly Route[] = [
     endpoint: ENDPOINTS.generateId,
     // Signed only to move an existing user's pushes; the handler asks for that proof.
     auth: 'none',
-    body: body({
+    input: body({
       key: text(MAX_PUBLIC_KEY_LENGTH),
       push_token: optionalText(MAX_PUSH_TOKEN_LENGTH, user.WEB_PUSH_TOKEN_FORM),
     }),
@@ -45,14 +45,14 @@ export const ROUTES: readonly Route[] = [
     endpoint: ENDPOINTS.getUserPublicKey,
     auth: 'signed',
     // Malformed identifiers are looked up (and missed) like any other.
-    body: body({ identifier: text(MAX_IDENTIFIER_LENGTH) }),
+    input: body({ identifier: text(MAX_IDENTIFIER_LENGTH) }),
     limits: lookups('keyLookups'),
     handle: user.getUserPublicKey,
   }),
   route({
     endpoint: ENDPOINTS.getAvatar,
     auth: 'signed',
-    query: identifierQuery,
+    input: identifierQuery,
     limits: lookups('keyLookups'),
     handle: user.getAvatar,
   }),
@@ -66,7 +66,7 @@ export const ROUTES: readonly Route[] = [
   route({
     endpoint: ENDPOINTS.sendMessage,
     auth: 'signed',
-    body: body({
+    input: body({
       target: identifier,
       message: text(),
       uid,
@@ -82,45 +82,45 @@ export const ROUTES: readonly Route[] = [
   route({
     endpoint: ENDPOINTS.setConfirmMessage,
     auth: 'signed',
-    body: body({ uid }),
+    input: body({ uid }),
     handle: message.setConfirmMessage,
   }),
   route({
     endpoint: ENDPOINTS.getStatusMessage,
     auth: 'signed',
-    body: body({ uid }),
+    input: body({ uid }),
     handle: message.getStatusMessage,
   }),
   route({
     endpoint: ENDPOINTS.setVoipPushToken,
     auth: 'signed',
-    body: body({ token: text(MAX_PUSH_TOKEN_LENGTH) }),
+    input: body({ token: text(MAX_PUSH_TOKEN_LENGTH) }),
     handle: voip.setVoipPushToken,
   }),
   route({
     endpoint: ENDPOINTS.sendVoipPush,
     auth: 'signed',
-    body: body({ caller_name: identifier }),
+    input: body({ caller_name: identifier }),
     limits: [...lookups('wakeUps'), take('wakeUpsOfCallee', { member: 'caller_name' })],
     handle: voip.sendVoipPush,
   }),
   route({
     endpoint: ENDPOINTS.getPeerCredential,
     auth: 'signed',
-    body: body({ key: text(MAX_PEER_KEY_LENGTH, PEER_KEY_PATTERN) }),
+    input: body({ key: text(MAX_PEER_KEY_LENGTH, PEER_KEY_PATTERN) }),
     limits: lookups('touchLookups'),
     handle: voip.getPeerCredential,
   }),
   route({
     endpoint: ENDPOINTS.touchServer,
     auth: 'signed',
-    body: body({ voip_uid: text(MAX_ENGINE_SESSION_LENGTH) }),
+    input: body({ voip_uid: text(MAX_ENGINE_SESSION_LENGTH) }),
     handle: voip.touchServer,
   }),
   route({
     endpoint: ENDPOINTS.getTouchInfo,
     auth: 'signed',
-    query: identifierQuery,
+    input: identifierQuery,
     limits: lookups('touchLookups'),
     handle: voip.getTouchInfo,
   }),

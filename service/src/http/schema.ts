@@ -148,18 +148,21 @@ export function optionalObject<M extends Members>(members: M): Field<Shape<M> | 
 
 /** The whole body or query of a route: its schema and the refusal Fastify answers when it fails. */
 export interface InputSchema<T> {
+  /** A GET reads its query, a POST its body. */
+  readonly part: 'body' | 'query';
   readonly members: readonly string[];
   readonly schema: JsonSchema;
   refusal(errors: FastifySchemaValidationError[]): HttpError;
   readonly type?: T;
 }
 
-export function input<M extends Members>(members: M, what: 'body' | 'query'): InputSchema<Shape<M>> {
+function input<M extends Members>(members: M, part: 'body' | 'query'): InputSchema<Shape<M>> {
   const whole = object(members);
   return {
+    part,
     members: Object.keys(members),
     schema: whole.schema,
-    refusal: (errors) => whole.refuse(what, errors.map(faultOf)),
+    refusal: (errors) => whole.refuse(part, errors.map(faultOf)),
   };
 }
 

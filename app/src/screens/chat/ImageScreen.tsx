@@ -6,7 +6,7 @@ import { datetimeFormatPretty } from '../../protocol';
 import { Log, strings } from '../../core';
 import { fileSaver } from '../../platform/filesave';
 import { sharer } from '../../platform/share';
-import type { RootStackParamList } from '../../shell/routes';
+import type { RootStackParamList } from '../routes';
 import { setBarsColour } from '../../shell/bars';
 import { images } from '../../ui/images';
 import { Loader } from '../../ui/loader';

@@ -15,8 +15,8 @@ import {
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { datetimeFormatPretty, getDefaultAvatar } from '../../protocol';
 import { strings } from '../../core';
-import { gotoPage } from '../../shell/navigation';
-import type { RootStackParamList } from '../../shell/routes';
+import { gotoPage } from '../navigation';
+import type { RootStackParamList } from '../routes';
 import { toScreenNavigation } from '../../shell/useScreenNavigation';
 import { images } from '../../ui/images';
 import type { KeyPress } from '../../ui/keyboard';

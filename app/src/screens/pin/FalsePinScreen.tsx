@@ -1,37 +1,19 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, Text, View } from 'react-native';
 import { strings } from '../../core/localization';
-import { appCore } from '../../protocol';
-import type { RootStackParamList } from '../../shell/routes';
-import { useScreenNavigation } from '../../shell/useScreenNavigation';
-import { realScheduler } from '../../ui/controller';
 import { images } from '../../ui/images';
-import { showNotifierDefault } from '../../ui/notifier';
 import { font, palette, radii, smallIconShape, space } from '../../ui/theme';
 import { PinKeys, PinMarks } from '../../ui/PinKeypad';
 import { TopBar } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
 import { useScreenController } from '../../ui/useScreenController';
 import { useMeasures } from '../../ui/windowMeasures';
+import type { ScreenProps } from '../navigation';
 import { FalsePinController } from './FalsePinController';
+import type { PinDeps } from './pinDeps';
 import { PinScreenFrame } from './PinScreenFrame';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'FalsePin'>;
-
-export default function FalsePinScreen({ route }: Props) {
-  const nav = useScreenNavigation();
-  const controller = useScreenController(
-    () =>
-      new FalsePinController({
-        core: appCore,
-        nav,
-        scheduler: realScheduler,
-        strings,
-        notify: showNotifierDefault,
-        params: route.params,
-      }),
-    (c) => () => c.dispose(),
-  );
+export default function FalsePinScreen({ deps }: ScreenProps<PinDeps, 'FalsePin'>) {
+  const controller = useScreenController(() => new FalsePinController(deps));
   const s = useController(controller);
   const { W } = useMeasures();
   return (

@@ -1,34 +1,18 @@
-import { useState } from 'react';
 import { Image, Text, TextInput, View } from 'react-native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Log, strings } from '../../core';
-import { avatarFor } from '../../protocol';
-import type { RootStackParamList } from '../../shell/routes';
-import { DataBase } from '../../store/DataBase';
+import { strings } from '../../core';
 import { avatarSource } from '../../ui/avatarSource';
 import { images } from '../../ui/images';
 import { avatarShape, font, palette, radii, space } from '../../ui/theme';
 import { TEXT_FIELD } from '../../ui/textField';
 import { IconButton, TopBar } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
+import { useScreenController } from '../../ui/useScreenController';
+import type { ScreenProps } from '../navigation';
 import { RenameController } from './RenameController';
+import type { RenameDeps } from './renameDeps';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Rename'>;
-
-export default function RenameScreen({ navigation, route }: Props) {
-  const [controller] = useState(
-    () =>
-      new RenameController(
-        {
-          db: DataBase.getInstance(),
-          core: { avatarFor },
-          goBack: () => navigation.goBack(),
-          log: Log,
-        },
-        route.params.username,
-        route.params.renaming,
-      ),
-  );
+export default function RenameScreen({ deps, params }: ScreenProps<RenameDeps, 'Rename'>) {
+  const controller = useScreenController(() => new RenameController(deps, params));
   const state = useController(controller);
 
   return (

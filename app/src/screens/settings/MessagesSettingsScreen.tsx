@@ -1,14 +1,14 @@
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { strings } from '../../core/localization';
-import { appCore } from '../../protocol';
-import { useScreenNavigation } from '../../shell/useScreenNavigation';
 import { images } from '../../ui/images';
 import { font, palette, space } from '../../ui/theme';
 import { TopBar } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
 import { useScreenController } from '../../ui/useScreenController';
 import { useMeasures } from '../../ui/windowMeasures';
+import type { ScreenProps } from '../navigation';
 import { MessagesSettingsController, type RetentionList } from './MessagesSettingsController';
+import type { SettingsDeps } from './settingsDeps';
 
 function Section({
   title,
@@ -58,15 +58,8 @@ function Section({
   );
 }
 
-export default function MessagesSettingsScreen() {
-  const nav = useScreenNavigation();
-  const controller = useScreenController(
-    () => new MessagesSettingsController({ core: appCore, nav, strings }),
-    (c) => {
-      void c.init();
-      return () => c.dispose();
-    },
-  );
+export default function MessagesSettingsScreen({ deps }: ScreenProps<SettingsDeps, 'MessagesSettings'>) {
+  const controller = useScreenController(() => new MessagesSettingsController(deps));
   const s = useController(controller);
   const select = (list: RetentionList) => (index: number) => controller.select(list, index);
   return (

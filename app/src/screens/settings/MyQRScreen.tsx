@@ -1,40 +1,19 @@
-import { useEffect, useState } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Log, strings } from '../../core';
-import { qrImageFiles } from '../../platform/qrimage';
-import { getAPIHostUSERS, getOwnFingerprint } from '../../protocol';
-import type { RootStackParamList } from '../../shell/routes';
-import { realScheduler } from '../../ui/controller';
+import { strings } from '../../core';
 import { images } from '../../ui/images';
-import { showNotifierDefault } from '../../ui/notifier';
 import { font, palette, radii, space } from '../../ui/theme';
 import { trustTexts } from '../../ui/trustTexts';
 import { IconButton, TopBar, TOP_BAR_HEIGHT } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
+import { useScreenController } from '../../ui/useScreenController';
 import { useMeasures } from '../../ui/windowMeasures';
-import { MyQRController } from './qr/myQRController';
+import type { ScreenProps } from '../navigation';
+import { MyQRController } from './MyQRController';
+import type { SettingsDeps } from './settingsDeps';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'MyQR'>;
-
-export default function MyQRScreen({ navigation, route }: Props) {
-  const [controller] = useState(
-    () =>
-      new MyQRController(route.params?.username ?? '', {
-        files: qrImageFiles,
-        getAPIHostUSERS,
-        showNotifierDefault: (message) => showNotifierDefault(message),
-        strings,
-        scheduler: realScheduler,
-        log: Log,
-        getOwnFingerprint,
-      }),
-  );
+export default function MyQRScreen({ deps }: ScreenProps<SettingsDeps, 'MyQR'>) {
+  const controller = useScreenController(() => new MyQRController(deps));
   const state = useController(controller);
-  useEffect(() => {
-    void controller.open();
-    return () => void controller.close();
-  }, [controller]);
 
   const { W, U } = useMeasures();
   // As large as a phone shows it, but never more than the window has room for.
@@ -42,7 +21,7 @@ export default function MyQRScreen({ navigation, route }: Props) {
 
   return (
     <View style={{ flex: 1, backgroundColor: palette.main }}>
-      <TopBar onBack={() => navigation.goBack()} title={strings('my_qr')} />
+      <TopBar onBack={() => controller.back()} title={strings('my_qr')} />
       <View
         style={{ flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: TOP_BAR_HEIGHT }}
       >

@@ -1,24 +1,17 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, Text, View, type ImageSourcePropType } from 'react-native';
 import { strings } from '../../core/localization';
-import { clipboard } from '../../platform/clipboard';
-import { appCore } from '../../protocol';
-import type { RootStackParamList } from '../../shell/routes';
-import { useScreenNavigation } from '../../shell/useScreenNavigation';
-import { confirmDestructive } from '../../ui/confirm';
 import { avatarSource } from '../../ui/avatarSource';
 import { images } from '../../ui/images';
-import { showNotifierDefault } from '../../ui/notifier';
 import { avatarShape, font, palette, smallIconShape, space } from '../../ui/theme';
 import { IconButton, TopBar } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
 import { useScreenController } from '../../ui/useScreenController';
 import { Visible } from '../../ui/visibility';
 import { useMeasures } from '../../ui/windowMeasures';
+import type { ScreenProps } from '../navigation';
 import { SettingsController } from './SettingsController';
-
-type Props = NativeStackScreenProps<RootStackParamList, 'Settings'>;
+import type { SettingsDeps } from './settingsDeps';
 
 const Separator = () => (
   <View style={{ height: 1, backgroundColor: palette.light, marginVertical: space.s }} />
@@ -62,24 +55,8 @@ function MenuItem({
 
 const Arrow = () => <Image source={images['right_arrow.png']} style={smallIconShape} />;
 
-export default function SettingsScreen({ route }: Props) {
-  const nav = useScreenNavigation();
-  const controller = useScreenController(
-    () =>
-      new SettingsController({
-        core: appCore,
-        nav,
-        clipboard,
-        notify: showNotifierDefault,
-        confirm: confirmDestructive,
-        strings,
-        params: route.params,
-      }),
-    (c) => {
-      void c.init();
-      return () => c.dispose();
-    },
-  );
+export default function SettingsScreen({ deps }: ScreenProps<SettingsDeps, 'Settings'>) {
+  const controller = useScreenController(() => new SettingsController(deps));
   const s = useController(controller);
   return (
     <View style={{ width: '100%', height: useMeasures().U, backgroundColor: palette.main }}>

@@ -1,26 +1,17 @@
 import { Image, Pressable, Text, View } from 'react-native';
 import { strings } from '../../core/localization';
-import { clipboard } from '../../platform/clipboard';
-import { appCore } from '../../protocol';
-import { useScreenNavigation } from '../../shell/useScreenNavigation';
-import { DataBase } from '../../store/DataBase';
 import { images } from '../../ui/images';
 import { LoaderOverlay, LoaderScope } from '../../ui/LoaderOverlay';
 import { font, palette, radii, smallIconShape, space } from '../../ui/theme';
 import { useController } from '../../ui/useController';
 import { useScreenController } from '../../ui/useScreenController';
 import { useMeasures } from '../../ui/windowMeasures';
+import type { ScreenProps } from '../navigation';
 import { StartController } from './StartController';
+import type { StartDeps } from './startDeps';
 
-export default function StartScreen() {
-  const nav = useScreenNavigation();
-  const controller = useScreenController(
-    () => new StartController({ core: appCore, db: DataBase.getInstance(), nav, clipboard }),
-    (c) => {
-      void c.init();
-      return () => c.dispose();
-    },
-  );
+export default function StartScreen({ deps }: ScreenProps<StartDeps, 'Start'>) {
+  const controller = useScreenController(() => new StartController(deps));
   const s = useController(controller);
   const { W, U } = useMeasures();
   const ready = !s.loading && s.username !== '';
