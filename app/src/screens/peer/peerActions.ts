@@ -70,7 +70,7 @@ const QUESTIONS: Record<ConversationRemoval, Omit<ConfirmRequest, 'cancelText'>>
 };
 
 /** Asks about `action` on `peer`; with no way to ask (tests of other behaviour) the answer is yes. */
-export function confirmRemoval(
+function confirmRemoval(
   confirm: Confirm | undefined,
   action: ConversationRemoval,
   peer: string,
