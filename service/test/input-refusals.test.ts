@@ -355,3 +355,34 @@ describe('a route table that disagrees with itself or with the wire table does n
     }
   });
 });
+
+describe('what passes the schemas reaches the header check and the handler as it was sent', () => {
+  let db: TestDatabase;
+  let service: RunningService;
+
+  beforeAll(async () => {
+    db = await makeTestDatabase('sqlite');
+    service = await startTestService(db, { logLevel: 'silent' });
+  });
+  afterAll(async () => {
+    await service?.close();
+    await db?.dispose();
+  });
+
+  it('takes members in another order, members it does not know and times with fractions', async () => {
+    const [alice, bob] = await Promise.all([registerInstallation(service), registerInstallation(service)]);
+    // The header hashes this text exactly: a schema that reordered, dropped or coerced would break it.
+    const sent = {
+      delete_at: LATER + 0.5,
+      uid: 'reordered',
+      extra: { kept: true },
+      message: 'ciphertext é',
+      target: bob.identifier,
+      sent_at: LATER - 3600,
+    };
+    const answer = await alice.call('sendMessage', sent);
+    expect(answer.status).toBe(200);
+    const inbox = await bob.call<{ data: { messages: { uid: string; message: string }[] } }>('getMessages');
+    expect(inbox.body.data.messages).toMatchObject([{ uid: 'reordered', message: 'ciphertext é' }]);
+  });
+});

@@ -17,68 +17,46 @@ interface LimitDefinition {
 
 const LOOKUPS_REFUSAL = 'too many look-ups; try again in a minute';
 
+const within =
+  (windowMs: number) =>
+  (counter: string, allowance: LimitDefinition['allowance'], refusal: string): LimitDefinition => ({
+    counter,
+    allowance,
+    windowMs,
+    refusal,
+  });
+const perMinute = within(MINUTE_MS);
+const perHour = within(HOUR_MS);
+
 /**
  * Every rate limit of the service. Which requests a limit counts, and by what key (client address,
  * signed user or a member of the input), the route table says.
  */
 export const LIMITS = {
-  registrations: {
-    counter: 'registrations',
-    allowance: (s) => s.registrationsPerMinute,
-    windowMs: MINUTE_MS,
-    refusal: 'too many registrations from this address; try again in a minute',
-  },
-  keyLookups: {
-    counter: 'key-lookups',
-    allowance: (s) => s.keyLookupsPerMinute,
-    windowMs: MINUTE_MS,
-    refusal: LOOKUPS_REFUSAL,
-  },
-  qrDownloads: {
-    counter: 'qr',
-    allowance: (s) => s.qrDownloadsPerMinute,
-    windowMs: MINUTE_MS,
-    refusal: 'too many requests; try again in a minute',
-  },
-  sends: {
-    counter: 'sends',
-    allowance: (s) => s.sendsPerMinute,
-    windowMs: MINUTE_MS,
-    refusal: 'too many messages sent; try again in a minute',
-  },
-  touchLookups: {
-    counter: 'touch-lookups',
-    allowance: (s) => s.touchLookupsPerMinute,
-    windowMs: MINUTE_MS,
-    refusal: LOOKUPS_REFUSAL,
-  },
+  registrations: perMinute(
+    'registrations',
+    (s) => s.registrationsPerMinute,
+    'too many registrations from this address; try again in a minute',
+  ),
+  keyLookups: perMinute('key-lookups', (s) => s.keyLookupsPerMinute, LOOKUPS_REFUSAL),
+  qrDownloads: perMinute('qr', (s) => s.qrDownloadsPerMinute, 'too many requests; try again in a minute'),
+  sends: perMinute('sends', (s) => s.sendsPerMinute, 'too many messages sent; try again in a minute'),
+  touchLookups: perMinute('touch-lookups', (s) => s.touchLookupsPerMinute, LOOKUPS_REFUSAL),
   /** Look-ups of identifiers nobody holds. */
-  lookupMisses: {
-    counter: 'lookup-misses',
-    allowance: (s) => s.lookupMissesPerHour,
-    windowMs: HOUR_MS,
-    refusal: 'too many look-ups of unknown identifiers; try again later',
-  },
-  wakeUps: {
-    counter: 'wake-ups',
-    allowance: (s) => s.wakeUpsPerMinute,
-    windowMs: MINUTE_MS,
-    refusal: LOOKUPS_REFUSAL,
-  },
+  lookupMisses: perHour(
+    'lookup-misses',
+    (s) => s.lookupMissesPerHour,
+    'too many look-ups of unknown identifiers; try again later',
+  ),
+  wakeUps: perMinute('wake-ups', (s) => s.wakeUpsPerMinute, LOOKUPS_REFUSAL),
   /** Many callers together must not ring one phone without end either. */
-  wakeUpsOfCallee: {
-    counter: 'wake-ups-of',
-    allowance: (s) => s.wakeUpsPerMinute,
-    windowMs: MINUTE_MS,
-    refusal: 'this user was woken too often; try again shortly',
-  },
+  wakeUpsOfCallee: perMinute(
+    'wake-ups-of',
+    (s) => s.wakeUpsPerMinute,
+    'this user was woken too often; try again shortly',
+  ),
   /** Every look-up and wake-up from one client address. */
-  addressLookups: {
-    counter: 'address-lookups',
-    allowance: (s) => s.addressLookupsPerMinute,
-    windowMs: MINUTE_MS,
-    refusal: LOOKUPS_REFUSAL,
-  },
+  addressLookups: perMinute('address-lookups', (s) => s.addressLookupsPerMinute, LOOKUPS_REFUSAL),
 } as const satisfies Record<string, LimitDefinition>;
 
 export type LimitName = keyof typeof LIMITS;

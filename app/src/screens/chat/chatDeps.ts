@@ -1,3 +1,4 @@
+import type { StringKey } from '../../core/localization';
 import type { FileSaver } from '../../platform/filesave/types';
 import type { PhotoPicker } from '../../platform/imagepicker/types';
 import type { ImageResizer } from '../../platform/imageresize/types';
@@ -69,7 +70,7 @@ export interface ChatDeps {
   session: Pick<SessionContext, 'username'>;
   copyToClipboard(text: string): unknown;
   notify(message: string): void;
-  strings(key: string): string;
+  strings(key: StringKey): string;
   /** Android asks for the phone-number permission before a call; the answer never stops the call. */
   askCallPermission(): Promise<boolean>;
   /** Asks before the conversation is destroyed; without it the action goes ahead at once. */

@@ -1,3 +1,4 @@
+import type { StringKey } from '../../core/localization';
 import type { Avatar } from '../../protocol/avatar';
 import type { UserLookup } from '../../protocol/messages';
 import type { Confirm } from '../../ui/confirmStore';
@@ -62,7 +63,7 @@ export interface DialogsDeps {
   copyToClipboard(text: string): unknown;
   notify(message: string): void;
   requestCameraPermission(): Promise<boolean>;
-  strings(key: string): string;
+  strings(key: StringKey): string;
   windowHeight(): number;
   /** Asks before a conversation is destroyed; without it the action goes ahead at once. */
   confirm?: Confirm;

@@ -3,6 +3,7 @@ import type { Avatar } from '../../protocol/avatar';
 import type { DataBase } from '../../store/DataBase';
 import type { Confirm, ConfirmRequest } from '../../ui/confirmStore';
 import type { DebugLog } from '../../session/ports';
+import type { StringKey } from '../../core/localization';
 import type { GlobalCall } from '../chat/chatDeps';
 import { gotoPage, type ScreenNavigation } from '../navigation';
 
@@ -28,7 +29,7 @@ export interface PeerActionDeps {
   nav: ScreenNavigation;
   copyToClipboard(text: string): unknown;
   notify(message: string): void;
-  strings(key: string): string;
+  strings(key: StringKey): string;
   /** Asks before a conversation is destroyed; without it the action goes ahead at once. */
   confirm?: Confirm;
 }
@@ -70,7 +71,7 @@ const QUESTIONS: Record<ConversationRemoval, Omit<ConfirmRequest, 'cancelText'>>
 };
 
 /** Asks about `action` on `peer`; with no way to ask (tests of other behaviour) the answer is yes. */
-export function confirmRemoval(
+function confirmRemoval(
   confirm: Confirm | undefined,
   action: ConversationRemoval,
   peer: string,
