@@ -24,15 +24,7 @@ export default tseslint.config(
   {
     // Views take text sizes and colours from ui/theme (and its palette): one home for the app's look.
     files: ['app/src/screens/**', 'app/src/calls/**', 'app/src/ui/**', 'app/src/shell/**'],
-    ignores: [
-      'app/src/ui/theme.ts',
-      'app/src/ui/palette.ts',
-      // Still to move onto the theme (they are being reworked at the moment).
-      'app/src/ui/RowMenu.tsx',
-      'app/src/screens/chat/ChatPopup.tsx',
-      'app/src/screens/chat/SingleDialogScreen.tsx',
-      'app/src/screens/chat/MessageBubble.tsx',
-    ],
+    ignores: ['app/src/ui/theme.ts', 'app/src/ui/palette.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

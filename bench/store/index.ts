@@ -14,6 +14,7 @@ import { openBetterSqlite } from '../../app/src/store/drivers/betterSqlite';
 import { TABLE_DEFINITIONS } from '../../app/src/store/schema';
 import type { NewMessageRecord } from '../../app/src/store/types';
 import { interleave, median, ratioSpread } from '../support/stats';
+import { webSamples } from './web';
 
 const BATCH = 1_000;
 const PEERS = 20;
@@ -187,6 +188,17 @@ try {
   console.log(`ratio addNewMessages/raw:      ${ratioSpread(store, insert)}; target <= ${TARGET} ${spread}`);
   console.log(`ratio addIncomingMessages/raw: ${ratioSpread(fetched, insert)}; target <= ${TARGET}`);
   console.log(`addNewMessages, mean per batch:\n${await breakdown(dir)}`);
+  if (process.env.ORLIX_BENCH_STORE_WEB !== '0') {
+    const web = await webSamples(BATCH, PEERS, EXISTING_DIALOGS, ROUNDS, WARM_UP);
+    console.log("web (Chromium, expo-sqlite in its worker, the app's own store and driver):");
+    console.log(`  store + merge (addNewMessages):      ${f(median(web.store))}`);
+    console.log(`  store + merge (addIncomingMessages): ${f(median(web.incoming))}`);
+    console.log(`  raw multi-row INSERT:                ${f(median(web.raw))}`);
+    console.log(`  ratio addNewMessages/raw:      ${ratioSpread(web.store, web.raw)}; target <= ${TARGET}`);
+    console.log(
+      `  ratio addIncomingMessages/raw: ${ratioSpread(web.incoming, web.raw)}; target <= ${TARGET}`,
+    );
+  }
   console.log(
     `load average (1, 5, 15 min): ${loadavg()
       .map((n) => n.toFixed(2))

@@ -7,6 +7,7 @@ import { openStore, type Store } from './store/db';
 import { UserRepository } from './store/users';
 import { MessageRepository } from './store/messages';
 import { ReplayStore } from './store/replay';
+import { batchedNotify } from './store/notify';
 import { ensurePrivateDir } from './store/privateFiles';
 import { HeaderVerifier } from './auth/verifier';
 import { LocalBus, PostgresBus, type PushBus } from './push/bus';
@@ -43,7 +44,7 @@ async function openPushBus(
 ): Promise<PushBus> {
   if (store.dialect !== 'postgres' || !store.pgConfig) return new LocalBus();
   const channel = `orlix_push_${settings.databaseSchema ?? 'public'}`;
-  return PostgresBus.open(store.pgConfig, channel, notifyThrough(store), onError);
+  return PostgresBus.open(store.pgConfig, channel, batchedNotify(store.db), onError);
 }
 
 /** Signalling across instances, on PostgreSQL only (one SQLite file serves one process). */
@@ -99,6 +100,7 @@ export async function buildContext(
     databaseUrl: settings.databaseUrl,
     databaseSchema: settings.databaseSchema,
     sqliteFile: settings.sqliteFile,
+    poolSize: settings.databasePoolSize,
   });
   const cleanups: (() => Promise<void> | void)[] = [() => store.close()];
   const close = async () => {

@@ -1,7 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import { Image, Pressable, Text, View, type ImageSourcePropType } from 'react-native';
 import { isContextMenuKey, useEscape, type KeyPress } from './keyboard';
-import { palette } from './palette';
+import { font, palette, radii, smallIconShape, space } from './theme';
 import type { PopupPosition, RowPress } from './rowPopup';
 
 /**
@@ -51,8 +51,8 @@ export function MenuRowPressable({
       style={{
         flexDirection: 'row',
         alignItems: 'center',
-        paddingHorizontal: 16,
-        paddingVertical: 10,
+        paddingHorizontal: space.l,
+        paddingVertical: space.sm,
         backgroundColor: selected ? palette.dark : 'transparent',
       }}
     >
@@ -114,14 +114,14 @@ export function RowMenu({
           right: 10,
           ...(position ?? { top: 120 }),
           backgroundColor: palette.main,
-          borderRadius: 10,
+          borderRadius: radii.control,
           borderWidth: 1,
           borderColor: palette.infoBackground,
-          paddingVertical: 4,
+          paddingVertical: space.xs,
           minWidth,
           width,
           elevation: 6,
-          ...(raised ? { shadowColor: '#000', shadowOpacity: 0.4, shadowRadius: 8 } : null),
+          ...(raised ? { shadowColor: palette.black, shadowOpacity: 0.4, shadowRadius: 8 } : null),
         }}
       >
         {items.map((item, i) => (
@@ -132,15 +132,15 @@ export function RowMenu({
             style={{
               flexDirection: 'row',
               alignItems: 'center',
-              paddingHorizontal: 16,
-              paddingVertical: 12,
+              paddingHorizontal: space.l,
+              paddingVertical: space.m,
               ...(i === 0 ? null : { borderTopWidth: 1, borderTopColor: palette.infoBackground }),
             }}
           >
             {item.icon !== undefined ? (
-              <Image source={item.icon} style={{ width: 16, height: 16, marginRight: 10 }} />
+              <Image source={item.icon} style={{ ...smallIconShape, marginRight: space.sm }} />
             ) : null}
-            <Text style={{ color: palette.white, fontSize: 15 }}>{item.label}</Text>
+            <Text style={{ color: palette.white, fontSize: font.popup }}>{item.label}</Text>
           </Pressable>
         ))}
       </View>

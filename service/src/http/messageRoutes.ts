@@ -47,8 +47,6 @@ export function deleteAtWithinRetention({ ctx, input }: RouteCall<Outgoing, stri
 
 export async function sendMessage({ ctx, user: sender, input }: RouteCall<Outgoing, string>) {
   const { target, message, uid, attach } = input;
-  const recipient = await ctx.users.pushTarget(target);
-  if (!recipient) throw notFound('no such user');
   const m = {
     uid,
     sender,
@@ -59,7 +57,9 @@ export async function sendMessage({ ctx, user: sender, input }: RouteCall<Outgoi
     deleteAt: Math.floor(input.delete_at),
     now: ctx.now(),
   };
-  const usage = await ctx.messages.usage(m, nowSeconds(ctx));
+  const found = await ctx.messages.recipientAndUsage(m, nowSeconds(ctx));
+  if (!found) throw notFound('no such user');
+  const { recipient, usage } = found;
   // A resend of a message the service holds is answered as before, whatever the quotas say now.
   if (!usage.known) refuseOverQuota(ctx, usage, heldSize(m));
   const outcome = await ctx.messages.insert(m);

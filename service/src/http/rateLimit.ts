@@ -86,10 +86,12 @@ export class SharedCounts {
       if (group) group.n++;
       else groups.set(key(c), { first: c, n: 1 });
     }
+    // Rows in one order on every instance: two batches locking shared rows in opposite orders deadlock.
+    const ordered = [...groups.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     const rows = await this.db
       .insertInto('rate_counts')
       .values(
-        [...groups.values()].map((g) => ({
+        ordered.map(([, g]) => ({
           bucket: g.first.bucket,
           window_start: g.first.windowStart,
           count: g.n,

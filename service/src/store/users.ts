@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, UsersTable } from './schema';
+import { precompile } from './compiled';
 
 export type UserRow = Selectable<UsersTable>;
 export type PushKind = 'web' | 'fcm';
@@ -10,8 +11,27 @@ export interface StoredPushToken {
   value: string;
 }
 
+/** The statements a request runs, each built once. */
+function userStatements(db: Kysely<Database>) {
+  return {
+    publicKey: precompile(db, (v: { identifier: string }) =>
+      db.selectFrom('users').select('public_key').where('identifier', '=', v.identifier),
+    ),
+    touch: precompile(db, (v: { identifier: string; voipUid: string; now: number }) =>
+      db
+        .updateTable('users')
+        .set({ voip_uid: v.voipUid, touched_at: v.now })
+        .where('identifier', '=', v.identifier),
+    ),
+  };
+}
+
 export class UserRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly statements: ReturnType<typeof userStatements>;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.statements = userStatements(db);
+  }
 
   byIdentifier(identifier: string): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').selectAll().where('identifier', '=', identifier).executeTakeFirst();
@@ -33,12 +53,8 @@ export class UserRepository {
   }
 
   async publicKey(identifier: string): Promise<string | undefined> {
-    const row = await this.db
-      .selectFrom('users')
-      .select('public_key')
-      .where('identifier', '=', identifier)
-      .executeTakeFirst();
-    return row?.public_key;
+    const { rows } = await this.statements.publicKey({ identifier });
+    return rows[0]?.public_key;
   }
 
   async exists(identifier: string): Promise<boolean> {
@@ -100,10 +116,6 @@ export class UserRepository {
   }
 
   async touch(identifier: string, voipUid: string, now: number): Promise<void> {
-    await this.db
-      .updateTable('users')
-      .set({ voip_uid: voipUid, touched_at: now })
-      .where('identifier', '=', identifier)
-      .execute();
+    await this.statements.touch({ identifier, voipUid, now });
   }
 }

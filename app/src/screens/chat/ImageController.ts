@@ -5,6 +5,7 @@ import type { Sharer } from '../../platform/share/types';
 import type { DebugLog } from '../dialogs/ports';
 import { shownPicture } from '../../protocol/photoContent';
 import { photoBase64, photoFileName } from './photoFile';
+import type { StringKey } from '../../core/localization';
 
 export const CHROME_DELAY_MS = 100;
 export const LOAD_DELAY_MS = 500;
@@ -17,7 +18,7 @@ export interface ImageDeps {
   sharer: Sharer;
   log: DebugLog;
   notify(message: string): void;
-  strings(key: string): string;
+  strings(key: StringKey): string;
   /** Colours the status bar (Android) and the shell's app bar strip, where they exist. */
   setChromeColour(colour: ChromeColour): void;
   /** Reads the photo of a stored message: conversations list messages without their photos. */

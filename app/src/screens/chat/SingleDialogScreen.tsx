@@ -21,7 +21,7 @@ import { toScreenNavigation } from '../../shell/useScreenNavigation';
 import { images } from '../../ui/images';
 import type { KeyPress } from '../../ui/keyboard';
 import { isWideLayout, LIST_PANE_WIDTH, READING_WIDTH } from '../../ui/layout';
-import { palette } from '../../ui/palette';
+import { avatarShape, font, palette, space } from '../../ui/theme';
 import { TEXT_FIELD } from '../../ui/textField';
 import { IconButton } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
@@ -122,18 +122,18 @@ function Conversation({
       behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
       style={{ flex: 1, backgroundColor: palette.main }}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, height: 85 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.sm, height: 85 }}>
         <IconButton source={images['back.png']} label="Back" onPress={onBack} />
         <Pressable
           accessibilityRole="button"
           accessibilityHint="Opens the conversation menu"
           onPress={() => controller.showPopup(true)}
-          style={{ flex: 1, marginHorizontal: 8, minHeight: 44, justifyContent: 'center' }}
+          style={{ flex: 1, marginHorizontal: space.s, minHeight: 44, justifyContent: 'center' }}
         >
           <Text
             accessibilityRole="header"
             numberOfLines={1}
-            style={{ color: palette.white, fontSize: 18, fontWeight: '600' }}
+            style={{ color: palette.white, fontSize: font.title, fontWeight: '600' }}
           >
             {peerName}
           </Text>
@@ -149,7 +149,7 @@ function Conversation({
             backgroundColor: palette.infoBackground,
             alignItems: 'center',
             justifyContent: 'center',
-            marginRight: 10,
+            marginRight: space.sm,
           }}
         >
           <Image source={images['phone_call.png']} style={{ width: 22, height: 22 }} />
@@ -158,7 +158,7 @@ function Conversation({
           source={avatarSource(state.userAvatar, getDefaultAvatar())}
           accessibilityRole="image"
           accessibilityLabel="Peer avatar"
-          style={{ width: 45, height: 45, borderRadius: 22 }}
+          style={avatarShape}
         />
       </View>
 
@@ -167,15 +167,15 @@ function Conversation({
           flex: 1,
           width: 0.9 * geometryWidth,
           alignSelf: 'center',
-          marginTop: 20,
-          marginBottom: 20,
+          marginTop: space.xl,
+          marginBottom: space.xl,
         }}
       >
         <PeerKeyNotice peerKey={state.peerKey} onTrust={() => void controller.trustPeerKey()} />
         <View style={{ flex: 1 }}>
           {rows.length === 0 ? (
-            <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
-              <Text style={{ color: palette.grey, fontSize: 16, textAlign: 'center' }}>
+            <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl }}>
+              <Text style={{ color: palette.grey, fontSize: font.body, textAlign: 'center' }}>
                 No messages yet. Messages are encrypted on this device before they are sent.
               </Text>
             </View>
@@ -191,7 +191,12 @@ function Conversation({
                 row.kind === 'day' ? (
                   <Text
                     accessibilityRole="header"
-                    style={{ color: palette.grey, fontSize: 14, textAlign: 'center', marginVertical: 10 }}
+                    style={{
+                      color: palette.grey,
+                      fontSize: font.small,
+                      textAlign: 'center',
+                      marginVertical: space.sm,
+                    }}
                   >
                     {row.label}
                   </Text>
@@ -218,17 +223,19 @@ function Conversation({
                 bottom: 8,
                 alignSelf: 'center',
                 minHeight: 44,
-                paddingHorizontal: 16,
+                paddingHorizontal: space.l,
                 borderRadius: 22,
                 justifyContent: 'center',
                 backgroundColor: palette.lockScreen,
               }}
             >
-              <Text style={{ color: palette.white, fontSize: 16, fontWeight: '600' }}>New messages ↓</Text>
+              <Text style={{ color: palette.white, fontSize: font.body, fontWeight: '600' }}>
+                New messages ↓
+              </Text>
             </Pressable>
           ) : null}
         </View>
-        <View style={{ flexDirection: 'row', alignItems: 'flex-end', marginTop: 8 }}>
+        <View style={{ flexDirection: 'row', alignItems: 'flex-end', marginTop: space.s }}>
           <IconButton
             source={images['add_file_small.png']}
             label="Attach photo"
@@ -250,7 +257,7 @@ function Conversation({
               ...TEXT_FIELD,
               flex: 1,
               maxHeight: 150,
-              paddingVertical: 10,
+              paddingVertical: space.sm,
               fontSize: MESSAGE_TEXT_SIZE,
             }}
           />

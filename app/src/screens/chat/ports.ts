@@ -8,6 +8,7 @@ import type { DebugLog } from '../dialogs/ports';
 import type { CommandEngine } from './commands';
 import type { PhotoPicker } from '../../platform/imagepicker/types';
 import type { ImageResizer } from '../../platform/imageresize/types';
+import type { StringKey } from '../../core/localization';
 
 export type ChatStore = Pick<
   DataBase,
@@ -66,7 +67,7 @@ export interface SingleDialogDeps {
   goBack(): void;
   copyToClipboard(text: string): unknown;
   notify(message: string): void;
-  strings(key: string): string;
+  strings(key: StringKey): string;
   /** Android asks for the phone-number permission before a call; the answer never stops the call. */
   askCallPermission(): Promise<boolean>;
   /** Asks before the conversation is destroyed; without it the action goes ahead at once. */

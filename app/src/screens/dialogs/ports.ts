@@ -5,6 +5,7 @@ import type { LinkSource as PlatformLinks } from '../../platform/linking/types';
 import type { DataBase } from '../../store/DataBase';
 import type { Scheduler } from '../../ui/controller';
 import type { DebugLog } from '../../session/ports';
+import type { StringKey } from '../../core/localization';
 
 // The session's ports, under the names the screens have known them by.
 export type {
@@ -70,7 +71,7 @@ export interface DialogsDeps {
   copyToClipboard(text: string): unknown;
   notify(message: string): void;
   requestCameraPermission(): Promise<boolean>;
-  strings(key: string): string;
+  strings(key: StringKey): string;
   windowHeight(): number;
   /** Asks before a conversation is destroyed; without it the action goes ahead at once. */
   confirm?: Confirm;

@@ -1,3 +1,4 @@
+import type { StringKey } from '../../core/localization';
 import { images, type ImageName } from '../../ui/images';
 import { RowMenu } from '../../ui/RowMenu';
 import type { PopupPosition } from '../../ui/rowPopup';
@@ -31,7 +32,7 @@ export function PeerMenu({
   width?: number;
   icons?: boolean;
   raised?: boolean;
-  strings(key: string): string;
+  strings(key: StringKey): string;
   onAction(action: PeerAction): void;
   onClose(): void;
 }) {

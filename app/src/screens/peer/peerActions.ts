@@ -4,6 +4,7 @@ import type { DataBase } from '../../store/DataBase';
 import type { Confirm, ConfirmRequest } from '../../ui/confirmStore';
 import type { DebugLog } from '../../session/ports';
 import type { GlobalCall } from '../chat/ports';
+import type { StringKey } from '../../core/localization';
 
 /**
  * The actions on a peer, wherever a screen offers them: the dialog list's row menu, and the conversation's
@@ -27,7 +28,7 @@ export interface PeerActionDeps {
   navigate(to: { route: 'Rename'; params: { username: string; renaming: string } }): void;
   copyToClipboard(text: string): unknown;
   notify(message: string): void;
-  strings(key: string): string;
+  strings(key: StringKey): string;
   /** Asks before a conversation is destroyed; without it the action goes ahead at once. */
   confirm?: Confirm;
 }
@@ -69,7 +70,7 @@ const QUESTIONS: Record<ConversationRemoval, Omit<ConfirmRequest, 'cancelText'>>
 };
 
 /** Asks about `action` on `peer`; with no way to ask (tests of other behaviour) the answer is yes. */
-export function confirmRemoval(
+function confirmRemoval(
   confirm: Confirm | undefined,
   action: ConversationRemoval,
   peer: string,

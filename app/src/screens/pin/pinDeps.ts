@@ -1,4 +1,5 @@
 import type { Logger } from '../../core/log';
+import type { StringKey } from '../../core/localization';
 import type { Scheduler } from '../../ui/controller';
 import type { Notify } from '../../ui/notifier';
 import type { ScreenNavigation } from '../navigation';
@@ -33,7 +34,7 @@ export interface PinDeps {
   core: PinCore;
   nav: ScreenNavigation;
   scheduler: Scheduler;
-  strings(key: string): string;
+  strings(key: StringKey): string;
   log: Pick<Logger, 'debug'>;
   session: Pick<SessionContext, 'username' | 'signIn'>;
   mismatch: PinMismatchSignalling;

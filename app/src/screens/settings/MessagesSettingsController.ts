@@ -1,5 +1,6 @@
 import { ScreenController } from '../../ui/controller';
 import type { MessagesSettingsDeps } from './settingsDeps';
+import type { StringKey } from '../../core/localization';
 
 export interface MessagesSettingsState {
   deleteAllSetingIndex: number;
@@ -10,7 +11,7 @@ export interface MessagesSettingsState {
 export type RetentionList = 'deleteAll' | 'deleteRemote' | 'deleteNotReceived';
 
 /** The option keys of each list, in the order of their codes ("0", "1", ...); the first is the default. */
-export const RETENTION_OPTION_KEYS: Record<RetentionList, readonly string[]> = {
+export const RETENTION_OPTION_KEYS: Record<RetentionList, readonly StringKey[]> = {
   deleteAll: ['dont_delete', 'after_2hours', 'after_day', 'after_week', 'after_receive'],
   deleteRemote: [
     'dont_delete',
@@ -44,7 +45,7 @@ export class MessagesSettingsController extends ScreenController<MessagesSetting
 
   constructor(private readonly deps: MessagesSettingsDeps) {
     super({ deleteAllSetingIndex: 0, deleteRemoteSetingIndex: 0, deleteNotReceivedSetingIndex: 0 });
-    const build = (keys: readonly string[]) =>
+    const build = (keys: readonly StringKey[]) =>
       keys.map((key, i) =>
         i === 0 ? `${deps.strings(key)} (${deps.strings('default')})` : deps.strings(key),
       );

@@ -1,4 +1,5 @@
 import type { QrImageFiles } from '../../platform/qrimage/types';
+import type { StringKey } from '../../core/localization';
 import type { Avatar } from '../../protocol/avatar';
 import type { Confirm } from '../../ui/confirmStore';
 import type { Scheduler } from '../../ui/controller';
@@ -35,7 +36,7 @@ export interface SettingsDeps {
   clipboard: { setString(text: string): Promise<void> };
   notify: Notify;
   confirm: Confirm;
-  strings(key: string): string;
+  strings(key: StringKey): string;
   log: { debug(...values: unknown[]): void };
   /** The own QR code's download and the files it is saved and shared from. */
   files: QrImageFiles;
