@@ -22,6 +22,25 @@ export default tseslint.config(
     },
   },
   {
+    // The dependency points one way: screens declare what they need (their group's *Deps), the shell
+    // wires it and mounts them. A screen that reached into the shell would undo that.
+    files: ['app/src/screens/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/shell', '**/shell/**'],
+              message:
+                "Screens do not import the shell: declare the need in the group's *Deps and wire it there.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Views take text sizes and colours from ui/theme (and its palette): one home for the app's look.
     files: ['app/src/screens/**', 'app/src/calls/**', 'app/src/ui/**', 'app/src/shell/**'],
     ignores: ['app/src/ui/theme.ts', 'app/src/ui/palette.ts'],

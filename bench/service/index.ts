@@ -9,6 +9,8 @@
  *   ORLIX_BENCH_TURNS       alternating floor and load turns per process count (default 3)
  *   ORLIX_BENCH_CPU_PROF    a directory: the service workers write CPU profiles there
  *   ORLIX_BENCH_LOG_LEVEL   the service log level during the bench (default warn; info measured no slower)
+ *   ORLIX_BENCH_IN_FLIGHT   conversations in flight per service process (default 32)
+ *   ORLIX_BENCH_POOL_SIZE   PostgreSQL connections per service process (default 5)
  *   ORLIX_BENCH_PG_WAITS    set: print what the PostgreSQL sessions waited on during each load phase
  */
 import os from 'node:os';
@@ -29,9 +31,16 @@ import { EXPECTED, KINDS, type LoadJob, type LoadMessage, type LoadReport } from
 const FLOOR_IN_FLIGHT = 8;
 /**
  * Conversations per service process. More than the floor's: a request also waits on the database and the
- * network, and a service process is only saturated when other requests fill those waits.
+ * network, and a service process is only saturated when other requests fill those waits. On PostgreSQL
+ * each write waits for a WAL flush: with 8 conversations one process sat idle a third of the time
+ * (CPU time per request at the floor's, throughput at 70% of it); 32 keep it busy.
  */
-const IN_FLIGHT_PER_PROCESS = Number(process.env.ORLIX_BENCH_IN_FLIGHT ?? '8');
+const IN_FLIGHT_PER_PROCESS = Number(process.env.ORLIX_BENCH_IN_FLIGHT ?? '32');
+/**
+ * Database connections per service process. Eight processes with the service's default of 10 (and 2
+ * listening connections each) would take 96 of a default server's 100, which others on the machine share.
+ */
+const POOL_PER_PROCESS = process.env.ORLIX_BENCH_POOL_SIZE ?? '5';
 const GENERATORS = 8;
 /** Requests in one round of a conversation (see loadgen.ts). */
 const ROUND_REQUESTS = 6;
@@ -169,6 +178,7 @@ async function interleaved(dialect: Dialect, processes: number): Promise<Interle
     dialect,
     processes,
     cpuProfileDir: process.env.ORLIX_BENCH_CPU_PROF,
+    env: { ORLIX_DATABASE_POOL_SIZE: POOL_PER_PROCESS },
   });
   const result: Interleaved = { floors: [], floorCpu: [], loads: [] };
   try {

@@ -12,30 +12,14 @@ import { DataBase } from '../../app/src/store/DataBase';
 import type { SqlDriver, SqlTx } from '../../app/src/store/driver';
 import { openBetterSqlite } from '../../app/src/store/drivers/betterSqlite';
 import { TABLE_DEFINITIONS } from '../../app/src/store/schema';
-import type { NewMessageRecord } from '../../app/src/store/types';
 import { interleave, median, ratioSpread } from '../support/stats';
+import { BATCH, batch, EXISTING_DIALOGS, ME, otherSummaries, PEERS, RAW_INSERT, rawValues } from './rows';
 import { webSamples } from './web';
 
-const BATCH = 1_000;
-const PEERS = 20;
-const EXISTING_DIALOGS = 100;
 const ROUNDS = 30;
 const WARM_UP = 3;
 const TARGET = 1.5;
-const ME = '100.000.001';
 const quiet = { debug() {}, warn() {}, error() {} };
-
-function batch(round: number): NewMessageRecord[] {
-  return Array.from({ length: BATCH }, (_, i) => ({
-    guid: `r${round}-m${i}-0000-4000-8000-000000000000`,
-    timestamp: 1_700_000_000_000 + round * BATCH + i,
-    deletetimestamp: 1_800_000_000_000,
-    text: `message ${i} of round ${round}: `.padEnd(120, 'x'),
-    owner: 1,
-    name: `200.000.${i % PEERS}`,
-    status: 4,
-  }));
-}
 
 /** The store side: a DataBase on its own file, with the other summaries already there. */
 async function openStore(dir: string, file: string, driver = openBetterSqlite(join(dir, file))) {
@@ -45,20 +29,7 @@ async function openStore(dir: string, file: string, driver = openBetterSqlite(jo
     now: () => Date.now(),
     log: quiet,
   });
-  const summaries = Object.fromEntries(
-    Array.from({ length: EXISTING_DIALOGS }, (_, i) => [
-      `300.000.${i}`,
-      {
-        last_timestamp: 1,
-        last_message: 'old',
-        status: 8,
-        count: 0,
-        avatar: 'data:image/png;base64,AAAA',
-        key: 'K',
-      },
-    ]),
-  );
-  await db.addNewDialogs(summaries);
+  await db.addNewDialogs(otherSummaries());
   return db;
 }
 
@@ -71,24 +42,9 @@ function openRaw(dir: string): {
   const raw = new Database(join(dir, 'raw.db'));
   raw.pragma('journal_mode = WAL');
   for (const definition of TABLE_DEFINITIONS) raw.exec(definition);
-  const sql =
-    'INSERT OR REPLACE INTO messages (guid, timestamp, text, image, preview, owner, name, status, deletetimestamp, version) VALUES ' +
-    Array.from({ length: BATCH }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(',');
-  const statement = raw.prepare(sql);
+  const statement = raw.prepare(RAW_INSERT);
   return {
-    values: (round) =>
-      batch(round).flatMap((m) => [
-        m.guid,
-        m.timestamp,
-        m.text,
-        '',
-        '',
-        m.owner,
-        m.name,
-        m.status,
-        m.deletetimestamp ?? 0,
-        1,
-      ]),
+    values: (round) => rawValues(batch(round)),
     insert(values) {
       raw.transaction(() => statement.run(...values))();
     },
@@ -189,7 +145,7 @@ try {
   console.log(`ratio addIncomingMessages/raw: ${ratioSpread(fetched, insert)}; target <= ${TARGET}`);
   console.log(`addNewMessages, mean per batch:\n${await breakdown(dir)}`);
   if (process.env.ORLIX_BENCH_STORE_WEB !== '0') {
-    const web = await webSamples(BATCH, PEERS, EXISTING_DIALOGS, ROUNDS, WARM_UP);
+    const web = await webSamples(ROUNDS, WARM_UP);
     console.log("web (Chromium, expo-sqlite in its worker, the app's own store and driver):");
     console.log(`  store + merge (addNewMessages):      ${f(median(web.store))}`);
     console.log(`  store + merge (addIncomingMessages): ${f(median(web.incoming))}`);

@@ -107,7 +107,7 @@ export async function buildContext(
     for (const c of cleanups) await c();
   };
   try {
-    const users = new UserRepository(store.db);
+    const users = new UserRepository(store.db, store.dialect);
     const messages = new MessageRepository(store.db, settings.confirmedKeepSeconds, store.dialect);
     const replay = new ReplayStore(store.db);
     const bus = await openPushBus(store, settings, (err) => log.warn({ err: String(err) }, 'push bus error'));

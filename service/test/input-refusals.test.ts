@@ -74,6 +74,14 @@ const CASES: [string, EndpointName, Sent, number, unknown][] = [
     400,
     bad('identifier is too long'),
   ],
+  [
+    // Lengths are in UTF-16 units: 33 emoji are 66 of them, though only 33 characters.
+    'an identifier too long only in UTF-16 units',
+    'getUserPublicKey',
+    { body: { identifier: '\u{1F600}'.repeat(33) } },
+    400,
+    bad('identifier is too long'),
+  ],
   ['an avatar without identifier', 'getAvatar', { query: '' }, 400, bad('identifier is not well formed')],
   [
     'an avatar of a malformed identifier',

@@ -1,5 +1,3 @@
-import type { MessageRecord } from '../store/types';
-
 /**
  * What the viewer shows of a photo message without loading it: the photo itself is read from the store,
  * so a multi-megabyte picture never travels in a route (the web build writes routes into its history).
@@ -25,7 +23,7 @@ export type RootStackParamList = {
   MyQR: { username: string };
   MessagesSettings: { username: string };
   FalsePin: { username: string };
-  Image: { username: string; message: MessageRecord; dialog_with: string };
+  Image: { username: string; message: PhotoRef; dialog_with: string };
   ChangePin: { username: string };
   Rename: { username: string; renaming: string };
   BlackList: { username: string };

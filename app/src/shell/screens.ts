@@ -17,6 +17,8 @@ import StartScreen from '../screens/start/StartScreen';
 import { mountScreen } from './mountScreen';
 import type { RouteName } from './routes';
 import { blackListDeps } from './wiring/blacklist';
+import { chatDeps } from './wiring/chat';
+import { dialogsDeps } from './wiring/dialogs';
 import { pinDeps } from './wiring/pin';
 import { renameDeps } from './wiring/rename';
 import { settingsDeps } from './wiring/settings';
@@ -32,14 +34,14 @@ export const SCREENS: Record<RouteName, ComponentType<any>> = {
   EnterPinAgain: mountScreen('EnterPinAgain', EnterPinAgainScreen, pinDeps),
   LockScreen: mountScreen('LockScreen', LockScreenScreen, pinDeps),
   Start: mountScreen('Start', StartScreen, startDeps),
-  Dialogs: DialogsScreen,
-  SingleDialog: SingleDialogScreen,
+  Dialogs: mountScreen('Dialogs', DialogsScreen, dialogsDeps),
+  SingleDialog: mountScreen('SingleDialog', SingleDialogScreen, chatDeps),
   Settings: mountScreen('Settings', SettingsScreen, settingsDeps),
   Camera: mountScreen('Camera', CameraScreen, settingsDeps),
   MyQR: mountScreen('MyQR', MyQRScreen, settingsDeps),
   MessagesSettings: mountScreen('MessagesSettings', MessagesSettingsScreen, settingsDeps),
   FalsePin: mountScreen('FalsePin', FalsePinScreen, pinDeps),
-  Image: ImageScreen,
+  Image: mountScreen('Image', ImageScreen, chatDeps),
   ChangePin: mountScreen('ChangePin', ChangePinScreen, pinDeps),
   Rename: mountScreen('Rename', RenameScreen, renameDeps),
   BlackList: mountScreen('BlackList', BlackListScreen, blackListDeps),

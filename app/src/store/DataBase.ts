@@ -162,15 +162,31 @@ export class DataBase {
     private readonly deps: DataBaseDeps,
   ) {
     this.log = deps.log ?? Log;
-    this.ready = this.init();
-    this.ready.catch((e: unknown) => this.log.error('DataBase init failed', e));
+    this.opened = this.open();
   }
+
+  private opened: Promise<void>;
+  private openFailed = false;
 
   /**
    * Settles once the file is open and its tables exist; fails when it cannot be opened (in a browser:
-   * another tab holds it), which the app shows instead of an empty list.
+   * another tab holds it), which the app shows instead of an empty list. After a failure, asking again
+   * (or any operation) opens again: what stood in the way may have passed.
    */
-  readonly ready: Promise<void>;
+  get ready(): Promise<void> {
+    if (this.openFailed) this.opened = this.open();
+    return this.opened;
+  }
+
+  private open(): Promise<void> {
+    this.openFailed = false;
+    const opened = this.init();
+    opened.catch((e: unknown) => {
+      this.openFailed = true;
+      this.log.error('DataBase init failed', e);
+    });
+    return opened;
+  }
 
   private enqueue<T>(work: (tx: SqlTx) => Promise<T>): Promise<T> {
     return this.enqueueOnDriver(() => this.driver.transaction(work));
@@ -178,6 +194,8 @@ export class DataBase {
 
   /** Queues work that uses the driver itself (several transactions, or the file as a whole). */
   private enqueueOnDriver<T>(work: () => Promise<T>): Promise<T> {
+    // Queued behind a new attempt at opening; `open` resets the flag first, so its own init gets here once.
+    if (this.openFailed) this.opened = this.open();
     const result = this.tail.then(work);
     this.tail = result.catch(() => undefined);
     return result;

@@ -48,3 +48,33 @@ export function createStack(initial: RouteName = 'EnterPin', params?: object): S
     top: () => state.routes[state.index] as { name: string; params?: object },
   };
 }
+
+/** A move a screen made on the stack, as the screen asked for it. */
+export interface StackMove {
+  route: string;
+  params: object;
+}
+
+/** A stack that also records every push, replace and return a screen asks of it, in order. */
+export function recordingStack(initial: RouteName, params?: object): StackHarness & { moves: StackMove[] } {
+  const stack = createStack(initial, params);
+  const moves: StackMove[] = [];
+  const recorded =
+    (move: (name: RouteName, p: object) => void) =>
+    (name: RouteName, p: object): void => {
+      moves.push({ route: name, params: p });
+      move(name, p);
+    };
+  const { navigation } = stack;
+  return {
+    ...stack,
+    moves,
+    navigation: {
+      ...navigation,
+      push: recorded(navigation.push),
+      replace: recorded(navigation.replace),
+      replaceTop: recorded(navigation.replaceTop),
+      popTo: recorded(navigation.popTo),
+    },
+  };
+}

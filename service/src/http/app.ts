@@ -8,6 +8,7 @@ import { isDatabaseUnreachable } from '../store/db';
 import { limitConnectionsPerAddress } from './connectionLimit';
 import { registerCors } from './cors';
 import { answerClientError, answerFrameworkError, badRequest, HttpError, sendError } from './errors';
+import { addMaxUnits } from './schema';
 import { registerSecurityHeaders } from './securityHeaders';
 
 /** Fastify's own default: longer than the idle time-outs of common proxies and browsers. */
@@ -37,9 +38,8 @@ export function createApp(settings: ResolvedSettings): FastifyInstance {
         removeAdditional: false,
         allErrors: true,
         allowUnionTypes: true,
-        // Lengths in UTF-16 units, as JavaScript counts them.
-        unicode: false,
       },
+      plugins: [addMaxUnits],
     },
     routerOptions: { querystringParser: lastOfEachName },
     serverFactory: (handler) => {

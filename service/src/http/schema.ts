@@ -30,6 +30,29 @@ export interface Fault {
   schemaPath: string;
 }
 
+interface KeywordHost {
+  addKeyword(definition: {
+    keyword: string;
+    type: 'string';
+    schemaType: 'number';
+    validate: (max: number, data: string) => boolean;
+  }): unknown;
+}
+
+/**
+ * `maxUnits`: the longest a text may be in UTF-16 units, as JavaScript (and this service, always) counts
+ * it; the standard `maxLength` counts code points, which would let a text of emoji be twice as long.
+ */
+export function addMaxUnits<A extends KeywordHost>(ajv: A): A {
+  ajv.addKeyword({
+    keyword: 'maxUnits',
+    type: 'string',
+    schemaType: 'number',
+    validate: (max: number, data: string) => data.length <= max,
+  });
+  return ajv;
+}
+
 const faultOf = (e: FastifySchemaValidationError): Fault => {
   const missing =
     e.keyword === 'required' ? (e.params as { missingProperty?: string }).missingProperty : undefined;
@@ -41,7 +64,7 @@ const faultOf = (e: FastifySchemaValidationError): Fault => {
 };
 
 /** How basic a fault is: a member that is missing or of the wrong type is told before its length. */
-const FAULT_ORDER = ['required', 'type', 'minLength', 'minimum', 'maximum', 'maxLength', 'pattern'];
+const FAULT_ORDER = ['required', 'type', 'minLength', 'minimum', 'maximum', 'maxUnits', 'pattern'];
 const rank = (f: Fault) => {
   const i = FAULT_ORDER.indexOf(f.keyword);
   return f.schemaPath.includes('/then/') ? FAULT_ORDER.length + 1 : i < 0 ? FAULT_ORDER.length : i;
@@ -55,7 +78,7 @@ export function text(maxLength?: number, pattern?: RegExp): Field<string> {
     schema: {
       type: 'string',
       minLength: 1,
-      ...(maxLength === undefined ? {} : { maxLength }),
+      ...(maxLength === undefined ? {} : { maxUnits: maxLength }),
       ...(pattern === undefined ? {} : { pattern: pattern.source }),
     },
     refuse: (name, faults) => textRefusal(name, mostBasic(faults)),
@@ -63,7 +86,7 @@ export function text(maxLength?: number, pattern?: RegExp): Field<string> {
 }
 
 function textRefusal(name: string, fault: Fault): HttpError {
-  if (fault.keyword === 'maxLength') return badRequest(`${name} is too long`);
+  if (fault.keyword === 'maxUnits') return badRequest(`${name} is too long`);
   if (fault.keyword === 'pattern') return badRequest(`${name} is not well formed`);
   return badRequest(`${name} must be a non-empty string`);
 }
@@ -77,12 +100,12 @@ export function optionalText(
   formOf?: { prefix: string; pattern: RegExp; code: string; message: string },
 ): Field<string | null | undefined> {
   const form = formOf && {
-    if: { type: 'string', pattern: `^${formOf.prefix}` },
+    if: { type: 'string', pattern: `^${formOf.prefix.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&')}` },
     then: { pattern: formOf.pattern.source },
   };
   return {
     required: false,
-    schema: { type: ['string', 'null'], minLength: 1, maxLength, ...form },
+    schema: { type: ['string', 'null'], minLength: 1, maxUnits: maxLength, ...form },
     refuse(name, faults) {
       const fault = mostBasic(faults.filter((f) => f.keyword !== 'if'));
       if (formOf && fault.schemaPath.includes('/then/')) return badRequest(formOf.message, formOf.code);
@@ -104,7 +127,7 @@ export function seconds(): Field<number> {
 export function wellFormed(pattern: RegExp, maxLength: number): Field<string> {
   return {
     required: true,
-    schema: { type: 'string', maxLength, pattern: pattern.source },
+    schema: { type: 'string', maxUnits: maxLength, pattern: pattern.source },
     refuse: (name) => badRequest(`${name} is not well formed`),
   };
 }

@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import { sql, type Compilable, type CompiledQuery, type Kysely, type QueryResult } from 'kysely';
 import type { Database } from './schema';
 
 /** Stands for a value in a statement built once; never a value a caller could pass. */
@@ -42,3 +42,9 @@ export function precompile<P extends object, R>(
 
 /** Texts worth a prepared statement of their own on every PostgreSQL connection: precompiled ones. */
 export const PREPARED_TEXTS = new Set<string>();
+
+/**
+ * Put before a PostgreSQL statement (it names the CTE `quick`, which the statement must read once): its
+ * commit does not wait for the WAL to reach the disk. Only for writes a crash of the database may lose.
+ */
+export const WITHOUT_FLUSH = sql`with quick as materialized (select set_config('synchronous_commit', 'off', true))`;

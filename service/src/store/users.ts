@@ -1,6 +1,7 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, UsersTable } from './schema';
-import { precompile } from './compiled';
+import { precompile, WITHOUT_FLUSH } from './compiled';
+import type { Dialect } from './migrations';
 
 export type UserRow = Selectable<UsersTable>;
 export type PushKind = 'web' | 'fcm';
@@ -12,16 +13,20 @@ export interface StoredPushToken {
 }
 
 /** The statements a request runs, each built once. */
-function userStatements(db: Kysely<Database>) {
+function userStatements(db: Kysely<Database>, dialect: Dialect) {
   return {
     publicKey: precompile(db, (v: { identifier: string }) =>
       db.selectFrom('users').select('public_key').where('identifier', '=', v.identifier),
     ),
+    // Apps touch every few seconds: a touch a database crash loses is made good by the next one.
     touch: precompile(db, (v: { identifier: string; voipUid: string; now: number }) =>
-      db
-        .updateTable('users')
-        .set({ voip_uid: v.voipUid, touched_at: v.now })
-        .where('identifier', '=', v.identifier),
+      dialect === 'postgres'
+        ? sql`${WITHOUT_FLUSH} update users set voip_uid = ${v.voipUid}, touched_at = ${v.now}
+            from quick where identifier = ${v.identifier}`.compile(db)
+        : db
+            .updateTable('users')
+            .set({ voip_uid: v.voipUid, touched_at: v.now })
+            .where('identifier', '=', v.identifier),
     ),
   };
 }
@@ -29,8 +34,11 @@ function userStatements(db: Kysely<Database>) {
 export class UserRepository {
   private readonly statements: ReturnType<typeof userStatements>;
 
-  constructor(private readonly db: Kysely<Database>) {
-    this.statements = userStatements(db);
+  constructor(
+    private readonly db: Kysely<Database>,
+    dialect: Dialect = 'sqlite',
+  ) {
+    this.statements = userStatements(db, dialect);
   }
 
   byIdentifier(identifier: string): Promise<UserRow | undefined> {

@@ -1,51 +1,22 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Image, Platform, StatusBar, Text, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { Image, Text, View } from 'react-native';
 import { datetimeFormatPretty } from '../../protocol';
-import { Log, strings } from '../../core';
-import { fileSaver } from '../../platform/filesave';
-import { sharer } from '../../platform/share';
-import type { RootStackParamList } from '../routes';
-import { setBarsColour } from '../../shell/bars';
 import { images } from '../../ui/images';
+import { useEscape } from '../../ui/keyboard';
 import { Loader } from '../../ui/loader';
 import { LoaderOverlay } from '../../ui/LoaderOverlay';
-import { showNotifierDefault } from '../../ui/notifier';
 import { font, palette, space } from '../../ui/theme';
 import { IconButton } from '../../ui/TopBar';
-import { realScheduler } from '../../ui/controller';
 import { useController } from '../../ui/useController';
+import { useScreenController } from '../../ui/useScreenController';
 import { useMeasures } from '../../ui/windowMeasures';
-import { useEscape } from '../../ui/keyboard';
-import { DataBase } from '../../store/DataBase';
-import { ImageController, type ChromeColour } from './ImageController';
+import type { ScreenProps } from '../navigation';
+import type { ChatDeps } from './chatDeps';
+import { ImageController } from './ImageController';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Image'>;
-
-function setChromeColour(colour: ChromeColour): void {
-  setBarsColour(palette[colour]);
-  if (Platform.OS === 'android') StatusBar.setBackgroundColor(palette[colour]);
-}
-
-export default function ImageScreen({ navigation, route }: Props) {
-  const { message, dialog_with } = route.params;
-  const [controller] = useState(
-    () =>
-      new ImageController(
-        {
-          scheduler: realScheduler,
-          saver: fileSaver,
-          sharer,
-          log: Log,
-          notify: (text) => showNotifierDefault(text),
-          strings,
-          setChromeColour,
-          loadImage: (guid) => DataBase.getInstance().getMessageImage('messages', guid),
-        },
-        message,
-      ),
-  );
+export default function ImageScreen({ deps, params }: ScreenProps<ChatDeps, 'Image'>) {
+  const { message, dialog_with } = params;
+  const controller = useScreenController(() => new ImageController(deps, message));
   const [loader] = useState(() => new Loader(true));
   const state = useController(controller);
   const { W } = useMeasures();
@@ -53,13 +24,7 @@ export default function ImageScreen({ navigation, route }: Props) {
   useEffect(() => {
     controller.drawn();
   });
-  useEscape(true, () => navigation.goBack());
-  useFocusEffect(
-    useCallback(() => {
-      controller.focus();
-      return () => controller.blurred();
-    }, [controller]),
-  );
+  useEscape(true, () => controller.back());
 
   return (
     <View style={{ flex: 1, backgroundColor: palette.almostBlack }}>
@@ -71,11 +36,7 @@ export default function ImageScreen({ navigation, route }: Props) {
           padding: space.sm,
         }}
       >
-        <IconButton
-          source={images['back_transparent.png']}
-          label="Back"
-          onPress={() => navigation.goBack()}
-        />
+        <IconButton source={images['back_transparent.png']} label="Back" onPress={() => controller.back()} />
         <IconButton source={images['download.png']} label="Save" onPress={() => void controller.save()} />
       </View>
       {/* The photo fills the space between the bars, whole: a wide window must not push it over them. */}

@@ -1,4 +1,4 @@
-import { Controller } from '../../ui/controller';
+import { ScreenController } from '../../ui/controller';
 import type { PeerKeyState } from '../../protocol/peerKeys';
 import { withShownPictures } from '../../protocol/photoContent';
 import { MessageOwner, Status, type MessageRecord } from '../../store/types';
@@ -6,10 +6,12 @@ import { SingleFlight } from '../../session/singleFlight';
 import { DEFAULT_TIMINGS } from '../../session/timings';
 import { touchesDialog } from '../../store/DataBase';
 import type { Avatar } from '../../protocol/avatar';
+import { gotoPage } from '../navigation';
 import { callToUser, runPeerAction, type PeerAction } from '../peer/peerActions';
+import type { RouteParams } from '../routes';
+import type { SingleDialogDeps } from './chatDeps';
 import { processCommand } from './commands';
 import { photoDataUri } from './photoFile';
-import type { SingleDialogDeps } from './ports';
 
 export const REFRESH_MS = DEFAULT_TIMINGS.refreshMs;
 export const PICK_LIMIT = 1280;
@@ -36,12 +38,8 @@ export const PLACEHOLDER_ITEM: ChatItem = Object.freeze({
   invisible: true,
 });
 
-export interface SingleDialogParams {
-  username: string;
-  dialog_with: string;
-  alias?: string;
-  message?: string;
-}
+/** The route's parameters; who is signed in comes from the session, not from them. */
+export type SingleDialogParams = Omit<RouteParams<'SingleDialog'>, 'username'> & { username?: string };
 
 export interface SingleDialogState {
   username: string;
@@ -63,7 +61,7 @@ export interface SingleDialogState {
  * when the store says its dialog changed; the half-second refresh stays as the fallback and reads only
  * when the store has been written since the last read. One read runs at a time.
  */
-export class SingleDialogController extends Controller<SingleDialogState> {
+export class SingleDialogController extends ScreenController<SingleDialogState> {
   private dialogLoaded = false;
   /** Texts of messages being stored; each stays in the field until its message is. */
   // Texts sent but not yet stored, in the order sent: they stay at the start of the field until stored.
@@ -75,7 +73,6 @@ export class SingleDialogController extends Controller<SingleDialogState> {
   private refreshTimer: unknown = null;
   private shown = false;
   private unverified = new Set<string>();
-  private closed = false;
   private readonly reader: SingleFlight;
   /** The store's count of changes when the last read began. */
   private readRevision = -1;
@@ -91,7 +88,7 @@ export class SingleDialogController extends Controller<SingleDialogState> {
     params: SingleDialogParams,
   ) {
     super({
-      username: params.username,
+      username: deps.session.username,
       dialog_with: params.dialog_with,
       alias: params.alias ?? '',
       messages: [],
@@ -127,8 +124,9 @@ export class SingleDialogController extends Controller<SingleDialogState> {
     });
   }
 
-  shownFirst(): void {
-    if (this.shown || this.closed) return;
+  /** First shown: follows the store's changes, sweeps expired messages and arms the fallback refresh. */
+  override start(): void {
+    if (this.shown || this.disposed) return;
     this.shown = true;
     const peer = this.getState().dialog_with;
     this.unsubscribeStore = this.deps.db.onChange((change) => {
@@ -138,14 +136,15 @@ export class SingleDialogController extends Controller<SingleDialogState> {
     this.armRefresh();
   }
 
-  async focus(): Promise<void> {
+  /** Back on top: the alias may have been changed meanwhile. */
+  override async focus(): Promise<void> {
     const alias = await this.deps.db.getAlias(this.getState().dialog_with);
-    if (!this.closed) this.setState({ alias: alias ?? '' });
+    if (!this.disposed) this.setState({ alias: alias ?? '' });
   }
 
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
+  override dispose(): void {
+    if (this.disposed) return;
+    super.dispose();
     this.unsubscribeStore?.();
     this.unsubscribeStore = null;
     void this.deps.db.deleteOLDMessages();
@@ -155,7 +154,7 @@ export class SingleDialogController extends Controller<SingleDialogState> {
 
   private armRefresh(): void {
     this.refreshTimer = this.deps.scheduler.setTimeout(() => {
-      if (this.closed) return;
+      if (this.disposed) return;
       if (this.deps.db.revision !== this.readRevision) this.getMessages();
       this.armRefresh();
     }, this.deps.refreshMs ?? REFRESH_MS);
@@ -163,14 +162,14 @@ export class SingleDialogController extends Controller<SingleDialogState> {
 
   /** Re-reads the conversation, or once more after the read under way. */
   getMessages(): Promise<void> {
-    if (this.closed) return Promise.resolve();
+    if (this.disposed) return Promise.resolve();
     return this.reader.run();
   }
 
   private async loadPeerKey(): Promise<void> {
     const next = await this.deps.core.getPeerKeyState(this.getState().dialog_with);
     const { peerKey } = this.getState();
-    if (this.closed || (next.fingerprint === peerKey.fingerprint && next.changedTo === peerKey.changedTo))
+    if (this.disposed || (next.fingerprint === peerKey.fingerprint && next.changedTo === peerKey.changedTo))
       return;
     this.setState({ peerKey: next });
   }
@@ -188,7 +187,7 @@ export class SingleDialogController extends Controller<SingleDialogState> {
     void this.loadPeerKey();
     this.unverified = await db.getUnverified(dialog_with);
     const rows = await db.getMessagesForDialog(dialog_with).catch(() => null);
-    if (rows === null || this.removing || this.closed) return;
+    if (rows === null || this.removing || this.disposed) return;
     const list: ChatItem[] = [];
     let unread = false;
     for (const row of rows) {
@@ -271,7 +270,7 @@ export class SingleDialogController extends Controller<SingleDialogState> {
     // stays in the field until the message is stored: a store that cannot write must not eat it.
     const stored = Promise.all([db.addNewMessages(username, [record]), db.addMyMessages([record])]);
     const [inMessages, inOutbox] = await stored;
-    if (this.closed) return;
+    if (this.disposed) return;
     if (!inMessages || !inOutbox) {
       // Its text stays where it is in the field, to be sent again.
       this.storing.splice(this.storing.indexOf(typed), 1);
@@ -314,9 +313,15 @@ export class SingleDialogController extends Controller<SingleDialogState> {
     return callToUser({ username, peer: dialog_with, myAvatar, peerAvatar: userAvatar }, this.deps);
   }
 
-  openImage(message: MessageRecord): void {
+  /** The viewer is pushed with the message's identifier and time; it reads the photo from the store. */
+  openImage(message: Pick<MessageRecord, 'guid' | 'timestamp'>): void {
     const { username, dialog_with } = this.getState();
-    this.deps.navigate({ route: 'Image', params: { username, message, dialog_with } });
+    const ref = { guid: message.guid, timestamp: message.timestamp };
+    void gotoPage({ navigation: this.deps.nav }, 'Image', { username, message: ref, dialog_with }, true);
+  }
+
+  back(): void {
+    this.deps.nav.goBack();
   }
 
   showPopup(shown: boolean): void {
@@ -342,7 +347,7 @@ export class SingleDialogController extends Controller<SingleDialogState> {
             return;
           }
           this.showPopup(false);
-          this.deps.goBack();
+          this.deps.nav.goBack();
         },
       },
       this.deps,

@@ -12,12 +12,8 @@ import {
   type NativeSyntheticEvent,
   type TextInputKeyPressEvent,
 } from 'react-native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { datetimeFormatPretty, getDefaultAvatar } from '../../protocol';
 import { strings } from '../../core';
-import { gotoPage } from '../navigation';
-import type { RootStackParamList } from '../routes';
-import { toScreenNavigation } from '../../shell/useScreenNavigation';
 import { images } from '../../ui/images';
 import type { KeyPress } from '../../ui/keyboard';
 import { isWideLayout, LIST_PANE_WIDTH, READING_WIDTH } from '../../ui/layout';
@@ -25,48 +21,31 @@ import { avatarShape, font, palette, space } from '../../ui/theme';
 import { TEXT_FIELD } from '../../ui/textField';
 import { IconButton } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
+import { useScreenController } from '../../ui/useScreenController';
 import { useMeasures } from '../../ui/windowMeasures';
 import { avatarSource } from '../../ui/avatarSource';
 import { DialogListPane } from '../dialogs/DialogListPane';
 import { liveDialogList } from '../dialogs/liveDialogList';
 import { PEER_MENU } from '../peer/peerActions';
 import { PeerMenu } from '../peer/PeerMenu';
-import { createChatDeps } from './chatDeps';
+import type { ScreenProps } from '../navigation';
+import type { ChatDeps } from './chatDeps';
 import { chatRows, type ChatRow } from './chatRows';
 import { MessageBubble } from './MessageBubble';
 import { PeerKeyNotice } from './PeerKeyNotice';
-import type { ChatRoute } from './ports';
 import { SendButton } from './SendButton';
 import { SingleDialogController } from './SingleDialogController';
-
-type Props = NativeStackScreenProps<RootStackParamList, 'SingleDialog'>;
 
 /** Message text size: 14 is too small to read comfortably on a phone. */
 export const MESSAGE_TEXT_SIZE = 16;
 /** How close to the newest message counts as reading it: new messages then scroll into view. */
 const AT_END_SLACK = 48;
 
-export default function SingleDialogScreen({ navigation, route }: Props) {
-  const [controller] = useState(() => {
-    const screen = { navigation: toScreenNavigation(navigation) };
-    const navigate = (to: ChatRoute) => void gotoPage(screen, to.route, to.params, to.route === 'Image');
-    return new SingleDialogController(
-      createChatDeps(navigate, () => navigation.goBack()),
-      route.params,
-    );
-  });
+export default function SingleDialogScreen({ deps, params }: ScreenProps<ChatDeps, 'SingleDialog'>) {
+  const controller = useScreenController(() => new SingleDialogController(deps, params));
   const { W } = useMeasures();
   const list = useSyncExternalStore(liveDialogList.subscribe, liveDialogList.get, liveDialogList.get);
   const beside = isWideLayout(W) && list !== null;
-
-  useEffect(() => {
-    controller.shownFirst();
-    const offFocus = navigation.addListener('focus', () => void controller.focus());
-    return () => {
-      offFocus();
-      controller.close();
-    };
-  }, [controller, navigation]);
 
   useEffect(() => {
     if (!beside || !list) return;
@@ -76,13 +55,13 @@ export default function SingleDialogScreen({ navigation, route }: Props) {
 
   const paneWidth = beside ? W - LIST_PANE_WIDTH : W;
   const conversation = (
-    <Conversation controller={controller} paneWidth={paneWidth} onBack={() => navigation.goBack()} />
+    <Conversation controller={controller} paneWidth={paneWidth} onBack={() => controller.back()} />
   );
   if (!beside || !list) return conversation;
   return (
     <View style={{ flex: 1, flexDirection: 'row', backgroundColor: palette.main }}>
       <View style={{ width: LIST_PANE_WIDTH }}>
-        <DialogListPane controller={list} openPeer={route.params.dialog_with} />
+        <DialogListPane controller={list} openPeer={params.dialog_with} />
       </View>
       <View style={{ flex: 1, borderLeftWidth: 1, borderLeftColor: palette.infoBackground }}>
         {conversation}

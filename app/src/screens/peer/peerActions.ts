@@ -3,8 +3,9 @@ import type { Avatar } from '../../protocol/avatar';
 import type { DataBase } from '../../store/DataBase';
 import type { Confirm, ConfirmRequest } from '../../ui/confirmStore';
 import type { DebugLog } from '../../session/ports';
-import type { GlobalCall } from '../chat/ports';
 import type { StringKey } from '../../core/localization';
+import type { GlobalCall } from '../chat/chatDeps';
+import { gotoPage, type ScreenNavigation } from '../navigation';
 
 /**
  * The actions on a peer, wherever a screen offers them: the dialog list's row menu, and the conversation's
@@ -25,7 +26,7 @@ export const PEER_MENU: readonly PeerAction[] = [
 
 export interface PeerActionDeps {
   db: Pick<DataBase, 'clearDialog' | 'deleteDialog' | 'addToList'>;
-  navigate(to: { route: 'Rename'; params: { username: string; renaming: string } }): void;
+  nav: ScreenNavigation;
   copyToClipboard(text: string): unknown;
   notify(message: string): void;
   strings(key: StringKey): string;
@@ -98,7 +99,7 @@ function removal(
 
 const renameUser: Run = async (host, deps) => {
   host.closeMenu();
-  deps.navigate({ route: 'Rename', params: { username: host.username, renaming: host.peer } });
+  await gotoPage({ navigation: deps.nav }, 'Rename', { username: host.username, renaming: host.peer });
 };
 
 const copyUserIDToClipboard: Run = async (host, deps) => {

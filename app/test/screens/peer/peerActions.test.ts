@@ -7,6 +7,7 @@ import {
   type PeerActionDeps,
 } from '../../../src/screens/peer/peerActions';
 import type { ConfirmRequest } from '../../../src/ui/confirmStore';
+import { recordingStack } from '../../shell/stackHarness';
 import { message, openFixture, type Fixture } from '../../store/support';
 
 const ME = '111.222.333';
@@ -24,9 +25,17 @@ afterEach(async () => {
 /** One action on a real store, with everything the screen and the platform were asked to do, in order. */
 async function run(action: PeerAction, answer: boolean | 'no confirm' = true) {
   const events: string[] = [];
+  const stack = recordingStack('Dialogs', { username: ME });
   const deps: PeerActionDeps = {
     db: f.db,
-    navigate: (to) => void events.push(`navigate ${to.route} ${to.params.username} ${to.params.renaming}`),
+    nav: {
+      ...stack.navigation,
+      push: (name, params) => {
+        const { username, renaming } = params as { username: string; renaming: string };
+        events.push(`navigate ${name} ${username} ${renaming}`);
+        stack.navigation.push(name, params);
+      },
+    },
     copyToClipboard: (text) => void events.push(`clipboard ${text}`),
     notify: (text) => void events.push(`notice ${text}`),
     strings: (key) => `<${key}>`,
