@@ -15,6 +15,7 @@ import { mergeSummaries, summaryValues } from './merge';
 import {
   CREATE_DIALOGS,
   CREATE_MESSAGES,
+  CREATE_MESSAGES_BY_DIALOG,
   CREATE_MYMESSAGES,
   MESSAGE_TABLES,
   PEER_LISTS,
@@ -310,18 +311,27 @@ export class DataBase {
     );
   }
 
-  private async storedGuids(tx: SqlTx, guids: readonly string[]): Promise<Set<string>> {
-    const stored = new Set<string>();
+  private storedGuids(tx: SqlTx, guids: readonly string[]): Promise<Set<string>> {
+    return this.guidsIn(tx, 'messages', guids);
+  }
+
+  /** Which of `guids` have a row in `table`, in as few statements as the bound-value limit allows. */
+  private async guidsIn(
+    tx: SqlTx,
+    table: 'messages' | 'unverified',
+    guids: readonly string[],
+  ): Promise<Set<string>> {
+    const found = new Set<string>();
     const perStatement = Math.max(1, this.driver.maxVariables);
     for (let start = 0; start < guids.length; start += perStatement) {
       const chunk = guids.slice(start, start + perStatement);
       const rows = await tx.all(
-        `SELECT guid FROM messages WHERE guid IN (${chunk.map(() => '?').join(',')})`,
+        `SELECT guid FROM ${table} WHERE guid IN (${chunk.map(() => '?').join(',')})`,
         chunk,
       );
-      for (const row of rows) stored.add(String(row.guid));
+      for (const row of rows) found.add(String(row.guid));
     }
-    return stored;
+    return found;
   }
 
   /**
@@ -464,13 +474,20 @@ export class DataBase {
     );
   }
 
-  getMessagesForDialog(name: string): Promise<MessageRecord[]> {
+  /**
+   * The dialog's messages, newest first: the newest `limit` of them, or all without one. A conversation
+   * reads what fills its screen and more as its reader scrolls back, not a history of thousands at once.
+   */
+  getMessagesForDialog(name: string, limit?: number): Promise<MessageRecord[]> {
+    // SQLite reads a negative limit as none: one statement text serves both.
+    const bound = limit === undefined ? -1 : Math.max(0, Math.floor(limit));
     return this.read(
       'getMessagesForDialog',
       async (tx) =>
-        (await tx.all(`SELECT ${LISTED_COLUMNS} FROM messages WHERE name = ? ORDER BY ${NEWEST_FIRST}`, [
-          name,
-        ])) as unknown as MessageRecord[],
+        (await tx.all(
+          `SELECT ${LISTED_COLUMNS} FROM messages WHERE name = ? ORDER BY ${NEWEST_FIRST} LIMIT ?`,
+          [name, bound],
+        )) as unknown as MessageRecord[],
     );
   }
 
@@ -533,6 +550,12 @@ export class DataBase {
       const rows = await tx.all('SELECT guid FROM unverified WHERE name = ?', [name]);
       return new Set(rows.map((row) => String(row.guid)));
     });
+  }
+
+  /** Which of `guids` (the messages a conversation shows) came without a signature. */
+  getUnverifiedAmong(guids: readonly string[]): Promise<Set<string>> {
+    if (guids.length === 0) return Promise.resolve(new Set());
+    return this.read('getUnverifiedAmong', (tx) => this.guidsIn(tx, 'unverified', guids));
   }
 
   getDialogs(ownName: string): Promise<DialogRow[]> {
@@ -701,6 +724,7 @@ export class DataBase {
       await tx.run('DROP TABLE dialogs');
       await tx.run('DELETE FROM photos');
       await tx.run(CREATE_MESSAGES);
+      await tx.run(CREATE_MESSAGES_BY_DIALOG);
       await tx.run(CREATE_DIALOGS);
       await tx.run(CREATE_MYMESSAGES);
     })();

@@ -23,6 +23,7 @@ export type ChatStore = Pick<
   | 'clearDialog'
   | 'addToList'
   | 'getUnverified'
+  | 'getUnverifiedAmong'
 >;
 
 export interface ChatCore {
