@@ -21,4 +21,45 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The dependency points one way: screens declare what they need (their group's *Deps), the shell
+    // wires it and mounts them. A screen that reached into the shell would undo that.
+    files: ['app/src/screens/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/shell', '**/shell/**'],
+              message:
+                "Screens do not import the shell: declare the need in the group's *Deps and wire it there.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Views take text sizes and colours from ui/theme (and its palette): one home for the app's look.
+    files: ['app/src/screens/**', 'app/src/calls/**', 'app/src/ui/**', 'app/src/shell/**'],
+    ignores: ['app/src/ui/theme.ts', 'app/src/ui/palette.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Property[key.name='fontSize'] > Literal.value",
+          message: 'Take the font size from `font` in ui/theme.',
+        },
+        {
+          selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+          message: 'Take the colour from `palette` in ui/theme.',
+        },
+        {
+          selector: 'Literal[value=/^(rgb|hsl)a?\\(/]',
+          message: 'Take the colour from `palette` in ui/theme.',
+        },
+      ],
+    },
+  },
 );

@@ -14,13 +14,15 @@ import { createMemoryImageResizer } from '../../app/src/platform/imageresize/mem
 import { createMemoryPhotoPicker } from '../../app/src/platform/imagepicker/memory';
 import { DialogsController } from '../../app/src/screens/dialogs/DialogsController';
 import { SingleDialogController } from '../../app/src/screens/chat/SingleDialogController';
-import type { DialogsDeps, PushNotices } from '../../app/src/screens/dialogs/ports';
-import type { SingleDialogDeps } from '../../app/src/screens/chat/ports';
+import type { DialogsDeps, PushNotices } from '../../app/src/screens/dialogs/dialogsDeps';
+import type { SingleDialogDeps } from '../../app/src/screens/chat/chatDeps';
+import { createSessionContext } from '../../app/src/session/sessionContext';
 import { Connectivity } from '../../app/src/session/connectivity';
 import { SessionService } from '../../app/src/session/SessionService';
 import { DEFAULT_TIMINGS } from '../../app/src/session/timings';
 import { realScheduler } from '../../app/src/ui/controller';
 import { createInstallation, startTestService, type Installation } from '../../app/test/protocol/support';
+import { createStack } from '../../app/test/shell/stackHarness';
 import { fmt, percentile, table } from '../support/stats';
 
 const MESSAGES = Number(process.env.ORLIX_BENCH_MESSAGES ?? 50);
@@ -44,15 +46,23 @@ function session(inst: Installation, push: PushNotices, connectivity: Connectivi
   });
 }
 
-function listDeps(inst: Installation, ticks: SessionService): DialogsDeps {
+/** The installation's user, signed in as unlocking does. */
+function signedIn(inst: Installation, username: string) {
+  const session = createSessionContext(inst.core);
+  session.signIn(username);
+  return session;
+}
+
+function listDeps(inst: Installation, ticks: SessionService, username: string): DialogsDeps {
   return {
     core: inst.core,
     db: inst.db,
-    session: ticks,
+    sync: ticks,
+    session: signedIn(inst, username),
     links: { getInitialURL: async () => null, subscribe: () => () => undefined },
     scheduler: realScheduler,
     log: quiet,
-    navigate: () => undefined,
+    nav: createStack('Dialogs', { username }).navigation,
     copyToClipboard: () => undefined,
     notify: () => undefined,
     requestCameraPermission: async () => false,
@@ -61,7 +71,7 @@ function listDeps(inst: Installation, ticks: SessionService): DialogsDeps {
   };
 }
 
-function chatDeps(inst: Installation): SingleDialogDeps {
+function chatDeps(inst: Installation, username: string): SingleDialogDeps {
   return {
     db: inst.db,
     core: inst.core,
@@ -71,8 +81,8 @@ function chatDeps(inst: Installation): SingleDialogDeps {
     resizer: createMemoryImageResizer(),
     scheduler: realScheduler,
     log: quiet,
-    navigate: () => undefined,
-    goBack: () => undefined,
+    nav: createStack('SingleDialog', { username, dialog_with: '' }).navigation,
+    session: signedIn(inst, username),
     copyToClipboard: () => undefined,
     notify: () => undefined,
     strings: (k) => k,
@@ -116,14 +126,14 @@ async function main(): Promise<void> {
   );
   aSession.start(aName);
   bSession.start(bName);
-  const aList = new DialogsController(listDeps(a, aSession), aName);
-  const bList = new DialogsController(listDeps(b, bSession), bName);
-  aList.shownFirst();
-  bList.shownFirst();
-  const aChat = new SingleDialogController(chatDeps(a), { username: aName, dialog_with: bName });
-  const bChat = new SingleDialogController(chatDeps(b), { username: bName, dialog_with: aName });
-  aChat.shownFirst();
-  bChat.shownFirst();
+  const aList = new DialogsController(listDeps(a, aSession, aName));
+  const bList = new DialogsController(listDeps(b, bSession, bName));
+  aList.start();
+  bList.start();
+  const aChat = new SingleDialogController(chatDeps(a, aName), { dialog_with: bName });
+  const bChat = new SingleDialogController(chatDeps(b, bName), { dialog_with: aName });
+  aChat.start();
+  bChat.start();
 
   // The stream must be open before the first push, or the first message waits for the poll.
   const ready = Date.now() + 10_000;
@@ -158,10 +168,10 @@ async function main(): Promise<void> {
   const perMinute = (n: number) => (n * 60_000) / IDLE_MS;
   const idle = [perMinute(a.requests.length - before[0]), perMinute(b.requests.length - before[1])];
 
-  aChat.close();
-  bChat.close();
-  aList.close();
-  bList.close();
+  aChat.dispose();
+  bChat.dispose();
+  aList.dispose();
+  bList.dispose();
   aSession.stop();
   bSession.stop();
   channel.close();

@@ -13,6 +13,8 @@ export interface FloorFigures {
   inFlight: number;
   /** Checks per second over all processes. */
   perSecond: number;
+  /** CPU time one check took (all processes' CPU time over all their checks). */
+  cpuMsPerCheck: number;
   /** Median one-at-a-time costs in the first process (ms). */
   decryptMs?: number;
   verifyMs?: number;
@@ -73,10 +75,12 @@ export async function measureFloor(
       ),
     );
     const perSecond = reports.reduce((sum, r) => sum + (r.checks * 1000) / r.elapsedMs, 0);
+    const sum = (f: (r: (typeof reports)[number]) => number) => reports.reduce((n, r) => n + f(r), 0);
     return {
       processes,
       inFlight: opts.inFlight,
       perSecond,
+      cpuMsPerCheck: sum((r) => r.cpuMs) / sum((r) => r.checks),
       decryptMs: reports[0].decryptMs,
       verifyMs: reports[0].verifyMs,
     };

@@ -20,7 +20,15 @@ export interface FloorJob {
 
 export type FloorReport =
   | { type: 'ready' }
-  | { type: 'done'; checks: number; elapsedMs: number; decryptMs?: number; verifyMs?: number };
+  | {
+      type: 'done';
+      checks: number;
+      elapsedMs: number;
+      /** CPU time of the timed phase, every thread (WebCrypto works on the thread pool too). */
+      cpuMs: number;
+      decryptMs?: number;
+      verifyMs?: number;
+    };
 
 interface Prepared {
   sealed: string;
@@ -79,6 +87,7 @@ async function run(job: FloorJob): Promise<void> {
   process.send?.({ type: 'ready' } satisfies FloorReport);
   await new Promise<void>((resolve) => process.once('message', () => resolve()));
   const start = performance.now();
+  const cpuBefore = process.cpuUsage();
   const deadline = start + job.seconds * 1000;
   let checks = 0;
   let next = 0;
@@ -92,10 +101,12 @@ async function run(job: FloorJob): Promise<void> {
     }
   };
   await Promise.all(Array.from({ length: job.inFlight }, lane));
+  const cpu = process.cpuUsage(cpuBefore);
   const report: FloorReport = {
     type: 'done',
     checks,
     elapsedMs: performance.now() - start,
+    cpuMs: (cpu.user + cpu.system) / 1000,
     decryptMs,
     verifyMs,
   };

@@ -9,11 +9,21 @@
  *   ORLIX_BENCH_TURNS       alternating floor and load turns per process count (default 3)
  *   ORLIX_BENCH_CPU_PROF    a directory: the service workers write CPU profiles there
  *   ORLIX_BENCH_LOG_LEVEL   the service log level during the bench (default warn; info measured no slower)
+ *   ORLIX_BENCH_IN_FLIGHT   conversations in flight per service process (default 32)
+ *   ORLIX_BENCH_POOL_SIZE   PostgreSQL connections per service process (default 5)
+ *   ORLIX_BENCH_PG_WAITS    set: print what the PostgreSQL sessions waited on during each load phase
  */
 import os from 'node:os';
 import { floorMaterial, measureFloor, type FloorFigures } from '../floor/floor';
 import { forkTs, type Child } from '../support/children';
-import { releaseBenchDatabase, startBenchService, type BenchService, type Dialect } from '../support/service';
+import pg from 'pg';
+import {
+  benchDatabaseUrl,
+  releaseBenchDatabase,
+  startBenchService,
+  type BenchService,
+  type Dialect,
+} from '../support/service';
 import { fmt, median, pct, percentile, phaseSeconds, processCounts, table } from '../support/stats';
 import { EXPECTED, KINDS, type LoadJob, type LoadMessage, type LoadReport } from './loadgen';
 
@@ -21,9 +31,16 @@ import { EXPECTED, KINDS, type LoadJob, type LoadMessage, type LoadReport } from
 const FLOOR_IN_FLIGHT = 8;
 /**
  * Conversations per service process. More than the floor's: a request also waits on the database and the
- * network, and a service process is only saturated when other requests fill those waits.
+ * network, and a service process is only saturated when other requests fill those waits. On PostgreSQL
+ * each write waits for a WAL flush: with 8 conversations one process sat idle a third of the time
+ * (CPU time per request at the floor's, throughput at 70% of it); 32 keep it busy.
  */
-const IN_FLIGHT_PER_PROCESS = Number(process.env.ORLIX_BENCH_IN_FLIGHT ?? '8');
+const IN_FLIGHT_PER_PROCESS = Number(process.env.ORLIX_BENCH_IN_FLIGHT ?? '32');
+/**
+ * Database connections per service process. Eight processes with the service's default of 10 (and 2
+ * listening connections each) would take 96 of a default server's 100, which others on the machine share.
+ */
+const POOL_PER_PROCESS = process.env.ORLIX_BENCH_POOL_SIZE ?? '5';
 const GENERATORS = 8;
 /** Requests in one round of a conversation (see loadgen.ts). */
 const ROUND_REQUESTS = 6;
@@ -38,13 +55,15 @@ const dialects = (process.env.ORLIX_BENCH_DIALECTS ?? 'sqlite,postgres')
 
 interface RunFigures {
   perSecond: number;
+  /** Service CPU time (every process and thread) per request over the phase. */
+  cpuMsPerRequest: number;
   p50: number;
   p99: number;
   requests: number;
   unexpected: string[];
 }
 
-function summarise(reports: LoadReport[]): RunFigures {
+function summarise(reports: LoadReport[], cpuMs: number): RunFigures {
   const completions = reports.flatMap((r) => r.completions).sort((a, b) => a - b);
   // Steady state only: the middle 80% of completions, away from the ramp at either end.
   const from = percentile(completions, 10);
@@ -61,6 +80,7 @@ function summarise(reports: LoadReport[]): RunFigures {
   }
   return {
     perSecond: (inWindow * 1000) / Math.max(1, to - from),
+    cpuMsPerRequest: cpuMs / Math.max(1, latencies.length),
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     requests: latencies.length,
@@ -69,7 +89,12 @@ function summarise(reports: LoadReport[]): RunFigures {
 }
 
 /** One measured load phase against a running service, with fresh installations and fresh headers. */
-async function loadPhase(service: BenchService, processes: number, floor: FloorFigures): Promise<RunFigures> {
+async function loadPhase(
+  service: BenchService,
+  dialect: Dialect,
+  processes: number,
+  floor: FloorFigures,
+): Promise<RunFigures> {
   const generators: Child<LoadJob | 'go', LoadMessage>[] = [];
   try {
     const sessions = IN_FLIGHT_PER_PROCESS * processes;
@@ -83,11 +108,15 @@ async function loadPhase(service: BenchService, processes: number, floor: FloorF
       child.send({ type: 'job', url: service.url, publicKey: service.publicKey, sessions: share, rounds });
     }
     for (const g of generators) await g.next((m) => m.type === 'ready', 240_000);
+    const cpuBefore = await service.cpuMicros();
+    const waits = process.env.ORLIX_BENCH_PG_WAITS && dialect === 'postgres' ? sampleWaits() : undefined;
     generators.forEach((g) => g.send('go'));
     const reports = await Promise.all(
       generators.map((g) => g.next((m): m is LoadReport => m.type === 'done', 240_000)),
     );
-    return summarise(reports);
+    const cpuMs = ((await service.cpuMicros()) - cpuBefore) / 1000;
+    if (waits) console.log(`  ${processes} processes, PostgreSQL sessions: ${await waits.stop()}`);
+    return summarise(reports, cpuMs);
   } finally {
     await Promise.all(generators.map((g) => g.stop()));
   }
@@ -95,7 +124,49 @@ async function loadPhase(service: BenchService, processes: number, floor: FloorF
 
 interface Interleaved {
   floors: number[];
+  floorCpu: number[];
   loads: RunFigures[];
+}
+
+/**
+ * What the service's database sessions were doing while the load ran, sampled every 10 ms from
+ * pg_stat_activity: running, waiting on a lock (and which), on the WAL, or idle between statements.
+ */
+function sampleWaits(): { stop(): Promise<string> } {
+  const tally = new Map<string, number>();
+  let samples = 0;
+  let running = true;
+  const done = (async () => {
+    const client = new pg.Client({ connectionString: await benchDatabaseUrl() });
+    await client.connect();
+    try {
+      while (running) {
+        const { rows } = await client.query<{ what: string; n: string }>(
+          `select coalesce(wait_event_type || ':' || wait_event, 'running') as what, count(*) as n
+             from pg_stat_activity
+            where datname = current_database() and backend_type = 'client backend'
+              and state = 'active' and pid <> pg_backend_pid()
+            group by 1`,
+        );
+        samples++;
+        for (const r of rows) tally.set(r.what, (tally.get(r.what) ?? 0) + Number(r.n));
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    } finally {
+      await client.end();
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await done;
+      const parts = [...tally]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 6)
+        .map(([what, n]) => `${what} ${fmt(n / Math.max(1, samples), 2)}`);
+      return `active statements on average, by wait: ${parts.join(', ') || 'none'}`;
+    },
+  };
 }
 
 /**
@@ -107,13 +178,15 @@ async function interleaved(dialect: Dialect, processes: number): Promise<Interle
     dialect,
     processes,
     cpuProfileDir: process.env.ORLIX_BENCH_CPU_PROF,
+    env: { ORLIX_DATABASE_POOL_SIZE: POOL_PER_PROCESS },
   });
-  const result: Interleaved = { floors: [], loads: [] };
+  const result: Interleaved = { floors: [], floorCpu: [], loads: [] };
   try {
     for (let turn = 0; turn < TURNS; turn++) {
       const floor = await floorNow(processes);
       result.floors.push(floor.perSecond);
-      result.loads.push(await loadPhase(service, processes, floor));
+      result.floorCpu.push(floor.cpuMsPerCheck);
+      result.loads.push(await loadPhase(service, dialect, processes, floor));
     }
   } finally {
     await service.stop();
@@ -133,7 +206,10 @@ console.log(
     `a touch from each side; ` +
     `one newcomer registration per conversation; ${IN_FLIGHT_PER_PROCESS} conversations in flight per service ` +
     `process; ${seconds} s phases, floor and load in ${TURNS} alternating turns (median, min-max); ` +
-    `rates over the middle 80% of completions`,
+    `rates over the middle 80% of completions. "x 1 process" is the service's own scaling, "floor x 1" ` +
+    `the floor's on this machine at this time, "scaling vs floor" the first over the second. CPU ms: all ` +
+    `service processes' CPU time (every thread) per request over a phase, beside the floor's per check; ` +
+    `"CPU vs floor" is what one process would reach of its floor if CPU were the only limit`,
 );
 try {
   for (const dialect of dialects) {
@@ -141,12 +217,17 @@ try {
       [
         'processes',
         'req/s',
+        'per process',
         'p50 ms',
         'p99 ms',
         'floor/s',
         'vs floor',
-        'per process vs floor(1)',
         'x 1 process',
+        'floor x 1',
+        'scaling vs floor',
+        'CPU ms/req',
+        'floor CPU ms',
+        'CPU vs floor',
         'load avg',
       ],
     ];
@@ -155,8 +236,9 @@ try {
     const notes: string[] = [];
     for (const p of counts) {
       const loadBefore = load();
-      const { floors, loads } = await interleaved(dialect, p);
+      const { floors, floorCpu, loads } = await interleaved(dialect, p);
       const rates = loads.map((r) => r.perSecond);
+      const cpu = loads.map((r) => r.cpuMsPerRequest);
       // Ratios to one process only when one process was measured.
       if (p === 1) {
         base = median(rates);
@@ -164,9 +246,15 @@ try {
       }
       const unexpected = loads.flatMap((r) => r.unexpected);
       if (unexpected.length > 0) notes.push(`${p} processes: unexpected answers ${unexpected.join(', ')}`);
+      const scaling = median(rates) / base;
+      const floorScaling = median(floors) / floor1;
       rows.push([
         String(p),
         spread(rates, (n) => fmt(n)),
+        spread(
+          rates.map((r) => r / p),
+          (n) => fmt(n),
+        ),
         spread(
           loads.map((r) => r.p50),
           (n) => fmt(n, 1),
@@ -180,8 +268,15 @@ try {
           rates.map((r, i) => r / floors[i]),
           pct,
         ),
-        pct(median(rates) / p / floor1),
-        fmt(median(rates) / base, 2),
+        fmt(scaling, 2),
+        fmt(floorScaling, 2),
+        pct(scaling / floorScaling),
+        spread(cpu, (n) => fmt(n, 2)),
+        spread(floorCpu, (n) => fmt(n, 2)),
+        spread(
+          cpu.map((c, i) => floorCpu[i] / c),
+          pct,
+        ),
         `${loadBefore}-${load()}`,
       ]);
     }

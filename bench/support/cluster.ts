@@ -4,7 +4,8 @@
  * plus ORLIX_BENCH_WORKERS; tells its parent `{type: 'ready', port, publicKey}` once every worker listens.
  *
  * The first worker starts alone, so that the service key and the schema are made once; the rest follow.
- * ORLIX_BENCH_CPU_PROF=<dir> makes every worker write a V8 CPU profile there when it stops.
+ * ORLIX_BENCH_CPU_PROF=<dir> makes every worker write a V8 CPU profile there when it stops. The message
+ * 'cpu' from the parent is answered with `{type: 'cpu', micros}`: the CPU time all workers used so far.
  */
 import cluster, { type Worker } from 'node:cluster';
 import { settingsFromEnv } from '../../service/src/config';
@@ -48,6 +49,25 @@ async function primary(): Promise<void> {
   };
   process.on('SIGTERM', stop);
   process.on('disconnect', stop);
+  // The parent asks for the CPU time the workers have used so far (all their threads), summed.
+  process.on('message', (m) => {
+    if (m !== 'cpu') return;
+    const live = workers.filter((w) => !w.isDead());
+    void Promise.all(
+      live.map(
+        (w) =>
+          new Promise<number>((resolve) => {
+            const answer = (r: { type?: string; micros?: number }) => {
+              if (r.type !== 'cpu') return;
+              w.off('message', answer);
+              resolve(r.micros ?? 0);
+            };
+            w.on('message', answer);
+            w.send('cpu');
+          }),
+      ),
+    ).then((each) => process.send?.({ type: 'cpu', micros: each.reduce((a, b) => a + b, 0) }));
+  });
   const first = await start();
   await Promise.all(Array.from({ length: count - 1 }, start));
   process.send?.({ type: 'ready', port: first.port, publicKey: first.publicKey, workers: count });
@@ -56,6 +76,11 @@ async function primary(): Promise<void> {
 async function worker(): Promise<void> {
   const service = await startServer(settingsFromEnv());
   process.on('message', (m) => {
+    if (m === 'cpu') {
+      const { user, system } = process.cpuUsage();
+      process.send?.({ type: 'cpu', micros: user + system });
+      return;
+    }
     if (m !== 'stop') return;
     service
       .close()

@@ -73,6 +73,8 @@ export interface BenchService {
   publicKey: string;
   dataDir: string;
   dialect: Dialect;
+  /** CPU time (user and system, every thread) the service processes have used so far, in microseconds. */
+  cpuMicros(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -112,7 +114,7 @@ export async function startBenchService(opts: StartOptions): Promise<BenchServic
     env.DATABASE_URL = databaseUrl;
     env.ORLIX_DATABASE_SCHEMA = schema;
   }
-  const child = forkTs<never, { type: string; port: number; publicKey: string }>(
+  const child = forkTs<'cpu', { type: string; port: number; publicKey: string; micros?: number }>(
     new URL('./cluster.ts', import.meta.url).pathname,
     env,
   );
@@ -136,6 +138,11 @@ export async function startBenchService(opts: StartOptions): Promise<BenchServic
       publicKey: ready.publicKey,
       dataDir,
       dialect: opts.dialect,
+      async cpuMicros() {
+        child.send('cpu');
+        const m = await child.next((r): r is typeof r => r.type === 'cpu', 10_000);
+        return m.micros ?? NaN;
+      },
       async stop() {
         await child.stop();
         await cleanup();

@@ -13,6 +13,11 @@ export interface ServiceSettings {
   databaseUrl: string | undefined;
   /** PostgreSQL schema to keep the tables in (created when missing); unset: the connection's default. */
   databaseSchema: string | undefined;
+  /**
+   * PostgreSQL connections one process keeps at most. Every instance also holds two listening connections:
+   * N instances need N x (this + 2) of the server's `max_connections`.
+   */
+  databasePoolSize: number;
   /** Base URL clients reach the service at, used for avatar links; unset: the request's own origin. */
   publicUrl: string | undefined;
   /** Armoured private key; unset: <dataDir>/service-key.asc. */
@@ -87,6 +92,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   dataDir: './data',
   databaseUrl: undefined,
   databaseSchema: undefined,
+  databasePoolSize: 10,
   publicUrl: undefined,
   serviceKeyFile: undefined,
   staticDir: undefined,
@@ -175,6 +181,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   str('dataDir', 'ORLIX_DATA_DIR');
   str('databaseUrl', 'DATABASE_URL');
   str('databaseSchema', 'ORLIX_DATABASE_SCHEMA');
+  num('databasePoolSize', 'ORLIX_DATABASE_POOL_SIZE', 1, 1000);
   str('publicUrl', 'ORLIX_PUBLIC_URL');
   str('serviceKeyFile', 'ORLIX_SERVICE_KEY_FILE');
   str('staticDir', 'ORLIX_STATIC_DIR');

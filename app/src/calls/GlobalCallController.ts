@@ -14,6 +14,7 @@ import type {
   MessageReportPayload,
 } from './engine/types';
 import { CALL_STATUS, CALL_UUID, type CallStatus, type CallStatusColour } from './status';
+import type { StringKey } from '../core/localization';
 
 export type CallMode = '' | 'start' | 'received' | 'accept';
 export type Facing = 'front' | 'end';
@@ -64,7 +65,7 @@ export interface GlobalCallDeps {
    * names). Set, an incoming call rings only once this says yes; a call naming nobody is refused.
    */
   verifyCaller?(claimed: string, peerSessionId: string): Promise<boolean>;
-  strings(key: string): string;
+  strings(key: StringKey): string;
   /** The local name of a peer, "" when it has none. */
   aliasOf?(identifier: string): Promise<string>;
   scheduler: Scheduler;

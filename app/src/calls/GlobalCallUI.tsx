@@ -3,7 +3,7 @@ import { BackHandler, Image, Platform, Pressable, StatusBar, StyleSheet, Text, V
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { images } from '../ui/images';
 import { avatarSource } from '../ui/avatarSource';
-import { palette } from '../ui/palette';
+import { font, palette, radii, space } from '../ui/theme';
 import { useMeasures } from '../ui/windowMeasures';
 import { useController } from '../ui/useController';
 import { callController } from './callControllerInstance';
@@ -230,9 +230,9 @@ const styles = StyleSheet.create({
     backgroundColor: palette.main,
   },
   column: { alignItems: 'center' },
-  phoneIcon: { width: 24, height: 24, marginTop: 10 },
-  status: { fontWeight: 'bold', fontSize: 14, marginTop: 10 },
-  peerName: { fontWeight: 'bold', fontSize: 20, color: palette.white, marginTop: 10 },
+  phoneIcon: { width: 24, height: 24, marginTop: space.sm },
+  status: { fontWeight: 'bold', fontSize: font.small, marginTop: space.sm },
+  peerName: { fontWeight: 'bold', fontSize: font.heading, color: palette.white, marginTop: space.sm },
   ownBox: {
     position: 'absolute',
     top: 50,
@@ -242,10 +242,18 @@ const styles = StyleSheet.create({
     zIndex: 1,
     overflow: 'hidden',
   },
-  videoTimer: { position: 'absolute', top: 50, right: 10, minWidth: 0, minHeight: 0, padding: 4, zIndex: 3 },
-  videoTimerText: { fontSize: 12 },
+  videoTimer: {
+    position: 'absolute',
+    top: 50,
+    right: 10,
+    minWidth: 0,
+    minHeight: 0,
+    padding: space.xs,
+    zIndex: 3,
+  },
+  videoTimerText: { fontSize: font.caption },
   audioTimer: { position: 'absolute', bottom: 270, left: 0, right: 0, minWidth: 0, minHeight: 0 },
-  audioTimerText: { fontSize: 16 },
+  audioTimerText: { fontSize: font.body },
   switchCamera: {
     position: 'absolute',
     bottom: 0,
@@ -262,7 +270,7 @@ const styles = StyleSheet.create({
     height: 80,
     opacity: 0.8,
     backgroundColor: palette.dark,
-    borderRadius: 10,
+    borderRadius: radii.control,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-around',
@@ -270,7 +278,7 @@ const styles = StyleSheet.create({
   toggle: {
     width: 44,
     height: 44,
-    borderRadius: 10,
+    borderRadius: radii.control,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { palette } from '../ui/palette';
+import { font, palette } from '../ui/theme';
 import { realScheduler } from '../ui/controller';
 import { CallTimerCount, formatCallDuration } from './callTimer';
 
@@ -36,5 +36,5 @@ export function Timer({ start, style, textStyle }: TimerProps) {
 
 const styles = StyleSheet.create({
   box: { minWidth: 100, minHeight: 100, alignItems: 'center', justifyContent: 'center' },
-  text: { fontWeight: 'bold', fontSize: 20, color: palette.white, textAlign: 'center' },
+  text: { fontWeight: 'bold', fontSize: font.heading, color: palette.white, textAlign: 'center' },
 });

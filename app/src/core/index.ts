@@ -10,4 +10,4 @@ export {
 } from './environment';
 export { buildSettings, SERVICE_PUBLIC_KEY, type EnvironmentType } from './settings';
 export { sha256, setDigestAdapter } from './digest';
-export { Localization, strings } from './localization';
+export { Localization, strings, lookUpString, type StringKey } from './localization';

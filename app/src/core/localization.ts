@@ -1,19 +1,33 @@
-import { ru } from './strings';
+import { ru, type StringKey } from './strings';
+
+export type { StringKey };
 
 export interface LanguageRecord {
   short: string;
   name: string;
-  data: Readonly<Record<string, string>>;
+  /** A text for every key: a language's table cannot leave one out. */
+  data: Readonly<Record<StringKey, string>>;
 }
 
 const languages: readonly LanguageRecord[] = [{ short: 'ru', name: 'Russian', data: ru }];
 const translations: readonly string[] = ['Russian'];
 
-function strings(key: string): string {
+const isStringKey = (data: LanguageRecord['data'], key: string): key is StringKey => Object.hasOwn(data, key);
+
+/**
+ * The text of a key that is only known at run time (one that comes from outside the code): the key is
+ * lower-cased, and a key the current language lacks gives a fallback text naming it, never an error.
+ */
+function lookUpString(key: string): string {
   const lower = key.toLowerCase();
   const language = languages.find((l) => l.name === Localization.currentLanguage);
-  if (language && Object.hasOwn(language.data, lower)) return language.data[lower];
+  if (language && isStringKey(language.data, lower)) return language.data[lower];
   return `[No transaltion for "${key}"]`;
+}
+
+/** The text of a key of the string table. */
+function strings(key: StringKey): string {
+  return lookUpString(key);
 }
 
 export const Localization = {
@@ -23,4 +37,4 @@ export const Localization = {
   strings,
 };
 
-export { strings };
+export { strings, lookUpString };

@@ -1,5 +1,5 @@
 /** The one language record. It is named "Russian" for historical reasons; its texts are English. */
-export const ru: Readonly<Record<string, string>> = {
+export const ru = {
   welcome: 'Welcome to Orlix',
   continue: 'Continue',
   assigned_name: 'You have been assigned a name',
@@ -89,4 +89,10 @@ export const ru: Readonly<Record<string, string>> = {
   blacklist: 'Blacklist',
   no_blacklist: 'Blacklist is empty',
   remove_from_blacklist: 'Remove from blacklist',
-};
+} as const satisfies Readonly<Record<string, string>>;
+
+/**
+ * A key of the string table. Code names texts by these, so a missing or misspelt key fails the typecheck;
+ * another language's table is declared `satisfies Record<StringKey, string>` and so holds exactly these keys.
+ */
+export type StringKey = keyof typeof ru;

@@ -5,7 +5,7 @@ import { storageMark } from '../platform/storagemark';
 import { tabLock } from '../platform/tablock';
 import { followNavigation } from '../session';
 import { DataBase } from '../store/DataBase';
-import { palette } from '../ui/palette';
+import { font, palette, space } from '../ui/theme';
 import { useController } from '../ui/useController';
 import { InstallationGate } from './installationGate';
 
@@ -42,30 +42,32 @@ function Notice({
         flex: 1,
         alignItems: 'center',
         justifyContent: 'center',
-        padding: 24,
+        padding: space.xxl,
         backgroundColor: palette.main,
       }}
     >
       <Text
         accessibilityRole="header"
-        style={{ color: palette.white, fontSize: 20, fontWeight: '600', textAlign: 'center' }}
+        style={{ color: palette.white, fontSize: font.heading, fontWeight: '600', textAlign: 'center' }}
       >
         {title}
       </Text>
-      <Text style={{ color: palette.white, fontSize: 15, marginTop: 12, textAlign: 'center' }}>{text}</Text>
+      <Text style={{ color: palette.white, fontSize: font.popup, marginTop: space.m, textAlign: 'center' }}>
+        {text}
+      </Text>
       {action && onPress ? (
         <Pressable
           accessibilityRole="button"
           onPress={onPress}
           style={{
-            marginTop: 24,
-            paddingVertical: 12,
-            paddingHorizontal: 20,
+            marginTop: space.xxl,
+            paddingVertical: space.m,
+            paddingHorizontal: space.xl,
             borderRadius: 8,
             backgroundColor: palette.green,
           }}
         >
-          <Text style={{ color: palette.white, fontSize: 16, fontWeight: '600' }}>{action}</Text>
+          <Text style={{ color: palette.white, fontSize: font.body, fontWeight: '600' }}>{action}</Text>
         </Pressable>
       ) : null}
     </View>

@@ -1,25 +1,6 @@
-import type { MessageRecord } from '../store/types';
+import type { RouteName } from '../screens/routes';
 
-/** Route parameters, by route name. */
-export type RootStackParamList = {
-  EnterPin: undefined;
-  EnterPinAgain: { pin: string; username?: string };
-  LockScreen: undefined;
-  Start: undefined;
-  Dialogs: { username: string };
-  SingleDialog: { username: string; dialog_with: string; alias?: string; message?: string };
-  Settings: { username: string };
-  Camera: { username: string };
-  MyQR: { username: string };
-  MessagesSettings: { username: string };
-  FalsePin: { username: string };
-  Image: { username: string; message: MessageRecord; dialog_with: string };
-  ChangePin: { username: string };
-  Rename: { username: string; renaming: string };
-  BlackList: { username: string };
-};
-
-export type RouteName = keyof RootStackParamList;
+export type { RootStackParamList, RouteName } from '../screens/routes';
 
 /** The navigator declares its routes in this order; the first is shown at launch. */
 export const ROUTE_ORDER: readonly RouteName[] = [

@@ -1,40 +1,48 @@
 import type { ComponentType } from 'react';
-import type { RouteName } from './routes';
-import EnterPinScreen from '../screens/pin/EnterPinScreen';
-import EnterPinAgainScreen from '../screens/pin/EnterPinAgainScreen';
-import LockScreenScreen from '../screens/pin/LockScreenScreen';
-import StartScreen from '../screens/start/StartScreen';
-import DialogsScreen from '../screens/dialogs/DialogsScreen';
-import SingleDialogScreen from '../screens/chat/SingleDialogScreen';
-import SettingsScreen from '../screens/settings/SettingsScreen';
-import CameraScreen from '../screens/settings/CameraScreen';
-import MyQRScreen from '../screens/settings/MyQRScreen';
-import MessagesSettingsScreen from '../screens/settings/MessagesSettingsScreen';
-import FalsePinScreen from '../screens/pin/FalsePinScreen';
-import ImageScreen from '../screens/chat/ImageScreen';
-import ChangePinScreen from '../screens/pin/ChangePinScreen';
-import RenameScreen from '../screens/rename/RenameScreen';
 import BlackListScreen from '../screens/blacklist/BlackListScreen';
+import ImageScreen from '../screens/chat/ImageScreen';
+import SingleDialogScreen from '../screens/chat/SingleDialogScreen';
+import DialogsScreen from '../screens/dialogs/DialogsScreen';
+import ChangePinScreen from '../screens/pin/ChangePinScreen';
+import EnterPinAgainScreen from '../screens/pin/EnterPinAgainScreen';
+import EnterPinScreen from '../screens/pin/EnterPinScreen';
+import FalsePinScreen from '../screens/pin/FalsePinScreen';
+import LockScreenScreen from '../screens/pin/LockScreenScreen';
+import RenameScreen from '../screens/rename/RenameScreen';
+import CameraScreen from '../screens/settings/CameraScreen';
+import MessagesSettingsScreen from '../screens/settings/MessagesSettingsScreen';
+import MyQRScreen from '../screens/settings/MyQRScreen';
+import SettingsScreen from '../screens/settings/SettingsScreen';
+import StartScreen from '../screens/start/StartScreen';
+import { mountScreen } from './mountScreen';
+import type { RouteName } from './routes';
+import { blackListDeps } from './wiring/blacklist';
+import { chatDeps } from './wiring/chat';
+import { dialogsDeps } from './wiring/dialogs';
+import { pinDeps } from './wiring/pin';
+import { renameDeps } from './wiring/rename';
+import { settingsDeps } from './wiring/settings';
+import { startDeps } from './wiring/start';
 
 /**
- * The screen component of every route. Each screen module default-exports its component and receives
- * the navigator's `{ navigation, route }` props.
+ * The screen of every route, each mounted with its group's dependencies: screens declare what they need
+ * (their group's `*Deps`), and this is where the app's instances are handed to them.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const SCREENS: Record<RouteName, ComponentType<any>> = {
-  EnterPin: EnterPinScreen,
-  EnterPinAgain: EnterPinAgainScreen,
-  LockScreen: LockScreenScreen,
-  Start: StartScreen,
-  Dialogs: DialogsScreen,
-  SingleDialog: SingleDialogScreen,
-  Settings: SettingsScreen,
-  Camera: CameraScreen,
-  MyQR: MyQRScreen,
-  MessagesSettings: MessagesSettingsScreen,
-  FalsePin: FalsePinScreen,
-  Image: ImageScreen,
-  ChangePin: ChangePinScreen,
-  Rename: RenameScreen,
-  BlackList: BlackListScreen,
+  EnterPin: mountScreen('EnterPin', EnterPinScreen, pinDeps),
+  EnterPinAgain: mountScreen('EnterPinAgain', EnterPinAgainScreen, pinDeps),
+  LockScreen: mountScreen('LockScreen', LockScreenScreen, pinDeps),
+  Start: mountScreen('Start', StartScreen, startDeps),
+  Dialogs: mountScreen('Dialogs', DialogsScreen, dialogsDeps),
+  SingleDialog: mountScreen('SingleDialog', SingleDialogScreen, chatDeps),
+  Settings: mountScreen('Settings', SettingsScreen, settingsDeps),
+  Camera: mountScreen('Camera', CameraScreen, settingsDeps),
+  MyQR: mountScreen('MyQR', MyQRScreen, settingsDeps),
+  MessagesSettings: mountScreen('MessagesSettings', MessagesSettingsScreen, settingsDeps),
+  FalsePin: mountScreen('FalsePin', FalsePinScreen, pinDeps),
+  Image: mountScreen('Image', ImageScreen, chatDeps),
+  ChangePin: mountScreen('ChangePin', ChangePinScreen, pinDeps),
+  Rename: mountScreen('Rename', RenameScreen, renameDeps),
+  BlackList: mountScreen('BlackList', BlackListScreen, blackListDeps),
 };

@@ -1,7 +1,6 @@
-import { useNavigation } from '@react-navigation/native';
+import { StackActions } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
-import type { ScreenNavigation } from './navigation';
+import type { ScreenNavigation } from '../screens/navigation';
 import type { RootStackParamList, RouteName } from './routes';
 
 type StackNavigation = NativeStackNavigationProp<RootStackParamList>;
@@ -18,13 +17,13 @@ export function toScreenNavigation(navigation: StackNavigation): ScreenNavigatio
     getState: () => navigation.getState(),
     push: (name, params) => loose.push(name, params),
     replace: (name, params) => loose.replace(name, params),
+    replaceTop: (name, params) => {
+      const state = navigation.getState();
+      const top = state.routes[state.index];
+      navigation.dispatch({ ...StackActions.replace(name, params), source: top?.key });
+    },
     popTo: (name, params) => loose.popTo(name, params),
     goBack: () => navigation.goBack(),
     reset: (state) => navigation.reset(state as Parameters<StackNavigation['reset']>[0]),
   };
-}
-
-export function useScreenNavigation(): ScreenNavigation {
-  const navigation = useNavigation<StackNavigation>();
-  return useMemo(() => toScreenNavigation(navigation), [navigation]);
 }

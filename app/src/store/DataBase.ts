@@ -61,6 +61,14 @@ const SUMMARY_TUPLE = '(?, ?, ?, ?, ?, ?, ?)';
 const NEWEST_FIRST = 'timestamp DESC, rowid DESC';
 const INSERT_MESSAGES =
   'INSERT OR REPLACE INTO messages (guid, timestamp, text, image, preview, owner, name, status, deletetimestamp, version) VALUES ';
+/**
+ * Tried first for a batch that fits one statement: it succeeds exactly when none of the batch's guids is
+ * stored or repeats within it, and then leaves what INSERT OR REPLACE would (see `insertIfAllNew`).
+ */
+const INSERT_NEW_MESSAGES =
+  'INSERT INTO messages (guid, timestamp, text, image, preview, owner, name, status, deletetimestamp, version) VALUES ';
+/** How SQLite (every binding's text of it) refuses a row whose guid is taken. */
+const GUID_TAKEN = /UNIQUE constraint failed: messages\.guid/;
 const INSERT_MYMESSAGES =
   'INSERT OR REPLACE INTO mymessages (guid, timestamp, text, image, preview, owner, name, status, deletetimestamp, version) VALUES ';
 const INSERT_DIALOGS =
@@ -75,7 +83,11 @@ const LISTED_COLUMNS =
   "guid, timestamp, deletetimestamp, text, '' AS image, preview, owner, name, version, status";
 // A guid names one message and so one photo: the outbox copy of a message written just before finds its
 // photo stored, and rewriting megabytes for it would hold the queue for seconds.
-const INSERT_PHOTO = 'INSERT OR IGNORE INTO photos (guid, image) VALUES (?, ?)';
+const INSERT_PHOTOS = 'INSERT OR IGNORE INTO photos (guid, image) VALUES ';
+const PHOTO_TUPLE = '(?, ?)';
+const SELECT_STORED_GUIDS = 'SELECT guid FROM messages WHERE guid IN (';
+const SELECT_SUMMARIES_OF = 'SELECT * FROM dialogs WHERE name IN (';
+const SELECT_UNVERIFIED_AMONG = 'SELECT guid FROM unverified WHERE guid IN (';
 const DELETE_ORPHAN_PHOTOS =
   'DELETE FROM photos WHERE guid NOT IN (SELECT guid FROM messages) AND guid NOT IN (SELECT guid FROM mymessages)';
 const photosOfDialog = (table: 'messages' | 'mymessages') =>
@@ -101,21 +113,21 @@ const KEPT_ROWS: Record<KeptTable, ReturnType<typeof keptTable>> = {
 /** A message row's values; its photo goes to `photos` (see `writePhotos`), so `image` is bound as "". */
 const MARK_UNVERIFIED = 'INSERT OR REPLACE INTO unverified (guid, name) VALUES (?, ?)';
 
-const messageValues = (m: NewMessageRecord): SqlValue[] => [
-  m.guid,
-  m.timestamp,
-  m.text,
-  '',
-  m.preview || '',
-  m.owner,
-  m.name,
-  m.status,
-  m.deletetimestamp || 0,
-  1,
-];
+/** A bound value, with `undefined` (a field the caller left out) bound as NULL. */
+const bound = (v: SqlValue | undefined): SqlValue => v ?? null;
+/** Bound values of rows, one row after another. */
+const bindable = (rows: readonly (readonly (SqlValue | undefined)[])[]): SqlValue[] =>
+  rows.flatMap((row) => row.map(bound));
 
-/** A row of bound values, with `undefined` (a field the caller left out) bound as NULL. */
-const bindable = (values: readonly (SqlValue | undefined)[]): SqlValue[] => values.map((v) => v ?? null);
+/** Bound values of message rows, one row after another, in the column order of the message inserts. */
+function messageValues(batch: readonly NewMessageRecord[]): SqlValue[] {
+  const values: SqlValue[] = [];
+  for (const m of batch) {
+    values.push(bound(m.guid), bound(m.timestamp), bound(m.text), '', m.preview || '', bound(m.owner));
+    values.push(bound(m.name), bound(m.status), m.deletetimestamp || 0, 1);
+  }
+  return values;
+}
 
 /**
  * The local store: every operation is one transaction on one serial queue, so the one-second loop and the
@@ -146,25 +158,37 @@ export class DataBase {
   private readonly log: Logger;
   private readonly changeListeners = new Set<StoreChangeListener>();
   private changes = 0;
-  private readonly rowsPerMessageStatement: number;
-  private readonly rowsPerSummaryStatement: number;
 
   constructor(
     private readonly driver: SqlDriver,
     private readonly deps: DataBaseDeps,
   ) {
     this.log = deps.log ?? Log;
-    this.rowsPerMessageStatement = Math.max(1, Math.floor(driver.maxVariables / MESSAGE_COLUMNS));
-    this.rowsPerSummaryStatement = Math.max(1, Math.floor(driver.maxVariables / SUMMARY_COLUMNS));
-    this.ready = this.init();
-    this.ready.catch((e: unknown) => this.log.error('DataBase init failed', e));
+    this.opened = this.open();
   }
+
+  private opened: Promise<void>;
+  private openFailed = false;
 
   /**
    * Settles once the file is open and its tables exist; fails when it cannot be opened (in a browser:
-   * another tab holds it), which the app shows instead of an empty list.
+   * another tab holds it), which the app shows instead of an empty list. After a failure, asking again
+   * (or any operation) opens again: what stood in the way may have passed.
    */
-  readonly ready: Promise<void>;
+  get ready(): Promise<void> {
+    if (this.openFailed) this.opened = this.open();
+    return this.opened;
+  }
+
+  private open(): Promise<void> {
+    this.openFailed = false;
+    const opened = this.init();
+    opened.catch((e: unknown) => {
+      this.openFailed = true;
+      this.log.error('DataBase init failed', e);
+    });
+    return opened;
+  }
 
   private enqueue<T>(work: (tx: SqlTx) => Promise<T>): Promise<T> {
     return this.enqueueOnDriver(() => this.driver.transaction(work));
@@ -172,6 +196,8 @@ export class DataBase {
 
   /** Queues work that uses the driver itself (several transactions, or the file as a whole). */
   private enqueueOnDriver<T>(work: () => Promise<T>): Promise<T> {
+    // Queued behind a new attempt at opening; `open` resets the flag first, so its own init gets here once.
+    if (this.openFailed) this.opened = this.open();
     const result = this.tail.then(work);
     this.tail = result.catch(() => undefined);
     return result;
@@ -236,42 +262,113 @@ export class DataBase {
     });
   }
 
+  /** How many rows of `columns` values one statement may carry in this binding. */
+  private rowsPerStatement(columns: number): number {
+    return Math.max(1, Math.floor(this.driver.maxVariables / columns));
+  }
+
   /**
-   * Multi-row insert, split into as few statements as the binding's bound-value limit allows. The text of
-   * each statement is made once per row count and reused: the driver keys its prepared statements on it,
-   * and a fresh copy of a text of some 30,000 characters had to be hashed and compared at every batch.
+   * Multi-row insert of `values` (rows of `columns` values, one after another), split into as few
+   * statements as the binding's bound-value limit allows. The text of each statement is made once per row
+   * count and reused: the driver keys its prepared statements on it, and a fresh copy of a text of some
+   * 30,000 characters had to be hashed and compared at every batch.
    */
   private async insertRows(
     tx: SqlTx,
     prefix: string,
     tuple: string,
-    rows: readonly SqlValue[][],
-    rowsPerStatement: number,
+    columns: number,
+    values: readonly SqlValue[],
   ): Promise<void> {
-    for (let start = 0; start < rows.length; start += rowsPerStatement) {
-      const end = Math.min(rows.length, start + rowsPerStatement);
-      const values: SqlValue[] = [];
-      for (let i = start; i < end; i++) for (const v of rows[i]) values.push(v);
-      await tx.run(this.statementText(prefix, tuple, end - start), values);
+    const rows = values.length / columns;
+    const perStatement = this.rowsPerStatement(columns);
+    for (let start = 0; start < rows; start += perStatement) {
+      const end = Math.min(rows, start + perStatement);
+      const chunk = end - start === rows ? values : values.slice(start * columns, end * columns);
+      await tx.run(this.statementText(prefix, tuple, end - start), chunk);
     }
   }
 
-  /** Stores the photos that the records carry; a record without one leaves a stored photo alone. */
-  private async writePhotos(tx: SqlTx, records: readonly NewMessageRecord[]): Promise<void> {
-    for (const m of records) if (m.image) await tx.run(INSERT_PHOTO, [m.guid, m.image]);
+  /** Stores the photos that the records carry, in one statement; a record without one leaves a stored photo alone. */
+  private writePhotos(tx: SqlTx, records: readonly NewMessageRecord[]): Promise<void> {
+    const values = records.flatMap((m) => (m.image ? [m.guid, m.image] : []));
+    return this.insertRows(tx, INSERT_PHOTOS, PHOTO_TUPLE, 2, values);
+  }
+
+  /**
+   * Writes a batch's rows as the multi-row INSERT OR REPLACE of the batch does, and resolves to the guids
+   * among them that were stored before: a message written again (with a new status, say) must not count as
+   * unread a second time.
+   */
+  private async writeMessages(tx: SqlTx, batch: readonly NewMessageRecord[]): Promise<Set<string>> {
+    const values = messageValues(batch);
+    if (await this.insertIfAllNew(tx, values)) return new Set();
+    // Asked before the rows are replaced, or every one of them would look stored.
+    const stored = await this.storedGuids(
+      tx,
+      batch.map((m) => m.guid),
+    );
+    await this.insertRows(tx, INSERT_MESSAGES, MESSAGE_TUPLE, MESSAGE_COLUMNS, values);
+    return stored;
+  }
+
+  /**
+   * The quick path of a batch write: one plain INSERT, which succeeds exactly when no guid of the rows is
+   * stored yet or repeats among them, the usual case of a fetched batch. It then leaves the very rows, in
+   * the same order of rowids, that the INSERT OR REPLACE would have, and there is nothing stored to look
+   * up. When a guid is taken, SQLite fails the statement on the key and undoes that statement alone (the
+   * transaction goes on), and this resolves false for the caller's look-up and replace. Any other failure
+   * (a full disk, I/O: the engine may have ended the transaction) fails the operation, as it always did.
+   */
+  private async insertIfAllNew(tx: SqlTx, values: readonly SqlValue[]): Promise<boolean> {
+    if (values.length > this.rowsPerStatement(MESSAGE_COLUMNS) * MESSAGE_COLUMNS) return false;
+    try {
+      await this.insertRows(tx, INSERT_NEW_MESSAGES, MESSAGE_TUPLE, MESSAGE_COLUMNS, values);
+      return true;
+    } catch (e) {
+      if (GUID_TAKEN.test(e instanceof Error ? e.message : String(e))) return false;
+      throw e;
+    }
   }
 
   private readonly statementTexts = new Map<string, string[]>();
 
-  private statementText(prefix: string, tuple: string, count: number): string {
-    let byCount = this.statementTexts.get(prefix);
-    if (!byCount) this.statementTexts.set(prefix, (byCount = []));
-    return (byCount[count] ??= prefix + Array.from({ length: count }, () => tuple).join(','));
+  private statementText(prefix: string, tuple: string, count: number, suffix = ''): string {
+    const key = suffix === '' ? prefix : `${prefix}\u0000${suffix}`;
+    let byCount = this.statementTexts.get(key);
+    if (!byCount) this.statementTexts.set(key, (byCount = []));
+    return (byCount[count] ??= prefix + Array.from({ length: count }, () => tuple).join(',') + suffix);
+  }
+
+  /** `select` + "(?, ...)" with one placeholder per key, as few statements as the binding allows. */
+  private async selectIn(tx: SqlTx, select: string, keys: readonly string[]): Promise<SqlRow[]> {
+    const rows: SqlRow[] = [];
+    const perStatement = Math.max(1, this.driver.maxVariables);
+    for (let start = 0; start < keys.length; start += perStatement) {
+      const chunk = keys.slice(start, start + perStatement);
+      for (const row of await tx.all(this.statementText(select, '?', chunk.length, ')'), chunk))
+        rows.push(row);
+    }
+    return rows;
+  }
+
+  /**
+   * The stored summaries of the peers that `rows` belong to, never the own row (the merge makes a new one
+   * for the own identifier). The summaries of other peers would be written back unchanged, so they are
+   * neither read nor written: with their avatars, that was most of what a merge read and wrote.
+   */
+  private async summariesOf(
+    tx: SqlTx,
+    ownName: string,
+    rows: readonly { name: string }[],
+  ): Promise<StoredSummary[]> {
+    const peers = namesOf(rows).filter((name) => name !== ownName);
+    return (await this.selectIn(tx, SELECT_SUMMARIES_OF, peers)) as unknown as StoredSummary[];
   }
 
   private writeSummaries(tx: SqlTx, summaries: readonly StoredSummary[]): Promise<void> {
-    const rows = summaries.map((s) => bindable(summaryValues(s)));
-    return this.insertRows(tx, INSERT_DIALOGS, SUMMARY_TUPLE, rows, this.rowsPerSummaryStatement);
+    const values = bindable(summaries.map(summaryValues));
+    return this.insertRows(tx, INSERT_DIALOGS, SUMMARY_TUPLE, SUMMARY_COLUMNS, values);
   }
 
   init(): Promise<void> {
@@ -293,45 +390,17 @@ export class DataBase {
     return this.commit(
       'addNewMessages',
       async (tx) => {
-        // Asked before the insert: a message stored before (re-written with a new status, say) must not
-        // count as unread a second time.
-        const stored = await this.storedGuids(
-          tx,
-          batch.map((m) => m.guid),
-        );
-        const rows = batch.map((m) => bindable(messageValues(m)));
-        await this.insertRows(tx, INSERT_MESSAGES, MESSAGE_TUPLE, rows, this.rowsPerMessageStatement);
+        const stored = await this.writeMessages(tx, batch);
         await this.writePhotos(tx, batch);
-        const read = (await tx.all('SELECT * FROM dialogs WHERE NAME != ?', [
-          ownName,
-        ])) as unknown as StoredSummary[];
+        const read = await this.summariesOf(tx, ownName, batch);
         await this.writeSummaries(tx, mergeSummaries(read, batch, stored));
       },
       () => ({ dialogs: namesOf(batch) }),
     );
   }
 
-  private storedGuids(tx: SqlTx, guids: readonly string[]): Promise<Set<string>> {
-    return this.guidsIn(tx, 'messages', guids);
-  }
-
-  /** Which of `guids` have a row in `table`, in as few statements as the bound-value limit allows. */
-  private async guidsIn(
-    tx: SqlTx,
-    table: 'messages' | 'unverified',
-    guids: readonly string[],
-  ): Promise<Set<string>> {
-    const found = new Set<string>();
-    const perStatement = Math.max(1, this.driver.maxVariables);
-    for (let start = 0; start < guids.length; start += perStatement) {
-      const chunk = guids.slice(start, start + perStatement);
-      const rows = await tx.all(
-        `SELECT guid FROM ${table} WHERE guid IN (${chunk.map(() => '?').join(',')})`,
-        chunk,
-      );
-      for (const row of rows) found.add(String(row.guid));
-    }
-    return found;
+  private async storedGuids(tx: SqlTx, guids: readonly string[]): Promise<Set<string>> {
+    return new Set((await this.selectIn(tx, SELECT_STORED_GUIDS, guids)).map((row) => String(row.guid)));
   }
 
   /**
@@ -350,15 +419,10 @@ export class DataBase {
         const rows = (await tx.all(`SELECT ${LISTED_COLUMNS} FROM messages WHERE guid = ?`, [
           guid,
         ])) as unknown as MessageRecord[];
-        const read = (await tx.all('SELECT * FROM dialogs WHERE NAME != ?', [
-          ownName,
-        ])) as unknown as StoredSummary[];
-        const peers = new Set(rows.map((row) => row.name));
-        const merged = mergeSummaries(read, rows, new Set([guid])).filter((summary) =>
-          peers.has(summary.name),
-        );
+        const read = await this.summariesOf(tx, ownName, rows);
+        const merged = mergeSummaries(read, rows, new Set([guid]));
         if (merged.length > 0) await this.writeSummaries(tx, merged);
-        changedPeers = [...peers];
+        changedPeers = namesOf(rows);
         return true;
       },
       () => ({ dialogs: changedPeers }),
@@ -379,20 +443,22 @@ export class DataBase {
     return this.commit(
       'addIncomingMessages',
       async (tx) => {
-        const stored = await this.storedGuids(tx, [...byGuid.keys()]);
-        const fresh = [...byGuid.values()].filter((m) => !stored.has(m.guid));
+        const unique = [...byGuid.values()];
+        let fresh = unique;
+        if (!(await this.insertIfAllNew(tx, messageValues(unique)))) {
+          const stored = await this.storedGuids(tx, [...byGuid.keys()]);
+          fresh = unique.filter((m) => !stored.has(m.guid));
+          const values = messageValues(fresh);
+          await this.insertRows(tx, INSERT_MESSAGES, MESSAGE_TUPLE, MESSAGE_COLUMNS, values);
+        }
         freshNames = namesOf(fresh);
         if (fresh.length === 0) return;
-        const rows = fresh.map((m) => bindable(messageValues(m)));
-        await this.insertRows(tx, INSERT_MESSAGES, MESSAGE_TUPLE, rows, this.rowsPerMessageStatement);
         await this.writePhotos(tx, fresh);
         // In the same transaction as the messages: a conversation reading in between finds both or neither.
         for (const m of fresh) {
           if (m.unverified) await tx.run(MARK_UNVERIFIED, [m.guid, m.name]);
         }
-        const read = (await tx.all('SELECT * FROM dialogs WHERE NAME != ?', [
-          ownName,
-        ])) as unknown as StoredSummary[];
+        const read = await this.summariesOf(tx, ownName, fresh);
         await this.writeSummaries(tx, mergeSummaries(read, fresh));
       },
       () => ({ dialogs: freshNames }),
@@ -463,11 +529,11 @@ export class DataBase {
   addMyMessages(messages: readonly NewMessageRecord[]): Promise<boolean> {
     if (messages.length === 0) return Promise.resolve(false);
     const batch = [...messages];
-    const rows = batch.map((m) => bindable(messageValues(m)));
+    const values = messageValues(batch);
     return this.commit(
       'addMyMessages',
       async (tx) => {
-        await this.insertRows(tx, INSERT_MYMESSAGES, MESSAGE_TUPLE, rows, this.rowsPerMessageStatement);
+        await this.insertRows(tx, INSERT_MYMESSAGES, MESSAGE_TUPLE, MESSAGE_COLUMNS, values);
         await this.writePhotos(tx, batch);
       },
       () => ({ dialogs: namesOf(batch), outbox: true }),
@@ -555,7 +621,11 @@ export class DataBase {
   /** Which of `guids` (the messages a conversation shows) came without a signature. */
   getUnverifiedAmong(guids: readonly string[]): Promise<Set<string>> {
     if (guids.length === 0) return Promise.resolve(new Set());
-    return this.read('getUnverifiedAmong', (tx) => this.guidsIn(tx, 'unverified', guids));
+    return this.read(
+      'getUnverifiedAmong',
+      async (tx) =>
+        new Set((await this.selectIn(tx, SELECT_UNVERIFIED_AMONG, guids)).map((row) => String(row.guid))),
+    );
   }
 
   getDialogs(ownName: string): Promise<DialogRow[]> {
@@ -756,9 +826,8 @@ export class DataBase {
         for (const definition of TABLE_DEFINITIONS) await tx.run(definition);
         for (const table of KEPT_TABLES) {
           const { insert, tuple, columns } = KEPT_ROWS[table];
-          const values = kept[table].map((row) => columns.map((column) => row[column] ?? null));
-          const perStatement = Math.max(1, Math.floor(this.driver.maxVariables / columns.length));
-          await this.insertRows(tx, insert, tuple, values, perStatement);
+          const values = bindable(kept[table].map((row) => columns.map((column) => row[column])));
+          await this.insertRows(tx, insert, tuple, columns.length, values);
         }
       });
     }).then(() => this.emit({ dialogs: 'all' }));

@@ -1,6 +1,6 @@
 import { Modal, Pressable, Text, View } from 'react-native';
 import { confirmStore } from './confirmStore';
-import { palette } from './palette';
+import { font, palette, radii, space } from './theme';
 import { useController } from './useController';
 
 /** The in-app confirmation dialog where the platform has no two-button system alert (the browser). */
@@ -15,7 +15,7 @@ export function ConfirmHost() {
         onPress={cancel}
         style={{
           flex: 1,
-          backgroundColor: 'rgba(0, 0, 0, 0.5)',
+          backgroundColor: palette.backdrop,
           alignItems: 'center',
           justifyContent: 'center',
         }}
@@ -29,24 +29,35 @@ export function ConfirmHost() {
             width: '80%',
             maxWidth: 360,
             backgroundColor: palette.infoBackground,
-            borderRadius: 12,
-            padding: 20,
+            borderRadius: radii.card,
+            padding: space.xl,
           }}
         >
-          <Text accessibilityRole="header" style={{ color: palette.white, fontSize: 18, fontWeight: '600' }}>
+          <Text
+            accessibilityRole="header"
+            style={{ color: palette.white, fontSize: font.title, fontWeight: '600' }}
+          >
             {pending.title}
           </Text>
-          <Text style={{ color: palette.white, fontSize: 15, marginTop: 12 }}>{pending.message}</Text>
-          <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 }}>
-            <Pressable accessibilityRole="button" onPress={cancel} style={{ padding: 10, marginRight: 8 }}>
-              <Text style={{ color: palette.blue, fontSize: 16 }}>{pending.cancelText}</Text>
+          <Text style={{ color: palette.white, fontSize: font.popup, marginTop: space.m }}>
+            {pending.message}
+          </Text>
+          <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.xl }}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={cancel}
+              style={{ padding: space.sm, marginRight: space.s }}
+            >
+              <Text style={{ color: palette.blue, fontSize: font.body }}>{pending.cancelText}</Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
               onPress={() => confirmStore.answer(true)}
-              style={{ padding: 10 }}
+              style={{ padding: space.sm }}
             >
-              <Text style={{ color: palette.blue, fontSize: 16, fontWeight: '600' }}>{pending.okText}</Text>
+              <Text style={{ color: palette.blue, fontSize: font.body, fontWeight: '600' }}>
+                {pending.okText}
+              </Text>
             </Pressable>
           </View>
         </Pressable>

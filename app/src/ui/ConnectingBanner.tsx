@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Text, View } from 'react-native';
 import type { Connectivity } from '../session/connectivity';
-import { palette } from './palette';
+import { font, palette } from './theme';
 
 /** The app's own text for the "connecting" state (the string table holds only the screens' texts). */
 export const CONNECTING_TEXT = 'Connecting...';
@@ -32,7 +32,9 @@ export function ConnectingBanner({ connectivity }: { connectivity: Connectivity 
           paddingVertical: 5,
         }}
       >
-        <Text style={{ color: palette.almostBlack, fontSize: 14, fontWeight: '600' }}>{CONNECTING_TEXT}</Text>
+        <Text style={{ color: palette.almostBlack, fontSize: font.small, fontWeight: '600' }}>
+          {CONNECTING_TEXT}
+        </Text>
       </View>
     </View>
   );

@@ -4,7 +4,7 @@ import { images } from './images';
 import { useWindowKeys } from './keyboard';
 import { VISUALLY_HIDDEN } from './visuallyHidden';
 import { pinKeypadLayout } from './measures';
-import { palette } from './palette';
+import { font, palette, space } from './theme';
 import { PIN_LENGTH, type PinKey } from './pinEntry';
 import { useMeasures } from './windowMeasures';
 
@@ -43,7 +43,7 @@ export function PinMarks({ count, prompt }: { count: number; prompt: string }) {
               width: 36,
               height: 4,
               borderRadius: 2,
-              marginHorizontal: 8,
+              marginHorizontal: space.s,
               backgroundColor: count > i ? palette.blue : palette.light,
             }}
           />
@@ -58,7 +58,7 @@ export function PinMarks({ count, prompt }: { count: number; prompt: string }) {
           bottom: layout.promptBottom,
           textAlign: 'center',
           color: palette.lightText,
-          fontSize: 16,
+          fontSize: font.body,
         }}
       >
         {prompt}
@@ -80,7 +80,7 @@ export function PinLogo({ desc }: { desc: string }) {
         height: layout.bandTop,
         alignItems: 'center',
         justifyContent: 'center',
-        paddingHorizontal: 24,
+        paddingHorizontal: space.xxl,
       }}
     >
       <Image
@@ -90,7 +90,13 @@ export function PinLogo({ desc }: { desc: string }) {
       />
       <Text
         accessibilityLiveRegion="assertive"
-        style={{ color: palette.white, fontWeight: '600', fontSize: 16, textAlign: 'center', marginTop: 12 }}
+        style={{
+          color: palette.white,
+          fontWeight: '600',
+          fontSize: font.body,
+          textAlign: 'center',
+          marginTop: space.m,
+        }}
       >
         {desc}
       </Text>
@@ -149,7 +155,7 @@ export function PinKeys({
   });
   const digit = (k: PinKey) => (
     <Key key={k} size={d} label={k} onPress={() => onDigit(k)}>
-      <Text style={{ color: palette.white, fontWeight: 'bold', fontSize: 28 }}>{k}</Text>
+      <Text style={{ color: palette.white, fontWeight: 'bold', fontSize: font.key }}>{k}</Text>
     </Key>
   );
   const row = (cells: React.ReactNode[], i: number) => (
@@ -182,7 +188,7 @@ export function PinKeys({
           cornerCell,
           digit('0'),
           <Key key="erase" size={d} label="Erase" onPress={onErase}>
-            <Text style={{ color: palette.white, fontWeight: 'bold', fontSize: 28 }}>⌫</Text>
+            <Text style={{ color: palette.white, fontWeight: 'bold', fontSize: font.key }}>⌫</Text>
           </Key>,
         ],
         3,

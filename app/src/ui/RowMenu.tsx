@@ -1,7 +1,7 @@
 import { useRef, type ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Image, Pressable, Text, View, type ImageSourcePropType } from 'react-native';
 import { isContextMenuKey, useEscape, type KeyPress } from './keyboard';
-import { palette } from './palette';
+import { font, palette, radii, smallIconShape, space } from './theme';
 import type { PopupPosition, RowPress } from './rowPopup';
 
 /**
@@ -51,8 +51,8 @@ export function MenuRowPressable({
       style={{
         flexDirection: 'row',
         alignItems: 'center',
-        paddingHorizontal: 16,
-        paddingVertical: 10,
+        paddingHorizontal: space.l,
+        paddingVertical: space.sm,
         backgroundColor: selected ? palette.dark : 'transparent',
       }}
     >
@@ -80,20 +80,27 @@ export function MenuBackdrop({ onClose }: { onClose(): void }) {
 export interface RowMenuItem {
   key: string;
   label: string;
+  /** A small picture before the label. */
+  icon?: ImageSourcePropType;
   onPress(): void;
 }
 
-/** The open per-row menu over its screen; a tap outside it, rows included, closes it. Render it last. */
+/**
+ * The app's one drop-down menu: at the right edge of its screen, anchored from the top or the bottom, over
+ * a backdrop that closes it on a tap outside it (rows included). Render it last.
+ */
 export function RowMenu({
   position,
   items,
   minWidth,
+  width,
   raised = false,
   onClose,
 }: {
   position: PopupPosition | null;
   items: readonly RowMenuItem[];
-  minWidth: number;
+  minWidth?: number;
+  width?: number;
   raised?: boolean;
   onClose(): void;
 }) {
@@ -107,13 +114,14 @@ export function RowMenu({
           right: 10,
           ...(position ?? { top: 120 }),
           backgroundColor: palette.main,
-          borderRadius: 10,
+          borderRadius: radii.control,
           borderWidth: 1,
           borderColor: palette.infoBackground,
-          paddingVertical: 4,
+          paddingVertical: space.xs,
           minWidth,
+          width,
           elevation: 6,
-          ...(raised ? { shadowColor: '#000', shadowOpacity: 0.4, shadowRadius: 8 } : null),
+          ...(raised ? { shadowColor: palette.black, shadowOpacity: 0.4, shadowRadius: 8 } : null),
         }}
       >
         {items.map((item, i) => (
@@ -122,12 +130,17 @@ export function RowMenu({
             accessibilityRole="menuitem"
             onPress={item.onPress}
             style={{
-              paddingHorizontal: 16,
-              paddingVertical: 12,
+              flexDirection: 'row',
+              alignItems: 'center',
+              paddingHorizontal: space.l,
+              paddingVertical: space.m,
               ...(i === 0 ? null : { borderTopWidth: 1, borderTopColor: palette.infoBackground }),
             }}
           >
-            <Text style={{ color: palette.white, fontSize: 15 }}>{item.label}</Text>
+            {item.icon !== undefined ? (
+              <Image source={item.icon} style={{ ...smallIconShape, marginRight: space.sm }} />
+            ) : null}
+            <Text style={{ color: palette.white, fontSize: font.popup }}>{item.label}</Text>
           </Pressable>
         ))}
       </View>

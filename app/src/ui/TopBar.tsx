@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, Text, View, type ImageSourcePropType } from 'react-native';
 import { images } from './images';
-import { palette } from './palette';
+import { font, palette, space } from './theme';
 
 export const TOP_BAR_HEIGHT = 56;
 
@@ -27,7 +27,13 @@ export function IconButton({
       disabled={disabled}
       hitSlop={10}
       // At least 44 x 44 whatever the picture's size: a finger needs that much to hit it.
-      style={{ padding: 8, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        padding: space.s,
+        minWidth: 44,
+        minHeight: 44,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <Image source={source} style={{ width: size, height: size }} resizeMode="contain" />
     </Pressable>
@@ -52,7 +58,12 @@ export function TopBar({
 }) {
   return (
     <View
-      style={{ height: TOP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 }}
+      style={{
+        height: TOP_BAR_HEIGHT,
+        flexDirection: 'row',
+        alignItems: 'center',
+        paddingHorizontal: space.s,
+      }}
     >
       <View style={{ width: 40 }}>{onBack ? <BackButton onPress={onBack} /> : null}</View>
       <View style={{ flex: 1, alignItems: centreTitle ? 'center' : 'flex-start' }}>
@@ -60,7 +71,7 @@ export function TopBar({
           <Text
             accessibilityRole="header"
             numberOfLines={1}
-            style={{ color: palette.white, fontSize: 18, fontWeight: '600' }}
+            style={{ color: palette.white, fontSize: font.title, fontWeight: '600' }}
           >
             {title}
           </Text>

@@ -36,3 +36,30 @@ export class Controller<S extends object> {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+/**
+ * The lifecycle every screen's controller follows, run by `useScreenController`: `start` once when the
+ * screen is first shown, `focus` and `blur` as it comes to the top of the stack and leaves it (the first
+ * `focus` follows `start`), `dispose` when it closes. After `dispose` late answers change nothing.
+ */
+export interface ScreenLifecycle {
+  start(): void;
+  focus(): void;
+  blur(): void;
+  dispose(): void;
+}
+
+/** A screen's controller: a view state and the four lifecycle steps, each a no-op unless the screen needs it. */
+export abstract class ScreenController<S extends object> extends Controller<S> implements ScreenLifecycle {
+  protected disposed = false;
+
+  start(): void {}
+
+  focus(): void {}
+
+  blur(): void {}
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}

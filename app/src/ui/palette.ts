@@ -16,6 +16,10 @@ export const palette = {
   almostBlack: '#12141b',
   orange: '#F18303',
   warning: '#8b1e1e',
+  /** Behind a video picture that does not fill its box. */
+  black: '#000000',
+  /** The dimmed backdrop under a modal card. */
+  backdrop: 'rgba(0, 0, 0, 0.5)',
 } as const;
 
 export type PaletteRole = keyof typeof palette;

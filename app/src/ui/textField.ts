@@ -1,11 +1,11 @@
-import { palette } from './palette';
+import { font, palette, radii, space } from './theme';
 
 /** The look every text field shares: dark, rounded, 16 px text, at least a finger's height. */
 export const TEXT_FIELD = {
   minHeight: 44,
-  borderRadius: 10,
-  paddingHorizontal: 12,
+  borderRadius: radii.control,
+  paddingHorizontal: space.m,
   color: palette.white,
   backgroundColor: palette.dark,
-  fontSize: 16,
+  fontSize: font.body,
 } as const;

@@ -3,7 +3,8 @@ import { createEnvironment } from '../../src/core/environment';
 import { Log } from '../../src/core/log';
 import { resolveBuildSettings } from '../../src/core/settings';
 import { sha256 } from '../../src/core/digest';
-import { Localization, strings } from '../../src/core/localization';
+import { Localization, lookUpString, strings, type LanguageRecord } from '../../src/core/localization';
+import { ru } from '../../src/core/strings';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -130,7 +131,7 @@ describe('Localization', () => {
   it('holds a text for every key and nothing else', () => {
     const data = Localization.languages[0].data;
     expect(Object.keys(data).sort()).toEqual([...LISTED_KEYS, ...ADDED_KEYS].sort());
-    for (const key of LISTED_KEYS) expect(strings(key), key).not.toMatch(/^\[No transaltion/);
+    for (const key of LISTED_KEYS) expect(lookUpString(key), key).not.toMatch(/^\[No transaltion/);
     expect(Localization.translations).toEqual(['Russian']);
     expect(Localization.languages).toEqual([expect.objectContaining({ short: 'ru', name: 'Russian' })]);
   });
@@ -145,16 +146,28 @@ describe('Localization', () => {
     );
   });
 
-  it('lower-cases the key and falls back with the key as passed', () => {
-    expect(strings('WELCOME')).toBe('Welcome to Orlix');
-    expect(strings('No_Such_Key')).toBe('[No transaltion for "No_Such_Key"]');
-    expect(strings('constructor')).toBe('[No transaltion for "constructor"]');
+  it('lower-cases a run-time key and falls back with the key as passed', () => {
+    expect(lookUpString('WELCOME')).toBe('Welcome to Orlix');
+    expect(lookUpString('No_Such_Key')).toBe('[No transaltion for "No_Such_Key"]');
+    expect(lookUpString('constructor')).toBe('[No transaltion for "constructor"]');
     const saved = Localization.currentLanguage;
     Localization.currentLanguage = 'English';
     try {
       expect(strings('welcome')).toBe('[No transaltion for "welcome"]');
+      expect(lookUpString('welcome')).toBe('[No transaltion for "welcome"]');
     } finally {
       Localization.currentLanguage = saved;
     }
+  });
+
+  it('takes only keys of the table in code, and a language table must hold every key and no other', () => {
+    // @ts-expect-error a misspelt key does not typecheck
+    expect(strings('welcom')).toBe('[No transaltion for "welcom"]');
+    const { welcome: _left_out, ...allButOne } = ru;
+    // @ts-expect-error a language that leaves a key out does not typecheck
+    const shortOfOne: LanguageRecord = { short: 'en', name: 'English', data: allButOne };
+    // @ts-expect-error nor does one with a key the others lack
+    const oneTooMany: LanguageRecord = { short: 'en', name: 'English', data: { ...ru, extra: 'Extra' } };
+    expect([shortOfOne.name, oneTooMany.name]).toEqual(['English', 'English']);
   });
 });

@@ -59,7 +59,6 @@ async function openList(h: ScreenHarness): Promise<DialogsController> {
     () => loopOf(h).updateTimeGet,
     (t) => t > 0,
   );
-  list.shownFirst();
   return list;
 }
 
@@ -454,7 +453,7 @@ describe('session over a real service', () => {
   it('stops on lock and wipe: no tick, no push heard, nothing sent; unlock starts it again', async () => {
     aList = await openList(a);
     // Locking resets the navigation: the list goes with it.
-    aList.close();
+    aList.dispose();
     await settle(100);
     a.session.stop();
     expect(a.session.running).toBe(false);

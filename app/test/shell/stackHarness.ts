@@ -3,7 +3,7 @@
  * push/replace/pop-to/reset results the app's navigator produces.
  */
 import { StackActions, StackRouter, CommonActions } from '@react-navigation/routers';
-import type { ScreenNavigation } from '../../src/shell/navigation';
+import type { ScreenNavigation } from '../../src/screens/navigation';
 import { ROUTE_ORDER, type RouteName } from '../../src/shell/routes';
 
 type StackState = ReturnType<ReturnType<typeof StackRouter>['getInitialState']>;
@@ -35,7 +35,9 @@ export function createStack(initial: RouteName = 'EnterPin', params?: object): S
   const navigation: ScreenNavigation = {
     getState: () => state,
     push: (name, p) => apply(StackActions.push(name, p)),
+    // The harness has no calling screen: both replace the screen on top.
     replace: (name, p) => apply(StackActions.replace(name, p)),
+    replaceTop: (name, p) => apply(StackActions.replace(name, p)),
     popTo: (name, p) => apply(StackActions.popTo(name, p)),
     goBack: () => apply(CommonActions.goBack()),
     reset: (s) => apply(CommonActions.reset(s as never)),
@@ -44,5 +46,35 @@ export function createStack(initial: RouteName = 'EnterPin', params?: object): S
     navigation,
     names: () => state.routes.map((r) => r.name),
     top: () => state.routes[state.index] as { name: string; params?: object },
+  };
+}
+
+/** A move a screen made on the stack, as the screen asked for it. */
+export interface StackMove {
+  route: string;
+  params: object;
+}
+
+/** A stack that also records every push, replace and return a screen asks of it, in order. */
+export function recordingStack(initial: RouteName, params?: object): StackHarness & { moves: StackMove[] } {
+  const stack = createStack(initial, params);
+  const moves: StackMove[] = [];
+  const recorded =
+    (move: (name: RouteName, p: object) => void) =>
+    (name: RouteName, p: object): void => {
+      moves.push({ route: name, params: p });
+      move(name, p);
+    };
+  const { navigation } = stack;
+  return {
+    ...stack,
+    moves,
+    navigation: {
+      ...navigation,
+      push: recorded(navigation.push),
+      replace: recorded(navigation.replace),
+      replaceTop: recorded(navigation.replaceTop),
+      popTo: recorded(navigation.popTo),
+    },
   };
 }

@@ -3,7 +3,8 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataBase } from '../../src/store/DataBase';
 import { openBetterSqlite } from '../../src/store/drivers/betterSqlite';
-import { MessageOwner, Status } from '../../src/store/types';
+import { TABLE_DEFINITIONS } from '../../src/store/schema';
+import { MessageOwner, Status, type NewMessageRecord } from '../../src/store/types';
 import { message, openFixture, type Fixture } from './support';
 
 const ME = '111.222.333';
@@ -19,6 +20,8 @@ afterEach(async () => {
 });
 
 const dialogs = () => f.db.getDialogs(ME);
+/** A statement's text up to its first parenthesis: its kind and table. */
+const head = (sql: string) => sql.split(' (')[0];
 const conversation = (name: string) => f.db.getMessagesForDialog(name);
 const summary = async (name: string) => (await dialogs()).find((d) => d.name === name);
 const ownRow = {
@@ -105,6 +108,12 @@ describe('writing messages and merging summaries', () => {
   it('creates a summary for a new peer from an incoming batch', async () => {
     const batch = [1, 2, 3].map((i) => message({ name: PEER, timestamp: 100 * i, text: `m${i}` }));
     expect(await f.db.addNewMessages(ME, batch)).toBe(true);
+    // Exactly one insert for the batch, one read of its peer's summary, one summary write.
+    expect(f.statements.map(head)).toEqual([
+      'INSERT INTO messages',
+      'SELECT * FROM dialogs WHERE name IN',
+      'INSERT OR REPLACE INTO dialogs',
+    ]);
     expect(await summary(PEER)).toMatchObject({
       count: 3,
       last_message: 'm3',
@@ -114,9 +123,69 @@ describe('writing messages and merging summaries', () => {
       key: '',
       alias: null,
     });
-    // Exactly one insert for the batch, one summary read, one summary write.
-    expect(f.statements.filter((s) => s.startsWith('INSERT OR REPLACE INTO messages'))).toHaveLength(1);
-    expect(f.statements).toContain('SELECT * FROM dialogs WHERE NAME != ?');
+  });
+
+  it('leaves exactly the rows of one INSERT OR REPLACE of the batch, for new, stored and repeated guids', async () => {
+    const columns =
+      'rowid, guid, timestamp, deletetimestamp, text, image, preview, owner, name, version, status';
+    const rowsOf = (file: string) => {
+      const raw = new Database(file, { readonly: true });
+      try {
+        return raw.prepare(`SELECT ${columns} FROM messages ORDER BY rowid`).all();
+      } finally {
+        raw.close();
+      }
+    };
+    /** The reference: the batch written with the one INSERT OR REPLACE statement, on a file of its own. */
+    const replaced = (file: string, batches: NewMessageRecord[][]) => {
+      const raw = new Database(file);
+      for (const definition of TABLE_DEFINITIONS) raw.exec(definition);
+      for (const batch of batches) {
+        raw
+          .prepare(
+            'INSERT OR REPLACE INTO messages (guid, timestamp, text, image, preview, owner, name, status, deletetimestamp, version) VALUES ' +
+              batch.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(','),
+          )
+          .run(
+            ...batch.flatMap((m) => [
+              m.guid,
+              m.timestamp,
+              m.text,
+              '',
+              m.preview || '',
+              m.owner,
+              m.name,
+              m.status,
+              m.deletetimestamp || 0,
+              1,
+            ]),
+          );
+      }
+      raw.close();
+      return rowsOf(file);
+    };
+    const [a, b, c] = ['a', 'b', 'c'].map((guid) => message({ guid, name: PEER, deletetimestamp: 50 }));
+    const again = (m: NewMessageRecord, text: string) => ({ ...m, text, status: Status.read, version: 3 });
+    const many = Array.from({ length: 9 }, (_, i) => message({ guid: `n${i}`, name: OTHER, preview: 'p' }));
+    const cases: [string, NewMessageRecord[], NewMessageRecord[], number?][] = [
+      ['all new', [], [a, b, c]],
+      ['one stored', [a, b], [c, again(a, 'a2'), message({ name: PEER })]],
+      ['one new guid twice', [], [a, b, again(a, 'a2')]],
+      ['one stored guid twice', [a], [again(a, 'a2'), b, again(a, 'a3')]],
+      // 70 bound values: seven rows a statement, so the batch takes two.
+      ['more than one statement', [a], [...many, again(a, 'a2'), again(many[0], 'n0 again')], 70],
+    ];
+    for (const [label, before, batch, maxVariables] of cases) {
+      const store = await openFixture({ maxVariables });
+      try {
+        if (before.length > 0) expect(await store.db.addNewMessages(ME, before)).toBe(true);
+        expect(await store.db.addNewMessages(ME, batch)).toBe(true);
+        const reference = replaced(`${store.file}.reference`, before.length > 0 ? [before, batch] : [batch]);
+        expect(rowsOf(store.file), label).toEqual(reference);
+      } finally {
+        await store.cleanup();
+      }
+    }
   });
 
   it('applies the representative by time and counts only the peer’s messages', async () => {
@@ -198,16 +267,27 @@ describe('writing messages and merging summaries', () => {
     expect(await f.db.addIncomingMessages(ME, [first])).toBe(true);
     expect(await f.db.markDialogRead(ME, PEER, false)).toBe(true);
     const fresh = message({ name: PEER });
-    await f.db.addIncomingMessages(ME, [{ ...first, text: 'offered again' }, fresh]);
+    // The later of two copies in one batch is the one stored.
+    await f.db.addIncomingMessages(ME, [
+      { ...fresh, text: 'earlier copy' },
+      { ...first, text: 'offered again' },
+      fresh,
+    ]);
     expect((await conversation(PEER)).map((m) => [m.guid, m.text, m.status])).toEqual([
       [fresh.guid, fresh.text, Status.received],
       [first.guid, first.text, Status.read],
     ]);
     expect(await summary(PEER)).toMatchObject({ count: 1, last_message: fresh.text });
-    // A batch of nothing new writes no summaries and still reports itself stored.
+    // A batch of nothing new writes nothing (the plain insert is refused on the stored guid), announces
+    // nothing, and still reports itself stored.
     const before = f.statements.length;
+    const revision = f.db.revision;
     expect(await f.db.addIncomingMessages(ME, [fresh])).toBe(true);
-    expect(f.statements.slice(before).filter((s) => !s.startsWith('SELECT guid'))).toEqual([]);
+    expect(f.statements.slice(before).map(head)).toEqual([
+      'INSERT INTO messages',
+      'SELECT guid FROM messages WHERE guid IN',
+    ]);
+    expect(f.db.revision).toBe(revision);
   });
 
   it('keeps photos out of the message rows: listed without them, read on their own, gone with their dialog', async () => {
@@ -292,6 +372,10 @@ describe('writing messages and merging summaries', () => {
     const before = f.db.revision;
     expect(await f.db.addNewMessages(ME, [message({ name: OTHER }), message({ name: PEER })])).toBe(false);
     expect(f.db.revision).toBe(before);
+    // A failure of the insert itself other than a taken guid fails the write; nothing else is tried.
+    f.failOn(/^INSERT INTO messages/);
+    expect(await f.db.addNewMessages(ME, [message({ name: OTHER })])).toBe(false);
+    expect(await f.db.addIncomingMessages(ME, [message({ name: OTHER })])).toBe(false);
     f.failOn(undefined);
     expect(await conversation(OTHER)).toEqual([]);
     expect((await conversation(PEER)).map((m) => m.text)).toEqual(['kept']);

@@ -3,7 +3,7 @@ import { ERROR_CODES, HEADERS } from '@orlix/wire';
 import { AuthError } from '../auth/verifier';
 import type { RouteContext } from './context';
 import { rawQuery, singleHeader } from './context';
-import { HttpError } from './errors';
+import { clockSkew, unauthorized, type HttpError } from './errors';
 
 /**
  * Every refusal is a 401. Two say why, since the client can do something about them and they tell an
@@ -12,13 +12,15 @@ import { HttpError } from './errors';
  * service's (the app holds an old service key). The rest say no more than "unauthorized".
  */
 export function refusalFor(e: AuthError, nowMs: number): HttpError {
-  if (e.code === 'stale_header')
-    return new HttpError(401, ERROR_CODES.clockSkew, e.message, { server_time: Math.floor(nowMs / 1000) });
-  if (e.code === 'undecryptable_header') return new HttpError(401, ERROR_CODES.serviceKeyMismatch, e.message);
-  return new HttpError(401, ERROR_CODES.unauthorized, e.message);
+  if (e.code === 'stale_header') return clockSkew(401, e.message, nowMs);
+  if (e.code === 'undecryptable_header') return unauthorized(e.message, ERROR_CODES.serviceKeyMismatch);
+  return unauthorized(e.message);
 }
 
-/** Proves the sender of a request and answers the signed user, which every action then acts as. */
+/**
+ * Proves the sender of a request and answers the signed user, which every action then acts as. Signed
+ * routes have it done before their input is read (see pipeline.ts).
+ */
 export async function authenticate(
   ctx: RouteContext,
   request: FastifyRequest,

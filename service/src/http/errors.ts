@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ErrorEnvelope } from '@orlix/wire';
+import { ERROR_CODES, type ErrorEnvelope } from '@orlix/wire';
 import { SECURITY_HEADERS } from './securityHeaders';
 
 /** A refusal with its HTTP status, answered as `{"error": {"code", "message"}}`. */
@@ -17,9 +17,18 @@ export class HttpError extends Error {
   }
 }
 
+// Every refusal a route makes, by name.
 export const badRequest = (message: string, code = 'bad_request') => new HttpError(400, code, message);
-export const notFound = (message: string) => new HttpError(404, 'not_found', message);
-export const tooMany = (message: string) => new HttpError(429, 'rate_limited', message);
+export const unauthorized = (message: string, code: string = ERROR_CODES.unauthorized) =>
+  new HttpError(401, code, message);
+export const notFound = (message: string) => new HttpError(404, ERROR_CODES.notFound, message);
+export const gone = (message: string) => new HttpError(410, ERROR_CODES.expired, message);
+export const tooMany = (message: string, code: string = ERROR_CODES.rateLimited) =>
+  new HttpError(429, code, message);
+export const unavailable = (message: string) => new HttpError(503, 'unavailable', message);
+/** A time the client's clock made is too far from the service's, whose own time comes with the refusal. */
+export const clockSkew = (status: 400 | 401, message: string, nowMs: number) =>
+  new HttpError(status, ERROR_CODES.clockSkew, message, { server_time: Math.floor(nowMs / 1000) });
 
 export function sendError(
   reply: FastifyReply,

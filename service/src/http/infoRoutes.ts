@@ -1,30 +1,28 @@
-import type { FastifyInstance } from 'fastify';
-import { isIdentifier, PATHS, SCHEME_TAG, type ServiceInfo } from '@orlix/wire';
+import { isIdentifier, SCHEME_TAG, type ServiceInfo } from '@orlix/wire';
 import { drawIdenticon } from '../images/identicon';
 import { ping } from '../store/db';
 import { LruCache } from '../auth/lru';
-import type { RouteContext } from './context';
 import { notFound } from './errors';
+import type { RouteCall } from './pipeline';
 
-export function registerInfoRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.get('/' + PATHS.serviceInfo, async () => {
-    const info: ServiceInfo = { public_key: ctx.serviceKey.publicKeyArmored, scheme_tag: SCHEME_TAG };
-    return { data: info };
-  });
+export async function serviceInfo({ ctx }: RouteCall<unknown, undefined>) {
+  const info: ServiceInfo = { public_key: ctx.serviceKey.publicKeyArmored, scheme_tag: SCHEME_TAG };
+  return { data: info };
+}
 
-  app.get('/api/health', async () => {
-    await ping(ctx.store.db);
-    return { data: { ok: true } };
-  });
+export async function health({ ctx }: RouteCall<unknown, undefined>) {
+  await ping(ctx.store.db);
+  return { data: { ok: true } };
+}
 
-  // Avatars are public pictures drawn from the identifier alone: drawing one for an identifier nobody
-  // holds reveals nothing about who is registered.
-  const drawn = new LruCache<string, Buffer>(1000);
-  app.get<{ Params: { file: string } }>('/' + PATHS.avatarImage + ':file', async (request, reply) => {
-    const match = /^(.+)\.png$/.exec(request.params.file);
-    if (!match || !isIdentifier(match[1])) throw notFound('no such avatar');
-    let png = drawn.get(match[1]);
-    if (!png) drawn.set(match[1], (png = drawIdenticon(match[1])));
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
-  });
+// Avatars are public pictures drawn from the identifier alone: drawing one for an identifier nobody
+// holds reveals nothing about who is registered.
+const drawn = new LruCache<string, Buffer>(1000);
+
+export async function avatarImage({ request, reply }: RouteCall<unknown, undefined>) {
+  const match = /^(.+)\.png$/.exec((request.params as { file: string }).file);
+  if (!match || !isIdentifier(match[1])) throw notFound('no such avatar');
+  let png = drawn.get(match[1]);
+  if (!png) drawn.set(match[1], (png = drawIdenticon(match[1])));
+  return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
 }

@@ -1,31 +1,20 @@
-import type { FastifyInstance } from 'fastify';
 import {
-  ENDPOINTS,
-  ERROR_CODES,
-  IDENTIFIER_PATTERN,
-  MAX_IDENTIFIER_LENGTH,
   MESSAGE_PUSH,
   formatServiceTime,
   type IncomingMessage,
   type MessagesPage,
+  type SendMessageParams,
 } from '@orlix/wire';
 import { heldSize, type Usage } from '../store/messages';
-import { authenticate } from './authenticate';
 import type { RouteContext } from './context';
-import { badRequest, HttpError, notFound, tooMany } from './errors';
-import { asObject, matching, requiredSeconds, requiredString, type Input } from './input';
+import { badRequest, gone, notFound, tooMany } from './errors';
+import type { RouteCall } from './pipeline';
 
-const UID = /^[A-Za-z0-9._:-]{1,128}$/;
+/** The uids the service takes: the app sends UUIDs; other clients may send other short texts. */
+export const UID_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
+export const MAX_UID_LENGTH = 128;
 
-function readUid(body: Input): string {
-  return matching(requiredString(body, 'uid', 128), UID, 'uid');
-}
-
-function readAttach(body: Input, max: number): { image: string; preview: string } | undefined {
-  if (body.attach === undefined || body.attach === null) return undefined;
-  const attach = asObject(body.attach, 'attach');
-  return { image: requiredString(attach, 'image', max), preview: requiredString(attach, 'preview', max) };
-}
+type Outgoing = Omit<SendMessageParams, 'attach'> & { attach?: SendMessageParams['attach'] | null };
 
 /** Full inboxes and senders refuse new messages; the app keeps them and sends them again later. */
 function refuseOverQuota(ctx: RouteContext, usage: Usage, size: number): void {
@@ -34,96 +23,82 @@ function refuseOverQuota(ctx: RouteContext, usage: Usage, size: number): void {
     usage.inboxMessages + 1 > settings.inboxMaxMessages ||
     usage.inboxBytes + size > settings.inboxMaxBytes
   ) {
-    throw new HttpError(429, 'inbox_full', 'the recipient has too much waiting; try again later');
+    throw tooMany('the recipient has too much waiting; try again later', 'inbox_full');
   }
   if (
     usage.senderMessages + 1 > settings.senderMaxMessages ||
     usage.senderBytes + size > settings.senderMaxBytes
   ) {
-    throw new HttpError(
-      429,
-      'sender_quota_full',
-      'too much of yours is waiting to be fetched; try again later',
+    throw tooMany('too much of yours is waiting to be fetched; try again later', 'sender_quota_full');
+  }
+}
+
+const nowSeconds = (ctx: RouteContext) => Math.floor(ctx.now() / 1000);
+
+/** A deletion time past the longest the app offers would hold a message (and its quota) for ever. */
+export function deleteAtWithinRetention({ ctx, input }: RouteCall<Outgoing, string>): void {
+  if (Math.floor(input.delete_at) > nowSeconds(ctx) + ctx.settings.maxRetentionSeconds) {
+    throw badRequest(
+      `delete_at is more than ${ctx.settings.maxRetentionSeconds} seconds away`,
+      'delete_at_too_far',
     );
   }
 }
 
-export function registerMessageRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const max = ctx.settings.bodyLimitBytes;
-  const nowSeconds = () => Math.floor(ctx.now() / 1000);
+export async function sendMessage({ ctx, user: sender, input }: RouteCall<Outgoing, string>) {
+  const { target, message, uid, attach } = input;
+  const m = {
+    uid,
+    sender,
+    target,
+    message,
+    attach: attach ? { image: attach.image, preview: attach.preview } : undefined,
+    sentAt: Math.floor(input.sent_at),
+    deleteAt: Math.floor(input.delete_at),
+    now: ctx.now(),
+  };
+  const found = await ctx.messages.recipientAndUsage(m, nowSeconds(ctx));
+  if (!found) throw notFound('no such user');
+  const { recipient, usage } = found;
+  // A resend of a message the service holds is answered as before, whatever the quotas say now.
+  if (!usage.known) refuseOverQuota(ctx, usage, heldSize(m));
+  const outcome = await ctx.messages.insert(m);
+  // The row is committed before this point, so a push never announces a message that could be lost.
+  if (outcome === 'stored') ctx.background(ctx.gateway.notify(recipient, MESSAGE_PUSH));
+  return { data: { uid } };
+}
 
-  app.post('/' + ENDPOINTS.sendMessage.path, async (request) => {
-    const sender = await authenticate(ctx, request);
-    const body = asObject(request.body);
-    const target = matching(
-      requiredString(body, 'target', MAX_IDENTIFIER_LENGTH),
-      IDENTIFIER_PATTERN,
-      'target',
-    );
-    const message = requiredString(body, 'message', max);
-    const uid = readUid(body);
-    const sentAt = requiredSeconds(body, 'sent_at');
-    const deleteAt = requiredSeconds(body, 'delete_at');
-    const attach = readAttach(body, max);
-    // A deletion time past the longest the app offers would hold a message (and its quota) for ever.
-    if (deleteAt > nowSeconds() + ctx.settings.maxRetentionSeconds) {
-      throw badRequest(
-        `delete_at is more than ${ctx.settings.maxRetentionSeconds} seconds away`,
-        'delete_at_too_far',
-      );
+export async function getMessages({ ctx, user }: RouteCall<unknown, string>) {
+  const page = await ctx.messages.sweepAndPageFor(user, nowSeconds(ctx), {
+    messages: ctx.settings.pageMaxMessages,
+    bytes: ctx.settings.pageMaxBytes,
+  });
+  const messages = page.rows.map((row): IncomingMessage => {
+    const m: IncomingMessage = {
+      uid: row.uid,
+      sender: row.sender,
+      message: row.message,
+      delete_at: formatServiceTime(row.delete_at * 1000),
+    };
+    if (row.attach_image !== null && row.attach_preview !== null) {
+      m.attachment = { image: row.attach_image, preview: row.attach_preview };
     }
-    if (!(await ctx.limits.sends.take(sender)))
-      throw tooMany('too many messages sent; try again in a minute');
-    const recipient = await ctx.users.pushTarget(target);
-    if (!recipient) throw notFound('no such user');
-    const m = { uid, sender, target, message, attach, sentAt, deleteAt, now: ctx.now() };
-    const usage = await ctx.messages.usage(m, nowSeconds());
-    // A resend of a message the service holds is answered as before, whatever the quotas say now.
-    if (!usage.known) refuseOverQuota(ctx, usage, heldSize(m));
-    const outcome = await ctx.messages.insert(m);
-    // The row is committed before this point, so a push never announces a message that could be lost.
-    if (outcome === 'stored') ctx.background(ctx.gateway.notify(recipient, MESSAGE_PUSH));
-    return { data: { uid } };
+    return m;
   });
+  const data: MessagesPage = { messages, more: page.more };
+  return { data };
+}
 
-  app.get('/' + ENDPOINTS.getMessages.path, async (request) => {
-    const user = await authenticate(ctx, request);
-    const page = await ctx.messages.sweepAndPageFor(user, nowSeconds(), {
-      messages: ctx.settings.pageMaxMessages,
-      bytes: ctx.settings.pageMaxBytes,
-    });
-    const messages = page.rows.map((row): IncomingMessage => {
-      const m: IncomingMessage = {
-        uid: row.uid,
-        sender: row.sender,
-        message: row.message,
-        delete_at: formatServiceTime(row.delete_at * 1000),
-      };
-      if (row.attach_image !== null && row.attach_preview !== null) {
-        m.attachment = { image: row.attach_image, preview: row.attach_preview };
-      }
-      return m;
-    });
-    const data: MessagesPage = { messages, more: page.more };
-    return { data };
-  });
+export async function setConfirmMessage({ ctx, user, input }: RouteCall<{ uid: string }, string>) {
+  // Only the recipient can take a message off the service; anyone else learns nothing.
+  if (!(await ctx.messages.confirm(input.uid, user, ctx.now()))) throw notFound('no such message');
+  return { data: { uid: input.uid } };
+}
 
-  app.post('/' + ENDPOINTS.setConfirmMessage.path, async (request) => {
-    const user = await authenticate(ctx, request);
-    const uid = readUid(asObject(request.body));
-    // Only the recipient can take a message off the service; anyone else learns nothing.
-    if (!(await ctx.messages.confirm(uid, user, ctx.now()))) throw notFound('no such message');
-    return { data: { uid } };
-  });
-
-  app.post('/' + ENDPOINTS.getStatusMessage.path, async (request) => {
-    const user = await authenticate(ctx, request);
-    const uid = readUid(asObject(request.body));
-    const state = await ctx.messages.deliveryState(uid, user, nowSeconds());
-    // 200 and 404 keep the meaning older clients know (held; taken or unknown); 410 is news to them.
-    if (state === 'expired')
-      throw new HttpError(410, ERROR_CODES.expired, 'the message expired before its recipient took it');
-    if (state !== 'held') throw notFound('no such message');
-    return { data: { uid } };
-  });
+export async function getStatusMessage({ ctx, user, input }: RouteCall<{ uid: string }, string>) {
+  const state = await ctx.messages.deliveryState(input.uid, user, nowSeconds(ctx));
+  // 200 and 404 keep the meaning older clients know (held; taken or unknown); 410 is news to them.
+  if (state === 'expired') throw gone('the message expired before its recipient took it');
+  if (state !== 'held') throw notFound('no such message');
+  return { data: { uid: input.uid } };
 }

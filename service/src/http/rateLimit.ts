@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
 import { WriteBatcher } from '../store/writeBatcher';
+import { rateCountAdder } from '../store/rateCounts';
 
 /** Counts events per key in fixed windows (a minute unless told otherwise). */
 export interface Limiter {
@@ -55,8 +56,11 @@ interface Counted {
 export class SharedCounts {
   private readonly batcher: WriteBatcher<Counted, number>;
 
+  private readonly addRows: ReturnType<typeof rateCountAdder>;
+
   constructor(private readonly db: Kysely<Database>) {
     this.batcher = new WriteBatcher((batch) => this.write(batch));
+    this.addRows = rateCountAdder(db);
   }
 
   /** Adds one to the bucket's window; resolves with the place of this event in it (1 for the first). */
@@ -86,22 +90,13 @@ export class SharedCounts {
       if (group) group.n++;
       else groups.set(key(c), { first: c, n: 1 });
     }
-    const rows = await this.db
-      .insertInto('rate_counts')
-      .values(
-        [...groups.values()].map((g) => ({
-          bucket: g.first.bucket,
-          window_start: g.first.windowStart,
-          count: g.n,
-        })),
-      )
-      .onConflict((oc) =>
-        oc.columns(['bucket', 'window_start']).doUpdateSet((eb) => ({
-          count: eb('rate_counts.count', '+', eb.ref('excluded.count')),
-        })),
-      )
-      .returning(['bucket', 'window_start', 'count'])
-      .execute();
+    // Rows in one order on every instance: two batches locking shared rows in opposite orders deadlock.
+    const ordered = [...groups.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, g]) => g);
+    const { rows } = await this.addRows({
+      buckets: ordered.map((g) => g.first.bucket),
+      windowStarts: ordered.map((g) => g.first.windowStart),
+      counts: ordered.map((g) => g.n),
+    });
     // Each event's place: the total before this statement's additions, then one after another.
     const next = new Map(
       rows.map((r) => [

@@ -6,6 +6,7 @@ import { Migrator } from 'kysely/migration';
 import type { Database } from './schema';
 import { migrationProvider, type Dialect } from './migrations';
 import { ensurePrivateDir, ensurePrivateSqliteFile } from './privateFiles';
+import { PREPARED_TEXTS } from './compiled';
 
 export interface Store {
   db: Kysely<Database>;
@@ -19,6 +20,8 @@ export interface StoreOptions {
   databaseUrl?: string;
   databaseSchema?: string;
   sqliteFile: string;
+  /** Connections to PostgreSQL this process keeps at most. */
+  poolSize?: number;
 }
 
 // bigint columns hold millisecond times and counters, all far below 2^53.
@@ -54,13 +57,16 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
         await admin.end();
       }
     }
-    const pool = new pg.Pool({ ...config, max: 10 });
+    const pool = new pg.Pool({ ...config, max: opts.poolSize ?? 10 });
     pool.on('error', () => undefined);
-    // pg-pool listens for errors on idle clients only. A client checked out between two statements when
-    // the server ends its connection (restart, fail-over, pg_terminate_backend) would raise an error
-    // nobody hears, which ends the process. Heard here, it costs that connection only: the pool drops a
-    // broken client when it comes back.
-    pool.on('connect', (client) => client.on('error', () => undefined));
+    pool.on('connect', (client) => {
+      // pg-pool listens for errors on idle clients only. A client checked out between two statements when
+      // the server ends its connection (restart, fail-over, pg_terminate_backend) would raise an error
+      // nobody hears, which ends the process. Heard here, it costs that connection only: the pool drops a
+      // broken client when it comes back.
+      client.on('error', () => undefined);
+      runPreparedByName(client);
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrate(db, 'postgres', opts.databaseSchema);
     return { db, dialect: 'postgres', pgConfig: config, close: () => db.destroy() };
@@ -76,6 +82,26 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   await migrate(db, 'sqlite', undefined);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+const statementNames = new Map<string, string>();
+
+/**
+ * Precompiled statements go to the server as named prepared statements: parsed and analysed once per
+ * connection, then only bound and run. The rest (migrations, batches whose text varies with their size)
+ * go as they are.
+ */
+function runPreparedByName(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args;
+    if (args.length === 2 && typeof text === 'string' && Array.isArray(values) && PREPARED_TEXTS.has(text)) {
+      let name = statementNames.get(text);
+      if (name === undefined) statementNames.set(text, (name = `orlix_${statementNames.size + 1}`));
+      return query({ name, text, values });
+    }
+    return query(...args);
+  }) as typeof client.query;
 }
 
 /** Distinct statements the service runs (multi-row inserts make one per row count); more are not kept. */

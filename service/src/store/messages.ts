@@ -1,6 +1,14 @@
-import { sql, type ExpressionBuilder, type Kysely, type QueryCreator, type Selectable } from 'kysely';
-import type { Database, MessagesTable } from './schema';
+import {
+  sql,
+  type ExpressionBuilder,
+  type Insertable,
+  type Kysely,
+  type QueryCreator,
+  type Selectable,
+} from 'kysely';
+import type { Database, MessagesTable, UsersTable } from './schema';
 import type { Dialect } from './migrations';
+import { precompile } from './compiled';
 
 export type MessageRow = Selectable<MessagesTable>;
 
@@ -48,6 +56,20 @@ export interface Usage {
   known: boolean;
 }
 
+/** What a push to a user needs. */
+export type PushTarget = Pick<
+  Selectable<UsersTable>,
+  'identifier' | 'push_kind' | 'push_token' | 'voip_token'
+>;
+
+/** Times a sweep compares against, all derived from one "now" (seconds). */
+interface SweepTimes {
+  now: number;
+  /** Records older than this (seconds) are removed. */
+  forgetBefore: number;
+  forgetBeforeMs: number;
+}
+
 /** What a message holds on the service, in characters of ciphertext. */
 export const heldSize = (m: Pick<NewMessage, 'message' | 'attach'>): number =>
   m.message.length + (m.attach ? m.attach.image.length + m.attach.preview.length : 0);
@@ -56,40 +78,135 @@ export const heldSize = (m: Pick<NewMessage, 'message' | 'attach'>): number =>
 const waitingFor = (target: string, nowSeconds: number) => (eb: ExpressionBuilder<Database, 'messages'>) =>
   eb.and([eb('target', '=', target), eb('confirmed_at', 'is', null), eb('delete_at', '>', nowSeconds)]);
 
-export class MessageRepository {
-  /**
-   * @param confirmedKeepSeconds how long a confirmed uid is remembered after its confirmation. A sender
-   *   resends a message whose answer it never got, possibly long after the recipient took it, and with a
-   *   fresh `delete_at`: the record must outlast those resends, whatever the message's own `delete_at`.
-   */
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly confirmedKeepSeconds: number,
-    private readonly dialect: Dialect = 'sqlite',
-  ) {}
-
-  /**
-   * A uid the same sender already used (held, or confirmed within the keep time) is a resend: nothing is
-   * written and the caller answers as if it were new. Uids of other senders are no concern of this one.
-   */
-  async insert(m: NewMessage): Promise<InsertOutcome> {
-    const result = await this.db
+/** The statements a request runs, each built once. */
+function messageStatements(db: Kysely<Database>, dialect: Dialect) {
+  const insertStatement = precompile(db, (m: Insertable<MessagesTable>) =>
+    db
       .insertInto('messages')
       .values({
         uid: m.uid,
         sender: m.sender,
         target: m.target,
         message: m.message,
-        attach_image: m.attach?.image ?? null,
-        attach_preview: m.attach?.preview ?? null,
-        sent_at: m.sentAt,
-        delete_at: m.deleteAt,
-        created_at: m.now,
-        size: heldSize(m),
+        attach_image: m.attach_image,
+        attach_preview: m.attach_preview,
+        sent_at: m.sent_at,
+        delete_at: m.delete_at,
+        created_at: m.created_at,
+        size: m.size,
       })
-      .onConflict((oc) => oc.columns(['sender', 'uid']).doNothing())
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0) === 1 ? 'stored' : 'duplicate';
+      .onConflict((oc) => oc.columns(['sender', 'uid']).doNothing()),
+  );
+
+  const sweepForStatement = precompile(db, (v: SweepTimes & { target: string }) =>
+    sweepQuery(db, v, v.target),
+  );
+
+  const expireForStatement = precompile(db, (v: SweepTimes & { target: string }) =>
+    expireQuery(db, v, v.target),
+  );
+
+  const pageStatement = precompile(db, (v: SweepTimes & PageBounds & { target: string }) => {
+    // On PostgreSQL the user's sweep rides along in the same statement (see sweepAndPageFor).
+    const from =
+      dialect === 'postgres'
+        ? (db
+            .with('swept', () => sweepQuery(db, v, v.target).returning('uid'))
+            .with('expired', () =>
+              expireQuery(db, v, v.target).returning('uid'),
+            ) as unknown as QueryCreator<Database>)
+        : db;
+    return pageQuery(from, v.target, v.now, v);
+  });
+
+  const recipientAndUsageStatement = precompile(
+    db,
+    (v: { target: string; sender: string; uid: string; now: number }) => {
+      const pending = (
+        column: 'target' | 'sender',
+        value: string,
+        what: 'count(*)' | 'coalesce(sum(size), 0)',
+      ) =>
+        sql<number>`(select ${sql.raw(what)} from messages where ${sql.ref(column)} = ${value}
+          and confirmed_at is null and delete_at > ${v.now})`;
+      return sql<PushTarget & Record<keyof Usage, number | string | boolean>>`select
+          u.identifier, u.push_kind, u.push_token, u.voip_token,
+          ${pending('target', v.target, 'count(*)')} as "inboxMessages",
+          ${pending('target', v.target, 'coalesce(sum(size), 0)')} as "inboxBytes",
+          ${pending('sender', v.sender, 'count(*)')} as "senderMessages",
+          ${pending('sender', v.sender, 'coalesce(sum(size), 0)')} as "senderBytes",
+          (select count(*) from messages where sender = ${v.sender} and uid = ${v.uid}) as "known"
+        from users u where u.identifier = ${v.target}`.compile(db);
+    },
+  );
+
+  const confirmStatement = precompile(db, (v: { uid: string; target: string; now: number }) =>
+    db
+      .updateTable('messages')
+      .set({ confirmed_at: v.now, message: '', attach_image: null, attach_preview: null })
+      .where('uid', '=', v.uid)
+      .where('target', '=', v.target)
+      .where('confirmed_at', 'is', null),
+  );
+
+  const deliveryStatement = precompile(db, (v: { uid: string; sender: string }) =>
+    db
+      .selectFrom('messages')
+      .select(['confirmed_at', 'delete_at'])
+      .where('uid', '=', v.uid)
+      .where('sender', '=', v.sender),
+  );
+
+  return {
+    insertStatement,
+    sweepForStatement,
+    expireForStatement,
+    pageStatement,
+    recipientAndUsageStatement,
+    confirmStatement,
+    deliveryStatement,
+  };
+}
+
+export class MessageRepository {
+  /**
+   * @param confirmedKeepSeconds how long a confirmed uid is remembered after its confirmation. A sender
+   *   resends a message whose answer it never got, possibly long after the recipient took it, and with a
+   *   fresh `delete_at`: the record must outlast those resends, whatever the message's own `delete_at`.
+   */
+  private readonly statements: ReturnType<typeof messageStatements>;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly confirmedKeepSeconds: number,
+    private readonly dialect: Dialect = 'sqlite',
+  ) {
+    this.statements = messageStatements(db, dialect);
+  }
+
+  private sweepTimes(nowSeconds: number): SweepTimes {
+    const forgetBefore = nowSeconds - this.confirmedKeepSeconds;
+    return { now: nowSeconds, forgetBefore, forgetBeforeMs: forgetBefore * 1000 };
+  }
+
+  /**
+   * A uid the same sender already used (held, or confirmed within the keep time) is a resend: nothing is
+   * written and the caller answers as if it were new. Uids of other senders are no concern of this one.
+   */
+  async insert(m: NewMessage): Promise<InsertOutcome> {
+    const result = await this.statements.insertStatement({
+      uid: m.uid,
+      sender: m.sender,
+      target: m.target,
+      message: m.message,
+      attach_image: m.attach?.image ?? null,
+      attach_preview: m.attach?.preview ?? null,
+      sent_at: m.sentAt,
+      delete_at: m.deleteAt,
+      created_at: m.now,
+      size: heldSize(m),
+    });
+    return Number(result.numAffectedRows ?? 0) === 1 ? 'stored' : 'duplicate';
   }
 
   /**
@@ -99,91 +216,47 @@ export class MessageRepository {
    * unexpired unconfirmed messages are read.
    */
   async sweepAndPageFor(target: string, nowSeconds: number, bounds: PageBounds): Promise<MessagePage> {
-    if (this.dialect !== 'postgres') await this.sweep(nowSeconds, target);
-    const from =
-      this.dialect === 'postgres'
-        ? (this.db
-            .with('swept', () => this.sweepQuery(nowSeconds, target).returning('uid'))
-            .with('expired', () =>
-              this.expireQuery(nowSeconds, target).returning('uid'),
-            ) as unknown as QueryCreator<Database>)
-        : this.db;
-    const rows = await this.pageQuery(from, target, nowSeconds, bounds).execute();
+    const v = { ...this.sweepTimes(nowSeconds), ...bounds, target };
+    if (this.dialect !== 'postgres') {
+      await this.statements.sweepForStatement(v);
+      await this.statements.expireForStatement(v);
+    }
+    const { rows } = await this.statements.pageStatement(v);
     return { rows, more: rows.length > 0 && rows[0].waiting > rows.length };
   }
 
   /**
-   * Senders take turns: every sender's oldest waiting message comes before anyone's second, so that one
-   * sender's backlog (a blacklisted one's is never confirmed) cannot fill every page. Sizes are summed
-   * in that order and the contents read only for the rows that fit; the first always does, so a page
-   * is never empty while something waits. Within the page the oldest comes first.
+   * What a send needs to know in one statement: the recipient's push target (none when there is no such
+   * user), what waits for the recipient and what the sender has waiting, and whether the sender used this
+   * uid already. Two sends racing each other may both pass the same count: a quota can be overshot by the
+   * sends in flight at that moment, never more.
    */
-  private pageQuery(from: QueryCreator<Database>, target: string, nowSeconds: number, bounds: PageBounds) {
-    return from
-      .with('pending', (db) =>
-        db
-          .selectFrom('messages')
-          .where(waitingFor(target, nowSeconds))
-          .select([
-            'seq',
-            'size',
-            sql<number>`row_number() over (partition by sender order by seq)`.as('turn'),
-          ]),
-      )
-      .with('ordered', (db) =>
-        db
-          .selectFrom('pending')
-          .select([
-            'seq',
-            sql<number>`row_number() over (order by turn, seq)`.as('place'),
-            sql<number>`sum(size) over (order by turn, seq)`.as('running'),
-            sql<number>`count(*) over ()`.as('waiting'),
-          ]),
-      )
-      .selectFrom('ordered as o')
-      .innerJoin('messages as m', 'm.seq', 'o.seq')
-      .select([
-        'm.uid',
-        'm.sender',
-        'm.message',
-        'm.attach_image',
-        'm.attach_preview',
-        'm.delete_at',
-        'o.waiting',
-      ])
-      .where('o.place', '<=', bounds.messages)
-      .where((eb) => eb.or([eb('o.place', '=', 1), eb('o.running', '<=', bounds.bytes)]))
-      .orderBy('m.seq');
-  }
-
-  /**
-   * What waits for the recipient and what the sender has waiting, and whether the sender used this uid
-   * already, in one statement. Two sends racing each other may both pass the same count: a quota can be
-   * overshot by the sends in flight at that moment, never more.
-   */
-  async usage(m: Pick<NewMessage, 'uid' | 'sender' | 'target'>, nowSeconds: number): Promise<Usage> {
-    const pending = (
-      column: 'target' | 'sender',
-      value: string,
-      what: 'count(*)' | 'coalesce(sum(size), 0)',
-    ) =>
-      sql<number>`(select ${sql.raw(what)} from messages where ${sql.ref(column)} = ${value}
-        and confirmed_at is null and delete_at > ${nowSeconds})`;
-    const { rows } = await sql<Record<keyof Usage, number | string | boolean>>`select
-        ${pending('target', m.target, 'count(*)')} as "inboxMessages",
-        ${pending('target', m.target, 'coalesce(sum(size), 0)')} as "inboxBytes",
-        ${pending('sender', m.sender, 'count(*)')} as "senderMessages",
-        ${pending('sender', m.sender, 'coalesce(sum(size), 0)')} as "senderBytes",
-        (select count(*) from messages where sender = ${m.sender} and uid = ${m.uid}) as "known"`.execute(
-      this.db,
-    );
+  async recipientAndUsage(
+    m: Pick<NewMessage, 'uid' | 'sender' | 'target'>,
+    nowSeconds: number,
+  ): Promise<{ recipient: PushTarget; usage: Usage } | undefined> {
+    const { rows } = await this.statements.recipientAndUsageStatement({
+      target: m.target,
+      sender: m.sender,
+      uid: m.uid,
+      now: nowSeconds,
+    });
     const row = rows[0];
+    if (row === undefined) return undefined;
     return {
-      inboxMessages: Number(row.inboxMessages),
-      inboxBytes: Number(row.inboxBytes),
-      senderMessages: Number(row.senderMessages),
-      senderBytes: Number(row.senderBytes),
-      known: Number(row.known) > 0,
+      recipient: {
+        identifier: row.identifier,
+        push_kind: row.push_kind,
+        push_token: row.push_token,
+        voip_token: row.voip_token,
+      },
+      usage: {
+        inboxMessages: Number(row.inboxMessages),
+        inboxBytes: Number(row.inboxBytes),
+        senderMessages: Number(row.senderMessages),
+        senderBytes: Number(row.senderBytes),
+        known: Number(row.known) > 0,
+      },
     };
   }
 
@@ -202,24 +275,13 @@ export class MessageRepository {
    * as the record that this uid was delivered. False when there is no such unconfirmed message.
    */
   async confirm(uid: string, target: string, now: number): Promise<boolean> {
-    const result = await this.db
-      .updateTable('messages')
-      .set({ confirmed_at: now, message: '', attach_image: null, attach_preview: null })
-      .where('uid', '=', uid)
-      .where('target', '=', target)
-      .where('confirmed_at', 'is', null)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    const result = await this.statements.confirmStatement({ uid, target, now });
+    return Number(result.numAffectedRows ?? 0) > 0;
   }
 
   /** The state of a message of this sender, as its delivery check answers it. */
   async deliveryState(uid: string, sender: string, nowSeconds: number): Promise<DeliveryState> {
-    const row = await this.db
-      .selectFrom('messages')
-      .select(['confirmed_at', 'delete_at'])
-      .where('uid', '=', uid)
-      .where('sender', '=', sender)
-      .executeTakeFirst();
+    const row = (await this.statements.deliveryStatement({ uid, sender })).rows[0];
     if (row === undefined || row.confirmed_at !== null) return 'unknown';
     return Number(row.delete_at) > nowSeconds ? 'held' : 'expired';
   }
@@ -231,34 +293,78 @@ export class MessageRepository {
    * confirmation (a record's `delete_at` does not shorten it: a resend comes with a new one), an expiry
    * record that long after the expiry.
    */
-  async sweep(nowSeconds: number, target?: string): Promise<number> {
-    const removed = await this.sweepQuery(nowSeconds, target).executeTakeFirst();
-    await this.expireQuery(nowSeconds, target).execute();
+  async sweep(nowSeconds: number): Promise<number> {
+    const times = this.sweepTimes(nowSeconds);
+    const removed = await sweepQuery(this.db, times).executeTakeFirst();
+    await expireQuery(this.db, times).execute();
     return Number(removed.numDeletedRows);
   }
+}
 
-  private sweepQuery(nowSeconds: number, target?: string) {
-    const forgetBefore = nowSeconds - this.confirmedKeepSeconds;
-    const q = this.db
-      .deleteFrom('messages')
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('confirmed_at', 'is', null), eb('delete_at', '<=', forgetBefore)]),
-          eb('confirmed_at', '<=', forgetBefore * 1000),
+function sweepQuery(db: Kysely<Database>, t: SweepTimes, target?: string) {
+  const q = db
+    .deleteFrom('messages')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('confirmed_at', 'is', null), eb('delete_at', '<=', t.forgetBefore)]),
+        eb('confirmed_at', '<=', t.forgetBeforeMs),
+      ]),
+    );
+  return target === undefined ? q : q.where('target', '=', target);
+}
+
+/** Blanks expired messages still carrying ciphertext; never a row the sweep removes in the same pass. */
+function expireQuery(db: Kysely<Database>, t: SweepTimes, target?: string) {
+  const q = db
+    .updateTable('messages')
+    .set({ message: '', attach_image: null, attach_preview: null, size: 0 })
+    .where('confirmed_at', 'is', null)
+    .where('delete_at', '<=', t.now)
+    .where('delete_at', '>', t.forgetBefore)
+    .where('size', '>', 0);
+  return target === undefined ? q : q.where('target', '=', target);
+}
+
+/**
+ * Senders take turns: every sender's oldest waiting message comes before anyone's second, so that one
+ * sender's backlog (a blacklisted one's is never confirmed) cannot fill every page. Sizes are summed
+ * in that order and the contents read only for the rows that fit; the first always does, so a page
+ * is never empty while something waits. Within the page the oldest comes first.
+ */
+function pageQuery(from: QueryCreator<Database>, target: string, nowSeconds: number, bounds: PageBounds) {
+  return from
+    .with('pending', (db) =>
+      db
+        .selectFrom('messages')
+        .where(waitingFor(target, nowSeconds))
+        .select([
+          'seq',
+          'size',
+          sql<number>`row_number() over (partition by sender order by seq)`.as('turn'),
         ]),
-      );
-    return target === undefined ? q : q.where('target', '=', target);
-  }
-
-  /** Blanks expired messages still carrying ciphertext; never a row the sweep removes in the same pass. */
-  private expireQuery(nowSeconds: number, target?: string) {
-    const q = this.db
-      .updateTable('messages')
-      .set({ message: '', attach_image: null, attach_preview: null, size: 0 })
-      .where('confirmed_at', 'is', null)
-      .where('delete_at', '<=', nowSeconds)
-      .where('delete_at', '>', nowSeconds - this.confirmedKeepSeconds)
-      .where('size', '>', 0);
-    return target === undefined ? q : q.where('target', '=', target);
-  }
+    )
+    .with('ordered', (db) =>
+      db
+        .selectFrom('pending')
+        .select([
+          'seq',
+          sql<number>`row_number() over (order by turn, seq)`.as('place'),
+          sql<number>`sum(size) over (order by turn, seq)`.as('running'),
+          sql<number>`count(*) over ()`.as('waiting'),
+        ]),
+    )
+    .selectFrom('ordered as o')
+    .innerJoin('messages as m', 'm.seq', 'o.seq')
+    .select([
+      'm.uid',
+      'm.sender',
+      'm.message',
+      'm.attach_image',
+      'm.attach_preview',
+      'm.delete_at',
+      'o.waiting',
+    ])
+    .where('o.place', '<=', bounds.messages)
+    .where((eb) => eb.or([eb('o.place', '=', 1), eb('o.running', '<=', bounds.bytes)]))
+    .orderBy('m.seq');
 }

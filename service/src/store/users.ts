@@ -1,5 +1,7 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, UsersTable } from './schema';
+import { precompile, WITHOUT_FLUSH } from './compiled';
+import type { Dialect } from './migrations';
 
 export type UserRow = Selectable<UsersTable>;
 export type PushKind = 'web' | 'fcm';
@@ -10,8 +12,34 @@ export interface StoredPushToken {
   value: string;
 }
 
+/** The statements a request runs, each built once. */
+function userStatements(db: Kysely<Database>, dialect: Dialect) {
+  return {
+    publicKey: precompile(db, (v: { identifier: string }) =>
+      db.selectFrom('users').select('public_key').where('identifier', '=', v.identifier),
+    ),
+    // Apps touch every few seconds: a touch a database crash loses is made good by the next one.
+    touch: precompile(db, (v: { identifier: string; voipUid: string; now: number }) =>
+      dialect === 'postgres'
+        ? sql`${WITHOUT_FLUSH} update users set voip_uid = ${v.voipUid}, touched_at = ${v.now}
+            from quick where identifier = ${v.identifier}`.compile(db)
+        : db
+            .updateTable('users')
+            .set({ voip_uid: v.voipUid, touched_at: v.now })
+            .where('identifier', '=', v.identifier),
+    ),
+  };
+}
+
 export class UserRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly statements: ReturnType<typeof userStatements>;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    dialect: Dialect = 'sqlite',
+  ) {
+    this.statements = userStatements(db, dialect);
+  }
 
   byIdentifier(identifier: string): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').selectAll().where('identifier', '=', identifier).executeTakeFirst();
@@ -33,12 +61,8 @@ export class UserRepository {
   }
 
   async publicKey(identifier: string): Promise<string | undefined> {
-    const row = await this.db
-      .selectFrom('users')
-      .select('public_key')
-      .where('identifier', '=', identifier)
-      .executeTakeFirst();
-    return row?.public_key;
+    const { rows } = await this.statements.publicKey({ identifier });
+    return rows[0]?.public_key;
   }
 
   async exists(identifier: string): Promise<boolean> {
@@ -100,10 +124,6 @@ export class UserRepository {
   }
 
   async touch(identifier: string, voipUid: string, now: number): Promise<void> {
-    await this.db
-      .updateTable('users')
-      .set({ voip_uid: voipUid, touched_at: now })
-      .where('identifier', '=', identifier)
-      .execute();
+    await this.statements.touch({ identifier, voipUid, now });
   }
 }

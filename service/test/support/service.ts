@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { startServer, type RunningService } from '../../src/server';
+import { ROUTES } from '../../src/http/routes';
+import type { Route } from '../../src/http/pipeline';
 import type { ServiceSettings } from '../../src/config';
 
 export const TEST_DATABASE_URL =
@@ -49,15 +51,19 @@ export async function makeTestDatabase(dialect: 'sqlite' | 'postgres'): Promise<
 export function startTestService(
   db: TestDatabase,
   settings: Partial<ServiceSettings> = {},
+  routes: readonly Route[] = ROUTES,
 ): Promise<RunningService> {
-  return startServer({
-    host: '127.0.0.1',
-    port: 0,
-    logLevel: 'warn',
-    peerServer: false,
-    ...db.settings,
-    ...settings,
-  });
+  return startServer(
+    {
+      host: '127.0.0.1',
+      port: 0,
+      logLevel: 'warn',
+      peerServer: false,
+      ...db.settings,
+      ...settings,
+    },
+    routes,
+  );
 }
 
 export const DIALECTS = ['sqlite', 'postgres'] as const;

@@ -1,5 +1,6 @@
 import { RTCView } from 'react-native-webrtc';
 import type { CallAudioSinkProps, CallVideoViewProps } from './types';
+import { palette } from '../../ui/theme';
 
 export type { CallVideoViewProps, CallAudioSinkProps } from './types';
 
@@ -12,7 +13,7 @@ export function CallVideoView({ stream, mirror, zOrder, accessibilityLabel }: Ca
       objectFit="cover"
       zOrder={zOrder}
       accessibilityLabel={accessibilityLabel}
-      style={{ flex: 1, backgroundColor: '#000' }}
+      style={{ flex: 1, backgroundColor: palette.black }}
     />
   );
 }

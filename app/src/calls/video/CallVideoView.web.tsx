@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { CallAudioSinkProps, CallVideoViewProps } from './types';
+import { palette } from '../../ui/theme';
 
 export type { CallVideoViewProps, CallAudioSinkProps } from './types';
 
@@ -32,7 +33,7 @@ export function CallVideoView({ stream, mirror, zOrder, accessibilityLabel }: Ca
         zIndex: zOrder,
         position: 'relative',
         display: 'block',
-        backgroundColor: '#000',
+        backgroundColor: palette.black,
       }}
     />
   );

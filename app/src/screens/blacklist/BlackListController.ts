@@ -1,7 +1,8 @@
-import { Controller, type Scheduler } from '../../ui/controller';
-import type { DataBase } from '../../store/DataBase';
 import type { BlacklistRow } from '../../store/types';
+import { ScreenController } from '../../ui/controller';
 import { RowPopup, type PopupPosition, type RowPress } from '../../ui/rowPopup';
+import { gotoPage } from '../navigation';
+import type { BlackListDeps } from './blacklistDeps';
 
 export interface BlackListEntry extends BlacklistRow {
   popupShown: boolean;
@@ -17,28 +18,13 @@ export interface BlackListState {
   message: string;
 }
 
-export type BlackListRoute = {
-  route: 'SingleDialog';
-  params: { username: string; dialog_with: string; alias?: string; message?: string };
-};
-
-export interface BlackListDeps {
-  db: Pick<DataBase, 'getBlacklist' | 'removeFromBlacklist'>;
-  scheduler: Scheduler;
-  navigate(to: BlackListRoute): void;
-  windowHeight(): number;
-}
-
 /** The blacklisted peers; a long press offers to release one. */
-export class BlackListController extends Controller<BlackListState> {
+export class BlackListController extends ScreenController<BlackListState> {
   private readonly popup: RowPopup<BlackListEntry>;
 
-  constructor(
-    private readonly deps: BlackListDeps,
-    username: string,
-  ) {
+  constructor(private readonly deps: BlackListDeps) {
     super({
-      username,
+      username: deps.session.username,
       dialogs: [],
       selectedDialog: null,
       popupShown: false,
@@ -51,6 +37,9 @@ export class BlackListController extends Controller<BlackListState> {
       getState: () => this.getState(),
       setState: (patch) => this.setState(patch),
     });
+  }
+
+  override start(): void {
     this.init();
   }
 
@@ -69,7 +58,11 @@ export class BlackListController extends Controller<BlackListState> {
       return;
     }
     const { username, message } = this.getState();
-    this.deps.navigate({ route: 'SingleDialog', params: { username, dialog_with: entry.name, message } });
+    void gotoPage({ navigation: this.deps.nav }, 'SingleDialog', {
+      username,
+      dialog_with: entry.name,
+      message,
+    });
   };
 
   readonly longPressRow = (entry: BlackListEntry, press: RowPress): void => {
@@ -100,7 +93,12 @@ export class BlackListController extends Controller<BlackListState> {
     });
   }
 
-  dispose(): void {
+  back(): void {
+    this.deps.nav.goBack();
+  }
+
+  override dispose(): void {
+    super.dispose();
     this.popup.cancel();
   }
 }

@@ -1,24 +1,17 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, Text, View } from 'react-native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { strings } from '../../core';
 import { getDefaultAvatar } from '../../protocol';
 import { avatarSource } from '../../ui/avatarSource';
-import { gotoPage } from '../../shell/navigation';
-import type { RootStackParamList } from '../../shell/routes';
-import { toScreenNavigation } from '../../shell/useScreenNavigation';
-import { DataBase } from '../../store/DataBase';
-import { realScheduler } from '../../ui/controller';
-import { palette } from '../../ui/palette';
+import { avatarShape, font, palette, space } from '../../ui/theme';
 import { MenuRowPressable, RowMenu } from '../../ui/RowMenu';
 import type { RowPress } from '../../ui/rowPopup';
 import { TopBar } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
-import { getMeasures } from '../../ui/windowMeasures';
-import { BlackListController, type BlackListEntry, type BlackListRoute } from './BlackListController';
-
-type Props = NativeStackScreenProps<RootStackParamList, 'BlackList'>;
+import { useScreenController } from '../../ui/useScreenController';
+import type { ScreenProps } from '../navigation';
+import { BlackListController, type BlackListEntry } from './BlackListController';
+import type { BlackListDeps } from './blacklistDeps';
 
 function BlackListRow({
   entry,
@@ -46,14 +39,14 @@ function BlackListRow({
             source={avatarSource(entry.avatar, getDefaultAvatar())}
             accessibilityRole="image"
             accessibilityLabel={entry.avatar ? 'Avatar' : 'Default avatar'}
-            style={{ width: 45, height: 45, borderRadius: 22 }}
+            style={avatarShape}
           />
-          <View style={{ flex: 1, marginLeft: 12 }}>
-            <Text numberOfLines={1} style={{ color: palette.white, fontSize: 16, fontWeight: '600' }}>
+          <View style={{ flex: 1, marginLeft: space.m }}>
+            <Text numberOfLines={1} style={{ color: palette.white, fontSize: font.body, fontWeight: '600' }}>
               {alias !== '' ? alias : entry.name}
             </Text>
             {alias !== '' ? (
-              <Text numberOfLines={1} style={{ color: palette.grey, fontSize: 14 }}>
+              <Text numberOfLines={1} style={{ color: palette.grey, fontSize: font.small }}>
                 {entry.name}
               </Text>
             ) : null}
@@ -72,30 +65,17 @@ function BlackListRow({
   );
 }
 
-export default function BlackListScreen({ navigation, route }: Props) {
-  const [controller] = useState(() => {
-    const screen = { navigation: toScreenNavigation(navigation) };
-    const navigate = (to: BlackListRoute) => void gotoPage(screen, to.route, to.params);
-    return new BlackListController(
-      {
-        db: DataBase.getInstance(),
-        scheduler: realScheduler,
-        navigate,
-        windowHeight: () => getMeasures().H,
-      },
-      route.params.username,
-    );
-  });
+export default function BlackListScreen({ deps }: ScreenProps<BlackListDeps, 'BlackList'>) {
+  const controller = useScreenController(() => new BlackListController(deps));
   const state = useController(controller);
-  useEffect(() => () => controller.dispose(), [controller]);
 
   return (
     <View style={{ flex: 1, backgroundColor: palette.main }}>
       <View style={{ flex: 1 }}>
-        <TopBar onBack={() => navigation.goBack()} title={strings('blacklist')} centreTitle />
+        <TopBar onBack={() => controller.back()} title={strings('blacklist')} centreTitle />
         {state.dialogs.length === 0 ? (
           <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-            <Text style={{ color: palette.white, fontSize: 18, fontWeight: '600' }}>
+            <Text style={{ color: palette.white, fontSize: font.title, fontWeight: '600' }}>
               {strings('no_blacklist')}
             </Text>
           </View>

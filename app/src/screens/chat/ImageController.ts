@@ -1,28 +1,13 @@
-import { Controller, type Scheduler } from '../../ui/controller';
-import type { MessageRecord } from '../../store/types';
-import type { FileSaver } from '../../platform/filesave/types';
-import type { Sharer } from '../../platform/share/types';
-import type { DebugLog } from '../dialogs/ports';
 import { shownPicture } from '../../protocol/photoContent';
+import { ScreenController } from '../../ui/controller';
+import type { PhotoRef } from '../routes';
+import type { ImageDeps } from './chatDeps';
 import { photoBase64, photoFileName } from './photoFile';
+
+export type { ChromeColour } from './chatDeps';
 
 export const CHROME_DELAY_MS = 100;
 export const LOAD_DELAY_MS = 500;
-
-export type ChromeColour = 'almostBlack' | 'main';
-
-export interface ImageDeps {
-  scheduler: Scheduler;
-  saver: FileSaver;
-  sharer: Sharer;
-  log: DebugLog;
-  notify(message: string): void;
-  strings(key: string): string;
-  /** Colours the status bar (Android) and the shell's app bar strip, where they exist. */
-  setChromeColour(colour: ChromeColour): void;
-  /** Reads the photo of a stored message: conversations list messages without their photos. */
-  loadImage(guid: string): Promise<string>;
-}
 
 export interface ImageState {
   shownImage: string | null;
@@ -31,17 +16,17 @@ export interface ImageState {
 
 /**
  * The photo viewer. The full photo goes on display half a second after the screen is drawn, so the
- * navigation animation is not held up decoding a large picture; save and share read the message itself
- * and work before that.
+ * navigation animation is not held up decoding a large picture. The photo is read from the store, once:
+ * the route carries only the message's identifier and time. Save and share work before it is shown.
  */
-export class ImageController extends Controller<ImageState> {
+export class ImageController extends ScreenController<ImageState> {
   private loadTimer: unknown = null;
   private chromeTimer: unknown = null;
   private focused = true;
 
   constructor(
     private readonly deps: ImageDeps,
-    private readonly message: MessageRecord,
+    private readonly message: PhotoRef,
   ) {
     super({ shownImage: null, loaded: false });
   }
@@ -59,10 +44,6 @@ export class ImageController extends Controller<ImageState> {
     if (!this.getState().loaded && this.loadTimer === null) {
       this.loadTimer = scheduler.setTimeout(() => {
         this.loadTimer = null;
-        if (this.message.image) {
-          this.setState({ shownImage: shownPicture(this.message.image), loaded: true });
-          return;
-        }
         void this.photo().then((image) => {
           if (this.focused) this.setState({ shownImage: image, loaded: true });
         });
@@ -70,12 +51,12 @@ export class ImageController extends Controller<ImageState> {
     }
   }
 
-  focus(): void {
+  override focus(): void {
     this.focused = true;
     this.drawn();
   }
 
-  blurred(): void {
+  override blur(): void {
     this.focused = false;
     const { scheduler } = this.deps;
     if (this.loadTimer !== null) scheduler.clearTimeout(this.loadTimer);
@@ -90,21 +71,26 @@ export class ImageController extends Controller<ImageState> {
 
   /**
    * The photo as it may be shown, saved and shared (never anything fetched from elsewhere), read from the
-   * store once; a message handed over whole already carries it.
+   * store once.
    */
   private photo(): Promise<string> {
-    if (this.message.image) return Promise.resolve(shownPicture(this.message.image));
-    this.image ??= this.deps.loadImage(this.message.guid).then(shownPicture, (error: unknown) => {
-      this.deps.log.debug('photo not loaded', error);
-      this.image = null;
-      return '';
-    });
+    this.image ??= this.deps.db
+      .getMessageImage('messages', this.message.guid)
+      .then(shownPicture, (error: unknown) => {
+        this.deps.log.debug('photo not loaded', error);
+        this.image = null;
+        return '';
+      });
     return this.image;
   }
 
   private async file() {
     const image = await this.photo();
     return { fileName: photoFileName(this.deps.scheduler.now()), base64: photoBase64(image), image };
+  }
+
+  back(): void {
+    this.deps.nav.goBack();
   }
 
   async save(): Promise<void> {

@@ -2,10 +2,10 @@ import { memo } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 import { MessageOwner, Status } from '../../store/types';
 import { images } from '../../ui/images';
-import { palette } from '../../ui/palette';
+import { font, palette, radii, smallIconShape, space } from '../../ui/theme';
 import { trustTexts } from '../../ui/trustTexts';
 import { VISUALLY_HIDDEN } from '../../ui/visuallyHidden';
-import { BUBBLE_MARGIN, bubbleLayout, isEmojiOnly } from './bubbleLayout';
+import { BUBBLE_MARGIN, bubbleLayout, isEmojiOnly, TIME_TEXT_SIZE } from './bubbleLayout';
 import type { ChatItem } from './SingleDialogController';
 
 /** The mark of an own message; the peer's messages carry none (their delivery is not ours to tell). */
@@ -44,18 +44,20 @@ function TimeAndStatus({
     <View style={{ flexDirection: 'row', alignItems: 'center' }}>
       {unverified ? <UnverifiedMark /> : null}
       {/* The grey of the palette, not `light`: it keeps the small time text readable on both bubbles. */}
-      <Text style={{ color: palette.grey, fontSize: 14, marginRight: 5 }}>{time}</Text>
+      <Text style={{ color: palette.grey, fontSize: TIME_TEXT_SIZE, marginRight: 5 }}>{time}</Text>
       {own && status === Status.not_delivered ? (
-        <Text style={{ color: palette.grey, fontSize: 12, fontStyle: 'italic' }}>{NOT_DELIVERED}</Text>
+        <Text style={{ color: palette.grey, fontSize: font.caption, fontStyle: 'italic' }}>
+          {NOT_DELIVERED}
+        </Text>
       ) : icon ? (
         <Image
           source={icon.source}
           accessibilityRole="image"
           accessibilityLabel={icon.label}
-          style={{ width: 16, height: 16 }}
+          style={smallIconShape}
         />
       ) : (
-        <View style={{ width: 16, height: 16 }} />
+        <View style={smallIconShape} />
       )}
     </View>
   );
@@ -64,7 +66,7 @@ function TimeAndStatus({
 /** A message that came without a signature (an older version of the app): shown, but said to be so. */
 function UnverifiedMark() {
   return (
-    <Text style={{ color: palette.orange, fontSize: 11, fontStyle: 'italic', marginRight: 6 }}>
+    <Text style={{ color: palette.orange, fontSize: font.tag, fontStyle: 'italic', marginRight: 6 }}>
       {trustTexts.notVerified}
     </Text>
   );
@@ -109,7 +111,7 @@ export const MessageBubble = memo(function MessageBubble({
     marginLeft: layout.left,
     width: layout.width,
     marginVertical: 5,
-    borderRadius: 20,
+    borderRadius: radii.bubble,
     backgroundColor: own ? palette.darkMessage : palette.infoBackground,
   } as const;
   const big = isEmojiOnly(item.text);
@@ -131,7 +133,7 @@ export const MessageBubble = memo(function MessageBubble({
           ...frame,
           // The estimate already leaves room around the text, so the bubble is exactly that wide.
           paddingHorizontal: 6,
-          paddingVertical: 8,
+          paddingVertical: space.s,
           flexDirection: 'row',
           alignItems: 'center',
           justifyContent: 'space-between',

@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 import type { PeerKeyState } from '../../protocol/peerKeys';
-import { palette } from '../../ui/palette';
+import { font, palette, radii, space } from '../../ui/theme';
 import { trustTexts } from '../../ui/trustTexts';
 
 /**
@@ -13,7 +13,7 @@ export function PeerKeyNotice({ peerKey, onTrust }: { peerKey: PeerKeyState; onT
     return (
       <Text
         accessibilityLabel={`${trustTexts.keyFingerprint} ${peerKey.fingerprint}`}
-        style={{ color: palette.grey, fontSize: 12, textAlign: 'center', marginVertical: 4 }}
+        style={{ color: palette.grey, fontSize: font.caption, textAlign: 'center', marginVertical: space.xs }}
       >
         {trustTexts.keyFingerprint}: {peerKey.fingerprint}
       </Text>
@@ -22,21 +22,28 @@ export function PeerKeyNotice({ peerKey, onTrust }: { peerKey: PeerKeyState; onT
   return (
     <View
       accessibilityRole="alert"
-      style={{ backgroundColor: palette.warning, borderRadius: 10, padding: 10, marginVertical: 6 }}
+      style={{
+        backgroundColor: palette.warning,
+        borderRadius: radii.control,
+        padding: space.sm,
+        marginVertical: 6,
+      }}
     >
-      <Text style={{ color: palette.white, fontSize: 13, fontWeight: '600' }}>{trustTexts.keyChanged}</Text>
-      <Text style={{ color: palette.white, fontSize: 12, marginTop: 6 }}>
+      <Text style={{ color: palette.white, fontSize: font.meta, fontWeight: '600' }}>
+        {trustTexts.keyChanged}
+      </Text>
+      <Text style={{ color: palette.white, fontSize: font.caption, marginTop: 6 }}>
         {trustTexts.keyBefore}: {peerKey.fingerprint}
       </Text>
-      <Text style={{ color: palette.white, fontSize: 12 }}>
+      <Text style={{ color: palette.white, fontSize: font.caption }}>
         {trustTexts.keyNow}: {peerKey.changedTo}
       </Text>
       <Pressable
         accessibilityRole="button"
         onPress={onTrust}
-        style={{ alignSelf: 'flex-end', marginTop: 8, paddingHorizontal: 12, paddingVertical: 6 }}
+        style={{ alignSelf: 'flex-end', marginTop: space.s, paddingHorizontal: space.m, paddingVertical: 6 }}
       >
-        <Text style={{ color: palette.white, fontSize: 13, textDecorationLine: 'underline' }}>
+        <Text style={{ color: palette.white, fontSize: font.meta, textDecorationLine: 'underline' }}>
           {trustTexts.trustNewKey}
         </Text>
       </Pressable>

@@ -1,6 +1,4 @@
-import { toEngineForm } from '@orlix/wire';
-import { Controller } from '../../ui/controller';
-import { confirmRemoval, type ConversationRemoval } from '../../ui/destructiveConfirm';
+import { ScreenController } from '../../ui/controller';
 import type { PeerKeyState } from '../../protocol/peerKeys';
 import { withShownPictures } from '../../protocol/photoContent';
 import { MessageOwner, Status, type MessageRecord } from '../../store/types';
@@ -8,9 +6,12 @@ import { SingleFlight } from '../../session/singleFlight';
 import { DEFAULT_TIMINGS } from '../../session/timings';
 import { touchesDialog } from '../../store/DataBase';
 import type { Avatar } from '../../protocol/avatar';
+import { gotoPage } from '../navigation';
+import { callToUser, runPeerAction, type PeerAction } from '../peer/peerActions';
+import type { RouteParams } from '../routes';
+import type { SingleDialogDeps } from './chatDeps';
 import { processCommand } from './commands';
 import { photoDataUri } from './photoFile';
-import type { SingleDialogDeps } from './ports';
 
 export const REFRESH_MS = DEFAULT_TIMINGS.refreshMs;
 export const PICK_LIMIT = 1280;
@@ -42,12 +43,8 @@ export const PLACEHOLDER_ITEM: ChatItem = Object.freeze({
   invisible: true,
 });
 
-export interface SingleDialogParams {
-  username: string;
-  dialog_with: string;
-  alias?: string;
-  message?: string;
-}
+/** The route's parameters; who is signed in comes from the session, not from them. */
+export type SingleDialogParams = Omit<RouteParams<'SingleDialog'>, 'username'> & { username?: string };
 
 export interface SingleDialogState {
   username: string;
@@ -67,15 +64,13 @@ export interface SingleDialogState {
   peerKey: PeerKeyState;
 }
 
-export type ChatPopupAction = 'rename' | 'copy_id' | 'clear' | 'add_to_blacklist' | 'complain' | 'delete';
-
 /**
  * One conversation. It only reads and writes the store: own messages are left as waiting, and the
  * session's loop sends them (at once: the store tells it) and fetches new ones. The conversation re-reads
  * when the store says its dialog changed; the half-second refresh stays as the fallback and reads only
  * when the store has been written since the last read. One read runs at a time.
  */
-export class SingleDialogController extends Controller<SingleDialogState> {
+export class SingleDialogController extends ScreenController<SingleDialogState> {
   private dialogLoaded = false;
   /** Texts of messages being stored; each stays in the field until its message is. */
   // Texts sent but not yet stored, in the order sent: they stay at the start of the field until stored.
@@ -87,7 +82,6 @@ export class SingleDialogController extends Controller<SingleDialogState> {
   private refreshTimer: unknown = null;
   private shown = false;
   private unverified = new Set<string>();
-  private closed = false;
   private readonly reader: SingleFlight;
   /** The store's count of changes when the last read began. */
   private readRevision = -1;
@@ -109,7 +103,7 @@ export class SingleDialogController extends Controller<SingleDialogState> {
     params: SingleDialogParams,
   ) {
     super({
-      username: params.username,
+      username: deps.session.username,
       dialog_with: params.dialog_with,
       alias: params.alias ?? '',
       messages: [],
@@ -147,8 +141,9 @@ export class SingleDialogController extends Controller<SingleDialogState> {
     });
   }
 
-  shownFirst(): void {
-    if (this.shown || this.closed) return;
+  /** First shown: follows the store's changes, sweeps expired messages and arms the fallback refresh. */
+  override start(): void {
+    if (this.shown || this.disposed) return;
     this.shown = true;
     const peer = this.getState().dialog_with;
     this.unsubscribeStore = this.deps.db.onChange((change) => {
@@ -158,14 +153,15 @@ export class SingleDialogController extends Controller<SingleDialogState> {
     this.armRefresh();
   }
 
-  async focus(): Promise<void> {
+  /** Back on top: the alias may have been changed meanwhile. */
+  override async focus(): Promise<void> {
     const alias = await this.deps.db.getAlias(this.getState().dialog_with);
-    if (!this.closed) this.setState({ alias: alias ?? '' });
+    if (!this.disposed) this.setState({ alias: alias ?? '' });
   }
 
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
+  override dispose(): void {
+    if (this.disposed) return;
+    super.dispose();
     this.unsubscribeStore?.();
     this.unsubscribeStore = null;
     void this.deps.db.deleteOLDMessages();
@@ -175,7 +171,7 @@ export class SingleDialogController extends Controller<SingleDialogState> {
 
   private armRefresh(): void {
     this.refreshTimer = this.deps.scheduler.setTimeout(() => {
-      if (this.closed) return;
+      if (this.disposed) return;
       if (this.deps.db.revision !== this.readRevision) this.getMessages();
       this.armRefresh();
     }, this.deps.refreshMs ?? REFRESH_MS);
@@ -183,14 +179,14 @@ export class SingleDialogController extends Controller<SingleDialogState> {
 
   /** Re-reads the conversation, or once more after the read under way. */
   getMessages(): Promise<void> {
-    if (this.closed) return Promise.resolve();
+    if (this.disposed) return Promise.resolve();
     return this.reader.run();
   }
 
   private async loadPeerKey(): Promise<void> {
     const next = await this.deps.core.getPeerKeyState(this.getState().dialog_with);
     const { peerKey } = this.getState();
-    if (this.closed || (next.fingerprint === peerKey.fingerprint && next.changedTo === peerKey.changedTo))
+    if (this.disposed || (next.fingerprint === peerKey.fingerprint && next.changedTo === peerKey.changedTo))
       return;
     this.setState({ peerKey: next });
   }
@@ -219,11 +215,11 @@ export class SingleDialogController extends Controller<SingleDialogState> {
     const limit = this.limit;
     // One more than shown: whether older messages remain is known without counting them.
     const read = await db.getMessagesForDialog(dialog_with, limit + 1).catch(() => null);
-    if (read === null || this.removing || this.closed) return;
+    if (read === null || this.removing || this.disposed) return;
     const hasOlder = read.length > limit;
     const rows = read.slice(0, limit);
     this.unverified = await db.getUnverifiedAmong(rows.map((row) => row.guid));
-    if (this.removing || this.closed) return;
+    if (this.removing || this.disposed) return;
     const list: ChatItem[] = [];
     const items = new Map<string, ChatItem>();
     let unread = false;
@@ -334,7 +330,7 @@ export class SingleDialogController extends Controller<SingleDialogState> {
     // stays in the field until the message is stored: a store that cannot write must not eat it.
     const stored = Promise.all([db.addNewMessages(username, [record]), db.addMyMessages([record])]);
     const [inMessages, inOutbox] = await stored;
-    if (this.closed) return;
+    if (this.disposed) return;
     if (!inMessages || !inOutbox) {
       // Its text stays where it is in the field, to be sent again.
       this.storing.splice(this.storing.indexOf(typed), 1);
@@ -372,76 +368,49 @@ export class SingleDialogController extends Controller<SingleDialogState> {
     await this.sendMessage();
   }
 
-  async callToUser(): Promise<void> {
-    try {
-      await this.deps.askCallPermission();
-    } catch (error) {
-      this.deps.log.debug('call permission', error);
-    }
+  callToUser(): Promise<void> {
     const { dialog_with, username, myAvatar, userAvatar } = this.getState();
-    this.deps.globalCall.call(toEngineForm(dialog_with), {
-      sender_name: username,
-      sender_avatar: myAvatar,
-      receiver_name: dialog_with,
-      receiver_avatar: userAvatar,
-    });
+    return callToUser({ username, peer: dialog_with, myAvatar, peerAvatar: userAvatar }, this.deps);
   }
 
-  openImage(message: MessageRecord): void {
+  /** The viewer is pushed with the message's identifier and time; it reads the photo from the store. */
+  openImage(message: Pick<MessageRecord, 'guid' | 'timestamp'>): void {
     const { username, dialog_with } = this.getState();
-    this.deps.navigate({ route: 'Image', params: { username, message, dialog_with } });
+    const ref = { guid: message.guid, timestamp: message.timestamp };
+    void gotoPage({ navigation: this.deps.nav }, 'Image', { username, message: ref, dialog_with }, true);
+  }
+
+  back(): void {
+    this.deps.nav.goBack();
   }
 
   showPopup(shown: boolean): void {
     this.setState({ userPopupShown: shown });
   }
 
-  async popupAction(action: ChatPopupAction): Promise<void> {
-    const { db, navigate } = this.deps;
-    const { username, dialog_with } = this.getState();
-    switch (action) {
-      case 'rename':
-        this.showPopup(false);
-        navigate({ route: 'Rename', params: { username, renaming: dialog_with } });
-        return;
-      case 'copy_id':
-        this.deps.notify(this.deps.strings('copy_to_clipboard'));
-        void this.deps.copyToClipboard(dialog_with);
-        this.showPopup(false);
-        return;
-      case 'clear':
-        if (!(await this.confirmed('clear'))) return;
-        return this.removeAndLeave(() => db.clearDialog(dialog_with));
-      case 'add_to_blacklist':
-        if (!(await this.confirmed('add_to_blacklist'))) return;
-        await db.addToList(dialog_with, 'blacklist');
-        return this.removeAndLeave(() => db.deleteDialog(dialog_with));
-      case 'complain':
-        await db.addToList(dialog_with, 'complainlist');
-        this.showPopup(false);
-        return;
-      case 'delete':
-        if (!(await this.confirmed('delete'))) return;
-        return this.removeAndLeave(() => db.deleteDialog(dialog_with));
-    }
-  }
-
-  /** Asks once before the conversation is destroyed; a refusal closes the menu and keeps everything. */
-  private async confirmed(action: ConversationRemoval): Promise<boolean> {
-    const { alias, dialog_with } = this.getState();
-    const sure = await confirmRemoval(this.deps.confirm, action, alias !== '' ? alias : dialog_with);
-    if (!sure) this.showPopup(false);
-    return sure;
-  }
-
-  /** Clears or deletes the conversation and leaves it; a failed removal keeps the screen as it was. */
-  private async removeAndLeave(remove: () => Promise<boolean>): Promise<void> {
-    this.removing = true;
-    if (!(await remove())) {
-      this.removing = false;
-      return;
-    }
-    this.showPopup(false);
-    this.deps.goBack();
+  /** Runs a menu action on the peer; a cleared or deleted conversation is left at once. */
+  async popupAction(action: PeerAction): Promise<void> {
+    const { username, dialog_with, alias } = this.getState();
+    await runPeerAction(
+      action,
+      {
+        username,
+        peer: dialog_with,
+        shownAs: alias !== '' ? alias : dialog_with,
+        closeMenu: () => this.showPopup(false),
+        beforeRemoval: () => {
+          this.removing = true;
+        },
+        afterRemoval: (removed) => {
+          if (!removed) {
+            this.removing = false;
+            return;
+          }
+          this.showPopup(false);
+          this.deps.nav.goBack();
+        },
+      },
+      this.deps,
+    );
   }
 }

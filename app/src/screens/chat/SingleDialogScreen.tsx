@@ -12,33 +12,29 @@ import {
   type NativeSyntheticEvent,
   type TextInputKeyPressEvent,
 } from 'react-native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { datetimeFormatPretty, getDefaultAvatar } from '../../protocol';
 import { strings } from '../../core';
-import { gotoPage } from '../../shell/navigation';
-import type { RootStackParamList } from '../../shell/routes';
-import { toScreenNavigation } from '../../shell/useScreenNavigation';
 import { images } from '../../ui/images';
 import type { KeyPress } from '../../ui/keyboard';
 import { isWideLayout, LIST_PANE_WIDTH, READING_WIDTH } from '../../ui/layout';
-import { palette } from '../../ui/palette';
+import { avatarShape, font, palette, space } from '../../ui/theme';
 import { TEXT_FIELD } from '../../ui/textField';
 import { IconButton } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
+import { useScreenController } from '../../ui/useScreenController';
 import { useMeasures } from '../../ui/windowMeasures';
 import { avatarSource } from '../../ui/avatarSource';
 import { DialogListPane } from '../dialogs/DialogListPane';
 import { liveDialogList } from '../dialogs/liveDialogList';
-import { createChatDeps } from './chatDeps';
-import { ChatPopup } from './ChatPopup';
+import { PEER_MENU } from '../peer/peerActions';
+import { PeerMenu } from '../peer/PeerMenu';
+import type { ScreenProps } from '../navigation';
+import type { ChatDeps } from './chatDeps';
 import { chatRows, type ChatRow } from './chatRows';
 import { MessageBubble } from './MessageBubble';
 import { PeerKeyNotice } from './PeerKeyNotice';
-import type { ChatRoute } from './ports';
 import { SendButton } from './SendButton';
 import { SingleDialogController } from './SingleDialogController';
-
-type Props = NativeStackScreenProps<RootStackParamList, 'SingleDialog'>;
 
 /** Message text size: 14 is too small to read comfortably on a phone. */
 export const MESSAGE_TEXT_SIZE = 16;
@@ -47,27 +43,11 @@ const AT_END_SLACK = 48;
 /** Within this many screens of the oldest message shown, the next older page is read. */
 const OLDER_PAGE_SCREENS = 1;
 
-export default function SingleDialogScreen({ navigation, route }: Props) {
-  const [controller] = useState(() => {
-    const screen = { navigation: toScreenNavigation(navigation) };
-    const navigate = (to: ChatRoute) => void gotoPage(screen, to.route, to.params, to.route === 'Image');
-    return new SingleDialogController(
-      createChatDeps(navigate, () => navigation.goBack()),
-      route.params,
-    );
-  });
+export default function SingleDialogScreen({ deps, params }: ScreenProps<ChatDeps, 'SingleDialog'>) {
+  const controller = useScreenController(() => new SingleDialogController(deps, params));
   const { W } = useMeasures();
   const list = useSyncExternalStore(liveDialogList.subscribe, liveDialogList.get, liveDialogList.get);
   const beside = isWideLayout(W) && list !== null;
-
-  useEffect(() => {
-    controller.shownFirst();
-    const offFocus = navigation.addListener('focus', () => void controller.focus());
-    return () => {
-      offFocus();
-      controller.close();
-    };
-  }, [controller, navigation]);
 
   useEffect(() => {
     if (!beside || !list) return;
@@ -77,13 +57,13 @@ export default function SingleDialogScreen({ navigation, route }: Props) {
 
   const paneWidth = beside ? W - LIST_PANE_WIDTH : W;
   const conversation = (
-    <Conversation controller={controller} paneWidth={paneWidth} onBack={() => navigation.goBack()} />
+    <Conversation controller={controller} paneWidth={paneWidth} onBack={() => controller.back()} />
   );
   if (!beside || !list) return conversation;
   return (
     <View style={{ flex: 1, flexDirection: 'row', backgroundColor: palette.main }}>
       <View style={{ width: LIST_PANE_WIDTH }}>
-        <DialogListPane controller={list} openPeer={route.params.dialog_with} />
+        <DialogListPane controller={list} openPeer={params.dialog_with} />
       </View>
       <View style={{ flex: 1, borderLeftWidth: 1, borderLeftColor: palette.infoBackground }}>
         {conversation}
@@ -123,18 +103,18 @@ function Conversation({
       behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
       style={{ flex: 1, backgroundColor: palette.main }}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, height: 85 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.sm, height: 85 }}>
         <IconButton source={images['back.png']} label="Back" onPress={onBack} />
         <Pressable
           accessibilityRole="button"
           accessibilityHint="Opens the conversation menu"
           onPress={() => controller.showPopup(true)}
-          style={{ flex: 1, marginHorizontal: 8, minHeight: 44, justifyContent: 'center' }}
+          style={{ flex: 1, marginHorizontal: space.s, minHeight: 44, justifyContent: 'center' }}
         >
           <Text
             accessibilityRole="header"
             numberOfLines={1}
-            style={{ color: palette.white, fontSize: 18, fontWeight: '600' }}
+            style={{ color: palette.white, fontSize: font.title, fontWeight: '600' }}
           >
             {peerName}
           </Text>
@@ -150,7 +130,7 @@ function Conversation({
             backgroundColor: palette.infoBackground,
             alignItems: 'center',
             justifyContent: 'center',
-            marginRight: 10,
+            marginRight: space.sm,
           }}
         >
           <Image source={images['phone_call.png']} style={{ width: 22, height: 22 }} />
@@ -159,7 +139,7 @@ function Conversation({
           source={avatarSource(state.userAvatar, getDefaultAvatar())}
           accessibilityRole="image"
           accessibilityLabel="Peer avatar"
-          style={{ width: 45, height: 45, borderRadius: 22 }}
+          style={avatarShape}
         />
       </View>
 
@@ -168,15 +148,15 @@ function Conversation({
           flex: 1,
           width: 0.9 * geometryWidth,
           alignSelf: 'center',
-          marginTop: 20,
-          marginBottom: 20,
+          marginTop: space.xl,
+          marginBottom: space.xl,
         }}
       >
         <PeerKeyNotice peerKey={state.peerKey} onTrust={() => void controller.trustPeerKey()} />
         <View style={{ flex: 1 }}>
           {!state.loaded ? null : rows.length === 0 ? (
-            <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
-              <Text style={{ color: palette.grey, fontSize: 16, textAlign: 'center' }}>
+            <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl }}>
+              <Text style={{ color: palette.grey, fontSize: font.body, textAlign: 'center' }}>
                 No messages yet. Messages are encrypted on this device before they are sent.
               </Text>
             </View>
@@ -197,7 +177,12 @@ function Conversation({
                 row.kind === 'day' ? (
                   <Text
                     accessibilityRole="header"
-                    style={{ color: palette.grey, fontSize: 14, textAlign: 'center', marginVertical: 10 }}
+                    style={{
+                      color: palette.grey,
+                      fontSize: font.small,
+                      textAlign: 'center',
+                      marginVertical: space.sm,
+                    }}
                   >
                     {row.label}
                   </Text>
@@ -224,17 +209,19 @@ function Conversation({
                 bottom: 8,
                 alignSelf: 'center',
                 minHeight: 44,
-                paddingHorizontal: 16,
+                paddingHorizontal: space.l,
                 borderRadius: 22,
                 justifyContent: 'center',
                 backgroundColor: palette.lockScreen,
               }}
             >
-              <Text style={{ color: palette.white, fontSize: 16, fontWeight: '600' }}>New messages ↓</Text>
+              <Text style={{ color: palette.white, fontSize: font.body, fontWeight: '600' }}>
+                New messages ↓
+              </Text>
             </Pressable>
           ) : null}
         </View>
-        <View style={{ flexDirection: 'row', alignItems: 'flex-end', marginTop: 8 }}>
+        <View style={{ flexDirection: 'row', alignItems: 'flex-end', marginTop: space.s }}>
           <IconButton
             source={images['add_file_small.png']}
             label="Attach photo"
@@ -256,7 +243,7 @@ function Conversation({
               ...TEXT_FIELD,
               flex: 1,
               maxHeight: 150,
-              paddingVertical: 10,
+              paddingVertical: space.sm,
               fontSize: MESSAGE_TEXT_SIZE,
             }}
           />
@@ -269,8 +256,11 @@ function Conversation({
       </View>
 
       {state.userPopupShown ? (
-        <ChatPopup
+        <PeerMenu
+          actions={PEER_MENU}
+          position={{ top: 60 }}
           width={Math.max(0.45 * paneWidth, 200)}
+          icons
           strings={strings}
           onAction={(action) => void controller.popupAction(action)}
           onClose={() => controller.showPopup(false)}

@@ -1,51 +1,90 @@
-import { Platform } from 'react-native';
-import { clipboard } from '../../platform/clipboard';
-import { permissions } from '../../platform/permissions';
-import { appCore } from '../../protocol';
-import { syncTimings } from '../../session';
-import { DataBase } from '../../store/DataBase';
-import { WebRTCSimple } from '../../calls/engine';
-import { globalCall } from '../../calls/globalCall';
-import { photoPicker } from '../../platform/imagepicker';
-import { imageResizer } from '../../platform/imageresize';
-import { Log, strings } from '../../core';
-import { showNotifierDefault } from '../../ui/notifier';
-import { realScheduler } from '../../ui/controller';
-import { confirmDestructive } from '../../ui/confirm';
-import type { ChatRoute, SingleDialogDeps } from './ports';
+import type { StringKey } from '../../core/localization';
+import type { FileSaver } from '../../platform/filesave/types';
+import type { PhotoPicker } from '../../platform/imagepicker/types';
+import type { ImageResizer } from '../../platform/imageresize/types';
+import type { Sharer } from '../../platform/share/types';
+import type { Avatar } from '../../protocol/avatar';
+import type { PeerKeyState } from '../../protocol/peerKeys';
+import type { DebugLog } from '../../session/ports';
+import type { DataBase } from '../../store/DataBase';
+import type { Confirm } from '../../ui/confirmStore';
+import type { Scheduler } from '../../ui/controller';
+import type { ScreenNavigation } from '../navigation';
+import type { SessionContext } from '../session';
+import type { CommandEngine } from './commands';
 
-async function askCallPermission(): Promise<boolean> {
-  if (Platform.OS !== 'android') return true;
-  try {
-    const answer = await permissions.request(['READ_PHONE_NUMBERS']);
-    return answer.READ_PHONE_NUMBERS === 'granted';
-  } catch (error) {
-    Log.debug('phone numbers permission', error);
-    return false;
-  }
+export type ChatStore = Pick<
+  DataBase,
+  | 'getMessagesForDialog'
+  | 'addNewMessages'
+  | 'addMyMessages'
+  | 'markDialogRead'
+  | 'onChange'
+  | 'revision'
+  | 'getAlias'
+  | 'deleteOLDMessages'
+  | 'deleteDialog'
+  | 'clearDialog'
+  | 'addToList'
+  | 'getUnverified'
+  | 'getUnverifiedAmong'
+  | 'getMessageImage'
+>;
+
+export interface ChatCore {
+  getGUID(): string;
+  gtmTimeStamp(): number;
+  getDeleteAtForAll(): Promise<number> | number;
+  getDefaultAvatar(): Avatar;
+  avatarFor(identifier: string): Promise<Avatar | null>;
+  getPeerKeyState(peer: string): Promise<PeerKeyState>;
+  trustPeerKey(peer: string): Promise<boolean>;
 }
 
-/** A conversation's collaborators in the running app; navigation is bound by the view. */
-export function createChatDeps(navigate: (to: ChatRoute) => void, goBack: () => void): SingleDialogDeps {
-  return {
-    db: DataBase.getInstance(),
-    core: appCore,
-    engine: {
-      getSessionId: (handler) => WebRTCSimple.getSessionId(handler),
-      call: (peer, payload) => WebRTCSimple.events.call(peer, payload),
-    },
-    globalCall,
-    picker: photoPicker,
-    resizer: imageResizer,
-    scheduler: realScheduler,
-    refreshMs: syncTimings.refreshMs,
-    log: Log,
-    navigate,
-    goBack,
-    copyToClipboard: (text) => clipboard.setString(text),
-    notify: (message) => showNotifierDefault(message),
-    strings,
-    askCallPermission,
-    confirm: confirmDestructive,
-  };
+export interface CallPayload {
+  sender_name: string;
+  sender_avatar: Avatar;
+  receiver_name: string;
+  receiver_avatar: Avatar;
 }
+
+export interface GlobalCall {
+  call(peer: string, payload: CallPayload): unknown;
+}
+
+/** The colours the photo viewer gives the status bar (Android) and the app bar strip while it is shown. */
+export type ChromeColour = 'almostBlack' | 'main';
+
+/** What the conversation and the photo viewer need; the shell wires it. */
+export interface ChatDeps {
+  db: ChatStore;
+  core: ChatCore;
+  engine: CommandEngine;
+  globalCall: GlobalCall;
+  picker: PhotoPicker;
+  resizer: ImageResizer;
+  scheduler: Scheduler;
+  /** The fallback refresh's period (the default is the product's; tests may slow it down). */
+  refreshMs?: number;
+  log: DebugLog;
+  nav: ScreenNavigation;
+  session: Pick<SessionContext, 'username'>;
+  copyToClipboard(text: string): unknown;
+  notify(message: string): void;
+  strings(key: StringKey): string;
+  /** Android asks for the phone-number permission before a call; the answer never stops the call. */
+  askCallPermission(): Promise<boolean>;
+  /** Asks before the conversation is destroyed; without it the action goes ahead at once. */
+  confirm?: Confirm;
+  saver: FileSaver;
+  sharer: Sharer;
+  /** Colours the status bar (Android) and the shell's app bar strip, where they exist. */
+  setChromeColour(colour: ChromeColour): void;
+}
+
+export type SingleDialogDeps = Omit<ChatDeps, 'saver' | 'sharer' | 'setChromeColour'>;
+
+export type ImageDeps = Pick<
+  ChatDeps,
+  'scheduler' | 'nav' | 'saver' | 'sharer' | 'log' | 'notify' | 'strings' | 'setChromeColour'
+> & { db: Pick<DataBase, 'getMessageImage'> };

@@ -2,12 +2,13 @@ import { FlatList, Image, Pressable, Text, TextInput, View } from 'react-native'
 import { datetimeFormatPretty, getDefaultAvatar } from '../../protocol';
 import { strings } from '../../core';
 import { images } from '../../ui/images';
-import { palette } from '../../ui/palette';
+import { avatarShape, font, palette, space } from '../../ui/theme';
 import { TEXT_FIELD } from '../../ui/textField';
 import { IconButton } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
 import { avatarSource } from '../../ui/avatarSource';
-import { DialogPopup } from './DialogPopup';
+import { PEER_MENU } from '../peer/peerActions';
+import { PeerMenu } from '../peer/PeerMenu';
 import { DialogRowView } from './DialogRowView';
 import type { DialogsController } from './DialogsController';
 import { NoSuchUserBanner } from './NoSuchUserBanner';
@@ -28,21 +29,28 @@ export function DialogListPane({
   return (
     <View style={{ flex: 1, backgroundColor: palette.main }}>
       <View
-        style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 }}
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          paddingHorizontal: space.l,
+          paddingVertical: space.sm,
+        }}
       >
         <Image
           source={avatarSource(state.userAvatar, defaultAvatar)}
           accessibilityRole="image"
           accessibilityLabel="My avatar"
-          style={{ width: 45, height: 45, borderRadius: 22 }}
+          style={avatarShape}
         />
         <Pressable
           accessibilityRole="button"
           accessibilityHint={strings('copy_id')}
           onPress={() => controller.copyIDToClipboard()}
-          style={{ flex: 1, marginLeft: 12, minHeight: 44, justifyContent: 'center' }}
+          style={{ flex: 1, marginLeft: space.m, minHeight: 44, justifyContent: 'center' }}
         >
-          <Text style={{ color: palette.white, fontSize: 17, fontWeight: '600' }}>{state.username}</Text>
+          <Text style={{ color: palette.white, fontSize: font.ownName, fontWeight: '600' }}>
+            {state.username}
+          </Text>
         </Pressable>
         <IconButton
           source={images['settings.png']}
@@ -51,7 +59,14 @@ export function DialogListPane({
         />
       </View>
 
-      <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 }}>
+      <View
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          paddingHorizontal: space.l,
+          paddingBottom: space.s,
+        }}
+      >
         <TextInput
           value={state.inputText}
           onChangeText={(text) => controller.userSearchChanged(text)}
@@ -77,10 +92,10 @@ export function DialogListPane({
 
       {state.dialogs.length === 0 ? (
         <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 }}>
-          <Text style={{ color: palette.white, fontSize: 18, fontWeight: '600' }}>
+          <Text style={{ color: palette.white, fontSize: font.title, fontWeight: '600' }}>
             {strings('no_dialogs')}
           </Text>
-          <Text style={{ color: palette.grey, fontSize: 16, marginTop: 8, textAlign: 'center' }}>
+          <Text style={{ color: palette.grey, fontSize: font.body, marginTop: space.s, textAlign: 'center' }}>
             {strings('enter_username_long')}
           </Text>
         </View>
@@ -104,8 +119,11 @@ export function DialogListPane({
       )}
 
       {state.popupShown ? (
-        <DialogPopup
+        <PeerMenu
+          actions={PEER_MENU}
           position={state.popupPositionStyle}
+          minWidth={180}
+          raised
           strings={strings}
           onAction={(action) => void controller.popupAction(action)}
           onClose={() => controller.showPopup(null)}

@@ -1,6 +1,6 @@
 import { Image, Text, View } from 'react-native';
 import { images } from '../../ui/images';
-import { palette } from '../../ui/palette';
+import { avatarShape, font, palette, smallIconShape, space } from '../../ui/theme';
 import { MenuRowPressable } from '../../ui/RowMenu';
 import { avatarSource } from '../../ui/avatarSource';
 import type { RowPress } from '../../ui/rowPopup';
@@ -43,20 +43,23 @@ export function DialogRowView({
     >
       <Image
         source={avatarSource(entry.avatar, defaultAvatar)}
-        style={{ width: 45, height: 45, borderRadius: 22 }}
+        style={avatarShape}
         accessibilityIgnoresInvertColors
       />
-      <View style={{ flex: 1, marginLeft: 12 }}>
-        <Text numberOfLines={1} style={{ color: palette.white, fontSize: 16, fontWeight: '600' }}>
+      <View style={{ flex: 1, marginLeft: space.m }}>
+        <Text numberOfLines={1} style={{ color: palette.white, fontSize: font.body, fontWeight: '600' }}>
           {name}
         </Text>
-        <Text numberOfLines={1} style={{ color: preview === '' ? palette.blue : palette.grey, fontSize: 14 }}>
+        <Text
+          numberOfLines={1}
+          style={{ color: preview === '' ? palette.blue : palette.grey, fontSize: font.small }}
+        >
           {preview === '' ? photoWord : preview}
         </Text>
       </View>
-      <View style={{ alignItems: 'flex-end', marginLeft: 8, minWidth: 50 }}>
-        <Text style={{ color: palette.grey, fontSize: 13 }}>{formatTime(entry.last_timestamp)}</Text>
-        <View style={{ height: 22, marginTop: 4, justifyContent: 'center' }}>
+      <View style={{ alignItems: 'flex-end', marginLeft: space.s, minWidth: 50 }}>
+        <Text style={{ color: palette.grey, fontSize: font.meta }}>{formatTime(entry.last_timestamp)}</Text>
+        <View style={{ height: 22, marginTop: space.xs, justifyContent: 'center' }}>
           {badge !== null ? (
             <View
               accessibilityLabel={`${badge} unread`}
@@ -71,14 +74,14 @@ export function DialogRowView({
               }}
             >
               {/* Dark on the accent blue: white on it is 2.6:1. */}
-              <Text style={{ color: palette.dark, fontSize: 13, fontWeight: '700' }}>{badge}</Text>
+              <Text style={{ color: palette.dark, fontSize: font.meta, fontWeight: '700' }}>{badge}</Text>
             </View>
           ) : picture !== null ? (
             <Image
               source={images[`${picture}.png`]}
               accessibilityRole="image"
               accessibilityLabel={STATUS_LABELS[picture]}
-              style={{ width: 16, height: 16 }}
+              style={smallIconShape}
             />
           ) : null}
         </View>

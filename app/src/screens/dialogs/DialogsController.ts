@@ -1,11 +1,11 @@
-import { SingleFlight } from '../../session/singleFlight';
-import { Controller } from '../../ui/controller';
-import { confirmRemoval } from '../../ui/destructiveConfirm';
-import { RowPopup, type PopupPosition, type RowPress } from '../../ui/rowPopup';
-import { normaliseIncomingLink, parseSendLink } from './deepLink';
 import type { Avatar } from '../../protocol/avatar';
-import { PreferenceKey } from '../../protocol/preferences';
-import type { DialogsDeps } from './ports';
+import { SingleFlight } from '../../session/singleFlight';
+import { ScreenController } from '../../ui/controller';
+import { RowPopup, type PopupPosition, type RowPress } from '../../ui/rowPopup';
+import { gotoPage } from '../navigation';
+import { runPeerAction, type PeerAction } from '../peer/peerActions';
+import { normaliseIncomingLink, parseSendLink } from './deepLink';
+import type { DialogsDeps } from './dialogsDeps';
 
 export const BANNER_MS = 5_000;
 
@@ -38,19 +38,16 @@ export interface DialogsState {
 /** A look-up that was not made: the service could not be asked, or no tries are left. */
 export type LookupProblem = '' | 'service_unreachable' | 'no_tries_left' | 'clock_wrong';
 
-export type PopupAction = 'rename' | 'copy_id' | 'clear' | 'add_to_blacklist' | 'complain' | 'delete';
-
 /**
  * The dialog list: one row per peer, the look-up with its limited tries, links and the per-row menu. It
  * is a view of the store: it re-reads when the store says a dialog changed and at every tick of the
  * session's loop, which runs on its own while the app is unlocked.
  */
-export class DialogsController extends Controller<DialogsState> {
+export class DialogsController extends ScreenController<DialogsState> {
   private focused = true;
   /** Drawn beside a conversation on a wide window, so still on view while another screen is focused. */
   private shownBeside = false;
   private shown = false;
-  private closed = false;
   private userTimerId: unknown = null;
   private readonly popup: RowPopup<DialogEntry>;
   private unsubscribers: (() => void)[] = [];
@@ -58,12 +55,12 @@ export class DialogsController extends Controller<DialogsState> {
   /** Peers whose avatar or key download is out, so refreshes meanwhile do not start another. */
   private readonly downloads = new Set<string>();
 
-  constructor(
-    private readonly deps: DialogsDeps,
-    username: string,
-  ) {
+  /** Settles once the hand-over key has been emptied, which the list does when it is created. */
+  private scannedCleared: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: DialogsDeps) {
     super({
-      username,
+      username: deps.session.username,
       dialogs: [],
       inputText: '',
       message: '',
@@ -85,8 +82,15 @@ export class DialogsController extends Controller<DialogsState> {
       () => this.readDialogs(),
       (error) => deps.log.debug('dialog list refresh failed', error),
     );
+  }
+
+  /** The list opens: links and the tries are read, the hand-over is emptied, and the first refresh runs. */
+  override start(): void {
+    this.scannedCleared = this.deps.session
+      .clearScannedName()
+      .catch((error: unknown) => this.deps.log.debug('QR hand-over not cleared', error));
     void this.init();
-    void deps.core.saveKey(PreferenceKey.QR_NAME, '');
+    this.shownFirst();
   }
 
   private get username(): string {
@@ -104,28 +108,28 @@ export class DialogsController extends Controller<DialogsState> {
     } catch (error) {
       log.debug('launch link failed', error);
     }
-    if (this.closed) return;
+    if (this.disposed) return;
     this.unsubscribers.push(links.subscribe((url) => void this.handleDeepLink(url)));
   }
 
   /** The first time the screen is shown: the clean-up, the first refresh, and from then on every change. */
-  shownFirst(): void {
-    if (this.shown || this.closed) return;
+  private shownFirst(): void {
+    if (this.shown || this.disposed) return;
     this.shown = true;
     void this.deps.db.deleteEmptyDialogs(this.username);
     this.updateDialogs();
     this.unsubscribers.push(this.deps.db.onChange(() => this.updateDialogs()));
-    this.unsubscribers.push(this.deps.session.onTick(() => this.updateDialogs()));
+    this.unsubscribers.push(this.deps.sync.onTick(() => this.updateDialogs()));
   }
 
-  focus(): void {
+  override focus(): void {
     this.focused = true;
     // What changed while another screen covered the list shows as soon as it is back.
     if (this.shown) this.updateDialogs();
     void this.getQRName();
   }
 
-  blur(): void {
+  override blur(): void {
     this.focused = false;
   }
 
@@ -138,9 +142,9 @@ export class DialogsController extends Controller<DialogsState> {
     if (shown) this.updateDialogs();
   }
 
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
+  override dispose(): void {
+    if (this.disposed) return;
+    super.dispose();
     this.deps.log.debug('Close dialogs list');
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     this.clearUserTimer();
@@ -149,12 +153,12 @@ export class DialogsController extends Controller<DialogsState> {
 
   /** Re-reads the summaries while the list is the visible screen; one read at a time. */
   updateDialogs(): void {
-    if (!this.onView() || this.closed) return;
+    if (!this.onView() || this.disposed) return;
     void this.reader.run();
   }
 
   private async readDialogs(): Promise<void> {
-    if (!this.onView() || this.closed) return;
+    if (!this.onView() || this.disposed) return;
     const { db } = this.deps;
     const rows = await db.getDialogs(this.username).catch(() => null);
     if (rows === null) return;
@@ -174,7 +178,7 @@ export class DialogsController extends Controller<DialogsState> {
         popupShown: keepFlag,
       };
     });
-    if (!this.closed) this.setState({ dialogs: next });
+    if (!this.disposed) this.setState({ dialogs: next });
   }
 
   /** A missing avatar or key is fetched on a refresh, unless the same fetch is still out. */
@@ -206,7 +210,7 @@ export class DialogsController extends Controller<DialogsState> {
       return;
     }
     const found = await core.lookUpUser(identifier);
-    if (this.closed) return;
+    if (this.disposed) return;
     if (found === 'found') {
       this.hideBanner();
       this.gotoDialog(identifier, undefined);
@@ -236,10 +240,11 @@ export class DialogsController extends Controller<DialogsState> {
     this.setState({ noSuchUserVisible: false, lookupProblem: '' });
   }
 
+  /** Picks up an identifier the QR scanner left, once, and looks it up as if it had been typed. */
   async getQRName(): Promise<void> {
-    const value = await this.deps.core.getKey(PreferenceKey.QR_NAME);
-    if (typeof value !== 'string' || value === '') return;
-    await this.deps.core.saveKey(PreferenceKey.QR_NAME, '');
+    await this.scannedCleared;
+    const value = await this.deps.session.takeScannedName();
+    if (value === '' || this.disposed) return;
     this.setState({ inputText: value });
     await this.checkUserExist();
   }
@@ -247,8 +252,9 @@ export class DialogsController extends Controller<DialogsState> {
   async handleDeepLink(url: string | null | undefined): Promise<void> {
     this.deps.log.debug('deep link', url);
     const link = parseSendLink(normaliseIncomingLink(url));
-    if (!link || this.closed) return;
-    this.deps.navigate({ route: 'Dialogs' });
+    if (!link || this.disposed) return;
+    // The list comes back to the top, whatever covered it.
+    void gotoPage(this.screen, 'Dialogs', { username: this.username });
     this.setState(
       link.text === undefined
         ? { inputText: link.identifier }
@@ -257,11 +263,22 @@ export class DialogsController extends Controller<DialogsState> {
     await this.checkUserExist();
   }
 
+  private get screen() {
+    return { navigation: this.deps.nav };
+  }
+
   gotoDialog(peer: string, alias: string | undefined): void {
-    this.deps.navigate({
-      route: 'SingleDialog',
-      params: { username: this.username, dialog_with: peer, alias, message: this.getState().message },
-    });
+    const params = { username: this.username, dialog_with: peer, alias, message: this.getState().message };
+    const { nav } = this.deps;
+    const state = nav.getState();
+    const top = state.routes[state.index];
+    if (top?.name === 'SingleDialog') {
+      // The list beside an open conversation (wide window): the chosen one takes the open one's place.
+      const open = top.params as { dialog_with?: string } | undefined;
+      if (open?.dialog_with !== peer) nav.replaceTop('SingleDialog', params);
+      return;
+    }
+    void gotoPage(this.screen, 'SingleDialog', params);
   }
 
   /** A tap on a row: closes an open menu, or opens the conversation. */
@@ -274,74 +291,25 @@ export class DialogsController extends Controller<DialogsState> {
     this.popup.show(peer, press);
   }
 
-  async popupAction(action: PopupAction): Promise<void> {
-    switch (action) {
-      case 'rename':
-        return this.renameUser();
-      case 'copy_id':
-        return this.copyUserIDToClipboard();
-      case 'clear':
-        return this.clearDialog();
-      case 'add_to_blacklist':
-        return this.addToBlackList();
-      case 'complain':
-        return this.complain();
-      case 'delete':
-        return this.deleteDialog();
-    }
-  }
-
-  renameUser(): void {
+  /** Runs a menu action on the peer whose menu is open; a removed dialog leaves the list refreshed. */
+  async popupAction(action: PeerAction): Promise<void> {
     const peer = this.getState().selectedDialog;
     if (peer === null) return;
-    this.showPopup(null);
-    this.deps.navigate({ route: 'Rename', params: { username: this.username, renaming: peer } });
-  }
-
-  copyUserIDToClipboard(): void {
-    const peer = this.getState().selectedDialog;
-    if (peer === null) return;
-    this.deps.notify(this.deps.strings('copy_to_clipboard'));
-    void this.deps.copyToClipboard(peer);
-    this.showPopup(null);
-  }
-
-  async clearDialog(): Promise<void> {
-    const peer = this.getState().selectedDialog;
-    if (peer === null) return;
-    if (!(await confirmRemoval(this.deps.confirm, 'clear', peer))) return this.showPopup(null);
-    if (!(await this.deps.db.clearDialog(peer))) return;
-    this.updateDialogs();
-    this.showPopup(null);
-  }
-
-  async addToBlackList(): Promise<void> {
-    const peer = this.getState().selectedDialog;
-    if (peer === null) return;
-    if (!(await confirmRemoval(this.deps.confirm, 'add_to_blacklist', peer))) return this.showPopup(null);
-    await this.deps.db.addToList(peer, 'blacklist');
-    await this.removeDialog(peer);
-    this.showPopup(null);
-  }
-
-  async complain(): Promise<void> {
-    const peer = this.getState().selectedDialog;
-    if (peer === null) return;
-    await this.deps.db.addToList(peer, 'complainlist');
-    this.showPopup(null);
-  }
-
-  async deleteDialog(): Promise<void> {
-    const peer = this.getState().selectedDialog;
-    if (peer === null) return;
-    if (!(await confirmRemoval(this.deps.confirm, 'delete', peer))) return this.showPopup(null);
-    await this.removeDialog(peer);
-  }
-
-  private async removeDialog(peer: string): Promise<void> {
-    if (!(await this.deps.db.deleteDialog(peer))) return;
-    this.updateDialogs();
-    this.showPopup(null);
+    await runPeerAction(
+      action,
+      {
+        username: this.username,
+        peer,
+        shownAs: peer,
+        closeMenu: () => this.showPopup(null),
+        afterRemoval: (removed) => {
+          if (!removed) return;
+          this.updateDialogs();
+          this.showPopup(null);
+        },
+      },
+      this.deps,
+    );
   }
 
   copyIDToClipboard(): void {
@@ -350,7 +318,7 @@ export class DialogsController extends Controller<DialogsState> {
   }
 
   gotoSettings(): void {
-    this.deps.navigate({ route: 'Settings', params: { username: this.username } });
+    void gotoPage(this.screen, 'Settings', { username: this.username });
   }
 
   async qrbutton(): Promise<void> {
@@ -360,7 +328,7 @@ export class DialogsController extends Controller<DialogsState> {
     } catch (error) {
       this.deps.log.debug('camera permission', error);
     }
-    if (granted) this.deps.navigate({ route: 'Camera', params: { username: this.username } });
+    if (granted) void gotoPage(this.screen, 'Camera', { username: this.username });
   }
 
   private clearUserTimer(): void {

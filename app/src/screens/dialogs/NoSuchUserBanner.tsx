@@ -1,6 +1,7 @@
 import { Pressable, Text } from 'react-native';
-import { palette } from '../../ui/palette';
+import { font, palette, radii } from '../../ui/theme';
 import type { LookupProblem } from './DialogsController';
+import type { StringKey } from '../../core/localization';
 
 /** The look-up's answer in the middle of the screen: an unknown identifier, or why no look-up was made. */
 export function NoSuchUserBanner({
@@ -11,7 +12,7 @@ export function NoSuchUserBanner({
 }: {
   triesLeft: number;
   problem: LookupProblem;
-  strings(key: string): string;
+  strings(key: StringKey): string;
   onPress(): void;
 }) {
   return (
@@ -24,11 +25,11 @@ export function NoSuchUserBanner({
         right: 30,
         top: '40%',
         padding: 18,
-        borderRadius: 12,
+        borderRadius: radii.card,
         backgroundColor: palette.infoBackground,
       }}
     >
-      <Text style={{ color: palette.white, fontSize: 16, textAlign: 'center' }}>
+      <Text style={{ color: palette.white, fontSize: font.body, textAlign: 'center' }}>
         {problem !== '' ? (
           strings(problem)
         ) : (

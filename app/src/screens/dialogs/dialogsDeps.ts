@@ -1,49 +1,70 @@
-import { clipboard } from '../../platform/clipboard';
-import { links } from '../../platform/linking';
-import { permissions } from '../../platform/permissions';
-import { appCore } from '../../protocol';
-import { appSession } from '../../session';
-import { DataBase } from '../../store/DataBase';
-import { Log, strings } from '../../core';
-import { showNotifierDefault } from '../../ui/notifier';
-import { getMeasures } from '../../ui/windowMeasures';
-import { realScheduler } from '../../ui/controller';
-import { confirmDestructive } from '../../ui/confirm';
-import type { DialogsDeps, DialogsRoute, LinkSource } from './ports';
+import type { StringKey } from '../../core/localization';
+import type { Avatar } from '../../protocol/avatar';
+import type { UserLookup } from '../../protocol/messages';
+import type { Confirm } from '../../ui/confirmStore';
+import type { LinkSource as PlatformLinks } from '../../platform/linking/types';
+import type { DataBase } from '../../store/DataBase';
+import type { Scheduler } from '../../ui/controller';
+import type { DebugLog } from '../../session/ports';
+import type { ScreenNavigation } from '../navigation';
+import type { SessionContext } from '../session';
 
-let schemeOffered = false;
-const appLinks: LinkSource = {
-  getInitialURL() {
-    // Where the platform lets the app claim its links (a browser), it is asked once, when the list opens.
-    if (!schemeOffered) {
-      schemeOffered = true;
-      links.registerScheme();
-    }
-    return links.getInitialURL();
-  },
-  subscribe: (listener) => links.subscribe(listener),
-};
+// The session's ports, under the names the screens have known them by.
+export type {
+  AppStateName,
+  AppStateSource,
+  CallEngineSession,
+  DebugLog,
+  PushNotices,
+  SyncCore,
+  SyncDeps,
+  SyncStore,
+} from '../../session/ports';
 
-async function requestCameraPermission(): Promise<boolean> {
-  const answer = await permissions.request(['CAMERA']);
-  return answer.CAMERA === 'granted';
+/** What the list needs of the running session: its ticks, on which the list refreshes. */
+export interface SessionTicks {
+  onTick(listener: () => void): () => void;
 }
 
-/** The dialog list's collaborators in the running app; `navigate` is bound by the view. */
-export function createDialogsDeps(navigate: (to: DialogsRoute) => void): DialogsDeps {
-  return {
-    core: appCore,
-    db: DataBase.getInstance(),
-    session: appSession(),
-    links: appLinks,
-    scheduler: realScheduler,
-    log: Log,
-    navigate,
-    copyToClipboard: (text) => clipboard.setString(text),
-    notify: (message) => showNotifierDefault(message),
-    requestCameraPermission,
-    strings,
-    windowHeight: () => getMeasures().H,
-    confirm: confirmDestructive,
-  };
+export interface DialogsCore {
+  lookUpUser(identifier: string): Promise<UserLookup>;
+  downloadAndStoreAvatar(identifier: string): Promise<unknown>;
+  avatarFor(identifier: string): Promise<Avatar | null>;
+  downloadAndStorePublicKey(identifier: string): Promise<unknown>;
+  getMaxCheckCount(): number | Promise<number>;
+  getDefaultAvatar(): Avatar;
+}
+
+export type DialogsStore = Pick<
+  DataBase,
+  | 'getDialogs'
+  | 'getAvatar'
+  | 'deleteEmptyDialogs'
+  | 'deleteDialog'
+  | 'clearDialog'
+  | 'addToList'
+  | 'onChange'
+>;
+
+/** The links the list reads; claiming the scheme is the wiring's business. */
+export type LinkSource = Pick<PlatformLinks, 'getInitialURL' | 'subscribe'>;
+
+/** What the dialog list needs; the shell wires it. */
+export interface DialogsDeps {
+  core: DialogsCore;
+  db: DialogsStore;
+  /** The running synchronisation loop, whose ticks refresh the list. */
+  sync: SessionTicks;
+  session: Pick<SessionContext, 'username' | 'takeScannedName' | 'clearScannedName'>;
+  scheduler: Scheduler;
+  log: DebugLog;
+  links: LinkSource;
+  nav: ScreenNavigation;
+  copyToClipboard(text: string): unknown;
+  notify(message: string): void;
+  requestCameraPermission(): Promise<boolean>;
+  strings(key: StringKey): string;
+  windowHeight(): number;
+  /** Asks before a conversation is destroyed; without it the action goes ahead at once. */
+  confirm?: Confirm;
 }

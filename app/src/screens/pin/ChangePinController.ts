@@ -1,5 +1,5 @@
-import { gotoPage } from '../../shell/navigation';
-import type { PinCore, PinMismatchSource, PinScreenDeps } from './ports';
+import { gotoPage } from '../navigation';
+import type { ChangePinDeps } from './pinDeps';
 import { PinEntryController } from './PinEntryController';
 
 export interface ChangePinState {
@@ -9,19 +9,13 @@ export interface ChangePinState {
   enter: string;
 }
 
-export interface ChangePinDeps extends PinScreenDeps {
-  core: Pick<PinCore, 'isResetPINCorrect'>;
-  params: { username: string };
-  mismatch?: PinMismatchSource;
-}
-
 /** The first entry of a new PIN; `EnterPinAgain` confirms it. The current PIN is not asked. */
 export class ChangePinController extends PinEntryController<ChangePinState> {
   private readonly offMismatch: () => void;
 
   constructor(private readonly deps: ChangePinDeps) {
     const prompt = deps.strings('enter_new_pin');
-    super({ username: deps.params.username, pin: '', desc: prompt, enter: prompt });
+    super({ username: deps.session.username, pin: '', desc: prompt, enter: prompt });
     this.offMismatch =
       deps.mismatch?.subscribe(() => this.setState({ pin: '', desc: deps.strings('pin_mismatch') })) ??
       (() => undefined);

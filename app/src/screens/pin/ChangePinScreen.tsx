@@ -1,31 +1,12 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { strings } from '../../core/localization';
-import { appCore } from '../../protocol';
-import type { RootStackParamList } from '../../shell/routes';
-import { useScreenNavigation } from '../../shell/useScreenNavigation';
-import { realScheduler } from '../../ui/controller';
 import { useController } from '../../ui/useController';
 import { useScreenController } from '../../ui/useScreenController';
+import type { ScreenProps } from '../navigation';
 import { ChangePinController } from './ChangePinController';
+import type { PinDeps } from './pinDeps';
 import { BackablePinScreen } from './PinScreenFrame';
-import { pinMismatch } from './pinMismatch';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'ChangePin'>;
-
-export default function ChangePinScreen({ route }: Props) {
-  const nav = useScreenNavigation();
-  const controller = useScreenController(
-    () =>
-      new ChangePinController({
-        core: appCore,
-        nav,
-        scheduler: realScheduler,
-        strings,
-        params: route.params,
-        mismatch: pinMismatch,
-      }),
-    (c) => () => c.dispose(),
-  );
+export default function ChangePinScreen({ deps }: ScreenProps<PinDeps, 'ChangePin'>) {
+  const controller = useScreenController(() => new ChangePinController(deps));
   const s = useController(controller);
   return <BackablePinScreen state={s} controller={controller} corner="emptyKey" />;
 }

@@ -1,5 +1,6 @@
-import { resetTo } from '../../shell/navigation';
-import type { PinCore, PinScreenDeps } from './ports';
+import { resetTo } from '../navigation';
+import type { RouteParams } from '../routes';
+import type { EnterPinAgainDeps } from './pinDeps';
 import { PinEntryController } from './PinEntryController';
 
 export interface EnterPinAgainState {
@@ -10,19 +11,16 @@ export interface EnterPinAgainState {
   username: string;
 }
 
-export interface EnterPinAgainDeps extends PinScreenDeps {
-  core: Pick<PinCore, 'setPIN'>;
-  params: { pin: string; username?: string };
-  /** Tells the first-entry screen why the user is back there. */
-  onMismatch?: () => void;
-}
-
 /** Confirms a new PIN, on the first start and when the PIN is changed from the settings. */
 export class EnterPinAgainController extends PinEntryController<EnterPinAgainState> {
-  constructor(private readonly deps: EnterPinAgainDeps) {
-    const username = deps.params.username ?? '';
+  constructor(
+    private readonly deps: EnterPinAgainDeps,
+    params: RouteParams<'EnterPinAgain'>,
+  ) {
+    // Given only by the PIN change: it tells that flow from the first start's.
+    const username = params.username ?? '';
     super({
-      prevPin: deps.params.pin,
+      prevPin: params.pin,
       pin: '',
       enter: deps.strings('enter_pin_again'),
       desc: username ? deps.strings('enter_pin_again') : deps.strings('create_pin'),
@@ -37,7 +35,7 @@ export class EnterPinAgainController extends PinEntryController<EnterPinAgainSta
   protected async complete(pin: string): Promise<void> {
     if (pin !== this.getState().prevPin) {
       // The first entry's screen starts over, saying why.
-      this.deps.onMismatch?.();
+      this.deps.mismatch?.raise();
       this.deps.nav.goBack();
       return;
     }

@@ -1,5 +1,5 @@
-import { resetTo, gotoPage } from '../../shell/navigation';
-import type { EnterPinDeps } from './ports';
+import { resetTo, gotoPage } from '../navigation';
+import type { EnterPinDeps } from './pinDeps';
 import { PinEntryController } from './PinEntryController';
 
 export interface EnterPinState {
@@ -33,7 +33,7 @@ export class EnterPinController extends PinEntryController<EnterPinState> {
       (() => undefined);
   }
 
-  async init(): Promise<void> {
+  override async start(): Promise<void> {
     const { core, strings, scheduler } = this.deps;
     if (!(await core.isPINSets()) || this.disposed) return;
     const enterPin = strings('enter_pin');
@@ -54,6 +54,7 @@ export class EnterPinController extends PinEntryController<EnterPinState> {
     this.setState({ pin: '' });
     const username = await core.getCurrentUserName();
     if (this.disposed) return;
+    this.deps.session.signIn(username);
     resetTo(nav, 'Dialogs', { username });
   }
 
@@ -105,6 +106,7 @@ export class EnterPinController extends PinEntryController<EnterPinState> {
       await core.clearPinFailures().catch((e: unknown) => log.debug('PIN failure count not cleared', e));
       const username = await core.getCurrentUserName();
       if (this.disposed) return;
+      this.deps.session.signIn(username);
       resetTo(nav, 'Dialogs', { username });
       this.setState({ pin: '' });
       return;

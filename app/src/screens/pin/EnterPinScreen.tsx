@@ -1,32 +1,13 @@
-import { Log } from '../../core/log';
-import { strings } from '../../core/localization';
-import { appCore } from '../../protocol';
-import { useScreenNavigation } from '../../shell/useScreenNavigation';
-import { realScheduler } from '../../ui/controller';
 import { PinKeys, PinLogo, PinMarks } from '../../ui/PinKeypad';
 import { useController } from '../../ui/useController';
 import { useScreenController } from '../../ui/useScreenController';
+import type { ScreenProps } from '../navigation';
 import { EnterPinController } from './EnterPinController';
+import type { PinDeps } from './pinDeps';
 import { PinScreenFrame } from './PinScreenFrame';
-import { pinMismatch } from './pinMismatch';
 
-export default function EnterPinScreen() {
-  const nav = useScreenNavigation();
-  const controller = useScreenController(
-    () =>
-      new EnterPinController({
-        core: appCore,
-        nav,
-        scheduler: realScheduler,
-        strings,
-        log: Log,
-        mismatch: pinMismatch,
-      }),
-    (c) => {
-      void c.init();
-      return () => c.dispose();
-    },
-  );
+export default function EnterPinScreen({ deps }: ScreenProps<PinDeps, 'EnterPin'>) {
+  const controller = useScreenController(() => new EnterPinController(deps));
   const s = useController(controller);
   return (
     <PinScreenFrame>

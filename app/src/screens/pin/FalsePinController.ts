@@ -1,5 +1,4 @@
-import type { Notify } from '../../ui/notifier';
-import type { PinCore, PinScreenDeps } from './ports';
+import type { FalsePinDeps } from './pinDeps';
 import { PinEntryController } from './PinEntryController';
 
 export interface FalsePinState {
@@ -14,12 +13,6 @@ export interface FalsePinState {
   disable: boolean;
 }
 
-export interface FalsePinDeps extends PinScreenDeps {
-  core: Pick<PinCore, 'setResetPIN' | 'isPINCorrect'>;
-  notify: Notify;
-  params: { username: string };
-}
-
 /** The saved notice stays this long before the screen closes by itself. */
 export const FALSE_PIN_SAVED_CLOSE_MS = 1000;
 
@@ -28,7 +21,7 @@ export class FalsePinController extends PinEntryController<FalsePinState> {
 
   constructor(private readonly deps: FalsePinDeps) {
     super({
-      username: deps.params.username,
+      username: deps.session.username,
       pin: '',
       prevPin: '',
       again: false,

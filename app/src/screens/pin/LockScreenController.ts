@@ -1,26 +1,21 @@
-import { resetTo, type ScreenNavigation } from '../../shell/navigation';
-import type { Scheduler } from '../../ui/controller';
+import { ScreenController } from '../../ui/controller';
+import { resetTo } from '../navigation';
+import type { LockScreenDeps } from './pinDeps';
 
 export const LOCK_COLOUR_DELAY_MS = 100;
 export const LOCK_SCREEN_SHOWN_MS = 2000;
 
-export interface LockScreenDeps {
-  nav: ScreenNavigation;
-  scheduler: Scheduler;
-  /** Colours the status bar and app bar strips; absent where there are none (iOS). */
-  setBarsColour?: (colour: string) => void;
-  colours: { lockScreen: string; main: string };
-}
-
 /** "PIN code saved": the bars take the screen's colour while it is shown, then the start screen follows. */
-export class LockScreenController {
+export class LockScreenController extends ScreenController<Record<string, never>> {
   private colourTimer: unknown = null;
   private leaveTimer: unknown = null;
   private done = false;
 
-  constructor(private readonly deps: LockScreenDeps) {}
+  constructor(private readonly deps: LockScreenDeps) {
+    super({});
+  }
 
-  shown(): void {
+  override focus(): void {
     const { scheduler, setBarsColour, colours, nav } = this.deps;
     if (setBarsColour)
       this.colourTimer = scheduler.setTimeout(() => {
@@ -37,14 +32,15 @@ export class LockScreenController {
   }
 
   /** Focus lost: the bars get their usual colour back (a pending recolour must not land after this). */
-  blurred(): void {
+  override blur(): void {
     if (this.colourTimer !== null) this.deps.scheduler.clearTimeout(this.colourTimer);
     this.colourTimer = null;
     this.deps.setBarsColour?.(this.deps.colours.main);
   }
 
-  closed(): void {
-    this.blurred();
+  override dispose(): void {
+    super.dispose();
+    this.blur();
     if (this.leaveTimer !== null) this.deps.scheduler.clearTimeout(this.leaveTimer);
     this.leaveTimer = null;
   }

@@ -1,34 +1,15 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
-import { Image, Platform, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 import { strings } from '../../core/localization';
-import { setBarsColour } from '../../shell/bars';
-import { useScreenNavigation } from '../../shell/useScreenNavigation';
-import { realScheduler } from '../../ui/controller';
 import { images } from '../../ui/images';
-import { palette } from '../../ui/palette';
+import { useScreenController } from '../../ui/useScreenController';
+import { font, palette, space } from '../../ui/theme';
 import { useMeasures } from '../../ui/windowMeasures';
+import type { ScreenProps } from '../navigation';
 import { LockScreenController } from './LockScreenController';
+import type { PinDeps } from './pinDeps';
 
-export default function LockScreenScreen() {
-  const nav = useScreenNavigation();
-  const [controller] = useState(
-    () =>
-      new LockScreenController({
-        nav,
-        scheduler: realScheduler,
-        // iOS lays out no bar strips to colour.
-        setBarsColour: Platform.OS === 'ios' ? undefined : setBarsColour,
-        colours: { lockScreen: palette.lockScreen, main: palette.main },
-      }),
-  );
-  useFocusEffect(
-    useCallback(() => {
-      controller.shown();
-      return () => controller.blurred();
-    }, [controller]),
-  );
-  useEffect(() => () => controller.closed(), [controller]);
+export default function LockScreenScreen({ deps }: ScreenProps<PinDeps, 'LockScreen'>) {
+  useScreenController(() => new LockScreenController(deps));
   const side = 0.25 * useMeasures().W;
   return (
     <View
@@ -36,7 +17,7 @@ export default function LockScreenScreen() {
     >
       <Image source={images['Padlock.png']} style={{ width: side, height: side }} resizeMode="contain" />
       {/* Large bold text: white on the lock screen's blue reaches the large-text contrast, not the small. */}
-      <Text style={{ color: palette.white, fontSize: 24, fontWeight: '700', marginTop: 16 }}>
+      <Text style={{ color: palette.white, fontSize: font.display, fontWeight: '700', marginTop: space.l }}>
         {strings('pin_created')}
       </Text>
     </View>

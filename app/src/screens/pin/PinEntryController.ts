@@ -1,13 +1,12 @@
-import { Controller } from '../../ui/controller';
+import { ScreenController } from '../../ui/controller';
 import { appendDigit, eraseDigit, isComplete, type PinKey } from '../../ui/pinEntry';
 
 /**
  * A screen that takes four digits on the shared keypad and acts on them at once. While it acts, further
  * keys are ignored, so a fast finger cannot start a second check or wipe on top of the first.
  */
-export abstract class PinEntryController<S extends { pin: string }> extends Controller<S> {
+export abstract class PinEntryController<S extends { pin: string }> extends ScreenController<S> {
   private acting = false;
-  protected disposed = false;
 
   /** Resolves when whatever the key started (a check, a wipe, a move) has finished. */
   press(digit: PinKey): Promise<void> {
@@ -26,11 +25,6 @@ export abstract class PinEntryController<S extends { pin: string }> extends Cont
   erase(): void {
     if (this.acting || !this.acceptsKeys()) return;
     this.setState({ pin: eraseDigit(this.getState().pin) } as Partial<S>);
-  }
-
-  /** The screen is closing: timers stop and late answers no longer move the user anywhere. */
-  dispose(): void {
-    this.disposed = true;
   }
 
   protected acceptsKeys(): boolean {

@@ -1,10 +1,10 @@
-import type { PinMismatchSource } from './ports';
+import type { PinMismatchSignalling } from './pinDeps';
 
 /**
  * Tells the first-entry screen below the confirmation that the two entries differed. The confirmation
  * goes back to that screen, which then says why the user is starting over.
  */
-export class PinMismatchSignal implements PinMismatchSource {
+export class PinMismatchSignal implements PinMismatchSignalling {
   private readonly listeners = new Set<() => void>();
 
   subscribe(listener: () => void): () => void {
@@ -18,6 +18,3 @@ export class PinMismatchSignal implements PinMismatchSource {
     for (const listener of [...this.listeners]) listener();
   }
 }
-
-/** The app's one signal: at most one confirmation screen exists at a time. */
-export const pinMismatch = new PinMismatchSignal();

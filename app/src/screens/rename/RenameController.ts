@@ -1,6 +1,7 @@
-import { Controller } from '../../ui/controller';
-import type { DataBase } from '../../store/DataBase';
 import type { Avatar } from '../../protocol/avatar';
+import { ScreenController } from '../../ui/controller';
+import type { RouteParams } from '../routes';
+import type { RenameDeps } from './renameDeps';
 
 export interface RenameState {
   /** The user's own identifier. */
@@ -12,29 +13,18 @@ export interface RenameState {
   inputText: string;
 }
 
-export interface RenameDeps {
-  db: Pick<DataBase, 'getAlias' | 'setAlias'>;
-  core: {
-    avatarFor(identifier: string): Promise<Avatar | null>;
-  };
-  goBack(): void;
-  log: { debug(...values: unknown[]): void };
-}
-
 /** Gives a peer a local display name; nothing leaves the device. */
-export class RenameController extends Controller<RenameState> {
+export class RenameController extends ScreenController<RenameState> {
   private typed = false;
 
   constructor(
     private readonly deps: RenameDeps,
-    username: string,
-    renaming: string,
+    params: Pick<RouteParams<'Rename'>, 'renaming'>,
   ) {
-    super({ username, renaming, userAvatar: null, inputText: '' });
-    void this.init();
+    super({ username: deps.session.username, renaming: params.renaming, userAvatar: null, inputText: '' });
   }
 
-  private async init(): Promise<void> {
+  override async start(): Promise<void> {
     const { db, core, log } = this.deps;
     const { renaming } = this.getState();
     void core.avatarFor(renaming).then((userAvatar) => {
@@ -64,11 +54,11 @@ export class RenameController extends Controller<RenameState> {
       this.deps.log.debug('alias not stored', e);
       return;
     }
-    this.deps.goBack();
+    this.deps.nav.goBack();
   };
 
   /** Closes without storing anything. */
   readonly back = (): void => {
-    this.deps.goBack();
+    this.deps.nav.goBack();
   };
 }

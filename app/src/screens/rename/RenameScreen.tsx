@@ -1,34 +1,18 @@
-import { useState } from 'react';
 import { Image, Text, TextInput, View } from 'react-native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Log, strings } from '../../core';
-import { avatarFor } from '../../protocol';
-import type { RootStackParamList } from '../../shell/routes';
-import { DataBase } from '../../store/DataBase';
+import { strings } from '../../core';
 import { avatarSource } from '../../ui/avatarSource';
 import { images } from '../../ui/images';
-import { palette } from '../../ui/palette';
+import { avatarShape, font, palette, radii, space } from '../../ui/theme';
 import { TEXT_FIELD } from '../../ui/textField';
 import { IconButton, TopBar } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
+import { useScreenController } from '../../ui/useScreenController';
+import type { ScreenProps } from '../navigation';
 import { RenameController } from './RenameController';
+import type { RenameDeps } from './renameDeps';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Rename'>;
-
-export default function RenameScreen({ navigation, route }: Props) {
-  const [controller] = useState(
-    () =>
-      new RenameController(
-        {
-          db: DataBase.getInstance(),
-          core: { avatarFor },
-          goBack: () => navigation.goBack(),
-          log: Log,
-        },
-        route.params.username,
-        route.params.renaming,
-      ),
-  );
+export default function RenameScreen({ deps, params }: ScreenProps<RenameDeps, 'Rename'>) {
+  const controller = useScreenController(() => new RenameController(deps, params));
   const state = useController(controller);
 
   return (
@@ -48,10 +32,10 @@ export default function RenameScreen({ navigation, route }: Props) {
         style={{
           flexDirection: 'row',
           alignItems: 'center',
-          marginHorizontal: 16,
-          marginTop: 8,
-          padding: 12,
-          borderRadius: 10,
+          marginHorizontal: space.l,
+          marginTop: space.s,
+          padding: space.m,
+          borderRadius: radii.control,
           backgroundColor: palette.infoBackground,
         }}
       >
@@ -60,12 +44,12 @@ export default function RenameScreen({ navigation, route }: Props) {
             source={avatarSource(state.userAvatar)}
             accessibilityRole="image"
             accessibilityLabel="Avatar"
-            style={{ width: 45, height: 45, borderRadius: 22 }}
+            style={avatarShape}
           />
         ) : (
           <View style={{ width: 45, height: 45 }} />
         )}
-        <Text style={{ color: palette.white, fontSize: 16, fontWeight: '600', marginLeft: 12 }}>
+        <Text style={{ color: palette.white, fontSize: font.body, fontWeight: '600', marginLeft: space.m }}>
           {state.renaming}
         </Text>
       </View>
@@ -76,7 +60,7 @@ export default function RenameScreen({ navigation, route }: Props) {
         placeholderTextColor={palette.grey}
         accessibilityLabel={strings('enter_newname')}
         autoFocus
-        style={{ ...TEXT_FIELD, marginHorizontal: 16, marginTop: 16, height: 44 }}
+        style={{ ...TEXT_FIELD, marginHorizontal: space.l, marginTop: space.l, height: 44 }}
       />
     </View>
   );

@@ -1,5 +1,6 @@
-import type { ScreenNavigation } from '../../shell/navigation';
-import { Controller } from '../../ui/controller';
+import { ScreenController } from '../../ui/controller';
+import type { MessagesSettingsDeps } from './settingsDeps';
+import type { StringKey } from '../../core/localization';
 
 export interface MessagesSettingsState {
   deleteAllSetingIndex: number;
@@ -9,23 +10,8 @@ export interface MessagesSettingsState {
 
 export type RetentionList = 'deleteAll' | 'deleteRemote' | 'deleteNotReceived';
 
-export interface MessagesSettingsCore {
-  getSettingsRemoveALL(): Promise<string>;
-  setSettingsRemoveALL(code: string): Promise<unknown>;
-  getSettingsRemoveRemote(): Promise<string>;
-  setSettingsRemoveRemote(code: string): Promise<unknown>;
-  getSettingsRemoveNotSend(): Promise<string>;
-  setSettingsRemoveNotSend(code: string): Promise<unknown>;
-}
-
-export interface MessagesSettingsDeps {
-  core: MessagesSettingsCore;
-  nav: ScreenNavigation;
-  strings(key: string): string;
-}
-
 /** The option keys of each list, in the order of their codes ("0", "1", ...); the first is the default. */
-export const RETENTION_OPTION_KEYS: Record<RetentionList, readonly string[]> = {
+export const RETENTION_OPTION_KEYS: Record<RetentionList, readonly StringKey[]> = {
   deleteAll: ['dont_delete', 'after_2hours', 'after_day', 'after_week', 'after_receive'],
   deleteRemote: [
     'dont_delete',
@@ -52,15 +38,14 @@ function readCode(code: string): number {
 }
 
 /** The three retention lists; every press is stored at once, there is no save key. */
-export class MessagesSettingsController extends Controller<MessagesSettingsState> {
+export class MessagesSettingsController extends ScreenController<MessagesSettingsState> {
   readonly deleteAllList: readonly string[];
   readonly deleteRemoteList: readonly string[];
   readonly deleteNotReceivedList: readonly string[];
-  private disposed = false;
 
   constructor(private readonly deps: MessagesSettingsDeps) {
     super({ deleteAllSetingIndex: 0, deleteRemoteSetingIndex: 0, deleteNotReceivedSetingIndex: 0 });
-    const build = (keys: readonly string[]) =>
+    const build = (keys: readonly StringKey[]) =>
       keys.map((key, i) =>
         i === 0 ? `${deps.strings(key)} (${deps.strings('default')})` : deps.strings(key),
       );
@@ -69,7 +54,7 @@ export class MessagesSettingsController extends Controller<MessagesSettingsState
     this.deleteNotReceivedList = build(RETENTION_OPTION_KEYS.deleteNotReceived);
   }
 
-  async init(): Promise<void> {
+  override async start(): Promise<void> {
     const { core } = this.deps;
     const [all, remote, notSent] = await Promise.all([
       core.getSettingsRemoveALL(),
@@ -99,9 +84,5 @@ export class MessagesSettingsController extends Controller<MessagesSettingsState
 
   back(): void {
     this.deps.nav.goBack();
-  }
-
-  dispose(): void {
-    this.disposed = true;
   }
 }

@@ -1,14 +1,14 @@
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { strings } from '../../core/localization';
-import { appCore } from '../../protocol';
-import { useScreenNavigation } from '../../shell/useScreenNavigation';
 import { images } from '../../ui/images';
-import { palette } from '../../ui/palette';
+import { font, palette, space } from '../../ui/theme';
 import { TopBar } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
 import { useScreenController } from '../../ui/useScreenController';
 import { useMeasures } from '../../ui/windowMeasures';
+import type { ScreenProps } from '../navigation';
 import { MessagesSettingsController, type RetentionList } from './MessagesSettingsController';
+import type { SettingsDeps } from './settingsDeps';
 
 function Section({
   title,
@@ -22,14 +22,14 @@ function Section({
   onSelect: (index: number) => void;
 }) {
   return (
-    <View accessibilityRole="radiogroup" accessibilityLabel={title} style={{ marginTop: 20 }}>
+    <View accessibilityRole="radiogroup" accessibilityLabel={title} style={{ marginTop: space.xl }}>
       <Text
         style={{
           color: palette.grey,
           letterSpacing: 1,
-          fontSize: 13,
-          marginBottom: 8,
-          paddingHorizontal: 16,
+          fontSize: font.meta,
+          marginBottom: space.s,
+          paddingHorizontal: space.l,
         }}
       >
         {title.toUpperCase()}
@@ -40,28 +40,26 @@ function Section({
           accessibilityRole="radio"
           aria-checked={i === selected}
           onPress={() => onSelect(i)}
-          style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 }}
+          style={{
+            flexDirection: 'row',
+            alignItems: 'center',
+            paddingHorizontal: space.l,
+            paddingVertical: space.s,
+          }}
         >
           <Image
             source={i === selected ? images['radio_active.png'] : images['radio_not_active.png']}
-            style={{ width: 30, height: 30, marginRight: 12 }}
+            style={{ width: 30, height: 30, marginRight: space.m }}
           />
-          <Text style={{ color: palette.white, fontSize: 16 }}>{text}</Text>
+          <Text style={{ color: palette.white, fontSize: font.body }}>{text}</Text>
         </Pressable>
       ))}
     </View>
   );
 }
 
-export default function MessagesSettingsScreen() {
-  const nav = useScreenNavigation();
-  const controller = useScreenController(
-    () => new MessagesSettingsController({ core: appCore, nav, strings }),
-    (c) => {
-      void c.init();
-      return () => c.dispose();
-    },
-  );
+export default function MessagesSettingsScreen({ deps }: ScreenProps<SettingsDeps, 'MessagesSettings'>) {
+  const controller = useScreenController(() => new MessagesSettingsController(deps));
   const s = useController(controller);
   const select = (list: RetentionList) => (index: number) => controller.select(list, index);
   return (

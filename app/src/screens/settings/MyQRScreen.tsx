@@ -1,40 +1,19 @@
-import { useEffect, useState } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Log, strings } from '../../core';
-import { qrImageFiles } from '../../platform/qrimage';
-import { getAPIHostUSERS, getOwnFingerprint } from '../../protocol';
-import type { RootStackParamList } from '../../shell/routes';
-import { realScheduler } from '../../ui/controller';
+import { strings } from '../../core';
 import { images } from '../../ui/images';
-import { showNotifierDefault } from '../../ui/notifier';
-import { palette } from '../../ui/palette';
+import { font, palette, radii, space } from '../../ui/theme';
 import { trustTexts } from '../../ui/trustTexts';
 import { IconButton, TopBar, TOP_BAR_HEIGHT } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
+import { useScreenController } from '../../ui/useScreenController';
 import { useMeasures } from '../../ui/windowMeasures';
-import { MyQRController } from './qr/myQRController';
+import type { ScreenProps } from '../navigation';
+import { MyQRController } from './MyQRController';
+import type { SettingsDeps } from './settingsDeps';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'MyQR'>;
-
-export default function MyQRScreen({ navigation, route }: Props) {
-  const [controller] = useState(
-    () =>
-      new MyQRController(route.params?.username ?? '', {
-        files: qrImageFiles,
-        getAPIHostUSERS,
-        showNotifierDefault: (message) => showNotifierDefault(message),
-        strings,
-        scheduler: realScheduler,
-        log: Log,
-        getOwnFingerprint,
-      }),
-  );
+export default function MyQRScreen({ deps }: ScreenProps<SettingsDeps, 'MyQR'>) {
+  const controller = useScreenController(() => new MyQRController(deps));
   const state = useController(controller);
-  useEffect(() => {
-    void controller.open();
-    return () => void controller.close();
-  }, [controller]);
 
   const { W, U } = useMeasures();
   // As large as a phone shows it, but never more than the window has room for.
@@ -42,7 +21,7 @@ export default function MyQRScreen({ navigation, route }: Props) {
 
   return (
     <View style={{ flex: 1, backgroundColor: palette.main }}>
-      <TopBar onBack={() => navigation.goBack()} title={strings('my_qr')} />
+      <TopBar onBack={() => controller.back()} title={strings('my_qr')} />
       <View
         style={{ flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: TOP_BAR_HEIGHT }}
       >
@@ -53,7 +32,7 @@ export default function MyQRScreen({ navigation, route }: Props) {
             backgroundColor: palette.white,
             alignItems: 'center',
             justifyContent: 'center',
-            padding: 16,
+            padding: space.l,
           }}
         >
           {state.image ? (
@@ -67,7 +46,7 @@ export default function MyQRScreen({ navigation, route }: Props) {
           {state.failed ? (
             <Text
               accessibilityRole="alert"
-              style={{ color: palette.dark, fontSize: 16, textAlign: 'center' }}
+              style={{ color: palette.dark, fontSize: font.body, textAlign: 'center' }}
             >
               The QR code cannot be shown while the service cannot be reached. Your identifier is below.
             </Text>
@@ -77,9 +56,9 @@ export default function MyQRScreen({ navigation, route }: Props) {
           selectable
           style={{
             color: palette.white,
-            fontSize: 18,
+            fontSize: font.title,
             fontWeight: '600',
-            marginTop: 16,
+            marginTop: space.l,
             textAlign: 'center',
           }}
         >
@@ -88,7 +67,7 @@ export default function MyQRScreen({ navigation, route }: Props) {
         {state.fingerprint ? (
           <Text
             accessibilityLabel={`${trustTexts.ownKeyFingerprint} ${state.fingerprint}`}
-            style={{ marginTop: 8, textAlign: 'center', color: palette.white, fontSize: 14 }}
+            style={{ marginTop: space.s, textAlign: 'center', color: palette.white, fontSize: font.small }}
           >
             {trustTexts.ownKeyFingerprint}: {state.fingerprint}
           </Text>
@@ -110,14 +89,16 @@ export default function MyQRScreen({ navigation, route }: Props) {
           accessibilityRole="button"
           onPress={() => void controller.savePicture()}
           style={{
-            paddingHorizontal: 20,
-            paddingVertical: 10,
-            borderRadius: 10,
+            paddingHorizontal: space.xl,
+            paddingVertical: space.sm,
+            borderRadius: radii.control,
             backgroundColor: palette.blue,
           }}
         >
           {/* Dark on the accent blue: white on it is 2.6:1. */}
-          <Text style={{ color: palette.dark, fontSize: 16, fontWeight: '700' }}>{strings('download')}</Text>
+          <Text style={{ color: palette.dark, fontSize: font.body, fontWeight: '700' }}>
+            {strings('download')}
+          </Text>
         </Pressable>
         <IconButton source={images['share.png']} label="Share" onPress={() => void controller.share()} />
       </View>

@@ -1,9 +1,8 @@
-import { gotoPage, resetTo, type ScreenNavigation } from '../../shell/navigation';
-import type { RouteName } from '../../shell/routes';
 import type { Avatar } from '../../protocol/avatar';
-import type { Confirm } from '../../ui/confirmStore';
-import { Controller } from '../../ui/controller';
-import type { Notify } from '../../ui/notifier';
+import { ScreenController } from '../../ui/controller';
+import { gotoPage, resetTo } from '../navigation';
+import type { RouteName } from '../routes';
+import type { SettingsMenuDeps } from './settingsDeps';
 
 export interface SettingsState {
   username: string;
@@ -12,35 +11,18 @@ export interface SettingsState {
   userAvatar: Avatar | null;
 }
 
-export interface SettingsDeps {
-  core: {
-    getSettingsAutoRemoveDialogs(): Promise<boolean>;
-    setSettingsAutoRemoveDialogs(value: string): Promise<unknown>;
-    avatarFor(identifier: string): Promise<Avatar | null>;
-    clearALL(): Promise<unknown>;
-  };
-  nav: ScreenNavigation;
-  clipboard: { setString(text: string): Promise<void> };
-  notify: Notify;
-  confirm: Confirm;
-  strings(key: string): string;
-  params: { username: string };
-}
-
 /** The screens the menu opens, each with the user's identifier. */
 export type SettingsTarget = Extract<
   RouteName,
   'MyQR' | 'ChangePin' | 'MessagesSettings' | 'FalsePin' | 'BlackList'
 >;
 
-export class SettingsController extends Controller<SettingsState> {
-  private disposed = false;
-
-  constructor(private readonly deps: SettingsDeps) {
-    super({ username: deps.params.username, autoremove: false, userAvatar: null });
+export class SettingsController extends ScreenController<SettingsState> {
+  constructor(private readonly deps: SettingsMenuDeps) {
+    super({ username: deps.session.username, autoremove: false, userAvatar: null });
   }
 
-  async init(): Promise<void> {
+  override async start(): Promise<void> {
     const { core } = this.deps;
     const { username } = this.getState();
     const autoremove = await core.getSettingsAutoRemoveDialogs();
@@ -81,9 +63,5 @@ export class SettingsController extends Controller<SettingsState> {
     if (!sure) return;
     await core.clearALL();
     resetTo(nav, 'EnterPin');
-  }
-
-  dispose(): void {
-    this.disposed = true;
   }
 }

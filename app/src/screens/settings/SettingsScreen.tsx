@@ -1,26 +1,21 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, Text, View, type ImageSourcePropType } from 'react-native';
 import { strings } from '../../core/localization';
-import { clipboard } from '../../platform/clipboard';
-import { appCore } from '../../protocol';
-import type { RootStackParamList } from '../../shell/routes';
-import { useScreenNavigation } from '../../shell/useScreenNavigation';
-import { confirmDestructive } from '../../ui/confirm';
 import { avatarSource } from '../../ui/avatarSource';
 import { images } from '../../ui/images';
-import { showNotifierDefault } from '../../ui/notifier';
-import { palette } from '../../ui/palette';
+import { avatarShape, font, palette, smallIconShape, space } from '../../ui/theme';
 import { IconButton, TopBar } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
 import { useScreenController } from '../../ui/useScreenController';
 import { Visible } from '../../ui/visibility';
 import { useMeasures } from '../../ui/windowMeasures';
+import type { ScreenProps } from '../navigation';
 import { SettingsController } from './SettingsController';
+import type { SettingsDeps } from './settingsDeps';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Settings'>;
-
-const Separator = () => <View style={{ height: 1, backgroundColor: palette.light, marginVertical: 8 }} />;
+const Separator = () => (
+  <View style={{ height: 1, backgroundColor: palette.light, marginVertical: space.s }} />
+);
 
 function MenuItem({
   icon,
@@ -44,45 +39,36 @@ function MenuItem({
       accessibilityRole={role}
       aria-checked={role === 'switch' ? checked : undefined}
       onPress={onPress}
-      style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: 16 }}
+      style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: space.l }}
     >
-      <Image source={icon} style={{ width: 24, height: 24, marginRight: 16 }} resizeMode="contain" />
+      <Image source={icon} style={{ width: 24, height: 24, marginRight: space.l }} resizeMode="contain" />
       <View style={{ flex: 1 }}>
-        <Text style={{ color: palette.white, fontSize: 16 }}>{text}</Text>
-        {detail ? <Text style={{ color: palette.grey, fontSize: 12, marginTop: 2 }}>{detail}</Text> : null}
+        <Text style={{ color: palette.white, fontSize: font.body }}>{text}</Text>
+        {detail ? (
+          <Text style={{ color: palette.grey, fontSize: font.caption, marginTop: 2 }}>{detail}</Text>
+        ) : null}
       </View>
       {right}
     </Pressable>
   );
 }
 
-const Arrow = () => <Image source={images['right_arrow.png']} style={{ width: 16, height: 16 }} />;
+const Arrow = () => <Image source={images['right_arrow.png']} style={smallIconShape} />;
 
-export default function SettingsScreen({ route }: Props) {
-  const nav = useScreenNavigation();
-  const controller = useScreenController(
-    () =>
-      new SettingsController({
-        core: appCore,
-        nav,
-        clipboard,
-        notify: showNotifierDefault,
-        confirm: confirmDestructive,
-        strings,
-        params: route.params,
-      }),
-    (c) => {
-      void c.init();
-      return () => c.dispose();
-    },
-  );
+export default function SettingsScreen({ deps }: ScreenProps<SettingsDeps, 'Settings'>) {
+  const controller = useScreenController(() => new SettingsController(deps));
   const s = useController(controller);
   return (
     <View style={{ width: '100%', height: useMeasures().U, backgroundColor: palette.main }}>
       <TopBar onBack={() => controller.back()} title={strings('settings')} />
       <ScrollView>
         <View
-          style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 }}
+          style={{
+            flexDirection: 'row',
+            alignItems: 'center',
+            paddingHorizontal: space.l,
+            paddingVertical: space.m,
+          }}
         >
           <Pressable
             accessibilityRole="button"
@@ -94,10 +80,12 @@ export default function SettingsScreen({ route }: Props) {
               <Image
                 accessibilityLabel="Avatar"
                 source={s.userAvatar === null ? undefined : avatarSource(s.userAvatar)}
-                style={{ width: 45, height: 45, borderRadius: 22, marginRight: 12 }}
+                style={{ ...avatarShape, marginRight: space.m }}
               />
             </Visible>
-            <Text style={{ color: palette.white, fontSize: 18, fontWeight: '600' }}>{s.username}</Text>
+            <Text style={{ color: palette.white, fontSize: font.title, fontWeight: '600' }}>
+              {s.username}
+            </Text>
           </Pressable>
           <IconButton
             source={images['qr_button.png']}

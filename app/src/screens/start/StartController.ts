@@ -1,7 +1,7 @@
-import { gotoPage, type ScreenNavigation } from '../../shell/navigation';
-import type { DataBase } from '../../store/DataBase';
-import { Controller } from '../../ui/controller';
+import { ScreenController } from '../../ui/controller';
 import { Loader } from '../../ui/loader';
+import { gotoPage } from '../navigation';
+import type { StartDeps } from './startDeps';
 
 export interface StartState {
   username: string;
@@ -9,26 +9,15 @@ export interface StartState {
   loading: boolean;
 }
 
-export interface StartDeps {
-  core: {
-    getCurrentUserName(): Promise<string>;
-    downloadAndStoreAvatar(name: string): Promise<unknown>;
-  };
-  db: Pick<DataBase, 'addNewDialogs' | 'getAvatar'>;
-  nav: ScreenNavigation;
-  clipboard: { setString(text: string): Promise<void> };
-}
-
 /** The welcome screen: obtains the assigned identifier, records the user's own row and moves on. */
-export class StartController extends Controller<StartState> {
+export class StartController extends ScreenController<StartState> {
   readonly loader = new Loader(false);
-  private disposed = false;
 
   constructor(private readonly deps: StartDeps) {
     super({ username: '', loading: false });
   }
 
-  async init(): Promise<void> {
+  override async start(): Promise<void> {
     const { core, db } = this.deps;
     this.loader.show();
     this.setState({ loading: true });
@@ -60,10 +49,7 @@ export class StartController extends Controller<StartState> {
   async continue(): Promise<void> {
     const { loading, username } = this.getState();
     if (loading || !username) return;
+    this.deps.session.signIn(username);
     await gotoPage({ navigation: this.deps.nav }, 'Dialogs', { username }, false, true);
-  }
-
-  dispose(): void {
-    this.disposed = true;
   }
 }

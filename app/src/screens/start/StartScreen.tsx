@@ -1,32 +1,23 @@
 import { Image, Pressable, Text, View } from 'react-native';
 import { strings } from '../../core/localization';
-import { clipboard } from '../../platform/clipboard';
-import { appCore } from '../../protocol';
-import { useScreenNavigation } from '../../shell/useScreenNavigation';
-import { DataBase } from '../../store/DataBase';
 import { images } from '../../ui/images';
 import { LoaderOverlay, LoaderScope } from '../../ui/LoaderOverlay';
-import { palette } from '../../ui/palette';
+import { font, palette, radii, smallIconShape, space } from '../../ui/theme';
 import { useController } from '../../ui/useController';
 import { useScreenController } from '../../ui/useScreenController';
 import { useMeasures } from '../../ui/windowMeasures';
+import type { ScreenProps } from '../navigation';
 import { StartController } from './StartController';
+import type { StartDeps } from './startDeps';
 
-export default function StartScreen() {
-  const nav = useScreenNavigation();
-  const controller = useScreenController(
-    () => new StartController({ core: appCore, db: DataBase.getInstance(), nav, clipboard }),
-    (c) => {
-      void c.init();
-      return () => c.dispose();
-    },
-  );
+export default function StartScreen({ deps }: ScreenProps<StartDeps, 'Start'>) {
+  const controller = useScreenController(() => new StartController(deps));
   const s = useController(controller);
   const { W, U } = useMeasures();
   const ready = !s.loading && s.username !== '';
   return (
     <View style={{ width: '100%', height: U, backgroundColor: palette.main }}>
-      <LoaderScope loader={controller.loader} style={{ alignItems: 'center', paddingHorizontal: 24 }}>
+      <LoaderScope loader={controller.loader} style={{ alignItems: 'center', paddingHorizontal: space.xxl }}>
         <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
           <Image
             source={images['logo.png']}
@@ -35,32 +26,36 @@ export default function StartScreen() {
           />
           <Text
             accessibilityRole="header"
-            style={{ color: palette.white, fontSize: 24, fontWeight: '700', marginTop: 20 }}
+            style={{ color: palette.white, fontSize: font.display, fontWeight: '700', marginTop: space.xl }}
           >
             {strings('welcome')}
           </Text>
-          <Text style={{ color: palette.grey, fontSize: 16, marginTop: 28 }}>{strings('assigned_name')}</Text>
+          <Text style={{ color: palette.grey, fontSize: font.body, marginTop: 28 }}>
+            {strings('assigned_name')}
+          </Text>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Copy"
             onPress={() => controller.copyToClipboard()}
-            style={{ flexDirection: 'row', alignItems: 'center', marginTop: 10 }}
+            style={{ flexDirection: 'row', alignItems: 'center', marginTop: space.sm }}
           >
-            <Text style={{ color: palette.green, fontSize: 22, fontWeight: '700' }}>{s.username + ' '}</Text>
-            <Image source={images['copy_gray.png']} style={{ width: 16, height: 16 }} />
+            <Text style={{ color: palette.green, fontSize: font.assignedName, fontWeight: '700' }}>
+              {s.username + ' '}
+            </Text>
+            <Image source={images['copy_gray.png']} style={smallIconShape} />
           </Pressable>
           <View
             style={{
               flexDirection: 'row',
               alignItems: 'center',
               marginTop: 28,
-              padding: 12,
-              borderRadius: 10,
+              padding: space.m,
+              borderRadius: radii.control,
               backgroundColor: palette.infoBackground,
             }}
           >
-            <Image source={images['info.png']} style={{ width: 16, height: 16, marginRight: 10 }} />
-            <Text style={{ color: palette.white, fontSize: 14 }}>{strings('name_info')}</Text>
+            <Image source={images['info.png']} style={{ ...smallIconShape, marginRight: space.sm }} />
+            <Text style={{ color: palette.white, fontSize: font.small }}>{strings('name_info')}</Text>
           </View>
         </View>
         <Pressable
@@ -80,7 +75,9 @@ export default function StartScreen() {
           }}
         >
           {/* Dark on the accent blue: white on it is 2.6:1. */}
-          <Text style={{ color: palette.dark, fontSize: 16, fontWeight: '700' }}>{strings('continue')}</Text>
+          <Text style={{ color: palette.dark, fontSize: font.body, fontWeight: '700' }}>
+            {strings('continue')}
+          </Text>
         </Pressable>
       </LoaderScope>
       <LoaderOverlay loader={controller.loader} loading={s.loading} />

@@ -5,11 +5,24 @@ import { DATABASE_FILE } from '../schema';
 
 export function openExpoSqlite(file: string = DATABASE_FILE): SqlDriver {
   let opening: Promise<SQLite.SQLiteDatabase> | undefined;
-  const database = () =>
-    (opening ??= SQLite.openDatabaseAsync(file).then(async (db) => {
+  const open = async () => {
+    const db = await SQLite.openDatabaseAsync(file);
+    try {
       // Freed pages are overwritten, so removed messages do not linger in the file.
       await db.execAsync('PRAGMA secure_delete = ON');
-      return db;
+    } catch (e) {
+      // Not left open: in a browser an open file holds the origin's only access handle to it.
+      await db.closeAsync().catch(() => undefined);
+      throw e;
+    }
+    return db;
+  };
+  // A failed open is not kept: the next call opens again (in a browser the tab that held the file may
+  // have let go since), so trying again needs no reload.
+  const database = () =>
+    (opening ??= open().catch((e: unknown) => {
+      opening = undefined;
+      throw e;
     }));
 
   const txOn = (db: SQLite.SQLiteDatabase): SqlTx => ({
@@ -21,9 +34,11 @@ export function openExpoSqlite(file: string = DATABASE_FILE): SqlDriver {
   });
 
   const close = async () => {
-    const open = opening;
+    const pending = opening;
     opening = undefined;
-    if (open) await (await open).closeAsync();
+    // A file that failed to open has nothing to close.
+    const db = await pending?.catch(() => undefined);
+    await db?.closeAsync();
   };
 
   return {

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BlackListController, type BlackListRoute } from '../../../src/screens/blacklist/BlackListController';
+import { BlackListController } from '../../../src/screens/blacklist/BlackListController';
+import { createStack, type StackHarness } from '../../shell/stackHarness';
 import { openFixture, type Fixture } from '../../store/support';
 import { FakeScheduler } from '../../support/fakeScheduler';
+import { signedIn } from '../signedIn';
 
 const ME = '1.1.1.1';
 const H = 800;
@@ -9,13 +11,20 @@ const settle = () => new Promise((r) => setTimeout(r, 20));
 
 let f: Fixture;
 let time: FakeScheduler;
-let routes: BlackListRoute[];
+let stack: StackHarness;
 
 function open(): BlackListController {
-  return new BlackListController(
-    { db: f.db, scheduler: time, navigate: (to) => routes.push(to), windowHeight: () => H },
-    ME,
-  );
+  stack = createStack('Settings', { username: ME });
+  stack.navigation.push('BlackList', { username: ME });
+  const c = new BlackListController({
+    db: f.db,
+    scheduler: time,
+    nav: stack.navigation,
+    session: signedIn(ME),
+    windowHeight: () => H,
+  });
+  c.start();
+  return c;
 }
 
 async function blacklist(name: string, lastTimestamp?: number): Promise<void> {
@@ -37,7 +46,6 @@ async function blacklist(name: string, lastTimestamp?: number): Promise<void> {
 beforeEach(async () => {
   f = await openFixture();
   time = new FakeScheduler(1_700_000_000_000);
-  routes = [];
 });
 afterEach(async () => {
   await f.cleanup();
@@ -90,12 +98,12 @@ describe('BlackList screen', () => {
     c.pressRow(entry);
     time.advance(1);
     expect(c.getState()).toMatchObject({ popupShown: false, selectedDialog: null });
-    expect(routes).toEqual([]);
+    expect(stack.names()).toEqual(['Settings', 'BlackList']);
 
     c.pressRow(entry);
-    expect(routes).toEqual([
-      { route: 'SingleDialog', params: { username: ME, dialog_with: '3.3.3.3', message: '' } },
-    ]);
+    await settle();
+    expect(stack.names()).toEqual(['Settings', 'BlackList', 'SingleDialog']);
+    expect(stack.top().params).toEqual({ username: ME, dialog_with: '3.3.3.3', message: '' });
   });
 
   it('a close right after a long press wins over the pending open', async () => {

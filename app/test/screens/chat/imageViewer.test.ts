@@ -1,34 +1,42 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryFileSaver } from '../../../src/platform/filesave/memory';
 import { createMemorySharer } from '../../../src/platform/share/memory';
 import { PLACEHOLDER_IMAGE } from '../../../src/protocol/placeholder';
-import { MessageOwner, Status, type MessageRecord } from '../../../src/store/types';
 import { CHROME_DELAY_MS, ImageController, LOAD_DELAY_MS } from '../../../src/screens/chat/ImageController';
+import { createStack } from '../../shell/stackHarness';
+import { message, openFixture, type Fixture } from '../../store/support';
 import { FakeScheduler } from '../dialogs/support';
 
-const photo = (image: string): MessageRecord => ({
-  guid: 'g',
-  timestamp: 1,
-  deletetimestamp: 0,
-  text: '',
-  image,
-  preview: '',
-  owner: MessageOwner.other,
-  name: 'peer',
-  version: 1,
-  status: Status.read,
+const fixtures: Fixture[] = [];
+afterEach(async () => {
+  for (const f of fixtures.splice(0)) await f.cleanup();
 });
 
-/** A viewer of a message handed over with `image`; the store holds `stored` as its photo. */
-function viewer(image = 'data:image/png;base64, QUJD', stored = '') {
+/**
+ * A viewer opened the way the conversation opens it: the route names the message by its identifier and
+ * time, and the photo is read from a real store that holds the message with `image`.
+ */
+async function viewer(image = 'data:image/png;base64, QUJD') {
+  const f = await openFixture();
+  fixtures.push(f);
+  const stored = message({ name: 'peer', image, preview: 'data:image/png;base64, cHJldmlldw==' });
+  await f.db.addNewMessages('me', [stored]);
   const scheduler = new FakeScheduler();
   const saver = createMemoryFileSaver();
   const sharer = createMemorySharer();
   const events: string[] = [];
   const log = { lines: [] as unknown[][], debug: (...v: unknown[]) => void log.lines.push(v) };
+  const stack = createStack('SingleDialog', { username: 'me', dialog_with: 'peer' });
   const c = new ImageController(
     {
       scheduler,
+      nav: stack.navigation,
+      db: {
+        getMessageImage: (table, guid) => {
+          events.push(`load ${table} ${guid === stored.guid ? 'the message' : guid}`);
+          return f.db.getMessageImage(table, guid);
+        },
+      },
       saver: {
         savePhoto: async (p, permitted) => {
           const written = await saver.savePhoto(p, permitted);
@@ -41,19 +49,15 @@ function viewer(image = 'data:image/png;base64, QUJD', stored = '') {
       notify: (m) => void events.push('notice ' + m),
       strings: (k) => k,
       setChromeColour: (colour) => void events.push('chrome ' + colour),
-      loadImage: async (guid) => {
-        events.push('load ' + guid);
-        return stored;
-      },
     },
-    photo(image),
+    { guid: stored.guid, timestamp: stored.timestamp },
   );
   return { c, scheduler, saver, sharer, events, log };
 }
 
 describe('image viewer', () => {
-  it('darkens the chrome after 100 ms and shows the photo after 500 ms', () => {
-    const { c, scheduler, events } = viewer();
+  it('darkens the chrome after 100 ms and shows the photo after 500 ms', async () => {
+    const { c, scheduler, events } = await viewer();
     c.drawn();
     c.drawn();
     scheduler.advance(CHROME_DELAY_MS);
@@ -61,29 +65,32 @@ describe('image viewer', () => {
     scheduler.advance(LOAD_DELAY_MS - CHROME_DELAY_MS - 1);
     expect(c.getState()).toEqual({ shownImage: null, loaded: false });
     scheduler.advance(1);
-    expect(c.getState()).toEqual({ shownImage: 'data:image/png;base64, QUJD', loaded: true });
+    await expect
+      .poll(() => c.getState())
+      .toEqual({ shownImage: 'data:image/png;base64, QUJD', loaded: true });
   });
 
-  it('leaving before the photo shows cancels the load and restores the chrome', () => {
-    const { c, scheduler, events } = viewer();
+  it('leaving before the photo shows cancels the load and restores the chrome', async () => {
+    const { c, scheduler, events } = await viewer();
     c.drawn();
     scheduler.advance(200);
-    c.blurred();
+    c.blur();
     c.drawn();
     scheduler.advance(LOAD_DELAY_MS);
+    await new Promise((r) => setTimeout(r, 20));
     expect(c.getState()).toEqual({ shownImage: null, loaded: false });
     expect(events).toEqual(['chrome almostBlack', 'chrome main']);
     c.focus();
     scheduler.advance(LOAD_DELAY_MS);
-    expect(c.getState().loaded).toBe(true);
+    await expect.poll(() => c.getState().loaded).toBe(true);
   });
 
   it.each(['data:image/png;base64, QUJD', 'data:image/png;base64,QUJD'])(
     'saves and shares the same bytes from %j, the notice going up before the write',
     async (image) => {
-      const { c, saver, sharer, events, log } = viewer(image);
+      const { c, saver, sharer, events, log } = await viewer(image);
       await c.save();
-      expect(events).toEqual(['notice saved_to_gallery', 'write']);
+      expect(events).toEqual(['load messages the message', 'notice saved_to_gallery', 'write']);
       const [saved] = [...saver.saved.values()];
       expect(saved.base64).toBe('QUJD');
       expect(saved.fileName).toMatch(/^image_orx_\d+\.png$/);
@@ -95,8 +102,8 @@ describe('image viewer', () => {
     },
   );
 
-  it('reads the photo of a listed message from the store once, for display and for saving', async () => {
-    const { c, scheduler, saver, events } = viewer('', 'data:image/png;base64, U1RPUkVE');
+  it('reads the photo from the store once, for display and for saving', async () => {
+    const { c, scheduler, saver, events } = await viewer('data:image/png;base64, U1RPUkVE');
     c.drawn();
     scheduler.advance(LOAD_DELAY_MS);
     await expect
@@ -104,14 +111,14 @@ describe('image viewer', () => {
       .toEqual({ shownImage: 'data:image/png;base64, U1RPUkVE', loaded: true });
     await c.save();
     expect([...saver.saved.values()][0].base64).toBe('U1RPUkVE');
-    expect(events.filter((e) => e.startsWith('load'))).toEqual(['load g']);
+    expect(events.filter((e) => e.startsWith('load'))).toEqual(['load messages the message']);
   });
 
   it('shows no notice when the permission is refused; a second save in the same moment replaces the file', async () => {
-    const { c, saver, events } = viewer();
+    const { c, saver, events } = await viewer();
     saver.granted = false;
     await c.save();
-    expect(events).toEqual([]);
+    expect(events).toEqual(['load messages the message']);
     saver.granted = true;
     await c.save();
     await c.save();
@@ -119,10 +126,10 @@ describe('image viewer', () => {
   });
 
   it('shows, saves and shares the placeholder for a stored photo that is not an inline picture', async () => {
-    const { c, scheduler, saver } = viewer('https://tracker.example/p.png');
+    const { c, scheduler, saver } = await viewer('https://tracker.example/p.png');
     c.drawn();
     scheduler.advance(LOAD_DELAY_MS);
-    expect(c.getState().shownImage).toBe(PLACEHOLDER_IMAGE);
+    await expect.poll(() => c.getState().shownImage).toBe(PLACEHOLDER_IMAGE);
     await c.save();
     expect([...saver.saved.values()][0].base64).toBe(PLACEHOLDER_IMAGE.split(',')[1].trim());
   });

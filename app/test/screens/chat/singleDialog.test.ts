@@ -4,7 +4,7 @@ import { createMemoryImageResizer, TINY_PNG_BASE64 } from '../../../src/platform
 import { CHANGED_KEY_PREFIX, PINNED_KEY_PREFIX } from '../../../src/protocol/peerKeys';
 import { PLACEHOLDER_IMAGE } from '../../../src/protocol/placeholder';
 import { MessageOwner, Status, type MessageRecord } from '../../../src/store/types';
-import type { CallPayload, ChatRoute, SingleDialogDeps } from '../../../src/screens/chat/ports';
+import type { CallPayload, SingleDialogDeps } from '../../../src/screens/chat/chatDeps';
 import {
   PAGE_SIZE,
   REFRESH_MS,
@@ -19,6 +19,7 @@ import {
   until,
   type ScreenHarness,
 } from '../dialogs/support';
+import { recordingStack } from '../../shell/stackHarness';
 
 let test: TestService;
 let a: ScreenHarness;
@@ -41,7 +42,10 @@ function chat(params: { message?: string; peer?: string; db?: SingleDialogDeps['
   const scheduler = new FakeScheduler();
   const picker = createMemoryPhotoPicker();
   const resizer = createMemoryImageResizer();
-  const routes: ChatRoute[] = [];
+  const stack = recordingStack('Dialogs', { username: a.name });
+  stack.navigation.push('SingleDialog', { username: a.name, dialog_with: params.peer ?? PEER });
+  stack.moves.splice(0);
+  const routes = stack.moves;
   const calls: { peer: string; payload: CallPayload }[] = [];
   const engineCalls: string[] = [];
   let backs = 0;
@@ -54,8 +58,14 @@ function chat(params: { message?: string; peer?: string; db?: SingleDialogDeps['
     resizer,
     scheduler,
     log: a.inst.log,
-    navigate: (to) => void routes.push(to),
-    goBack: () => void (backs += 1),
+    nav: {
+      ...stack.navigation,
+      goBack: () => {
+        backs += 1;
+        stack.navigation.goBack();
+      },
+    },
+    session: a.signedIn,
     copyToClipboard: (text) => void a.clipboard.push(text),
     notify: (m) => void a.notices.push(m),
     strings: (k) => `<${k}>`,
@@ -64,7 +74,6 @@ function chat(params: { message?: string; peer?: string; db?: SingleDialogDeps['
     },
   };
   const c = new SingleDialogController(deps, {
-    username: a.name,
     dialog_with: params.peer ?? PEER,
     alias: '',
     message: params.message,
@@ -207,7 +216,7 @@ describe('conversation', () => {
     const settled = reads.total;
     await c.showOlder();
     expect(reads.total).toBe(settled);
-    c.close();
+    c.dispose();
   });
 
   it('marks the peer’s messages read and holds the unread count at 0 while open', async () => {
@@ -223,12 +232,12 @@ describe('conversation', () => {
     expect(list.map((m) => m.text)).toEqual(['two', 'one', '']);
     expect(list[2]).toMatchObject({ guid: '-1', invisible: true, owner: MessageOwner.my });
     expect(list.slice(0, 2).map((m) => m.status)).toEqual([Status.read, Status.read]);
-    c.shownFirst();
+    c.start();
     c.getMessages();
     await until(summary, (s) => s?.count === 0);
     expect(await summary()).toMatchObject({ last_message: 'two', status: Status.received });
     expect((await messagesOf(a, PEER)).map((m) => m.status)).toEqual([Status.read, Status.read]);
-    c.close();
+    c.dispose();
   });
 
   it('shows the placeholder for a stored photo or preview that is not an inline picture', async () => {
@@ -245,7 +254,7 @@ describe('conversation', () => {
       ['inline', '', inline],
       ['remote', '', PLACEHOLDER_IMAGE],
     ]);
-    c.close();
+    c.dispose();
   });
 
   it('marks unsigned messages, shows the pinned fingerprint, and warns of a changed key until it is trusted', async () => {
@@ -277,7 +286,7 @@ describe('conversation', () => {
     });
     await c.trustPeerKey();
     expect(c.getState().peerKey).toEqual({ fingerprint: '2222 2222 2222 2222 2222 2222', changedTo: '' });
-    c.close();
+    c.dispose();
   });
 
   it('writes an empty summary for a peer without messages, and none for a peer without a summary', async () => {
@@ -298,7 +307,7 @@ describe('conversation', () => {
       avatar: 'data:x',
       key: 'K',
     });
-    c.close();
+    c.dispose();
 
     const other = chat({ peer: '1.2.3.4' });
     await until(
@@ -308,19 +317,19 @@ describe('conversation', () => {
     other.c.getMessages();
     await new Promise((r) => setTimeout(r, 50));
     expect(await summary('1.2.3.4')).toBeUndefined();
-    other.c.close();
+    other.c.dispose();
   });
 
   it('refreshes every 500 ms once shown and stops when closed', async () => {
     const { c, scheduler } = chat();
-    c.shownFirst();
+    c.start();
     await incoming('late');
     scheduler.advance(REFRESH_MS);
     await until(
       () => shown(c).length,
       (n) => n === 2,
     );
-    c.close();
+    c.dispose();
     expect(scheduler.pending).toBe(0);
     await incoming('after close');
     scheduler.advance(REFRESH_MS * 4);
@@ -333,7 +342,7 @@ describe('re-reading', () => {
   it('re-reads when its dialog changes, one read at a time, and not on its timer when nothing changed', async () => {
     const { db, reads } = countedReads();
     const { c, scheduler } = chat({ db });
-    c.shownFirst();
+    c.start();
     await until(
       () => shown(c).length,
       (n) => n === 1,
@@ -371,7 +380,7 @@ describe('re-reading', () => {
     ]);
     await new Promise((r) => setTimeout(r, 50));
     expect(reads.total).toBe(before);
-    c.close();
+    c.dispose();
   });
 });
 
@@ -505,6 +514,35 @@ describe('sending', () => {
     expect(await a.inst.db.getMessageImage('mymessages', row.guid)).toBe('data:image/png;base64, UEhPVE8=');
     expect(c.getState().inputText).toBe('');
     expect(c.pendingPhoto).toBe('');
+  });
+
+  it('opens the viewer on top with the message named, never its photo, in the route', async () => {
+    const photo = await incoming(
+      '',
+      Date.now(),
+      'data:image/png;base64, UEhPVE8=',
+      'data:image/png;base64, cA==',
+    );
+    const { c, routes } = chat();
+    const shown = await until(
+      () => c.getState().messages,
+      (list) => list.some((m) => m.guid === photo.guid),
+    );
+    c.openImage(shown.find((m) => m.guid === photo.guid) as MessageRecord);
+    await until(
+      () => routes.length,
+      (n) => n === 1,
+    );
+    expect(routes).toEqual([
+      {
+        route: 'Image',
+        params: {
+          username: a.name,
+          message: { guid: photo.guid, timestamp: photo.timestamp },
+          dialog_with: PEER,
+        },
+      },
+    ]);
   });
 
   it('sends nothing when the preview cannot be made, and forgets the photo on a cancelled pick', async () => {

@@ -22,7 +22,6 @@ async function openList(h: ScreenHarness): Promise<DialogsController> {
     () => c.getState().triesLeft,
     (n) => n === 10,
   );
-  c.shownFirst();
   return c;
 }
 
@@ -131,6 +130,20 @@ describe('look-up', () => {
     expect(list.getState()).toMatchObject({ triesLeft: 10, inputText: '' });
   });
 
+  it('beside an open conversation, a row takes its place; the open one again changes nothing', async () => {
+    list = await openList(a);
+    list.gotoDialog(b.name, undefined);
+    await until(
+      () => a.stack.names(),
+      (names) => names.length === 2,
+    );
+    list.gotoDialog('7.7.7.7', 'Seven');
+    list.gotoDialog('7.7.7.7', 'Seven');
+    expect(a.stack.names()).toEqual(['Dialogs', 'SingleDialog']);
+    expect(a.stack.top().params).toMatchObject({ dialog_with: '7.7.7.7', alias: 'Seven' });
+    expect(a.routes.map((r) => r.route)).toEqual(['SingleDialog', 'SingleDialog']);
+  });
+
   it('acts on an identifier left by the QR scanner once', async () => {
     list = await openList(a);
     await a.inst.core.saveKey('qrname', b.name);
@@ -151,12 +164,15 @@ describe('look-up', () => {
 describe('links', () => {
   it('follows the launch link: the list comes to the top and the conversation opens with the text', async () => {
     a.links.initial = `orlix://send/${b.name}?name=hello%20from%20a%20link`;
+    a.stack.navigation.push('Settings', { username: a.name });
+    a.routes.splice(0);
     a.open();
     await until(
       () => a.routes.length,
       (n) => n === 2,
     );
-    expect(a.routes[0]).toEqual({ route: 'Dialogs' });
+    expect(a.routes[0]).toEqual({ route: 'Dialogs', params: { username: a.name } });
+    expect(a.stack.names()).toEqual(['Dialogs', 'SingleDialog']);
     expect(a.routes[1]).toMatchObject({
       route: 'SingleDialog',
       params: { dialog_with: b.name, message: 'hello from a link' },
@@ -166,9 +182,10 @@ describe('links', () => {
   it('follows links opened later, including page addresses carrying one', async () => {
     list = await openList(a);
     a.links.emit(`http://localhost:8080/?link=${encodeURIComponent(`orlix://send/${b.name}?t=x%2By`)}`);
+    // The list is on top already: only the conversation is pushed.
     await until(
       () => a.routes.length,
-      (n) => n === 2,
+      (n) => n === 1,
     );
     expect(lastRoute(a)).toMatchObject({ params: { dialog_with: b.name, message: 'x+y' } });
   });

@@ -7,8 +7,9 @@ import { createMemoryPush, type MemoryPush } from '../../../src/platform/push/me
 import { createMemoryNetwork } from '../../../src/platform/network/memory';
 import { FakeScheduler } from '../../support/fakeScheduler';
 import { DialogsController } from '../../../src/screens/dialogs/DialogsController';
-import type { AppStateName, DialogsDeps, DialogsRoute } from '../../../src/screens/dialogs/ports';
+import type { AppStateName, DialogsDeps } from '../../../src/screens/dialogs/dialogsDeps';
 import { Connectivity } from '../../../src/session/connectivity';
+import { createSessionContext, type AppSessionContext } from '../../../src/session/sessionContext';
 import type { SessionDeps } from '../../../src/session/ports';
 import { SessionService } from '../../../src/session/SessionService';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
@@ -18,6 +19,7 @@ import {
   type Installation,
   type TestService,
 } from '../../protocol/support';
+import { recordingStack, type StackHarness, type StackMove } from '../../shell/stackHarness';
 
 export { FakeScheduler };
 
@@ -51,14 +53,18 @@ export interface ScreenHarness {
   network: ReturnType<typeof createMemoryNetwork>;
   session: SessionService;
   sessionDeps: SessionDeps;
-  routes: DialogsRoute[];
+  /** Who is signed in, as the screens read it; filled as unlocking does. */
+  signedIn: AppSessionContext;
+  /** The stack the list sits on (the list alone at first), and every move a screen made on it. */
+  stack: StackHarness;
+  routes: StackMove[];
   clipboard: string[];
   notices: string[];
   links: { initial: string | null; emit(url: string): void };
   appState: { value: AppStateName; set(next: AppStateName): void };
   sessionId: string;
   deps: DialogsDeps;
-  /** Unlocks (starts the session, as reaching the list does) and makes a dialog list controller. */
+  /** Unlocks (starts the session, as reaching the list does) and makes and starts a dialog list controller. */
   open(): DialogsController;
   close(): Promise<void>;
 }
@@ -106,6 +112,9 @@ export async function installation(
     network,
   };
   const session = new SessionService(sessionDeps);
+  const signedIn = createSessionContext(inst.core);
+  signedIn.signIn(name);
+  const stack = recordingStack('Dialogs', { username: name });
   const h: ScreenHarness = {
     inst,
     push,
@@ -115,7 +124,9 @@ export async function installation(
     network,
     session,
     sessionDeps,
-    routes: [],
+    signedIn,
+    stack,
+    routes: stack.moves,
     clipboard: [],
     notices: [],
     sessionId: 'engine-' + name.replace(/\./g, '_'),
@@ -133,7 +144,8 @@ export async function installation(
     deps: {
       core: inst.core,
       db: inst.db,
-      session,
+      sync: session,
+      session: signedIn,
       links: {
         getInitialURL: async () => h.links.initial,
         subscribe(listener) {
@@ -143,7 +155,7 @@ export async function installation(
       },
       scheduler,
       log: inst.log,
-      navigate: (to) => void h.routes.push(to),
+      nav: stack.navigation,
       copyToClipboard: (text) => void h.clipboard.push(text),
       notify: (message) => void h.notices.push(message),
       requestCameraPermission: async () => true,
@@ -152,12 +164,13 @@ export async function installation(
     },
     open() {
       session.start(name);
-      const controller = new DialogsController(h.deps, name);
+      const controller = new DialogsController(h.deps);
       controllers.push(controller);
+      controller.start();
       return controller;
     },
     async close() {
-      controllers.forEach((c) => c.close());
+      controllers.forEach((c) => c.dispose());
       session.stop();
       // Let sends and checks that are still out settle before the files go.
       await new Promise((r) => setTimeout(r, 100));

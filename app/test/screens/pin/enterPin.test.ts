@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { strings } from '../../../src/core/localization';
 import { EnterPinController } from '../../../src/screens/pin/EnterPinController';
+import { createSessionContext } from '../../../src/session/sessionContext';
 import {
   createInstallation,
   startTestService,
@@ -24,19 +25,23 @@ afterEach(async () => {
 });
 
 function setUp() {
-  const app = createInstallation(service);
+  // As in the app, a wipe signs the session out before anything is removed.
+  const wipeHooks: (() => void)[] = [];
+  const app = createInstallation(service, { beforeWipe: () => wipeHooks.forEach((hook) => hook()) });
+  const session = createSessionContext(app.core);
+  wipeHooks.push(() => session.signOut());
   open.push(app);
   const stack = createStack('EnterPin');
   const scheduler = new FakeScheduler(1_000_000);
-  const deps = { core: app.core, nav: stack.navigation, scheduler, strings, log: app.log };
+  const deps = { core: app.core, nav: stack.navigation, scheduler, strings, log: app.log, session };
   const c = new EnterPinController(deps);
-  return { app, stack, scheduler, c, deps };
+  return { app, stack, scheduler, c, deps, session };
 }
 
 describe('EnterPin, create mode', () => {
   it('offers create mode without a fingerprint prompt and hands four digits to the confirmation', async () => {
     const { app, stack, scheduler, c } = setUp();
-    await c.init();
+    await c.start();
     await scheduler.advanceAndSettle(100);
     expect(c.getState()).toEqual({
       pin: '',
@@ -61,10 +66,10 @@ describe('EnterPin, create mode', () => {
 
 describe('EnterPin, unlock mode', () => {
   it('runs the fingerprint check once, 10 ms after it knows a PIN is stored, and unlocks on success', async () => {
-    const { app, stack, scheduler, c } = setUp();
+    const { app, stack, scheduler, c, session } = setUp();
     await app.core.setPIN('1234');
     const username = await app.core.getCurrentUserName();
-    await c.init();
+    await c.start();
     expect(c.getState()).toMatchObject({
       desc: 'Enter PIN code',
       enter: 'Enter PIN code',
@@ -76,13 +81,14 @@ describe('EnterPin, unlock mode', () => {
     await expect.poll(() => stack.names()).toEqual(['Dialogs']);
     expect(app.biometric.prompts).toHaveLength(1);
     expect(stack.top().params).toEqual({ username });
+    expect(session.username).toBe(username);
   });
 
   it('leaves the screen as it is when the fingerprint fails, and the key may be tried again', async () => {
     const { app, stack, scheduler, c } = setUp();
     await app.core.setPIN('1234');
     app.biometric.next = { success: false, error: 'user_cancel' };
-    await c.init();
+    await c.start();
     await scheduler.advanceAndSettle(10);
     await c.fingerprint();
     expect(app.biometric.prompts).toHaveLength(2);
@@ -93,7 +99,7 @@ describe('EnterPin, unlock mode', () => {
   it('does not prompt when the screen closes before the delay', async () => {
     const { app, scheduler, c } = setUp();
     await app.core.setPIN('1234');
-    await c.init();
+    await c.start();
     c.dispose();
     await scheduler.advanceAndSettle(50);
     expect(app.biometric.prompts).toHaveLength(0);
@@ -103,7 +109,7 @@ describe('EnterPin, unlock mode', () => {
     const { app, stack, scheduler, c } = setUp();
     await app.core.setPIN('1234');
     app.biometric.next = { success: false };
-    await c.init();
+    await c.start();
     await scheduler.advanceAndSettle(10);
     for (let i = 0; i < 2; i++) await c.type('9999');
     expect(c.getState()).toMatchObject({
@@ -130,7 +136,7 @@ describe('EnterPin, unlock mode', () => {
     c.dispose();
     const reloaded = setUp();
     const next = new EnterPinController({ ...reloaded.deps, core: app.core, nav: stack.navigation });
-    await next.init();
+    await next.start();
     expect(next.getState().waitSeconds).toBeGreaterThanOrEqual(4);
     await reloaded.scheduler.advanceAndSettle(5_000);
     expect(next.getState()).toMatchObject({ waitSeconds: 0, desc: 'Enter PIN code' });
@@ -145,14 +151,15 @@ describe('EnterPin, unlock mode', () => {
   });
 
   it('unlocks rather than wipes when the false PIN equals the PIN', async () => {
-    const { app, stack, c } = setUp();
+    const { app, stack, c, session } = setUp();
     await app.core.setPIN('4321');
     await app.core.setResetPIN('4321');
     const username = await app.core.getCurrentUserName();
     app.biometric.next = { success: false };
-    await c.init();
+    await c.start();
     await c.type('4321');
     expect(stack.names()).toEqual(['Dialogs']);
+    expect(session.username).toBe(username);
     expect(await app.core.getCurrentUserName()).toBe(username);
     expect(await app.core.isResetPINCorrect('4321')).toBe(true);
   });
@@ -160,7 +167,7 @@ describe('EnterPin, unlock mode', () => {
 
 describe('EnterPin, false PIN', () => {
   it('wipes the profile, keeps aliases and the blacklist, and makes the typed digits the new PIN', async () => {
-    const { app, stack, c } = setUp();
+    const { app, stack, c, session } = setUp();
     await app.core.setPIN('1111');
     await app.core.setResetPIN('2222');
     const before = await app.core.getCurrentUserName();
@@ -170,11 +177,13 @@ describe('EnterPin, false PIN', () => {
     await app.db.setAlias('7.7.7.7', 'Friend');
     await app.db.addToList('6.6.6.6', 'blacklist');
     app.biometric.next = { success: false };
+    session.signIn(before);
 
-    await c.init();
+    await c.start();
     await c.type('2222');
 
     expect(stack.names()).toEqual(['Start']);
+    expect(session.username).toBe('');
     expect(app.log.text()).toContain('debug isResetPINCorrect');
     expect(await app.core.isPINCorrect('2222')).toBe(true);
     expect(await app.core.isPINCorrect('1111')).toBe(false);

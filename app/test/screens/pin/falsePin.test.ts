@@ -3,6 +3,7 @@ import { strings } from '../../../src/core/localization';
 import { FalsePinController } from '../../../src/screens/pin/FalsePinController';
 import { FakeScheduler } from '../../support/fakeScheduler';
 import { createStack } from '../../shell/stackHarness';
+import { signedIn } from '../signedIn';
 import { createPinPrefs } from './pinPrefs';
 
 function setUp() {
@@ -17,7 +18,7 @@ function setUp() {
     scheduler,
     strings,
     notify: (m) => void notices.push(m),
-    params: { username: '1.2.3' },
+    session: signedIn('1.2.3'),
   });
   return { core, stack, scheduler, notices, c };
 }

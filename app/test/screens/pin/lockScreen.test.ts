@@ -20,25 +20,25 @@ function setUp() {
 describe('LockScreen', () => {
   it('colours the bars after 100 ms and resets to the start screen once, after 2 s', async () => {
     const { stack, scheduler, colours, c } = setUp();
-    c.shown();
+    c.focus();
     await scheduler.advanceAndSettle(99);
     expect(colours).toEqual([]);
     await scheduler.advanceAndSettle(1);
     expect(colours).toEqual([palette.lockScreen]);
-    c.shown();
+    c.focus();
     await scheduler.advanceAndSettle(1899);
     expect(stack.names()).toEqual(['LockScreen']);
     await scheduler.advanceAndSettle(1);
     expect(stack.names()).toEqual(['Start']);
-    c.closed();
+    c.dispose();
     expect(colours.at(-1)).toBe(palette.main);
     expect(scheduler.pending).toBe(0);
   });
 
   it('gives the bars their colour back when it loses focus before the recolour', async () => {
     const { scheduler, colours, c } = setUp();
-    c.shown();
-    c.blurred();
+    c.focus();
+    c.blur();
     await scheduler.advanceAndSettle(500);
     expect(colours).toEqual([palette.main]);
   });

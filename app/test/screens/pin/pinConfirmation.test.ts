@@ -5,6 +5,7 @@ import { EnterPinAgainController } from '../../../src/screens/pin/EnterPinAgainC
 import { PinMismatchSignal } from '../../../src/screens/pin/pinMismatch';
 import { FakeScheduler } from '../../support/fakeScheduler';
 import { createStack } from '../../shell/stackHarness';
+import { signedIn } from '../signedIn';
 import { createPinPrefs } from './pinPrefs';
 
 function again(
@@ -12,13 +13,7 @@ function again(
   nav: ReturnType<typeof createStack>['navigation'],
 ) {
   const top = nav.getState().routes[nav.getState().index].params as { pin: string; username?: string };
-  return new EnterPinAgainController({
-    core,
-    nav,
-    scheduler: new FakeScheduler(1_000_000),
-    strings,
-    params: top,
-  });
+  return new EnterPinAgainController({ core, nav, scheduler: new FakeScheduler(1_000_000), strings }, top);
 }
 
 describe('EnterPinAgain on the first start', () => {
@@ -49,18 +44,14 @@ describe('EnterPinAgain on the first start', () => {
         nav: stack.navigation,
         scheduler: new FakeScheduler(1_000_000),
         strings,
-        params: { username: '' },
+        session: signedIn(''),
         mismatch: signal,
       });
       stack.navigation.push('EnterPinAgain', { pin: '2580' });
-      const c = new EnterPinAgainController({
-        core,
-        nav: stack.navigation,
-        scheduler: new FakeScheduler(1_000_000),
-        strings,
-        params: { pin: '2580' },
-        onMismatch: () => signal.raise(),
-      });
+      const c = new EnterPinAgainController(
+        { core, nav: stack.navigation, scheduler: new FakeScheduler(1_000_000), strings, mismatch: signal },
+        { pin: '2580' },
+      );
       if (leave === 'mismatch') await c.type('2581');
       else c.back();
       expect(stack.names()).toEqual(['EnterPin']);
@@ -83,7 +74,7 @@ describe('ChangePin', () => {
       nav: stack.navigation,
       scheduler: new FakeScheduler(1_000_000),
       strings,
-      params: { username: '1.2.3' },
+      session: signedIn('1.2.3'),
     });
     return { ...pinPrefs, stack, c };
   }

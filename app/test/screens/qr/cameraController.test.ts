@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CameraController, type CameraDeps } from '../../../src/screens/settings/qr/cameraController';
+import { CameraController } from '../../../src/screens/settings/CameraController';
+import type { CameraDeps } from '../../../src/screens/settings/settingsDeps';
+import { createSessionContext } from '../../../src/session/sessionContext';
+import { createStack } from '../../shell/stackHarness';
 
 interface Harness {
   controller: CameraController;
@@ -20,17 +23,28 @@ function harness(): Harness {
     decoded: { result: [] as string[] | Error },
     order: [] as string[],
   };
-  const deps: CameraDeps = {
-    scheduler: { now: () => now },
+  const stack = createStack('Dialogs', { username: '1.2.3.4' });
+  stack.navigation.push('Camera', { username: '1.2.3.4' });
+  const session = createSessionContext({
     saveKey: async (key, value) => {
       // A write that takes a turn of the event loop, as the preferences store does.
       await new Promise((r) => setTimeout(r, 1));
       h.saved.push([key, value]);
       h.order.push('saved');
     },
-    goBack: () => {
-      h.backs += 1;
-      h.order.push('back');
+    getKey: async () => null,
+  });
+  session.signIn('1.2.3.4');
+  const deps: CameraDeps = {
+    scheduler: { now: () => now },
+    session,
+    nav: {
+      ...stack.navigation,
+      goBack: () => {
+        h.backs += 1;
+        h.order.push('back');
+        stack.navigation.goBack();
+      },
     },
     pickPicture: async () => {
       if (h.pick.result instanceof Error) throw h.pick.result;
@@ -50,7 +64,7 @@ function harness(): Harness {
     get backs() {
       return h.backs;
     },
-    controller: new CameraController('1.2.3.4', deps),
+    controller: new CameraController(deps),
     advance: (ms) => {
       now += ms;
     },

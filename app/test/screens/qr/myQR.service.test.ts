@@ -7,8 +7,10 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeQrImageFiles, type NodeQrImageFiles } from '../../../src/platform/qrimage/memory';
 import { createMemoryQrPictureReader } from '../../../src/platform/qrdecode/memory';
-import { MyQRController, shareFileName } from '../../../src/screens/settings/qr/myQRController';
+import { MyQRController, shareFileName } from '../../../src/screens/settings/MyQRController';
 import { checkResult, prepareResult } from '../../../src/screens/settings/qr/qrText';
+import { createStack } from '../../shell/stackHarness';
+import { signedIn } from '../signedIn';
 import { startQrTestService, type QrTestService } from './serviceSupport';
 
 const run = promisify(execFile);
@@ -40,11 +42,12 @@ afterEach(async () => {
 });
 
 function open(user = username, getOwnFingerprint?: () => Promise<string>): MyQRController {
-  return new MyQRController(user, {
-    getOwnFingerprint,
+  return new MyQRController({
+    core: { getAPIHostUSERS: () => service.url, getOwnFingerprint },
+    nav: createStack('Settings', { username: user }).navigation,
+    session: signedIn(user),
     files,
-    getAPIHostUSERS: () => service.url,
-    showNotifierDefault: (m) => notices.push(m),
+    notify: (m) => void notices.push(m),
     strings: (key) => (key === 'saved_to_gallery' ? 'Saved to Gallery' : key),
     scheduler: { now: () => now },
     log: { debug() {} },
@@ -56,17 +59,17 @@ const cacheFiles = async () => (existsSync(cacheDir) ? (await readdir(cacheDir))
 describe('own QR code from the service', () => {
   it('shows the own key fingerprint beside the code, and nothing when it cannot be read', async () => {
     const shown = open(username, async () => 'A1B2 C3D4 E5F6 0718 293A 4B5C');
-    await shown.open();
+    await shown.start();
     await expect.poll(() => shown.getState().fingerprint).toBe('A1B2 C3D4 E5F6 0718 293A 4B5C');
     const failing = open(username, () => Promise.reject(new Error('no key yet')));
-    await failing.open();
+    await failing.start();
     expect(failing.getState().fingerprint).toBe('');
-    await Promise.all([shown.close(), failing.close()]);
+    await Promise.all([shown.dispose(), failing.dispose()]);
   });
 
   it('holds the send link, read by zbarimg, and our acceptance rules hand over the identifier', async () => {
     const c = open();
-    await c.open();
+    await c.start();
     const { image, imagePath } = c.getState();
     expect(imagePath.startsWith(cacheDir)).toBe(true);
     const png = await readFile(imagePath);
@@ -79,19 +82,19 @@ describe('own QR code from the service', () => {
     const [text] = await createMemoryQrPictureReader().decode(imagePath);
     expect(checkResult(text)).toBe(true);
     expect(prepareResult(text)).toBe(username);
-    await c.close();
+    await c.dispose();
   });
 
   it('removes the downloaded file when the screen closes, also when it closes mid-download', async () => {
     const c = open();
-    await c.open();
+    await c.start();
     expect(await cacheFiles()).toHaveLength(1);
-    await c.close();
+    await c.dispose();
     expect(await cacheFiles()).toEqual([]);
 
     const early = open();
-    const opening = early.open();
-    await early.close();
+    const opening = early.start();
+    await early.dispose();
     await opening;
     expect(early.getState().image).toBe('');
     expect(await cacheFiles()).toEqual([]);
@@ -99,7 +102,7 @@ describe('own QR code from the service', () => {
 
   it('leaves the image empty and keeps no file when the service has no code for the user', async () => {
     const c = open('9.9.9.9');
-    await c.open();
+    await c.start();
     expect(c.getState()).toMatchObject({ image: '', imagePath: '' });
     expect(await cacheFiles()).toEqual([]);
     await c.savePicture();
@@ -110,7 +113,7 @@ describe('own QR code from the service', () => {
 
   it('"Download" twice writes the same file twice and shows the notice twice', async () => {
     const c = open();
-    await c.open();
+    await c.start();
     await c.savePicture();
     await c.savePicture();
     await new Promise((r) => setTimeout(r, 20));
@@ -118,32 +121,32 @@ describe('own QR code from the service', () => {
     const saved = join(cacheDir, 'image_orx_qr.png');
     expect(files.saved).toEqual([saved, saved]);
     expect((await readFile(saved)).toString('base64')).toBe(c.getState().image);
-    await c.close();
+    await c.dispose();
     // Only the download's own file goes; the saved copy stays.
     expect(await cacheFiles()).toEqual(['image_orx_qr.png']);
   });
 
   it('does nothing on "Download" when the write permission is refused', async () => {
     const c = open();
-    await c.open();
+    await c.start();
     files.permission.granted = false;
     await c.savePicture();
     expect(files.permission.asked).toBe(1);
     expect(notices).toEqual([]);
     expect(await cacheFiles()).not.toContain('image_orx_qr.png');
-    await c.close();
+    await c.dispose();
   });
 
   it('shares a kept copy named by the time through its file URL with the title "Share"', async () => {
     const c = open();
-    await c.open();
+    await c.start();
     await c.share();
     // 41 s past the minute: N = now + 20.5, whole part.
     expect(shareFileName(now)).toBe(`/image_orx_${now + 20}.png`);
     const path = cacheDir + shareFileName(now);
     expect(files.shared).toEqual([{ url: `file://${path}`, title: 'Share' }]);
     expect((await readFile(path)).toString('base64')).toBe(c.getState().image);
-    await c.close();
+    await c.dispose();
     expect(await cacheFiles()).toEqual([`image_orx_${now + 20}.png`]);
   });
 });

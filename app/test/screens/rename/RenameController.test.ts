@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAvatarFor } from '../../../src/protocol/avatar';
 import { RenameController } from '../../../src/screens/rename/RenameController';
+import { createStack } from '../../shell/stackHarness';
 import { openFixture, type Fixture } from '../../store/support';
+import { signedIn } from '../signedIn';
 
 const ME = '1.1.1.1';
 const PEER = '2.2.2.2';
@@ -13,7 +15,9 @@ let downloads: string[];
 let backs: number;
 
 function open(peer = PEER): RenameController {
-  return new RenameController(
+  const stack = createStack('Dialogs', { username: ME });
+  stack.navigation.push('Rename', { username: ME, renaming: peer });
+  const c = new RenameController(
     {
       db: f.db,
       core: {
@@ -25,14 +29,20 @@ function open(peer = PEER): RenameController {
           placeholder: () => DEFAULT_AVATAR,
         }),
       },
-      goBack: () => {
-        backs += 1;
+      nav: {
+        ...stack.navigation,
+        goBack: () => {
+          backs += 1;
+          stack.navigation.goBack();
+        },
       },
+      session: signedIn(ME),
       log: { debug() {} },
     },
-    ME,
-    peer,
+    { renaming: peer },
   );
+  void c.start();
+  return c;
 }
 
 async function summary(name: string, avatar: string): Promise<void> {

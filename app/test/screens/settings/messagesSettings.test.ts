@@ -44,7 +44,7 @@ describe('MessagesSettings', () => {
     const { c } = setUp();
     const first = { deleteAllSetingIndex: 0, deleteRemoteSetingIndex: 0, deleteNotReceivedSetingIndex: 0 };
     expect(c.getState()).toEqual(first);
-    await c.init();
+    await c.start();
     expect(c.getState()).toEqual(first);
   });
 
@@ -67,7 +67,7 @@ describe('MessagesSettings', () => {
       nav: createStack('Settings').navigation,
       strings,
     });
-    await reopened.init();
+    await reopened.start();
     expect(reopened.getState()).toEqual({
       deleteAllSetingIndex: 4,
       deleteRemoteSetingIndex: 7,
@@ -79,7 +79,7 @@ describe('MessagesSettings', () => {
     const { prefs, c } = setUp();
     await prefs.setItem('SETTINGS_DELETE_ALL', '7');
     await prefs.setItem('SETTINGS_DELETE_NOT_SEND', 'x');
-    await c.init();
+    await c.start();
     const { deleteAllSetingIndex, deleteNotReceivedSetingIndex } = c.getState();
     expect(c.deleteAllList[deleteAllSetingIndex]).toBeUndefined();
     expect(c.deleteNotReceivedList[deleteNotReceivedSetingIndex]).toBeUndefined();

@@ -5,6 +5,7 @@ import { SettingsController } from '../../../src/screens/settings/SettingsContro
 import type { ConfirmRequest } from '../../../src/ui/confirmStore';
 import { createInstallation, startTestService, type TestService } from '../../protocol/support';
 import { createStack } from '../../shell/stackHarness';
+import { signedIn } from '../signedIn';
 
 let service: TestService;
 beforeAll(async () => {
@@ -32,7 +33,7 @@ async function setUp(answer = false) {
       return answer;
     },
     strings,
-    params: { username },
+    session: signedIn(username),
   });
   return { app, username, stack, clipboard, notices, asked, c };
 }
@@ -42,7 +43,7 @@ const ownRow = { count: 0, last_timestamp: 0, last_message: '', status: 0, avata
 describe('Settings', () => {
   it('shows the switch off with nothing stored; presses store "1" then "0"', async () => {
     const { app, c } = await setUp();
-    await c.init();
+    await c.start();
     expect(c.getState().autoremove).toBe(false);
     c.toggleAutoRemove();
     expect(c.getState().autoremove).toBe(true);
@@ -55,13 +56,13 @@ describe('Settings', () => {
 
   it('shows no avatar without an own row, the default one for an empty avatar (fetching it), else the stored one', async () => {
     const none = await setUp();
-    await none.c.init();
+    await none.c.start();
     expect(none.c.getState().userAvatar).toBeNull();
     await none.app.close();
 
     const empty = await setUp();
     await empty.app.db.addNewDialogs({ [empty.username]: ownRow });
-    await empty.c.init();
+    await empty.c.start();
     expect(empty.c.getState().userAvatar).toEqual(empty.app.core.getDefaultAvatar());
     await expect
       .poll(() => empty.app.requests.filter((r) => r.url.includes('avatar')).length)
@@ -72,7 +73,7 @@ describe('Settings', () => {
     await stored.app.db.addNewDialogs({
       [stored.username]: { ...ownRow, avatar: 'data:image/png;base64,AAAA' },
     });
-    await stored.c.init();
+    await stored.c.start();
     expect(stored.c.getState().userAvatar).toBe('data:image/png;base64,AAAA');
     await stored.app.close();
   });

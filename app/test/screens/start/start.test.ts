@@ -3,6 +3,7 @@ import { createMemoryClipboard } from '../../../src/platform/clipboard/memory';
 import { StartController } from '../../../src/screens/start/StartController';
 import { createInstallation, startTestService, type TestService } from '../../protocol/support';
 import { createStack } from '../../shell/stackHarness';
+import { signedIn } from '../signedIn';
 
 let service: TestService;
 beforeAll(async () => {
@@ -18,13 +19,15 @@ describe('Start', () => {
     const stack = createStack('LockScreen');
     stack.navigation.reset({ index: 0, routes: [{ name: 'Start' }] });
     const clipboard = createMemoryClipboard();
-    const c = new StartController({ core: app.core, db: app.db, nav: stack.navigation, clipboard });
+    const session = signedIn('');
+    const c = new StartController({ core: app.core, db: app.db, nav: stack.navigation, session, clipboard });
 
-    const loading = c.init();
+    const loading = c.start();
     expect(c.getState().loading).toBe(true);
     expect(c.loader.getState()).toEqual({ loading: true, blocking: true });
     await c.continue();
     expect(stack.names()).toEqual(['Start']);
+    expect(session.username).toBe('');
 
     await loading;
     const { username } = c.getState();
@@ -41,6 +44,7 @@ describe('Start', () => {
     await c.continue();
     expect(stack.names()).toEqual(['Dialogs']);
     expect(stack.top().params).toEqual({ username });
+    expect(session.username).toBe(username);
     await app.close();
   });
 });

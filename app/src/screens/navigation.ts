@@ -1,10 +1,16 @@
-import type { RootStackParamList, RouteName } from './routes';
+import type { RootStackParamList, RouteName, RouteParams } from './routes';
 
-/** What a screen's navigation handle offers the shared navigation functions. */
+/**
+ * The navigation port every screen is given: the moves a screen may make on the stack it belongs to. The
+ * shell adapts the navigator to it; tests hand in a stack driven by the same router.
+ */
 export interface ScreenNavigation {
   getState(): { index: number; routes: readonly { name: string; params?: object }[] };
   push(name: RouteName, params: object): void;
+  /** Swaps the calling screen for another. */
   replace(name: RouteName, params: object): void;
+  /** Swaps the screen on top of the stack, whichever screen asks (a list drawn beside a conversation). */
+  replaceTop(name: RouteName, params: object): void;
   /** Returns to the nearest screen of that route, removing the screens above it. */
   popTo(name: RouteName, params: object): void;
   goBack(): void;
@@ -50,4 +56,10 @@ export function resetTo<R extends RouteName>(
   params?: RootStackParamList[R],
 ): void {
   navigation.reset({ index: 0, routes: [{ name: routeName, params: params ?? undefined }] });
+}
+
+/** What the shell hands every screen's view: its group's dependencies and its route's parameters. */
+export interface ScreenProps<D, R extends RouteName> {
+  deps: D;
+  params: RouteParams<R>;
 }

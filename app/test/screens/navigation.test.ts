@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { gotoPage, resetTo } from '../../src/shell/navigation';
-import { createStack } from './stackHarness';
+import { gotoPage, resetTo } from '../../src/screens/navigation';
+import { createStack } from '../shell/stackHarness';
 
 describe('gotoPage', () => {
   it('does nothing when the route is already shown, whatever the flags', async () => {

@@ -1,6 +1,6 @@
 import { HEADERS, PATHS } from '@orlix/wire';
-import { Controller, type Scheduler } from '../../../ui/controller';
-import type { QrImageFiles } from '../../../platform/qrimage/types';
+import { ScreenController } from '../../ui/controller';
+import type { MyQRDeps } from './settingsDeps';
 
 export interface MyQRState {
   /** The user's own identifier, sent to the service. */
@@ -15,16 +15,6 @@ export interface MyQRState {
   failed: boolean;
 }
 
-export interface MyQRDeps {
-  files: QrImageFiles;
-  getAPIHostUSERS(): string;
-  showNotifierDefault(message: string): void;
-  strings(key: string): string;
-  scheduler: Pick<Scheduler, 'now'>;
-  log: { debug(...values: unknown[]): void };
-  getOwnFingerprint?(): Promise<string>;
-}
-
 export const SAVED_FILE_NAME = '/image_orx_qr.png';
 
 /** "/image_orx_" + N + ".png", N the whole part of (now + s / 2), s the seconds field of the local time. */
@@ -33,36 +23,31 @@ export function shareFileName(now: number): string {
   return `/image_orx_${Math.floor(now + seconds / 2)}.png`;
 }
 
-export class MyQRController extends Controller<MyQRState> {
-  private closed = false;
-
-  constructor(
-    username: string,
-    private readonly deps: MyQRDeps,
-  ) {
-    super({ username, image: '', imagePath: '', fingerprint: '', failed: false });
+export class MyQRController extends ScreenController<MyQRState> {
+  constructor(private readonly deps: MyQRDeps) {
+    super({ username: deps.session.username, image: '', imagePath: '', fingerprint: '', failed: false });
   }
 
   /** When shown: downloads the code the service draws for this user. A failure leaves the image empty. */
-  readonly open = async (): Promise<void> => {
-    const { files, log } = this.deps;
-    void this.deps
+  override async start(): Promise<void> {
+    const { files, log, core } = this.deps;
+    void core
       .getOwnFingerprint?.()
-      .then((fingerprint) => !this.closed && this.setState({ fingerprint }))
+      .then((fingerprint) => !this.disposed && this.setState({ fingerprint }))
       .catch((e: unknown) => log.debug('MyQR fingerprint failed', e));
     let path: string;
     try {
-      path = await files.downloadToTemp(this.deps.getAPIHostUSERS() + PATHS.qrDownload, {
+      path = await files.downloadToTemp(core.getAPIHostUSERS() + PATHS.qrDownload, {
         [HEADERS.fromUser]: this.getState().username,
       });
     } catch (e) {
       log.debug('MyQR download failed', e);
       // Said on screen rather than left as a blank square: the service draws the code.
-      if (!this.closed) this.setState({ failed: true });
+      if (!this.disposed) this.setState({ failed: true });
       return;
     }
     // The screen may have closed while the body was on its way: its file must not outlive it.
-    if (this.closed) {
+    if (this.disposed) {
       await files.remove(path).catch(() => {});
       return;
     }
@@ -72,20 +57,20 @@ export class MyQRController extends Controller<MyQRState> {
     } catch (e) {
       log.debug('MyQR read failed', e);
       await files.remove(path).catch(() => {});
-      if (!this.closed) this.setState({ failed: true });
+      if (!this.disposed) this.setState({ failed: true });
       return;
     }
-    if (this.closed) {
+    if (this.disposed) {
       await files.remove(path).catch(() => {});
       return;
     }
     log.debug('MyQR image file', path);
     this.setState({ image, imagePath: path });
-  };
+  }
 
   /** When the screen closes: the downloaded file goes. */
-  readonly close = async (): Promise<void> => {
-    this.closed = true;
+  override async dispose(): Promise<void> {
+    super.dispose();
     const { imagePath } = this.getState();
     if (!imagePath) return;
     try {
@@ -93,7 +78,7 @@ export class MyQRController extends Controller<MyQRState> {
     } catch (e) {
       this.deps.log.debug('MyQR temporary file not removed', e);
     }
-  };
+  }
 
   /** "Download": the code goes to the photo library. */
   readonly savePicture = async (): Promise<void> => {
@@ -108,9 +93,13 @@ export class MyQRController extends Controller<MyQRState> {
       log.debug('MyQR save failed', e);
       return;
     }
-    this.deps.showNotifierDefault(this.deps.strings('saved_to_gallery'));
+    this.deps.notify(this.deps.strings('saved_to_gallery'));
     files.saveToLibrary(path).catch((e: unknown) => log.debug('MyQR save to library failed', e));
   };
+
+  back(): void {
+    this.deps.nav.goBack();
+  }
 
   readonly share = async (): Promise<void> => {
     const { image } = this.getState();

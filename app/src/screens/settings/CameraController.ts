@@ -1,6 +1,6 @@
-import { Controller, type Scheduler } from '../../../ui/controller';
-import { PreferenceKey } from '../../../protocol/preferences';
-import { checkResult, prepareResult } from './qrText';
+import { ScreenController } from '../../ui/controller';
+import { checkResult, prepareResult } from './qr/qrText';
+import type { CameraDeps } from './settingsDeps';
 
 export interface CameraState {
   /** The user's own identifier; this screen does not use it. */
@@ -16,29 +16,15 @@ export interface ScanReport {
   data?: string | null;
 }
 
-export interface CameraDeps {
-  scheduler: Pick<Scheduler, 'now'>;
-  saveKey(key: string, value: unknown): Promise<void>;
-  /** Closes the screen, back to the dialog list. */
-  goBack(): void;
-  /** Opens the photo library for one picture, scaled down; null when the user cancelled. */
-  pickPicture(): Promise<string | null>;
-  /** The texts of the QR codes found in a picture, in the decoder's order. */
-  decodePicture(uri: string): Promise<string[]>;
-  log: { debug(...values: unknown[]): void };
-}
-
 /** A code held in front of the camera while the screen opens must not be taken at once. */
 export const SCAN_GRACE_MS = 1000;
 
-export class CameraController extends Controller<CameraState> {
+export class CameraController extends ScreenController<CameraState> {
+  /** Set once an identifier is being handed over, or the screen went away. */
   private closed = false;
 
-  constructor(
-    username: string,
-    private readonly deps: CameraDeps,
-  ) {
-    super({ username, date: deps.scheduler.now(), scanned: false });
+  constructor(private readonly deps: CameraDeps) {
+    super({ username: deps.session.username, date: deps.scheduler.now(), scanned: false });
   }
 
   /** Each code the camera reports; at most one is taken per opening of the screen. */
@@ -71,15 +57,20 @@ export class CameraController extends Controller<CameraState> {
     await this.handOver(first);
   };
 
-  /** The view calls this when the screen goes away; nothing is handed over afterwards. */
-  dispose(): void {
+  /** Nothing is handed over once the screen has gone. */
+  override dispose(): void {
+    super.dispose();
     this.closed = true;
+  }
+
+  back(): void {
+    this.deps.nav.goBack();
   }
 
   private async handOver(text: string): Promise<void> {
     this.closed = true;
-    // The dialog list reads the key when it regains focus, so the write completes before going back.
-    await this.deps.saveKey(PreferenceKey.QR_NAME, prepareResult(text));
-    this.deps.goBack();
+    // The dialog list takes it when it regains focus, so the hand-over is written before going back.
+    await this.deps.session.leaveScannedName(prepareResult(text));
+    this.deps.nav.goBack();
   }
 }

@@ -1,0 +1,80 @@
+import type { QrImageFiles } from '../../platform/qrimage/types';
+import type { StringKey } from '../../core/localization';
+import type { Avatar } from '../../protocol/avatar';
+import type { Confirm } from '../../ui/confirmStore';
+import type { Scheduler } from '../../ui/controller';
+import type { Notify } from '../../ui/notifier';
+import type { ScreenNavigation } from '../navigation';
+import type { SessionContext } from '../session';
+
+/** The AppCore functions the settings screens call; the app's AppCore satisfies them by shape. */
+export interface SettingsCore {
+  getSettingsAutoRemoveDialogs(): Promise<boolean>;
+  setSettingsAutoRemoveDialogs(value: string): Promise<unknown>;
+  getSettingsRemoveALL(): Promise<string>;
+  setSettingsRemoveALL(code: string): Promise<unknown>;
+  getSettingsRemoveRemote(): Promise<string>;
+  setSettingsRemoveRemote(code: string): Promise<unknown>;
+  getSettingsRemoveNotSend(): Promise<string>;
+  setSettingsRemoveNotSend(code: string): Promise<unknown>;
+  avatarFor(identifier: string): Promise<Avatar | null>;
+  clearALL(): Promise<unknown>;
+  /** The users service's base URL; the own QR code is downloaded from it. */
+  getAPIHostUSERS(): string;
+  getOwnFingerprint?(): Promise<string>;
+}
+
+/**
+ * What the settings screens (the menu, message storage times, the QR scanner and the own QR code) need;
+ * the shell wires it.
+ */
+export interface SettingsDeps {
+  core: SettingsCore;
+  nav: ScreenNavigation;
+  session: Pick<SessionContext, 'username' | 'leaveScannedName'>;
+  scheduler: Scheduler;
+  clipboard: { setString(text: string): Promise<void> };
+  notify: Notify;
+  confirm: Confirm;
+  strings(key: StringKey): string;
+  log: { debug(...values: unknown[]): void };
+  /** The own QR code's download and the files it is saved and shared from. */
+  files: QrImageFiles;
+  /** Opens the photo library for one picture, scaled down; null when the user cancelled. */
+  pickPicture(): Promise<string | null>;
+  /** The texts of the QR codes found in a picture, in the decoder's order. */
+  decodePicture(uri: string): Promise<string[]>;
+}
+
+export type SettingsMenuDeps = Pick<
+  SettingsDeps,
+  'nav' | 'session' | 'clipboard' | 'notify' | 'confirm' | 'strings'
+> & {
+  core: Pick<
+    SettingsCore,
+    'getSettingsAutoRemoveDialogs' | 'setSettingsAutoRemoveDialogs' | 'avatarFor' | 'clearALL'
+  >;
+};
+
+export type MessagesSettingsCore = Pick<
+  SettingsCore,
+  | 'getSettingsRemoveALL'
+  | 'setSettingsRemoveALL'
+  | 'getSettingsRemoveRemote'
+  | 'setSettingsRemoveRemote'
+  | 'getSettingsRemoveNotSend'
+  | 'setSettingsRemoveNotSend'
+>;
+
+export type MessagesSettingsDeps = Pick<SettingsDeps, 'nav' | 'strings'> & { core: MessagesSettingsCore };
+
+export type CameraDeps = Pick<SettingsDeps, 'nav' | 'pickPicture' | 'decodePicture' | 'log'> & {
+  scheduler: Pick<Scheduler, 'now'>;
+  session: Pick<SessionContext, 'username' | 'leaveScannedName'>;
+};
+
+export type MyQRDeps = Pick<SettingsDeps, 'nav' | 'files' | 'notify' | 'strings' | 'log'> & {
+  core: Pick<SettingsCore, 'getAPIHostUSERS' | 'getOwnFingerprint'>;
+  scheduler: Pick<Scheduler, 'now'>;
+  session: Pick<SessionContext, 'username'>;
+};
