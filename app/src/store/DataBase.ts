@@ -15,6 +15,7 @@ import { mergeSummaries, summaryValues } from './merge';
 import {
   CREATE_DIALOGS,
   CREATE_MESSAGES,
+  CREATE_MESSAGES_BY_DIALOG,
   CREATE_MYMESSAGES,
   MESSAGE_TABLES,
   PEER_LISTS,
@@ -81,6 +82,7 @@ const INSERT_PHOTOS = 'INSERT OR IGNORE INTO photos (guid, image) VALUES ';
 const PHOTO_TUPLE = '(?, ?)';
 const SELECT_STORED_GUIDS = 'SELECT guid, rowid AS stored_as FROM messages WHERE guid IN (';
 const SELECT_SUMMARIES_OF = 'SELECT * FROM dialogs WHERE name IN (';
+const SELECT_UNVERIFIED_AMONG = 'SELECT guid FROM unverified WHERE guid IN (';
 const DELETE_ORPHAN_PHOTOS =
   'DELETE FROM photos WHERE guid NOT IN (SELECT guid FROM messages) AND guid NOT IN (SELECT guid FROM mymessages)';
 const photosOfDialog = (table: 'messages' | 'mymessages') =>
@@ -536,13 +538,20 @@ export class DataBase {
     );
   }
 
-  getMessagesForDialog(name: string): Promise<MessageRecord[]> {
+  /**
+   * The dialog's messages, newest first: the newest `limit` of them, or all without one. A conversation
+   * reads what fills its screen and more as its reader scrolls back, not a history of thousands at once.
+   */
+  getMessagesForDialog(name: string, limit?: number): Promise<MessageRecord[]> {
+    // SQLite reads a negative limit as none: one statement text serves both.
+    const bound = limit === undefined ? -1 : Math.max(0, Math.floor(limit));
     return this.read(
       'getMessagesForDialog',
       async (tx) =>
-        (await tx.all(`SELECT ${LISTED_COLUMNS} FROM messages WHERE name = ? ORDER BY ${NEWEST_FIRST}`, [
-          name,
-        ])) as unknown as MessageRecord[],
+        (await tx.all(
+          `SELECT ${LISTED_COLUMNS} FROM messages WHERE name = ? ORDER BY ${NEWEST_FIRST} LIMIT ?`,
+          [name, bound],
+        )) as unknown as MessageRecord[],
     );
   }
 
@@ -605,6 +614,16 @@ export class DataBase {
       const rows = await tx.all('SELECT guid FROM unverified WHERE name = ?', [name]);
       return new Set(rows.map((row) => String(row.guid)));
     });
+  }
+
+  /** Which of `guids` (the messages a conversation shows) came without a signature. */
+  getUnverifiedAmong(guids: readonly string[]): Promise<Set<string>> {
+    if (guids.length === 0) return Promise.resolve(new Set());
+    return this.read(
+      'getUnverifiedAmong',
+      async (tx) =>
+        new Set((await this.selectIn(tx, SELECT_UNVERIFIED_AMONG, guids)).map((row) => String(row.guid))),
+    );
   }
 
   getDialogs(ownName: string): Promise<DialogRow[]> {
@@ -773,6 +792,7 @@ export class DataBase {
       await tx.run('DROP TABLE dialogs');
       await tx.run('DELETE FROM photos');
       await tx.run(CREATE_MESSAGES);
+      await tx.run(CREATE_MESSAGES_BY_DIALOG);
       await tx.run(CREATE_DIALOGS);
       await tx.run(CREATE_MYMESSAGES);
     })();

@@ -444,6 +444,44 @@ describe('queries and names', () => {
     ]);
   });
 
+  it('reads the newest page of a long conversation from its index, ties in the order stored', async () => {
+    // Two dialogs interleaved, many messages sharing a millisecond; a few of the peer's came unsigned.
+    const rows = Array.from({ length: 4_000 }, (_, i) =>
+      message({ name: i % 4 === 3 ? OTHER : PEER, timestamp: 10_000 + Math.floor(i / 8), text: `m${i}` }),
+    );
+    const unsigned = rows.filter((m, i) => m.name === PEER && i % 97 === 0);
+    await f.db.addIncomingMessages(
+      ME,
+      rows.map((m) => (unsigned.includes(m) ? { ...m, unverified: true } : m)),
+    );
+    const whole = await conversation(PEER);
+    expect(whole).toHaveLength(3_000);
+    for (const limit of [1, 50, 2_999, 3_000, 5_000]) {
+      const page = await f.db.getMessagesForDialog(PEER, limit);
+      expect(page.map((m) => m.guid)).toEqual(whole.slice(0, limit).map((m) => m.guid));
+    }
+    expect(await f.db.getMessagesForDialog(PEER, 0)).toEqual([]);
+
+    const raw = new Database(f.file, { readonly: true });
+    const plan = raw
+      .prepare(
+        'EXPLAIN QUERY PLAN SELECT guid FROM messages WHERE name = ? ORDER BY timestamp DESC, rowid DESC LIMIT 51',
+      )
+      .all(PEER)
+      .map((r) => (r as { detail: string }).detail)
+      .join('; ');
+    raw.close();
+    // A page is a walk down the dialog's index, not a sort of every row of the table.
+    expect(plan).toMatch(/USING INDEX messages_by_dialog/);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
+
+    const shown = whole.slice(0, 500).map((m) => m.guid);
+    const marked = unsigned.map((m) => m.guid).filter((guid) => shown.includes(guid));
+    expect(marked.length).toBeGreaterThan(1);
+    expect([...(await f.db.getUnverifiedAmong(shown))].sort()).toEqual(marked.sort());
+    expect(await f.db.getUnverifiedAmong([])).toEqual(new Set());
+  });
+
   it('gives "" or no rows for what is missing and leaves unknown summaries alone', async () => {
     expect(await f.db.getKeyAsync(PEER)).toBe('');
     expect(await f.db.getAlias(PEER)).toBe('');
