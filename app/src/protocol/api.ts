@@ -4,6 +4,7 @@
  */
 import { ENDPOINTS, HEADERS, type EndpointName, type SendMessageParams } from '@orlix/wire';
 import type { Logger } from '../core/log';
+import { withDeadline } from '../platform/http/deadline';
 
 export type { Logger };
 
@@ -141,16 +142,14 @@ export function create(baseURL: string, options: ApiClientOptions): ApiClient {
         body = JSON.stringify(params);
       }
     }
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
-      const response = await fetchImpl(url, { method: httpMethod, headers, body, signal: controller.signal });
-      const parsed = await readBody(response);
-      return { ok: response.ok, status: response.status, body: parsed };
+      return await withDeadline(timeoutMs, async (signal) => {
+        const response = await fetchImpl(url, { method: httpMethod, headers, body, signal });
+        const parsed = await readBody(response);
+        return { ok: response.ok, status: response.status, body: parsed };
+      });
     } catch {
       return { ok: false };
-    } finally {
-      clearTimeout(timer);
     }
   }
 

@@ -3,7 +3,14 @@
  * issues for its public key. Keeps the service informed of the device's push token, signs for the
  * authentication header and offers the biometric prompt.
  */
-import { HEADERS, MIN_IDENTIFIER_LENGTH, MIN_PUSH_TOKEN_LENGTH, type DetachedSignature } from '@orlix/wire';
+import {
+  ERROR_CODES,
+  HEADERS,
+  MIN_IDENTIFIER_LENGTH,
+  MIN_PUSH_TOKEN_LENGTH,
+  refusalOf,
+  type DetachedSignature,
+} from '@orlix/wire';
 import type { Logger } from '../core/log';
 import type { AlertAdapter } from '../platform/alert/types';
 import type { BiometricPrompt } from '../platform/biometric/types';
@@ -98,6 +105,20 @@ export function createIdentity(deps: IdentityDeps) {
     }
   });
 
+  /**
+   * A key pair made while the device clock ran ahead postdates every later signature and stays "not valid
+   * yet" for the service once the clock is right. Nobody knows it yet, so it is dropped and the next
+   * registration makes a new pair on the clock as it is then.
+   */
+  async function forgetUnregisteredKeyPair(): Promise<void> {
+    try {
+      await prefs.multiRemove([IdentityKey.PUBLIC_KEY]);
+      await keyStore.remove(IdentityKey.PRIVATE_KEY);
+    } catch (e) {
+      log.warn('dropping a key pair the service refused failed', e);
+    }
+  }
+
   async function publicKey(): Promise<string | undefined> {
     return (await loadKeyPair()).publicKey;
   }
@@ -138,6 +159,9 @@ export function createIdentity(deps: IdentityDeps) {
     }
     try {
       const response = await users.generateId(params, headers);
+      if (storedId === null && refusalOf(response.body)?.code === ERROR_CODES.clockSkew) {
+        await forgetUnregisteredKeyPair();
+      }
       const body = response.body as { data?: unknown } | undefined;
       return response.ok && body?.data !== undefined && body.data !== null ? body.data : null;
     } catch (e) {

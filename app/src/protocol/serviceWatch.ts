@@ -6,7 +6,8 @@
 import { ERROR_CODES, PATHS, refusalOf } from '@orlix/wire';
 import type { Logger } from '../core/log';
 import type { PreferencesStore } from '../platform/preferences/types';
-import type { ApiResponse } from './api';
+import { withDeadline } from '../platform/http/deadline';
+import { REQUEST_TIMEOUT_MS, type ApiResponse } from './api';
 
 export type ServiceProblem =
   /** The service's clock minus the device's, in whole seconds. */
@@ -37,6 +38,8 @@ export interface ServiceWatchDeps {
   baseURL: string;
   prefs: PreferencesStore;
   fetch?: typeof fetch;
+  /** How long a look at the published key may take; a service that never answers is no answer. */
+  timeoutMs?: number;
   now: () => number;
   log: Logger;
 }
@@ -72,10 +75,11 @@ export function createServiceWatch(deps: ServiceWatchDeps) {
 
   async function publishedKey(): Promise<string | null> {
     try {
-      const response = await fetchImpl(deps.baseURL + PATHS.serviceInfo);
-      if (!response.ok) return null;
-      const body = (await response.json()) as { data?: { public_key?: unknown } };
-      return typeof body.data?.public_key === 'string' ? body.data.public_key : null;
+      const body = await withDeadline(deps.timeoutMs ?? REQUEST_TIMEOUT_MS, async (signal) => {
+        const response = await fetchImpl(deps.baseURL + PATHS.serviceInfo, { signal });
+        return response.ok ? ((await response.json()) as { data?: { public_key?: unknown } }) : null;
+      });
+      return typeof body?.data?.public_key === 'string' ? body.data.public_key : null;
     } catch {
       return null;
     }

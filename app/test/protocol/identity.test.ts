@@ -130,6 +130,19 @@ describe('identity against the service', () => {
     expect(await a.core.getCurrentUserName()).toMatch(IDENTIFIER_PATTERN);
   });
 
+  it('makes a new key pair once a clock that ran ahead is right again', async () => {
+    let offset = 24 * 3600_000;
+    const a = install({ now: () => Date.now() + offset });
+    expect(await a.core.getCurrentUserName()).toBe(NO_NAME);
+    const madeAhead = body(a).key as string;
+    // Nobody holds the refused pair, so it is not kept to be refused again.
+    expect(await a.prefs.getItem('PUBLIC_KEY')).toBeNull();
+    expect(await a.keyStore.get('PRIVATE_KEY')).toBeNull();
+    offset = 0;
+    expect(await a.core.getCurrentUserName()).toMatch(IDENTIFIER_PATTERN);
+    expect(body(a).key).not.toBe(madeAhead);
+  });
+
   it.each([
     ['only a public key', 'PUBLIC_KEY'],
     ['only a private key', 'PRIVATE_KEY'],

@@ -145,6 +145,25 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('rate_counts_window').on('rate_counts').column('window_start').execute();
       },
     },
+    // A user's own rows by their times: the sweep, the blanking and the page a fetch runs, and the inbox
+    // quota, then find that user's rows alone instead of combining the user's index with indexes over
+    // every user's times (which read every user's expired rows whenever the periodic sweep falls behind).
+    '0006_per_user_times': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex('messages_waiting_target')
+          .on('messages')
+          .columns(['target', 'delete_at'])
+          .where(sql.ref('confirmed_at'), 'is', null)
+          .execute();
+        await db.schema
+          .createIndex('messages_confirmed_target')
+          .on('messages')
+          .columns(['target', 'confirmed_at'])
+          .where(sql.ref('confirmed_at'), 'is not', null)
+          .execute();
+      },
+    },
   };
 }
 

@@ -1,4 +1,5 @@
-import type { Download } from './types';
+import { withDeadline } from '../http/deadline';
+import { DOWNLOAD_TIMEOUT_MS, type Download } from './types';
 
 export function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -10,10 +11,14 @@ export function bytesToBase64(bytes: Uint8Array): string {
 }
 
 /** Browsers and Node: fetch with an ArrayBuffer body. */
-export function createFetchDownload(fetchImpl: typeof fetch = (input, init) => fetch(input, init)): Download {
-  return async (url) => {
-    const response = await fetchImpl(url);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, base64: bytesToBase64(bytes) };
-  };
+export function createFetchDownload(
+  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  timeoutMs = DOWNLOAD_TIMEOUT_MS,
+): Download {
+  return (url) =>
+    withDeadline(timeoutMs, async (signal) => {
+      const response = await fetchImpl(url, { signal });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, base64: bytesToBase64(bytes) };
+    });
 }

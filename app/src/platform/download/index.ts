@@ -1,5 +1,6 @@
 // Phones: React Native's fetch gives blobs; FileReader turns them into a data URL.
-import type { Download } from './types';
+import { withDeadline } from '../http/deadline';
+import { DOWNLOAD_TIMEOUT_MS, type Download } from './types';
 
 function blobToBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -13,8 +14,9 @@ function blobToBase64(blob: Blob): Promise<string> {
   });
 }
 
-export const download: Download = async (url) => {
-  const response = await fetch(url);
-  return { status: response.status, base64: await blobToBase64(await response.blob()) };
-};
+export const download: Download = (url) =>
+  withDeadline(DOWNLOAD_TIMEOUT_MS, async (signal) => {
+    const response = await fetch(url, { signal });
+    return { status: response.status, base64: await blobToBase64(await response.blob()) };
+  });
 export type { Download, DownloadResult } from './types';

@@ -5,3 +5,6 @@ export interface DownloadResult {
 }
 
 export type Download = (url: string) => Promise<DownloadResult>;
+
+/** A picture host that never finishes answering must not hold its download open for ever. */
+export const DOWNLOAD_TIMEOUT_MS = 30_000;
