@@ -13,6 +13,7 @@
  *   ORLIX_BENCH_POOL_SIZE   PostgreSQL connections per service process (default 5)
  *   ORLIX_BENCH_PG_WAITS    set: print what the PostgreSQL sessions waited on during each load phase
  */
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import { floorMaterial, measureFloor, type FloorFigures } from '../floor/floor';
 import { forkTs, type Child } from '../support/children';
@@ -57,13 +58,15 @@ interface RunFigures {
   perSecond: number;
   /** Service CPU time (every process and thread) per request over the phase. */
   cpuMsPerRequest: number;
+  /** CPU time of the PostgreSQL sessions per request (NaN on SQLite, or when they cannot be read). */
+  dbCpuMsPerRequest: number;
   p50: number;
   p99: number;
   requests: number;
   unexpected: string[];
 }
 
-function summarise(reports: LoadReport[], cpuMs: number): RunFigures {
+function summarise(reports: LoadReport[], cpuMs: number, dbCpuMs: number): RunFigures {
   const completions = reports.flatMap((r) => r.completions).sort((a, b) => a - b);
   // Steady state only: the middle 80% of completions, away from the ramp at either end.
   const from = percentile(completions, 10);
@@ -81,6 +84,7 @@ function summarise(reports: LoadReport[], cpuMs: number): RunFigures {
   return {
     perSecond: (inWindow * 1000) / Math.max(1, to - from),
     cpuMsPerRequest: cpuMs / Math.max(1, latencies.length),
+    dbCpuMsPerRequest: dbCpuMs / Math.max(1, latencies.length),
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     requests: latencies.length,
@@ -109,6 +113,7 @@ async function loadPhase(
     }
     for (const g of generators) await g.next((m) => m.type === 'ready', 240_000);
     const cpuBefore = await service.cpuMicros();
+    const dbCpuBefore = dialect === 'postgres' ? await sessionsCpuMs() : undefined;
     const waits = process.env.ORLIX_BENCH_PG_WAITS && dialect === 'postgres' ? sampleWaits() : undefined;
     generators.forEach((g) => g.send('go'));
     const reports = await Promise.all(
@@ -116,7 +121,8 @@ async function loadPhase(
     );
     const cpuMs = ((await service.cpuMicros()) - cpuBefore) / 1000;
     if (waits) console.log(`  ${processes} processes, PostgreSQL sessions: ${await waits.stop()}`);
-    return summarise(reports, cpuMs);
+    const dbCpuMs = dbCpuBefore ? sessionsCpuDelta(dbCpuBefore, await sessionsCpuMs()) : NaN;
+    return summarise(reports, cpuMs, dbCpuMs);
   } finally {
     await Promise.all(generators.map((g) => g.stop()));
   }
@@ -126,6 +132,44 @@ interface Interleaved {
   floors: number[];
   floorCpu: number[];
   loads: RunFigures[];
+}
+
+/**
+ * CPU time used so far by each session on the bench database (server on this machine: its backends'
+ * /proc entries), by process id.
+ */
+async function sessionsCpuMs(): Promise<Map<number, number>> {
+  const client = new pg.Client({ connectionString: await benchDatabaseUrl() });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>(
+      `select pid from pg_stat_activity
+        where datname = current_database() and backend_type = 'client backend' and pid <> pg_backend_pid()`,
+    );
+    const out = new Map<number, number>();
+    for (const { pid } of rows) {
+      try {
+        // Fields 14 and 15 (after the name in parentheses): user and system time in clock ticks.
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        out.set(pid, ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS);
+      } catch {
+        // Gone in the meantime, or a server elsewhere.
+      }
+    }
+    return out;
+  } finally {
+    await client.end();
+  }
+}
+
+const CLOCK_TICKS = 100;
+
+/** CPU the sessions used between two readings; sessions that appeared in between count from zero. */
+function sessionsCpuDelta(before: Map<number, number>, after: Map<number, number>): number {
+  let sum = 0;
+  for (const [pid, ms] of after) sum += ms - (before.get(pid) ?? 0);
+  return after.size === 0 ? NaN : sum;
 }
 
 /**
@@ -209,7 +253,8 @@ console.log(
     `rates over the middle 80% of completions. "x 1 process" is the service's own scaling, "floor x 1" ` +
     `the floor's on this machine at this time, "scaling vs floor" the first over the second. CPU ms: all ` +
     `service processes' CPU time (every thread) per request over a phase, beside the floor's per check; ` +
-    `"CPU vs floor" is what one process would reach of its floor if CPU were the only limit`,
+    `"CPU vs floor" is what one process would reach of its floor if CPU were the only limit; ` +
+    `"db CPU ms/req" the PostgreSQL sessions' CPU time per request (server on this machine)`,
 );
 try {
   for (const dialect of dialects) {
@@ -228,6 +273,7 @@ try {
         'CPU ms/req',
         'floor CPU ms',
         'CPU vs floor',
+        'db CPU ms/req',
         'load avg',
       ],
     ];
@@ -276,6 +322,10 @@ try {
         spread(
           cpu.map((c, i) => floorCpu[i] / c),
           pct,
+        ),
+        spread(
+          loads.map((r) => r.dbCpuMsPerRequest),
+          (n) => fmt(n, 2),
         ),
         `${loadBefore}-${load()}`,
       ]);
