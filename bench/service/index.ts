@@ -12,9 +12,12 @@
  *   ORLIX_BENCH_IN_FLIGHT   conversations in flight per service process (default 32)
  *   ORLIX_BENCH_POOL_SIZE   PostgreSQL connections per service process (default 5)
  *   ORLIX_BENCH_PG_WAITS    set: print what the PostgreSQL sessions waited on during each load phase
+ *   ORLIX_BENCH_BASELINE    another checkout (with node_modules) whose service is measured in the same
+ *                           turns, for before-and-after figures on the same machine
  */
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
+import { join } from 'node:path';
 import { floorMaterial, measureFloor, type FloorFigures } from '../floor/floor';
 import { forkTs, type Child } from '../support/children';
 import pg from 'pg';
@@ -131,8 +134,21 @@ async function loadPhase(
 interface Interleaved {
   floors: number[];
   floorCpu: number[];
-  loads: RunFigures[];
+  /** Per build, per turn. */
+  loads: RunFigures[][];
 }
+
+/**
+ * The service code measured: this checkout's, and with ORLIX_BENCH_BASELINE=<another checkout> that
+ * one's too, each turn measuring both (in alternating order), so that before and after see the same
+ * machine.
+ */
+const builds: { label: string; clusterFile?: string }[] = process.env.ORLIX_BENCH_BASELINE
+  ? [
+      { label: 'baseline', clusterFile: join(process.env.ORLIX_BENCH_BASELINE, 'bench/support/cluster.ts') },
+      { label: 'this' },
+    ]
+  : [{ label: 'this' }];
 
 /**
  * CPU time used so far by each session on the bench database (server on this machine: its backends'
@@ -218,22 +234,30 @@ function sampleWaits(): { stop(): Promise<string> } {
  * does in the meantime falls on both, and the spread over the turns shows how much it moved.
  */
 async function interleaved(dialect: Dialect, processes: number): Promise<Interleaved> {
-  const service = await startBenchService({
-    dialect,
-    processes,
-    cpuProfileDir: process.env.ORLIX_BENCH_CPU_PROF,
-    env: { ORLIX_DATABASE_POOL_SIZE: POOL_PER_PROCESS },
-  });
-  const result: Interleaved = { floors: [], floorCpu: [], loads: [] };
+  const services: BenchService[] = [];
+  const result: Interleaved = { floors: [], floorCpu: [], loads: builds.map(() => []) };
   try {
+    for (const build of builds) {
+      services.push(
+        await startBenchService({
+          dialect,
+          processes,
+          cpuProfileDir: process.env.ORLIX_BENCH_CPU_PROF,
+          env: { ORLIX_DATABASE_POOL_SIZE: POOL_PER_PROCESS },
+          clusterFile: build.clusterFile,
+        }),
+      );
+    }
     for (let turn = 0; turn < TURNS; turn++) {
       const floor = await floorNow(processes);
       result.floors.push(floor.perSecond);
       result.floorCpu.push(floor.cpuMsPerCheck);
-      result.loads.push(await loadPhase(service, dialect, processes, floor));
+      const order = services.map((_, i) => i);
+      if (turn % 2 === 1) order.reverse();
+      for (const i of order) result.loads[i].push(await loadPhase(services[i], dialect, processes, floor));
     }
   } finally {
-    await service.stop();
+    await Promise.all(services.map((s) => s.stop()));
   }
   return result;
 }
@@ -277,58 +301,61 @@ try {
         'load avg',
       ],
     ];
-    let base = NaN;
+    const base = builds.map(() => NaN);
     let floor1 = NaN;
     const notes: string[] = [];
     for (const p of counts) {
       const loadBefore = load();
-      const { floors, floorCpu, loads } = await interleaved(dialect, p);
-      const rates = loads.map((r) => r.perSecond);
-      const cpu = loads.map((r) => r.cpuMsPerRequest);
-      // Ratios to one process only when one process was measured.
-      if (p === 1) {
-        base = median(rates);
-        floor1 = median(floors);
+      const measured = await interleaved(dialect, p);
+      const { floors, floorCpu } = measured;
+      if (p === 1) floor1 = median(floors);
+      for (const [b, build] of builds.entries()) {
+        const loads = measured.loads[b];
+        const rates = loads.map((r) => r.perSecond);
+        const cpu = loads.map((r) => r.cpuMsPerRequest);
+        // Ratios to one process only when one process was measured.
+        if (p === 1) base[b] = median(rates);
+        const unexpected = loads.flatMap((r) => r.unexpected);
+        if (unexpected.length > 0)
+          notes.push(`${p} processes (${build.label}): unexpected answers ${unexpected.join(', ')}`);
+        const scaling = median(rates) / base[b];
+        const floorScaling = median(floors) / floor1;
+        rows.push([
+          builds.length > 1 ? `${p} ${build.label}` : String(p),
+          spread(rates, (n) => fmt(n)),
+          spread(
+            rates.map((r) => r / p),
+            (n) => fmt(n),
+          ),
+          spread(
+            loads.map((r) => r.p50),
+            (n) => fmt(n, 1),
+          ),
+          spread(
+            loads.map((r) => r.p99),
+            (n) => fmt(n, 1),
+          ),
+          spread(floors, (n) => fmt(n)),
+          spread(
+            rates.map((r, i) => r / floors[i]),
+            pct,
+          ),
+          fmt(scaling, 2),
+          fmt(floorScaling, 2),
+          pct(scaling / floorScaling),
+          spread(cpu, (n) => fmt(n, 2)),
+          spread(floorCpu, (n) => fmt(n, 2)),
+          spread(
+            cpu.map((c, i) => floorCpu[i] / c),
+            pct,
+          ),
+          spread(
+            loads.map((r) => r.dbCpuMsPerRequest),
+            (n) => fmt(n, 2),
+          ),
+          `${loadBefore}-${load()}`,
+        ]);
       }
-      const unexpected = loads.flatMap((r) => r.unexpected);
-      if (unexpected.length > 0) notes.push(`${p} processes: unexpected answers ${unexpected.join(', ')}`);
-      const scaling = median(rates) / base;
-      const floorScaling = median(floors) / floor1;
-      rows.push([
-        String(p),
-        spread(rates, (n) => fmt(n)),
-        spread(
-          rates.map((r) => r / p),
-          (n) => fmt(n),
-        ),
-        spread(
-          loads.map((r) => r.p50),
-          (n) => fmt(n, 1),
-        ),
-        spread(
-          loads.map((r) => r.p99),
-          (n) => fmt(n, 1),
-        ),
-        spread(floors, (n) => fmt(n)),
-        spread(
-          rates.map((r, i) => r / floors[i]),
-          pct,
-        ),
-        fmt(scaling, 2),
-        fmt(floorScaling, 2),
-        pct(scaling / floorScaling),
-        spread(cpu, (n) => fmt(n, 2)),
-        spread(floorCpu, (n) => fmt(n, 2)),
-        spread(
-          cpu.map((c, i) => floorCpu[i] / c),
-          pct,
-        ),
-        spread(
-          loads.map((r) => r.dbCpuMsPerRequest),
-          (n) => fmt(n, 2),
-        ),
-        `${loadBefore}-${load()}`,
-      ]);
     }
     console.log(`\n${dialect}:`);
     console.log(table(rows));
