@@ -45,6 +45,10 @@ export default tseslint.config(
     files: ['app/src/screens/**', 'app/src/calls/**', 'app/src/ui/**', 'app/src/shell/**'],
     ignores: ['app/src/ui/theme.ts', 'app/src/ui/palette.ts'],
     rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/palette'], message: 'Import the palette from ui/theme.' }] },
+      ],
       'no-restricted-syntax': [
         'error',
         {

@@ -43,10 +43,11 @@ describe('layout', () => {
       const { composerRight } = await fitsWindow(a);
       expect(composerRight).toBeGreaterThan(0);
       expect(composerRight).toBeLessThanOrEqual(width);
-      // Narrow windows show one screen at a time: the list is behind the conversation.
-      expect(await a.page.getByPlaceholder('Enter username').filter({ visible: true }).count()).toBe(
-        width >= 900 ? 1 : 0,
-      );
+      // Narrow windows show one screen at a time: the list is behind the conversation. The pane follows
+      // the resize a render later than the page width does, so this waits for it too.
+      await expect
+        .poll(() => a.page.getByPlaceholder('Enter username').filter({ visible: true }).count())
+        .toBe(width >= 900 ? 1 : 0);
     }
   });
 });

@@ -9,7 +9,7 @@ import { showNotifierDefault } from '../ui/notifier';
 import { appConnectivity } from '../session/appConnectivity';
 import { ConnectingBanner } from '../ui/ConnectingBanner';
 import { NotifierHost } from '../ui/NotifierHost';
-import { palette } from '../ui/palette';
+import { palette } from '../ui/theme';
 import { CallOverlaySlot } from './CallOverlaySlot';
 import { InstallationGateView } from './InstallationGateView';
 import { RootNavigator } from './RootNavigator';

@@ -1,7 +1,7 @@
 import { NavigationContainer, DarkTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { followNavigation } from '../session';
-import { palette } from '../ui/palette';
+import { palette } from '../ui/theme';
 import { navigator } from './navigator';
 import { ROUTE_ORDER, type RootStackParamList } from './routes';
 import { SCREENS } from './screens';

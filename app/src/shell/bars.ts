@@ -1,5 +1,5 @@
 import { Controller } from '../ui/controller';
-import { palette } from '../ui/palette';
+import { palette } from '../ui/theme';
 
 /** A coloured strip of the root layout whose colour screens may change while they are shown. */
 export class BarStrip extends Controller<{ backgroundColor: string }> {

@@ -10,11 +10,12 @@ import {
   type NewMessageRecord,
   type StoredSummary,
 } from './types';
-import type { SqlDriver, SqlRow, SqlTx, SqlValue } from './driver';
+import type { RunResult, SqlDriver, SqlRow, SqlTx, SqlValue } from './driver';
 import { mergeSummaries, summaryValues } from './merge';
 import {
   CREATE_DIALOGS,
   CREATE_MESSAGES,
+  CREATE_MESSAGES_BY_DIALOG,
   CREATE_MYMESSAGES,
   MESSAGE_TABLES,
   PEER_LISTS,
@@ -60,14 +61,9 @@ const SUMMARY_TUPLE = '(?, ?, ?, ?, ?, ?, ?)';
 const NEWEST_FIRST = 'timestamp DESC, rowid DESC';
 const INSERT_MESSAGES =
   'INSERT OR REPLACE INTO messages (guid, timestamp, text, image, preview, owner, name, status, deletetimestamp, version) VALUES ';
-/**
- * Tried first for a batch that fits one statement: it succeeds exactly when none of the batch's guids is
- * stored or repeats within it, and then leaves what INSERT OR REPLACE would (see `insertIfAllNew`).
- */
+/** Writes the rows whose guids are new and skips the others (see `insertNew`). */
 const INSERT_NEW_MESSAGES =
-  'INSERT INTO messages (guid, timestamp, text, image, preview, owner, name, status, deletetimestamp, version) VALUES ';
-/** How SQLite (every binding's text of it) refuses a row whose guid is taken. */
-const GUID_TAKEN = /UNIQUE constraint failed: messages\.guid/;
+  'INSERT OR IGNORE INTO messages (guid, timestamp, text, image, preview, owner, name, status, deletetimestamp, version) VALUES ';
 const INSERT_MYMESSAGES =
   'INSERT OR REPLACE INTO mymessages (guid, timestamp, text, image, preview, owner, name, status, deletetimestamp, version) VALUES ';
 const INSERT_DIALOGS =
@@ -84,8 +80,9 @@ const LISTED_COLUMNS =
 // photo stored, and rewriting megabytes for it would hold the queue for seconds.
 const INSERT_PHOTOS = 'INSERT OR IGNORE INTO photos (guid, image) VALUES ';
 const PHOTO_TUPLE = '(?, ?)';
-const SELECT_STORED_GUIDS = 'SELECT guid FROM messages WHERE guid IN (';
+const SELECT_STORED_GUIDS = 'SELECT guid, rowid AS stored_as FROM messages WHERE guid IN (';
 const SELECT_SUMMARIES_OF = 'SELECT * FROM dialogs WHERE name IN (';
+const SELECT_UNVERIFIED_AMONG = 'SELECT guid FROM unverified WHERE guid IN (';
 const DELETE_ORPHAN_PHOTOS =
   'DELETE FROM photos WHERE guid NOT IN (SELECT guid FROM messages) AND guid NOT IN (SELECT guid FROM mymessages)';
 const photosOfDialog = (table: 'messages' | 'mymessages') =>
@@ -277,20 +274,22 @@ export class DataBase {
     tuple: string,
     columns: number,
     values: readonly SqlValue[],
-  ): Promise<void> {
+  ): Promise<RunResult[]> {
     const rows = values.length / columns;
     const perStatement = this.rowsPerStatement(columns);
+    const results: RunResult[] = [];
     for (let start = 0; start < rows; start += perStatement) {
       const end = Math.min(rows, start + perStatement);
       const chunk = end - start === rows ? values : values.slice(start * columns, end * columns);
-      await tx.run(this.statementText(prefix, tuple, end - start), chunk);
+      results.push(await tx.run(this.statementText(prefix, tuple, end - start), chunk));
     }
+    return results;
   }
 
   /** Stores the photos that the records carry, in one statement; a record without one leaves a stored photo alone. */
-  private writePhotos(tx: SqlTx, records: readonly NewMessageRecord[]): Promise<void> {
+  private async writePhotos(tx: SqlTx, records: readonly NewMessageRecord[]): Promise<void> {
     const values = records.flatMap((m) => (m.image ? [m.guid, m.image] : []));
-    return this.insertRows(tx, INSERT_PHOTOS, PHOTO_TUPLE, 2, values);
+    await this.insertRows(tx, INSERT_PHOTOS, PHOTO_TUPLE, 2, values);
   }
 
   /**
@@ -299,34 +298,44 @@ export class DataBase {
    * unread a second time.
    */
   private async writeMessages(tx: SqlTx, batch: readonly NewMessageRecord[]): Promise<Set<string>> {
-    const values = messageValues(batch);
-    if (await this.insertIfAllNew(tx, values)) return new Set();
-    // Asked before the rows are replaced, or every one of them would look stored.
-    const stored = await this.storedGuids(
-      tx,
-      batch.map((m) => m.guid),
-    );
-    await this.insertRows(tx, INSERT_MESSAGES, MESSAGE_TUPLE, MESSAGE_COLUMNS, values);
+    const { stored, all } = await this.insertNew(tx, batch);
+    // A row was skipped (its guid stored, or repeated in the batch): the batch is written again whole, so
+    // that every stored row is replaced and the later copy of a repeated guid wins.
+    if (!all)
+      await this.insertRows(tx, INSERT_MESSAGES, MESSAGE_TUPLE, MESSAGE_COLUMNS, messageValues(batch));
     return stored;
   }
 
   /**
-   * The quick path of a batch write: one plain INSERT, which succeeds exactly when no guid of the rows is
-   * stored yet or repeats among them, the usual case of a fetched batch. It then leaves the very rows, in
-   * the same order of rowids, that the INSERT OR REPLACE would have, and there is nothing stored to look
-   * up. When a guid is taken, SQLite fails the statement on the key and undoes that statement alone (the
-   * transaction goes on), and this resolves false for the caller's look-up and replace. Any other failure
-   * (a full disk, I/O: the engine may have ended the transaction) fails the operation, as it always did.
+   * Inserts the rows whose guids are not stored yet, skipping the others, and tells whether every row went
+   * in and which guids were stored before. A fetched batch is nearly always new: then its rows are those,
+   * rowids and all, that the INSERT OR REPLACE of the batch would leave, and nothing is looked up. When a
+   * row was skipped, the guids are looked up; a row this insert wrote has a rowid above every row stored
+   * before it (SQLite gives a new row the largest rowid plus one), so only rows below the first one it
+   * wrote count as stored.
    */
-  private async insertIfAllNew(tx: SqlTx, values: readonly SqlValue[]): Promise<boolean> {
-    if (values.length > this.rowsPerStatement(MESSAGE_COLUMNS) * MESSAGE_COLUMNS) return false;
-    try {
-      await this.insertRows(tx, INSERT_NEW_MESSAGES, MESSAGE_TUPLE, MESSAGE_COLUMNS, values);
-      return true;
-    } catch (e) {
-      if (GUID_TAKEN.test(e instanceof Error ? e.message : String(e))) return false;
-      throw e;
-    }
+  private async insertNew(
+    tx: SqlTx,
+    batch: readonly NewMessageRecord[],
+  ): Promise<{ stored: Set<string>; all: boolean }> {
+    const results = await this.insertRows(
+      tx,
+      INSERT_NEW_MESSAGES,
+      MESSAGE_TUPLE,
+      MESSAGE_COLUMNS,
+      messageValues(batch),
+    );
+    const inserted = results.reduce((sum, r) => sum + r.changes, 0);
+    if (inserted === batch.length) return { stored: new Set(), all: true };
+    const first = results.find((r) => r.changes > 0);
+    const firstWritten = first ? first.lastInsertRowId - first.changes + 1 : Infinity;
+    const found = await this.selectIn(
+      tx,
+      SELECT_STORED_GUIDS,
+      batch.map((m) => m.guid),
+    );
+    const stored = found.filter((row) => Number(row.stored_as) < firstWritten).map((row) => String(row.guid));
+    return { stored: new Set(stored), all: false };
   }
 
   private readonly statementTexts = new Map<string, string[]>();
@@ -364,9 +373,9 @@ export class DataBase {
     return (await this.selectIn(tx, SELECT_SUMMARIES_OF, peers)) as unknown as StoredSummary[];
   }
 
-  private writeSummaries(tx: SqlTx, summaries: readonly StoredSummary[]): Promise<void> {
+  private async writeSummaries(tx: SqlTx, summaries: readonly StoredSummary[]): Promise<void> {
     const values = bindable(summaries.map(summaryValues));
-    return this.insertRows(tx, INSERT_DIALOGS, SUMMARY_TUPLE, SUMMARY_COLUMNS, values);
+    await this.insertRows(tx, INSERT_DIALOGS, SUMMARY_TUPLE, SUMMARY_COLUMNS, values);
   }
 
   init(): Promise<void> {
@@ -395,10 +404,6 @@ export class DataBase {
       },
       () => ({ dialogs: namesOf(batch) }),
     );
-  }
-
-  private async storedGuids(tx: SqlTx, guids: readonly string[]): Promise<Set<string>> {
-    return new Set((await this.selectIn(tx, SELECT_STORED_GUIDS, guids)).map((row) => String(row.guid)));
   }
 
   /**
@@ -441,14 +446,9 @@ export class DataBase {
     return this.commit(
       'addIncomingMessages',
       async (tx) => {
-        const unique = [...byGuid.values()];
-        let fresh = unique;
-        if (!(await this.insertIfAllNew(tx, messageValues(unique)))) {
-          const stored = await this.storedGuids(tx, [...byGuid.keys()]);
-          fresh = unique.filter((m) => !stored.has(m.guid));
-          const values = messageValues(fresh);
-          await this.insertRows(tx, INSERT_MESSAGES, MESSAGE_TUPLE, MESSAGE_COLUMNS, values);
-        }
+        // Stored messages are skipped, and left as they are.
+        const { stored } = await this.insertNew(tx, [...byGuid.values()]);
+        const fresh = [...byGuid.values()].filter((m) => !stored.has(m.guid));
         freshNames = namesOf(fresh);
         if (fresh.length === 0) return;
         await this.writePhotos(tx, fresh);
@@ -538,13 +538,20 @@ export class DataBase {
     );
   }
 
-  getMessagesForDialog(name: string): Promise<MessageRecord[]> {
+  /**
+   * The dialog's messages, newest first: the newest `limit` of them, or all without one. A conversation
+   * reads what fills its screen and more as its reader scrolls back, not a history of thousands at once.
+   */
+  getMessagesForDialog(name: string, limit?: number): Promise<MessageRecord[]> {
+    // SQLite reads a negative limit as none: one statement text serves both.
+    const bound = limit === undefined ? -1 : Math.max(0, Math.floor(limit));
     return this.read(
       'getMessagesForDialog',
       async (tx) =>
-        (await tx.all(`SELECT ${LISTED_COLUMNS} FROM messages WHERE name = ? ORDER BY ${NEWEST_FIRST}`, [
-          name,
-        ])) as unknown as MessageRecord[],
+        (await tx.all(
+          `SELECT ${LISTED_COLUMNS} FROM messages WHERE name = ? ORDER BY ${NEWEST_FIRST} LIMIT ?`,
+          [name, bound],
+        )) as unknown as MessageRecord[],
     );
   }
 
@@ -607,6 +614,16 @@ export class DataBase {
       const rows = await tx.all('SELECT guid FROM unverified WHERE name = ?', [name]);
       return new Set(rows.map((row) => String(row.guid)));
     });
+  }
+
+  /** Which of `guids` (the messages a conversation shows) came without a signature. */
+  getUnverifiedAmong(guids: readonly string[]): Promise<Set<string>> {
+    if (guids.length === 0) return Promise.resolve(new Set());
+    return this.read(
+      'getUnverifiedAmong',
+      async (tx) =>
+        new Set((await this.selectIn(tx, SELECT_UNVERIFIED_AMONG, guids)).map((row) => String(row.guid))),
+    );
   }
 
   getDialogs(ownName: string): Promise<DialogRow[]> {
@@ -775,6 +792,7 @@ export class DataBase {
       await tx.run('DROP TABLE dialogs');
       await tx.run('DELETE FROM photos');
       await tx.run(CREATE_MESSAGES);
+      await tx.run(CREATE_MESSAGES_BY_DIALOG);
       await tx.run(CREATE_DIALOGS);
       await tx.run(CREATE_MYMESSAGES);
     })();

@@ -23,6 +23,13 @@ export const CREATE_PHOTOS = 'CREATE TABLE IF NOT EXISTS photos (guid TEXT PRIMA
 /** Received messages that carried no signature (older versions of the app): shown marked "not verified". */
 export const CREATE_UNVERIFIED = 'CREATE TABLE IF NOT EXISTS unverified (guid TEXT PRIMARY KEY, name TEXT)';
 
+/**
+ * A dialog's messages in time order (ties in rowid order, which every index entry carries): a conversation
+ * reads its newest page, and the summary its newest message, without sorting every row of the table.
+ */
+export const CREATE_MESSAGES_BY_DIALOG =
+  'CREATE INDEX IF NOT EXISTS messages_by_dialog ON messages (name, timestamp)';
+
 export const TABLE_DEFINITIONS = [
   CREATE_MESSAGES,
   CREATE_MYMESSAGES,
@@ -32,6 +39,7 @@ export const TABLE_DEFINITIONS = [
   CREATE_COMPLAINLIST,
   CREATE_PHOTOS,
   CREATE_UNVERIFIED,
+  CREATE_MESSAGES_BY_DIALOG,
 ] as const;
 
 export const DATABASE_FILE = 'base_v1.db';

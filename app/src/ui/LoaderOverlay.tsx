@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { Loader } from './loader';
-import { palette } from './palette';
+import { palette } from './theme';
 import { busyBox } from './measures';
 import { useMeasures } from './windowMeasures';
 import { useController } from './useController';

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 import { showMessage } from 'react-native-flash-message';
-import { palette } from './palette';
+import { palette } from './theme';
 import { getMeasures } from './windowMeasures';
 
 /** How long a notice stays before it slides away; a tap dismisses it earlier. */

@@ -110,7 +110,7 @@ describe('writing messages and merging summaries', () => {
     expect(await f.db.addNewMessages(ME, batch)).toBe(true);
     // Exactly one insert for the batch, one read of its peer's summary, one summary write.
     expect(f.statements.map(head)).toEqual([
-      'INSERT INTO messages',
+      'INSERT OR IGNORE INTO messages',
       'SELECT * FROM dialogs WHERE name IN',
       'INSERT OR REPLACE INTO dialogs',
     ]);
@@ -126,8 +126,8 @@ describe('writing messages and merging summaries', () => {
   });
 
   it('leaves exactly the rows of one INSERT OR REPLACE of the batch, for new, stored and repeated guids', async () => {
-    const columns =
-      'rowid, guid, timestamp, deletetimestamp, text, image, preview, owner, name, version, status';
+    // Every column, in the order of the rowids (which break ties of one millisecond in listings).
+    const columns = 'guid, timestamp, deletetimestamp, text, image, preview, owner, name, version, status';
     const rowsOf = (file: string) => {
       const raw = new Database(file, { readonly: true });
       try {
@@ -278,14 +278,14 @@ describe('writing messages and merging summaries', () => {
       [first.guid, first.text, Status.read],
     ]);
     expect(await summary(PEER)).toMatchObject({ count: 1, last_message: fresh.text });
-    // A batch of nothing new writes nothing (the plain insert is refused on the stored guid), announces
-    // nothing, and still reports itself stored.
+    // A batch of nothing new writes nothing (the insert skips the stored guid), announces nothing, and
+    // still reports itself stored.
     const before = f.statements.length;
     const revision = f.db.revision;
     expect(await f.db.addIncomingMessages(ME, [fresh])).toBe(true);
     expect(f.statements.slice(before).map(head)).toEqual([
-      'INSERT INTO messages',
-      'SELECT guid FROM messages WHERE guid IN',
+      'INSERT OR IGNORE INTO messages',
+      'SELECT guid, rowid AS stored_as FROM messages WHERE guid IN',
     ]);
     expect(f.db.revision).toBe(revision);
   });
@@ -344,9 +344,9 @@ describe('writing messages and merging summaries', () => {
       message({ name: `${i % 50}.1`, guid: `g${i}`, timestamp: i, text: `t${i}` }),
     );
     expect(await f.db.addNewMessages(ME, batch)).toBe(true);
-    expect(
-      f.statements.filter((s) => s.startsWith('INSERT OR REPLACE INTO messages')).length,
-    ).toBeGreaterThan(1);
+    expect(f.statements.filter((s) => s.startsWith('INSERT OR IGNORE INTO messages')).length).toBeGreaterThan(
+      1,
+    );
     const list = await dialogs();
     expect(list).toHaveLength(50);
     expect(list[0]).toMatchObject({ name: '49.1', count: 200, last_message: 't9999' });
@@ -372,8 +372,8 @@ describe('writing messages and merging summaries', () => {
     const before = f.db.revision;
     expect(await f.db.addNewMessages(ME, [message({ name: OTHER }), message({ name: PEER })])).toBe(false);
     expect(f.db.revision).toBe(before);
-    // A failure of the insert itself other than a taken guid fails the write; nothing else is tried.
-    f.failOn(/^INSERT INTO messages/);
+    // A failure of the first insert fails the write; nothing else is tried.
+    f.failOn(/^INSERT OR IGNORE INTO messages/);
     expect(await f.db.addNewMessages(ME, [message({ name: OTHER })])).toBe(false);
     expect(await f.db.addIncomingMessages(ME, [message({ name: OTHER })])).toBe(false);
     f.failOn(undefined);
@@ -442,6 +442,44 @@ describe('queries and names', () => {
       'm2',
       'm1',
     ]);
+  });
+
+  it('reads the newest page of a long conversation from its index, ties in the order stored', async () => {
+    // Two dialogs interleaved, many messages sharing a millisecond; a few of the peer's came unsigned.
+    const rows = Array.from({ length: 4_000 }, (_, i) =>
+      message({ name: i % 4 === 3 ? OTHER : PEER, timestamp: 10_000 + Math.floor(i / 8), text: `m${i}` }),
+    );
+    const unsigned = rows.filter((m, i) => m.name === PEER && i % 97 === 0);
+    await f.db.addIncomingMessages(
+      ME,
+      rows.map((m) => (unsigned.includes(m) ? { ...m, unverified: true } : m)),
+    );
+    const whole = await conversation(PEER);
+    expect(whole).toHaveLength(3_000);
+    for (const limit of [1, 50, 2_999, 3_000, 5_000]) {
+      const page = await f.db.getMessagesForDialog(PEER, limit);
+      expect(page.map((m) => m.guid)).toEqual(whole.slice(0, limit).map((m) => m.guid));
+    }
+    expect(await f.db.getMessagesForDialog(PEER, 0)).toEqual([]);
+
+    const raw = new Database(f.file, { readonly: true });
+    const plan = raw
+      .prepare(
+        'EXPLAIN QUERY PLAN SELECT guid FROM messages WHERE name = ? ORDER BY timestamp DESC, rowid DESC LIMIT 51',
+      )
+      .all(PEER)
+      .map((r) => (r as { detail: string }).detail)
+      .join('; ');
+    raw.close();
+    // A page is a walk down the dialog's index, not a sort of every row of the table.
+    expect(plan).toMatch(/USING INDEX messages_by_dialog/);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
+
+    const shown = whole.slice(0, 500).map((m) => m.guid);
+    const marked = unsigned.map((m) => m.guid).filter((guid) => shown.includes(guid));
+    expect(marked.length).toBeGreaterThan(1);
+    expect([...(await f.db.getUnverifiedAmong(shown))].sort()).toEqual(marked.sort());
+    expect(await f.db.getUnverifiedAmong([])).toEqual(new Set());
   });
 
   it('gives "" or no rows for what is missing and leaves unknown summaries alone', async () => {

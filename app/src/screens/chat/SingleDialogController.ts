@@ -17,6 +17,11 @@ export const REFRESH_MS = DEFAULT_TIMINGS.refreshMs;
 export const PICK_LIMIT = 1280;
 export const PREVIEW_LIMIT = 128;
 export const PICK_QUALITY = 0.9;
+/**
+ * How many of the newest messages a conversation reads at first, and how many more each time its reader
+ * scrolls back to the oldest of them: more than a tall window shows, a small part of a long history.
+ */
+export const PAGE_SIZE = 50;
 
 /**
  * A list item: a stored message, or the transparent spacer that always ends the list. `unverified`: the
@@ -46,6 +51,10 @@ export interface SingleDialogState {
   dialog_with: string;
   alias: string;
   messages: ChatItem[];
+  /** The first read is done: until then an empty list says nothing about the conversation. */
+  loaded: boolean;
+  /** The store holds messages older than the oldest in `messages` (see `showOlder`). */
+  hasOlder: boolean;
   inputText: string;
   userAvatar: Avatar | '';
   myAvatar: Avatar | '';
@@ -82,6 +91,12 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
    * its read marks and summary after the removal and bring the messages back.
    */
   private removing = false;
+  /** How many of the newest messages are read: a page more for each `showOlder`. */
+  private limit = PAGE_SIZE;
+  /** Items of the last read by guid, handed out again while unchanged so their bubbles are not redrawn. */
+  private items = new Map<string, ChatItem>();
+  /** Whether a read has marked the conversation read as a whole, beyond the messages it read. */
+  private markedAll = false;
 
   constructor(
     private readonly deps: SingleDialogDeps,
@@ -92,6 +107,8 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
       dialog_with: params.dialog_with,
       alias: params.alias ?? '',
       messages: [],
+      loaded: false,
+      hasOlder: false,
       inputText: params.message ?? '',
       userAvatar: '',
       myAvatar: '',
@@ -180,31 +197,74 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
     await this.loadPeerKey();
   }
 
+  /** The reader reached the oldest message shown: the next page of older ones is read. */
+  showOlder(): Promise<void> {
+    const { hasOlder, messages } = this.getState();
+    // Fewer shown than asked for: the page asked for last is still being read (the list ends with the
+    // placeholder, which is no message).
+    if (!hasOlder || messages.length - 1 < this.limit) return Promise.resolve();
+    this.limit += PAGE_SIZE;
+    return this.getMessages();
+  }
+
   private async readMessages(): Promise<void> {
     const { db } = this.deps;
     const { dialog_with, username } = this.getState();
     this.readRevision = db.revision;
     void this.loadPeerKey();
-    this.unverified = await db.getUnverified(dialog_with);
-    const rows = await db.getMessagesForDialog(dialog_with).catch(() => null);
-    if (rows === null || this.removing || this.disposed) return;
+    const limit = this.limit;
+    // One more than shown: whether older messages remain is known without counting them.
+    const read = await db.getMessagesForDialog(dialog_with, limit + 1).catch(() => null);
+    if (read === null || this.removing || this.disposed) return;
+    const hasOlder = read.length > limit;
+    const rows = read.slice(0, limit);
+    this.unverified = await db.getUnverifiedAmong(rows.map((row) => row.guid));
+    if (this.removing || this.disposed) return;
     const list: ChatItem[] = [];
+    const items = new Map<string, ChatItem>();
     let unread = false;
     for (const row of rows) {
       if (row.status === Status.received && row.owner === MessageOwner.other) {
         row.status = Status.read;
         unread = true;
       }
-      const item = withShownPictures(row);
-      list.push(this.unverified.has(row.guid) ? { ...item, unverified: true } : item);
+      const item = this.itemFor(row);
+      items.set(item.guid, item);
+      list.push(item);
     }
+    this.items = items;
     list.push(PLACEHOLDER_ITEM);
-    this.setState({ messages: list });
+    const first = !this.getState().loaded;
+    this.setState({ messages: list, loaded: true, hasOlder });
+    // Marks of messages no longer stored go once an opening, after what it shows is on screen.
+    if (first) void db.getUnverified(dialog_with).catch(() => undefined);
     // Read marks and the summary (unread count held at 0) are the store's to write, in one go, and only
-    // where they differ; its change event then brings one more read, which finds nothing left to do.
+    // where they differ; its change event then brings one more read, which finds nothing left to do. The
+    // first mark covers the whole conversation, older unread messages than those read included.
     await this.dialogKnown;
     if (this.removing) return;
-    if (unread || this.dialogLoaded) await db.markDialogRead(username, dialog_with, this.dialogLoaded);
+    if (unread || this.dialogLoaded || !this.markedAll) {
+      this.markedAll = true;
+      await db.markDialogRead(username, dialog_with, this.dialogLoaded);
+    }
+  }
+
+  /** The list item for a stored row: the previous read's object when nothing shown has changed. */
+  private itemFor(row: MessageRecord): ChatItem {
+    const shown = withShownPictures(row);
+    const unverified = this.unverified.has(row.guid);
+    const item: ChatItem = unverified ? { ...shown, unverified: true } : shown;
+    const before = this.items.get(row.guid);
+    const same =
+      before !== undefined &&
+      before.status === item.status &&
+      before.text === item.text &&
+      before.preview === item.preview &&
+      before.timestamp === item.timestamp &&
+      before.deletetimestamp === item.deletetimestamp &&
+      before.owner === item.owner &&
+      (before.unverified ?? false) === unverified;
+    return same ? before : item;
   }
 
   setInputText(text: string): void {

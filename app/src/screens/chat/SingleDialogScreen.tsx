@@ -40,6 +40,8 @@ import { SingleDialogController } from './SingleDialogController';
 export const MESSAGE_TEXT_SIZE = 16;
 /** How close to the newest message counts as reading it: new messages then scroll into view. */
 const AT_END_SLACK = 48;
+/** Within this many screens of the oldest message shown, the next older page is read. */
+const OLDER_PAGE_SCREENS = 1;
 
 export default function SingleDialogScreen({ deps, params }: ScreenProps<ChatDeps, 'SingleDialog'>) {
   const controller = useScreenController(() => new SingleDialogController(deps, params));
@@ -85,7 +87,7 @@ function Conversation({
   const peerName = state.alias !== '' ? state.alias : state.dialog_with;
   const showSend = state.isSending || state.inputText.trim() !== '';
   const rows = chatRows(state.messages, Date.now());
-  const follow = useFollowNewest(rows);
+  const follow = useFollowNewest(rows, () => void controller.showOlder());
 
   // Enter sends and Shift+Enter starts a new line, as in every desktop messenger.
   const onComposerKey = (e: TextInputKeyPressEvent) => {
@@ -152,7 +154,7 @@ function Conversation({
       >
         <PeerKeyNotice peerKey={state.peerKey} onTrust={() => void controller.trustPeerKey()} />
         <View style={{ flex: 1 }}>
-          {rows.length === 0 ? (
+          {!state.loaded ? null : rows.length === 0 ? (
             <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl }}>
               <Text style={{ color: palette.grey, fontSize: font.body, textAlign: 'center' }}>
                 No messages yet. Messages are encrypted on this device before they are sent.
@@ -166,6 +168,11 @@ function Conversation({
               onScroll={follow.onScroll}
               onContentSizeChange={follow.onContentSizeChange}
               scrollEventThrottle={100}
+              // The first page is drawn whole, so the first scroll to the newest message lands exactly.
+              initialNumToRender={rows.length}
+              // Phones keep the message in view when an older page arrives above it (browsers anchor
+              // their scrolling by themselves).
+              maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
               renderItem={({ item: row }) =>
                 row.kind === 'day' ? (
                   <Text
@@ -265,40 +272,47 @@ function Conversation({
 
 /**
  * Keeps the newest message in view while the reader is at the end of the conversation; a reader who
- * scrolled up to older messages stays there and is offered a way down when new ones arrive.
+ * scrolled up to older messages stays there and is offered a way down when new ones arrive. Scrolling
+ * back to the oldest message shown asks for the page before it (`showOlder`).
  */
-function useFollowNewest(rows: readonly ChatRow[]) {
+function useFollowNewest(rows: readonly ChatRow[], showOlder: () => void) {
   const ref = useRef<FlatList<ChatRow>>(null);
   const atEnd = useRef(true);
-  const seenCount = useRef(0);
+  /** The list has been scrolled to the newest message once: only the reader's own scrolling pages. */
+  const placed = useRef(false);
+  const seenNewest = useRef('');
   const [unseen, setUnseen] = useState(false);
-  const messageCount = rows.length;
+  // Older pages add rows at the top: only a new last row is a new message.
+  const newest = rows.length > 0 ? rows[rows.length - 1].key : '';
 
   useEffect(() => {
-    if (messageCount > seenCount.current && !atEnd.current) setUnseen(true);
-    if (atEnd.current) seenCount.current = messageCount;
-  }, [messageCount]);
+    if (newest !== seenNewest.current && !atEnd.current) setUnseen(true);
+    if (atEnd.current) seenNewest.current = newest;
+  }, [newest]);
 
   const toNewest = () => {
     ref.current?.scrollToEnd({ animated: false });
     atEnd.current = true;
-    seenCount.current = messageCount;
+    seenNewest.current = newest;
     setUnseen(false);
   };
   return {
     ref,
     unseen,
     toNewest,
-    onContentSizeChange: () => {
-      if (atEnd.current) ref.current?.scrollToEnd({ animated: false });
+    onContentSizeChange: (_width: number, height: number) => {
+      if (!atEnd.current) return;
+      ref.current?.scrollToEnd({ animated: false });
+      if (height > 0) placed.current = true;
     },
     onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
       atEnd.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - AT_END_SLACK;
       if (atEnd.current) {
-        seenCount.current = messageCount;
+        seenNewest.current = newest;
         setUnseen(false);
       }
+      if (placed.current && contentOffset.y < OLDER_PAGE_SCREENS * layoutMeasurement.height) showOlder();
     },
   };
 }

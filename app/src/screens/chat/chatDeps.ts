@@ -27,6 +27,7 @@ export type ChatStore = Pick<
   | 'clearDialog'
   | 'addToList'
   | 'getUnverified'
+  | 'getUnverifiedAmong'
   | 'getMessageImage'
 >;
 

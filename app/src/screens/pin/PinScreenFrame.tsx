@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
-import { palette } from '../../ui/palette';
+import { palette } from '../../ui/theme';
 import { PinKeys, PinLogo, PinMarks, type KeypadCorner } from '../../ui/PinKeypad';
 import type { PinKey } from '../../ui/pinEntry';
 import { TopBar } from '../../ui/TopBar';

@@ -1,28 +1,33 @@
 import type { QrImageFiles } from '../../platform/qrimage/types';
 import type { StringKey } from '../../core/localization';
 import type { Avatar } from '../../protocol/avatar';
+import type { PreferenceFunctions } from '../../protocol/preferences';
 import type { Confirm } from '../../ui/confirmStore';
 import type { Scheduler } from '../../ui/controller';
 import type { Notify } from '../../ui/notifier';
 import type { ScreenNavigation } from '../navigation';
 import type { SessionContext } from '../session';
 
+/** The getters and setters of the three message storage times. */
+type RetentionFunctions =
+  | 'getSettingsRemoveALL'
+  | 'setSettingsRemoveALL'
+  | 'getSettingsRemoveRemote'
+  | 'setSettingsRemoveRemote'
+  | 'getSettingsRemoveNotSend'
+  | 'setSettingsRemoveNotSend';
+
 /** The AppCore functions the settings screens call; the app's AppCore satisfies them by shape. */
-export interface SettingsCore {
-  getSettingsAutoRemoveDialogs(): Promise<boolean>;
-  setSettingsAutoRemoveDialogs(value: string): Promise<unknown>;
-  getSettingsRemoveALL(): Promise<string>;
-  setSettingsRemoveALL(code: string): Promise<unknown>;
-  getSettingsRemoveRemote(): Promise<string>;
-  setSettingsRemoveRemote(code: string): Promise<unknown>;
-  getSettingsRemoveNotSend(): Promise<string>;
-  setSettingsRemoveNotSend(code: string): Promise<unknown>;
+export type SettingsCore = Pick<
+  PreferenceFunctions,
+  'getSettingsAutoRemoveDialogs' | 'setSettingsAutoRemoveDialogs' | RetentionFunctions
+> & {
   avatarFor(identifier: string): Promise<Avatar | null>;
   clearALL(): Promise<unknown>;
   /** The users service's base URL; the own QR code is downloaded from it. */
   getAPIHostUSERS(): string;
   getOwnFingerprint?(): Promise<string>;
-}
+};
 
 /**
  * What the settings screens (the menu, message storage times, the QR scanner and the own QR code) need;
@@ -56,15 +61,7 @@ export type SettingsMenuDeps = Pick<
   >;
 };
 
-export type MessagesSettingsCore = Pick<
-  SettingsCore,
-  | 'getSettingsRemoveALL'
-  | 'setSettingsRemoveALL'
-  | 'getSettingsRemoveRemote'
-  | 'setSettingsRemoveRemote'
-  | 'getSettingsRemoveNotSend'
-  | 'setSettingsRemoveNotSend'
->;
+export type MessagesSettingsCore = Pick<SettingsCore, RetentionFunctions>;
 
 export type MessagesSettingsDeps = Pick<SettingsDeps, 'nav' | 'strings'> & { core: MessagesSettingsCore };
 

@@ -7,7 +7,7 @@ import type { PinDeps } from '../../screens/pin/pinDeps';
 import { PinMismatchSignal } from '../../screens/pin/pinMismatch';
 import { realScheduler } from '../../ui/controller';
 import { showNotifierDefault } from '../../ui/notifier';
-import { palette } from '../../ui/palette';
+import { palette } from '../../ui/theme';
 import { setBarsColour } from '../bars';
 import { sessionContext } from './session';
 

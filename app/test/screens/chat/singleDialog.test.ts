@@ -5,7 +5,11 @@ import { CHANGED_KEY_PREFIX, PINNED_KEY_PREFIX } from '../../../src/protocol/pee
 import { PLACEHOLDER_IMAGE } from '../../../src/protocol/placeholder';
 import { MessageOwner, Status, type MessageRecord } from '../../../src/store/types';
 import type { CallPayload, SingleDialogDeps } from '../../../src/screens/chat/chatDeps';
-import { REFRESH_MS, SingleDialogController } from '../../../src/screens/chat/SingleDialogController';
+import {
+  PAGE_SIZE,
+  REFRESH_MS,
+  SingleDialogController,
+} from '../../../src/screens/chat/SingleDialogController';
 import { startTestService, type TestService } from '../../protocol/support';
 import {
   FakeScheduler,
@@ -98,6 +102,30 @@ async function incoming(text: string, at = Date.now(), image = '', preview = '')
 
 const shown = (c: SingleDialogController) => c.getState().messages;
 
+/** The store, with its conversation reads counted and the most that ran at once. */
+function countedReads() {
+  const reads = { total: 0, running: 0, most: 0 };
+  const db = new Proxy(a.inst.db, {
+    get(target, name: string) {
+      const value = Reflect.get(target, name) as unknown;
+      if (typeof value !== 'function') return value;
+      const bound = (value as (...args: unknown[]) => unknown).bind(target);
+      if (name !== 'getMessagesForDialog') return bound;
+      return async (...args: unknown[]) => {
+        reads.total += 1;
+        reads.running += 1;
+        reads.most = Math.max(reads.most, reads.running);
+        try {
+          return await (bound(...args) as Promise<boolean>);
+        } finally {
+          reads.running -= 1;
+        }
+      };
+    },
+  });
+  return { db, reads };
+}
+
 describe('conversation', () => {
   it('marks a backlog of 500 unread messages read with one write, and the count drops to 0', async () => {
     const backlog = Array.from({ length: 500 }, (_, i) => ({
@@ -131,9 +159,64 @@ describe('conversation', () => {
     expect(writes.length).toBeLessThanOrEqual(3);
     expect(
       shown(c)
-        .slice(0, 500)
+        .filter((m) => !m.invisible)
         .every((m) => m.status === Status.read),
     ).toBe(true);
+  });
+
+  it('reads the newest page of a long conversation first and older pages as its reader scrolls back', async () => {
+    const total = 2 * PAGE_SIZE + 20;
+    const start = Date.now() - 10_000;
+    const history = Array.from({ length: total }, (_, i) => ({
+      guid: `history-${i}`,
+      timestamp: start + i,
+      text: `old ${i}`,
+      owner: MessageOwner.other,
+      name: PEER,
+      status: Status.received,
+    }));
+    await a.inst.db.addIncomingMessages(a.name, history);
+    await a.inst.db.markUnverified('history-3', PEER);
+    const { db, reads } = countedReads();
+    const { c } = chat({ db });
+    expect(c.getState()).toMatchObject({ loaded: false, messages: [] });
+    const texts = (n: number) => Array.from({ length: n }, (_, i) => `old ${total - 1 - i}`).concat(['']);
+
+    const first = await until(
+      () => c.getState(),
+      (s) => s.loaded,
+    );
+    expect(first.messages.map((m) => m.text)).toEqual(texts(PAGE_SIZE));
+    expect(first.hasOlder).toBe(true);
+    // The first read marks the whole conversation read, the unread messages beyond it included.
+    await until(
+      () => messagesOf(a, PEER),
+      (rows) => rows.every((r) => r.status === Status.read),
+    );
+
+    const newest = c.getState().messages[0];
+    // Asked twice before the page is read: one page more, not two.
+    void c.showOlder();
+    await c.showOlder();
+    await until(
+      () => c.getState().messages.length,
+      (n) => n === 2 * PAGE_SIZE + 1,
+    );
+    expect(c.getState().messages.map((m) => m.text)).toEqual(texts(2 * PAGE_SIZE));
+    // Unchanged messages keep their objects from one read to the next, so their bubbles are not redrawn.
+    expect(c.getState().messages[0]).toBe(newest);
+
+    await c.showOlder();
+    const all = await until(
+      () => c.getState(),
+      (s) => !s.hasOlder,
+    );
+    expect(all.messages.map((m) => m.text)).toEqual(texts(total));
+    expect(all.messages.filter((m) => m.unverified).map((m) => m.guid)).toEqual(['history-3']);
+    const settled = reads.total;
+    await c.showOlder();
+    expect(reads.total).toBe(settled);
+    c.dispose();
   });
 
   it('marks the peer’s messages read and holds the unread count at 0 while open', async () => {
@@ -256,30 +339,6 @@ describe('conversation', () => {
 });
 
 describe('re-reading', () => {
-  /** The store, with its conversation reads counted and the most that ran at once. */
-  function countedReads() {
-    const reads = { total: 0, running: 0, most: 0 };
-    const db = new Proxy(a.inst.db, {
-      get(target, name: string) {
-        const value = Reflect.get(target, name) as unknown;
-        if (typeof value !== 'function') return value;
-        const bound = (value as (...args: unknown[]) => unknown).bind(target);
-        if (name !== 'getMessagesForDialog') return bound;
-        return async (...args: unknown[]) => {
-          reads.total += 1;
-          reads.running += 1;
-          reads.most = Math.max(reads.most, reads.running);
-          try {
-            return await (bound(...args) as Promise<boolean>);
-          } finally {
-            reads.running -= 1;
-          }
-        };
-      },
-    });
-    return { db, reads };
-  }
-
   it('re-reads when its dialog changes, one read at a time, and not on its timer when nothing changed', async () => {
     const { db, reads } = countedReads();
     const { c, scheduler } = chat({ db });
