@@ -13,6 +13,7 @@ import { realScheduler } from '../ui/controller';
 import { appConnectivity } from './appConnectivity';
 import { SessionService } from './SessionService';
 import { TEST_TIMINGS_KEY, timingsFrom, type SyncTimings } from './timings';
+import { createSessionContext } from './sessionContext';
 import { unlockedUser, type StackState } from './unlock';
 
 /** A non-production web build takes slowed or shortened timers from the page's storage (browser tests). */
@@ -29,6 +30,9 @@ function appTimings(): SyncTimings {
 export const syncTimings: SyncTimings = appTimings();
 
 let session: SessionService | undefined;
+
+/** Who is signed in: filled at every unlock, emptied by a wipe before anything else goes. */
+export const sessionContext = createSessionContext(appCore);
 
 /** The app's session, made on first use (the store exists only once the wiring has registered it). */
 export function appSession(): SessionService {
@@ -52,7 +56,7 @@ export function appSession(): SessionService {
 
 /** Starts or stops the session as the navigation stack moves into or out of the locked part. */
 export function followNavigation(state: StackState | undefined): void {
-  const username = unlockedUser(state);
+  const username = unlockedUser(state, sessionContext.username);
   if (username === null) {
     session?.stop();
     return;
@@ -60,4 +64,7 @@ export function followNavigation(state: StackState | undefined): void {
   appSession().start(username);
 }
 
-wipeHooks.add(() => session?.stop());
+wipeHooks.add(() => {
+  sessionContext.signOut();
+  session?.stop();
+});

@@ -97,7 +97,7 @@ export function InstallationGateView({ children }: { children: ReactNode }) {
           title={strings('storage_cleared')}
           text={strings('storage_cleared_desc')}
           action={strings('start_again')}
-          onPress={() => gate.retry()}
+          onPress={() => void gate.retry()}
         />
       );
     case 'store_failed':
@@ -106,7 +106,7 @@ export function InstallationGateView({ children }: { children: ReactNode }) {
           title={strings('storage_failed')}
           text={`${strings('storage_failed_desc')}${reason ? `\n\n(${reason})` : ''}`}
           action={strings('try_again')}
-          onPress={() => gate.retry()}
+          onPress={() => void gate.retry()}
         />
       );
     default:

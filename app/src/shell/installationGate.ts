@@ -67,8 +67,14 @@ export class InstallationGate extends Controller<GateState> {
     await this.open();
   }
 
-  retry(): void {
-    this.deps.reload();
+  /**
+   * "Try again" opens the store again in place (the store keeps no failed open, and phones have no page to
+   * reload); a cleared installation starts the tab afresh, since memory still holds what was cleared.
+   */
+  async retry(): Promise<void> {
+    if (this.getState().phase !== 'store_failed') return this.deps.reload();
+    this.setState({ phase: 'checking', reason: '' });
+    await this.open();
   }
 
   /** Looks for the storage mark while the app runs; once it is gone the app stops and says so. */

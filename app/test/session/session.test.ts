@@ -496,6 +496,9 @@ describe('session over a real service', () => {
         ],
       }),
     ).toBe('1.2.3.4');
+    // Who signed in wins over a list route that came back without its parameters.
+    expect(unlockedUser({ routes: [{ name: 'Dialogs', params: {} }] }, '1.2.3.4')).toBe('1.2.3.4');
+    expect(unlockedUser({ routes: [{ name: 'Start' }] }, '1.2.3.4')).toBeNull();
   });
 
   it('reports the call engine session on every tick', async () => {

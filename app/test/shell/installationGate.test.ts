@@ -61,20 +61,24 @@ describe('one tab per installation', () => {
     scheduler.advance(MARK_CHECK_MS);
     await new Promise((r) => setTimeout(r, 0));
     expect(gate.getState().phase).toBe('storage_cleared');
-    gate.retry();
+    await gate.retry();
     expect(events).toEqual(['mark', 'stopped', 'reload']);
   });
 
-  it('shows why when the store cannot open, instead of an empty app', async () => {
+  it('shows why when the store cannot open, instead of an empty app, and "Try again" opens it in place', async () => {
+    let failures = 2;
     const tab = tabOf(createMemoryTabs(), async () => {
-      throw new Error('NoModificationAllowedError: Access Handles cannot be created');
+      if (failures-- > 0) throw new Error('NoModificationAllowedError: Access Handles cannot be created');
     });
     await tab.gate.start();
     expect(tab.gate.getState()).toEqual({
       phase: 'store_failed',
       reason: 'NoModificationAllowedError: Access Handles cannot be created',
     });
-    tab.gate.retry();
-    expect(tab.events).toEqual(['open', 'reload']);
+    await tab.gate.retry();
+    expect(tab.gate.getState().phase).toBe('store_failed');
+    await tab.gate.retry();
+    expect(tab.gate.getState()).toEqual({ phase: 'ready', reason: '' });
+    expect(tab.events).toEqual(['open', 'open', 'open']);
   });
 });

@@ -1,7 +1,2 @@
-import { appCore, wipeHooks } from '../../protocol';
-import { createSessionContext } from '../../session/sessionContext';
-
-/** The app's session context: filled at every unlock, emptied by a wipe before anything else goes. */
-export const sessionContext = createSessionContext(appCore);
-
-wipeHooks.add(() => sessionContext.signOut());
+// The screens' session context is the session's own: the loop and the screens read one signed-in user.
+export { sessionContext } from '../../session';
