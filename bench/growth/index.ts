@@ -129,8 +129,19 @@ async function pgFiller(url: string, schema: string): Promise<Filler> {
       await client.query('ANALYZE messages');
     },
     async explain(sql, values) {
-      const { rows } = await client.query(`EXPLAIN ${sql}`, values);
-      return rows.map((r: { 'QUERY PLAN': string }) => r['QUERY PLAN']).join('\n');
+      const plan = async () =>
+        (await client.query(`EXPLAIN ${sql}`, values)).rows
+          .map((r: { 'QUERY PLAN': string }) => r['QUERY PLAN'])
+          .join('\n');
+      const custom = await plan();
+      // The service runs its hot statements prepared, and after a few runs the server may keep one
+      // generic plan for every value: shown where it reads other indexes than the plan for these values.
+      await client.query('SET plan_cache_mode = force_generic_plan');
+      const generic = await plan().finally(() => client.query('RESET plan_cache_mode'));
+      const indexes = (p: string) => [...p.matchAll(/ (?:using|on) (\w+)/g)].map((m) => m[1]).join(' ');
+      return indexes(custom) === indexes(generic)
+        ? custom
+        : `${custom}\n  generic plan (a prepared statement may settle on it):\n${generic}`;
     },
     async close() {
       await client.end();

@@ -12,8 +12,12 @@
  *   ORLIX_BENCH_IN_FLIGHT   conversations in flight per service process (default 32)
  *   ORLIX_BENCH_POOL_SIZE   PostgreSQL connections per service process (default 5)
  *   ORLIX_BENCH_PG_WAITS    set: print what the PostgreSQL sessions waited on during each load phase
+ *   ORLIX_BENCH_BASELINE    another checkout (with node_modules) whose service is measured in the same
+ *                           turns, for before-and-after figures on the same machine
  */
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
+import { join } from 'node:path';
 import { floorMaterial, measureFloor, type FloorFigures } from '../floor/floor';
 import { forkTs, type Child } from '../support/children';
 import pg from 'pg';
@@ -57,13 +61,15 @@ interface RunFigures {
   perSecond: number;
   /** Service CPU time (every process and thread) per request over the phase. */
   cpuMsPerRequest: number;
+  /** CPU time of the PostgreSQL sessions per request (NaN on SQLite, or when they cannot be read). */
+  dbCpuMsPerRequest: number;
   p50: number;
   p99: number;
   requests: number;
   unexpected: string[];
 }
 
-function summarise(reports: LoadReport[], cpuMs: number): RunFigures {
+function summarise(reports: LoadReport[], cpuMs: number, dbCpuMs: number): RunFigures {
   const completions = reports.flatMap((r) => r.completions).sort((a, b) => a - b);
   // Steady state only: the middle 80% of completions, away from the ramp at either end.
   const from = percentile(completions, 10);
@@ -81,6 +87,7 @@ function summarise(reports: LoadReport[], cpuMs: number): RunFigures {
   return {
     perSecond: (inWindow * 1000) / Math.max(1, to - from),
     cpuMsPerRequest: cpuMs / Math.max(1, latencies.length),
+    dbCpuMsPerRequest: dbCpuMs / Math.max(1, latencies.length),
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     requests: latencies.length,
@@ -109,6 +116,7 @@ async function loadPhase(
     }
     for (const g of generators) await g.next((m) => m.type === 'ready', 240_000);
     const cpuBefore = await service.cpuMicros();
+    const dbCpuBefore = dialect === 'postgres' ? await sessionsCpuMs() : undefined;
     const waits = process.env.ORLIX_BENCH_PG_WAITS && dialect === 'postgres' ? sampleWaits() : undefined;
     generators.forEach((g) => g.send('go'));
     const reports = await Promise.all(
@@ -116,7 +124,8 @@ async function loadPhase(
     );
     const cpuMs = ((await service.cpuMicros()) - cpuBefore) / 1000;
     if (waits) console.log(`  ${processes} processes, PostgreSQL sessions: ${await waits.stop()}`);
-    return summarise(reports, cpuMs);
+    const dbCpuMs = dbCpuBefore ? sessionsCpuDelta(dbCpuBefore, await sessionsCpuMs()) : NaN;
+    return summarise(reports, cpuMs, dbCpuMs);
   } finally {
     await Promise.all(generators.map((g) => g.stop()));
   }
@@ -125,7 +134,58 @@ async function loadPhase(
 interface Interleaved {
   floors: number[];
   floorCpu: number[];
-  loads: RunFigures[];
+  /** Per build, per turn. */
+  loads: RunFigures[][];
+}
+
+/**
+ * The service code measured: this checkout's, and with ORLIX_BENCH_BASELINE=<another checkout> that
+ * one's too, each turn measuring both (in alternating order), so that before and after see the same
+ * machine.
+ */
+const builds: { label: string; clusterFile?: string }[] = process.env.ORLIX_BENCH_BASELINE
+  ? [
+      { label: 'baseline', clusterFile: join(process.env.ORLIX_BENCH_BASELINE, 'bench/support/cluster.ts') },
+      { label: 'this' },
+    ]
+  : [{ label: 'this' }];
+
+/**
+ * CPU time used so far by each session on the bench database (server on this machine: its backends'
+ * /proc entries), by process id.
+ */
+async function sessionsCpuMs(): Promise<Map<number, number>> {
+  const client = new pg.Client({ connectionString: await benchDatabaseUrl() });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>(
+      `select pid from pg_stat_activity
+        where datname = current_database() and backend_type = 'client backend' and pid <> pg_backend_pid()`,
+    );
+    const out = new Map<number, number>();
+    for (const { pid } of rows) {
+      try {
+        // Fields 14 and 15 (after the name in parentheses): user and system time in clock ticks.
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        out.set(pid, ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS);
+      } catch {
+        // Gone in the meantime, or a server elsewhere.
+      }
+    }
+    return out;
+  } finally {
+    await client.end();
+  }
+}
+
+const CLOCK_TICKS = 100;
+
+/** CPU the sessions used between two readings; sessions that appeared in between count from zero. */
+function sessionsCpuDelta(before: Map<number, number>, after: Map<number, number>): number {
+  let sum = 0;
+  for (const [pid, ms] of after) sum += ms - (before.get(pid) ?? 0);
+  return after.size === 0 ? NaN : sum;
 }
 
 /**
@@ -174,22 +234,30 @@ function sampleWaits(): { stop(): Promise<string> } {
  * does in the meantime falls on both, and the spread over the turns shows how much it moved.
  */
 async function interleaved(dialect: Dialect, processes: number): Promise<Interleaved> {
-  const service = await startBenchService({
-    dialect,
-    processes,
-    cpuProfileDir: process.env.ORLIX_BENCH_CPU_PROF,
-    env: { ORLIX_DATABASE_POOL_SIZE: POOL_PER_PROCESS },
-  });
-  const result: Interleaved = { floors: [], floorCpu: [], loads: [] };
+  const services: BenchService[] = [];
+  const result: Interleaved = { floors: [], floorCpu: [], loads: builds.map(() => []) };
   try {
+    for (const build of builds) {
+      services.push(
+        await startBenchService({
+          dialect,
+          processes,
+          cpuProfileDir: process.env.ORLIX_BENCH_CPU_PROF,
+          env: { ORLIX_DATABASE_POOL_SIZE: POOL_PER_PROCESS },
+          clusterFile: build.clusterFile,
+        }),
+      );
+    }
     for (let turn = 0; turn < TURNS; turn++) {
       const floor = await floorNow(processes);
       result.floors.push(floor.perSecond);
       result.floorCpu.push(floor.cpuMsPerCheck);
-      result.loads.push(await loadPhase(service, dialect, processes, floor));
+      const order = services.map((_, i) => i);
+      if (turn % 2 === 1) order.reverse();
+      for (const i of order) result.loads[i].push(await loadPhase(services[i], dialect, processes, floor));
     }
   } finally {
-    await service.stop();
+    await Promise.all(services.map((s) => s.stop()));
   }
   return result;
 }
@@ -209,7 +277,8 @@ console.log(
     `rates over the middle 80% of completions. "x 1 process" is the service's own scaling, "floor x 1" ` +
     `the floor's on this machine at this time, "scaling vs floor" the first over the second. CPU ms: all ` +
     `service processes' CPU time (every thread) per request over a phase, beside the floor's per check; ` +
-    `"CPU vs floor" is what one process would reach of its floor if CPU were the only limit`,
+    `"CPU vs floor" is what one process would reach of its floor if CPU were the only limit; ` +
+    `"db CPU ms/req" the PostgreSQL sessions' CPU time per request (server on this machine)`,
 );
 try {
   for (const dialect of dialects) {
@@ -228,57 +297,65 @@ try {
         'CPU ms/req',
         'floor CPU ms',
         'CPU vs floor',
+        'db CPU ms/req',
         'load avg',
       ],
     ];
-    let base = NaN;
+    const base = builds.map(() => NaN);
     let floor1 = NaN;
     const notes: string[] = [];
     for (const p of counts) {
       const loadBefore = load();
-      const { floors, floorCpu, loads } = await interleaved(dialect, p);
-      const rates = loads.map((r) => r.perSecond);
-      const cpu = loads.map((r) => r.cpuMsPerRequest);
-      // Ratios to one process only when one process was measured.
-      if (p === 1) {
-        base = median(rates);
-        floor1 = median(floors);
+      const measured = await interleaved(dialect, p);
+      const { floors, floorCpu } = measured;
+      if (p === 1) floor1 = median(floors);
+      for (const [b, build] of builds.entries()) {
+        const loads = measured.loads[b];
+        const rates = loads.map((r) => r.perSecond);
+        const cpu = loads.map((r) => r.cpuMsPerRequest);
+        // Ratios to one process only when one process was measured.
+        if (p === 1) base[b] = median(rates);
+        const unexpected = loads.flatMap((r) => r.unexpected);
+        if (unexpected.length > 0)
+          notes.push(`${p} processes (${build.label}): unexpected answers ${unexpected.join(', ')}`);
+        const scaling = median(rates) / base[b];
+        const floorScaling = median(floors) / floor1;
+        rows.push([
+          builds.length > 1 ? `${p} ${build.label}` : String(p),
+          spread(rates, (n) => fmt(n)),
+          spread(
+            rates.map((r) => r / p),
+            (n) => fmt(n),
+          ),
+          spread(
+            loads.map((r) => r.p50),
+            (n) => fmt(n, 1),
+          ),
+          spread(
+            loads.map((r) => r.p99),
+            (n) => fmt(n, 1),
+          ),
+          spread(floors, (n) => fmt(n)),
+          spread(
+            rates.map((r, i) => r / floors[i]),
+            pct,
+          ),
+          fmt(scaling, 2),
+          fmt(floorScaling, 2),
+          pct(scaling / floorScaling),
+          spread(cpu, (n) => fmt(n, 2)),
+          spread(floorCpu, (n) => fmt(n, 2)),
+          spread(
+            cpu.map((c, i) => floorCpu[i] / c),
+            pct,
+          ),
+          spread(
+            loads.map((r) => r.dbCpuMsPerRequest),
+            (n) => fmt(n, 2),
+          ),
+          `${loadBefore}-${load()}`,
+        ]);
       }
-      const unexpected = loads.flatMap((r) => r.unexpected);
-      if (unexpected.length > 0) notes.push(`${p} processes: unexpected answers ${unexpected.join(', ')}`);
-      const scaling = median(rates) / base;
-      const floorScaling = median(floors) / floor1;
-      rows.push([
-        String(p),
-        spread(rates, (n) => fmt(n)),
-        spread(
-          rates.map((r) => r / p),
-          (n) => fmt(n),
-        ),
-        spread(
-          loads.map((r) => r.p50),
-          (n) => fmt(n, 1),
-        ),
-        spread(
-          loads.map((r) => r.p99),
-          (n) => fmt(n, 1),
-        ),
-        spread(floors, (n) => fmt(n)),
-        spread(
-          rates.map((r, i) => r / floors[i]),
-          pct,
-        ),
-        fmt(scaling, 2),
-        fmt(floorScaling, 2),
-        pct(scaling / floorScaling),
-        spread(cpu, (n) => fmt(n, 2)),
-        spread(floorCpu, (n) => fmt(n, 2)),
-        spread(
-          cpu.map((c, i) => floorCpu[i] / c),
-          pct,
-        ),
-        `${loadBefore}-${load()}`,
-      ]);
     }
     console.log(`\n${dialect}:`);
     console.log(table(rows));

@@ -84,6 +84,8 @@ export interface StartOptions {
   /** Extra ORLIX_* variables. */
   env?: Record<string, string>;
   cpuProfileDir?: string;
+  /** The cluster runner of another checkout (its service code), instead of this one's. */
+  clusterFile?: string;
 }
 
 /** A fresh data dir (and, on PostgreSQL, a fresh schema) with the service on it. */
@@ -115,7 +117,7 @@ export async function startBenchService(opts: StartOptions): Promise<BenchServic
     env.ORLIX_DATABASE_SCHEMA = schema;
   }
   const child = forkTs<'cpu', { type: string; port: number; publicKey: string; micros?: number }>(
-    new URL('./cluster.ts', import.meta.url).pathname,
+    opts.clusterFile ?? new URL('./cluster.ts', import.meta.url).pathname,
     env,
   );
   const cleanup = async () => {

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { precompile } from '../src/store/compiled';
 import { openStore, type Store } from '../src/store/db';
@@ -9,24 +9,26 @@ import { DIALECTS, makeTestDatabase, type TestDatabase } from './support/service
 describe.each(DIALECTS)('statements compiled once, on %s', (dialect) => {
   let db: TestDatabase | undefined;
   let store: Store | undefined;
-  afterEach(async () => {
-    await store?.close();
-    await db?.dispose();
-  });
-
-  it('binds each run its own values, also past the runs after which a server plans generically', async () => {
+  beforeEach(async () => {
     db = await makeTestDatabase(dialect);
     store = await openStore({
       databaseUrl: db.settings.databaseUrl,
       databaseSchema: db.settings.databaseSchema,
       sqliteFile: join(db.dataDir, 'orlix.sqlite'),
     });
-    const users = new UserRepository(store.db, store.dialect);
+  });
+  afterEach(async () => {
+    await store?.close();
+    await db?.dispose();
+  });
+
+  it('binds each run its own values, also past the runs after which a server plans generically', async () => {
+    const s = store!;
+    const users = new UserRepository(s.db, s.dialect);
     for (let i = 0; i < 12; i++) {
       const identifier = `1.2.3.${i}`;
       await users.insert({ identifier, publicKey: `k${i}`, fingerprint: `f${i}`, push: undefined, now: i });
     }
-    const s = store;
     const touchedSince = precompile(s.db, (v: { prefix: string; since: number }) =>
       s.db
         .selectFrom('users')
@@ -58,13 +60,7 @@ describe.each(DIALECTS)('statements compiled once, on %s', (dialect) => {
   });
 
   it('refuses a statement that writes a value into its text instead of binding it', async () => {
-    db = await makeTestDatabase(dialect);
-    store = await openStore({
-      databaseUrl: db.settings.databaseUrl,
-      databaseSchema: db.settings.databaseSchema,
-      sqliteFile: join(db.dataDir, 'orlix.sqlite'),
-    });
-    const s = store;
+    const s = store!;
     expect(() =>
       precompile(s.db, (v: { n: string }) => sql`select ${sql.lit(v.n)} as n`.compile(s.db)),
     ).toThrow(/written into the statement/);
