@@ -16,6 +16,8 @@ import {
   CREATE_DIALOGS,
   CREATE_MESSAGES,
   CREATE_MESSAGES_BY_DIALOG,
+  CREATE_MESSAGES_BY_STATUS,
+  CREATE_MYMESSAGES_BY_STATUS,
   CREATE_MYMESSAGES,
   MESSAGE_TABLES,
   PEER_LISTS,
@@ -793,8 +795,10 @@ export class DataBase {
       await tx.run('DELETE FROM photos');
       await tx.run(CREATE_MESSAGES);
       await tx.run(CREATE_MESSAGES_BY_DIALOG);
+      await tx.run(CREATE_MESSAGES_BY_STATUS);
       await tx.run(CREATE_DIALOGS);
       await tx.run(CREATE_MYMESSAGES);
+      await tx.run(CREATE_MYMESSAGES_BY_STATUS);
     })();
   }
 

@@ -30,6 +30,15 @@ export const CREATE_UNVERIFIED = 'CREATE TABLE IF NOT EXISTS unverified (guid TE
 export const CREATE_MESSAGES_BY_DIALOG =
   'CREATE INDEX IF NOT EXISTS messages_by_dialog ON messages (name, timestamp)';
 
+/**
+ * Messages by status in time order, for the loop's look at what waits to be sent or confirmed: a handful
+ * of rows among thousands, which without these are found by reading every row on every tick.
+ */
+export const CREATE_MESSAGES_BY_STATUS =
+  'CREATE INDEX IF NOT EXISTS messages_by_status ON messages (status, timestamp)';
+export const CREATE_MYMESSAGES_BY_STATUS =
+  'CREATE INDEX IF NOT EXISTS mymessages_by_status ON mymessages (status, timestamp)';
+
 export const TABLE_DEFINITIONS = [
   CREATE_MESSAGES,
   CREATE_MYMESSAGES,
@@ -40,6 +49,8 @@ export const TABLE_DEFINITIONS = [
   CREATE_PHOTOS,
   CREATE_UNVERIFIED,
   CREATE_MESSAGES_BY_DIALOG,
+  CREATE_MESSAGES_BY_STATUS,
+  CREATE_MYMESSAGES_BY_STATUS,
 ] as const;
 
 export const DATABASE_FILE = 'base_v1.db';

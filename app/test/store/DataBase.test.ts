@@ -463,17 +463,30 @@ describe('queries and names', () => {
     expect(await f.db.getMessagesForDialog(PEER, 0)).toEqual([]);
 
     const raw = new Database(f.file, { readonly: true });
-    const plan = raw
-      .prepare(
-        'EXPLAIN QUERY PLAN SELECT guid FROM messages WHERE name = ? ORDER BY timestamp DESC, rowid DESC LIMIT 51',
-      )
-      .all(PEER)
-      .map((r) => (r as { detail: string }).detail)
-      .join('; ');
+    const planOf = (statement: string, ...values: unknown[]) =>
+      raw
+        .prepare('EXPLAIN QUERY PLAN ' + statement)
+        .all(...values)
+        .map((r) => (r as { detail: string }).detail)
+        .join('; ');
+    const plans = {
+      page: planOf(
+        'SELECT guid FROM messages WHERE name = ? ORDER BY timestamp DESC, rowid DESC LIMIT 51',
+        PEER,
+      ),
+      // The loop's look at what waits, on every tick.
+      waiting: planOf('SELECT guid FROM messages WHERE status = ? ORDER BY timestamp DESC, rowid DESC', 1),
+      ownWaiting: planOf(
+        'SELECT guid FROM mymessages WHERE status = ? ORDER BY timestamp DESC, rowid DESC',
+        1,
+      ),
+    };
     raw.close();
-    // A page is a walk down the dialog's index, not a sort of every row of the table.
-    expect(plan).toMatch(/USING INDEX messages_by_dialog/);
-    expect(plan).not.toMatch(/TEMP B-TREE/);
+    // A page is a walk down the dialog's index, not a sort of every row of the table; the same for status.
+    expect(plans.page).toMatch(/USING INDEX messages_by_dialog/);
+    expect(plans.waiting).toMatch(/USING INDEX messages_by_status/);
+    expect(plans.ownWaiting).toMatch(/USING INDEX mymessages_by_status/);
+    for (const plan of Object.values(plans)) expect(plan).not.toMatch(/TEMP B-TREE/);
 
     const shown = whole.slice(0, 500).map((m) => m.guid);
     const marked = unsigned.map((m) => m.guid).filter((guid) => shown.includes(guid));
