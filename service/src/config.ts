@@ -77,6 +77,11 @@ export interface ServiceSettings {
   wakeUpsPerMinute: number;
   /** Look-ups and wake-ups together, per client address and minute. */
   addressLookupsPerMinute: number;
+  /**
+   * Authentication headers that failed their OpenPGP check, per client address and minute, on each
+   * instance; beyond, the address is refused before any check for the rest of the minute.
+   */
+  failedChecksPerMinute: number;
   /** How long a signalling credential admits its identifier. */
   peerCredentialSeconds: number;
   /** Open signalling sockets per user and per client address. */
@@ -132,6 +137,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   lookupMissesPerHour: 100,
   wakeUpsPerMinute: 30,
   addressLookupsPerMinute: 6_000,
+  failedChecksPerMinute: 600,
   peerCredentialSeconds: 120,
   peerSocketsPerUser: 4,
   peerSocketsPerAddress: 64,
@@ -232,6 +238,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   num('lookupMissesPerHour', 'ORLIX_RATE_LOOKUP_MISSES_PER_HOUR', 1, 1_000_000);
   num('wakeUpsPerMinute', 'ORLIX_RATE_WAKE_UPS_PER_MINUTE', 1, 1_000_000);
   num('addressLookupsPerMinute', 'ORLIX_RATE_ADDRESS_LOOKUPS_PER_MINUTE', 1, 100_000_000);
+  num('failedChecksPerMinute', 'ORLIX_RATE_FAILED_CHECKS_PER_MINUTE', 1, 100_000_000);
   num('peerCredentialSeconds', 'ORLIX_PEER_CREDENTIAL_SECONDS', 5, 86_400);
   num('peerSocketsPerUser', 'ORLIX_PEER_SOCKETS_PER_USER', 1, 1000);
   num('peerSocketsPerAddress', 'ORLIX_PEER_SOCKETS_PER_ADDRESS', 1, 1_000_000);

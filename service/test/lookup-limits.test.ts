@@ -78,4 +78,26 @@ describe('look-ups and wake-ups are limited by the service itself', () => {
     expect(await touchInfo(a, b.identifier)).toBe(429);
     expect(await publicKey(b, a.identifier)).toBe(200);
   });
+
+  it('refuses an address whose headers keep failing their check, before checking; a wrong clock is not counted', async () => {
+    const [a, b] = await start({ failedChecksPerMinute: 3 });
+    const params = { voip_uid: 'session' };
+    const touch = async (opts: Parameters<Installation['call']>[2]) =>
+      (await a.call('touchServer', params, opts)).status;
+    const stale = await Promise.all(
+      [1, 2, 3, 4].map(() => touch({ seconds: Math.floor(Date.now() / 1000) - 3600 })),
+    );
+    expect(stale).toEqual([401, 401, 401, 401]);
+    expect(await touch({})).toBe(200);
+    const forged = [];
+    for (let i = 0; i < 4; i++) forged.push(await touch({ signAs: b.identifier }));
+    expect(forged).toEqual([401, 401, 401, 429]);
+    // The whole address waits out the minute, honest requests of other users on it too.
+    expect(await touch({})).toBe(429);
+    const other = await b.call('touchServer', params);
+    expect([other.status, (other.body as { error?: { code?: string } }).error?.code]).toEqual([
+      429,
+      'rate_limited',
+    ]);
+  });
 });

@@ -3,7 +3,8 @@ import { ERROR_CODES, HEADERS } from '@orlix/wire';
 import { AuthError } from '../auth/verifier';
 import type { RouteContext } from './context';
 import { rawQuery, singleHeader } from './context';
-import { clockSkew, unauthorized, type HttpError } from './errors';
+import { clockSkew, tooMany, unauthorized, type HttpError } from './errors';
+import { LIMITS } from './limits';
 
 /**
  * Every refusal is a 401. Two say why, since the client can do something about them and they tell an
@@ -17,6 +18,9 @@ export function refusalFor(e: AuthError, nowMs: number): HttpError {
   return unauthorized(e.message);
 }
 
+/** Refusals reached before any OpenPGP work: they cost the service nothing to give. */
+const UNCHECKED = new Set(['missing_header', 'stale_header']);
+
 /**
  * Proves the sender of a request and answers the signed user, which every action then acts as. Signed
  * routes have it done before their input is read (see pipeline.ts).
@@ -27,6 +31,8 @@ export async function authenticate(
   opts: { requireFromUser: boolean } = { requireFromUser: true },
 ): Promise<string> {
   const raw = request.method === 'GET' ? rawQuery(request) : (request.rawBody ?? '');
+  const guard = ctx.limits.failedChecks;
+  if (await guard.exhausted(request.ip)) throw tooMany(LIMITS.failedChecks.refusal);
   try {
     return await ctx.verifier.verify({
       method: request.method,
@@ -37,6 +43,7 @@ export async function authenticate(
   } catch (e) {
     if (e instanceof AuthError) {
       request.log.info({ reason: e.code }, 'request refused: authentication');
+      if (!UNCHECKED.has(e.code)) await guard.take(request.ip);
       throw refusalFor(e, ctx.now());
     }
     throw e;

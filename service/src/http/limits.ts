@@ -13,6 +13,8 @@ interface LimitDefinition {
   windowMs: number;
   /** The refusal's message (the status is 429, the code "rate_limited"). */
   refusal: string;
+  /** Counted in this instance's memory even when limits are shared: it guards this instance's processor. */
+  local?: boolean;
 }
 
 const LOOKUPS_REFUSAL = 'too many look-ups; try again in a minute';
@@ -57,6 +59,20 @@ export const LIMITS = {
   ),
   /** Every look-up and wake-up from one client address. */
   addressLookups: perMinute('address-lookups', (s) => s.addressLookupsPerMinute, LOOKUPS_REFUSAL),
+  /**
+   * Headers from one address that failed their check. Honest clients send almost none (a missing header
+   * or a wrong clock is refused before any OpenPGP work and not counted), while each forged one costs a
+   * check: past the allowance the address is refused before checking. Counted per instance, with no
+   * database read on every request, since what it spares is this instance's processor.
+   */
+  failedChecks: {
+    ...perMinute(
+      'failed-checks',
+      (s) => s.failedChecksPerMinute,
+      'too many requests that failed authentication; try again in a minute',
+    ),
+    local: true,
+  },
 } as const satisfies Record<string, LimitDefinition>;
 
 export type LimitName = keyof typeof LIMITS;
@@ -67,9 +83,10 @@ export function makeLimits(settings: ResolvedSettings, shared: SharedCounts | un
   const limits = {} as Limits;
   for (const [name, def] of Object.entries(LIMITS) as [LimitName, LimitDefinition][]) {
     const allowance = def.allowance(settings);
-    limits[name] = shared
-      ? new SharedRateLimiter(shared, def.counter, allowance, Date.now, def.windowMs)
-      : new RateLimiter(allowance, Date.now, def.windowMs);
+    limits[name] =
+      shared && !def.local
+        ? new SharedRateLimiter(shared, def.counter, allowance, Date.now, def.windowMs)
+        : new RateLimiter(allowance, Date.now, def.windowMs);
   }
   return limits;
 }
