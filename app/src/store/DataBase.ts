@@ -12,19 +12,7 @@ import {
 } from './types';
 import type { RunResult, SqlDriver, SqlRow, SqlTx, SqlValue } from './driver';
 import { mergeSummaries, summaryValues } from './merge';
-import {
-  CREATE_DIALOGS,
-  CREATE_MESSAGES,
-  CREATE_MESSAGES_BY_DIALOG,
-  CREATE_MESSAGES_BY_STATUS,
-  CREATE_MYMESSAGES_BY_STATUS,
-  CREATE_MYMESSAGES,
-  MESSAGE_TABLES,
-  PEER_LISTS,
-  TABLE_DEFINITIONS,
-  type MessageTable,
-  type PeerList,
-} from './schema';
+import { MESSAGE_TABLES, PEER_LISTS, TABLE_DEFINITIONS, type MessageTable, type PeerList } from './schema';
 
 export interface DataBaseDeps {
   getSettingsAutoRemoveDialogs(): Promise<boolean>;
@@ -610,12 +598,19 @@ export class DataBase {
   /** The ids of the peer's messages that came without a signature; marks of removed messages go too. */
   getUnverified(name: string): Promise<Set<string>> {
     return this.enqueue(async (tx) => {
-      await tx.run('DELETE FROM unverified WHERE name = ? AND guid NOT IN (SELECT guid FROM messages)', [
-        name,
-      ]);
+      await this.pruneUnverifiedIn(tx, name);
       const rows = await tx.all('SELECT guid FROM unverified WHERE name = ?', [name]);
       return new Set(rows.map((row) => String(row.guid)));
     });
+  }
+
+  /** Drops the dialog's unsigned marks of messages no longer stored. */
+  pruneUnverified(name: string): Promise<void> {
+    return this.enqueue((tx) => this.pruneUnverifiedIn(tx, name));
+  }
+
+  private async pruneUnverifiedIn(tx: SqlTx, name: string): Promise<void> {
+    await tx.run('DELETE FROM unverified WHERE name = ? AND guid NOT IN (SELECT guid FROM messages)', [name]);
   }
 
   /** Which of `guids` (the messages a conversation shows) came without a signature. */
@@ -793,12 +788,8 @@ export class DataBase {
       await tx.run('DROP TABLE mymessages');
       await tx.run('DROP TABLE dialogs');
       await tx.run('DELETE FROM photos');
-      await tx.run(CREATE_MESSAGES);
-      await tx.run(CREATE_MESSAGES_BY_DIALOG);
-      await tx.run(CREATE_MESSAGES_BY_STATUS);
-      await tx.run(CREATE_DIALOGS);
-      await tx.run(CREATE_MYMESSAGES);
-      await tx.run(CREATE_MYMESSAGES_BY_STATUS);
+      // Every definition is "IF NOT EXISTS": this makes the dropped tables again with their indexes.
+      for (const definition of TABLE_DEFINITIONS) await tx.run(definition);
     })();
   }
 

@@ -237,8 +237,8 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
     const first = !this.getState().loaded;
     this.setState({ messages: list, loaded: true, hasOlder });
     // The unsigned marks of messages no longer stored are cleared once per opening, after the first page
-    // is on screen: it reads every mark of the dialog.
-    if (first) void db.getUnverified(dialog_with).catch(() => undefined);
+    // is on screen: it looks at every mark of the dialog.
+    if (first) void db.pruneUnverified(dialog_with).catch(() => undefined);
     // Read marks and the summary (unread count held at 0) are the store's to write, in one go, and only
     // where they differ; its change event then brings one more read, which finds nothing left to do. The
     // first mark covers the whole conversation, older unread messages than those read included.

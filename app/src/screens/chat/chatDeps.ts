@@ -26,7 +26,7 @@ export type ChatStore = Pick<
   | 'deleteDialog'
   | 'clearDialog'
   | 'addToList'
-  | 'getUnverified'
+  | 'pruneUnverified'
   | 'getUnverifiedAmong'
   | 'getMessageImage'
 >;
