@@ -126,19 +126,34 @@ function withStatementCache(file: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
+/** PostgreSQL's "schema ... does not exist". */
+const NO_SUCH_SCHEMA = '3F000';
+
 async function migrate(db: Kysely<Database>, dialect: Dialect, schema: string | undefined): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: migrationProvider(dialect),
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  let outcome = await migrator.migrateToLatest();
+  // The migrator looks for its own table by listing the tables of every schema, and the listing fails
+  // when another schema on the server is dropped while it runs (other instances or tenants on one
+  // database). Nothing was migrated by then; the next look finds the catalogue settled.
+  for (let retry = 1; retry <= 10 && isNoSuchSchema(outcome.error) && !outcome.results?.length; retry++) {
+    await new Promise((resolve) => setTimeout(resolve, 20 * retry));
+    outcome = await migrator.migrateToLatest();
+  }
+  const { error, results } = outcome;
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(
       `database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`,
     );
   }
+}
+
+function isNoSuchSchema(error: unknown): boolean {
+  return (error as { code?: unknown } | undefined)?.code === NO_SUCH_SCHEMA;
 }
 
 /** Liveness probe for the health endpoint. */
