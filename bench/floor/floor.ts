@@ -6,6 +6,7 @@ import * as openpgp from 'openpgp';
 import { nowSeconds } from '@orlix/wire';
 import { Installation, makeKeyPair } from '../../service/test/support/client';
 import { forkTs } from '../support/children';
+import { pinTree } from '../support/cores';
 import type { FloorJob, FloorReport } from './worker';
 
 export interface FloorFigures {
@@ -49,12 +50,13 @@ export async function floorMaterial(users = 8, perUser = 8): Promise<FloorMateri
 export async function measureFloor(
   material: FloorMaterial,
   processes: number,
-  opts: { inFlight: number; seconds: number; split?: boolean },
+  opts: { inFlight: number; seconds: number; split?: boolean; cores?: number[] },
 ): Promise<FloorFigures> {
   const workers = Array.from({ length: processes }, () =>
     forkTs<FloorJob | 'go', FloorReport>(new URL('./worker.ts', import.meta.url).pathname),
   );
   try {
+    if (opts.cores) for (const w of workers) pinTree(w.pid, opts.cores);
     workers.forEach((w, i) =>
       w.send({
         type: 'job',

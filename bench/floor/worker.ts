@@ -52,6 +52,8 @@ async function verify(signed: string, key: openpgp.PublicKey): Promise<void> {
   await signatures[0].verified;
 }
 
+const WARM_UP_MS = 2500;
+
 const medianOf = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function run(job: FloorJob): Promise<void> {
@@ -63,8 +65,18 @@ async function run(job: FloorJob): Promise<void> {
     if (!key) keys.set(h.publicKey, (key = await openpgp.readKey({ armoredKey: h.publicKey })));
     prepared.push({ sealed: parseAuthHeader(h.value).sealedArmored, key });
   }
-  // Warm the JIT and the library's lazy imports before anything is timed.
-  for (const p of prepared.slice(0, 20)) await verify(await decrypt(p, serviceKey), p.key);
+  // Warm up as the timed phase runs, for long enough that V8 has optimised the hot paths and the heap has
+  // grown to its working size: a process a few hundred checks old still runs at two thirds of its speed,
+  // while the service it is compared with has been serving for a while.
+  const warmUntil = performance.now() + WARM_UP_MS;
+  await Promise.all(
+    Array.from({ length: job.inFlight }, async (_, lane) => {
+      for (let i = lane; performance.now() < warmUntil; i += job.inFlight) {
+        const p = prepared[i % prepared.length];
+        await verify(await decrypt(p, serviceKey), p.key);
+      }
+    }),
+  );
 
   let decryptMs: number | undefined;
   let verifyMs: number | undefined;

@@ -20,6 +20,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import { floorMaterial, measureFloor, type FloorFigures } from '../floor/floor';
 import { forkTs, type Child } from '../support/children';
+import { corePlan, describePlan, pinTree, type CorePlan } from '../support/cores';
 import pg from 'pg';
 import {
   benchDatabaseUrl,
@@ -101,6 +102,7 @@ async function loadPhase(
   dialect: Dialect,
   processes: number,
   floor: FloorFigures,
+  plan: CorePlan | null,
 ): Promise<RunFigures> {
   const generators: Child<LoadJob | 'go', LoadMessage>[] = [];
   try {
@@ -112,6 +114,7 @@ async function loadPhase(
       if (share === 0) continue;
       const child = forkTs<LoadJob | 'go', LoadMessage>(new URL('./loadgen.ts', import.meta.url).pathname);
       generators.push(child);
+      if (plan) pinTree(child.pid, plan.rest);
       child.send({ type: 'job', url: service.url, publicKey: service.publicKey, sessions: share, rounds });
     }
     for (const g of generators) await g.next((m) => m.type === 'ready', 240_000);
@@ -119,9 +122,15 @@ async function loadPhase(
     const dbCpuBefore = dialect === 'postgres' ? await sessionsCpuMs() : undefined;
     const waits = process.env.ORLIX_BENCH_PG_WAITS && dialect === 'postgres' ? sampleWaits() : undefined;
     generators.forEach((g) => g.send('go'));
+    // The pool may open connections during the phase; their server sessions keep off the measured cores.
+    const sessionsPinned =
+      plan && dialect === 'postgres'
+        ? Promise.all([0, 500].map((ms) => delay(ms).then(() => pinSessions(plan.rest))))
+        : undefined;
     const reports = await Promise.all(
       generators.map((g) => g.next((m): m is LoadReport => m.type === 'done', 240_000)),
     );
+    await sessionsPinned;
     const cpuMs = ((await service.cpuMicros()) - cpuBefore) / 1000;
     if (waits) console.log(`  ${processes} processes, PostgreSQL sessions: ${await waits.stop()}`);
     const dbCpuMs = dbCpuBefore ? sessionsCpuDelta(dbCpuBefore, await sessionsCpuMs()) : NaN;
@@ -181,6 +190,13 @@ async function sessionsCpuMs(): Promise<Map<number, number>> {
 
 const CLOCK_TICKS = 100;
 
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The bench database's sessions (server on this machine) on these cores. */
+async function pinSessions(cores: number[]): Promise<void> {
+  for (const pid of (await sessionsCpuMs()).keys()) pinTree(pid, cores);
+}
+
 /** CPU the sessions used between two readings; sessions that appeared in between count from zero. */
 function sessionsCpuDelta(before: Map<number, number>, after: Map<number, number>): number {
   let sum = 0;
@@ -234,6 +250,7 @@ function sampleWaits(): { stop(): Promise<string> } {
  * does in the meantime falls on both, and the spread over the turns shows how much it moved.
  */
 async function interleaved(dialect: Dialect, processes: number): Promise<Interleaved> {
+  const plan = corePlan(processes);
   const services: BenchService[] = [];
   const result: Interleaved = { floors: [], floorCpu: [], loads: builds.map(() => []) };
   try {
@@ -248,13 +265,15 @@ async function interleaved(dialect: Dialect, processes: number): Promise<Interle
         }),
       );
     }
+    if (plan) for (const s of services) pinTree(s.pid, plan.measured);
     for (let turn = 0; turn < TURNS; turn++) {
-      const floor = await floorNow(processes);
+      const floor = await floorNow(processes, plan);
       result.floors.push(floor.perSecond);
       result.floorCpu.push(floor.cpuMsPerCheck);
       const order = services.map((_, i) => i);
       if (turn % 2 === 1) order.reverse();
-      for (const i of order) result.loads[i].push(await loadPhase(services[i], dialect, processes, floor));
+      for (const i of order)
+        result.loads[i].push(await loadPhase(services[i], dialect, processes, floor, plan));
     }
   } finally {
     await Promise.all(services.map((s) => s.stop()));
@@ -263,7 +282,8 @@ async function interleaved(dialect: Dialect, processes: number): Promise<Interle
 }
 
 const material = await floorMaterial();
-const floorNow = (p: number) => measureFloor(material, p, { inFlight: FLOOR_IN_FLIGHT, seconds: 2 });
+const floorNow = (p: number, plan: CorePlan | null) =>
+  measureFloor(material, p, { inFlight: FLOOR_IN_FLIGHT, seconds: 2, cores: plan?.measured });
 const load = () => os.loadavg()[0].toFixed(1);
 /** "median (min-max)" of a figure over the turns. */
 const spread = (xs: number[], show: (n: number) => string) =>
@@ -305,6 +325,7 @@ try {
     let floor1 = NaN;
     const notes: string[] = [];
     for (const p of counts) {
+      notes.push(`${p} processes: ${describePlan(corePlan(p))}`);
       const loadBefore = load();
       const measured = await interleaved(dialect, p);
       const { floors, floorCpu } = measured;

@@ -68,6 +68,8 @@ async function ensureDatabase(url: string): Promise<void> {
 }
 
 export interface BenchService {
+  /** The process that runs the service's processes (a cluster primary). */
+  pid: number;
   url: string;
   port: number;
   publicKey: string;
@@ -135,6 +137,7 @@ export async function startBenchService(opts: StartOptions): Promise<BenchServic
   try {
     const ready = await child.next((m): m is typeof m => m.type === 'ready', 60_000);
     return {
+      pid: child.pid,
       url: `http://127.0.0.1:${ready.port}/`,
       port: ready.port,
       publicKey: ready.publicKey,

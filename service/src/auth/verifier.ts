@@ -7,6 +7,7 @@ import {
   parsePayload,
   requestHashSubject,
 } from '@orlix/wire';
+import { installKeyImportCache } from './keyImportCache';
 import { LruCache } from './lru';
 import type { ReplayStore } from '../store/replay';
 
@@ -50,6 +51,8 @@ export class HeaderVerifier {
   constructor(private readonly deps: VerifierDeps) {
     this.keys = new LruCache(deps.keyCacheSize);
     this.now = deps.now ?? Date.now;
+    // The cached keys' imports into WebCrypto, and the service key's.
+    installKeyImportCache(deps.keyCacheSize + 1);
   }
 
   private async userKey(identifier: string): Promise<openpgp.PublicKey | undefined> {
