@@ -15,7 +15,7 @@ export type Precompiled<P, R> = (values: P) => Promise<QueryResult<R>>;
  * (a literal, a raw fragment) is refused when the statement is made.
  *
  * On PostgreSQL the text is also kept prepared on each connection (see `openStore`), so the server parses
- * and analyses it once per connection.
+ * and analyses it once per connection, and runs go to the pool directly.
  */
 export function precompile<P extends object, R>(
   db: Kysely<Database>,
@@ -32,16 +32,26 @@ export function precompile<P extends object, R>(
   const places: Place[] = compiled.parameters.map((p) =>
     typeof p === 'string' && p.startsWith(MARK) ? { slot: p.slice(MARK.length) } : { value: p },
   );
-  PREPARED_TEXTS.add(compiled.sql);
-  return (values) =>
-    db.executeQuery<R>({
-      ...compiled,
-      parameters: places.map((p) => ('slot' in p ? (values as Record<string, unknown>)[p.slot] : p.value)),
-    });
+  const bind = (values: P) =>
+    places.map((p) => ('slot' in p ? (values as Record<string, unknown>)[p.slot] : p.value));
+  const run = RUNNERS.get(db);
+  if (run) return (values) => run<R>(compiled.sql, bind(values));
+  return (values) => db.executeQuery<R>({ ...compiled, parameters: bind(values) });
 }
 
-/** Texts worth a prepared statement of their own on every PostgreSQL connection: precompiled ones. */
-export const PREPARED_TEXTS = new Set<string>();
+/** Runs a statement's text with its values straight on the driver, as Kysely's executor would answer it. */
+export type StatementRunner = <R>(text: string, values: unknown[]) => Promise<QueryResult<R>>;
+
+const RUNNERS = new WeakMap<Kysely<Database>, StatementRunner>();
+
+/**
+ * Precompiled statements of this database go to `run` instead of through Kysely's executor, whose
+ * layers (connection provider, result transforms, a promise or two each) cost more than the statement's
+ * own round trip on the hottest requests. Set by `openStore` before any statement is made.
+ */
+export function runPrecompiledWith(db: Kysely<Database>, run: StatementRunner): void {
+  RUNNERS.set(db, run);
+}
 
 /**
  * Put before a PostgreSQL statement (it names the CTE `quick`, which the statement must read once): its

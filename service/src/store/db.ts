@@ -6,7 +6,7 @@ import { Migrator } from 'kysely/migration';
 import type { Database } from './schema';
 import { migrationProvider, type Dialect } from './migrations';
 import { ensurePrivateDir, ensurePrivateSqliteFile } from './privateFiles';
-import { PREPARED_TEXTS } from './compiled';
+import { runPrecompiledWith, type StatementRunner } from './compiled';
 
 export interface Store {
   db: Kysely<Database>;
@@ -65,9 +65,9 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       // nobody hears, which ends the process. Heard here, it costs that connection only: the pool drops a
       // broken client when it comes back.
       client.on('error', () => undefined);
-      runPreparedByName(client);
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    runPrecompiledWith(db, preparedOn(pool));
     await migrate(db, 'postgres', opts.databaseSchema);
     return { db, dialect: 'postgres', pgConfig: config, close: () => db.destroy() };
   }
@@ -86,22 +86,34 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
 
 const statementNames = new Map<string, string>();
 
+/** Commands whose row count Kysely answers as `numAffectedRows`. */
+const WRITES = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
+
 /**
  * Precompiled statements go to the server as named prepared statements: parsed and analysed once per
  * connection, then only bound and run. The rest (migrations, batches whose text varies with their size)
- * go as they are.
+ * go through Kysely as they are.
  */
-function runPreparedByName(client: pg.PoolClient): void {
-  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-  client.query = ((...args: unknown[]) => {
-    const [text, values] = args;
-    if (args.length === 2 && typeof text === 'string' && Array.isArray(values) && PREPARED_TEXTS.has(text)) {
-      let name = statementNames.get(text);
-      if (name === undefined) statementNames.set(text, (name = `orlix_${statementNames.size + 1}`));
-      return query({ name, text, values });
-    }
-    return query(...args);
-  }) as typeof client.query;
+function preparedOn(pool: pg.Pool): StatementRunner {
+  return async <R>(text: string, values: unknown[]) => {
+    let name = statementNames.get(text);
+    if (name === undefined) statementNames.set(text, (name = `orlix_${statementNames.size + 1}`));
+    // Named after it is made: a query made from a config object has that object copied property by
+    // property, a cost on every run.
+    const query: pg.Query & { name?: string } = new pg.Query(text, values);
+    query.name = name;
+    const result = await new Promise<pg.QueryResult>((resolve, reject) => {
+      (pool.query as (q: pg.Query, done: (err: Error | undefined, r: pg.QueryResult) => void) => void).call(
+        pool,
+        query,
+        (err, r) => (err ? reject(err) : resolve(r)),
+      );
+    });
+    return {
+      rows: (result.rows ?? []) as R[],
+      numAffectedRows: WRITES.has(result.command) ? BigInt(result.rowCount ?? 0) : undefined,
+    };
+  };
 }
 
 /** Distinct statements the service runs (multi-row inserts make one per row count); more are not kept. */
