@@ -2,6 +2,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, UsersTable } from './schema';
 import { precompile, WITHOUT_FLUSH } from './compiled';
 import type { Dialect } from './migrations';
+import { WriteBatcher } from './writeBatcher';
 
 export type UserRow = Selectable<UsersTable>;
 export type PushKind = 'web' | 'fcm';
@@ -18,27 +19,58 @@ function userStatements(db: Kysely<Database>, dialect: Dialect) {
     publicKey: precompile(db, (v: { identifier: string }) =>
       db.selectFrom('users').select('public_key').where('identifier', '=', v.identifier),
     ),
-    // Apps touch every few seconds: a touch a database crash loses is made good by the next one.
-    touch: precompile(db, (v: { identifier: string; voipUid: string; now: number }) =>
-      dialect === 'postgres'
-        ? sql`${WITHOUT_FLUSH} update users set voip_uid = ${v.voipUid}, touched_at = ${v.now}
-            from quick where identifier = ${v.identifier}`.compile(db)
-        : db
-            .updateTable('users')
-            .set({ voip_uid: v.voipUid, touched_at: v.now })
-            .where('identifier', '=', v.identifier),
+    touch: precompile(db, (v: Touch) =>
+      db
+        .updateTable('users')
+        .set({ voip_uid: v.voipUid, touched_at: v.now })
+        .where('identifier', '=', v.identifier),
     ),
+    // Apps touch every few seconds: a touch a database crash loses is made good by the next one. The
+    // touches that arrive together go in one statement (rows given in arrays, so that one prepared
+    // statement serves batches of any size).
+    touchAll:
+      dialect === 'postgres'
+        ? precompile(db, (v: { identifiers: string[]; voipUids: string[]; times: number[] }) =>
+            sql`${WITHOUT_FLUSH} update users set voip_uid = t.v, touched_at = t.n
+              from quick, unnest(${v.identifiers}::text[], ${v.voipUids}::text[], ${v.times}::bigint[]) as t(i, v, n)
+              where identifier = t.i`.compile(db),
+          )
+        : undefined,
   };
+}
+
+interface Touch {
+  identifier: string;
+  voipUid: string;
+  now: number;
 }
 
 export class UserRepository {
   private readonly statements: ReturnType<typeof userStatements>;
+  private readonly touches: WriteBatcher<Touch, void> | undefined;
 
   constructor(
     private readonly db: Kysely<Database>,
     dialect: Dialect = 'sqlite',
   ) {
     this.statements = userStatements(db, dialect);
+    const { touchAll } = this.statements;
+    if (touchAll) {
+      this.touches = new WriteBatcher(async (batch) => {
+        // One row per user, the last touch winning as it would one statement after another; users in one
+        // order on every instance, since two batches locking rows in opposite orders deadlock.
+        const last = new Map(batch.map((t) => [t.identifier, t]));
+        const rows = [...last.values()].sort((a, b) =>
+          a.identifier < b.identifier ? -1 : a.identifier > b.identifier ? 1 : 0,
+        );
+        await touchAll({
+          identifiers: rows.map((t) => t.identifier),
+          voipUids: rows.map((t) => t.voipUid),
+          times: rows.map((t) => t.now),
+        });
+        return batch.map(() => undefined);
+      });
+    }
   }
 
   byIdentifier(identifier: string): Promise<UserRow | undefined> {
@@ -124,6 +156,7 @@ export class UserRepository {
   }
 
   async touch(identifier: string, voipUid: string, now: number): Promise<void> {
-    await this.statements.touch({ identifier, voipUid, now });
+    if (this.touches) await this.touches.add({ identifier, voipUid, now });
+    else await this.statements.touch({ identifier, voipUid, now });
   }
 }
