@@ -59,37 +59,6 @@ describe.each(DIALECTS)('statements compiled once, on %s', (dialect) => {
     ]);
   });
 
-  it('lands touches made together each on its user, the last of one user winning', async () => {
-    const s = store!;
-    const users = new UserRepository(s.db, s.dialect);
-    for (const id of ['4.4.4.1', '4.4.4.2', '4.4.4.3']) {
-      await users.insert({
-        identifier: id,
-        publicKey: `k${id}`,
-        fingerprint: `f${id}`,
-        push: undefined,
-        now: 0,
-      });
-    }
-    // Made in one turn, so that on a shared database they go out as one batch.
-    await Promise.all([
-      users.touch('4.4.4.2', 'first', 10),
-      users.touch('4.4.4.1', 'only', 11),
-      users.touch('4.4.4.2', 'second', 12),
-      users.touch('9.9.9.9', 'nobody', 13),
-    ]);
-    const rows = await s.db
-      .selectFrom('users')
-      .select(['identifier', 'voip_uid', 'touched_at'])
-      .orderBy('identifier')
-      .execute();
-    expect(rows).toEqual([
-      { identifier: '4.4.4.1', voip_uid: 'only', touched_at: 11 },
-      { identifier: '4.4.4.2', voip_uid: 'second', touched_at: 12 },
-      { identifier: '4.4.4.3', voip_uid: null, touched_at: null },
-    ]);
-  });
-
   it('refuses a statement that writes a value into its text instead of binding it', async () => {
     const s = store!;
     expect(() =>

@@ -9,6 +9,7 @@ import {
 import type { Database, MessagesTable, UsersTable } from './schema';
 import type { Dialect } from './migrations';
 import { precompile } from './compiled';
+import { WriteBatcher } from './writeBatcher';
 
 export type MessageRow = Selectable<MessagesTable>;
 
@@ -157,6 +158,29 @@ function messageStatements(db: Kysely<Database>, dialect: Dialect) {
       .where('sender', '=', v.sender),
   );
 
+  // On PostgreSQL, confirmations and checks that arrive together go in one statement each, the rows given
+  // in arrays so that one prepared statement serves batches of any size.
+  const confirmAllStatement =
+    dialect === 'postgres'
+      ? precompile(db, (v: { uids: string[]; targets: string[]; times: number[] }) =>
+          sql<{ uid: string; target: string }>`update messages m
+            set confirmed_at = t.n, message = '', attach_image = null, attach_preview = null
+            from unnest(${v.uids}::text[], ${v.targets}::text[], ${v.times}::bigint[]) as t(u, g, n)
+            where m.uid = t.u and m.target = t.g and m.confirmed_at is null
+            returning m.uid, m.target`.compile(db),
+        )
+      : undefined;
+
+  const deliveryAllStatement =
+    dialect === 'postgres'
+      ? precompile(db, (v: { uids: string[]; senders: string[] }) =>
+          sql<{ place: number } & Pick<MessageRow, 'confirmed_at' | 'delete_at'>>`select
+              t.place, m.confirmed_at, m.delete_at
+            from unnest(${v.uids}::text[], ${v.senders}::text[]) with ordinality as t(u, s, place)
+            join messages m on m.uid = t.u and m.sender = t.s`.compile(db),
+        )
+      : undefined;
+
   return {
     insertStatement,
     sweepForStatement,
@@ -165,8 +189,26 @@ function messageStatements(db: Kysely<Database>, dialect: Dialect) {
     recipientAndUsageStatement,
     confirmStatement,
     deliveryStatement,
+    confirmAllStatement,
+    deliveryAllStatement,
   };
 }
+
+interface Confirmation {
+  uid: string;
+  target: string;
+  now: number;
+}
+
+type Delivery = Pick<MessageRow, 'confirmed_at' | 'delete_at'>;
+
+const byKey =
+  <T>(key: (t: T) => string) =>
+  (a: T, b: T) => {
+    const x = key(a);
+    const y = key(b);
+    return x < y ? -1 : x > y ? 1 : 0;
+  };
 
 export class MessageRepository {
   /**
@@ -175,6 +217,9 @@ export class MessageRepository {
    *   fresh `delete_at`: the record must outlast those resends, whatever the message's own `delete_at`.
    */
   private readonly statements: ReturnType<typeof messageStatements>;
+  private readonly confirmations: WriteBatcher<Confirmation, boolean> | undefined;
+  private readonly deliveries:
+    WriteBatcher<{ uid: string; sender: string }, Delivery | undefined> | undefined;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -182,6 +227,35 @@ export class MessageRepository {
     private readonly dialect: Dialect = 'sqlite',
   ) {
     this.statements = messageStatements(db, dialect);
+    const { confirmAllStatement, deliveryAllStatement } = this.statements;
+    if (confirmAllStatement) {
+      this.confirmations = new WriteBatcher(async (batch) => {
+        const key = (c: Pick<Confirmation, 'uid' | 'target'>) => `${c.uid} ${c.target}`;
+        // The same message twice: the first confirms it, the second finds it confirmed, as one after
+        // the other would. Rows in one order on every instance, so that two batches cannot deadlock.
+        const first = new Map<string, Confirmation>();
+        for (const c of batch) if (!first.has(key(c))) first.set(key(c), c);
+        const rows = [...first.values()].sort(byKey(key));
+        const { rows: confirmed } = await confirmAllStatement({
+          uids: rows.map((c) => c.uid),
+          targets: rows.map((c) => c.target),
+          times: rows.map((c) => c.now),
+        });
+        const done = new Set(confirmed.map(key));
+        return batch.map((c) => first.get(key(c)) === c && done.has(key(c)));
+      });
+    }
+    if (deliveryAllStatement) {
+      this.deliveries = new WriteBatcher(async (batch) => {
+        const { rows } = await deliveryAllStatement({
+          uids: batch.map((d) => d.uid),
+          senders: batch.map((d) => d.sender),
+        });
+        const found: (Delivery | undefined)[] = batch.map(() => undefined);
+        for (const r of rows) found[Number(r.place) - 1] = r;
+        return found;
+      });
+    }
   }
 
   private sweepTimes(nowSeconds: number): SweepTimes {
@@ -275,13 +349,16 @@ export class MessageRepository {
    * as the record that this uid was delivered. False when there is no such unconfirmed message.
    */
   async confirm(uid: string, target: string, now: number): Promise<boolean> {
+    if (this.confirmations) return this.confirmations.add({ uid, target, now });
     const result = await this.statements.confirmStatement({ uid, target, now });
     return Number(result.numAffectedRows ?? 0) > 0;
   }
 
   /** The state of a message of this sender, as its delivery check answers it. */
   async deliveryState(uid: string, sender: string, nowSeconds: number): Promise<DeliveryState> {
-    const row = (await this.statements.deliveryStatement({ uid, sender })).rows[0];
+    const row = this.deliveries
+      ? await this.deliveries.add({ uid, sender })
+      : (await this.statements.deliveryStatement({ uid, sender })).rows[0];
     if (row === undefined || row.confirmed_at !== null) return 'unknown';
     return Number(row.delete_at) > nowSeconds ? 'held' : 'expired';
   }

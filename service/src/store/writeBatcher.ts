@@ -8,9 +8,9 @@ interface Waiting<T, R> {
 const MAX_BATCH = 256;
 
 /**
- * Writes that many requests make, grouped: items that arrive while a write is under way go out together
- * in the next one, one statement and one commit (an fsync or a round trip) for the lot instead of one
- * each. `write` answers one result per item, in their order.
+ * Writes (and reads) that many requests make, grouped: items that arrive while a write is under way go
+ * out together in the next one, one statement and one commit (an fsync or a round trip) for the lot
+ * instead of one each. `write` answers one result per item, in their order.
  */
 export class WriteBatcher<T, R> {
   private queue: Waiting<T, R>[] = [];

@@ -1,0 +1,92 @@
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openStore, type Store } from '../src/store/db';
+import { MessageRepository, type NewMessage } from '../src/store/messages';
+import { UserRepository } from '../src/store/users';
+import { DIALECTS, makeTestDatabase, type TestDatabase } from './support/service';
+
+const message = (uid: string, sender: string, target: string, deleteAt: number): NewMessage => ({
+  uid,
+  sender,
+  target,
+  message: `text of ${uid}`,
+  attach: undefined,
+  sentAt: 1,
+  deleteAt,
+  now: 1000,
+});
+
+describe.each(DIALECTS)('statements made together, on %s', (dialect) => {
+  let db: TestDatabase | undefined;
+  let store: Store | undefined;
+  beforeEach(async () => {
+    db = await makeTestDatabase(dialect);
+    store = await openStore({
+      databaseUrl: db.settings.databaseUrl,
+      databaseSchema: db.settings.databaseSchema,
+      sqliteFile: join(db.dataDir, 'orlix.sqlite'),
+    });
+  });
+  afterEach(async () => {
+    await store?.close();
+    await db?.dispose();
+  });
+
+  it('lands touches made together each on its user, the last of one user winning', async () => {
+    const s = store!;
+    const users = new UserRepository(s.db, s.dialect);
+    for (const id of ['4.4.4.1', '4.4.4.2', '4.4.4.3']) {
+      await users.insert({
+        identifier: id,
+        publicKey: `k${id}`,
+        fingerprint: `f${id}`,
+        push: undefined,
+        now: 0,
+      });
+    }
+    // Made in one turn, so that on a shared database they go out as one batch.
+    await Promise.all([
+      users.touch('4.4.4.2', 'first', 10),
+      users.touch('4.4.4.1', 'only', 11),
+      users.touch('4.4.4.2', 'second', 12),
+      users.touch('9.9.9.9', 'nobody', 13),
+    ]);
+    const rows = await s.db
+      .selectFrom('users')
+      .select(['identifier', 'voip_uid', 'touched_at'])
+      .orderBy('identifier')
+      .execute();
+    expect(rows).toEqual([
+      { identifier: '4.4.4.1', voip_uid: 'only', touched_at: 11 },
+      { identifier: '4.4.4.2', voip_uid: 'second', touched_at: 12 },
+      { identifier: '4.4.4.3', voip_uid: null, touched_at: null },
+    ]);
+  });
+
+  it('answers each confirmation and check made together its own, as one after the other would', async () => {
+    const s = store!;
+    const messages = new MessageRepository(s.db, 3600, s.dialect);
+    await messages.insert(message('u1', 'a', 'b', 5000));
+    await messages.insert(message('u2', 'c', 'b', 5000));
+    await messages.insert(message('u3', 'a', 'b', 50));
+    const now = 100;
+    const [confirms, states] = await Promise.all([
+      Promise.all([
+        messages.confirm('u1', 'b', now),
+        messages.confirm('u1', 'b', now),
+        messages.confirm('u2', 'someone-else', now),
+        messages.confirm('nothing', 'b', now),
+      ]),
+      Promise.all([
+        messages.deliveryState('u2', 'c', now),
+        messages.deliveryState('u3', 'a', now),
+        messages.deliveryState('u2', 'a', now),
+        messages.deliveryState('nothing', 'a', now),
+      ]),
+    ]);
+    expect(confirms).toEqual([true, false, false, false]);
+    expect(states).toEqual(['held', 'expired', 'unknown', 'unknown']);
+    expect(await messages.deliveryState('u1', 'a', now)).toBe('unknown');
+    expect(await messages.deliveryState('u2', 'c', now)).toBe('held');
+  });
+});
