@@ -21,7 +21,7 @@ describe.each(DIALECTS)('replay record under concurrent requests (%s)', (dialect
       databaseSchema: db.settings.databaseSchema,
       sqliteFile: join(db.dataDir, 'orlix.sqlite'),
     });
-    const replay = new ReplayStore(store.db);
+    const replay = new ReplayStore(store.db, store.dialect);
     const expires = Math.floor(Date.now() / 1000) + 600;
     const together = await Promise.all(
       ['a', 'b', 'a', 'c', 'a', 'b'].map((d) => replay.remember(d, expires)),

@@ -1,5 +1,7 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema';
+import { precompile } from './compiled';
+import type { Dialect } from './migrations';
 import { WriteBatcher } from './writeBatcher';
 
 interface Seen {
@@ -14,9 +16,26 @@ interface Seen {
  */
 export class ReplayStore {
   private readonly batcher: WriteBatcher<Seen, boolean>;
+  /**
+   * On PostgreSQL the rows go in arrays, so that one prepared statement serves batches of any size
+   * (a multi-row insert is a new text, parsed and planned again, for every batch size).
+   */
+  private readonly insertAll;
 
-  constructor(private readonly db: Kysely<Database>) {
+  constructor(
+    private readonly db: Kysely<Database>,
+    dialect: Dialect = 'sqlite',
+  ) {
     this.batcher = new WriteBatcher((batch) => this.write(batch));
+    this.insertAll =
+      dialect === 'postgres'
+        ? precompile(db, (v: { digests: string[]; expiries: number[] }) =>
+            sql<{ digest: string }>`insert into seen_headers (digest, expires_at)
+              select d, e from unnest(${v.digests}::text[], ${v.expiries}::bigint[]) as t(d, e)
+              on conflict (digest) do nothing
+              returning digest`.compile(db),
+          )
+        : undefined;
   }
 
   /** Records the digest; false when it was already recorded (a replay). */
@@ -28,12 +47,20 @@ export class ReplayStore {
     // The same sealed part twice in one batch: only the first can be fresh.
     const first = new Map<string, Seen>();
     for (const seen of batch) if (!first.has(seen.digest)) first.set(seen.digest, seen);
-    const rows = await this.db
-      .insertInto('seen_headers')
-      .values([...first.values()].map((p) => ({ digest: p.digest, expires_at: p.expiresAt })))
-      .onConflict((oc) => oc.column('digest').doNothing())
-      .returning('digest')
-      .execute();
+    const fresh = [...first.values()];
+    const rows = this.insertAll
+      ? (
+          await this.insertAll({
+            digests: fresh.map((p) => p.digest),
+            expiries: fresh.map((p) => p.expiresAt),
+          })
+        ).rows
+      : await this.db
+          .insertInto('seen_headers')
+          .values(fresh.map((p) => ({ digest: p.digest, expires_at: p.expiresAt })))
+          .onConflict((oc) => oc.column('digest').doNothing())
+          .returning('digest')
+          .execute();
     const inserted = new Set(rows.map((r) => r.digest));
     return batch.map((seen) => first.get(seen.digest) === seen && inserted.has(seen.digest));
   }
