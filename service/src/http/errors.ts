@@ -13,7 +13,12 @@ export class HttpError extends Error {
     /** Members the refusal carries besides its code and message (a clock refusal's `server_time`). */
     readonly details: { server_time?: number } = {},
   ) {
+    // A refusal is an answer, not a fault: its stack is never read, and capturing one was a visible
+    // share of every 404 a delivery check gives.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
   }
 }
 

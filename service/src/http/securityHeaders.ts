@@ -33,7 +33,10 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
  * HTTP answers): they are set on the raw response, which every later write of headers keeps.
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', async (_request, reply) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.raw.setHeader(name, value);
+  const headers = Object.entries(SECURITY_HEADERS);
+  // A callback hook: an async one costs every request a promise and a turn of the microtask queue.
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 }
