@@ -85,8 +85,10 @@ describe('delivery through an outage, and retention', () => {
     await mine.getByRole('img', { name: 'Not sent yet' }).first().waitFor({ timeout: 5_000 });
     await expect.poll(() => outbox(a.page, Status.send_error)).toEqual(['sent while offline']);
     // A holds still while the service comes back: a push sent before B's stream has reconnected would be
-    // lost, and B would only fetch at its next poll, minutes later.
-    await a.page.clock.pauseAt(await a.page.evaluate(() => Date.now() + 10));
+    // lost, and B would only fetch at its next poll, minutes later. The pause lies a second ahead, since the
+    // page's clock must not have passed it by the time the call arrives (10 ms was too little under load);
+    // whatever falls due in that second still meets the stopped service.
+    await a.page.clock.pauseAt(await a.page.evaluate(() => Date.now() + 1_000));
     const bBack = streamOpened(b.page);
     await service.restart();
     await bBack;

@@ -50,7 +50,7 @@ export async function floorMaterial(users = 8, perUser = 8): Promise<FloorMateri
 export async function measureFloor(
   material: FloorMaterial,
   processes: number,
-  opts: { inFlight: number; seconds: number; split?: boolean; cores?: number[] },
+  opts: { inFlight: number; seconds: number; split?: boolean; cores?: number[]; asService?: boolean },
 ): Promise<FloorFigures> {
   const workers = Array.from({ length: processes }, () =>
     forkTs<FloorJob | 'go', FloorReport>(new URL('./worker.ts', import.meta.url).pathname),
@@ -64,6 +64,7 @@ export async function measureFloor(
         inFlight: opts.inFlight,
         seconds: opts.seconds,
         split: i === 0 && opts.split === true,
+        asService: opts.asService,
       }),
     );
     for (const w of workers) await w.next((m): m is FloorReport => m.type === 'ready', 60_000);

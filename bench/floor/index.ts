@@ -3,7 +3,7 @@
  * check at a time and with several in flight, on 1, 2, 4 and 8 processes. The service bench divides its
  * throughput by these figures.
  */
-import { fmt, pct, phaseSeconds, processCounts, table } from '../support/stats';
+import { fmt, median, pct, phaseSeconds, processCounts, table } from '../support/stats';
 import { corePlan, describePlan } from '../support/cores';
 import { floorMaterial, measureFloor } from './floor';
 
@@ -22,22 +22,52 @@ console.log(
     `(decrypt ${fmt(one.decryptMs ?? NaN, 2)} ms + verify ${fmt(one.verifyMs ?? NaN, 2)} ms, medians)`,
 );
 
+const TURNS = 3;
 const rows: string[][] = [
-  ['processes', 'checks/s', 'per process', 'x one process', 'per process vs 1', 'cores'],
+  [
+    'processes',
+    'checks/s',
+    'per process',
+    'x one process',
+    'per process vs 1',
+    "service's way/s",
+    'vs library',
+    'cores',
+  ],
 ];
 let base = NaN;
 for (const p of processCounts()) {
   const plan = corePlan(p);
-  const f = await measureFloor(material, p, { inFlight: IN_FLIGHT, seconds, cores: plan?.measured });
-  if (p === 1) base = f.perSecond;
+  const library: number[] = [];
+  const service: number[] = [];
+  // In turns, so that the machine's drift falls on both ways alike.
+  for (let turn = 0; turn < TURNS; turn++) {
+    for (const asService of turn % 2 === 0 ? [false, true] : [true, false]) {
+      const f = await measureFloor(material, p, {
+        inFlight: IN_FLIGHT,
+        seconds,
+        cores: plan?.measured,
+        asService,
+      });
+      (asService ? service : library).push(f.perSecond);
+    }
+  }
+  const rate = median(library);
+  if (p === 1) base = rate;
   rows.push([
     String(p),
-    fmt(f.perSecond),
-    fmt(f.perSecond / p),
-    fmt(f.perSecond / base, 2),
-    pct(f.perSecond / p / base),
+    fmt(rate),
+    fmt(rate / p),
+    fmt(rate / base, 2),
+    pct(rate / p / base),
+    fmt(median(service)),
+    pct(median(service.map((r, i) => r / library[i]))),
     describePlan(plan),
   ]);
 }
-console.log(`\n${IN_FLIGHT} checks in flight per process, ${seconds} s each:`);
+console.log(
+  `\n${IN_FLIGHT} checks in flight per process, ${seconds} s each, medians of ${TURNS} turns. "service's way": ` +
+    `the same checks with the service's armour reader and WebCrypto key cache instead of the library's ` +
+    `plain calls (the service bench divides by the library's figure):`,
+);
 console.log(table(rows));

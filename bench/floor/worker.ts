@@ -5,6 +5,8 @@
  */
 import * as openpgp from 'openpgp';
 import { AUTH_WINDOW_SECONDS, parseAuthHeader, parsePayload } from '@orlix/wire';
+import { readArmouredMessage, readSignedText } from '../../service/src/auth/armor';
+import { installKeyImportCache } from '../../service/src/auth/keyImportCache';
 import { runJobFromParent } from '../support/children';
 
 export interface FloorJob {
@@ -16,6 +18,11 @@ export interface FloorJob {
   seconds: number;
   /** Also time the two halves one at a time. */
   split: boolean;
+  /**
+   * Read the armour and import the keys as the service does (its own armour reader, its WebCrypto key
+   * cache) instead of the library's plain way: the service's OpenPGP work alone, without HTTP or SQL.
+   */
+  asService?: boolean;
 }
 
 export type FloorReport =
@@ -35,14 +42,17 @@ interface Prepared {
   key: openpgp.PublicKey;
 }
 
+let readMessage = (armored: string) => openpgp.readMessage({ armoredMessage: armored });
+let readSigned = (armored: string) => openpgp.readCleartextMessage({ cleartextMessage: armored });
+
 async function decrypt(p: Prepared, serviceKey: openpgp.PrivateKey): Promise<string> {
-  const message = await openpgp.readMessage({ armoredMessage: p.sealed });
+  const message = await readMessage(p.sealed);
   const { data } = await openpgp.decrypt({ message, decryptionKeys: serviceKey });
   return parsePayload(String(data)).signed;
 }
 
 async function verify(signed: string, key: openpgp.PublicKey): Promise<void> {
-  const message = await openpgp.readCleartextMessage({ cleartextMessage: signed });
+  const message = await readSigned(signed);
   const { signatures } = await openpgp.verify({
     message,
     verificationKeys: key,
@@ -57,6 +67,11 @@ const WARM_UP_MS = 2500;
 const medianOf = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function run(job: FloorJob): Promise<void> {
+  if (job.asService) {
+    readMessage = readArmouredMessage;
+    readSigned = readSignedText;
+    installKeyImportCache(job.headers.length + 1);
+  }
   const serviceKey = await openpgp.readPrivateKey({ armoredKey: job.serviceKey });
   const keys = new Map<string, openpgp.PublicKey>();
   const prepared: Prepared[] = [];

@@ -298,7 +298,10 @@ console.log(
     `the floor's on this machine at this time, "scaling vs floor" the first over the second. CPU ms: all ` +
     `service processes' CPU time (every thread) per request over a phase, beside the floor's per check; ` +
     `"CPU vs floor" is what one process would reach of its floor if CPU were the only limit; ` +
-    `"db CPU ms/req" the PostgreSQL sessions' CPU time per request (server on this machine)`,
+    `"db CPU ms/req" the PostgreSQL sessions' CPU time per request (server on this machine). The floor ` +
+    `makes the library's plain calls; the service reads the armour and imports keys more cheaply than ` +
+    `that (\`npm run bench -- floor\` prints both ways), so part of "vs floor" is that saving, not HTTP ` +
+    `and SQL costing nothing`,
 );
 try {
   for (const dialect of dialects) {

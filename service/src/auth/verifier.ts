@@ -7,6 +7,7 @@ import {
   parsePayload,
   requestHashSubject,
 } from '@orlix/wire';
+import { readArmouredMessage, readSignedText } from './armor';
 import { installKeyImportCache } from './keyImportCache';
 import { LruCache } from './lru';
 import type { ReplayStore } from '../store/replay';
@@ -73,7 +74,7 @@ export class HeaderVerifier {
    */
   private async unseal(armored: string): Promise<{ payloadText: string; replayKey: string }> {
     try {
-      const message = await openpgp.readMessage({ armoredMessage: armored });
+      const message = await readArmouredMessage(armored);
       const sessionKeys = await openpgp.decryptSessionKeys({ message, decryptionKeys: this.deps.serviceKey });
       if (sessionKeys.length !== 1) throw new Error('not exactly one session key');
       const [sessionKey] = sessionKeys;
@@ -119,7 +120,7 @@ export class HeaderVerifier {
 
     let signedHash: string;
     try {
-      const message = await openpgp.readCleartextMessage({ cleartextMessage: payload.signed });
+      const message = await readSignedText(payload.signed);
       const result = await openpgp.verify({
         message,
         verificationKeys: key,
