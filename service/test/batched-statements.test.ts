@@ -89,4 +89,37 @@ describe.each(DIALECTS)('statements made together, on %s', (dialect) => {
     expect(await messages.deliveryState('u1', 'a', now)).toBe('unknown');
     expect(await messages.deliveryState('u2', 'c', now)).toBe('held');
   });
+
+  it('stores a send with its usage read only when it is new and fits, to the byte', async () => {
+    const s = store!;
+    const messages = new MessageRepository(s.db, 3600, s.dialect);
+    const users = new UserRepository(s.db, s.dialect);
+    await users.insert({ identifier: 'r', publicKey: 'kr', fingerprint: 'fr', push: undefined, now: 0 });
+    const m = (uid: string) => message(uid, 'a', 'r', 5000);
+    const size = m('u0').message.length;
+    // Room for exactly two messages by bytes.
+    const quota = {
+      inboxMaxMessages: 10,
+      inboxMaxBytes: 2 * size,
+      senderMaxMessages: 10,
+      senderMaxBytes: 100,
+    };
+    const stores = [];
+    for (const uid of ['u1', 'u2', 'u1', 'u3']) {
+      const found = await messages.storeIfFits(m(uid), 100, quota);
+      stores.push([found?.stored, found?.usage.known]);
+      if (found && !found.stored && !found.usage.known && uid !== 'u3') await messages.insert(m(uid));
+    }
+    // Only one database statement does it all; elsewhere the caller stores it after the usage read.
+    const fits = s.dialect === 'postgres';
+    expect(stores).toEqual([
+      [fits, false],
+      [fits, false],
+      [false, true],
+      [false, false],
+    ]);
+    expect(await messages.storeIfFits(message('u', 'a', 'nobody', 5000), 100, quota)).toBeUndefined();
+    const held = await s.db.selectFrom('messages').select('uid').orderBy('uid').execute();
+    expect(held.map((r) => r.uid)).toEqual(['u1', 'u2']);
+  });
 });

@@ -5,7 +5,7 @@ import {
   type MessagesPage,
   type SendMessageParams,
 } from '@orlix/wire';
-import { heldSize, type Usage } from '../store/messages';
+import { heldSize, type InsertOutcome, type Usage } from '../store/messages';
 import type { RouteContext } from './context';
 import { badRequest, gone, notFound, tooMany } from './errors';
 import type { RouteCall } from './pipeline';
@@ -57,12 +57,15 @@ export async function sendMessage({ ctx, user: sender, input }: RouteCall<Outgoi
     deleteAt: Math.floor(input.delete_at),
     now: ctx.now(),
   };
-  const found = await ctx.messages.recipientAndUsage(m, nowSeconds(ctx));
+  const found = await ctx.messages.storeIfFits(m, nowSeconds(ctx), ctx.settings);
   if (!found) throw notFound('no such user');
-  const { recipient, usage } = found;
-  // A resend of a message the service holds is answered as before, whatever the quotas say now.
-  if (!usage.known) refuseOverQuota(ctx, usage, heldSize(m));
-  const outcome = await ctx.messages.insert(m);
+  const { recipient, usage, stored } = found;
+  let outcome: InsertOutcome = 'stored';
+  if (!stored) {
+    // A resend of a message the service holds is answered as before, whatever the quotas say now.
+    if (!usage.known) refuseOverQuota(ctx, usage, heldSize(m));
+    outcome = await ctx.messages.insert(m);
+  }
   // The row is committed before this point, so a push never announces a message that could be lost.
   if (outcome === 'stored') ctx.background(ctx.gateway.notify(recipient, MESSAGE_PUSH));
   return { data: { uid } };

@@ -57,6 +57,14 @@ export interface Usage {
   known: boolean;
 }
 
+/** The most a recipient may have waiting, and a sender waiting to be fetched. */
+export interface Quota {
+  inboxMaxMessages: number;
+  inboxMaxBytes: number;
+  senderMaxMessages: number;
+  senderMaxBytes: number;
+}
+
 /** What a push to a user needs. */
 export type PushTarget = Pick<
   Selectable<UsersTable>,
@@ -74,6 +82,20 @@ interface SweepTimes {
 /** What a message holds on the service, in characters of ciphertext. */
 export const heldSize = (m: Pick<NewMessage, 'message' | 'attach'>): number =>
   m.message.length + (m.attach ? m.attach.image.length + m.attach.preview.length : 0);
+
+/** A message as its row is written. */
+const insertable = (m: NewMessage): Insertable<MessagesTable> => ({
+  uid: m.uid,
+  sender: m.sender,
+  target: m.target,
+  message: m.message,
+  attach_image: m.attach?.image ?? null,
+  attach_preview: m.attach?.preview ?? null,
+  sent_at: m.sentAt,
+  delete_at: m.deleteAt,
+  created_at: m.now,
+  size: heldSize(m),
+});
 
 /** Messages still waiting for `target`: neither confirmed nor past their deletion time. */
 const waitingFor = (target: string, nowSeconds: number) => (eb: ExpressionBuilder<Database, 'messages'>) =>
@@ -120,26 +142,31 @@ function messageStatements(db: Kysely<Database>, dialect: Dialect) {
     return pageQuery(from, v.target, v.now, v);
   });
 
-  const recipientAndUsageStatement = precompile(
-    db,
-    (v: { target: string; sender: string; uid: string; now: number }) => {
-      const pending = (
-        column: 'target' | 'sender',
-        value: string,
-        what: 'count(*)' | 'coalesce(sum(size), 0)',
-      ) =>
-        sql<number>`(select ${sql.raw(what)} from messages where ${sql.ref(column)} = ${value}
-          and confirmed_at is null and delete_at > ${v.now})`;
-      return sql<PushTarget & Record<keyof Usage, number | string | boolean>>`select
-          u.identifier, u.push_kind, u.push_token, u.voip_token,
-          ${pending('target', v.target, 'count(*)')} as "inboxMessages",
-          ${pending('target', v.target, 'coalesce(sum(size), 0)')} as "inboxBytes",
-          ${pending('sender', v.sender, 'count(*)')} as "senderMessages",
-          ${pending('sender', v.sender, 'coalesce(sum(size), 0)')} as "senderBytes",
-          (select count(*) from messages where sender = ${v.sender} and uid = ${v.uid}) as "known"
-        from users u where u.identifier = ${v.target}`.compile(db);
-    },
-  );
+  const recipientAndUsageStatement = precompile(db, (v: UsageKeys) => usageQuery(v).compile(db));
+
+  // On PostgreSQL the message goes in with the same statement when it is new and fits (see storeIfFits).
+  const storeIfFitsStatement =
+    dialect === 'postgres'
+      ? precompile(db, (v: UsageKeys & Insertable<MessagesTable> & Quota) =>
+          sql<UsageRow & { stored: boolean }>`with u as (${usageQuery(v)}),
+            ins as (
+              insert into messages
+                (uid, sender, target, message, attach_image, attach_preview, sent_at, delete_at, created_at, size)
+              select ${v.uid}::text, ${v.sender}::text, ${v.target}::text, ${v.message}::text,
+                ${v.attach_image}::text, ${v.attach_preview}::text, ${v.sent_at}::bigint, ${v.delete_at}::bigint,
+                ${v.created_at}::bigint, ${v.size}::bigint
+              from u
+              where u."known" = 0
+                and u."inboxMessages" + 1 <= ${v.inboxMaxMessages}::numeric
+                and u."inboxBytes" + ${v.size}::bigint <= ${v.inboxMaxBytes}::numeric
+                and u."senderMessages" + 1 <= ${v.senderMaxMessages}::numeric
+                and u."senderBytes" + ${v.size}::bigint <= ${v.senderMaxBytes}::numeric
+              on conflict (sender, uid) do nothing
+              returning 1
+            )
+            select u.*, exists (select 1 from ins) as stored from u`.compile(db),
+        )
+      : undefined;
 
   const confirmStatement = precompile(db, (v: { uid: string; target: string; now: number }) =>
     db
@@ -187,6 +214,7 @@ function messageStatements(db: Kysely<Database>, dialect: Dialect) {
     expireForStatement,
     pageStatement,
     recipientAndUsageStatement,
+    storeIfFitsStatement,
     confirmStatement,
     deliveryStatement,
     confirmAllStatement,
@@ -201,6 +229,53 @@ interface Confirmation {
 }
 
 type Delivery = Pick<MessageRow, 'confirmed_at' | 'delete_at'>;
+
+interface UsageKeys {
+  target: string;
+  sender: string;
+  uid: string;
+  /** Seconds. */
+  now: number;
+}
+
+type UsageRow = PushTarget & Record<keyof Usage, number | string | boolean>;
+
+/**
+ * The recipient's push target (no row when there is no such user), what waits for the recipient and
+ * what the sender has waiting, and whether the sender used this uid already.
+ */
+function usageQuery(v: UsageKeys) {
+  const pending = (column: 'target' | 'sender', value: string, what: 'count(*)' | 'coalesce(sum(size), 0)') =>
+    sql<number>`(select ${sql.raw(what)} from messages where ${sql.ref(column)} = ${value}
+      and confirmed_at is null and delete_at > ${v.now})`;
+  return sql<UsageRow>`select
+      u.identifier, u.push_kind, u.push_token, u.voip_token,
+      ${pending('target', v.target, 'count(*)')} as "inboxMessages",
+      ${pending('target', v.target, 'coalesce(sum(size), 0)')} as "inboxBytes",
+      ${pending('sender', v.sender, 'count(*)')} as "senderMessages",
+      ${pending('sender', v.sender, 'coalesce(sum(size), 0)')} as "senderBytes",
+      (select count(*) from messages where sender = ${v.sender} and uid = ${v.uid}) as "known"
+    from users u where u.identifier = ${v.target}`;
+}
+
+function recipientOf(row: UsageRow): PushTarget {
+  return {
+    identifier: row.identifier,
+    push_kind: row.push_kind,
+    push_token: row.push_token,
+    voip_token: row.voip_token,
+  };
+}
+
+function usageOf(row: UsageRow): Usage {
+  return {
+    inboxMessages: Number(row.inboxMessages),
+    inboxBytes: Number(row.inboxBytes),
+    senderMessages: Number(row.senderMessages),
+    senderBytes: Number(row.senderBytes),
+    known: Number(row.known) > 0,
+  };
+}
 
 const byKey =
   <T>(key: (t: T) => string) =>
@@ -268,18 +343,7 @@ export class MessageRepository {
    * written and the caller answers as if it were new. Uids of other senders are no concern of this one.
    */
   async insert(m: NewMessage): Promise<InsertOutcome> {
-    const result = await this.statements.insertStatement({
-      uid: m.uid,
-      sender: m.sender,
-      target: m.target,
-      message: m.message,
-      attach_image: m.attach?.image ?? null,
-      attach_preview: m.attach?.preview ?? null,
-      sent_at: m.sentAt,
-      delete_at: m.deleteAt,
-      created_at: m.now,
-      size: heldSize(m),
-    });
+    const result = await this.statements.insertStatement(insertable(m));
     return Number(result.numAffectedRows ?? 0) === 1 ? 'stored' : 'duplicate';
   }
 
@@ -316,22 +380,36 @@ export class MessageRepository {
       now: nowSeconds,
     });
     const row = rows[0];
+    return row === undefined ? undefined : { recipient: recipientOf(row), usage: usageOf(row) };
+  }
+
+  /**
+   * What `recipientAndUsage` answers and, on PostgreSQL, in the same statement (a round trip less on
+   * every send), the message stored when its uid is new to the sender and it fits within `quota`;
+   * `stored` says whether it was. When it was not, the caller goes on as after `recipientAndUsage`,
+   * so a message is never left unstored by this statement's view of the quotas alone.
+   */
+  async storeIfFits(
+    m: NewMessage,
+    nowSeconds: number,
+    quota: Quota,
+  ): Promise<{ recipient: PushTarget; usage: Usage; stored: boolean } | undefined> {
+    const statement = this.statements.storeIfFitsStatement;
+    if (statement === undefined) {
+      const found = await this.recipientAndUsage(m, nowSeconds);
+      return found && { ...found, stored: false };
+    }
+    const { rows } = await statement({
+      ...insertable(m),
+      now: nowSeconds,
+      inboxMaxMessages: quota.inboxMaxMessages,
+      inboxMaxBytes: quota.inboxMaxBytes,
+      senderMaxMessages: quota.senderMaxMessages,
+      senderMaxBytes: quota.senderMaxBytes,
+    });
+    const row = rows[0];
     if (row === undefined) return undefined;
-    return {
-      recipient: {
-        identifier: row.identifier,
-        push_kind: row.push_kind,
-        push_token: row.push_token,
-        voip_token: row.voip_token,
-      },
-      usage: {
-        inboxMessages: Number(row.inboxMessages),
-        inboxBytes: Number(row.inboxBytes),
-        senderMessages: Number(row.senderMessages),
-        senderBytes: Number(row.senderBytes),
-        known: Number(row.known) > 0,
-      },
-    };
+    return { recipient: recipientOf(row), usage: usageOf(row), stored: row.stored === true };
   }
 
   async hasPendingFor(target: string, nowSeconds: number): Promise<boolean> {
