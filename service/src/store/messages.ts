@@ -9,7 +9,7 @@ import {
 import type { Database, MessagesTable, UsersTable } from './schema';
 import type { Dialect } from './migrations';
 import { precompile } from './compiled';
-import { WriteBatcher } from './writeBatcher';
+import { inKeyOrder, WriteBatcher } from './writeBatcher';
 
 export type MessageRow = Selectable<MessagesTable>;
 
@@ -277,14 +277,6 @@ function usageOf(row: UsageRow): Usage {
   };
 }
 
-const byKey =
-  <T>(key: (t: T) => string) =>
-  (a: T, b: T) => {
-    const x = key(a);
-    const y = key(b);
-    return x < y ? -1 : x > y ? 1 : 0;
-  };
-
 export class MessageRepository {
   /**
    * @param confirmedKeepSeconds how long a confirmed uid is remembered after its confirmation. A sender
@@ -310,7 +302,7 @@ export class MessageRepository {
         // the other would. Rows in one order on every instance, so that two batches cannot deadlock.
         const first = new Map<string, Confirmation>();
         for (const c of batch) if (!first.has(key(c))) first.set(key(c), c);
-        const rows = [...first.values()].sort(byKey(key));
+        const rows = [...first.values()].sort(inKeyOrder(key));
         const { rows: confirmed } = await confirmAllStatement({
           uids: rows.map((c) => c.uid),
           targets: rows.map((c) => c.target),

@@ -2,7 +2,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, UsersTable } from './schema';
 import { precompile, WITHOUT_FLUSH } from './compiled';
 import type { Dialect } from './migrations';
-import { WriteBatcher } from './writeBatcher';
+import { inKeyOrder, WriteBatcher } from './writeBatcher';
 
 export type UserRow = Selectable<UsersTable>;
 export type PushKind = 'web' | 'fcm';
@@ -60,9 +60,7 @@ export class UserRepository {
         // One row per user, the last touch winning as it would one statement after another; users in one
         // order on every instance, since two batches locking rows in opposite orders deadlock.
         const last = new Map(batch.map((t) => [t.identifier, t]));
-        const rows = [...last.values()].sort((a, b) =>
-          a.identifier < b.identifier ? -1 : a.identifier > b.identifier ? 1 : 0,
-        );
+        const rows = [...last.values()].sort(inKeyOrder((t) => t.identifier));
         await touchAll({
           identifiers: rows.map((t) => t.identifier),
           voipUids: rows.map((t) => t.voipUid),

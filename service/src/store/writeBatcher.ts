@@ -42,3 +42,15 @@ export class WriteBatcher<T, R> {
     this.writing = false;
   }
 }
+
+/**
+ * Orders a batch's rows by a key, the same on every instance: two batches that lock shared rows in
+ * opposite orders deadlock.
+ */
+export const inKeyOrder =
+  <T>(key: (t: T) => string) =>
+  (a: T, b: T): number => {
+    const x = key(a);
+    const y = key(b);
+    return x < y ? -1 : x > y ? 1 : 0;
+  };
