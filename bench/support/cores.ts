@@ -17,8 +17,11 @@ export interface CorePlan {
 
 /** Cores per measured process: its main thread, and the thread pool where WebCrypto does its work. */
 const CORES_PER_PROCESS = Number(process.env.ORLIX_BENCH_CORES_PER_PROCESS ?? 2);
-/** Cores always left to the load generators and the database (which is not pinned). */
-const RESERVED = 4;
+/**
+ * Cores always left to the load generators and the database. With four, eight service processes reached 77%
+ * of their floor and with six 94%: their load and database starved on four.
+ */
+const RESERVED = Number(process.env.ORLIX_BENCH_RESERVED_CORES ?? 6);
 
 let available: number[] | null | undefined;
 
