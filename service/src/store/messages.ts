@@ -361,7 +361,7 @@ export class MessageRepository {
    * uid already. Two sends racing each other may both pass the same count: a quota can be overshot by the
    * sends in flight at that moment, never more.
    */
-  async recipientAndUsage(
+  private async recipientAndUsage(
     m: Pick<NewMessage, 'uid' | 'sender' | 'target'>,
     nowSeconds: number,
   ): Promise<{ recipient: PushTarget; usage: Usage } | undefined> {
