@@ -54,6 +54,8 @@ const only = process.argv[2];
 if (!only || only === 'static') {
   for (const ws of ['wire', 'service', 'app', 'bench'])
     check(`typecheck ${ws}`, 'npx', ['tsc', '--noEmit', '-p', ws]);
+  check('typecheck app (node side)', 'npx', ['tsc', '--noEmit', '-p', 'app/tsconfig.node.json']);
+  check('typecheck app (web build)', 'npx', ['tsc', '--noEmit', '-p', 'app/tsconfig.web.json']);
   check('eslint', 'npx', ['eslint', '.']);
   check('prettier', 'npx', ['prettier', '--check', '.']);
 }
