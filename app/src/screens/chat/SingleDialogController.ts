@@ -56,8 +56,10 @@ export interface SingleDialogState {
   /** The store holds messages older than the oldest in `messages` (see `showOlder`). */
   hasOlder: boolean;
   inputText: string;
-  userAvatar: Avatar | '';
-  myAvatar: Avatar | '';
+  /** "" until read. */
+  userAvatar: Avatar;
+  /** "" until read. */
+  myAvatar: Avatar;
   isSending: boolean;
   userPopupShown: boolean;
   /** The peer's pinned key and, when the service offered another since, that one: for the warning. */
@@ -120,7 +122,7 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
       () => this.readMessages(),
       (error) => deps.log.debug('conversation refresh failed', error),
     );
-    this.getMessages();
+    void this.getMessages();
     this.loadAvatars();
   }
 
@@ -147,7 +149,7 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
     this.shown = true;
     const peer = this.getState().dialog_with;
     this.unsubscribeStore = this.deps.db.onChange((change) => {
-      if (touchesDialog(change, peer)) this.getMessages();
+      if (touchesDialog(change, peer)) void this.getMessages();
     });
     void this.deps.db.deleteOLDMessages();
     this.armRefresh();
@@ -172,12 +174,12 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
   private armRefresh(): void {
     this.refreshTimer = this.deps.scheduler.setTimeout(() => {
       if (this.disposed) return;
-      if (this.deps.db.revision !== this.readRevision) this.getMessages();
+      if (this.deps.db.revision !== this.readRevision) void this.getMessages();
       this.armRefresh();
     }, this.deps.refreshMs ?? REFRESH_MS);
   }
 
-  /** Re-reads the conversation, or once more after the read under way. */
+  /** Re-reads the conversation, or once more after the read under way. Never rejects: the reader logs. */
   getMessages(): Promise<void> {
     if (this.disposed) return Promise.resolve();
     return this.reader.run();
