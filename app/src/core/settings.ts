@@ -66,6 +66,18 @@ function pageOrigin(): string | undefined {
   return location.origin;
 }
 
+declare global {
+  namespace NodeJS {
+    /** What Expo writes into the bundle at build time (see resolveBuildSettings and the ICE servers). */
+    interface ProcessEnv {
+      EXPO_PUBLIC_ORLIX_ENV?: string;
+      EXPO_PUBLIC_ORLIX_API_URL?: string;
+      EXPO_PUBLIC_ORLIX_SERVICE_KEY?: string;
+      EXPO_PUBLIC_ORLIX_ICE_SERVERS?: string;
+    }
+  }
+}
+
 const hasProcess = typeof process !== 'undefined' && typeof process.env === 'object';
 
 /** This build's settings; evaluating this module fails when they are invalid. */

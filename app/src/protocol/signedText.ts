@@ -65,12 +65,15 @@ export function createSignedText(deps: SignedTextDeps) {
           humanReadable: true,
           critical: false,
         };
-        return openpgp.encrypt({
+        // Checked here: openpgp's result types rest on its optional stream-types package, which we do not install.
+        const armored: unknown = await openpgp.encrypt({
           message: await openpgp.createMessage({ text: last }),
           encryptionKeys: await deps.parsePublicKey(recipientKey),
           signingKeys: await deps.parsePrivateKey(signingKey),
           signatureNotations: [notation],
         });
+        if (typeof armored !== 'string') throw new Error('encryption gave no text');
+        return armored;
       })(),
     ]);
     if (pieces.length === 1) return signed;

@@ -7,8 +7,9 @@ function blobToBase64(blob: Blob): Promise<string> {
     const reader = new FileReader();
     reader.onerror = () => reject(reader.error ?? new Error('could not read the download'));
     reader.onload = () => {
-      const url = String(reader.result);
-      resolve(url.slice(url.indexOf(',') + 1));
+      const url = reader.result;
+      if (typeof url !== 'string') reject(new Error('could not read the download'));
+      else resolve(url.slice(url.indexOf(',') + 1));
     };
     reader.readAsDataURL(blob);
   });

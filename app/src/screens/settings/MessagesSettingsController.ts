@@ -71,7 +71,7 @@ export class MessagesSettingsController extends ScreenController<MessagesSetting
 
   select(list: RetentionList, index: number): void {
     const { core } = this.deps;
-    this.setState({ [INDEX_FIELD[list]]: index } as Partial<MessagesSettingsState>);
+    this.setState({ [INDEX_FIELD[list]]: index });
     const code = String(index);
     const write =
       list === 'deleteAll'
