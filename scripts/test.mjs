@@ -58,6 +58,7 @@ if (!only || only === 'static') {
   check('typecheck app (web build)', 'npx', ['tsc', '--noEmit', '-p', 'app/tsconfig.web.json']);
   check('eslint', 'npx', ['eslint', '.']);
   check('prettier', 'npx', ['prettier', '--check', '.']);
+  check('knip (unused files, exports, dependencies)', 'npx', ['knip']);
 }
 if (!only || only === 'node') vitest('node');
 if (!only || only === 'phone') vitest('phone');
