@@ -16,7 +16,7 @@ import { APP_DIR, ROOT_DIR } from './expo';
 const HERMES_DIR = resolve(import.meta.dirname, '../hermes');
 
 /** The VM: ORLIX_HERMES, or the build kept beside the project in shared/tools. */
-export function hermesPath(): string {
+function hermesPath(): string {
   const path = process.env.ORLIX_HERMES ?? resolve(ROOT_DIR, '../shared/tools/hermes/hermes');
   if (!existsSync(path)) throw new Error(`no Hermes VM at ${path} (set ORLIX_HERMES)`);
   return path;

@@ -75,7 +75,7 @@ export async function unsealSessionKeys(
 }
 
 /** Only the data the library hands back counts as plaintext. */
-export async function decryptWithSessionKeys(
+async function decryptWithSessionKeys(
   message: openpgp.Message<string>,
   sessionKeys: openpgp.SessionKey[],
 ): Promise<string> {

@@ -34,14 +34,14 @@ export interface MessagesTable {
   size: Generated<number>;
 }
 
-export interface SeenHeadersTable {
+interface SeenHeadersTable {
   digest: string;
   /** seconds */
   expires_at: number;
 }
 
 /** Events counted against a rate limit, per bucket (limit and key) and window. */
-export interface RateCountsTable {
+interface RateCountsTable {
   bucket: string;
   /** milliseconds, a multiple of the window's length */
   window_start: number;

@@ -20,4 +20,4 @@ export const download: Download = (url) =>
     const response = await fetch(url, { signal });
     return { status: response.status, base64: await blobToBase64(await response.blob()) };
   });
-export type { Download, DownloadResult } from './types';
+export type { Download } from './types';

@@ -8,5 +8,4 @@ export const localNotifications: LocalNotifications = createExpoNotifications(No
   os: Platform.OS === 'ios' ? 'ios' : 'android',
   log: { warn },
 });
-export { FetchResult } from './types';
-export type { LocalNotifications, LocalNotification, NotificationConfig } from './types';
+export type { LocalNotifications } from './types';

@@ -22,4 +22,4 @@ export const permissions: Permissions = {
     return out;
   },
 };
-export type { Permission, PermissionResult, PermissionResults, Permissions } from './types';
+export type { Permissions } from './types';

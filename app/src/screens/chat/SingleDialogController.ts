@@ -14,9 +14,9 @@ import { processCommand } from './commands';
 import { photoDataUri } from './photoFile';
 
 export const REFRESH_MS = DEFAULT_TIMINGS.refreshMs;
-export const PICK_LIMIT = 1280;
-export const PREVIEW_LIMIT = 128;
-export const PICK_QUALITY = 0.9;
+const PICK_LIMIT = 1280;
+const PREVIEW_LIMIT = 128;
+const PICK_QUALITY = 0.9;
 /**
  * How many of the newest messages a conversation reads at first, and how many more each time its reader
  * scrolls back to the oldest of them: more than a tall window shows, a small part of a long history.
@@ -29,7 +29,7 @@ export const PAGE_SIZE = 50;
  */
 export type ChatItem = MessageRecord & { invisible?: boolean; unverified?: boolean };
 
-export const PLACEHOLDER_ITEM: ChatItem = Object.freeze({
+const PLACEHOLDER_ITEM: ChatItem = Object.freeze({
   guid: '-1',
   timestamp: 0,
   deletetimestamp: 0,

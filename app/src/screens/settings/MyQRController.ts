@@ -15,7 +15,7 @@ export interface MyQRState {
   failed: boolean;
 }
 
-export const SAVED_FILE_NAME = '/image_orx_qr.png';
+const SAVED_FILE_NAME = '/image_orx_qr.png';
 
 /** "/image_orx_" + N + ".png", N the whole part of (now + s / 2), s the seconds field of the local time. */
 export function shareFileName(now: number): string {
