@@ -83,6 +83,24 @@ function clientAddress(req: IncomingMessage, proxied: boolean): string {
   return first || req.socket.remoteAddress || '';
 }
 
+const ENGINE_QUERY_MEMBERS = new Set(['key', 'id', 'token', 'version']);
+
+/**
+ * The members a call engine puts in its socket's query, each at most once, or undefined for any other
+ * query. Readers of a repeated member disagree on which one counts (the first, the last), so a query
+ * that repeats one, or carries members no engine writes, is never read at all.
+ */
+function engineQuery(params: URLSearchParams): { key: string; id: string; token: string } | undefined {
+  const seen = new Map<string, string>();
+  for (const [name, value] of params) {
+    if (!ENGINE_QUERY_MEMBERS.has(name) || seen.has(name)) return undefined;
+    seen.set(name, value);
+  }
+  const [key, id, token] = [seen.get('key'), seen.get('id'), seen.get('token')];
+  if (!key || !id || !token) return undefined;
+  return { key, id, token };
+}
+
 /**
  * Admission to the signalling socket: an identifier comes in only with a live credential the service
  * issued for it (so only to its owner), and a user and an address hold a few sockets at most. The token
@@ -95,9 +113,14 @@ function admission(
 ): VerifyClientCallbackAsync {
   return (info, done) => {
     const url = new URL(info.req.url ?? '', 'http://peer');
-    const id = url.searchParams.get('id') ?? '';
+    const query = engineQuery(url.searchParams);
+    if (!query) {
+      done(false, 400, 'the query must name key, id and token once each, and nothing but version besides');
+      return;
+    }
+    const { key, id, token } = query;
     const owner = opts.credentials.ownerOf(id);
-    if (owner === undefined || !opts.credentials.verify(id, url.searchParams.get('token') ?? '')) {
+    if (owner === undefined || !opts.credentials.verify(id, token)) {
       done(false, 401, 'a credential from api/voip/peer-credential is needed for this id');
       return;
     }
@@ -108,8 +131,9 @@ function admission(
       done(false, 429, 'too many signalling connections');
       return;
     }
-    url.searchParams.set('token', opts.credentials.stableToken(id));
-    info.req.url = url.pathname + url.search;
+    // The peer server reads only what was checked here, whatever else the client wrote.
+    const checked = new URLSearchParams({ key, id, token: opts.credentials.stableToken(id) });
+    info.req.url = `${url.pathname}?${checked.toString()}`;
     done(true);
   };
 }
