@@ -7,6 +7,7 @@ import { openStore, type Store } from './store/db';
 import { UserRepository } from './store/users';
 import { MessageRepository } from './store/messages';
 import { ReplayStore } from './store/replay';
+import { CallRepository } from './store/calls';
 import { batchedNotify } from './store/notify';
 import { ensurePrivateDir } from './store/privateFiles';
 import { HeaderVerifier } from './auth/verifier';
@@ -110,6 +111,7 @@ export async function buildContext(
     const users = new UserRepository(store.db, store.dialect);
     const messages = new MessageRepository(store.db, settings.confirmedKeepSeconds, store.dialect);
     const replay = new ReplayStore(store.db, store.dialect);
+    const calls = new CallRepository(store.db);
     const bus = await openPushBus(store, settings, (err) => log.warn({ err: String(err) }, 'push bus error'));
     cleanups.unshift(() => bus.close());
     const hub = new WebChannelHub(settings.pushHeartbeatSeconds, {
@@ -141,6 +143,7 @@ export async function buildContext(
       store,
       users,
       messages,
+      calls,
       verifier: new HeaderVerifier({
         serviceKey: key.privateKey,
         lookupKey: (id) => users.publicKey(id),
@@ -162,6 +165,7 @@ export async function buildContext(
       const swept = await messages.sweep(now);
       await replay.sweep(now);
       await sharedCounts?.sweep(Date.now() - 2 * LONGEST_WINDOW_MS);
+      await calls.sweep(Date.now() - 2 * settings.wakeLookupSeconds * 1000);
       if (swept > 0) log.info({ swept }, 'expired messages and old delivery records removed');
     };
     const sweeper = setInterval(() => {
@@ -209,6 +213,13 @@ export async function startServer(
         credentials: ctx.peerCredentials,
         socketsPerUser: settings.peerSocketsPerUser,
         socketsPerAddress: settings.peerSocketsPerAddress,
+        signalsPerSecond: settings.peerSignalsPerSecond,
+        signalBurst: settings.peerSignalBurst,
+        signalMaxBytes: settings.peerSignalMaxBytes,
+        // An answer shows its sender takes the caller's calls: that caller is no stranger any more.
+        answered: (callee, caller) => {
+          ctx.background(ctx.calls.welcome(callee, caller));
+        },
       });
       // An upgraded socket is not among the connections a closing server ends by itself, so a connected
       // call engine would hold the close open until its device went away: drop the peers first.

@@ -65,7 +65,8 @@ describe('limits and clocks', () => {
   });
 
   it('forgets a touch once the window has passed', async () => {
-    await b.call('touchServer', { voip_uid: 'session' });
+    await b.call('touchServer', { voip_uid: b.sessionId('s') });
+    await a.call('sendVoipPush', { caller_name: b.identifier });
     expect((await a.call('getTouchInfo', { identifier: b.identifier })).body).toMatchObject({
       data: { been_touched: true },
     });

@@ -45,13 +45,15 @@ describe('look-ups and wake-ups are limited by the service itself', () => {
     expect(await probe(c, a.identifier)).toBe(200);
   });
 
-  it('wake-ups of one callee, whoever calls', async () => {
+  it('wake-ups of one caller, whoever it calls', async () => {
     const [a, b, c] = await start({ wakeUpsPerMinute: 2 });
     expect([
       await wakeUp(a, c.identifier),
-      await wakeUp(b, c.identifier),
+      await wakeUp(a, b.identifier),
       await wakeUp(a, c.identifier),
-    ]).toEqual([200, 200, 429]);
+      // One caller's wake-ups do not hold back another's of the same callee.
+      await wakeUp(b, c.identifier),
+    ]).toEqual([200, 200, 429, 200]);
   });
 
   it('every look-up and wake-up of one address', async () => {
@@ -81,7 +83,7 @@ describe('look-ups and wake-ups are limited by the service itself', () => {
 
   it('refuses an address whose headers keep failing their check, before checking; a wrong clock is not counted', async () => {
     const [a, b] = await start({ failedChecksPerMinute: 3 });
-    const params = { voip_uid: 'session' };
+    const params = { voip_uid: a.sessionId('s') };
     const touch = async (opts: Parameters<Installation['call']>[2]) =>
       (await a.call('touchServer', params, opts)).status;
     const stale = await Promise.all(
@@ -94,7 +96,7 @@ describe('look-ups and wake-ups are limited by the service itself', () => {
     expect(forged).toEqual([401, 401, 401, 429]);
     // The whole address waits out the minute, honest requests of other users on it too.
     expect(await touch({})).toBe(429);
-    const other = await b.call('touchServer', params);
+    const other = await b.call('touchServer', { voip_uid: b.sessionId('s') });
     expect([other.status, (other.body as { error?: { code?: string } }).error?.code]).toEqual([
       429,
       'rate_limited',

@@ -3,6 +3,7 @@ import type { ResolvedSettings } from '../config';
 import type { HeaderVerifier } from '../auth/verifier';
 import type { ServiceKey } from '../keys/serviceKey';
 import type { PeerCredentials } from '../calls/peerCredentials';
+import type { CallRepository } from '../store/calls';
 import type { Store } from '../store/db';
 import type { MessageRepository } from '../store/messages';
 import type { UserRepository } from '../store/users';
@@ -16,6 +17,7 @@ export interface RouteContext {
   store: Store;
   users: UserRepository;
   messages: MessageRepository;
+  calls: CallRepository;
   verifier: HeaderVerifier;
   gateway: PushGateway;
   hub: WebChannelHub;

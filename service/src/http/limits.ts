@@ -51,11 +51,17 @@ export const LIMITS = {
     'too many look-ups of unknown identifiers; try again later',
   ),
   wakeUps: perMinute('wake-ups', (s) => s.wakeUpsPerMinute, LOOKUPS_REFUSAL),
-  /** Many callers together must not ring one phone without end either. */
-  wakeUpsOfCallee: perMinute(
-    'wake-ups-of',
-    (s) => s.wakeUpsPerMinute,
-    'this user was woken too often; try again shortly',
+  /** One caller must not ring one phone without end. */
+  wakeUpsOfPair: perMinute(
+    'wake-ups-pair',
+    (s) => s.wakeUpsPerPairPerMinute,
+    'you woke this user too often; try again shortly',
+  ),
+  /** Every caller the callee never called or answered, together, per callee. */
+  strangerWakeUps: perMinute(
+    'stranger-wake-ups',
+    (s) => s.strangerWakeUpsPerMinute,
+    'this user was woken too often by people they have not called; try again shortly',
   ),
   /** Every look-up and wake-up from one client address. */
   addressLookups: perMinute('address-lookups', (s) => s.addressLookupsPerMinute, LOOKUPS_REFUSAL),

@@ -59,6 +59,37 @@ export interface PeerServerOptions {
   credentials: PeerCredentials;
   socketsPerUser: number;
   socketsPerAddress: number;
+  /** Signals a socket may send: a steady rate per second and a burst on top; a longer one is refused. */
+  signalsPerSecond: number;
+  signalBurst: number;
+  signalMaxBytes: number;
+  /** The owner of the session `callee` answered a call from the owner of `caller`. */
+  answered?(callee: string, caller: string): void;
+}
+
+/**
+ * Holds a socket to its signal allowance (a bucket that fills at the steady rate up to the burst). A
+ * socket past it is closed: each signal it sends may be published to every instance, so a flood from one
+ * socket slows every call's signalling. The peer server's own message handler comes after this one, so
+ * the signals are counted before it reads them, and one past the allowance never reaches it.
+ */
+function limitSignals(socket: WebSocket, perSecond: number, burst: number): void {
+  let tokens = burst;
+  let last = Date.now();
+  const emit = socket.emit.bind(socket) as (event: string | symbol, ...args: unknown[]) => boolean;
+  socket.emit = ((event: string | symbol, ...args: unknown[]) => {
+    if (event === 'message') {
+      const now = Date.now();
+      tokens = Math.min(burst, tokens + ((now - last) / 1000) * perSecond);
+      last = now;
+      if (tokens < 1) {
+        if (socket.readyState === socket.OPEN) socket.close(1008, 'too many signals');
+        return false;
+      }
+      tokens -= 1;
+    }
+    return emit(event, ...args);
+  }) as typeof socket.emit;
 }
 
 /** Open signalling sockets by some key; the counts go down as sockets close. */
@@ -147,8 +178,14 @@ export function mountPeerServer(app: FastifyInstance, opts: PeerServerOptions): 
     allow_discovery: false,
     proxied: opts.proxied,
     createWebSocketServer: (options) => {
-      const wss = new WebSocketServer({ ...options, verifyClient: admission(opts, byUser, byAddress) });
+      const wss = new WebSocketServer({
+        ...options,
+        // Longer frames close the socket (1009) before anything reads them.
+        maxPayload: opts.signalMaxBytes,
+        verifyClient: admission(opts, byUser, byAddress),
+      });
       wss.on('connection', (socket, req) => {
+        limitSignals(socket, opts.signalsPerSecond, opts.signalBurst);
         const id = new URL(req.url ?? '', 'http://peer').searchParams.get('id') ?? '';
         byUser.add(opts.credentials.ownerOf(id) ?? '', socket);
         byAddress.add(clientAddress(req, opts.proxied), socket);
@@ -159,13 +196,18 @@ export function mountPeerServer(app: FastifyInstance, opts: PeerServerOptions): 
     },
   });
   const relay = opts.relay;
-  if (relay) {
-    // Heard before the local server handles the signal. One it forwarded is made a kind the local
-    // server drops: held here, it would expire and tell the caller the callee is away.
-    peer.on('message', (_client: unknown, message: PeerMessage) => {
-      if (relay.forward(message)) message.type = 'EXPIRE';
-    });
-  }
+  // Heard before the local server handles the signal; `src` is the sending socket's own session.
+  peer.on('message', (_client: unknown, message: PeerMessage) => {
+    const callee = message.src === undefined ? undefined : opts.credentials.ownerOf(message.src);
+    const caller = message.dst === undefined ? undefined : opts.credentials.ownerOf(message.dst);
+    if (message.type === 'ANSWER' && callee !== undefined && caller !== undefined && callee !== caller) {
+      opts.answered?.(callee, caller);
+    }
+    // A session that names nobody is held by no instance: it is not published to them all. One that was
+    // forwarded is made a kind the local server drops: held here, it would expire and tell the caller
+    // the callee is away.
+    if (relay && caller !== undefined && relay.forward(message)) message.type = 'EXPIRE';
+  });
   const host = express();
   host.disable('x-powered-by');
   // Mounting is what makes the peer server start and attach its WebSocket to the server.

@@ -8,6 +8,7 @@ import {
   ENDPOINTS,
   HEADERS,
   nowSeconds,
+  peerIdFor,
   sha256Hex,
   type EndpointName,
   type HeaderCrypto,
@@ -106,6 +107,11 @@ export class Installation {
     });
     this.lastHeader = built.value;
     return built.value;
+  }
+
+  /** A call engine session identifier of this installation's own, as the service issues them. */
+  sessionId(key: string): string {
+    return peerIdFor(this.identifier, key);
   }
 
   /** Registers the public key; returns the raw answer and keeps the identifier on success. */
