@@ -195,6 +195,9 @@ export function mountPeerServer(app: FastifyInstance, opts: PeerServerOptions): 
       return wss;
     },
   });
+  // A socket's faults (a frame over the size limit, a broken frame) close that socket; the peer server
+  // passes them on as its own errors, which must not end the process.
+  peer.on('error', () => undefined);
   const relay = opts.relay;
   // Heard before the local server handles the signal; `src` is the sending socket's own session.
   peer.on('message', (_client: unknown, message: PeerMessage) => {
