@@ -88,6 +88,12 @@ export interface ServiceSettings {
    * instance; beyond, the address is refused before any check for the rest of the minute.
    */
   failedChecksPerMinute: number;
+  /**
+   * Checks per minute still made for an address over that budget: for each user who verified from it
+   * within the last hour, and for everyone else from it together.
+   */
+  knownSignerChecksPerMinute: number;
+  checksOverBudgetPerMinute: number;
   /** How long a signalling credential admits its identifier. */
   peerCredentialSeconds: number;
   /** Open signalling sockets per user and per client address. */
@@ -151,6 +157,8 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   wakeLookupSeconds: 60,
   addressLookupsPerMinute: 6_000,
   failedChecksPerMinute: 600,
+  knownSignerChecksPerMinute: 300,
+  checksOverBudgetPerMinute: 60,
   peerCredentialSeconds: 120,
   peerSocketsPerUser: 4,
   peerSocketsPerAddress: 64,
@@ -258,6 +266,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   num('wakeLookupSeconds', 'ORLIX_WAKE_LOOKUP_SECONDS', 1, 3600);
   num('addressLookupsPerMinute', 'ORLIX_RATE_ADDRESS_LOOKUPS_PER_MINUTE', 1, 100_000_000);
   num('failedChecksPerMinute', 'ORLIX_RATE_FAILED_CHECKS_PER_MINUTE', 1, 100_000_000);
+  num('knownSignerChecksPerMinute', 'ORLIX_RATE_KNOWN_SIGNER_CHECKS_PER_MINUTE', 1, 100_000_000);
+  num('checksOverBudgetPerMinute', 'ORLIX_RATE_CHECKS_OVER_BUDGET_PER_MINUTE', 1, 100_000_000);
   num('peerCredentialSeconds', 'ORLIX_PEER_CREDENTIAL_SECONDS', 5, 86_400);
   num('peerSocketsPerUser', 'ORLIX_PEER_SOCKETS_PER_USER', 1, 1000);
   num('peerSocketsPerAddress', 'ORLIX_PEER_SOCKETS_PER_ADDRESS', 1, 1_000_000);

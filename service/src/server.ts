@@ -19,6 +19,7 @@ import { ApnsSender } from './push/apns';
 import { SharedCounts } from './http/rateLimit';
 import type { RouteContext } from './http/context';
 import { LONGEST_WINDOW_MS, makeLimits } from './http/limits';
+import { KnownSigners } from './http/knownSigners';
 import { createApp, serveWebBuild } from './http/app';
 import { registerRoutes, type Route } from './http/pipeline';
 import { ROUTES } from './http/routes';
@@ -75,6 +76,10 @@ async function openSignalRelay(
 const notifyThrough = (store: Store) => async (name: string, payload: string) => {
   await sql`SELECT pg_notify(${name}, ${payload})`.execute(store.db);
 };
+
+/** Users remembered per address for the checks of an address over its failed-check budget. */
+const KNOWN_SIGNERS_KEPT = 100_000;
+const KNOWN_SIGNER_MEMORY_MS = 3_600_000;
 
 /** What the routes work with, and how to let go of it again. */
 export interface BuiltContext {
@@ -154,6 +159,7 @@ export async function buildContext(
       hub,
       serviceKey: key,
       limits: makeLimits(settings, sharedCounts),
+      knownSigners: new KnownSigners(KNOWN_SIGNERS_KEPT, KNOWN_SIGNER_MEMORY_MS),
       background: (task) => {
         task.catch((err: unknown) => log.warn({ err: String(err) }, 'background task failed'));
       },

@@ -9,6 +9,7 @@ import type { MessageRepository } from '../store/messages';
 import type { UserRepository } from '../store/users';
 import type { PushGateway } from '../push/gateway';
 import type { WebChannelHub } from '../push/webChannel';
+import type { KnownSigners } from './knownSigners';
 import type { Limits } from './limits';
 
 /** What every handler works with; built once per running service. */
@@ -24,6 +25,7 @@ export interface RouteContext {
   serviceKey: ServiceKey;
   peerCredentials: PeerCredentials;
   limits: Limits;
+  knownSigners: KnownSigners;
   /** Runs a push after the answer, logging instead of failing. */
   background(task: Promise<unknown>): void;
   now(): number;

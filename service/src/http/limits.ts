@@ -79,6 +79,27 @@ export const LIMITS = {
     ),
     local: true,
   },
+  /**
+   * Requests still checked from an address over its failed-check budget: the ones whose "from-user"
+   * verified from that address lately each in an allowance of that user's own (by address and user), all
+   * others together (by address). Past both, 429 before any check. Counted in memory, as above.
+   */
+  knownSignerChecks: {
+    ...perMinute(
+      'known-signer-checks',
+      (s) => s.knownSignerChecksPerMinute,
+      'too many requests that failed authentication; try again in a minute',
+    ),
+    local: true,
+  },
+  checksOverBudget: {
+    ...perMinute(
+      'checks-over-budget',
+      (s) => s.checksOverBudgetPerMinute,
+      'too many requests that failed authentication; try again in a minute',
+    ),
+    local: true,
+  },
 } as const satisfies Record<string, LimitDefinition>;
 
 export type LimitName = keyof typeof LIMITS;
