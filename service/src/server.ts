@@ -224,7 +224,8 @@ export async function startServer(
         signalMaxBytes: settings.peerSignalMaxBytes,
         // An answer shows its sender takes the caller's calls: that caller is no stranger any more.
         answered: (callee, caller) => {
-          ctx.background(ctx.calls.welcome(callee, caller));
+          const since = Date.now() - settings.wakeLookupSeconds * 1000;
+          ctx.background(ctx.calls.answered(callee, caller, since));
         },
       });
       // An upgraded socket is not among the connections a closing server ends by itself, so a connected

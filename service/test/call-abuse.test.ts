@@ -87,12 +87,13 @@ describe.each(DIALECTS)('calls between strangers on %s', (dialect) => {
       return out;
     };
     // Strangers share two wake-ups of dave a minute, whoever spends them.
-    expect(await statuses(frank, 3)).toEqual(['200 ', '200 ', '429 rate_limited']);
+    expect(await statuses(grace, 1)).toEqual(['200 ']);
+    expect(await statuses(frank, 2)).toEqual(['200 ', '429 rate_limited']);
     expect(await statuses(grace, 1)).toEqual(['429 rate_limited']);
     // Eve is not held back by them, and has three a minute of her own.
     expect(await statuses(eve, 4)).toEqual(['200 ', '200 ', '200 ', '429 rate_limited']);
 
-    // Dave answers grace's call through the signalling server: grace is no stranger from then on.
+    // Dave answers the call grace woke him for: grace is no stranger from then on.
     const engine = async (who: Installation, key: string) => {
       const c = await peerCredential(who, key);
       const opened = await openPeer(service.port, c.peer_id, c.credential);
@@ -105,7 +106,8 @@ describe.each(DIALECTS)('calls between strangers on %s', (dialect) => {
     expect(await nextSignal(d.socket, 3000)).toMatchObject({ type: 'OFFER', src: g.id });
     d.socket.send(JSON.stringify({ type: 'ANSWER', dst: g.id, payload: {} }));
     expect(await nextSignal(g.socket, 3000)).toMatchObject({ type: 'ANSWER', src: d.id });
-    expect(await statuses(grace, 1)).toEqual(['200 ']);
+    await expect.poll(async () => refusal(await wake(grace, dave)), { timeout: 3000 }).toBe('200 ');
+    expect(await statuses(frank, 1)).toEqual(['429 rate_limited']);
   });
 
   it('moves a push token to the installation that registers it last', async () => {

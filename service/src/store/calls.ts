@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema';
 
 /**
@@ -30,8 +30,19 @@ export class CallRepository {
     return row === undefined ? undefined : Number(row.woken_at);
   }
 
-  /** `callee` called or answered `caller`. */
-  async welcome(callee: string, caller: string): Promise<void> {
+  /**
+   * `callee` answered a call from `caller`: counted only when the caller woke the callee since `since`,
+   * so that answers nobody asked for cannot fill the table.
+   */
+  async answered(callee: string, caller: string, since: number): Promise<void> {
+    await sql`insert into call_contacts (callee, caller)
+      select cast(${callee} as text), cast(${caller} as text)
+      where exists (select 1 from wake_ups w where w.caller = ${caller} and w.callee = ${callee} and w.woken_at >= ${since})
+      on conflict do nothing`.execute(this.db);
+  }
+
+  /** `callee` called `caller`. */
+  private async welcome(callee: string, caller: string): Promise<void> {
     await this.db
       .insertInto('call_contacts')
       .values({ callee, caller })
