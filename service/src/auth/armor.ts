@@ -47,7 +47,7 @@ const DIGEST_LINE = /^[0-9a-f]{64}$/;
  * strict check guards against, CVE-2023-41037), and the signature is checked with the hash its own
  * packet names, as for every other signature.
  */
-export async function readFixedHashLineForm(armored: string): Promise<openpgp.CleartextMessage | undefined> {
+async function readFixedHashLineForm(armored: string): Promise<openpgp.CleartextMessage | undefined> {
   const lines = armored.split('\n');
   const [begin, hashLine, blank, digest, signatureBegin] = lines;
   if (begin !== SIGNED_BEGIN || hashLine !== FIXED_HASH_LINE || blank !== '') return undefined;
