@@ -162,8 +162,8 @@ export function createWebPushChannel(options: PushOptions, env: WebChannelEnv): 
     running = false;
   }
 
-  // The stream is opened only once a token has been handed out for registration: without notification
-  // permission no token is registered, and the service would refuse the stream over and over.
+  // The stream is opened only once a token has been handed out for registration: before that the service
+  // does not know it and would refuse the stream over and over.
   let issued = false;
   function ensureRunning() {
     if (running || closed || !issued) return;
@@ -172,6 +172,7 @@ export function createWebPushChannel(options: PushOptions, env: WebChannelEnv): 
   }
 
   return {
+    tokenWithoutPermission: true,
     async requestPermission() {
       if (!env.notifications) return AuthorizationStatus.DENIED;
       const now = env.notifications.permission();
