@@ -157,6 +157,18 @@ export async function buildContext(
       now: Date.now,
     };
 
+    // Open streams keep their users reached: well inside the touch window, so none of them lapses.
+    const reachedEveryMs = Math.max(
+      500,
+      Math.min(settings.pushHeartbeatSeconds, settings.touchWindowSeconds / 3) * 1000,
+    );
+    const reached = setInterval(() => {
+      const open = hub.users();
+      if (open.length > 0) ctx.background(users.markReached(open, ctx.now()));
+    }, reachedEveryMs);
+    reached.unref();
+    cleanups.unshift(() => clearInterval(reached));
+
     const sweep = async () => {
       const now = Math.floor(Date.now() / 1000);
       const swept = await messages.sweep(now);

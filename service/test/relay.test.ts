@@ -432,6 +432,27 @@ describe.each(DIALECTS)('relay on %s', (dialect) => {
     });
   });
 
+  describe('reached through the push stream', () => {
+    it('counts a user with an open stream as touched past the touch window, and lets it lapse once the stream closes', async () => {
+      const short = await startTestService(db, { touchWindowSeconds: 1 });
+      try {
+        const token = webPushToken();
+        const [a, b] = await Promise.all([registerInstallation(short), registerInstallation(short, token)]);
+        await b.call('touchServer', { voip_uid: 'engine-session-b' });
+        const info = async () =>
+          ((await a.call('getTouchInfo', { identifier: b.identifier })).body as { data: unknown }).data;
+        const stream = await openPushStream(short.url, token);
+        await new Promise((resolve) => setTimeout(resolve, 2_500));
+        expect(await info()).toEqual({ been_touched: true, voip_uid: 'engine-session-b' });
+        stream.close();
+        await new Promise((resolve) => setTimeout(resolve, 2_000));
+        expect(await info()).toEqual({ been_touched: false, voip_uid: 'engine-session-b' });
+      } finally {
+        await short.close();
+      }
+    });
+  });
+
   describe('pictures', () => {
     it('hands out an avatar URL whose PNG downloads with a plain GET, the same every time', async () => {
       const res = await alice.call('getAvatar', { identifier: bob.identifier });

@@ -1,3 +1,4 @@
+import { readPushData } from '@orlix/wire';
 import { Status } from '../store/types';
 import { OutboxSender } from './outbox';
 import type { AppStateName, SyncDeps } from './ports';
@@ -31,6 +32,8 @@ export class SyncLoop {
   private timerId: unknown = null;
   private running = false;
   private lastFetchFailed = false;
+  /** The session the service accepted last. */
+  private reportedSession: string | null = null;
   private unsubscribers: (() => void)[] = [];
 
   constructor(
@@ -64,7 +67,13 @@ export class SyncLoop {
     this.running = true;
     this.appState = this.deps.appState.current();
     this.unsubscribers.push(this.deps.appState.subscribe((state) => this.appStateChanged(state)));
-    this.unsubscribers.push(this.deps.push.onMessage(() => void this.updateRemoteForce()));
+    this.unsubscribers.push(
+      this.deps.push.onMessage((data) => {
+        // A call push asks for the session at once: the caller is looking for it.
+        if (readPushData(data)?.type === 'call') this.reportSession(true);
+        else void this.updateRemoteForce();
+      }),
+    );
     // Queued ahead of the first tick, so that tick's sends already see what it released.
     void this.outbox.releaseInterrupted();
     void this.updateRemoteSync(false);
@@ -139,11 +148,11 @@ export class SyncLoop {
   }
 
   async getTimerValue(): Promise<number> {
-    let granted = false;
+    let granted = this.channelOpen();
     try {
-      granted = await this.deps.push.hasPermission();
+      granted ||= await this.deps.push.hasPermission();
     } catch {
-      granted = false;
+      // as without permission
     }
     return granted ? this.timings.pollWithNotificationsMs : this.timings.pollMs;
   }
@@ -160,12 +169,34 @@ export class SyncLoop {
     }
   }
 
-  private reportSession(): void {
+  private channelOpen(): boolean {
+    try {
+      return this.deps.push.connected?.() ?? false;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Reports the engine session: every tick while the push channel is down (as the service then knows of
+   * the device only by its touches), and while it is open only when the session changed or `force`. The
+   * engine is asked every tick all the same: asking is what brings a dropped engine back online.
+   */
+  reportSession(force = false): void {
+    const quiet = !force && this.channelOpen();
     this.deps.engine.getSessionId((sessionId) => {
+      // An empty session (an engine not yet or no longer started) would only be refused.
+      if (sessionId === '' || (quiet && sessionId === this.reportedSession)) return;
       this.deps.log.debug('UserId: ', sessionId);
-      this.deps.core
-        .touchServer(sessionId)
-        .catch((error: unknown) => this.deps.log.debug('touch failed', error));
+      this.deps.core.touchServer(sessionId).then(
+        () => {
+          this.reportedSession = sessionId;
+        },
+        (error: unknown) => {
+          this.reportedSession = null;
+          this.deps.log.debug('touch failed', error);
+        },
+      );
     });
   }
 

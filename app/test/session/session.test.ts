@@ -235,6 +235,37 @@ describe('session over a real service', () => {
     expect(await after(60)).toMatchObject({ touch: 60, get: 0 });
   });
 
+  it('while the push channel is open, whatever the permission: the long poll, and a touch only when the session changes or a call push asks', async () => {
+    aList = await openList(a);
+    a.push.open = true;
+    expect(await loopOf(a).getTimerValue()).toBe(POLL_WITH_NOTIFICATIONS_MS);
+    const touches = () => a.inst.requestsTo(TOUCH).length;
+    const ticks = async (n: number) => {
+      for (let i = 0; i < n; i += 1) {
+        await until(
+          () => a.scheduler.pending,
+          (p) => p >= 1,
+        );
+        a.scheduler.advance(1_000);
+      }
+      await settle(200);
+    };
+    // The first tick's touch was accepted: nothing more while nothing changes.
+    await until(touches, (n) => n >= 1);
+    const quiet = touches();
+    await ticks(30);
+    expect(touches()).toBe(quiet);
+    a.sessionId = 'another-session';
+    await ticks(3);
+    expect(touches()).toBe(quiet + 1);
+    await a.push.deliver({ data: { type: 'call', rtcreconnect: true } });
+    await until(touches, (n) => n === quiet + 2);
+    // The channel drops: the touch runs every tick again.
+    a.push.open = false;
+    await ticks(5);
+    expect(touches()).toBeGreaterThanOrEqual(quiet + 2 + 5);
+  });
+
   it('does not send a message twice while its first send is still out', async () => {
     aList = await openList(a);
     let release!: () => void;

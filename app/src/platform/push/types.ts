@@ -33,6 +33,8 @@ export interface PushMessaging {
   getToken(): Promise<string>;
   /** Messages that arrive while the application is in the foreground; returns the unsubscribe function. */
   onMessage(listener: MessageListener): () => void;
+  /** True while the service's own channel has its stream open; push services without one leave it out. */
+  connected?(): boolean;
   /** Messages that arrive while the application is in the background. */
   setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void;
 }
