@@ -35,8 +35,13 @@ export interface ExpoNotificationsModule {
   getLastNotificationResponseAsync(): Promise<NotificationResponseLike | null>;
 }
 
-const toPermission = ({ granted, canAskAgain }: { granted: boolean; canAskAgain?: boolean }): NoticePermission =>
-  granted ? 'granted' : canAskAgain === false ? 'denied' : 'default';
+const toPermission = ({
+  granted,
+  canAskAgain,
+}: {
+  granted: boolean;
+  canAskAgain?: boolean;
+}): NoticePermission => (granted ? 'granted' : canAskAgain === false ? 'denied' : 'default');
 
 /** Android's channel for what the app tells the user itself (new messages, missed calls). */
 export const NOTICE_CHANNEL = { id: 'orlix-notices', name: 'Messages and missed calls' };

@@ -12,7 +12,12 @@ export function NoticeOfferBanner({
   onAccept(): void;
   onDismiss(): void;
 }) {
-  const button = { paddingVertical: space.s, paddingHorizontal: space.m, minHeight: 44, justifyContent: 'center' as const };
+  const button = {
+    paddingVertical: space.s,
+    paddingHorizontal: space.m,
+    minHeight: 44,
+    justifyContent: 'center' as const,
+  };
   return (
     <View
       style={{
