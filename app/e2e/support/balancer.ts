@@ -10,6 +10,8 @@ export interface Balancer {
    * balancer that keeps its clients' side open); new connections are served as before.
    */
   silenceOpen(): void;
+  /** The same for the connections that carried a push stream only. */
+  silenceStreams(): void;
   close(): Promise<void>;
 }
 
@@ -21,6 +23,19 @@ export async function startBalancer(ports: readonly number[]): Promise<Balancer>
   const dead = new Set<number>();
   const open = new Map<number, Set<Socket>>(ports.map((_, i) => [i, new Set<Socket>()]));
   const pairs = new Set<[Socket, Socket]>();
+  const streams = new Set<[Socket, Socket]>();
+  const silence = (which: Iterable<[Socket, Socket]>) => {
+    for (const both of [...which]) {
+      const [client, upstream] = both;
+      client.unpipe(upstream);
+      upstream.unpipe(client);
+      // Whatever arrives from now on is swallowed, as by a dead end.
+      client.on('data', () => undefined);
+      upstream.on('data', () => undefined);
+      pairs.delete(both);
+      streams.delete(both);
+    }
+  };
   const server: Server = createServer((client) => {
     const target = ports.findIndex((_, i) => !dead.has(i));
     if (target < 0) {
@@ -33,12 +48,16 @@ export async function startBalancer(ports: readonly number[]): Promise<Balancer>
     pair.add(upstream);
     const both: [Socket, Socket] = [client, upstream];
     pairs.add(both);
+    client.on('data', (chunk: Buffer) => {
+      if (chunk.toString('latin1').includes('GET /api/push/stream')) streams.add(both);
+    });
     const cut = () => {
       client.destroy();
       upstream.destroy();
       pair.delete(client);
       pair.delete(upstream);
       pairs.delete(both);
+      streams.delete(both);
     };
     client.on('error', cut).on('close', cut);
     upstream.on('error', cut).on('close', cut);
@@ -53,16 +72,8 @@ export async function startBalancer(ports: readonly number[]): Promise<Balancer>
       dead.add(index);
       for (const socket of open.get(index) ?? []) socket.destroy();
     },
-    silenceOpen() {
-      for (const [client, upstream] of pairs) {
-        client.unpipe(upstream);
-        upstream.unpipe(client);
-        // Whatever arrives from now on is swallowed, as by a dead end.
-        client.on('data', () => undefined);
-        upstream.on('data', () => undefined);
-      }
-      pairs.clear();
-    },
+    silenceOpen: () => silence(pairs),
+    silenceStreams: () => silence(streams),
     close: () =>
       new Promise<void>((resolve) => {
         for (const set of open.values()) for (const socket of set) socket.destroy();

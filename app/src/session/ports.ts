@@ -28,7 +28,12 @@ export interface SyncCore {
 
 export type SyncStore = Pick<
   DataBase,
-  'addIncomingMessages' | 'getMessagesByStatus' | 'getMessageImage' | 'updateMessageStatus' | 'onChange'
+  | 'addIncomingMessages'
+  | 'getMessagesByStatus'
+  | 'getMessageImage'
+  | 'updateMessageStatus'
+  | 'onChange'
+  | 'deleteOLDMessages'
 >;
 
 export interface CallEngineSession {

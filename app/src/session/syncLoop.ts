@@ -26,6 +26,8 @@ export interface SyncLoopHooks {
 export class SyncLoop {
   updateTimeGet = 0;
   updateTimeCheck = 0;
+  /** Time of the last sweep of expired messages (the first tick runs one). */
+  updateTimeSweep = -Infinity;
   appState: AppStateName;
   readonly outbox: OutboxSender;
   private readonly fetcher: SingleFlight;
@@ -113,6 +115,13 @@ export class SyncLoop {
         void this.outbox.request(true);
         this.updateTimeGet = scheduler.now();
       }
+    }
+
+    // Expired messages go at unlock and once a minute after, whichever screen is shown: a message kept past
+    // the time its sender set is a promise broken, opened or not. The store keeps the summaries in step.
+    if (scheduler.now() - this.updateTimeSweep >= this.timings.sweepMs) {
+      this.updateTimeSweep = scheduler.now();
+      void this.deps.db.deleteOLDMessages();
     }
 
     if (scheduler.now() - this.updateTimeCheck >= this.timings.deliveryCheckMs) {

@@ -266,6 +266,38 @@ describe('session over a real service', () => {
     expect(touches()).toBeGreaterThanOrEqual(quiet + 2 + 5);
   });
 
+  it('sweeps an expired message at unlock and each minute after, and the list row follows without opening it', async () => {
+    const at = Date.now();
+    const peerSays = (guid: string, text: string, deletetimestamp: number) => ({
+      guid,
+      timestamp: at,
+      deletetimestamp,
+      text,
+      image: '',
+      preview: '',
+      owner: MessageOwner.other,
+      name: b.name,
+      status: Status.received,
+    });
+    await a.inst.db.addNewMessages(a.name, [peerSays('gone-at-unlock', 'long due', at - 1)]);
+    aList = await openList(a);
+    const rowOf = () => aList.getState().dialogs.find((d) => d.name === b.name);
+    await until(rowOf, (r) => r !== undefined && r.last_message === '' && r.count === 0);
+
+    await a.inst.db.addNewMessages(a.name, [peerSays('gone-later', 'due soon', Date.now() + 300)]);
+    await until(rowOf, (r) => r?.last_message === 'due soon');
+    await settle(400);
+    for (let i = 0; i < 60; i += 1) {
+      await until(
+        () => a.scheduler.pending,
+        (n) => n >= 1,
+      );
+      a.scheduler.advance(1_000);
+    }
+    await until(rowOf, (r) => r?.last_message === '' && r.count === 0);
+    expect(await messagesOf(a, b.name)).toEqual([]);
+  });
+
   it('does not send a message twice while its first send is still out', async () => {
     aList = await openList(a);
     let release!: () => void;
