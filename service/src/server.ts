@@ -12,6 +12,7 @@ import { ensurePrivateDir } from './store/privateFiles';
 import { HeaderVerifier } from './auth/verifier';
 import { LocalBus, PostgresBus, type PushBus } from './push/bus';
 import { WebChannelHub } from './push/webChannel';
+import { StorageHealth } from './store/storageHealth';
 import { PushGateway } from './push/gateway';
 import { FcmSender } from './push/fcm';
 import { ApnsSender } from './push/apns';
@@ -34,6 +35,8 @@ export interface RunningService {
   fingerprint: string;
   settings: ResolvedSettings;
   app: FastifyInstance;
+  /** The open database (tests reach faults through it, such as a full disk). */
+  store: Store;
   close(): Promise<void>;
 }
 
@@ -85,6 +88,7 @@ export interface BuiltContext {
 export async function buildContext(
   settings: ResolvedSettings,
   log: FastifyBaseLogger,
+  storage: StorageHealth = new StorageHealth(),
 ): Promise<BuiltContext> {
   if (settings.databaseUrl === undefined || dirname(settings.serviceKeyFile) === settings.dataDir) {
     ensurePrivateDir(settings.dataDir);
@@ -149,6 +153,7 @@ export async function buildContext(
       }),
       gateway: new PushGateway(bus, fcm, apns, log),
       hub,
+      storage,
       serviceKey: key,
       limits: makeLimits(settings, sharedCounts),
       background: (task) => {
@@ -198,10 +203,11 @@ export async function startServer(
   routes: readonly Route[] = ROUTES,
 ): Promise<RunningService> {
   const settings = resolveSettings(partial);
-  const app = createApp(settings);
+  const storage = new StorageHealth();
+  const app = createApp(settings, storage);
   let built: BuiltContext;
   try {
-    built = await buildContext(settings, app.log);
+    built = await buildContext(settings, app.log, storage);
   } catch (e) {
     await app.close().catch(() => undefined);
     throw e;
@@ -252,6 +258,7 @@ export async function startServer(
       fingerprint: ctx.serviceKey.fingerprint,
       settings,
       app,
+      store: ctx.store,
       async close() {
         if (closed) return;
         closed = true;
