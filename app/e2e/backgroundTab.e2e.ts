@@ -78,13 +78,12 @@ describe('a tab out of sight', () => {
       })
       .toEqual([{ title: 'Incoming call', body: a.id, closed: false }]);
     expect(await b.page.title()).toBe(`Incoming call: ${a.id}`);
-    await b.page.evaluate(() =>
-      (
-        window as unknown as { __notices: { instances: { onclick: (() => void) | null }[] } }
-      ).__notices.instances
-        .at(-1)
-        ?.onclick?.(),
-    );
+    const focusedBefore = (await notices(b.page)).focused;
+    await b.page.evaluate(() => {
+      const shown = (window as unknown as { __notices: { instances: Notification[] } }).__notices.instances;
+      const last = shown[shown.length - 1];
+      last?.onclick?.call(last, new Event('click'));
+    });
     expect((await notices(b.page)).focused).toBe(focusedBefore + 1);
     await callScreen(a.page).getByRole('button', { name: 'Hang up' }).click();
     await expect
