@@ -34,7 +34,7 @@ export class SyncLoop {
   private timerId: unknown = null;
   private running = false;
   private lastFetchFailed = false;
-  /** The session the service accepted last. */
+  /** The session last reported (or being reported) to the service. */
   private reportedSession: string | null = null;
   private unsubscribers: (() => void)[] = [];
 
@@ -197,15 +197,13 @@ export class SyncLoop {
       // An empty session (an engine not yet or no longer started) would only be refused.
       if (sessionId === '' || (quiet && sessionId === this.reportedSession)) return;
       this.deps.log.debug('UserId: ', sessionId);
-      this.deps.core.touchServer(sessionId).then(
-        () => {
-          this.reportedSession = sessionId;
-        },
-        (error: unknown) => {
-          this.reportedSession = null;
-          this.deps.log.debug('touch failed', error);
-        },
-      );
+      // Counted as reported from the moment it leaves, so ticks meanwhile do not send it again; a
+      // touch that fails is sent again at the next tick.
+      this.reportedSession = sessionId;
+      this.deps.core.touchServer(sessionId).catch((error: unknown) => {
+        if (this.reportedSession === sessionId) this.reportedSession = null;
+        this.deps.log.debug('touch failed', error);
+      });
     });
   }
 

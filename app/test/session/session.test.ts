@@ -1,3 +1,4 @@
+import { peerIdFor } from '@orlix/wire';
 import { describe, expect, it } from 'vitest';
 import { AuthorizationStatus } from '../../src/platform/push/types';
 import { MessageOwner, Status, type NewMessageRecord } from '../../src/store/types';
@@ -255,7 +256,7 @@ describe('session over a real service', () => {
     const quiet = touches();
     await ticks(30);
     expect(touches()).toBe(quiet);
-    a.sessionId = 'another-session';
+    a.sessionId = peerIdFor(a.name, 'another');
     await ticks(3);
     expect(touches()).toBe(quiet + 1);
     await a.push.deliver({ data: { type: 'call', rtcreconnect: true } });
@@ -572,6 +573,8 @@ describe('session over a real service', () => {
     a.scheduler.advance(1_000);
     a.scheduler.advance(1_000);
     await until(touches, (n) => n >= before + 1);
+    // Touch information goes to a caller who has just woken the user.
+    await b.inst.core.sendVoipPush(a.name);
     const info = await b.inst.core.getTouchInfo(a.name);
     expect(info).toBe(a.sessionId);
   });
