@@ -191,7 +191,7 @@ export class SyncLoop {
    * the device only by its touches), and while it is open only when the session changed or `force`. The
    * engine is asked every tick all the same: asking is what brings a dropped engine back online.
    */
-  reportSession(force = false): void {
+  private reportSession(force = false): void {
     const quiet = !force && this.channelOpen();
     this.deps.engine.getSessionId((sessionId) => {
       // An empty session (an engine not yet or no longer started) would only be refused.
