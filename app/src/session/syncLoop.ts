@@ -26,6 +26,8 @@ export interface SyncLoopHooks {
 export class SyncLoop {
   updateTimeGet = 0;
   updateTimeCheck = 0;
+  /** Time failed sends were last tried again. */
+  private updateTimeResend = 0;
   /** Time of the last sweep of expired messages (the first tick runs one). */
   updateTimeSweep = -Infinity;
   appState: AppStateName;
@@ -114,7 +116,14 @@ export class SyncLoop {
       if (!this.lastFetchFailed) {
         void this.outbox.request(true);
         this.updateTimeGet = scheduler.now();
+        this.updateTimeResend = scheduler.now();
       }
+    } else if (scheduler.now() - this.updateTimeResend >= this.timings.pollMs) {
+      // While pushes carry the news the fetch comes only every few minutes; a send the service refused
+      // (a full inbox or disk) is tried again at the short interval all the same. Nothing goes out
+      // when nothing failed.
+      this.updateTimeResend = scheduler.now();
+      void this.outbox.request(true);
     }
 
     // Expired messages go at unlock and once a minute after, whichever screen is shown: a message kept past

@@ -267,6 +267,30 @@ describe('session over a real service', () => {
     expect(touches()).toBeGreaterThanOrEqual(quiet + 2 + 5);
   });
 
+  it('tries a failed send again at the short interval while the channel keeps the fetch at the long one', async () => {
+    aList = await openList(a);
+    a.push.open = true;
+    // Nobody holds this identifier: every attempt fails.
+    let tried = 0;
+    const send = a.inst.core.sendMessage.bind(a.inst.core);
+    a.inst.core.sendMessage = (...args) => {
+      tried += 1;
+      return send(...args);
+    };
+    const attempts = () => tried;
+    compose(a, '1111.2222.3333.4444', 'refused');
+    await until(attempts, (n) => n === 1);
+    for (let i = 0; i < 31; i += 1) {
+      await until(
+        () => a.scheduler.pending,
+        (n) => n >= 1,
+      );
+      a.scheduler.advance(1_000);
+    }
+    await until(attempts, (n) => n === 2);
+    expect(a.inst.requestsTo(GET)).toHaveLength(1);
+  });
+
   it('sweeps an expired message at unlock and each minute after, and the list row follows without opening it', async () => {
     const at = Date.now();
     const peerSays = (guid: string, text: string, deletetimestamp: number) => ({
