@@ -38,7 +38,7 @@ export interface WebChannelEnv {
   silenceMs?: number;
 }
 
-export const STREAM_SILENCE_MS = 40_000;
+const STREAM_SILENCE_MS = 40_000;
 
 export interface WebPushChannel extends PushMessaging {
   /** Stops the stream for good (tests, page teardown). */
