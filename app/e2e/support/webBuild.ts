@@ -82,7 +82,7 @@ function runExport(servicePublicKey: string, webDir: string, tmp: string): Promi
 }
 
 /** Whether the build in `webDir` exists and was made for this key. */
-export async function buildCarriesKey(servicePublicKey: string, webDir: string): Promise<boolean> {
+async function buildCarriesKey(servicePublicKey: string, webDir: string): Promise<boolean> {
   const dir = join(webDir, '_expo', 'static', 'js', 'web');
   if (!existsSync(join(webDir, 'index.html')) || !existsSync(dir)) return false;
   const keyLine = servicePublicKey.split('\n').find((line) => line.length > 40) ?? servicePublicKey;

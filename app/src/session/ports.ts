@@ -36,7 +36,7 @@ export type SyncStore = Pick<
   | 'deleteOLDMessages'
 >;
 
-export interface CallEngineSession {
+interface CallEngineSession {
   getSessionId(handler: (sessionId: string) => void): void;
 }
 
@@ -53,7 +53,7 @@ export interface PushNotices {
   connected?(): boolean;
 }
 
-export type { AppStateName, AppStateSource, NetworkEvents };
+export type { AppStateName };
 
 export interface DebugLog {
   debug(...values: unknown[]): void;

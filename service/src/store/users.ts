@@ -5,7 +5,7 @@ import type { Dialect } from './migrations';
 import { inKeyOrder, WriteBatcher } from './writeBatcher';
 
 export type UserRow = Selectable<UsersTable>;
-export type PushKind = 'web' | 'fcm';
+type PushKind = 'web' | 'fcm';
 
 export interface StoredPushToken {
   kind: PushKind;
