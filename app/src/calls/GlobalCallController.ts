@@ -400,6 +400,12 @@ export class GlobalCallController extends Controller<CallViewState> {
   }
 
   private onEnd(): void {
+    // The engine could not place the call (the callee's session never answered, or this device could not
+    // get onto the signalling server): said as a look-up that failed, not by the overlay just going.
+    if (this.flags.requesting && !this.flags.callBegun && !this.endedHere) {
+      this.failCall(this.lookUpGeneration);
+      return;
+    }
     this.incomingGeneration++;
     const { engine, inCallAudio, callScreen, systemModule, scheduler } = this.deps;
     if (this.flags.ringing && !this.flags.accepted && !this.endedHere) {

@@ -128,11 +128,13 @@ export function createIdentity(deps: IdentityDeps) {
   }
 
   async function pushToken(): Promise<string | null> {
-    let granted = false;
-    try {
-      granted = isGranted(await push.requestPermission());
-    } catch (e) {
-      log.warn('push permission request failed', e);
+    let granted = push.tokenWithoutPermission === true;
+    if (!granted) {
+      try {
+        granted = isGranted(await push.requestPermission());
+      } catch (e) {
+        log.warn('push permission request failed', e);
+      }
     }
     if (!granted) return null;
     try {

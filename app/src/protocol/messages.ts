@@ -432,9 +432,11 @@ export function createMessages(deps: MessageDeps) {
     log.debug(response.status, response.body);
   }
 
+  /** Fails when the service did not take the report, so that its callers can send it again. */
   async function touchServer(sessionId: string): Promise<void> {
     const headers = await asUser(message);
-    await message.touchServer({ voip_uid: sessionId }, headers);
+    const response = await message.touchServer({ voip_uid: sessionId }, headers);
+    if (!response.ok) throw new Error(`session report not taken (${response.status ?? 'no answer'})`);
   }
 
   async function getTouchInfo(identifier: string): Promise<string | null> {

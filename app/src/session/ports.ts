@@ -28,7 +28,12 @@ export interface SyncCore {
 
 export type SyncStore = Pick<
   DataBase,
-  'addIncomingMessages' | 'getMessagesByStatus' | 'getMessageImage' | 'updateMessageStatus' | 'onChange'
+  | 'addIncomingMessages'
+  | 'getMessagesByStatus'
+  | 'getMessageImage'
+  | 'updateMessageStatus'
+  | 'onChange'
+  | 'deleteOLDMessages'
 >;
 
 interface CallEngineSession {
@@ -36,10 +41,16 @@ interface CallEngineSession {
 }
 
 export interface PushNotices {
-  /** Push messages received while the app is in the foreground; returns the unsubscribe function. */
-  onMessage(listener: () => void): () => void;
+  /** Push messages received while the app is in the foreground, with their data; returns the unsubscribe function. */
+  onMessage(listener: (data?: Record<string, unknown>) => void): () => void;
   /** Whether the user lets the app show notifications (the poll then slows down). */
   hasPermission(): Promise<boolean>;
+  /**
+   * True while the service's own push channel is open: news arrives through it (the poll slows down as
+   * with permission), and the service counts the user as reached, so the session is reported only when it
+   * changes. Push services without such a channel leave it out.
+   */
+  connected?(): boolean;
 }
 
 export type { AppStateName };

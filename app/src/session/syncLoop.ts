@@ -1,3 +1,4 @@
+import { readPushData } from '@orlix/wire';
 import { Status } from '../store/types';
 import { OutboxSender } from './outbox';
 import type { AppStateName, SyncDeps } from './ports';
@@ -23,12 +24,18 @@ export interface SyncLoopHooks {
 export class SyncLoop {
   updateTimeGet = 0;
   updateTimeCheck = 0;
+  /** Time failed sends were last tried again. */
+  private updateTimeResend = 0;
+  /** Time of the last sweep of expired messages (the first tick runs one). */
+  updateTimeSweep = -Infinity;
   appState: AppStateName;
   readonly outbox: OutboxSender;
   private readonly fetcher: SingleFlight;
   private timerId: unknown = null;
   private running = false;
   private lastFetchFailed = false;
+  /** The session last reported (or being reported) to the service. */
+  private reportedSession: string | null = null;
   private unsubscribers: (() => void)[] = [];
 
   constructor(
@@ -62,7 +69,13 @@ export class SyncLoop {
     this.running = true;
     this.appState = this.deps.appState.current();
     this.unsubscribers.push(this.deps.appState.subscribe((state) => this.appStateChanged(state)));
-    this.unsubscribers.push(this.deps.push.onMessage(() => void this.updateRemoteForce()));
+    this.unsubscribers.push(
+      this.deps.push.onMessage((data) => {
+        // A call push asks for the session at once: the caller is looking for it.
+        if (readPushData(data)?.type === 'call') this.reportSession(true);
+        else void this.updateRemoteForce();
+      }),
+    );
     // Queued ahead of the first tick, so that tick's sends already see what it released.
     void this.outbox.releaseInterrupted();
     void this.updateRemoteSync(false);
@@ -101,7 +114,21 @@ export class SyncLoop {
       if (!this.lastFetchFailed) {
         void this.outbox.request(true);
         this.updateTimeGet = scheduler.now();
+        this.updateTimeResend = scheduler.now();
       }
+    } else if (scheduler.now() - this.updateTimeResend >= this.timings.pollMs) {
+      // While pushes carry the news the fetch comes only every few minutes; a send the service refused
+      // (a full inbox or disk) is tried again at the short interval all the same. Nothing goes out
+      // when nothing failed.
+      this.updateTimeResend = scheduler.now();
+      void this.outbox.request(true);
+    }
+
+    // Expired messages go at unlock and once a minute after, whichever screen is shown: a message kept past
+    // the time its sender set is a promise broken, opened or not. The store keeps the summaries in step.
+    if (scheduler.now() - this.updateTimeSweep >= this.timings.sweepMs) {
+      this.updateTimeSweep = scheduler.now();
+      void this.deps.db.deleteOLDMessages();
     }
 
     if (scheduler.now() - this.updateTimeCheck >= this.timings.deliveryCheckMs) {
@@ -137,11 +164,11 @@ export class SyncLoop {
   }
 
   async getTimerValue(): Promise<number> {
-    let granted = false;
+    let granted = this.channelOpen();
     try {
-      granted = await this.deps.push.hasPermission();
+      granted ||= await this.deps.push.hasPermission();
     } catch {
-      granted = false;
+      // as without permission
     }
     return granted ? this.timings.pollWithNotificationsMs : this.timings.pollMs;
   }
@@ -158,12 +185,32 @@ export class SyncLoop {
     }
   }
 
-  private reportSession(): void {
+  private channelOpen(): boolean {
+    try {
+      return this.deps.push.connected?.() ?? false;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Reports the engine session: every tick while the push channel is down (as the service then knows of
+   * the device only by its touches), and while it is open only when the session changed or `force`. The
+   * engine is asked every tick all the same: asking is what brings a dropped engine back online.
+   */
+  private reportSession(force = false): void {
+    const quiet = !force && this.channelOpen();
     this.deps.engine.getSessionId((sessionId) => {
+      // An empty session (an engine not yet or no longer started) would only be refused.
+      if (sessionId === '' || (quiet && sessionId === this.reportedSession)) return;
       this.deps.log.debug('UserId: ', sessionId);
-      this.deps.core
-        .touchServer(sessionId)
-        .catch((error: unknown) => this.deps.log.debug('touch failed', error));
+      // Counted as reported from the moment it leaves, so ticks meanwhile do not send it again; a
+      // touch that fails is sent again at the next tick.
+      this.reportedSession = sessionId;
+      this.deps.core.touchServer(sessionId).catch((error: unknown) => {
+        if (this.reportedSession === sessionId) this.reportedSession = null;
+        this.deps.log.debug('touch failed', error);
+      });
     });
   }
 

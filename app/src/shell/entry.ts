@@ -7,6 +7,7 @@ import { offlineFiles } from '../platform/offline';
 import { splash } from '../platform/splash';
 import { setDefaultAvatarSource, type Avatar } from '../protocol/avatar';
 import { pushMessaging, touchServer } from '../protocol';
+import { appSession } from '../session';
 import { images } from '../ui/images';
 import App from './App';
 import { createBackgroundPushHandler } from './backgroundPush';
@@ -26,7 +27,11 @@ export function main(): void {
       engine: WebRTCSimple,
       touchServer,
       onCallPush: wakeUp.onCallPush,
-      onMessagePush: userNotices.newMessage,
+      onMessagePush: () => {
+        userNotices.newMessage();
+        // A browser tab out of sight still runs: it fetches, so the unread count in its title stays current.
+        if (Platform.OS === 'web') void appSession().loop?.fetchNow();
+      },
     }),
   );
   localNotifications.configure(notificationConfig(Log));

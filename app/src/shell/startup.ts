@@ -30,6 +30,11 @@ export interface StartupDeps<Options> {
   voipPush: VoipPushRegistry;
   setVoipPush(token: string): Promise<unknown>;
   permissions: Permissions;
+  /**
+   * Asks for the permission to show notices. Phones ask at start; a browser asks only after a click (the
+   * dialog list offers it), so the web passes none.
+   */
+  requestNotices?(): Promise<unknown>;
   getCurrentUserName(): Promise<string>;
   engine: StartupEngine;
   touchServer(sessionId: string): Promise<unknown>;
@@ -62,6 +67,17 @@ export async function runStartup<Options>(deps: StartupDeps<Options>): Promise<v
     );
   } catch (e) {
     logFailure(log, 'call screen setup failed:')(e);
+  }
+
+  // Before the phone permissions, never beside them: Android shows one request at a time, React Native keeps
+  // one result listener, and a request lost that way leaves Expo's own waiting for ever, blocking its later
+  // requests.
+  if (deps.requestNotices) {
+    try {
+      await deps.requestNotices();
+    } catch (e) {
+      logFailure(log, 'notification permission request failed:')(e);
+    }
   }
 
   if (deps.os === 'android') {

@@ -3,8 +3,10 @@ import { createServer } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { ERROR_CODES } from '@orlix/wire';
 import type { ResolvedSettings } from '../config';
 import { isDatabaseUnreachable } from '../store/db';
+import { isStorageFull, StorageHealth } from '../store/storageHealth';
 import { limitConnectionsPerAddress } from './connectionLimit';
 import { registerCors } from './cors';
 import { answerClientError, answerFrameworkError, badRequest, HttpError, sendError } from './errors';
@@ -20,7 +22,10 @@ const DATABASE_RETRY_AFTER_SECONDS = 5;
  * The HTTP server without any route: time-outs and connection limits, body parsing, the error shape of
  * every refusal, and the headers every answer carries.
  */
-export function createApp(settings: ResolvedSettings): FastifyInstance {
+export function createApp(
+  settings: ResolvedSettings,
+  storage: StorageHealth = new StorageHealth(),
+): FastifyInstance {
   const app = Fastify({
     logger: { level: settings.logLevel },
     bodyLimit: settings.bodyLimitBytes,
@@ -62,7 +67,7 @@ export function createApp(settings: ResolvedSettings): FastifyInstance {
     },
   });
   configureParsing(app);
-  configureErrors(app, settings);
+  configureErrors(app, settings, storage);
   registerSecurityHeaders(app);
   registerCors(app, settings.corsOrigins);
   return app;
@@ -93,7 +98,10 @@ function configureParsing(app: FastifyInstance): void {
   });
 }
 
-function configureErrors(app: FastifyInstance, settings: ResolvedSettings): void {
+/** How long a client should wait before it sends again what a full disk refused. */
+const STORAGE_FULL_RETRY_AFTER_SECONDS = 60;
+
+function configureErrors(app: FastifyInstance, settings: ResolvedSettings, storage: StorageHealth): void {
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError)
       return sendError(reply, error.status, error.code, error.message, error.details);
@@ -116,6 +124,18 @@ function configureErrors(app: FastifyInstance, settings: ResolvedSettings): void
       request.log.warn({ err: String(error) }, 'database unreachable');
       reply.header('retry-after', String(DATABASE_RETRY_AFTER_SECONDS));
       return sendError(reply, 503, 'unavailable', 'the database is unreachable; try again shortly');
+    }
+    // A full disk refuses what the request would have stored; nothing of it was accepted.
+    if (isStorageFull(error)) {
+      storage.writeFailedForSpace(Date.now());
+      request.log.error({ err: String(error) }, 'storage full');
+      reply.header('retry-after', String(STORAGE_FULL_RETRY_AFTER_SECONDS));
+      return sendError(
+        reply,
+        507,
+        ERROR_CODES.storageFull,
+        'the service has no space left to store this; try again later',
+      );
     }
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, 500, 'internal', 'internal error');

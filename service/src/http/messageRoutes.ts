@@ -67,7 +67,10 @@ export async function sendMessage({ ctx, user: sender, input }: RouteCall<Outgoi
     outcome = await ctx.messages.insert(m);
   }
   // The row is committed before this point, so a push never announces a message that could be lost.
-  if (outcome === 'stored') ctx.background(ctx.gateway.notify(recipient, MESSAGE_PUSH));
+  if (outcome === 'stored') {
+    ctx.storage.writeSucceeded();
+    ctx.background(ctx.gateway.notify(recipient, MESSAGE_PUSH));
+  }
   return { data: { uid } };
 }
 

@@ -70,7 +70,7 @@ export interface SingleDialogState {
  * One conversation. It only reads and writes the store: own messages are left as waiting, and the
  * session's loop sends them (at once: the store tells it) and fetches new ones. The conversation re-reads
  * when the store says its dialog changed; the half-second refresh stays as the fallback and reads only
- * when the store has been written since the last read. One read runs at a time.
+ * when such a change came since the last read began. One read runs at a time.
  */
 export class SingleDialogController extends ScreenController<SingleDialogState> {
   private dialogLoaded = false;
@@ -85,8 +85,8 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
   private shown = false;
   private unverified = new Set<string>();
   private readonly reader: SingleFlight;
-  /** The store's count of changes when the last read began. */
-  private readRevision = -1;
+  /** The store announced a change of this dialog since the last read began. */
+  private changedSinceRead = true;
   private unsubscribeStore: (() => void) | null = null;
   /**
    * Set before the conversation is cleared or deleted. A refresh already under way would otherwise write
@@ -149,7 +149,9 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
     this.shown = true;
     const peer = this.getState().dialog_with;
     this.unsubscribeStore = this.deps.db.onChange((change) => {
-      if (touchesDialog(change, peer)) void this.getMessages();
+      if (!touchesDialog(change, peer)) return;
+      this.changedSinceRead = true;
+      void this.getMessages();
     });
     void this.deps.db.deleteOLDMessages();
     this.armRefresh();
@@ -174,7 +176,8 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
   private armRefresh(): void {
     this.refreshTimer = this.deps.scheduler.setTimeout(() => {
       if (this.disposed) return;
-      if (this.deps.db.revision !== this.readRevision) void this.getMessages();
+      // Reads only what a change of this dialog left unread (a read that failed, say): otherwise nothing.
+      if (this.changedSinceRead) void this.getMessages();
       this.armRefresh();
     }, this.deps.refreshMs ?? REFRESH_MS);
   }
@@ -212,11 +215,13 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
   private async readMessages(): Promise<void> {
     const { db } = this.deps;
     const { dialog_with, username } = this.getState();
-    this.readRevision = db.revision;
+    this.changedSinceRead = false;
     void this.loadPeerKey();
     const limit = this.limit;
     // One more than shown: whether older messages remain is known without counting them.
     const read = await db.getMessagesForDialog(dialog_with, limit + 1).catch(() => null);
+    // A read that failed is the fallback's to try again.
+    if (read === null) this.changedSinceRead = true;
     if (read === null || this.removing || this.disposed) return;
     const hasOlder = read.length > limit;
     const rows = read.slice(0, limit);

@@ -20,7 +20,6 @@ type ChatStore = Pick<
   | 'addMyMessages'
   | 'markDialogRead'
   | 'onChange'
-  | 'revision'
   | 'getAlias'
   | 'deleteOLDMessages'
   | 'deleteDialog'

@@ -33,6 +33,8 @@ export interface DialogsState {
   popupShown: boolean;
   popupPositionStyle: PopupPosition | null;
   userAvatar: Avatar;
+  /** The list offers notices (a browser that has not been asked yet). */
+  noticeOffer: boolean;
 }
 
 /** A look-up that was not made: the service could not be asked, or no tries are left. */
@@ -71,6 +73,7 @@ export class DialogsController extends ScreenController<DialogsState> {
       popupShown: false,
       popupPositionStyle: null,
       userAvatar: deps.core.getDefaultAvatar(),
+      noticeOffer: false,
     });
     this.popup = new RowPopup({
       scheduler: deps.scheduler,
@@ -91,6 +94,29 @@ export class DialogsController extends ScreenController<DialogsState> {
       .catch((error: unknown) => this.deps.log.debug('QR hand-over not cleared', error));
     void this.init();
     this.shownFirst();
+    void this.readNoticeOffer();
+  }
+
+  private async readNoticeOffer(): Promise<void> {
+    const notices = this.deps.notices;
+    if (!notices?.offeredInList || notices.offerDismissed()) return;
+    const permission = await notices.permission().catch(() => 'unsupported' as const);
+    if (!this.disposed) this.setState({ noticeOffer: permission === 'default' });
+  }
+
+  /** The offer's button: the click the browser wants before it asks. */
+  async enableNotices(): Promise<void> {
+    const notices = this.deps.notices;
+    if (!notices) return;
+    const answer = await notices.requestPermission().catch(() => 'unsupported' as const);
+    if (this.disposed) return;
+    this.setState({ noticeOffer: answer === 'default' });
+    if (answer === 'denied') this.deps.notify(this.deps.strings('notices_blocked'));
+  }
+
+  dismissNoticeOffer(): void {
+    this.deps.notices?.dismissOffer();
+    this.setState({ noticeOffer: false });
   }
 
   private get username(): string {

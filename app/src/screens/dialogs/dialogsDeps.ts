@@ -8,6 +8,7 @@ import type { Scheduler } from '../../ui/controller';
 import type { DebugLog } from '../../session/ports';
 import type { ScreenNavigation } from '../navigation';
 import type { SessionContext } from '../session';
+import type { NoticePermissionPort } from '../notices/noticePermission';
 
 // The session's ports, under the names the screens have known them by.
 export type { AppStateName, PushNotices } from '../../session/ports';
@@ -58,4 +59,6 @@ export interface DialogsDeps {
   windowHeight(): number;
   /** Asks before a conversation is destroyed; without it the action goes ahead at once. */
   confirm?: Confirm;
+  /** The permission to show notices; without it the list offers none. */
+  notices?: NoticePermissionPort;
 }

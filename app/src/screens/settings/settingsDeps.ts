@@ -7,6 +7,7 @@ import type { Scheduler } from '../../ui/controller';
 import type { Notify } from '../../ui/notifier';
 import type { ScreenNavigation } from '../navigation';
 import type { SessionContext } from '../session';
+import type { NoticePermissionPort } from '../notices/noticePermission';
 
 /** The getters and setters of the three message storage times. */
 type RetentionFunctions =
@@ -49,11 +50,13 @@ export interface SettingsDeps {
   pickPicture(): Promise<string | null>;
   /** The texts of the QR codes found in a picture, in the decoder's order. */
   decodePicture(uri: string): Promise<string[]>;
+  /** The permission to show notices; without it the menu has no line for it. */
+  notices?: NoticePermissionPort;
 }
 
 export type SettingsMenuDeps = Pick<
   SettingsDeps,
-  'nav' | 'session' | 'clipboard' | 'notify' | 'confirm' | 'strings'
+  'nav' | 'session' | 'clipboard' | 'notify' | 'confirm' | 'strings' | 'notices'
 > & {
   core: Pick<
     SettingsCore,

@@ -380,6 +380,10 @@ describe('re-reading', () => {
     ]);
     await new Promise((r) => setTimeout(r, 50));
     expect(reads.total).toBe(before);
+    // Nor is it the fallback timer's: the store was written, but not this dialog.
+    scheduler.advance(REFRESH_MS * 4);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(reads.total).toBe(before);
     c.dispose();
   });
 });
