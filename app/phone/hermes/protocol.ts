@@ -67,6 +67,7 @@ export function protocolSide(
     getDeleteAtForSend: unused,
     gtmTimeStamp: unused,
     sha256: sha256Hex,
+    yieldToUi: unused,
   };
   const messages = createMessages(deps);
   const headerFor = createHeaderBuilder({

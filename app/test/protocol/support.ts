@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as openpgp from 'openpgp';
+import { ENDPOINTS } from '@orlix/wire';
 import { startServer, type RunningService } from '../../../service/src/server';
 import type { ServiceSettings } from '../../../service/src/config';
 import { createEnvironment } from '../../src/core/environment';
@@ -166,6 +167,16 @@ export async function addDialog(db: DataBase, peer: string): Promise<void> {
   await db.addNewDialogs({
     [peer]: { last_timestamp: 0, last_message: '', status: 0, count: 0, avatar: '', key: '' },
   });
+}
+
+/** Where the app confirms a stored page. */
+export const CONFIRM_PAGE = ENDPOINTS.confirmMessages.path;
+
+/** Every uid the installation confirmed by page, in the order the requests went out. */
+export function confirmedUids(inst: Pick<Installation, 'requestsTo'>): string[] {
+  return inst
+    .requestsTo(CONFIRM_PAGE)
+    .flatMap((r) => (JSON.parse(r.body ?? '{}') as { uids?: string[] }).uids ?? []);
 }
 
 /** A store step for `receiveMessages` that keeps nothing yet reports the batch committed (drains a mailbox). */

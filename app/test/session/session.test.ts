@@ -5,6 +5,7 @@ import type { DialogsController } from '../../src/screens/dialogs/DialogsControl
 import { SessionService } from '../../src/session/SessionService';
 import { POLL_MS, POLL_WITH_NOTIFICATIONS_MS, type SyncLoop } from '../../src/session/syncLoop';
 import { unlockedUser } from '../../src/session/unlock';
+import { CONFIRM_PAGE, confirmedUids } from '../protocol/support';
 import {
   twoInstallationsPerTest,
   messagesOf,
@@ -16,7 +17,7 @@ import {
 const GET = 'api/message/get';
 const SEND = 'api/message/send';
 const CHECK = 'api/message/check';
-const CONFIRM = 'api/message/confirm';
+const CONFIRM = CONFIRM_PAGE;
 const TOUCH = 'api/touch-server';
 
 let a: ScreenHarness;
@@ -441,11 +442,11 @@ describe('session over a real service', () => {
       (d) => d.length === 1 && d[0].count === 30,
     );
     await until(
-      () => a.inst.requestsTo(CONFIRM).length,
+      () => confirmedUids(a.inst).length,
       (n) => n === 30,
     );
     await settle(200);
-    expect(a.inst.requestsTo(CONFIRM)).toHaveLength(30);
+    expect(confirmedUids(a.inst)).toHaveLength(30);
     expect(aList.getState().dialogs[0].count).toBe(30);
     expect(a.inst.requestsTo(GET).length - fetches).toBe(2);
   });
