@@ -10,6 +10,7 @@ import * as openpgp from 'openpgp';
 import { ENDPOINTS } from '@orlix/wire';
 import { startServer, type RunningService } from '../../../service/src/server';
 import type { ServiceSettings } from '../../../service/src/config';
+import type { Route } from '../../../service/src/http/pipeline';
 import { createEnvironment } from '../../src/core/environment';
 import type { Logger } from '../../src/core/log';
 import { createMemoryAlert } from '../../src/platform/alert/memory';
@@ -31,16 +32,22 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export async function startTestService(settings: Partial<ServiceSettings> = {}): Promise<TestService> {
+export async function startTestService(
+  settings: Partial<ServiceSettings> = {},
+  routes?: readonly Route[],
+): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orlix-service-'));
-  const service = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    logLevel: 'silent',
-    peerServer: false,
-    ...settings,
-  });
+  const service = await startServer(
+    {
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      logLevel: 'silent',
+      peerServer: false,
+      ...settings,
+    },
+    routes,
+  );
   return {
     service,
     privateKey: async () =>

@@ -485,6 +485,30 @@ describe('session over a real service', () => {
     expect(a.inst.requests.length).toBe(afterWipe);
   });
 
+  it('holds the key pair from unlock to lock, and asks for the conversation on screen first', async () => {
+    a.session.start(a.name);
+    await until(
+      () => loopOf(a).updateTimeGet,
+      (t) => t > 0,
+    );
+    a.session.showing(b.name);
+    await loopOf(a).updateRemoteForce();
+    expect(new URL(a.inst.requestsTo(GET).at(-1)?.url ?? '').searchParams.get('first')).toBe(b.name);
+    a.session.showing(null);
+    await loopOf(a).updateRemoteForce();
+    expect(a.inst.requestsTo(GET).at(-1)?.url).not.toContain('?');
+    // Unlocked, requests sign without reading storage; locked, the key pair is read again at its next use.
+    const taken = a.inst.keyStore.get;
+    let reads = 0;
+    a.inst.keyStore.get = async (name) => (reads++, taken(name));
+    await a.inst.core.checkStatus('no-such-uid');
+    expect(reads).toBe(0);
+    a.session.stop();
+    await a.inst.core.checkStatus('no-such-uid');
+    expect(reads).toBeGreaterThan(0);
+    a.inst.keyStore.get = taken;
+  });
+
   it('follows the navigation stack: unlocked while the dialog list is in it', () => {
     expect(unlockedUser(undefined)).toBeNull();
     expect(unlockedUser({ routes: [{ name: 'EnterPin' }] })).toBeNull();
