@@ -92,6 +92,11 @@ export function createPeerKeys(deps: PeerKeysDeps) {
     return (await readRecord(PINNED_KEY_PREFIX + peer))?.key ?? null;
   }
 
+  /** The key pinned for the peer, without asking anyone; null before first contact. */
+  async function pinnedKey(peer: string): Promise<string | null> {
+    return (await readRecord(PINNED_KEY_PREFIX + peer))?.key ?? null;
+  }
+
   /** Asks the service again, after a message failed its check: a changed key shows up as a warning. */
   async function recheck(peer: string): Promise<void> {
     try {
@@ -120,7 +125,7 @@ export function createPeerKeys(deps: PeerKeysDeps) {
     return true;
   }
 
-  return { observe, keyFor, recheck, state, trustChangedKey };
+  return { observe, keyFor, pinnedKey, recheck, state, trustChangedKey };
 }
 
 export type PeerKeys = ReturnType<typeof createPeerKeys>;

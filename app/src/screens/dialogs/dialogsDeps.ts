@@ -38,6 +38,8 @@ export interface DialogsCore {
 export type DialogsStore = Pick<
   DataBase,
   | 'getDialogs'
+  | 'getDialogsNamed'
+  | 'revision'
   | 'getAvatar'
   | 'deleteEmptyDialogs'
   | 'deleteDialog'
