@@ -4,7 +4,7 @@
  */
 import { sha256Hex } from '@orlix/wire';
 import { readPrivateKey, readPublicKey } from '../../app/src/protocol/crypto';
-import { decryptPieces } from '../../app/src/protocol/pieceCipher';
+import { decryptPieces, openSignedPiece } from '../../app/src/protocol/pieceCipher';
 import { createSignedText } from '../../app/src/protocol/signedText';
 
 export interface FloorJob {
@@ -27,6 +27,8 @@ window.floor = async (job) => {
     sha256: sha256Hex,
     encryptPieces: () => Promise.reject(new Error('not used')),
     decryptPieces: (parts) => decryptPieces(parts, own),
+    openSigned: (armored, _key, senderKey, date) =>
+      openSignedPiece(armored, { decryptionKeys: own }, senderKey, date),
     parsePublicKey: readPublicKey,
     parsePrivateKey: async () => own,
     now: () => Date.now(),

@@ -60,6 +60,7 @@ async function sealerFor(peer: Installation): Promise<Sealer> {
     sha256: sha256Hex,
     encryptPieces: async (pieces, key) => encryptPieces(pieces, await parse(key)),
     decryptPieces: () => Promise.reject(new Error('not used')),
+    openSigned: () => Promise.reject(new Error('not used')),
     parsePublicKey: parse,
     parsePrivateKey: async () => own,
     now: () => Date.now(),
@@ -192,6 +193,13 @@ async function main(): Promise<void> {
         const sealed = await seed(size, turn);
         if (stillWaiting(service.settings.sqliteFile, person.name) !== size) throw new Error('seed incomplete');
 
+        if (process.env.ORLIX_BENCH_TRACE) {
+          const t0 = performance.now();
+          const at = () => fmt(performance.now() - t0);
+          const path = (u: string) => new URL(u).pathname;
+          person.page.on('request', (r) => console.log(`${at()} ms > ${r.method()} ${path(r.url())}`));
+          person.page.on('requestfinished', (r) => console.log(`${at()} ms < ${path(r.url())}`));
+        }
         const page = await reopen(person, url);
         const pin = performance.now();
         let done = false;
@@ -211,11 +219,13 @@ async function main(): Promise<void> {
           const seal = sealers.get(open) as Sealer;
           live = [];
           liveDuring = 0;
+
           for (let i = 0; i < LIVE && !done; i++) {
             const uid = crypto.randomUUID();
             const text = `live message ${i}`;
             const message = await seal(text, personKey, uid);
             const sent = performance.now();
+            if (process.env.ORLIX_BENCH_TRACE) console.log(`send ${i}`);
             await sendSealed(open, person.name, uid, message);
             await page.getByText(text, { exact: true }).waitFor({ timeout: 60_000 });
             live.push(performance.now() - sent);

@@ -150,6 +150,8 @@ export function createMessages(deps: MessageDeps) {
     sha256: deps.sha256,
     encryptPieces,
     decryptPieces,
+    openSigned: (armored, privateKey, senderKey, date) =>
+      deps.cipher.openSigned(armored, privateKey, senderKey, date),
     parsePublicKey: deps.parsePublicKey,
     parsePrivateKey: deps.parsePrivateKey,
     now: deps.now,
@@ -507,13 +509,6 @@ export function createMessages(deps: MessageDeps) {
 
   async function downloadAndStorePublicKey(identifier: string): Promise<void> {
     try {
-      // A peer met through its messages has its key pinned already: that one goes on the summary, with no
-      // second look-up (a backlog from a hundred new peers would otherwise ask for every key twice).
-      const pinned = await peerKeys.pinnedKey(identifier);
-      if (pinned !== null) {
-        await deps.db().addKey(identifier, pinned);
-        return;
-      }
       const key = await fetchPublicKey(identifier);
       if (key === null) return;
       await deps.db().addKey(identifier, key);

@@ -92,11 +92,6 @@ export function createPeerKeys(deps: PeerKeysDeps) {
     return (await readRecord(PINNED_KEY_PREFIX + peer))?.key ?? null;
   }
 
-  /** The key pinned for the peer, without asking anyone; null before first contact. */
-  async function pinnedKey(peer: string): Promise<string | null> {
-    return (await readRecord(PINNED_KEY_PREFIX + peer))?.key ?? null;
-  }
-
   /** Asks the service again, after a message failed its check: a changed key shows up as a warning. */
   async function recheck(peer: string): Promise<void> {
     try {
@@ -125,7 +120,7 @@ export function createPeerKeys(deps: PeerKeysDeps) {
     return true;
   }
 
-  return { observe, keyFor, pinnedKey, recheck, state, trustChangedKey };
+  return { observe, keyFor, recheck, state, trustChangedKey };
 }
 
 export type PeerKeys = ReturnType<typeof createPeerKeys>;
