@@ -22,7 +22,8 @@ declare global {
 window.floor = async (job) => {
   const own = await readPrivateKey(job.privateKey);
   const senders = new Map<string, Awaited<ReturnType<typeof readPublicKey>>>();
-  for (const [name, armored] of Object.entries(job.senderKeys)) senders.set(name, await readPublicKey(armored));
+  for (const [name, armored] of Object.entries(job.senderKeys))
+    senders.set(name, await readPublicKey(armored));
   const signed = createSignedText({
     sha256: sha256Hex,
     encryptPieces: () => Promise.reject(new Error('not used')),

@@ -107,7 +107,10 @@ async function floorServer(): Promise<{ url: string; close(): Promise<void> }> {
     const name = (req.url ?? '/').split('?')[0].slice(1) || 'index.html';
     if (!/^[\w.]+$/.test(name)) return res.writeHead(404).end();
     readFile(join(dir, name)).then(
-      (body) => res.writeHead(200, { 'content-type': name.endsWith('.html') ? 'text/html' : 'text/javascript' }).end(body),
+      (body) =>
+        res
+          .writeHead(200, { 'content-type': name.endsWith('.html') ? 'text/html' : 'text/javascript' })
+          .end(body),
       () => res.writeHead(404).end(),
     );
   });
@@ -191,7 +194,8 @@ async function main(): Promise<void> {
         // Away: no page of the app is open while the backlog is written.
         await person.page.goto('about:blank');
         const sealed = await seed(size, turn);
-        if (stillWaiting(service.settings.sqliteFile, person.name) !== size) throw new Error('seed incomplete');
+        if (stillWaiting(service.settings.sqliteFile, person.name) !== size)
+          throw new Error('seed incomplete');
 
         if (process.env.ORLIX_BENCH_TRACE) {
           const t0 = performance.now();

@@ -23,7 +23,9 @@ function get(base: string, path: string, headers: Record<string, string> = {}, m
     const req = request(new URL(path, base), { method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -38,7 +40,10 @@ describe('the web build as it travels', () => {
     db = await makeTestDatabase('sqlite');
     const web = join(db.dataDir, 'web');
     await mkdir(join(web, 'assets'), { recursive: true });
-    await writeFile(join(web, 'index.html'), `<!DOCTYPE html><html><body><script src="/${SCRIPT}"></script></body></html>`);
+    await writeFile(
+      join(web, 'index.html'),
+      `<!DOCTYPE html><html><body><script src="/${SCRIPT}"></script></body></html>`,
+    );
     await writeFile(join(web, SCRIPT), script);
     await writeFile(join(web, ICON), Buffer.alloc(4096, 7));
     await writeFile(join(web, 'sw.js'), script);

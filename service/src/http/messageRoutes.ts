@@ -100,7 +100,8 @@ export async function getMessages({ ctx, user, input }: RouteCall<GetMessagesPar
 }
 
 /** A page as the token its holder passes back: the rows' places in the table, nothing of their content. */
-const tokenOfSeqs = (rows: readonly { seq: number }[]) => rows.map((r) => Number(r.seq).toString(36)).join('.');
+const tokenOfSeqs = (rows: readonly { seq: number }[]) =>
+  rows.map((r) => Number(r.seq).toString(36)).join('.');
 const seqsOfToken = (token: string) => token.split('.').map((part) => parseInt(part, 36));
 
 /** One page's confirmations in one statement; only the caller's own waiting messages are taken. */

@@ -159,7 +159,10 @@ export function list<T>(item: Field<T>, maxItems: number): Field<T[]> {
         if (fault.keyword === 'maxItems') return badRequest(`${name} has more than ${maxItems} members`);
         return badRequest(`${name} must be a non-empty list`);
       }
-      return item.refuse(`a member of ${name}`, faults.map((f) => ({ ...f, path: '' })));
+      return item.refuse(
+        `a member of ${name}`,
+        faults.map((f) => ({ ...f, path: '' })),
+      );
     },
   };
 }

@@ -255,7 +255,14 @@ describe('rows and the menu', () => {
     const peers = Array.from({ length: 40 }, (_, i) => `900.100.200.${1000 + i}`);
     for (const [i, peer] of peers.entries()) {
       await a.inst.db.addNewDialogs({
-        [peer]: { last_timestamp: 1000 + i, last_message: `m${i}`, status: 0, count: 0, avatar: 'x', key: 'k' },
+        [peer]: {
+          last_timestamp: 1000 + i,
+          last_message: `m${i}`,
+          status: 0,
+          count: 0,
+          avatar: 'x',
+          key: 'k',
+        },
       });
     }
     const reads: string[][] = [];
