@@ -40,6 +40,11 @@ export class SessionService extends Controller<SessionState> {
     return this.active !== null;
   }
 
+  /** Messages are being fetched: what can wait (avatars) waits for them. */
+  get fetching(): boolean {
+    return this.active?.fetching ?? false;
+  }
+
   start(username: string): void {
     if (this.active && this.getState().username === username) return;
     this.stop();

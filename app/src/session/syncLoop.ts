@@ -83,6 +83,11 @@ export class SyncLoop {
     return this.running;
   }
 
+  /** A fetch is under way (or queued behind the one that is). */
+  get fetching(): boolean {
+    return this.fetcher.busy;
+  }
+
   async updateRemoteSync(force = false): Promise<void> {
     try {
       await this.updateRemote(force);

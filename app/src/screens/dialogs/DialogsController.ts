@@ -153,6 +153,7 @@ export class DialogsController extends ScreenController<DialogsState> {
     this.unsubscribers.push(
       this.deps.sync.onTick(() => {
         if (this.deps.db.revision !== this.readRevision) this.updateDialogs(true);
+        this.nextDownload();
       }),
     );
   }
@@ -241,8 +242,8 @@ export class DialogsController extends ScreenController<DialogsState> {
 
   /**
    * A missing avatar or key is fetched on a refresh, unless the same fetch is still out or queued. They go
-   * a few at a time: a backlog from a hundred new peers must not put two hundred requests ahead of the
-   * messages still to come.
+   * a few at a time and only while no messages are being fetched: a backlog from a hundred new peers must
+   * not put two hundred requests ahead of the messages still to come.
    */
   private download(peer: string, what: 'avatar' | 'key'): void {
     const id = `${what}:${peer}`;
@@ -261,7 +262,9 @@ export class DialogsController extends ScreenController<DialogsState> {
     this.nextDownload();
   }
 
+  /** Started while no messages are being fetched; a tick starts what waited. */
   private nextDownload(): void {
+    if (this.deps.sync.fetching) return;
     while (this.downloading < DOWNLOADS_AT_ONCE && this.queued.length > 0 && !this.disposed) {
       const run = this.queued.shift() as () => Promise<unknown>;
       this.downloading += 1;

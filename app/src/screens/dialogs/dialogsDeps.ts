@@ -24,6 +24,8 @@ export type {
 /** What the list needs of the running session: its ticks, on which the list refreshes. */
 export interface SessionTicks {
   onTick(listener: () => void): () => void;
+  /** Messages are being fetched; the list's own downloads wait for them. */
+  readonly fetching: boolean;
 }
 
 export interface DialogsCore {

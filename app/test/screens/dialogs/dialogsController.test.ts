@@ -243,12 +243,39 @@ describe('rows and the menu', () => {
       last_message: 'hi',
       popupShown: false,
     });
+    // They wait for the session's fetch, and start at a tick after it.
     const [stored] = await until(
-      () => summaries(a),
+      () => (a.scheduler.advance(1_000), summaries(a)),
       (rows) => rows[0]?.key !== '' && rows[0]?.avatar !== '',
     );
     expect(stored.key).toContain('BEGIN PGP PUBLIC KEY BLOCK');
     expect(stored.avatar).toMatch(/^data:image\/png;base64,/);
+  });
+
+  it("holds a new peer's avatar and key downloads while messages are being fetched", async () => {
+    await withDialog(a, b.name, 'hi');
+    let fetching = true;
+    const session = a.session;
+    a.deps.sync = {
+      onTick: (listener) => session.onTick(listener),
+      get fetching() {
+        return fetching;
+      },
+    };
+    const avatars = () =>
+      a.inst.requestsTo('api/user/avatar').filter((r) => r.url.includes(encodeURIComponent(b.name))).length;
+    const before = avatars();
+    list = await openList(a);
+    await until(
+      () => list.getState().dialogs.length,
+      (n) => n === 1,
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    expect(avatars()).toBe(before);
+    fetching = false;
+    // The next tick starts what waited.
+    a.scheduler.advance(1_000);
+    await until(avatars, (n) => n === before + 1);
   });
 
   it('re-reads only the dialogs the store says changed, and nothing on a tick after no change', async () => {
