@@ -39,7 +39,7 @@ const CONFIRM_CONCURRENCY = 4;
 /** Messages of a page opened at once; between batches the interface has its turn. */
 const OPEN_BATCH = 16;
 
-export interface ReceiveOptions {
+interface ReceiveOptions {
   /** The sender whose waiting messages the service should hand out first, if any. */
   first?: () => string | null | undefined;
 }

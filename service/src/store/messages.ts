@@ -538,7 +538,7 @@ interface PageValues {
  * A list bound as one parameter, so that one prepared statement serves lists of any length: an array on
  * PostgreSQL, a JSON text read with json_each on SQLite.
  */
-export const listValue = <T>(items: T[], dialect: Dialect): T[] | string =>
+const listValue = <T>(items: T[], dialect: Dialect): T[] | string =>
   dialect === 'postgres' ? items : JSON.stringify(items);
 
 function inList(column: 'uid' | 'seq', values: unknown, dialect: Dialect, type: 'text' | 'bigint') {
