@@ -80,14 +80,20 @@ async function sendSealed(peer: Installation, target: string, uid: string, messa
   if (answer.status !== 200) throw new Error(`send answered ${answer.status}`);
 }
 
-/** Messages the service still holds unconfirmed for `user`, read from its own file. */
+/**
+ * Messages the service still holds unconfirmed for `user`, read from its own file over one read-only
+ * connection; a poll that cannot read (the file busy at that moment) counts as not done yet.
+ */
+let reader: BetterSqlite3.Database | undefined;
 function stillWaiting(file: string, user: string): number {
-  const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
   try {
+    reader ??= new BetterSqlite3(file, { readonly: true, fileMustExist: true });
     const query = 'SELECT count(*) AS n FROM messages WHERE target = ? AND confirmed_at IS NULL';
-    return (db.prepare(query).get(user) as { n: number }).n;
-  } finally {
-    db.close();
+    return (reader.prepare(query).get(user) as { n: number }).n;
+  } catch {
+    reader?.close();
+    reader = undefined;
+    return Number.POSITIVE_INFINITY;
   }
 }
 
@@ -279,6 +285,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
+    reader?.close();
     await browser.close();
     await floor.close();
     await stop();
