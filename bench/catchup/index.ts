@@ -237,7 +237,7 @@ async function main(): Promise<void> {
             const sent = performance.now();
             if (process.env.ORLIX_BENCH_TRACE) console.log(`send ${i}`);
             await sendSealed(open, person.name, uid, message);
-            await page.getByText(text, { exact: true }).waitFor({ timeout: 60_000 });
+            await page.getByText(text, { exact: true }).waitFor({ timeout: TIMEOUT_MS });
             live.push(performance.now() - sent);
             if (!done) liveDuring++;
             await new Promise((r) => setTimeout(r, 100));
@@ -261,14 +261,16 @@ async function main(): Promise<void> {
         floors.push(await floorPage.evaluate((j) => window.floor(j), job));
       }
       const ratios = caught.map((c, i) => c / floors[i]);
-      rows.push([
+      const row = [
         `${size} from ${PEERS} peers`,
         `${fmt(median(caught))} ms (${caught.map((c) => fmt(c)).join(', ')})`,
         fmt((size * 1000) / median(caught)),
         `${fmt(median(floors))} ms`,
         fmt(median(ratios), 2),
         'at most 2',
-      ]);
+      ];
+      rows.push(row);
+      console.log(`${row.slice(0, 5).join(' | ')}`);
     }
     console.log(`load average after the runs: ${load()}`);
     console.log(`${TURNS} turns each, catch-up and floor in turns; texts of 80 characters, signed`);
