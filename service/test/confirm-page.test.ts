@@ -111,6 +111,8 @@ describe.each(DIALECTS)(
       const third = (await b.call<Page>('getMessages', { after: second.next })).body.data;
       expect(third.messages.map((m) => m.uid)).toEqual(uids.slice(8));
       expect(third.more).toBe(false);
+      // A token of places that hold nothing skips nothing.
+      expect((await b.call<Page>('getMessages', { after: 'zzzzzzzzzz.0' })).status).toBe(200);
       // A token of a confirmed page skips nothing that still waits.
       await b.call('confirmMessages', { uids: uids.slice(4) });
       expect((await b.call<Page>('getMessages', { after: first.next })).body.data.messages).toEqual([]);
@@ -141,6 +143,7 @@ describe.each(DIALECTS)(
     it.each([
       ['a malformed sender', { first: 'not an identifier' }, 'first is not well formed'],
       ['a malformed token', { after: 'x.' }, 'after is not well formed'],
+      ['a token part past what a place can be', { after: 'zzzzzzzzzzz' }, 'after is not well formed'],
     ])('refuses %s in a get with a 400', async (_, params, message) => {
       const answer = await b.call<{ error?: { message: string } }>('getMessages', params);
       expect(answer.status).toBe(400);

@@ -190,9 +190,12 @@ export interface GetMessagesParams {
 }
 /** The most message ids one `confirmMessages` call takes. */
 export const MAX_CONFIRM_UIDS = 1000;
-/** The form of a page token (`next`, `after`): at most MAX_CONFIRM_UIDS parts. */
-export const PAGE_TOKEN_PATTERN = /^[0-9a-z]{1,13}(\.[0-9a-z]{1,13}){0,999}$/;
-export const MAX_PAGE_TOKEN_LENGTH = 14 * MAX_CONFIRM_UIDS;
+/**
+ * The form of a page token (`next`, `after`): at most MAX_CONFIRM_UIDS parts, each a whole number in base
+ * 36 of at most ten digits (below 2^53, so it reads back exactly).
+ */
+export const PAGE_TOKEN_PATTERN = /^[0-9a-z]{1,10}(\.[0-9a-z]{1,10}){0,999}$/;
+export const MAX_PAGE_TOKEN_LENGTH = 11 * MAX_CONFIRM_UIDS;
 export interface ConfirmMessagesParams {
   uids: string[];
 }
