@@ -2,7 +2,14 @@
  * The service's REST client: one method per row of the shared endpoint table, sticky default headers,
  * a 30 s time-out and the common request step (authentication header, failure logging).
  */
-import { ENDPOINTS, HEADERS, type EndpointName, type SendMessageParams } from '@orlix/wire';
+import {
+  ENDPOINTS,
+  HEADERS,
+  type ConfirmMessagesParams,
+  type EndpointName,
+  type GetMessagesParams,
+  type SendMessageParams,
+} from '@orlix/wire';
 import type { Logger } from '../core/log';
 import { withDeadline } from '../platform/http/deadline';
 
@@ -10,8 +17,10 @@ import { withDeadline } from '../platform/http/deadline';
 interface ParamsByEndpoint {
   generateId: { key?: string; push_token?: string };
   getUserPublicKey: { identifier: string };
-  getMessages: undefined;
+  /** Without a parameter object as the first clients sent it, unless an optional parameter is set. */
+  getMessages: GetMessagesParams | undefined;
   setConfirmMessage: { uid: string };
+  confirmMessages: ConfirmMessagesParams;
   sendMessage: SendMessageParams;
   getStatusMessage: { uid: string };
   getAvatar: { identifier: string };

@@ -14,7 +14,12 @@ export interface SyncCore {
   /** Fetches, stores through `store` and confirms what `store` committed; `more`: it stopped at its bound. */
   receiveBatch(
     store: (records: MessageRecord[]) => Promise<boolean>,
+    options?: { first?: () => string | null | undefined },
   ): Promise<{ records: MessageRecord[]; more: boolean }>;
+  /** Keeps the key pair in memory from now on (the app is unlocked). */
+  holdKeys(): void;
+  /** Forgets the key pair kept in memory (lock, sign-out). */
+  dropKeys(): void;
   sendMessage(
     target: string,
     text: string,

@@ -13,6 +13,8 @@ export interface SyncLoopHooks {
   tick(): void;
   /** True while the service cannot be reached. */
   unreachable(): boolean;
+  /** The peer of the conversation on screen, whose messages the service is asked for first. */
+  onScreen?(): string | null;
 }
 
 /**
@@ -90,6 +92,11 @@ export class SyncLoop {
 
   get isRunning(): boolean {
     return this.running;
+  }
+
+  /** A fetch is under way (or queued behind the one that is). */
+  get fetching(): boolean {
+    return this.fetcher.busy;
   }
 
   async updateRemoteSync(force = false): Promise<void> {
@@ -219,7 +226,9 @@ export class SyncLoop {
     if (!this.running) return;
     this.lastFetchFailed = false;
     const { core, db } = this.deps;
-    const { more } = await core.receiveBatch((records) => db.addIncomingMessages(this.username, records));
+    const { more } = await core.receiveBatch((records) => db.addIncomingMessages(this.username, records), {
+      first: () => this.hooks.onScreen?.() ?? null,
+    });
     // Stopped at its page bound with more waiting: no push announces what the service already holds, so
     // without a follow-up the rest would wait for the next notice or poll (minutes with notifications).
     if (more && this.running) this.fetcher.followUp();

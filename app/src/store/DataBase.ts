@@ -664,6 +664,29 @@ export class DataBase {
     );
   }
 
+  /**
+   * The summaries of `names` alone, as `getDialogs` reads them: what a list re-reads after a change to a
+   * few dialogs instead of every row (avatars included). A name without a row has none in the answer.
+   */
+  getDialogsNamed(ownName: string, names: readonly string[]): Promise<DialogRow[]> {
+    const wanted = [...new Set(names)].filter((name) => name !== ownName);
+    if (wanted.length === 0) return Promise.resolve([]);
+    const size = Math.max(1, this.driver.maxVariables - 1);
+    return this.read('getDialogsNamed', async (tx) => {
+      const rows: DialogRow[] = [];
+      for (let from = 0; from < wanted.length; from += size) {
+        const chunk = wanted.slice(from, from + size);
+        rows.push(
+          ...((await tx.all(
+            `SELECT * FROM dialogs LEFT JOIN users USING (name) WHERE name IN (${chunk.map(() => '?').join(', ')})`,
+            chunk,
+          )) as unknown as DialogRow[]),
+        );
+      }
+      return rows;
+    });
+  }
+
   addNewDialogs(summaries: Readonly<Record<string, DialogSummaryInput>>): Promise<boolean> {
     const rows: StoredSummary[] = Object.entries(summaries).map(([name, s]) => ({ ...s, name }));
     return this.commit(

@@ -6,6 +6,7 @@ import type { DialogsController } from '../../src/screens/dialogs/DialogsControl
 import { SessionService } from '../../src/session/SessionService';
 import { POLL_MS, POLL_WITH_NOTIFICATIONS_MS, type SyncLoop } from '../../src/session/syncLoop';
 import { unlockedUser } from '../../src/session/unlock';
+import { CONFIRM_PAGE, confirmedUids } from '../protocol/support';
 import {
   twoInstallationsPerTest,
   messagesOf,
@@ -17,7 +18,7 @@ import {
 const GET = 'api/message/get';
 const SEND = 'api/message/send';
 const CHECK = 'api/message/check';
-const CONFIRM = 'api/message/confirm';
+const CONFIRM = CONFIRM_PAGE;
 const TOUCH = 'api/touch-server';
 
 let a: ScreenHarness;
@@ -529,11 +530,11 @@ describe('session over a real service', () => {
       (d) => d.length === 1 && d[0].count === 30,
     );
     await until(
-      () => a.inst.requestsTo(CONFIRM).length,
+      () => confirmedUids(a.inst).length,
       (n) => n === 30,
     );
     await settle(200);
-    expect(a.inst.requestsTo(CONFIRM)).toHaveLength(30);
+    expect(confirmedUids(a.inst)).toHaveLength(30);
     expect(aList.getState().dialogs[0].count).toBe(30);
     expect(a.inst.requestsTo(GET).length - fetches).toBe(2);
   });
@@ -570,6 +571,30 @@ describe('session over a real service', () => {
     a.scheduler.advance(60_000);
     await settle();
     expect(a.inst.requests.length).toBe(afterWipe);
+  });
+
+  it('holds the key pair from unlock to lock, and asks for the conversation on screen first', async () => {
+    a.session.start(a.name);
+    await until(
+      () => loopOf(a).updateTimeGet,
+      (t) => t > 0,
+    );
+    a.session.showing(b.name);
+    await loopOf(a).updateRemoteForce();
+    expect(new URL(a.inst.requestsTo(GET).at(-1)?.url ?? '').searchParams.get('first')).toBe(b.name);
+    a.session.showing(null);
+    await loopOf(a).updateRemoteForce();
+    expect(a.inst.requestsTo(GET).at(-1)?.url).not.toContain('?');
+    // Unlocked, requests sign without reading storage; locked, the key pair is read again at its next use.
+    const taken = a.inst.keyStore.get;
+    let reads = 0;
+    a.inst.keyStore.get = async (name) => (reads++, taken(name));
+    await a.inst.core.checkStatus('no-such-uid');
+    expect(reads).toBe(0);
+    a.session.stop();
+    await a.inst.core.checkStatus('no-such-uid');
+    expect(reads).toBeGreaterThan(0);
+    a.inst.keyStore.get = taken;
   });
 
   it('follows the navigation stack: unlocked while the dialog list is in it', () => {

@@ -12,6 +12,7 @@ import { registerCors } from './cors';
 import { answerClientError, answerFrameworkError, badRequest, HttpError, sendError } from './errors';
 import { addMaxUnits } from './schema';
 import { registerSecurityHeaders } from './securityHeaders';
+import { cacheControlFor, registerCompressedFiles, REVALIDATE } from './webFiles';
 
 /** Fastify's own default: longer than the idle time-outs of common proxies and browsers. */
 const KEEP_ALIVE_TIMEOUT_MS = 72_000;
@@ -146,14 +147,24 @@ function configureErrors(app: FastifyInstance, settings: ResolvedSettings, stora
 export async function serveWebBuild(app: FastifyInstance, dir: string | undefined): Promise<void> {
   if (dir !== undefined) {
     if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir} has no index.html`);
-    await app.register(fastifyStatic, { root: dir, wildcard: true, index: ['index.html'] });
+    registerCompressedFiles(app, dir);
+    await app.register(fastifyStatic, {
+      root: dir,
+      wildcard: true,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (reply, path) => void reply.header('cache-control', cacheControlFor(path)),
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const isApi = path.startsWith('/api/') || path.startsWith('/peerjs');
     // Client-side routes: any other page GET answers the app's own page.
     if (dir !== undefined && request.method === 'GET' && !isApi && !/\.[A-Za-z0-9]+$/.test(path)) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', REVALIDATE)
+        .sendFile('index.html');
     }
     return sendError(reply, 404, 'not_found', `no route ${request.method} ${path}`);
   });

@@ -64,7 +64,17 @@ const faultOf = (e: FastifySchemaValidationError): Fault => {
 };
 
 /** How basic a fault is: a member that is missing or of the wrong type is told before its length. */
-const FAULT_ORDER = ['required', 'type', 'minLength', 'minimum', 'maximum', 'maxUnits', 'pattern'];
+const FAULT_ORDER = [
+  'required',
+  'type',
+  'minItems',
+  'minLength',
+  'minimum',
+  'maximum',
+  'maxItems',
+  'maxUnits',
+  'pattern',
+];
 const rank = (f: Fault) => {
   const i = FAULT_ORDER.indexOf(f.keyword);
   return f.schemaPath.includes('/then/') ? FAULT_ORDER.length + 1 : i < 0 ? FAULT_ORDER.length : i;
@@ -129,6 +139,31 @@ export function wellFormed(pattern: RegExp, maxLength: number): Field<string> {
     required: true,
     schema: { type: 'string', maxUnits: maxLength, pattern: pattern.source },
     refuse: (name) => badRequest(`${name} is not well formed`),
+  };
+}
+
+/** `wellFormed`, but the member may be left out. */
+export function optionalWellFormed(pattern: RegExp, maxLength: number): Field<string | undefined> {
+  return { ...wellFormed(pattern, maxLength), required: false };
+}
+
+/** A non-empty list of at most `maxItems` members, each one `item`. */
+export function list<T>(item: Field<T>, maxItems: number): Field<T[]> {
+  return {
+    required: true,
+    schema: { type: 'array', minItems: 1, maxItems, items: item.schema },
+    refuse(name, faults) {
+      const own = faults.filter((f) => f.path === '');
+      if (own.length > 0) {
+        const fault = mostBasic(own);
+        if (fault.keyword === 'maxItems') return badRequest(`${name} has more than ${maxItems} members`);
+        return badRequest(`${name} must be a non-empty list`);
+      }
+      return item.refuse(
+        `a member of ${name}`,
+        faults.map((f) => ({ ...f, path: '' })),
+      );
+    },
   };
 }
 

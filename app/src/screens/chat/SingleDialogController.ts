@@ -148,6 +148,7 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
     if (this.shown || this.disposed) return;
     this.shown = true;
     const peer = this.getState().dialog_with;
+    this.deps.showing?.(peer);
     this.unsubscribeStore = this.deps.db.onChange((change) => {
       if (!touchesDialog(change, peer)) return;
       this.changedSinceRead = true;
@@ -159,6 +160,7 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
 
   /** Back on top: the alias may have been changed meanwhile. */
   override async focus(): Promise<void> {
+    this.deps.showing?.(this.getState().dialog_with);
     const alias = await this.deps.db.getAlias(this.getState().dialog_with);
     if (!this.disposed) this.setState({ alias: alias ?? '' });
   }
@@ -166,6 +168,7 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
   override dispose(): void {
     if (this.disposed) return;
     super.dispose();
+    this.deps.showing?.(null);
     this.unsubscribeStore?.();
     this.unsubscribeStore = null;
     void this.deps.db.deleteOLDMessages();

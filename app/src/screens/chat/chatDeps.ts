@@ -68,6 +68,11 @@ export interface ChatDeps {
   log: DebugLog;
   nav: ScreenNavigation;
   session: Pick<SessionContext, 'username'>;
+  /**
+   * Told which conversation is on screen (null once it is gone): the session asks the service for that
+   * peer's messages ahead of any backlog.
+   */
+  showing?: (peer: string | null) => void;
   copyToClipboard(text: string): unknown;
   notify(message: string): void;
   strings(key: StringKey): string;

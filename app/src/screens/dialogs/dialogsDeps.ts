@@ -16,6 +16,8 @@ export type { AppStateName, PushNotices } from '../../session/ports';
 /** What the list needs of the running session: its ticks, on which the list refreshes. */
 interface SessionTicks {
   onTick(listener: () => void): () => void;
+  /** Messages are being fetched; the list's own downloads wait for them. */
+  readonly fetching: boolean;
 }
 
 interface DialogsCore {
@@ -30,6 +32,8 @@ interface DialogsCore {
 type DialogsStore = Pick<
   DataBase,
   | 'getDialogs'
+  | 'getDialogsNamed'
+  | 'revision'
   | 'getAvatar'
   | 'deleteEmptyDialogs'
   | 'deleteDialog'
