@@ -410,7 +410,7 @@ export function createMessages(deps: MessageDeps) {
     };
     let coming: Promise<FetchedPage> | undefined = ask();
     try {
-      for (let page = 0; page < MAX_PAGES_PER_FETCH && coming; page++) {
+      for (let page = 0; page < MAX_PAGES_PER_FETCH && coming !== undefined; page++) {
         const fetched: FetchedPage = await coming;
         const last = page === MAX_PAGES_PER_FETCH - 1;
         coming = fetched.more && fetched.next !== undefined && !last ? ask(fetched.next) : undefined;
