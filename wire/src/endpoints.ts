@@ -44,6 +44,17 @@ export const ENDPOINTS = {
     tag: 'delete-message',
     params: ['uid'],
   },
+  /**
+   * Takes a waiting message of `sender` off the recipient's inbox without taking it: the recipient blocked
+   * that sender. The sender's delivery check then answers as for a message that expired undelivered.
+   */
+  discardMessage: {
+    method: 'POST',
+    path: 'api/message/discard',
+    client: 'message',
+    tag: 'discard-message',
+    params: ['uid', 'sender'],
+  },
   sendMessage: {
     method: 'POST',
     path: 'api/message/send',

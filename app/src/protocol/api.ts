@@ -14,6 +14,7 @@ interface ParamsByEndpoint {
   getUserPublicKey: { identifier: string };
   getMessages: undefined;
   setConfirmMessage: { uid: string };
+  discardMessage: { uid: string; sender: string };
   sendMessage: SendMessageParams;
   getStatusMessage: { uid: string };
   getAvatar: { identifier: string };
