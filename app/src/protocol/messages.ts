@@ -182,6 +182,19 @@ export function createMessages(deps: MessageDeps) {
     }
   }
 
+  /**
+   * Takes a message off the service without taking it (its sender's check then says it expired
+   * undelivered), so a blacklisted sender's messages stop filling the inbox and coming back at every fetch.
+   */
+  async function discardWaiting(item: Pick<IncomingMessage, 'uid' | 'sender'>): Promise<void> {
+    try {
+      const headers = await asUser(message);
+      await message.discardMessage({ uid: item.uid, sender: item.sender }, headers);
+    } catch (e) {
+      log.warn('discard failed', e);
+    }
+  }
+
   function deletionTime(deleteAt: unknown, limit: number): number {
     if (deleteAt === undefined || deleteAt === null || deleteAt === '') return limit;
     const at = deps.gtmTimeStamp(deleteAt as string | number);
@@ -234,20 +247,28 @@ export function createMessages(deps: MessageDeps) {
     };
   }
 
-  /** The messages of one page not seen before, by sender and uid; blacklisted senders are left out. */
+  /**
+   * The messages of one page not seen before, by sender and uid; blacklisted senders' are left out and
+   * listed in `refused`, to be discarded once the page is handled.
+   */
   async function fetchPage(
     seen: Set<string>,
     blacklist: () => Promise<Set<string>>,
-  ): Promise<{ records: MessageRecord[]; more: boolean }> {
+  ): Promise<{ records: MessageRecord[]; refused: IncomingMessage[]; more: boolean }> {
     const headers = await asUser(message);
     const response = await message.getMessages(undefined, headers);
     const skip = await blacklist();
     const list = response.ok ? resultMember(response, 'messages') : undefined;
-    if (!Array.isArray(list)) return { records: [], more: false };
+    if (!Array.isArray(list)) return { records: [], refused: [], more: false };
     const records: MessageRecord[] = [];
+    const refused: IncomingMessage[] = [];
     for (const item of list as IncomingMessage[]) {
       try {
-        if (skip.has(item.sender) || seen.has(`${item.sender} ${item.uid}`)) continue;
+        if (seen.has(`${item.sender} ${item.uid}`)) continue;
+        if (skip.has(item.sender)) {
+          refused.push(item);
+          continue;
+        }
         const record = await toRecord(item);
         seen.add(`${item.sender} ${item.uid}`);
         records.push(record);
@@ -255,7 +276,16 @@ export function createMessages(deps: MessageDeps) {
         log.error('incoming message skipped', e);
       }
     }
-    return { records, more: resultMember(response, 'more') === true };
+    return { records, refused, more: resultMember(response, 'more') === true };
+  }
+
+  /** Discards each refused message, a few at a time, as `confirmReceived` confirms. */
+  async function discardRefused(items: readonly IncomingMessage[]): Promise<void> {
+    let next = 0;
+    const worker = async () => {
+      while (next < items.length) await discardWaiting(items[next++]);
+    };
+    await Promise.all(Array.from({ length: Math.min(CONFIRM_CONCURRENCY, items.length) }, worker));
   }
 
   function blacklistOnce(): () => Promise<Set<string>> {
@@ -287,8 +317,9 @@ export function createMessages(deps: MessageDeps) {
    * message of the page to an app closed before the write. The service offers an unconfirmed message
    * again, so `store` must keep a message it already has as it is. While the service says more waits, the
    * next page follows (after the confirmations of the one before, so that the service moves on), up to a
-   * bound; a page that brings nothing new ends the fetch (a blacklisted sender's messages are never
-   * confirmed and stay in front). Resolves to the records fetched.
+   * bound; a page that brings nothing new ends the fetch. A blacklisted sender's messages are discarded,
+   * never confirmed: they leave the service, and their sender learns only that they were not delivered.
+   * Resolves to the records fetched.
    */
   async function receiveMessages(
     store: (records: MessageRecord[]) => Promise<boolean>,
@@ -307,8 +338,12 @@ export function createMessages(deps: MessageDeps) {
     const seen = new Set<string>();
     const blacklist = blacklistOnce();
     for (let page = 0; page < MAX_PAGES_PER_FETCH; page++) {
-      const { records, more } = await fetchPage(seen, blacklist);
-      if (records.length === 0) break;
+      const { records, refused, more } = await fetchPage(seen, blacklist);
+      await discardRefused(refused);
+      if (records.length === 0) {
+        if (refused.length > 0 && more) continue;
+        break;
+      }
       all.push(...records);
       if (!(await store(records))) {
         log.warn('fetched messages not stored; they stay on the service until the next fetch');

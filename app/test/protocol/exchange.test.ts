@@ -94,17 +94,22 @@ describe('message exchange between two installations through the service', () =>
     for (const uid of uids) expect(await a.core.checkStatus(uid)).toBe(Status.received);
   });
 
-  it('drops a blacklisted sender without confirming, so the service keeps the message', async () => {
+  it("discards a blacklisted sender's message undelivered: its sender sees it not delivered, and unblocking does not bring it back", async () => {
     await b.db.addToList(aName, 'blacklist');
     const uid = a.core.getGUID();
     expect(await a.core.sendMessage(bName, 'you will not see this', uid, '', '')).toBe(uid);
     const confirmsBefore = b.requestsTo('api/message/confirm').length;
     expect(await b.core.receiveMessages(kept)).toEqual([]);
-    await new Promise((r) => setTimeout(r, 100));
     expect(b.requestsTo('api/message/confirm')).toHaveLength(confirmsBefore);
-    expect(await a.core.checkStatus(uid)).toBe(Status.sent);
+    expect(b.requestsTo('api/message/discard')).toHaveLength(1);
+    expect(await a.core.checkStatus(uid)).toBe(Status.not_delivered);
     await b.db.removeFromBlacklist(aName);
-    expect((await b.core.receiveMessages(kept)).map((r) => r.guid)).toEqual([uid]);
+    expect(await b.core.receiveMessages(kept)).toEqual([]);
+    // A resend of that uid is not delivered either; a new message after unblocking is.
+    expect(await a.core.sendMessage(bName, 'you will not see this', uid, '', '')).toBe(uid);
+    const later = a.core.getGUID();
+    expect(await a.core.sendMessage(bName, 'welcome back', later, '', '')).toBe(later);
+    expect((await b.core.receiveMessages(kept)).map((r) => r.guid)).toEqual([later]);
   });
 
   it('shows the failure text for a corrupt piece and the placeholder for a photo it cannot read', async () => {
