@@ -44,8 +44,11 @@ describe.each(DIALECTS)('strangers cannot jam an inbox (%s)', (dialect) => {
     await db?.dispose();
   });
 
-  it("keeps strangers to a small share of the inbox, and never refuses a contact because of them", async () => {
-    const [victim, friend] = await Promise.all([registerInstallation(service), registerInstallation(service)]);
+  it('keeps strangers to a small share of the inbox, and never refuses a contact because of them', async () => {
+    const [victim, friend] = await Promise.all([
+      registerInstallation(service),
+      registerInstallation(service),
+    ]);
     const strangers = await Promise.all([1, 2, 3, 4].map(() => registerInstallation(service)));
     // The victim once wrote to the friend: that makes the friend a contact.
     expect((await send(victim, friend, 'hello')).status).toBe(200);

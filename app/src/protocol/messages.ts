@@ -22,7 +22,7 @@ import { createPeerKeys } from './peerKeys';
 import { PIECE_END, splitIntoPieces } from './pieces';
 import { shownPicture } from './photoContent';
 import { PLACEHOLDER_IMAGE } from './placeholder';
-import { createSignedText, type FieldBinding, type OpenedText } from './signedText';
+import { createSignedText, type FieldBinding, type OpenedText, type Stamp } from './signedText';
 import { refusalReason } from './serviceWatch';
 
 export const DECRYPT_FAILURE = "Can't decrypt message";
@@ -195,13 +195,23 @@ export function createMessages(deps: MessageDeps) {
     }
   }
 
+  /** Whether what a verified signature stamped refuses the message: for someone else, or past its time. */
+  async function stampRefuses(stamp: Partial<Stamp> | undefined): Promise<string | null> {
+    if (stamp?.recipient !== undefined && stamp.recipient !== (await deps.getUserName()))
+      return 'signed for another recipient';
+    if (stamp?.deleteAt !== undefined && stamp.deleteAt <= deps.now())
+      return 'past the deletion time it was signed with';
+    return null;
+  }
+
   function deletionTime(deleteAt: unknown, limit: number): number {
     if (deleteAt === undefined || deleteAt === null || deleteAt === '') return limit;
     const at = deps.gtmTimeStamp(deleteAt as string | number);
     return at > 0 && at <= limit ? at : limit;
   }
 
-  async function toRecord(item: IncomingMessage): Promise<MessageRecord> {
+  /** The record of a received message, or null when its signature refuses it (see `stampRefuses`). */
+  async function toRecord(item: IncomingMessage): Promise<MessageRecord | null> {
     if (typeof item.uid !== 'string' || item.uid === '' || typeof item.sender !== 'string') {
       throw new Error('message without uid or sender');
     }
@@ -231,19 +241,34 @@ export function createMessages(deps: MessageDeps) {
       await peerKeys.recheck(item.sender);
     }
     const unverified = !checks.includes('bad') && checks.includes('unsigned');
-    const deletetimestamp = deletionTime(item.delete_at, await deps.getDeleteAtForAll());
+    // The service's own word on times and recipient counts only where the sender signed none.
+    const stamp = opened?.check === 'verified' ? opened.stamp : undefined;
+    const refusal = await stampRefuses(stamp);
+    if (refusal !== null) {
+      log.warn(`incoming message refused: ${refusal}`);
+      return null;
+    }
+    const now = deps.now();
+    const limit = await deps.getDeleteAtForAll();
+    const deletetimestamp =
+      stamp?.deleteAt !== undefined ? Math.min(stamp.deleteAt, limit) : deletionTime(item.delete_at, limit);
     return {
       guid: item.uid,
       owner: MessageOwner.other,
       text,
       image,
       preview,
-      timestamp: deps.now(),
+      // The time the sender signed (no later than now: its clock may run ahead), else the arrival.
+      timestamp: stamp?.sentAt !== undefined ? Math.min(stamp.sentAt, now) : now,
       deletetimestamp,
+      // A copy the service brings again after a local delete is known by this until the sender's deletion
+      // time: after that its signature refuses it anyway.
+      rememberUntil: Math.max(deletetimestamp, stamp?.deleteAt ?? 0),
       name: item.sender,
       version: 1,
       status: Status.received,
       ...(unverified ? { unverified: true as const } : {}),
+      ...(checks.length > 0 && checks.every((c) => c === 'verified') ? { verified: true as const } : {}),
     };
   }
 
@@ -271,7 +296,8 @@ export function createMessages(deps: MessageDeps) {
         }
         const record = await toRecord(item);
         seen.add(`${item.sender} ${item.uid}`);
-        records.push(record);
+        if (record) records.push(record);
+        else refused.push(item);
       } catch (e) {
         log.error('incoming message skipped', e);
       }
@@ -317,8 +343,9 @@ export function createMessages(deps: MessageDeps) {
    * message of the page to an app closed before the write. The service offers an unconfirmed message
    * again, so `store` must keep a message it already has as it is. While the service says more waits, the
    * next page follows (after the confirmations of the one before, so that the service moves on), up to a
-   * bound; a page that brings nothing new ends the fetch. A blacklisted sender's messages are discarded,
-   * never confirmed: they leave the service, and their sender learns only that they were not delivered.
+   * bound; a page that brings nothing new ends the fetch. A blacklisted sender's messages, and messages
+   * whose signature refuses them, are discarded, never confirmed: they leave the service, and their
+   * sender learns only that they were not delivered.
    * Resolves to the records fetched.
    */
   async function receiveMessages(
@@ -365,8 +392,11 @@ export function createMessages(deps: MessageDeps) {
   ): Promise<string | null> {
     const key = await peerKeys.keyFor(target);
     if (!key) return null;
+    const sentAt = deps.now();
+    const deleteAt = await deps.getDeleteAtForSend();
+    const stamp: Stamp = { recipient: target, sentAt, deleteAt };
     const seal = async (content: string, field: FieldBinding['field']) =>
-      signed.seal(content, key, await ownPrivateKey(), { uid, field });
+      signed.seal(content, key, await ownPrivateKey(), { uid, field }, stamp);
     let attach: SendMessageParams['attach'];
     if (typeof image === 'string' && image.length >= MIN_IMAGE_LENGTH) {
       try {
@@ -388,8 +418,8 @@ export function createMessages(deps: MessageDeps) {
       target,
       message: ciphertext,
       uid,
-      sent_at: Math.floor(deps.now() / 1000),
-      delete_at: Math.floor((await deps.getDeleteAtForSend()) / 1000),
+      sent_at: Math.floor(sentAt / 1000),
+      delete_at: Math.floor(deleteAt / 1000),
     };
     if (attach) params.attach = attach;
     const headers = await asUser(message);

@@ -6,11 +6,18 @@
  * notation with the SHA-256 of the message id, the field's name and the whole text, so one verification
  * covers every piece, their order, and which message and field they belong to: pieces cannot be swapped
  * between messages, fields or positions without the check failing.
+ *
+ * The same signature also names the recipient, the sender's time and the deletion time the sender chose
+ * (`Stamp`): what the service relays beside the ciphertext (who it is for, when, until when) it could
+ * change, this it cannot. Readers that do not know these notations pass over them (none is critical).
  */
 import * as openpgp from 'openpgp';
 import { PIECE_END, splitIntoPieces } from './pieces';
 
 export const CONTENT_NOTATION = 'content-sha256@orlix';
+const RECIPIENT_NOTATION = 'recipient@orlix';
+const SENT_AT_NOTATION = 'sent-at@orlix';
+const DELETE_AT_NOTATION = 'delete-at@orlix';
 /** A sender's clock may run ahead of ours by as much as the service lets a request through, and a little. */
 const CLOCK_AHEAD_MS = 15 * 60_000;
 
@@ -20,6 +27,13 @@ export type MessageField = 'text' | 'image' | 'preview';
 export interface FieldBinding {
   uid: string;
   field: MessageField;
+}
+
+/** What a sender signs about a message besides its content; times in milliseconds since the epoch. */
+export interface Stamp {
+  recipient: string;
+  sentAt: number;
+  deleteAt: number;
 }
 
 /**
@@ -32,6 +46,8 @@ export type SignatureCheck = 'verified' | 'unsigned' | 'bad';
 export interface OpenedText {
   text: string;
   check: SignatureCheck;
+  /** What a verified signature stamped; members a sender's version did not sign are absent. */
+  stamp?: Partial<Stamp>;
 }
 
 export interface SignedTextDeps {
@@ -44,6 +60,43 @@ export interface SignedTextDeps {
   now: () => number;
 }
 
+const textNotation = (name: string, value: string): openpgp.RawNotation => ({
+  name,
+  value: new TextEncoder().encode(value),
+  humanReadable: true,
+  critical: false,
+});
+
+function stampNotations(stamp: Stamp | undefined): openpgp.RawNotation[] {
+  if (!stamp) return [];
+  return [
+    textNotation(RECIPIENT_NOTATION, stamp.recipient),
+    textNotation(SENT_AT_NOTATION, String(Math.floor(stamp.sentAt))),
+    textNotation(DELETE_AT_NOTATION, String(Math.floor(stamp.deleteAt))),
+  ];
+}
+
+const notationText = (notations: openpgp.RawNotation[], name: string): string | undefined => {
+  const found = notations.find((n) => n.name === name);
+  return found ? new TextDecoder().decode(found.value) : undefined;
+};
+
+const notationTime = (notations: openpgp.RawNotation[], name: string): number | undefined => {
+  const text = notationText(notations, name);
+  return text !== undefined && /^\d{1,16}$/.test(text) ? Number(text) : undefined;
+};
+
+function stampOf(notations: openpgp.RawNotation[]): Partial<Stamp> {
+  const stamp: Partial<Stamp> = {};
+  const recipient = notationText(notations, RECIPIENT_NOTATION);
+  const sentAt = notationTime(notations, SENT_AT_NOTATION);
+  const deleteAt = notationTime(notations, DELETE_AT_NOTATION);
+  if (recipient !== undefined) stamp.recipient = recipient;
+  if (sentAt !== undefined) stamp.sentAt = sentAt;
+  if (deleteAt !== undefined) stamp.deleteAt = deleteAt;
+  return stamp;
+}
+
 const contentDigest = (sha256: SignedTextDeps['sha256'], binding: FieldBinding, text: string) =>
   sha256(`${binding.uid}\n${binding.field}\n${text}`);
 
@@ -53,23 +106,19 @@ export function createSignedText(deps: SignedTextDeps) {
     recipientKey: string,
     signingKey: string,
     binding: FieldBinding,
+    stamp?: Stamp,
   ): Promise<string> {
     const pieces = splitIntoPieces(text);
     const last = pieces[pieces.length - 1];
     const [head, signed] = await Promise.all([
       pieces.length > 1 ? deps.encryptPieces(pieces.slice(0, -1), recipientKey) : Promise.resolve([]),
       (async () => {
-        const notation: openpgp.RawNotation = {
-          name: CONTENT_NOTATION,
-          value: new TextEncoder().encode(await contentDigest(deps.sha256, binding, text)),
-          humanReadable: true,
-          critical: false,
-        };
+        const content = textNotation(CONTENT_NOTATION, await contentDigest(deps.sha256, binding, text));
         return openpgp.encrypt({
           message: await openpgp.createMessage({ text: last }),
           encryptionKeys: await deps.parsePublicKey(recipientKey),
           signingKeys: await deps.parsePrivateKey(signingKey),
-          signatureNotations: [notation],
+          signatureNotations: [content, ...stampNotations(stamp)],
         });
       })(),
     ]);
@@ -103,27 +152,30 @@ export function createSignedText(deps: SignedTextDeps) {
     const text = [...head, last.data].join('');
     for (const signature of last.signatures) signature.verified.catch(() => undefined);
     if (last.signatures.length === 0) return { text, check: 'unsigned' };
-    return { text, check: (await covers(last.signatures, binding, text)) ? 'verified' : 'bad' };
+    const covering = await covers(last.signatures, binding, text);
+    return covering ? { text, check: 'verified', stamp: stampOf(covering) } : { text, check: 'bad' };
   }
 
-  /** One signature by the sender's key must verify and carry the digest of exactly this text. */
+  /**
+   * One signature by the sender's key must verify and carry the digest of exactly this text; resolves to
+   * that signature's notations, or null.
+   */
   async function covers(
     signatures: Awaited<ReturnType<typeof openpgp.decrypt>>['signatures'],
     binding: FieldBinding,
     text: string,
-  ): Promise<boolean> {
+  ): Promise<openpgp.RawNotation[] | null> {
     const expected = await contentDigest(deps.sha256, binding, text);
     for (const result of signatures) {
       try {
         await result.verified;
-        const packet = (await result.signature).packets[0];
-        const notation = packet.rawNotations.find((n: openpgp.RawNotation) => n.name === CONTENT_NOTATION);
-        if (notation && new TextDecoder().decode(notation.value) === expected) return true;
+        const notations = (await result.signature).packets[0].rawNotations;
+        if (notationText(notations, CONTENT_NOTATION) === expected) return notations;
       } catch {
         // Not by the sender's key, or not intact: look at the next one.
       }
     }
-    return false;
+    return null;
   }
 
   return { seal, open };

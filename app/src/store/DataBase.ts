@@ -73,6 +73,10 @@ const PHOTO_TUPLE = '(?, ?)';
 const SELECT_STORED_GUIDS = 'SELECT guid, rowid AS stored_as FROM messages WHERE guid IN (';
 const SELECT_SUMMARIES_OF = 'SELECT * FROM dialogs WHERE name IN (';
 const SELECT_UNVERIFIED_AMONG = 'SELECT guid FROM unverified WHERE guid IN (';
+const SELECT_RECEIVED_AMONG = 'SELECT name, guid FROM received WHERE guid IN (';
+const INSERT_RECEIVED = 'INSERT OR REPLACE INTO received (name, guid, keep_until) VALUES ';
+const RECEIVED_TUPLE = '(?, ?, ?)';
+const NOTE_SIGNING_PEER = 'INSERT OR IGNORE INTO signing_peers (name, since) VALUES (?, ?)';
 const DELETE_ORPHAN_PHOTOS =
   'DELETE FROM photos WHERE guid NOT IN (SELECT guid FROM messages) AND guid NOT IN (SELECT guid FROM mymessages)';
 const photosOfDialog = (table: 'messages' | 'mymessages') =>
@@ -436,21 +440,55 @@ export class DataBase {
     return this.commit(
       'addIncomingMessages',
       async (tx) => {
-        // Stored messages are skipped, and left as they are.
-        const { stored } = await this.insertNew(tx, [...byGuid.values()]);
-        const fresh = [...byGuid.values()].filter((m) => !stored.has(m.guid));
+        // Messages received before and deleted since are not stored again; stored ones are left as they are.
+        const incoming = await this.withoutReceivedBefore(tx, [...byGuid.values()]);
+        const { stored } = await this.insertNew(tx, incoming);
+        const fresh = incoming.filter((m) => !stored.has(m.guid));
         freshNames = namesOf(fresh);
         if (fresh.length === 0) return;
         await this.writePhotos(tx, fresh);
+        await this.rememberReceived(tx, fresh);
         // In the same transaction as the messages: a conversation reading in between finds both or neither.
         for (const m of fresh) {
           if (m.unverified) await tx.run(MARK_UNVERIFIED, [m.guid, m.name]);
+          else if (m.verified) await tx.run(NOTE_SIGNING_PEER, [m.name, m.timestamp]);
         }
         const read = await this.summariesOf(tx, ownName, fresh);
         await this.writeSummaries(tx, mergeSummaries(read, fresh));
       },
       () => ({ dialogs: freshNames }),
     );
+  }
+
+  /** The batch without the messages whose sender and id are remembered from an earlier receipt. */
+  private async withoutReceivedBefore(
+    tx: SqlTx,
+    batch: readonly NewMessageRecord[],
+  ): Promise<NewMessageRecord[]> {
+    await tx.run('DELETE FROM received WHERE keep_until < ?', [this.deps.now()]);
+    const known = await this.selectIn(
+      tx,
+      SELECT_RECEIVED_AMONG,
+      batch.map((m) => m.guid),
+    );
+    if (known.length === 0) return [...batch];
+    const pairs = new Set(known.map((row) => `${String(row.name)} ${String(row.guid)}`));
+    return batch.filter((m) => !pairs.has(`${m.name} ${m.guid}`));
+  }
+
+  private async rememberReceived(tx: SqlTx, fresh: readonly NewMessageRecord[]): Promise<void> {
+    const rows = fresh.flatMap((m) =>
+      m.rememberUntil === undefined ? [] : [[m.name, m.guid, m.rememberUntil] as const],
+    );
+    if (rows.length > 0) await this.insertRows(tx, INSERT_RECEIVED, RECEIVED_TUPLE, 3, bindable(rows));
+  }
+
+  /** Since when the peer's messages came signed, or null when none did. */
+  signingSince(name: string): Promise<number | null> {
+    return this.read('signingSince', async (tx) => {
+      const rows = await tx.all('SELECT since FROM signing_peers WHERE name = ?', [name]);
+      return rows.length > 0 ? Number(rows[0].since) : null;
+    });
   }
 
   /**

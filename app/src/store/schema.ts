@@ -24,6 +24,22 @@ export const CREATE_PHOTOS = 'CREATE TABLE IF NOT EXISTS photos (guid TEXT PRIMA
 export const CREATE_UNVERIFIED = 'CREATE TABLE IF NOT EXISTS unverified (guid TEXT PRIMARY KEY, name TEXT)';
 
 /**
+ * The sender and id of every received message, until its deletion time (`keep_until`, milliseconds): the
+ * same message brought again, after the user deleted it, is known and not stored again. A clear of the
+ * conversations keeps it; a wipe makes a new file without it.
+ */
+export const CREATE_RECEIVED =
+  'CREATE TABLE IF NOT EXISTS received (name TEXT, guid TEXT, keep_until INTEGER, PRIMARY KEY (name, guid))';
+export const CREATE_RECEIVED_BY_TIME = 'CREATE INDEX IF NOT EXISTS received_by_time ON received (keep_until)';
+
+/**
+ * Peers whose messages came signed, since when (milliseconds): a later message of theirs without a
+ * signature is not an older version of the app speaking but a signature someone removed.
+ */
+export const CREATE_SIGNING_PEERS =
+  'CREATE TABLE IF NOT EXISTS signing_peers (name TEXT PRIMARY KEY, since INTEGER)';
+
+/**
  * A dialog's messages in time order (ties in rowid order, which every index entry carries): a conversation
  * reads its newest page, and the summary its newest message, without sorting every row of the table.
  */
@@ -51,6 +67,9 @@ export const TABLE_DEFINITIONS = [
   CREATE_MESSAGES_BY_DIALOG,
   CREATE_MESSAGES_BY_STATUS,
   CREATE_MYMESSAGES_BY_STATUS,
+  CREATE_RECEIVED,
+  CREATE_RECEIVED_BY_TIME,
+  CREATE_SIGNING_PEERS,
 ] as const;
 
 export const DATABASE_FILE = 'base_v1.db';

@@ -36,6 +36,7 @@ describe('message exchange between two installations through the service', () =>
   });
 
   it('carries a text, a long text cut next to a surrogate pair and a photo, and reports them received', async () => {
+    const before = Date.now();
     // The 16384th unit is the high half of a pair: the first piece has to end one unit earlier.
     const long = 'x'.repeat(PIECE_UNITS - 1) + '😀';
     expect(long.length).toBe(16385);
@@ -50,8 +51,8 @@ describe('message exchange between two installations through the service', () =>
     const longCipher = JSON.parse(a.requestsTo('api/message/send')[1].body as string).message as string;
     expect(longCipher.split(';')).toHaveLength(3);
     for (const m of sent) expect(await a.core.checkStatus(m.uid)).toBe(Status.sent);
+    const afterSending = Date.now();
 
-    const before = Date.now();
     const received = await b.core.receiveMessages(kept);
     expect(received.map((r) => [r.guid, r.text, r.image, r.preview])).toEqual(
       sent.map((m) => [m.uid, m.text, m.image, m.preview]),
@@ -63,7 +64,9 @@ describe('message exchange between two installations through the service', () =>
         status: Status.received,
         version: 1,
       });
+      // The time the sender signed, not the arrival.
       expect(r.timestamp).toBeGreaterThanOrEqual(before);
+      expect(r.timestamp).toBeLessThanOrEqual(afterSending);
     }
     // The fetch resolves once the batch is stored and confirmed.
     expect(await Promise.all(sent.map((m) => a.core.checkStatus(m.uid)))).toEqual(

@@ -211,17 +211,15 @@ function messageStatements(db: Kysely<Database>, dialect: Dialect) {
   );
 
   // Only what still waits for the recipient; the row then records an undelivered expiry (see `discard`).
-  const discardStatement = precompile(
-    db,
-    (v: { uid: string; sender: string; target: string; now: number }) =>
-      db
-        .updateTable('messages')
-        .set({ message: '', attach_image: null, attach_preview: null, size: 0, delete_at: v.now })
-        .where('uid', '=', v.uid)
-        .where('sender', '=', v.sender)
-        .where('target', '=', v.target)
-        .where('confirmed_at', 'is', null)
-        .where('delete_at', '>', v.now),
+  const discardStatement = precompile(db, (v: { uid: string; sender: string; target: string; now: number }) =>
+    db
+      .updateTable('messages')
+      .set({ message: '', attach_image: null, attach_preview: null, size: 0, delete_at: v.now })
+      .where('uid', '=', v.uid)
+      .where('sender', '=', v.sender)
+      .where('target', '=', v.target)
+      .where('confirmed_at', 'is', null)
+      .where('delete_at', '>', v.now),
   );
 
   const deliveryStatement = precompile(db, (v: { uid: string; sender: string }) =>
