@@ -77,6 +77,9 @@ const SELECT_RECEIVED_AMONG = 'SELECT name, guid FROM received WHERE guid IN (';
 const INSERT_RECEIVED = 'INSERT OR REPLACE INTO received (name, guid, keep_until) VALUES ';
 const RECEIVED_TUPLE = '(?, ?, ?)';
 const NOTE_SIGNING_PEER = 'INSERT OR IGNORE INTO signing_peers (name, since) VALUES (?, ?)';
+const MARK_STRIPPED = 'INSERT OR REPLACE INTO stripped (guid, name) VALUES (?, ?)';
+const SELECT_SIGNERS_AMONG = 'SELECT name FROM signing_peers WHERE name IN (';
+const SELECT_STRIPPED_AMONG = 'SELECT guid FROM stripped WHERE guid IN (';
 const DELETE_ORPHAN_PHOTOS =
   'DELETE FROM photos WHERE guid NOT IN (SELECT guid FROM messages) AND guid NOT IN (SELECT guid FROM mymessages)';
 const photosOfDialog = (table: 'messages' | 'mymessages') =>
@@ -449,9 +452,17 @@ export class DataBase {
         await this.writePhotos(tx, fresh);
         await this.rememberReceived(tx, fresh);
         // In the same transaction as the messages: a conversation reading in between finds both or neither.
+        // In the order the service gave them: an unsigned message after a signed one of the same peer (in
+        // this batch or before) had its signature removed.
+        const signers = await this.signersAmong(tx, fresh);
         for (const m of fresh) {
-          if (m.unverified) await tx.run(MARK_UNVERIFIED, [m.guid, m.name]);
-          else if (m.verified) await tx.run(NOTE_SIGNING_PEER, [m.name, m.timestamp]);
+          if (m.unverified) {
+            await tx.run(MARK_UNVERIFIED, [m.guid, m.name]);
+            if (signers.has(m.name)) await tx.run(MARK_STRIPPED, [m.guid, m.name]);
+          } else if (m.verified && !signers.has(m.name)) {
+            signers.add(m.name);
+            await tx.run(NOTE_SIGNING_PEER, [m.name, m.timestamp]);
+          }
         }
         const read = await this.summariesOf(tx, ownName, fresh);
         await this.writeSummaries(tx, mergeSummaries(read, fresh));
@@ -483,12 +494,37 @@ export class DataBase {
     if (rows.length > 0) await this.insertRows(tx, INSERT_RECEIVED, RECEIVED_TUPLE, 3, bindable(rows));
   }
 
-  /** Since when the peer's messages came signed, or null when none did. */
-  signingSince(name: string): Promise<number | null> {
-    return this.read('signingSince', async (tx) => {
-      const rows = await tx.all('SELECT since FROM signing_peers WHERE name = ?', [name]);
-      return rows.length > 0 ? Number(rows[0].since) : null;
+  /**
+   * The dialogs whose newest message came without a signature, each with whether its peer's messages
+   * came signed before it (then the signature may have been removed on the way).
+   */
+  getUnsignedLast(): Promise<Map<string, 'unverified' | 'stripped'>> {
+    return this.read('getUnsignedLast', async (tx) => {
+      const rows = await tx.all(
+        `SELECT m.name AS name, s.guid AS stripped FROM dialogs d
+          JOIN messages m ON m.rowid = (SELECT rowid FROM messages WHERE name = d.name ORDER BY ${NEWEST_FIRST} LIMIT 1)
+          JOIN unverified u ON u.guid = m.guid
+          LEFT JOIN stripped s ON s.guid = m.guid`,
+      );
+      return new Map(
+        rows.map((row) => [String(row.name), row.stripped === null ? 'unverified' : 'stripped']),
+      );
     });
+  }
+
+  private async signersAmong(tx: SqlTx, batch: readonly NewMessageRecord[]): Promise<Set<string>> {
+    const rows = await this.selectIn(tx, SELECT_SIGNERS_AMONG, namesOf(batch));
+    return new Set(rows.map((row) => String(row.name)));
+  }
+
+  /** Which of `guids` came unsigned from a peer whose messages had come signed before. */
+  getStrippedAmong(guids: readonly string[]): Promise<Set<string>> {
+    if (guids.length === 0) return Promise.resolve(new Set());
+    return this.read(
+      'getStrippedAmong',
+      async (tx) =>
+        new Set((await this.selectIn(tx, SELECT_STRIPPED_AMONG, guids)).map((row) => String(row.guid))),
+    );
   }
 
   /**

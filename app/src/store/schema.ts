@@ -34,10 +34,12 @@ export const CREATE_RECEIVED_BY_TIME = 'CREATE INDEX IF NOT EXISTS received_by_t
 
 /**
  * Peers whose messages came signed, since when (milliseconds): a later message of theirs without a
- * signature is not an older version of the app speaking but a signature someone removed.
+ * signature is not an older version of the app speaking but a signature someone removed. Such messages
+ * are listed in `stripped` (beside their row in `unverified`).
  */
 export const CREATE_SIGNING_PEERS =
   'CREATE TABLE IF NOT EXISTS signing_peers (name TEXT PRIMARY KEY, since INTEGER)';
+export const CREATE_STRIPPED = 'CREATE TABLE IF NOT EXISTS stripped (guid TEXT PRIMARY KEY, name TEXT)';
 
 /**
  * A dialog's messages in time order (ties in rowid order, which every index entry carries): a conversation
@@ -70,6 +72,7 @@ export const TABLE_DEFINITIONS = [
   CREATE_RECEIVED,
   CREATE_RECEIVED_BY_TIME,
   CREATE_SIGNING_PEERS,
+  CREATE_STRIPPED,
 ] as const;
 
 export const DATABASE_FILE = 'base_v1.db';

@@ -72,6 +72,7 @@ describe('schema', () => {
       'unverified',
       'received',
       'signing_peers',
+      'stripped',
     ]);
     expect(columns('photos')).toEqual(['guid TEXT PK', 'image TEXT']);
     expect(columns('messages')).toEqual(messageColumns);

@@ -33,16 +33,18 @@ function TimeAndStatus({
   status,
   own,
   unverified,
+  stripped,
 }: {
   time: string;
   status: number;
   own: boolean;
   unverified?: boolean;
+  stripped?: boolean;
 }) {
   const icon = own ? statusIcon(status) : null;
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-      {unverified ? <UnverifiedMark /> : null}
+      {unverified ? <UnverifiedMark stripped={stripped === true} /> : null}
       {/* The grey of the palette, not `light`: it keeps the small time text readable on both bubbles. */}
       <Text style={{ color: palette.grey, fontSize: TIME_TEXT_SIZE, marginRight: 5 }}>{time}</Text>
       {own && status === Status.not_delivered ? (
@@ -63,11 +65,14 @@ function TimeAndStatus({
   );
 }
 
-/** A message that came without a signature (an older version of the app): shown, but said to be so. */
-function UnverifiedMark() {
+/**
+ * A message that came without a signature: shown, but said to be so; `stripped` when the peer's messages
+ * came signed before (the conversation then warns above the messages).
+ */
+function UnverifiedMark({ stripped }: { stripped: boolean }) {
   return (
     <Text style={{ color: palette.orange, fontSize: font.tag, fontStyle: 'italic', marginRight: 6 }}>
-      {trustTexts.notVerified}
+      {stripped ? trustTexts.signatureMissing : trustTexts.notVerified}
     </Text>
   );
 }
@@ -141,7 +146,13 @@ export const MessageBubble = memo(function MessageBubble({
       >
         {authorText}
         {text}
-        <TimeAndStatus time={time} status={item.status} own={own} unverified={item.unverified} />
+        <TimeAndStatus
+          time={time}
+          status={item.status}
+          own={own}
+          unverified={item.unverified}
+          stripped={item.stripped}
+        />
       </View>
     );
   }
@@ -163,7 +174,13 @@ export const MessageBubble = memo(function MessageBubble({
         </Pressable>
       ) : null}
       <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 }}>
-        <TimeAndStatus time={time} status={item.status} own={own} unverified={item.unverified} />
+        <TimeAndStatus
+          time={time}
+          status={item.status}
+          own={own}
+          unverified={item.unverified}
+          stripped={item.stripped}
+        />
       </View>
     </View>
   );

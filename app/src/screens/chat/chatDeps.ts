@@ -28,6 +28,7 @@ export type ChatStore = Pick<
   | 'addToList'
   | 'pruneUnverified'
   | 'getUnverifiedAmong'
+  | 'getStrippedAmong'
   | 'getMessageImage'
 >;
 

@@ -17,6 +17,8 @@ export interface DialogEntry {
   last_timestamp: number;
   last_message: string;
   status: number;
+  /** The newest message came without a signature; `stripped`: though the peer's messages came signed before. */
+  unsigned: '' | 'unverified' | 'stripped';
   popupShown: boolean;
 }
 
@@ -162,6 +164,7 @@ export class DialogsController extends ScreenController<DialogsState> {
     const { db } = this.deps;
     const rows = await db.getDialogs(this.username).catch(() => null);
     if (rows === null) return;
+    const unsigned = await db.getUnsignedLast().catch(() => new Map<string, 'unverified' | 'stripped'>());
     const shown = this.getState().dialogs;
     const next = rows.map((row, i): DialogEntry => {
       if (!row.avatar) this.download(row.name, 'avatar');
@@ -175,6 +178,7 @@ export class DialogsController extends ScreenController<DialogsState> {
         last_timestamp: row.last_timestamp ?? 0,
         last_message: row.last_message ?? '',
         status: row.status ?? 0,
+        unsigned: unsigned.get(row.name) ?? '',
         popupShown: keepFlag,
       };
     });

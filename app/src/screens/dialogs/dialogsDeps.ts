@@ -38,6 +38,7 @@ export interface DialogsCore {
 export type DialogsStore = Pick<
   DataBase,
   | 'getDialogs'
+  | 'getUnsignedLast'
   | 'getAvatar'
   | 'deleteEmptyDialogs'
   | 'deleteDialog'
