@@ -18,6 +18,10 @@ export const ERROR_CODES = {
   expired: 'expired',
   /** 429 */
   rateLimited: 'rate_limited',
+  /** 429 to a send: the recipient has too much waiting (in the share its sender counts in). */
+  inboxFull: 'inbox_full',
+  /** 429 to a send: the sender has too much waiting for its recipients. */
+  senderQuotaFull: 'sender_quota_full',
 } as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[keyof typeof ERROR_CODES];

@@ -26,6 +26,19 @@ import { createSignedText, type FieldBinding, type OpenedText, type Stamp } from
 import { refusalReason } from './serviceWatch';
 
 export const DECRYPT_FAILURE = "Can't decrypt message";
+
+/** Why the service keeps a message out for now: it is sent again later, and its sender told why it waits. */
+export type WaitReason = 'inbox_full' | 'sender_quota_full' | 'rate_limited';
+const WAIT_REASONS: readonly string[] = [
+  ERROR_CODES.inboxFull,
+  ERROR_CODES.senderQuotaFull,
+  ERROR_CODES.rateLimited,
+] satisfies WaitReason[];
+const isWaitReason = (code: string | undefined): code is WaitReason =>
+  code !== undefined && WAIT_REASONS.includes(code);
+
+/** The uid the service took the message under, or that it did not (with the reason it gave, if one). */
+export type SendOutcome = { uid: string } | { refused: WaitReason | null };
 export const AVATAR_URL_KEY_PREFIX = 'STORAGE_KEY_AVATAR_';
 const AVATAR_PREFIX = 'data:image/png;base64,';
 /** Pages one fetch takes from the service at most when it says that more waits. */
@@ -390,8 +403,21 @@ export function createMessages(deps: MessageDeps) {
     image?: string | null,
     preview?: string | null,
   ): Promise<string | null> {
+    const outcome = await sendMessageFor(target, text, uid, image, preview);
+    return 'uid' in outcome ? outcome.uid : null;
+  }
+
+  /** `sendMessage`, also telling why the service refused a message it will take later (see `WaitReason`). */
+  async function sendMessageFor(
+    target: string,
+    text: string,
+    uid: string,
+    image?: string | null,
+    preview?: string | null,
+  ): Promise<SendOutcome> {
+    const notSent = { refused: null };
     const key = await peerKeys.keyFor(target);
-    if (!key) return null;
+    if (!key) return notSent;
     const sentAt = deps.now();
     const deleteAt = await deps.getDeleteAtForSend();
     const stamp: Stamp = { recipient: target, sentAt, deleteAt };
@@ -412,7 +438,7 @@ export function createMessages(deps: MessageDeps) {
       ciphertext = await seal(text, 'text');
     } catch (e) {
       log.debug('sendMessage: encryption failed', e);
-      return null;
+      return notSent;
     }
     const params: SendMessageParams = {
       target,
@@ -426,7 +452,9 @@ export function createMessages(deps: MessageDeps) {
     const response = await message.sendMessage(params, headers);
     log.debug('sendMessage', response.status, response.body);
     const sent = response.ok ? resultMember(response, 'uid') : undefined;
-    return typeof sent === 'string' && sent !== '' ? sent : null;
+    if (typeof sent === 'string' && sent !== '') return { uid: sent };
+    const code = response.status === 429 ? refusalOf(response.body)?.code : undefined;
+    return { refused: isWaitReason(code) ? code : null };
   }
 
   async function checkStatus(uid: string): Promise<Status> {
@@ -531,6 +559,7 @@ export function createMessages(deps: MessageDeps) {
     confirmReceived,
     setConfirmToMessageGUID,
     sendMessage,
+    sendMessageFor,
     checkStatus,
     checkUserExist,
     lookUpUser,

@@ -80,6 +80,7 @@ const NOTE_SIGNING_PEER = 'INSERT OR IGNORE INTO signing_peers (name, since) VAL
 const MARK_STRIPPED = 'INSERT OR REPLACE INTO stripped (guid, name) VALUES (?, ?)';
 const SELECT_SIGNERS_AMONG = 'SELECT name FROM signing_peers WHERE name IN (';
 const SELECT_STRIPPED_AMONG = 'SELECT guid FROM stripped WHERE guid IN (';
+const SELECT_WAIT_REASONS_AMONG = 'SELECT guid, reason FROM wait_reasons WHERE guid IN (';
 const DELETE_ORPHAN_PHOTOS =
   'DELETE FROM photos WHERE guid NOT IN (SELECT guid FROM messages) AND guid NOT IN (SELECT guid FROM mymessages)';
 const photosOfDialog = (table: 'messages' | 'mymessages') =>
@@ -406,15 +407,24 @@ export class DataBase {
   /**
    * Sets the status of one message in both message tables, but only where it is still stored: a send or a
    * delivery check that finishes after its dialog was cleared or deleted must not bring the message back.
-   * The dialog summary follows as it does for `addNewMessages`.
+   * The dialog summary follows as it does for `addNewMessages`. `waitReason`, when given, is kept beside
+   * an own message while it waits (null: none, or no longer).
    */
-  updateMessageStatus(ownName: string, guid: string, status: number): Promise<boolean> {
+  updateMessageStatus(
+    ownName: string,
+    guid: string,
+    status: number,
+    waitReason?: string | null,
+  ): Promise<boolean> {
     let changedPeers: string[] = [];
     return this.commit(
       'updateMessageStatus',
       async (tx) => {
         const { changes } = await tx.run('UPDATE messages SET status = ? WHERE guid = ?', [status, guid]);
         await tx.run('UPDATE mymessages SET status = ? WHERE guid = ?', [status, guid]);
+        // A message no longer stored keeps no reason either.
+        const reason = changes === 0 ? null : waitReason;
+        if (reason !== undefined) await this.writeWaitReason(tx, guid, reason);
         if (changes === 0) return false;
         const rows = (await tx.all(`SELECT ${LISTED_COLUMNS} FROM messages WHERE guid = ?`, [
           guid,
@@ -515,6 +525,26 @@ export class DataBase {
   private async signersAmong(tx: SqlTx, batch: readonly NewMessageRecord[]): Promise<Set<string>> {
     const rows = await this.selectIn(tx, SELECT_SIGNERS_AMONG, namesOf(batch));
     return new Set(rows.map((row) => String(row.name)));
+  }
+
+  private async writeWaitReason(tx: SqlTx, guid: string, reason: string | null): Promise<void> {
+    if (reason === null) await tx.run('DELETE FROM wait_reasons WHERE guid = ?', [guid]);
+    else await tx.run('INSERT OR REPLACE INTO wait_reasons (guid, reason) VALUES (?, ?)', [guid, reason]);
+  }
+
+  /** The reasons kept beside those of `guids` (own messages) that wait; see `updateMessageStatus`. */
+  getWaitReasonsAmong(guids: readonly string[]): Promise<Map<string, string>> {
+    if (guids.length === 0) return Promise.resolve(new Map());
+    return this.read(
+      'getWaitReasonsAmong',
+      async (tx) =>
+        new Map(
+          (await this.selectIn(tx, SELECT_WAIT_REASONS_AMONG, guids)).map((row) => [
+            String(row.guid),
+            String(row.reason),
+          ]),
+        ),
+    );
   }
 
   /** Which of `guids` came unsigned from a peer whose messages had come signed before. */

@@ -41,6 +41,10 @@ export const CREATE_SIGNING_PEERS =
   'CREATE TABLE IF NOT EXISTS signing_peers (name TEXT PRIMARY KEY, since INTEGER)';
 export const CREATE_STRIPPED = 'CREATE TABLE IF NOT EXISTS stripped (guid TEXT PRIMARY KEY, name TEXT)';
 
+/** Why the service keeps an own message out for now (its refusal code), while it waits to be sent again. */
+export const CREATE_WAIT_REASONS =
+  'CREATE TABLE IF NOT EXISTS wait_reasons (guid TEXT PRIMARY KEY, reason TEXT)';
+
 /**
  * A dialog's messages in time order (ties in rowid order, which every index entry carries): a conversation
  * reads its newest page, and the summary its newest message, without sorting every row of the table.
@@ -73,6 +77,7 @@ export const TABLE_DEFINITIONS = [
   CREATE_RECEIVED_BY_TIME,
   CREATE_SIGNING_PEERS,
   CREATE_STRIPPED,
+  CREATE_WAIT_REASONS,
 ] as const;
 
 export const DATABASE_FILE = 'base_v1.db';

@@ -73,6 +73,7 @@ describe('schema', () => {
       'received',
       'signing_peers',
       'stripped',
+      'wait_reasons',
     ]);
     expect(columns('photos')).toEqual(['guid TEXT PK', 'image TEXT']);
     expect(columns('messages')).toEqual(messageColumns);

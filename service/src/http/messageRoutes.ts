@@ -1,4 +1,5 @@
 import {
+  ERROR_CODES,
   MESSAGE_PUSH,
   formatServiceTime,
   type IncomingMessage,
@@ -28,12 +29,12 @@ function refuseOverQuota(ctx: RouteContext, usage: Usage, size: number): void {
     : usage.strangersMessages + 1 > settings.inboxStrangersMaxMessages ||
       usage.strangersBytes + size > settings.inboxStrangersMaxBytes ||
       usage.toTargetMessages + 1 > settings.inboxPerStrangerMaxMessages;
-  if (inboxFull) throw tooMany('the recipient has too much waiting; try again later', 'inbox_full');
+  if (inboxFull) throw tooMany('the recipient has too much waiting; try again later', ERROR_CODES.inboxFull);
   if (
     usage.senderMessages + 1 > settings.senderMaxMessages ||
     usage.senderBytes + size > settings.senderMaxBytes
   ) {
-    throw tooMany('too much of yours is waiting to be fetched; try again later', 'sender_quota_full');
+    throw tooMany('too much of yours is waiting to be fetched; try again later', ERROR_CODES.senderQuotaFull);
   }
 }
 

@@ -28,6 +28,23 @@ function statusIcon(status: number) {
 
 export const NOT_DELIVERED = 'Not delivered';
 
+/** Why an own message waits, by the service's refusal code; it is sent again on its own later. */
+const WAIT_TEXTS: Readonly<Record<string, string>> = {
+  inbox_full: "Waiting: the recipient's inbox is full. It goes out once there is room.",
+  sender_quota_full: 'Waiting: too many of your messages wait to be fetched. It goes out later.',
+  rate_limited: 'Waiting: too many messages sent this minute. It goes out shortly.',
+};
+
+function WaitReasonText({ reason }: { reason: string }) {
+  const text = WAIT_TEXTS[reason];
+  if (!text) return null;
+  return (
+    <Text style={{ color: palette.grey, fontSize: font.caption, fontStyle: 'italic', marginTop: 4 }}>
+      {text}
+    </Text>
+  );
+}
+
 function TimeAndStatus({
   time,
   status,
@@ -130,7 +147,8 @@ export const MessageBubble = memo(function MessageBubble({
   const authorText = <Text style={VISUALLY_HIDDEN}>{`${author}: `}</Text>;
   const label = own ? 'My message' : 'Their message';
 
-  if (layout.kind === 'line' && !big) {
+  // A reason to tell needs the room of a block under the text.
+  if (layout.kind === 'line' && !big && !item.waitReason) {
     return (
       <View
         accessibilityLabel={label}
@@ -182,6 +200,7 @@ export const MessageBubble = memo(function MessageBubble({
           stripped={item.stripped}
         />
       </View>
+      {item.waitReason ? <WaitReasonText reason={item.waitReason} /> : null}
     </View>
   );
 });

@@ -32,6 +32,8 @@ export type ChatItem = MessageRecord & {
   unverified?: boolean;
   /** Unsigned although the peer's earlier messages came signed. */
   stripped?: boolean;
+  /** Why the service keeps an own message out for now (its refusal code). */
+  waitReason?: string;
 };
 
 export const PLACEHOLDER_ITEM: ChatItem = Object.freeze({
@@ -91,6 +93,7 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
   private unverified = new Set<string>();
   /** Unsigned messages shown whose peer's messages came signed before them. */
   private stripped = new Set<string>();
+  private waitReasons = new Map<string, string>();
   private readonly reader: SingleFlight;
   /** The store's count of changes when the last read began. */
   private readRevision = -1;
@@ -231,6 +234,8 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
     this.unverified = await db.getUnverifiedAmong(rows.map((row) => row.guid));
     this.stripped =
       this.unverified.size > 0 ? await db.getStrippedAmong([...this.unverified]) : new Set<string>();
+    const waiting = rows.filter((row) => row.owner === MessageOwner.my && row.status === Status.send_error);
+    this.waitReasons = await db.getWaitReasonsAmong(waiting.map((row) => row.guid));
     if (this.removing || this.disposed) return;
     const list: ChatItem[] = [];
     const items = new Map<string, ChatItem>();
@@ -268,9 +273,13 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
     const shown = withShownPictures(row);
     const unverified = this.unverified.has(row.guid);
     const stripped = unverified && this.stripped.has(row.guid);
-    const item: ChatItem = unverified
-      ? { ...shown, unverified: true, ...(stripped ? { stripped: true } : {}) }
-      : shown;
+    const waitReason = row.status === Status.send_error ? this.waitReasons.get(row.guid) : undefined;
+    const marks = {
+      ...(unverified ? { unverified: true as const } : {}),
+      ...(stripped ? { stripped: true } : {}),
+      ...(waitReason !== undefined ? { waitReason } : {}),
+    };
+    const item: ChatItem = unverified || waitReason !== undefined ? { ...shown, ...marks } : shown;
     const before = this.items.get(row.guid);
     const same =
       before !== undefined &&
@@ -281,7 +290,8 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
       before.deletetimestamp === item.deletetimestamp &&
       before.owner === item.owner &&
       (before.unverified ?? false) === unverified &&
-      (before.stripped ?? false) === stripped;
+      (before.stripped ?? false) === stripped &&
+      before.waitReason === waitReason;
     return same ? before : item;
   }
 

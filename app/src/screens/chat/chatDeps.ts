@@ -29,6 +29,7 @@ export type ChatStore = Pick<
   | 'pruneUnverified'
   | 'getUnverifiedAmong'
   | 'getStrippedAmong'
+  | 'getWaitReasonsAmong'
   | 'getMessageImage'
 >;
 
