@@ -111,7 +111,7 @@ it('drops what a blocked peer sends: its sender sees it not delivered, and unblo
   // A's app takes it off the service undelivered; B's delivery check then says so.
   const blocked = b.page.getByLabel('My message').filter({ hasText: 'sent while blocked' });
   await blocked.getByText('Not delivered').waitFor({ timeout: 60_000 });
-  expect(await blocked.getByRole('image', { name: 'Delivered' }).count()).toBe(0);
+  expect(await blocked.getByRole('img', { name: 'Delivered' }).count()).toBe(0);
   await screenshot(b.page, 'chat-not-delivered-blocked');
 
   await openBlacklist(a.page);
