@@ -1,6 +1,7 @@
 // `npm start`: the service with the web app on one origin, http://localhost:8080 by default.
-// Makes the service key if needed, builds the web app when there is no build or it was made for another
-// service key, then runs the service serving that build.
+// Makes the service key if needed, builds the web app for production when there is no build, or it was
+// made for another service key or is not a production build, then runs the service serving that build.
+// A production build has no test handles (`window.__orlix`), no test timers and no debug lines.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -22,17 +23,20 @@ const keyRun = spawnSync(tsx, [join(root, 'service/src/keyInfo.ts')], { cwd: roo
 if (keyRun.status !== 0) fail(`could not read or make the service key:\n${keyRun.stderr}`);
 const key = JSON.parse(keyRun.stdout);
 
+const BUILD_KIND = 'production';
+
 function builtFor() {
   if (!existsSync(join(distDir, 'index.html')) || !existsSync(stamp)) return undefined;
   try {
-    return JSON.parse(readFileSync(stamp, 'utf8')).serviceKeyFingerprint;
+    const built = JSON.parse(readFileSync(stamp, 'utf8'));
+    return built.kind === BUILD_KIND ? built.serviceKeyFingerprint : undefined;
   } catch {
     return undefined;
   }
 }
 
 if (builtFor() !== key.fingerprint) {
-  console.log('Building the web app for this service key (app/dist) ...');
+  console.log('Building the web app for production, for this service key (app/dist) ...');
   // --clear: Metro's cache does not key on EXPO_PUBLIC_* values and would keep an earlier key.
   const build = spawnSync(
     'npx',
@@ -44,6 +48,10 @@ if (builtFor() !== key.fingerprint) {
         ...process.env,
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
+        NODE_ENV: 'production',
+        EXPO_PUBLIC_ORLIX_ENV: 'prod',
+        // Whatever the shell has: the handles the browser tests use never go into this build.
+        EXPO_PUBLIC_ORLIX_TEST_HOOKS: '',
         EXPO_PUBLIC_ORLIX_SERVICE_KEY: key.publicKey,
       },
     },
@@ -58,7 +66,11 @@ if (builtFor() !== key.fingerprint) {
   }
   writeFileSync(
     stamp,
-    JSON.stringify({ serviceKeyFingerprint: carried[0], builtAt: new Date().toISOString() }) + '\n',
+    JSON.stringify({
+      serviceKeyFingerprint: carried[0],
+      kind: BUILD_KIND,
+      builtAt: new Date().toISOString(),
+    }) + '\n',
   );
 }
 
