@@ -91,7 +91,11 @@ function chatDeps(inst: Installation, username: string): SingleDialogDeps {
 }
 
 async function main(): Promise<void> {
-  const test = await startTestService();
+  // The senders are strangers to the recipient (it never wrote to them): their share must hold the load.
+  const test = await startTestService({
+    inboxStrangersMaxMessages: 100_000_000,
+    inboxPerStrangerMaxMessages: 100_000_000,
+  });
   const channel = createWebPushChannel(
     { baseURL: test.service.url, store: new MemoryPreferencesStore() },
     {

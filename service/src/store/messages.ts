@@ -292,26 +292,23 @@ type UsageRow = PushTarget & Record<keyof Usage, number | string | boolean>;
  * what the sender has waiting, and whether the sender used this uid already.
  */
 function usageQuery(v: UsageKeys) {
-  type What = 'count(*)' | 'coalesce(sum(size), 0)';
   const waiting = sql`confirmed_at is null and delete_at > ${v.now}`;
-  const pending = (column: 'target' | 'sender', value: string, what: What) =>
-    sql<number>`(select ${sql.raw(what)} from messages where ${sql.ref(column)} = ${value} and ${waiting})`;
-  const inShare = (stranger: 0 | 1, what: What) =>
-    sql<number>`(select ${sql.raw(what)} from messages where target = ${v.target}
-      and stranger = ${sql.lit(stranger)} and ${waiting})`;
+  // One pass over what waits for the recipient gives both shares and this sender's part in them.
   return sql<UsageRow>`select
       u.identifier, u.push_kind, u.push_token, u.voip_token,
-      ${inShare(0, 'count(*)')} as "inboxMessages",
-      ${inShare(0, 'coalesce(sum(size), 0)')} as "inboxBytes",
-      ${inShare(1, 'count(*)')} as "strangersMessages",
-      ${inShare(1, 'coalesce(sum(size), 0)')} as "strangersBytes",
-      (select count(*) from messages where sender = ${v.sender} and target = ${v.target} and ${waiting})
-        as "toTargetMessages",
+      t."inboxMessages", t."inboxBytes", t."strangersMessages", t."strangersBytes", t."toTargetMessages",
       (select count(*) from contacts where owner = ${v.target} and peer = ${v.sender}) as "contact",
-      ${pending('sender', v.sender, 'count(*)')} as "senderMessages",
-      ${pending('sender', v.sender, 'coalesce(sum(size), 0)')} as "senderBytes",
+      (select count(*) from messages where sender = ${v.sender} and ${waiting}) as "senderMessages",
+      (select coalesce(sum(size), 0) from messages where sender = ${v.sender} and ${waiting}) as "senderBytes",
       (select count(*) from messages where sender = ${v.sender} and uid = ${v.uid}) as "known"
-    from users u where u.identifier = ${v.target}`;
+    from users u, (select
+        coalesce(sum(case when stranger = 0 then 1 else 0 end), 0) as "inboxMessages",
+        coalesce(sum(case when stranger = 0 then size else 0 end), 0) as "inboxBytes",
+        coalesce(sum(case when stranger = 1 then 1 else 0 end), 0) as "strangersMessages",
+        coalesce(sum(case when stranger = 1 then size else 0 end), 0) as "strangersBytes",
+        coalesce(sum(case when sender = ${v.sender} then 1 else 0 end), 0) as "toTargetMessages"
+      from messages where target = ${v.target} and ${waiting}) t
+    where u.identifier = ${v.target}`;
 }
 
 function recipientOf(row: UsageRow): PushTarget {
