@@ -1,3 +1,4 @@
+import { fromEngineForm, peerIdOwner } from '@orlix/wire';
 import { isInlinePicture } from '../protocol/photoContent';
 import { Controller, type Scheduler } from '../ui/controller';
 import type { CallScreenAdapter } from '../platform/callscreen/types';
@@ -226,6 +227,12 @@ export class GlobalCallController extends Controller<CallViewState> {
     }
     // A hang-up while the answer was on its way must not ring the callee.
     if (!this.stillLooking(generation)) return;
+    // A session names its owner: one of anyone else's would carry this call to them, whatever the
+    // service answered. It counts as no answer.
+    if (sessionId && peerIdOwner(sessionId) !== fromEngineForm(peerId)) {
+      this.deps.log.warn('the look-up named a session of someone else than the callee');
+      sessionId = null;
+    }
     if (sessionId) {
       this.deps.engine.events.call(sessionId, payload);
       return;

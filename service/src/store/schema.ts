@@ -57,10 +57,25 @@ export interface RateCountsTable {
   count: number;
 }
 
+/** The latest wake-up push one user asked for another. */
+export interface WakeUpsTable {
+  caller: string;
+  callee: string;
+  woken_at: number;
+}
+
+/** A callee who called or answered a caller: that caller is no stranger to the callee. */
+export interface CallContactsTable {
+  callee: string;
+  caller: string;
+}
+
 export interface Database {
   users: UsersTable;
   messages: MessagesTable;
   seen_headers: SeenHeadersTable;
   rate_counts: RateCountsTable;
   contacts: ContactsTable;
+  wake_ups: WakeUpsTable;
+  call_contacts: CallContactsTable;
 }

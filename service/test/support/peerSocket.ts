@@ -10,9 +10,12 @@ export interface OpenedPeer {
 
 /** A signalling socket as a call engine opens one, for `id` with `token`. */
 export function openPeer(port: number, id: string, token: string): Promise<OpenedPeer> {
-  const socket = new WebSocket(
-    `ws://127.0.0.1:${port}/peerjs/peerjs?key=peerjs&id=${encodeURIComponent(id)}&token=${encodeURIComponent(token)}`,
-  );
+  return openPeerQuery(port, `key=peerjs&id=${encodeURIComponent(id)}&token=${encodeURIComponent(token)}`);
+}
+
+/** A signalling socket opened with exactly this query text, as a crafted client may send it. */
+export function openPeerQuery(port: number, query: string): Promise<OpenedPeer> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/peerjs/peerjs?${query}`);
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve({ outcome: 'nothing within 2 s', socket }), 2000);
     socket.once('message', (data) => {
