@@ -1,4 +1,4 @@
-import { buildSettings } from './settings';
+import { rawBuildEnv } from './buildEnv';
 
 /**
  * The three-level console logger. Debug lines name peers, message ids and session identifiers: a
@@ -6,7 +6,7 @@ import { buildSettings } from './settings';
  * read them). Warnings and errors are printed everywhere; the server client stays quiet about failed
  * requests in production besides.
  */
-const quietDebug = buildSettings.env === 'prod';
+const quietDebug = rawBuildEnv === 'prod';
 
 export function debug(...values: unknown[]): void {
   if (quietDebug) return;

@@ -1,3 +1,5 @@
+import { rawBuildEnv } from './buildEnv';
+
 /**
  * Build settings. Expo inlines EXPO_PUBLIC_* variables only where they are written out literally as
  * `process.env.EXPO_PUBLIC_NAME`, so each one is read exactly that way, once, here.
@@ -78,7 +80,7 @@ const hasProcess = typeof process !== 'undefined' && typeof process.env === 'obj
 
 /** This build's settings; evaluating this module fails when they are invalid. */
 export const buildSettings: BuildSettings = resolveBuildSettings({
-  env: hasProcess ? process.env.EXPO_PUBLIC_ORLIX_ENV : undefined,
+  env: rawBuildEnv,
   apiUrl: hasProcess ? process.env.EXPO_PUBLIC_ORLIX_API_URL : undefined,
   serviceKey: hasProcess ? process.env.EXPO_PUBLIC_ORLIX_SERVICE_KEY : undefined,
   origin: pageOrigin(),

@@ -153,7 +153,10 @@ export function createSignedText(deps: SignedTextDeps) {
     for (const signature of last.signatures) signature.verified.catch(() => undefined);
     if (last.signatures.length === 0) return { text, check: 'unsigned' };
     const covering = await covers(last.signatures, binding, text);
-    return covering ? { text, check: 'verified', stamp: stampOf(covering) } : { text, check: 'bad' };
+    if (!covering) return { text, check: 'bad' };
+    // A sender's version that stamps nothing gives no `stamp` member at all.
+    const stamp = stampOf(covering);
+    return Object.keys(stamp).length > 0 ? { text, check: 'verified', stamp } : { text, check: 'verified' };
   }
 
   /**
