@@ -61,8 +61,11 @@ if (only && !STAGES.includes(only)) {
 if (!only || only === 'static') {
   for (const ws of ['wire', 'service', 'app', 'bench'])
     check(`typecheck ${ws}`, 'npx', ['tsc', '--noEmit', '-p', ws]);
+  check('typecheck app (node side)', 'npx', ['tsc', '--noEmit', '-p', 'app/tsconfig.node.json']);
+  check('typecheck app (web build)', 'npx', ['tsc', '--noEmit', '-p', 'app/tsconfig.web.json']);
   check('eslint', 'npx', ['eslint', '.']);
   check('prettier', 'npx', ['prettier', '--check', '.']);
+  check('knip (unused files, exports, dependencies)', 'npx', ['knip']);
 }
 if (!only || only === 'node') vitest('node');
 if (!only || only === 'phone') vitest('phone');

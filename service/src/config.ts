@@ -1,7 +1,7 @@
 import { resolve, join } from 'node:path';
 import { LONGEST_RETENTION_SECONDS } from '@orlix/wire';
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 /** Every setting of the service. Each field mirrors one environment variable (see README.md). */
 export interface ServiceSettings {
@@ -118,7 +118,7 @@ export interface ServiceSettings {
   sharedRateLimits: boolean;
 }
 
-export const DEFAULT_SETTINGS: ServiceSettings = {
+const DEFAULT_SETTINGS: ServiceSettings = {
   host: '127.0.0.1',
   port: 8080,
   dataDir: './data',

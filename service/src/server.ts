@@ -13,6 +13,7 @@ import { ensurePrivateDir } from './store/privateFiles';
 import { HeaderVerifier } from './auth/verifier';
 import { LocalBus, PostgresBus, type PushBus } from './push/bus';
 import { WebChannelHub } from './push/webChannel';
+import { StorageHealth } from './store/storageHealth';
 import { PushGateway } from './push/gateway';
 import { FcmSender } from './push/fcm';
 import { ApnsSender } from './push/apns';
@@ -36,6 +37,8 @@ export interface RunningService {
   fingerprint: string;
   settings: ResolvedSettings;
   app: FastifyInstance;
+  /** The open database (tests reach faults through it, such as a full disk). */
+  store: Store;
   close(): Promise<void>;
 }
 
@@ -91,6 +94,7 @@ export interface BuiltContext {
 export async function buildContext(
   settings: ResolvedSettings,
   log: FastifyBaseLogger,
+  storage: StorageHealth = new StorageHealth(),
 ): Promise<BuiltContext> {
   if (settings.databaseUrl === undefined || dirname(settings.serviceKeyFile) === settings.dataDir) {
     ensurePrivateDir(settings.dataDir);
@@ -162,6 +166,7 @@ export async function buildContext(
       }),
       gateway: new PushGateway(bus, fcm, apns, log),
       hub,
+      storage,
       serviceKey: key,
       limits: makeLimits(settings, sharedCounts),
       knownSigners: new KnownSigners(KNOWN_SIGNERS_KEPT, KNOWN_SIGNER_MEMORY_MS),
@@ -170,6 +175,18 @@ export async function buildContext(
       },
       now: Date.now,
     };
+
+    // Open streams keep their users reached: well inside the touch window, so none of them lapses.
+    const reachedEveryMs = Math.max(
+      500,
+      Math.min(settings.pushHeartbeatSeconds, settings.touchWindowSeconds / 3) * 1000,
+    );
+    const reached = setInterval(() => {
+      const open = hub.users();
+      if (open.length > 0) ctx.background(users.markReached(open, ctx.now()));
+    }, reachedEveryMs);
+    reached.unref();
+    cleanups.unshift(() => clearInterval(reached));
 
     const sweep = async () => {
       const now = Math.floor(Date.now() / 1000);
@@ -201,10 +218,11 @@ export async function startServer(
   routes: readonly Route[] = ROUTES,
 ): Promise<RunningService> {
   const settings = resolveSettings(partial);
-  const app = createApp(settings);
+  const storage = new StorageHealth();
+  const app = createApp(settings, storage);
   let built: BuiltContext;
   try {
-    built = await buildContext(settings, app.log);
+    built = await buildContext(settings, app.log, storage);
   } catch (e) {
     await app.close().catch(() => undefined);
     throw e;
@@ -263,6 +281,7 @@ export async function startServer(
       fingerprint: ctx.serviceKey.fingerprint,
       settings,
       app,
+      store: ctx.store,
       async close() {
         if (closed) return;
         closed = true;

@@ -8,7 +8,7 @@ import {
 } from '../src/auth/armor';
 
 /** How a read ended: the error, or what the result would say on the wire. */
-async function outcome<T>(read: Promise<T>, describe: (value: T) => Promise<unknown> | unknown) {
+async function outcome<T>(read: Promise<T>, describe: (value: T) => unknown) {
   try {
     return { ok: true, value: await describe(await read) };
   } catch {

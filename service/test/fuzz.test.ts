@@ -110,7 +110,8 @@ describe('fuzzing every endpoint', () => {
       [HEADERS.auth]: await alice.buildHeader(params),
     };
     if (spec.method === 'GET') {
-      const query = params === undefined ? '' : '?' + new URLSearchParams(params as Record<string, string>);
+      const query =
+        params === undefined ? '' : `?${new URLSearchParams(params as Record<string, string>).toString()}`;
       return { name: `${name}: ${label}`, method: 'GET', path: spec.path + query, headers };
     }
     headers['content-type'] = 'application/json';

@@ -6,7 +6,7 @@ import { PeerCredentials } from '../src/calls/peerCredentials';
 import type { RunningService } from '../src/server';
 import { registerInstallation, type Installation } from './support/client';
 import { makeTestDatabase, startTestService, type TestDatabase } from './support/service';
-import { openPeer, openPeerQuery, peerCredential as credential } from './support/peerSocket';
+import { frameText, openPeer, openPeerQuery, peerCredential as credential } from './support/peerSocket';
 
 describe('signalling server: only the owner of an id gets in', () => {
   let db: TestDatabase;
@@ -51,7 +51,7 @@ describe('signalling server: only the owner of an id gets in', () => {
     const from = await peer(sender.peer_id, sender.credential);
     const relayed = new Promise<{ type: string; src: string }>((resolve) =>
       second.socket.once('message', (data) =>
-        resolve(JSON.parse(String(data)) as { type: string; src: string }),
+        resolve(JSON.parse(frameText(data)) as { type: string; src: string }),
       ),
     );
     // Whatever the sender writes as its own id, the server names the socket it came from.

@@ -434,6 +434,30 @@ describe.each(DIALECTS)('relay on %s', (dialect) => {
     });
   });
 
+  describe('reached through the push stream', () => {
+    it('counts a user with an open stream as touched past the touch window, and lets it lapse once the stream closes', async () => {
+      const short = await startTestService(db, { touchWindowSeconds: 1 });
+      try {
+        const token = webPushToken();
+        const [a, b] = await Promise.all([registerInstallation(short), registerInstallation(short, token)]);
+        const session = b.sessionId('engine');
+        await b.call('touchServer', { voip_uid: session });
+        // Only a caller who woke the user learns where they are.
+        expect((await a.call('sendVoipPush', { caller_name: b.identifier })).status).toBe(200);
+        const info = async () =>
+          ((await a.call('getTouchInfo', { identifier: b.identifier })).body as { data: unknown }).data;
+        const stream = await openPushStream(short.url, token);
+        await new Promise((resolve) => setTimeout(resolve, 2_500));
+        expect(await info()).toEqual({ been_touched: true, voip_uid: session });
+        stream.close();
+        await new Promise((resolve) => setTimeout(resolve, 2_000));
+        expect(await info()).toEqual({ been_touched: false, voip_uid: '' });
+      } finally {
+        await short.close();
+      }
+    });
+  });
+
   describe('pictures', () => {
     it('hands out an avatar URL whose PNG downloads with a plain GET, the same every time', async () => {
       const res = await alice.call('getAvatar', { identifier: bob.identifier });

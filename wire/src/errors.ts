@@ -22,6 +22,11 @@ export const ERROR_CODES = {
   inboxFull: 'inbox_full',
   /** 429 to a send: the sender has too much waiting for its recipients. */
   senderQuotaFull: 'sender_quota_full',
+  /**
+   * 507 with Retry-After: the service's storage is full and it could not keep what was sent. Nothing was
+   * accepted; the client keeps the message and sends it again later.
+   */
+  storageFull: 'storage_full',
 } as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[keyof typeof ERROR_CODES];

@@ -19,7 +19,7 @@ const HERMES_DIR = resolve(import.meta.dirname, '../hermes');
  * The VM: ORLIX_HERMES, or the build kept in shared/tools beside the project. A worktree sits deeper than the
  * checkout it belongs to, so every folder above the project is asked, nearest first.
  */
-export function hermesPath(): string {
+function hermesPath(): string {
   if (process.env.ORLIX_HERMES) {
     if (!existsSync(process.env.ORLIX_HERMES)) throw new Error(`no Hermes VM at ${process.env.ORLIX_HERMES}`);
     return process.env.ORLIX_HERMES;

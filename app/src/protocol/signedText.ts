@@ -12,16 +12,17 @@
  * change, this it cannot. Readers that do not know these notations pass over them (none is critical).
  */
 import * as openpgp from 'openpgp';
+import type { CheckedSignature, PieceCipher } from '../platform/cipher/types';
 import { PIECE_END, splitIntoPieces } from './pieces';
 
-export const CONTENT_NOTATION = 'content-sha256@orlix';
+const CONTENT_NOTATION = 'content-sha256@orlix';
 const RECIPIENT_NOTATION = 'recipient@orlix';
 const SENT_AT_NOTATION = 'sent-at@orlix';
 const DELETE_AT_NOTATION = 'delete-at@orlix';
 /** A sender's clock may run ahead of ours by as much as the service lets a request through, and a little. */
 const CLOCK_AHEAD_MS = 15 * 60_000;
 
-export type MessageField = 'text' | 'image' | 'preview';
+type MessageField = 'text' | 'image' | 'preview';
 
 /** What the text is bound to: the message's id and which of its fields it is. */
 export interface FieldBinding {
@@ -41,7 +42,7 @@ export interface Stamp {
  * signature at all (an older version of the app). `bad`: a signature that does not verify, was made by
  * another key, or does not cover this text.
  */
-export type SignatureCheck = 'verified' | 'unsigned' | 'bad';
+type SignatureCheck = 'verified' | 'unsigned' | 'bad';
 
 export interface OpenedText {
   text: string;
@@ -55,10 +56,14 @@ export interface SignedTextDeps {
   /** The unsigned pieces, each an armoured message, in order. */
   encryptPieces: (pieces: string[], publicKey: string) => Promise<string[]>;
   decryptPieces: (parts: string[], privateKey: string) => Promise<string[]>;
+  /** Decrypts the signed last piece and verifies its signatures; the notation check is done here. */
+  openSigned: PieceCipher['openSigned'];
   parsePublicKey: (armored: string) => Promise<openpgp.PublicKey>;
   parsePrivateKey: (armored: string) => Promise<openpgp.PrivateKey>;
   now: () => number;
 }
+
+type Notations = CheckedSignature['notations'];
 
 const textNotation = (name: string, value: string): openpgp.RawNotation => ({
   name,
@@ -76,17 +81,15 @@ function stampNotations(stamp: Stamp | undefined): openpgp.RawNotation[] {
   ];
 }
 
-const notationText = (notations: openpgp.RawNotation[], name: string): string | undefined => {
-  const found = notations.find((n) => n.name === name);
-  return found ? new TextDecoder().decode(found.value) : undefined;
-};
+const notationText = (notations: Notations, name: string): string | undefined =>
+  notations.find((n) => n.name === name)?.value;
 
-const notationTime = (notations: openpgp.RawNotation[], name: string): number | undefined => {
+const notationTime = (notations: Notations, name: string): number | undefined => {
   const text = notationText(notations, name);
   return text !== undefined && /^\d{1,16}$/.test(text) ? Number(text) : undefined;
 };
 
-function stampOf(notations: openpgp.RawNotation[]): Partial<Stamp> {
+function stampOf(notations: Notations): Partial<Stamp> {
   const stamp: Partial<Stamp> = {};
   const recipient = notationText(notations, RECIPIENT_NOTATION);
   const sentAt = notationTime(notations, SENT_AT_NOTATION);
@@ -114,12 +117,15 @@ export function createSignedText(deps: SignedTextDeps) {
       pieces.length > 1 ? deps.encryptPieces(pieces.slice(0, -1), recipientKey) : Promise.resolve([]),
       (async () => {
         const content = textNotation(CONTENT_NOTATION, await contentDigest(deps.sha256, binding, text));
-        return openpgp.encrypt({
+        // Checked here: openpgp's result types rest on its optional stream-types package, which we do not install.
+        const armored: unknown = await openpgp.encrypt({
           message: await openpgp.createMessage({ text: last }),
           encryptionKeys: await deps.parsePublicKey(recipientKey),
           signingKeys: await deps.parsePrivateKey(signingKey),
           signatureNotations: [content, ...stampNotations(stamp)],
         });
+        if (typeof armored !== 'string') throw new Error('encryption gave no text');
+        return armored;
       })(),
     ]);
     if (pieces.length === 1) return signed;
@@ -138,50 +144,29 @@ export function createSignedText(deps: SignedTextDeps) {
     if (parts.length === 0) throw new Error('no pieces');
     const [head, last] = await Promise.all([
       parts.length > 1 ? deps.decryptPieces(parts.slice(0, -1), privateKey) : Promise.resolve([]),
-      (async () =>
-        openpgp.decrypt({
-          message: await openpgp.readMessage({ armoredMessage: parts[parts.length - 1] }),
-          decryptionKeys: await deps.parsePrivateKey(privateKey),
-          verificationKeys: senderKey,
-          date: new Date(deps.now() + CLOCK_AHEAD_MS),
-          format: 'utf8',
-        }))(),
+      deps.openSigned(parts[parts.length - 1], privateKey, senderKey, new Date(deps.now() + CLOCK_AHEAD_MS)),
     ]);
-    // Only the data the library hands back counts as plaintext.
-    if (typeof last.data !== 'string') throw new Error('decryption gave no text');
-    const text = [...head, last.data].join('');
-    for (const signature of last.signatures) signature.verified.catch(() => undefined);
+    const text = [...head, last.text].join('');
     if (last.signatures.length === 0) return { text, check: 'unsigned' };
     const covering = await covers(last.signatures, binding, text);
     if (!covering) return { text, check: 'bad' };
     // A sender's version that stamps nothing gives no `stamp` member at all.
-    const stamp = stampOf(covering);
+    const stamp = stampOf(covering.notations);
     return Object.keys(stamp).length > 0 ? { text, check: 'verified', stamp } : { text, check: 'verified' };
   }
 
   /**
-   * One signature by the sender's key must verify and carry the digest of exactly this text; resolves to
-   * that signature's notations, or null.
+   * One signature by the sender's key must have verified and carry the digest of exactly this text;
+   * resolves to that signature, or undefined.
    */
   async function covers(
-    signatures: Awaited<ReturnType<typeof openpgp.decrypt>>['signatures'],
+    signatures: readonly CheckedSignature[],
     binding: FieldBinding,
     text: string,
-  ): Promise<openpgp.RawNotation[] | null> {
+  ): Promise<CheckedSignature | undefined> {
     const expected = await contentDigest(deps.sha256, binding, text);
-    for (const result of signatures) {
-      try {
-        await result.verified;
-        const notations = (await result.signature).packets[0].rawNotations;
-        if (notationText(notations, CONTENT_NOTATION) === expected) return notations;
-      } catch {
-        // Not by the sender's key, or not intact: look at the next one.
-      }
-    }
-    return null;
+    return signatures.find((s) => s.verified && notationText(s.notations, CONTENT_NOTATION) === expected);
   }
 
   return { seal, open };
 }
-
-export type SignedText = ReturnType<typeof createSignedText>;

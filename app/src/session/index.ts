@@ -3,7 +3,8 @@
  * the dialog list is in it) and stops before a wipe. Node tests build their own SessionService.
  */
 import { WebRTCSimple } from '../calls/engine';
-import { buildSettings, Log } from '../core';
+import { Log } from '../core';
+import { buildSettings } from '../core/settings';
 import { appState } from '../platform/appstate';
 import { networkEvents } from '../platform/network';
 import { isGranted } from '../platform/push/types';
@@ -41,8 +42,9 @@ export function appSession(): SessionService {
     db: DataBase.getInstance(),
     engine: WebRTCSimple,
     push: {
-      onMessage: (listener) => pushMessaging.onMessage(() => listener()),
+      onMessage: (listener) => pushMessaging.onMessage((message) => listener(message.data)),
       hasPermission: async () => isGranted(await pushMessaging.hasPermission()),
+      connected: () => pushMessaging.connected?.() ?? false,
     },
     appState,
     scheduler: realScheduler,

@@ -17,10 +17,31 @@ import { AppBarStrip, StatusStrip } from './RootStrips';
 import { SafeAreaFrame } from './SafeAreaFrame';
 import { watchServiceProblems } from './serviceNotices';
 import { useStartupOnce } from './useStartupOnce';
+import { callController } from '../calls/callControllerInstance';
+import { appState } from '../platform/appstate';
+import { localNotifications } from '../platform/notifications';
+import { sessionContext } from '../session';
+import { watchRinging } from './ringingNotice';
+
+/** In a browser: a call ringing in a tab out of sight shows a notice and changes the page title. */
+function watchRingingPage(): (() => void) | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  return watchRinging({
+    calls: callController,
+    unlocked: () => sessionContext.username !== '',
+    hidden: () => document.hidden,
+    watchHidden: (listener) => appState.subscribe(() => listener()),
+    show: (notice, onClick) =>
+      localNotifications.showUntilClosed?.(notice, onClick) ?? { close: () => undefined },
+    focus: () => window.focus(),
+    title: { get: () => document.title, set: (text) => (document.title = text) },
+  });
+}
 
 /** What runs only in the tab that holds the installation, once its store is open. */
 function RunningApp() {
   useStartupOnce();
+  useEffect(watchRingingPage, []);
   useEffect(
     () =>
       watchServiceProblems({

@@ -349,7 +349,7 @@ describe('engine reports', () => {
     ]);
   });
 
-  it('clears the call on end, and for a call that never began only hides and clears the flags', async () => {
+  it('clears the call on end, and for a call the engine could not place says "Connection lost" and then hides', async () => {
     const t = await connectedCallee();
     t.controller.toggleMicrophone();
     t.controller.toggleVideo();
@@ -378,11 +378,12 @@ describe('engine reports', () => {
     const idle = setUp();
     idle.controller.call('333_444', OUTGOING);
     idle.engine.report('end');
-    expect(idle.state()).toMatchObject({ visible: false, statusText: '' });
+    expect(idle.state()).toMatchObject({ visible: true, statusText: 'Connection lost' });
     expect(idle.controller.flags.requesting).toBe(false);
     expect(idle.callScreen.calls).toEqual([]);
     expect(idle.inCallAudio.calls).toEqual([]);
-    await idle.scheduler.advanceAndSettle(2000);
+    await idle.scheduler.advanceAndSettle(3000);
+    expect(idle.state()).toMatchObject({ visible: false, statusText: '' });
     expect(idle.systemModule.calls).toEqual([]);
   });
 

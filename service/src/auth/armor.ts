@@ -101,7 +101,7 @@ export async function readCanonicalSignedText(
     return undefined;
   }
   // The header must name the hash of every signature; the library refuses a mismatch with its own error.
-  if (!signature.packets.every((p) => p.hashAlgorithm === hashId)) return undefined;
+  if (!signature.packets.every((p) => (p.hashAlgorithm as number | null) === hashId)) return undefined;
   return new Cleartext(text.join('\r\n'), signature);
 }
 

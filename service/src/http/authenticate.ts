@@ -13,7 +13,7 @@ import { LIMITS } from './limits';
  * the app can tell its user the device clock is wrong) and a header sealed to another key than this
  * service's (the app holds an old service key). The rest say no more than "unauthorized".
  */
-export function refusalFor(e: AuthError, nowMs: number): HttpError {
+function refusalFor(e: AuthError, nowMs: number): HttpError {
   if (e.code === 'stale_header') return clockSkew(401, e.message, nowMs);
   if (e.code === 'undecryptable_header') return unauthorized(e.message, ERROR_CODES.serviceKeyMismatch);
   return unauthorized(e.message);

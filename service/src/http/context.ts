@@ -9,6 +9,7 @@ import type { MessageRepository } from '../store/messages';
 import type { UserRepository } from '../store/users';
 import type { PushGateway } from '../push/gateway';
 import type { WebChannelHub } from '../push/webChannel';
+import type { StorageHealth } from '../store/storageHealth';
 import type { KnownSigners } from './knownSigners';
 import type { Limits } from './limits';
 
@@ -22,6 +23,8 @@ export interface RouteContext {
   verifier: HeaderVerifier;
   gateway: PushGateway;
   hub: WebChannelHub;
+  /** Whether writes fail for lack of space, for the health endpoint. */
+  storage: StorageHealth;
   serviceKey: ServiceKey;
   peerCredentials: PeerCredentials;
   limits: Limits;

@@ -1,4 +1,3 @@
-import type { Server } from 'node:http';
 import express from 'express';
 import { ExpressPeerServer } from 'peer';
 import { WebSocketServer, type VerifyClientCallbackAsync, type WebSocket } from 'ws';
@@ -173,7 +172,7 @@ export function mountPeerServer(app: FastifyInstance, opts: PeerServerOptions): 
   const sockets: WebSocketServer[] = [];
   const byUser = new SocketCounts();
   const byAddress = new SocketCounts();
-  const peer = ExpressPeerServer(app.server as Server, {
+  const peer = ExpressPeerServer(app.server, {
     path: '/',
     allow_discovery: false,
     proxied: opts.proxied,

@@ -43,14 +43,14 @@ export interface ContactsTable {
   last_at: number;
 }
 
-export interface SeenHeadersTable {
+interface SeenHeadersTable {
   digest: string;
   /** seconds */
   expires_at: number;
 }
 
 /** Events counted against a rate limit, per bucket (limit and key) and window. */
-export interface RateCountsTable {
+interface RateCountsTable {
   bucket: string;
   /** milliseconds, a multiple of the window's length */
   window_start: number;
@@ -58,14 +58,14 @@ export interface RateCountsTable {
 }
 
 /** The latest wake-up push one user asked for another. */
-export interface WakeUpsTable {
+interface WakeUpsTable {
   caller: string;
   callee: string;
   woken_at: number;
 }
 
 /** A callee who called or answered a caller: that caller is no stranger to the callee. */
-export interface CallContactsTable {
+interface CallContactsTable {
   callee: string;
   caller: string;
 }

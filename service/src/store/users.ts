@@ -5,7 +5,7 @@ import type { Dialect } from './migrations';
 import { inKeyOrder, WriteBatcher } from './writeBatcher';
 
 export type UserRow = Selectable<UsersTable>;
-export type PushKind = 'web' | 'fcm';
+type PushKind = 'web' | 'fcm';
 
 export interface StoredPushToken {
   kind: PushKind;
@@ -38,6 +38,9 @@ function userStatements(db: Kysely<Database>, dialect: Dialect) {
         : undefined,
   };
 }
+
+/** Well below SQLite's bound-value limit; users in one order, as the touches take them. */
+const REACHED_PER_STATEMENT = 500;
 
 interface Touch {
   identifier: string;
@@ -195,6 +198,22 @@ export class UserRepository {
     await this.movingToken('voip_token', token, async (tx) => {
       await tx.updateTable('users').set({ voip_token: token }).where('identifier', '=', identifier).execute();
     });
+  }
+
+  /**
+   * Users whose push stream is open count as reached through it: their last touch moves to `now` (never
+   * back), so a caller finds the session they reported last without their app touching every second.
+   */
+  async markReached(identifiers: readonly string[], now: number): Promise<void> {
+    const unique = [...new Set(identifiers)].sort();
+    for (let start = 0; start < unique.length; start += REACHED_PER_STATEMENT) {
+      await this.db
+        .updateTable('users')
+        .set({ touched_at: now })
+        .where('identifier', 'in', unique.slice(start, start + REACHED_PER_STATEMENT))
+        .where((eb) => eb.or([eb('touched_at', 'is', null), eb('touched_at', '<', now)]))
+        .execute();
+    }
   }
 
   async touch(identifier: string, voipUid: string, now: number): Promise<void> {

@@ -26,7 +26,7 @@ function statusIcon(status: number) {
   }
 }
 
-export const NOT_DELIVERED = 'Not delivered';
+const NOT_DELIVERED = 'Not delivered';
 
 /** Why an own message waits, by the service's refusal code; it is sent again on its own later. */
 const WAIT_TEXTS: Readonly<Record<string, string>> = {

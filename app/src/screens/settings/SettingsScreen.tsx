@@ -12,6 +12,7 @@ import { useMeasures } from '../../ui/windowMeasures';
 import type { ScreenProps } from '../navigation';
 import { SettingsController } from './SettingsController';
 import type { SettingsDeps } from './settingsDeps';
+import { noticeStateKey } from '../notices/noticePermission';
 
 const Separator = () => (
   <View style={{ height: 1, backgroundColor: palette.light, marginVertical: space.s }} />
@@ -120,6 +121,14 @@ export default function SettingsScreen({ deps }: ScreenProps<SettingsDeps, 'Sett
           }
           onPress={() => controller.toggleAutoRemove()}
         />
+        {s.notices !== null ? (
+          <MenuItem
+            icon={images['info.png']}
+            text={strings('notices')}
+            detail={strings(noticeStateKey(s.notices))}
+            onPress={() => void controller.enableNotices()}
+          />
+        ) : null}
         <MenuItem
           icon={images['false_pin.png']}
           text={strings('false_pin')}

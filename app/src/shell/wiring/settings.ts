@@ -9,6 +9,7 @@ import type { SettingsDeps } from '../../screens/settings/settingsDeps';
 import { confirmDestructive } from '../../ui/confirm';
 import { realScheduler } from '../../ui/controller';
 import { showNotifierDefault } from '../../ui/notifier';
+import { noticePermission } from './notices';
 import { sessionContext } from './session';
 
 /** Gallery pictures are delivered scaled down to fit this square. */
@@ -35,5 +36,6 @@ export function settingsDeps(nav: ScreenNavigation): SettingsDeps {
         })
       )?.uri ?? null,
     decodePicture: (uri) => qrPictureReader.decode(uri),
+    notices: noticePermission,
   };
 }

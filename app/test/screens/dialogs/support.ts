@@ -97,8 +97,9 @@ export async function installation(
     db: inst.db,
     engine: { getSessionId: (handler) => handler(h.sessionId) },
     push: {
-      onMessage: (listener) => push.onMessage(() => listener()),
+      onMessage: (listener) => push.onMessage((message) => listener(message.data)),
       hasPermission: async () => push.permission === AuthorizationStatus.AUTHORIZED,
+      connected: () => push.open,
     },
     appState: {
       current: () => h.appState.value,
