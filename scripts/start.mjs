@@ -1,6 +1,7 @@
 // `npm start`: the service with the web app on one origin, http://localhost:8080 by default.
-// Makes the service key if needed, builds the web app when there is no build or it was made for another
-// service key, then runs the service serving that build.
+// Makes the service key if needed, builds the web app for production when there is no build, or it was
+// made for another service key or is not a production build, then runs the service serving that build.
+// A production build has no test handles (`window.__orlix`), no test timers and no debug lines.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -23,17 +24,20 @@ const keyRun = spawnSync(tsx, [join(root, 'service/src/keyInfo.ts')], { cwd: roo
 if (keyRun.status !== 0) fail(`could not read or make the service key:\n${keyRun.stderr}`);
 const key = JSON.parse(keyRun.stdout);
 
+const BUILD_KIND = 'production';
+
 function builtFor() {
   if (!existsSync(join(distDir, 'index.html')) || !existsSync(stamp)) return undefined;
   try {
-    return JSON.parse(readFileSync(stamp, 'utf8')).serviceKeyFingerprint;
+    const built = JSON.parse(readFileSync(stamp, 'utf8'));
+    return built.kind === BUILD_KIND ? built.serviceKeyFingerprint : undefined;
   } catch {
     return undefined;
   }
 }
 
 if (builtFor() !== key.fingerprint) {
-  console.log('Building the web app for this service key (app/dist) ...');
+  console.log('Building the web app for production, for this service key (app/dist) ...');
   // Into a folder of its own: a service already serving app/dist goes on serving the old build whole
   // until the new one is complete and the switch is made.
   const buildDir = newBuildDir(distDir);
@@ -48,6 +52,10 @@ if (builtFor() !== key.fingerprint) {
         ...process.env,
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
+        NODE_ENV: 'production',
+        EXPO_PUBLIC_ORLIX_ENV: 'prod',
+        // Whatever the shell has: the handles the browser tests use never go into this build.
+        EXPO_PUBLIC_ORLIX_TEST_HOOKS: '',
         EXPO_PUBLIC_ORLIX_SERVICE_KEY: key.publicKey,
       },
     },
@@ -68,8 +76,12 @@ if (builtFor() !== key.fingerprint) {
   const buildId = stampWorker(buildDir);
   writeFileSync(
     join(buildDir, '.orlix-build.json'),
-    JSON.stringify({ serviceKeyFingerprint: carried[0], build: buildId, builtAt: new Date().toISOString() }) +
-      '\n',
+    JSON.stringify({
+      serviceKeyFingerprint: carried[0],
+      kind: BUILD_KIND,
+      build: buildId,
+      builtAt: new Date().toISOString(),
+    }) + '\n',
   );
   switchTo(distDir, buildDir);
 }

@@ -91,3 +91,40 @@ it('lists blacklisted peers, opens and releases them, and the released peer gets
   await a.context.close();
   await b.context.close();
 });
+
+it('drops what a blocked peer sends: its sender sees it not delivered, and unblocking does not bring it', async () => {
+  const a = await newInstallation(browser, service.url);
+  const b = await newInstallation(browser, service.url);
+  const me = await enterDialogs(a.page, service.url);
+  const peer = await enterDialogs(b.page, service.url, '1470');
+  await openConversation(b.page, me);
+  await sendText(b.page, 'hello from B');
+  await dialogRow(a.page, peer).waitFor({ timeout: 60_000 });
+
+  await rowMenu(a.page, `Dialog with ${peer}`);
+  await a.page.getByRole('menuitem', { name: 'Add to blacklist' }).click();
+  await a.page.getByText('messages from this user will be dropped from now on').waitFor();
+  await answerConfirmation(a.page, 'Add to blacklist');
+  await expect.poll(() => dialogRow(a.page, peer).count()).toBe(0);
+
+  await sendText(b.page, 'sent while blocked');
+  // A's app takes it off the service undelivered; B's delivery check then says so.
+  const blocked = b.page.getByLabel('My message').filter({ hasText: 'sent while blocked' });
+  await blocked.getByText('Not delivered').waitFor({ timeout: 60_000 });
+  expect(await blocked.getByRole('img', { name: 'Delivered' }).count()).toBe(0);
+  await screenshot(b.page, 'chat-not-delivered-blocked');
+
+  await openBlacklist(a.page);
+  await a.page.getByRole('button', { name: `Remove from blacklist: ${peer}` }).click();
+  await a.page.getByText('Blacklist is empty').waitFor();
+  await a.page.getByRole('button', { name: 'Back' }).click();
+  await a.page.getByRole('button', { name: 'Back' }).click();
+
+  await sendText(b.page, 'after unblocking');
+  await dialogRow(a.page, peer).waitFor({ timeout: 60_000 });
+  await dialogRow(a.page, peer).click();
+  await a.page.getByText('after unblocking').last().waitFor();
+  expect(await a.page.getByText('sent while blocked').count()).toBe(0);
+  await a.context.close();
+  await b.context.close();
+});

@@ -127,12 +127,9 @@ describe('two people in two browsers', () => {
     await expect.poll(() => row(b.page, a.name).count()).toBe(0);
     await a.page.getByPlaceholder('Type a message...').waitFor();
     await send(a.page, 'are you there?');
-    const mark = bubble(a.page, 'are you there?').getByRole('img', { name: 'Sent', exact: true }).first();
-    await mark.waitFor({ timeout: 5_000 });
-    // B drops it on fetch and never confirms it, so A's mark stays at sent past a delivery check.
-    await b.page.waitForTimeout(12_000);
+    // B takes it off the service on fetch without confirming it: A's delivery check says not delivered.
+    await bubble(a.page, 'are you there?').getByText('Not delivered').waitFor({ timeout: 60_000 });
     expect(await row(b.page, a.name).count()).toBe(0);
-    expect(await mark.isVisible()).toBe(true);
 
     await a.page.getByRole('button', { name: 'Back' }).click();
     await longPress(a.page, b.name);

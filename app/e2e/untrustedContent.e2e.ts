@@ -9,7 +9,7 @@ import {
   type Installation,
   type TestService as NodeTestService,
 } from '../test/protocol/support';
-import { bubble, lookUp, newPerson, type Person } from './dialogsHarness';
+import { bubble, lookUp, newPerson, row, type Person } from './dialogsHarness';
 import { watchForeignRequests } from './qrContacts';
 import { launchBrowser, screenshot, startTestService, type TestService } from './support';
 
@@ -134,5 +134,44 @@ describe('what a peer sends, and the key the service hands out, in the browser',
 
     await b.context.close();
     await a.close();
+  });
+
+  it('tells a signature removed from a peer who signs apart from an older app, in the list and the chat', async () => {
+    b = await newPerson(browser, service.url);
+    a = scriptedPeer();
+    aName = await a.start();
+    const older = scriptedPeer();
+    const olderName = await older.start();
+    await a.core.sendMessage(b.name, 'signed first', a.core.getGUID(), '', '');
+    const bKey = JSON.parse((await a.prefs.getItem(PINNED_KEY_PREFIX + b.name)) as string).key as string;
+    await row(b.page, aName).waitFor({ timeout: 30_000 });
+    await post(await a.core.encryptText('then unsigned', bKey));
+    const plain = await older.core.clients.message.sendMessage(
+      {
+        target: b.name,
+        message: await older.core.encryptText('an older app', bKey),
+        uid: older.core.getGUID(),
+        sent_at: Math.floor(Date.now() / 1000),
+        delete_at: Math.floor(Date.now() / 1000) + 3600,
+      },
+      { 'from-user': olderName },
+    );
+    expect(plain.ok).toBe(true);
+
+    await row(b.page, aName).getByText('signature missing').waitFor({ timeout: 30_000 });
+    await row(b.page, olderName).getByText('not verified').waitFor({ timeout: 30_000 });
+    await screenshot(b.page, 'dialogs-unsigned-marks');
+    await row(b.page, aName).click();
+    await b.page.getByRole('alert').filter({ hasText: 'came without a signature' }).waitFor();
+    await bubble(b.page, 'then unsigned').getByText('signature missing').waitFor();
+    expect(
+      await bubble(b.page, 'signed first')
+        .getByText(/not verified|signature missing/)
+        .count(),
+    ).toBe(0);
+    await screenshot(b.page, 'chat-signature-missing');
+    await b.context.close();
+    await a.close();
+    await older.close();
   });
 });

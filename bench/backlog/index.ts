@@ -19,7 +19,11 @@ const MESSAGES = Number(process.env.ORLIX_BENCH_MESSAGES ?? 500);
 const PROBE_MS = 50;
 
 async function main(): Promise<void> {
-  const test = await startTestService();
+  // The senders are strangers to the recipient (it never wrote to them): their share must hold the load.
+  const test = await startTestService({
+    inboxStrangersMaxMessages: 100_000_000,
+    inboxPerStrangerMaxMessages: 100_000_000,
+  });
   const app = createInstallation(test);
   try {
     const me = await app.core.getCurrentUserName();

@@ -123,7 +123,11 @@ function noticesOf(channel: WebPushChannel | undefined, permission: boolean): Pu
 }
 
 async function measure(aSide: Side, bSide: Side): Promise<Figures> {
-  const test = await startTestService();
+  // The senders are strangers to the recipient (it never wrote to them): their share must hold the load.
+  const test = await startTestService({
+    inboxStrangersMaxMessages: 100_000_000,
+    inboxPerStrangerMaxMessages: 100_000_000,
+  });
   const channelOf = (side: Side) =>
     side === 'no channel'
       ? undefined

@@ -194,6 +194,9 @@ async function measure(dialect: Dialect): Promise<void> {
       registrationsPerMinute: 1_000_000,
       keyLookupsPerMinute: 1_000_000,
       sendsPerMinute: 1_000_000,
+      // The recipient never writes back: the sender is a stranger to it.
+      inboxStrangersMaxMessages: 100_000_000,
+      inboxPerStrangerMaxMessages: 100_000_000,
     });
     filler = url ? await pgFiller(url, schema) : await sqliteFiller(join(dataDir, 'orlix.sqlite'));
     const a = await registerInstallation(service);

@@ -115,6 +115,9 @@ async function main(): Promise<void> {
     keyLookupsPerMinute: 1_000_000,
     sendsPerMinute: 1_000_000,
     inboxMaxMessages: LONG + DIALOGS + 1_000,
+    // The scripted senders are strangers to the reader.
+    inboxStrangersMaxMessages: LONG + DIALOGS + 1_000,
+    inboxPerStrangerMaxMessages: LONG + DIALOGS + 1_000,
     senderMaxMessages: LONG + DIALOGS + 1_000,
     pageMaxMessages: FETCH_PAGE,
   });

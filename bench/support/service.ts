@@ -105,6 +105,9 @@ export async function startBenchService(opts: StartOptions): Promise<BenchServic
     ORLIX_RATE_KEY_LOOKUPS_PER_MINUTE: '1000000',
     // Every simulated installation comes from this one address, some sending many times a minute.
     ORLIX_RATE_SENDS_PER_MINUTE: '1000000',
+    // The simulated installations never write back: every sender is a stranger to its recipient.
+    ORLIX_INBOX_STRANGERS_MAX_MESSAGES: '100000000',
+    ORLIX_INBOX_PER_STRANGER_MAX_MESSAGES: '100000000',
     ORLIX_RATE_TOUCH_LOOKUPS_PER_MINUTE: '1000000',
     ORLIX_RATE_ADDRESS_LOOKUPS_PER_MINUTE: '100000000',
     ORLIX_CONNECTIONS_PER_ADDRESS: '0',

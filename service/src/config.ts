@@ -28,6 +28,8 @@ export interface ServiceSettings {
   /** A touch counts as recent for this long. */
   touchWindowSeconds: number;
   registrationsPerMinute: number;
+  /** The same per hour: a minute's allowance, kept up, would be thousands of identities an hour. */
+  registrationsPerHour: number;
   keyLookupsPerMinute: number;
   qrDownloadsPerMinute: number;
   sweepIntervalSeconds: number;
@@ -55,6 +57,15 @@ export interface ServiceSettings {
   /** What may wait for one recipient (unconfirmed, unexpired), in messages and in bytes of ciphertext. */
   inboxMaxMessages: number;
   inboxMaxBytes: number;
+  /**
+   * What senders the recipient never wrote to (strangers) may have waiting for it together, apart from
+   * the inbox above, which they cannot fill; and what one stranger may have waiting for it.
+   */
+  inboxStrangersMaxMessages: number;
+  inboxStrangersMaxBytes: number;
+  inboxPerStrangerMaxMessages: number;
+  /** How long the service remembers that one user wrote to another (what makes a contact). */
+  contactKeepSeconds: number;
   /** What one sender may have waiting for all its recipients together. */
   senderMaxMessages: number;
   senderMaxBytes: number;
@@ -120,6 +131,7 @@ const DEFAULT_SETTINGS: ServiceSettings = {
   bodyLimitBytes: 25 * 1024 * 1024,
   touchWindowSeconds: 30,
   registrationsPerMinute: 300,
+  registrationsPerHour: 1_000,
   keyLookupsPerMinute: 600,
   qrDownloadsPerMinute: 120,
   sweepIntervalSeconds: 60,
@@ -137,10 +149,14 @@ const DEFAULT_SETTINGS: ServiceSettings = {
   logLevel: 'info',
   keyCacheSize: 10_000,
   maxRetentionSeconds: LONGEST_RETENTION_SECONDS + 86_400,
-  inboxMaxMessages: 2_000,
-  inboxMaxBytes: 256 * 1024 * 1024,
-  senderMaxMessages: 1_000,
-  senderMaxBytes: 128 * 1024 * 1024,
+  inboxMaxMessages: 20_000,
+  inboxMaxBytes: 1024 * 1024 * 1024,
+  inboxStrangersMaxMessages: 500,
+  inboxStrangersMaxBytes: 64 * 1024 * 1024,
+  inboxPerStrangerMaxMessages: 50,
+  contactKeepSeconds: 400 * 86_400,
+  senderMaxMessages: 10_000,
+  senderMaxBytes: 512 * 1024 * 1024,
   sendsPerMinute: 120,
   pageMaxMessages: 100,
   pageMaxBytes: 16 * 1024 * 1024,
@@ -218,6 +234,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   num('bodyLimitBytes', 'ORLIX_BODY_LIMIT', 1024, 1024 * 1024 * 1024);
   num('touchWindowSeconds', 'ORLIX_TOUCH_WINDOW_SECONDS', 1, 86_400);
   num('registrationsPerMinute', 'ORLIX_RATE_REGISTRATIONS_PER_MINUTE', 1, 1_000_000);
+  num('registrationsPerHour', 'ORLIX_RATE_REGISTRATIONS_PER_HOUR', 1, 100_000_000);
   num('keyLookupsPerMinute', 'ORLIX_RATE_KEY_LOOKUPS_PER_MINUTE', 1, 1_000_000);
   num('qrDownloadsPerMinute', 'ORLIX_RATE_QR_PER_MINUTE', 1, 1_000_000);
   num('sweepIntervalSeconds', 'ORLIX_SWEEP_INTERVAL_SECONDS', 1, 86_400);
@@ -248,6 +265,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   num('maxRetentionSeconds', 'ORLIX_MAX_RETENTION_SECONDS', 60, 100 * 365 * 86_400);
   num('inboxMaxMessages', 'ORLIX_INBOX_MAX_MESSAGES', 1, 100_000_000);
   num('inboxMaxBytes', 'ORLIX_INBOX_MAX_BYTES', 1024, Number.MAX_SAFE_INTEGER);
+  num('inboxStrangersMaxMessages', 'ORLIX_INBOX_STRANGERS_MAX_MESSAGES', 1, 100_000_000);
+  num('inboxStrangersMaxBytes', 'ORLIX_INBOX_STRANGERS_MAX_BYTES', 1024, Number.MAX_SAFE_INTEGER);
+  num('inboxPerStrangerMaxMessages', 'ORLIX_INBOX_PER_STRANGER_MAX_MESSAGES', 1, 100_000_000);
+  num('contactKeepSeconds', 'ORLIX_CONTACT_KEEP_SECONDS', 86_400, 100 * 365 * 86_400);
   num('senderMaxMessages', 'ORLIX_SENDER_MAX_MESSAGES', 1, 100_000_000);
   num('senderMaxBytes', 'ORLIX_SENDER_MAX_BYTES', 1024, Number.MAX_SAFE_INTEGER);
   num('sendsPerMinute', 'ORLIX_RATE_SENDS_PER_MINUTE', 1, 1_000_000);

@@ -118,7 +118,12 @@ export async function buildContext(
   };
   try {
     const users = new UserRepository(store.db, store.dialect);
-    const messages = new MessageRepository(store.db, settings.confirmedKeepSeconds, store.dialect);
+    const messages = new MessageRepository(
+      store.db,
+      settings.confirmedKeepSeconds,
+      store.dialect,
+      settings.contactKeepSeconds,
+    );
     const replay = new ReplayStore(store.db, store.dialect);
     const calls = new CallRepository(store.db);
     const bus = await openPushBus(store, settings, (err) => log.warn({ err: String(err) }, 'push bus error'));

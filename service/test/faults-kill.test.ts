@@ -41,7 +41,12 @@ describe.each(DIALECTS)('service killed with SIGKILL during a load of sends (%s)
   it('delivers every acknowledged send exactly once, and takes the resends of the rest', async () => {
     db = await makeTestDatabase(dialect);
     // One sender sends and resends more messages within a minute than its rate allows an app.
-    const env = { ...envFor(db.settings), ORLIX_RATE_SENDS_PER_MINUTE: '100000' };
+    const env = {
+      ...envFor(db.settings),
+      ORLIX_RATE_SENDS_PER_MINUTE: '100000',
+      // More than a stranger may have waiting: the receiver never wrote to the sender.
+      ORLIX_INBOX_PER_STRANGER_MAX_MESSAGES: '100000',
+    };
     service = await spawnService(env);
     const first = service;
     const sender = await registerInstallation(first);

@@ -47,11 +47,13 @@ describe('PostgreSQL restarted under load', () => {
     }
     cluster = await PrivateCluster.create({ fsync: false });
     dataDir = await mkdtemp(join(tmpdir(), 'orlix-service-'));
-    // One sender sends and resends more messages within a minute than its rate allows an app.
+    // One sender sends and resends more messages within a minute than its rate allows an app, and more
+    // than a stranger may have waiting.
     service = await spawnService({
       ORLIX_DATA_DIR: dataDir,
       DATABASE_URL: cluster.url(),
       ORLIX_RATE_SENDS_PER_MINUTE: '100000',
+      ORLIX_INBOX_PER_STRANGER_MAX_MESSAGES: '100000',
     });
     const token = webPushToken();
     const sender = await registerInstallation(service);

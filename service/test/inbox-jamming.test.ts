@@ -11,6 +11,10 @@ const BOUNDS: Partial<ServiceSettings> = {
   pageMaxBytes: 12_000,
   inboxMaxMessages: 30,
   inboxMaxBytes: 150_000,
+  // Strangers' share as large as the inbox: these cases are about the inbox as a whole.
+  inboxStrangersMaxMessages: 30,
+  inboxStrangersMaxBytes: 150_000,
+  inboxPerStrangerMaxMessages: 30,
   senderMaxMessages: 20,
   senderMaxBytes: 100_000,
 };

@@ -146,6 +146,10 @@ describe.each(DIALECTS)('statements compiled once, on %s', (dialect) => {
     const quota = {
       inboxMaxMessages: 10,
       inboxMaxBytes: 2 * size,
+      // 'a' is a stranger to 'r': its share is the one that counts.
+      inboxStrangersMaxMessages: 10,
+      inboxStrangersMaxBytes: 2 * size,
+      inboxPerStrangerMaxMessages: 10,
       senderMaxMessages: 10,
       senderMaxBytes: 100,
     };

@@ -52,6 +52,17 @@ export const ENDPOINTS = {
     params: ['uid'],
   },
   /**
+   * Takes a waiting message of `sender` off the recipient's inbox without taking it: the recipient blocked
+   * that sender. The sender's delivery check then answers as for a message that expired undelivered.
+   */
+  discardMessage: {
+    method: 'POST',
+    path: 'api/message/discard',
+    client: 'message',
+    tag: 'discard-message',
+    params: ['uid', 'sender'],
+  },
+  /**
    * Confirms the messages of one fetched page at once: `uids` (at most MAX_CONFIRM_UIDS) are the page's
    * message ids. The answer's `confirmed` lists those that were the caller's own and still waiting; it
    * comes once they are durably confirmed.

@@ -18,6 +18,10 @@ export const ERROR_CODES = {
   expired: 'expired',
   /** 429 */
   rateLimited: 'rate_limited',
+  /** 429 to a send: the recipient has too much waiting (in the share its sender counts in). */
+  inboxFull: 'inbox_full',
+  /** 429 to a send: the sender has too much waiting for its recipients. */
+  senderQuotaFull: 'sender_quota_full',
   /**
    * 507 with Retry-After: the service's storage is full and it could not keep what was sent. Nothing was
    * accepted; the client keeps the message and sends it again later.

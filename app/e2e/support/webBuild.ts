@@ -56,6 +56,8 @@ function runExport(servicePublicKey: string, webDir: string, tmp: string): Promi
         TMPDIR: tmp,
         ORLIX_METRO_CACHE_DIR: join(tmp, 'metro'),
         EXPO_PUBLIC_ORLIX_ENV: 'dev',
+        // The handles and timers the tests drive the page with (never in a production build).
+        EXPO_PUBLIC_ORLIX_TEST_HOOKS: '1',
         EXPO_PUBLIC_ORLIX_SERVICE_KEY: servicePublicKey,
         // Unset: the page talks to its own origin, which is the service the test starts.
         EXPO_PUBLIC_ORLIX_API_URL: '',

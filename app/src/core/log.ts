@@ -1,8 +1,15 @@
+import { rawBuildEnv } from './buildEnv';
+
 /**
- * The three-level console logger. It filters nothing on purpose: production builds log too, and only the
- * server client decides to stay quiet in production.
+ * The three-level console logger. Debug lines name peers, message ids and session identifiers: a
+ * production build prints none of them (anyone at the console, or reading a phone's system log, would
+ * read them). Warnings and errors are printed everywhere; the server client stays quiet about failed
+ * requests in production besides.
  */
+const quietDebug = rawBuildEnv === 'prod';
+
 export function debug(...values: unknown[]): void {
+  if (quietDebug) return;
   console.log('[DEBUG]', ...values);
 }
 

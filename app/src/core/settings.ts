@@ -1,3 +1,5 @@
+import { rawBuildEnv } from './buildEnv';
+
 /**
  * Build settings. Expo inlines EXPO_PUBLIC_* variables only where they are written out literally as
  * `process.env.EXPO_PUBLIC_NAME`, so each one is read exactly that way, once, here.
@@ -13,12 +15,20 @@ export interface RawBuildSettings {
   origin?: string;
   /** The platform the bundle was built for ("android", "ios", "web"); absent in Node. */
   os?: string;
+  /** "1" in the builds the browser tests make: see `BuildSettings.testHooks`. */
+  testHooks?: string;
 }
 
 export interface BuildSettings {
   env: EnvironmentType;
   apiUrl: string;
   serviceKey: string;
+  /**
+   * The page exposes the app's handles (`window.__orlix`: navigation, store, preferences) and takes timers
+   * from its storage. Only builds that ask for it have it (the browser tests'): through the handles
+   * anyone at the console gets past the PIN lock.
+   */
+  testHooks: boolean;
 }
 
 const DEFAULT_ENVIRONMENT: EnvironmentType = 'dev';
@@ -56,7 +66,7 @@ export function resolveBuildSettings(raw: RawBuildSettings): BuildSettings {
   }
   // Request paths are appended to the base as they are, so the base has to end in a slash.
   if (!apiUrl.endsWith('/')) apiUrl += '/';
-  return { env, apiUrl, serviceKey: raw.serviceKey ?? '' };
+  return { env, apiUrl, serviceKey: raw.serviceKey ?? '', testHooks: raw.testHooks === '1' };
 }
 
 function pageOrigin(): string | undefined {
@@ -82,11 +92,12 @@ const hasProcess = typeof process !== 'undefined' && typeof process.env === 'obj
 
 /** This build's settings; evaluating this module fails when they are invalid. */
 export const buildSettings: BuildSettings = resolveBuildSettings({
-  env: hasProcess ? process.env.EXPO_PUBLIC_ORLIX_ENV : undefined,
+  env: rawBuildEnv,
   apiUrl: hasProcess ? process.env.EXPO_PUBLIC_ORLIX_API_URL : undefined,
   serviceKey: hasProcess ? process.env.EXPO_PUBLIC_ORLIX_SERVICE_KEY : undefined,
   origin: pageOrigin(),
   os: hasProcess ? process.env.EXPO_OS : undefined,
+  testHooks: hasProcess ? process.env.EXPO_PUBLIC_ORLIX_TEST_HOOKS : undefined,
 });
 
 /** The service's armoured OpenPGP public key, pinned when the app was built ("" when the build has none). */

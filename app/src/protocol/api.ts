@@ -20,6 +20,7 @@ interface ParamsByEndpoint {
   /** Without a parameter object as the first clients sent it, unless an optional parameter is set. */
   getMessages: GetMessagesParams | undefined;
   setConfirmMessage: { uid: string };
+  discardMessage: { uid: string; sender: string };
   confirmMessages: ConfirmMessagesParams;
   sendMessage: SendMessageParams;
   getStatusMessage: { uid: string };

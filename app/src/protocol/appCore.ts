@@ -22,8 +22,9 @@ import { createHeaderBuilder } from './header';
 import { createIdentity } from './identity';
 import { createMessages, type MessageStore } from './messages';
 import { shortFingerprint } from './peerKeys';
-import { createPinAttempts } from './pinAttempts';
-import { createPreferenceFunctions } from './preferences';
+import { createPinAttempts, PIN_FAILURES_KEY } from './pinAttempts';
+import { pinValuesFor } from './pinValues';
+import { createPreferenceFunctions, PreferenceKey } from './preferences';
 import { datetimeFormatPretty, getGUID, getMaxCheckCount, gtmTimeStamp } from './time';
 import { createServiceWatch } from './serviceWatch';
 import { createWipe } from './wipe';
@@ -72,7 +73,8 @@ export function createAppCore(deps: AppCoreDeps) {
         )(deps.db);
   const clock = (value?: string | number | null) => gtmTimeStamp(value, now());
 
-  const preferences = createPreferenceFunctions({ prefs, alert, now, log });
+  const pins = pinValuesFor(keyStore, prefs);
+  const preferences = createPreferenceFunctions({ prefs, pins, alert, now, log });
   // Peers' keys come and go (a backlog brings a hundred and more peers at once); the own private key is one,
   // kept parsed only while the app is unlocked.
   const publicKeys = createKeyCache(readPublicKey, 512);
@@ -151,7 +153,13 @@ export function createAppCore(deps: AppCoreDeps) {
     privateKeys.clear();
   };
 
-  const wipe = createWipe({ prefs, keyStore, db, log });
+  const wipe = createWipe({
+    prefs,
+    keyStore,
+    db,
+    log,
+    keyStoreEntries: [PreferenceKey.PIN, PreferenceKey.FALSE_PIN, PIN_FAILURES_KEY],
+  });
   const clearALL = async (): Promise<void> => {
     deps.beforeWipe?.();
     dropKeys();
@@ -161,7 +169,7 @@ export function createAppCore(deps: AppCoreDeps) {
 
   return {
     ...preferences,
-    ...createPinAttempts({ prefs, now }),
+    ...createPinAttempts({ prefs: pins, now }),
     getCurrentUserName: identity.getCurrentUserName,
     getUserName: identity.getUserName,
     generateId: identity.generateId,

@@ -24,10 +24,23 @@ import { createPeerKeys } from './peerKeys';
 import { PIECE_END, splitIntoPieces } from './pieces';
 import { shownPicture } from './photoContent';
 import { PLACEHOLDER_IMAGE } from './placeholder';
-import { createSignedText, type FieldBinding, type OpenedText } from './signedText';
+import { createSignedText, type FieldBinding, type OpenedText, type Stamp } from './signedText';
 import { refusalReason } from './serviceWatch';
 
 export const DECRYPT_FAILURE = "Can't decrypt message";
+
+/** Why the service keeps a message out for now: it is sent again later, and its sender told why it waits. */
+export type WaitReason = 'inbox_full' | 'sender_quota_full' | 'rate_limited';
+const WAIT_REASONS: readonly string[] = [
+  ERROR_CODES.inboxFull,
+  ERROR_CODES.senderQuotaFull,
+  ERROR_CODES.rateLimited,
+] satisfies WaitReason[];
+const isWaitReason = (code: string | undefined): code is WaitReason =>
+  code !== undefined && WAIT_REASONS.includes(code);
+
+/** The uid the service took the message under, or that it did not (with the reason it gave, if one). */
+export type SendOutcome = { uid: string } | { refused: WaitReason | null };
 export const AVATAR_URL_KEY_PREFIX = 'STORAGE_KEY_AVATAR_';
 const AVATAR_PREFIX = 'data:image/png;base64,';
 /** Pages one fetch takes from the service at most when it says that more waits. */
@@ -195,6 +208,28 @@ export function createMessages(deps: MessageDeps) {
     }
   }
 
+  /**
+   * Takes a message off the service without taking it (its sender's check then says it expired
+   * undelivered), so a blacklisted sender's messages stop filling the inbox and coming back at every fetch.
+   */
+  async function discardWaiting(item: Pick<IncomingMessage, 'uid' | 'sender'>): Promise<void> {
+    try {
+      const headers = await asUser(message);
+      await message.discardMessage({ uid: item.uid, sender: item.sender }, headers);
+    } catch (e) {
+      log.warn('discard failed', e);
+    }
+  }
+
+  /** Whether what a verified signature stamped refuses the message: for someone else, or past its time. */
+  async function stampRefuses(stamp: Partial<Stamp> | undefined): Promise<string | null> {
+    if (stamp?.recipient !== undefined && stamp.recipient !== (await deps.getUserName()))
+      return 'signed for another recipient';
+    if (stamp?.deleteAt !== undefined && stamp.deleteAt <= deps.now())
+      return 'past the deletion time it was signed with';
+    return null;
+  }
+
   function deletionTime(deleteAt: unknown, limit: number): number {
     if (deleteAt === undefined || deleteAt === null || deleteAt === '') return limit;
     const at = deps.gtmTimeStamp(deleteAt as string | number);
@@ -220,7 +255,8 @@ export function createMessages(deps: MessageDeps) {
     };
   }
 
-  async function toRecord(item: IncomingMessage, keys: SenderKeys): Promise<MessageRecord> {
+  /** The record of a received message, or null when its signature refuses it (see `stampRefuses`). */
+  async function toRecord(item: IncomingMessage, keys: SenderKeys): Promise<MessageRecord | null> {
     if (typeof item.uid !== 'string' || item.uid === '' || typeof item.sender !== 'string') {
       throw new Error('message without uid or sender');
     }
@@ -249,19 +285,34 @@ export function createMessages(deps: MessageDeps) {
       await peerKeys.recheck(item.sender);
     }
     const unverified = !checks.includes('bad') && checks.includes('unsigned');
-    const deletetimestamp = deletionTime(item.delete_at, await deps.getDeleteAtForAll());
+    // The service's own word on times and recipient counts only where the sender signed none.
+    const stamp = opened?.check === 'verified' ? opened.stamp : undefined;
+    const refusal = await stampRefuses(stamp);
+    if (refusal !== null) {
+      log.warn(`incoming message refused: ${refusal}`);
+      return null;
+    }
+    const now = deps.now();
+    const limit = await deps.getDeleteAtForAll();
+    const deletetimestamp =
+      stamp?.deleteAt !== undefined ? Math.min(stamp.deleteAt, limit) : deletionTime(item.delete_at, limit);
     return {
       guid: item.uid,
       owner: MessageOwner.other,
       text,
       image,
       preview,
-      timestamp: deps.now(),
+      // The time the sender signed (no later than now: its clock may run ahead), else the arrival.
+      timestamp: stamp?.sentAt !== undefined ? Math.min(stamp.sentAt, now) : now,
       deletetimestamp,
+      // A copy the service brings again after a local delete is known by this until the sender's deletion
+      // time: after that its signature refuses it anyway.
+      rememberUntil: Math.max(deletetimestamp, stamp?.deleteAt ?? 0),
       name: item.sender,
       version: 1,
       status: Status.received,
       ...(unverified ? { unverified: true as const } : {}),
+      ...(checks.length > 0 && checks.every((c) => c === 'verified') ? { verified: true as const } : {}),
     };
   }
 
@@ -288,41 +339,61 @@ export function createMessages(deps: MessageDeps) {
   }
 
   /**
-   * The messages of one page not seen before, by sender and uid; blacklisted senders are left out. They
-   * are opened a few at a time (in batches that leave the interface its turns), and each sender's key is
-   * looked up once for the whole fetch.
+   * The messages of one page not seen before, by sender and uid. They are opened a few at a time (in
+   * batches that leave the interface its turns), and each sender's key is looked up once for the whole
+   * fetch. Blacklisted senders' messages, and those their signature refuses, are listed in `refused`, to be
+   * discarded once the page is handled.
    */
   async function openPage(
     page: FetchedPage,
     seen: Set<string>,
     blacklist: () => Promise<Set<string>>,
     keys: SenderKeys,
-  ): Promise<MessageRecord[]> {
+  ): Promise<{ records: MessageRecord[]; refused: IncomingMessage[] }> {
     const skip = await blacklist();
+    const refused: IncomingMessage[] = [];
     const fresh = page.list.filter((item) => {
       const id = `${item.sender} ${item.uid}`;
-      if (skip.has(item.sender) || seen.has(id)) return false;
+      if (seen.has(id)) return false;
       // A message offered twice within the page counts once.
       seen.add(id);
-      return true;
+      if (!skip.has(item.sender)) return true;
+      refused.push(item);
+      return false;
     });
-    const records: (MessageRecord | null)[] = [];
+    const records: (MessageRecord | 'refused' | null)[] = [];
     for (let from = 0; from < fresh.length; from += OPEN_BATCH) {
       if (from > 0) await deps.yieldToUi();
       const batch = fresh.slice(from, from + OPEN_BATCH);
       records.push(
         ...(await Promise.all(
           batch.map((item) =>
-            toRecord(item, keys).catch((e: unknown) => {
-              seen.delete(`${item.sender} ${item.uid}`);
-              log.error('incoming message skipped', e);
-              return null;
-            }),
+            toRecord(item, keys).then(
+              (record) => {
+                if (record) return record;
+                refused.push(item);
+                return 'refused' as const;
+              },
+              (e: unknown) => {
+                seen.delete(`${item.sender} ${item.uid}`);
+                log.error('incoming message skipped', e);
+                return null;
+              },
+            ),
           ),
         )),
       );
     }
-    return records.filter((r): r is MessageRecord => r !== null);
+    return { records: records.filter((r): r is MessageRecord => r !== null && r !== 'refused'), refused };
+  }
+
+  /** Discards each refused message, a few at a time, as `confirmReceived` confirms. */
+  async function discardRefused(items: readonly IncomingMessage[]): Promise<void> {
+    let next = 0;
+    const worker = async () => {
+      while (next < items.length) await discardWaiting(items[next++]);
+    };
+    await Promise.all(Array.from({ length: Math.min(CONFIRM_CONCURRENCY, items.length) }, worker));
   }
 
   function blacklistOnce(): () => Promise<Set<string>> {
@@ -336,7 +407,7 @@ export function createMessages(deps: MessageDeps) {
 
   /** The first page of what waits, decrypted; nothing is confirmed (see `receiveMessages`). */
   async function getNewMessages(): Promise<MessageRecord[]> {
-    return openPage(await requestPage({}), new Set(), blacklistOnce(), senderKeysOnce());
+    return (await openPage(await requestPage({}), new Set(), blacklistOnce(), senderKeysOnce())).records;
   }
 
   /**
@@ -380,10 +451,11 @@ export function createMessages(deps: MessageDeps) {
    * again, so `store` must keep a message it already has as it is. While the service says more waits, the
    * next page follows, up to a bound: it is asked for while this one is opened and stored, with this
    * page's token so that the service leaves out what is still unconfirmed (a service without tokens is
-   * asked after the confirmation). A page that brings nothing new ends the fetch (a blacklisted sender's
-   * messages are never confirmed and stay in front). `first` names the sender whose messages the service
-   * is to hand out ahead of the rest (the conversation on screen), read at every page. Resolves to the
-   * records fetched.
+   * asked after the confirmation). A page that brings nothing new ends the fetch. `first` names the sender whose messages the service
+   * is to hand out ahead of the rest (the conversation on screen), read at every page. A blacklisted
+   * sender's messages, and messages whose signature refuses them, are discarded, never confirmed: they
+   * leave the service, and their sender learns only that they were not delivered. Resolves to the records
+   * fetched.
    */
   async function receiveMessages(
     store: (records: MessageRecord[]) => Promise<boolean>,
@@ -414,8 +486,14 @@ export function createMessages(deps: MessageDeps) {
         const fetched: FetchedPage = await coming;
         const last = page === MAX_PAGES_PER_FETCH - 1;
         coming = fetched.more && fetched.next !== undefined && !last ? ask(fetched.next) : undefined;
-        const records = await openPage(fetched, seen, blacklist, keys);
-        if (records.length === 0) break;
+        const { records, refused } = await openPage(fetched, seen, blacklist, keys);
+        await discardRefused(refused);
+        if (records.length === 0) {
+          // Only refused messages: once they are gone the next page may bring new ones.
+          if (refused.length === 0 || !fetched.more || last) break;
+          coming ??= ask();
+          continue;
+        }
         all.push(...records);
         if (!(await store(records))) {
           log.warn('fetched messages not stored; they stay on the service until the next fetch');
@@ -440,10 +518,26 @@ export function createMessages(deps: MessageDeps) {
     image?: string | null,
     preview?: string | null,
   ): Promise<string | null> {
+    const outcome = await sendMessageFor(target, text, uid, image, preview);
+    return 'uid' in outcome ? outcome.uid : null;
+  }
+
+  /** `sendMessage`, also telling why the service refused a message it will take later (see `WaitReason`). */
+  async function sendMessageFor(
+    target: string,
+    text: string,
+    uid: string,
+    image?: string | null,
+    preview?: string | null,
+  ): Promise<SendOutcome> {
+    const notSent = { refused: null };
     const key = await peerKeys.keyFor(target);
-    if (!key) return null;
+    if (!key) return notSent;
+    const sentAt = deps.now();
+    const deleteAt = await deps.getDeleteAtForSend();
+    const stamp: Stamp = { recipient: target, sentAt, deleteAt };
     const seal = async (content: string, field: FieldBinding['field']) =>
-      signed.seal(content, key, await ownPrivateKey(), { uid, field });
+      signed.seal(content, key, await ownPrivateKey(), { uid, field }, stamp);
     let attach: SendMessageParams['attach'];
     if (typeof image === 'string' && image.length >= MIN_IMAGE_LENGTH) {
       try {
@@ -459,21 +553,23 @@ export function createMessages(deps: MessageDeps) {
       ciphertext = await seal(text, 'text');
     } catch (e) {
       log.debug('sendMessage: encryption failed', e);
-      return null;
+      return notSent;
     }
     const params: SendMessageParams = {
       target,
       message: ciphertext,
       uid,
-      sent_at: Math.floor(deps.now() / 1000),
-      delete_at: Math.floor((await deps.getDeleteAtForSend()) / 1000),
+      sent_at: Math.floor(sentAt / 1000),
+      delete_at: Math.floor(deleteAt / 1000),
     };
     if (attach) params.attach = attach;
     const headers = await asUser(message);
     const response = await message.sendMessage(params, headers);
     log.debug('sendMessage', response.status, response.body);
     const sent = response.ok ? resultMember(response, 'uid') : undefined;
-    return typeof sent === 'string' && sent !== '' ? sent : null;
+    if (typeof sent === 'string' && sent !== '') return { uid: sent };
+    const code = response.status === 429 ? refusalOf(response.body)?.code : undefined;
+    return { refused: isWaitReason(code) ? code : null };
   }
 
   async function checkStatus(uid: string): Promise<Status> {
@@ -580,6 +676,7 @@ export function createMessages(deps: MessageDeps) {
     confirmReceived,
     setConfirmToMessageGUID,
     sendMessage,
+    sendMessageFor,
     checkStatus,
     checkUserExist,
     lookUpUser,

@@ -1,11 +1,11 @@
 /**
- * Wrong PIN entries at the lock, counted in the preferences store so that reloading the app or
+ * Wrong PIN entries at the lock, counted where the PIN digests are kept (see `pinValuesFor`) so that reloading the app or
  * restarting the device does not give a guesser a fresh start. After a few free tries every further
  * wrong PIN doubles the wait before the next entry is taken.
  */
-import type { PreferencesStore } from '../platform/preferences/types';
+import type { PinValues } from './pinValues';
 
-const PIN_FAILURES_KEY = 'PIN_FAILURES';
+export const PIN_FAILURES_KEY = 'PIN_FAILURES';
 /** Wrong entries that cost no wait: typing errors happen. */
 const PIN_FREE_TRIES = 3;
 const PIN_FIRST_DELAY_MS = 5_000;
@@ -40,7 +40,7 @@ function remaining(f: Failures, now: number): number {
   return Math.max(0, Math.min(delay, f.at + delay - now));
 }
 
-export function createPinAttempts({ prefs, now }: { prefs: PreferencesStore; now: () => number }) {
+export function createPinAttempts({ prefs, now }: { prefs: PinValues; now: () => number }) {
   return {
     /** Milliseconds until the lock takes a PIN again; 0 when it takes one now. */
     async getPinWaitMs(): Promise<number> {

@@ -2,6 +2,7 @@ import type { Logger } from '../core/log';
 import type { PreferencesStore } from '../platform/preferences/types';
 import type { AlertAdapter } from '../platform/alert/types';
 import { hashPin, verifyPin } from './pin';
+import type { PinValues } from './pinValues';
 import { keepAllMs, keepNotSentMs, keepRemoteMs } from './retention';
 
 export const PreferenceKey = {
@@ -19,6 +20,8 @@ export const STORAGE_READ_ALERT = 'Failed to fetch the input from storage';
 
 export interface PreferenceDeps {
   prefs: PreferencesStore;
+  /** Where the PIN digests are kept (see `pinValuesFor`); the preferences when not given. */
+  pins?: PinValues;
   alert: AlertAdapter;
   now: () => number;
   log: Logger;
@@ -46,7 +49,13 @@ export interface PreferenceFunctions {
 }
 
 /** The preference, PIN and retention functions of AppCore, bound to one installation's store. */
-export function createPreferenceFunctions({ prefs, alert, now, log }: PreferenceDeps): PreferenceFunctions {
+export function createPreferenceFunctions({
+  prefs,
+  pins = prefs,
+  alert,
+  now,
+  log,
+}: PreferenceDeps): PreferenceFunctions {
   const code = async (key: string) => (await prefs.getItem(key)) ?? '0';
 
   /** Matches `pin` against the value under `key`; a plain value from an older build is upgraded on a match. */
@@ -54,7 +63,7 @@ export function createPreferenceFunctions({ prefs, alert, now, log }: Preference
     const result = await verifyPin(pin, stored);
     if (result === 'legacy-match') {
       try {
-        await prefs.setItem(key, await hashPin(pin));
+        await pins.setItem(key, await hashPin(pin));
       } catch (e) {
         // The PIN was right; failing to upgrade its storage must not lock the user out.
         log.warn('PIN digest upgrade failed', e);
@@ -84,7 +93,7 @@ export function createPreferenceFunctions({ prefs, alert, now, log }: Preference
 
     async isPINSets() {
       try {
-        return (await prefs.getItem(PreferenceKey.PIN)) !== null;
+        return (await pins.getItem(PreferenceKey.PIN)) !== null;
       } catch (e) {
         alert(STORAGE_READ_ALERT);
         log.error(e);
@@ -95,7 +104,7 @@ export function createPreferenceFunctions({ prefs, alert, now, log }: Preference
     async isPINCorrect(pin) {
       let stored: string | null;
       try {
-        stored = await prefs.getItem(PreferenceKey.PIN);
+        stored = await pins.getItem(PreferenceKey.PIN);
       } catch (e) {
         alert(STORAGE_READ_ALERT);
         log.error(e);
@@ -105,17 +114,17 @@ export function createPreferenceFunctions({ prefs, alert, now, log }: Preference
     },
 
     async setPIN(pin) {
-      await prefs.setItem(PreferenceKey.PIN, await hashPin(pin));
+      await pins.setItem(PreferenceKey.PIN, await hashPin(pin));
     },
 
     async setResetPIN(pin) {
-      await prefs.setItem(PreferenceKey.FALSE_PIN, await hashPin(pin));
+      await pins.setItem(PreferenceKey.FALSE_PIN, await hashPin(pin));
     },
 
     async isResetPINCorrect(pin) {
       let stored: string | null;
       try {
-        stored = await prefs.getItem(PreferenceKey.FALSE_PIN);
+        stored = await pins.getItem(PreferenceKey.FALSE_PIN);
       } catch (e) {
         log.debug(e);
         return false;

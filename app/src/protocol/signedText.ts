@@ -6,12 +6,19 @@
  * notation with the SHA-256 of the message id, the field's name and the whole text, so one verification
  * covers every piece, their order, and which message and field they belong to: pieces cannot be swapped
  * between messages, fields or positions without the check failing.
+ *
+ * The same signature also names the recipient, the sender's time and the deletion time the sender chose
+ * (`Stamp`): what the service relays beside the ciphertext (who it is for, when, until when) it could
+ * change, this it cannot. Readers that do not know these notations pass over them (none is critical).
  */
 import * as openpgp from 'openpgp';
 import type { CheckedSignature, PieceCipher } from '../platform/cipher/types';
 import { PIECE_END, splitIntoPieces } from './pieces';
 
 const CONTENT_NOTATION = 'content-sha256@orlix';
+const RECIPIENT_NOTATION = 'recipient@orlix';
+const SENT_AT_NOTATION = 'sent-at@orlix';
+const DELETE_AT_NOTATION = 'delete-at@orlix';
 /** A sender's clock may run ahead of ours by as much as the service lets a request through, and a little. */
 const CLOCK_AHEAD_MS = 15 * 60_000;
 
@@ -21,6 +28,13 @@ type MessageField = 'text' | 'image' | 'preview';
 export interface FieldBinding {
   uid: string;
   field: MessageField;
+}
+
+/** What a sender signs about a message besides its content; times in milliseconds since the epoch. */
+export interface Stamp {
+  recipient: string;
+  sentAt: number;
+  deleteAt: number;
 }
 
 /**
@@ -33,6 +47,8 @@ type SignatureCheck = 'verified' | 'unsigned' | 'bad';
 export interface OpenedText {
   text: string;
   check: SignatureCheck;
+  /** What a verified signature stamped; members a sender's version did not sign are absent. */
+  stamp?: Partial<Stamp>;
 }
 
 export interface SignedTextDeps {
@@ -47,6 +63,43 @@ export interface SignedTextDeps {
   now: () => number;
 }
 
+type Notations = CheckedSignature['notations'];
+
+const textNotation = (name: string, value: string): openpgp.RawNotation => ({
+  name,
+  value: new TextEncoder().encode(value),
+  humanReadable: true,
+  critical: false,
+});
+
+function stampNotations(stamp: Stamp | undefined): openpgp.RawNotation[] {
+  if (!stamp) return [];
+  return [
+    textNotation(RECIPIENT_NOTATION, stamp.recipient),
+    textNotation(SENT_AT_NOTATION, String(Math.floor(stamp.sentAt))),
+    textNotation(DELETE_AT_NOTATION, String(Math.floor(stamp.deleteAt))),
+  ];
+}
+
+const notationText = (notations: Notations, name: string): string | undefined =>
+  notations.find((n) => n.name === name)?.value;
+
+const notationTime = (notations: Notations, name: string): number | undefined => {
+  const text = notationText(notations, name);
+  return text !== undefined && /^\d{1,16}$/.test(text) ? Number(text) : undefined;
+};
+
+function stampOf(notations: Notations): Partial<Stamp> {
+  const stamp: Partial<Stamp> = {};
+  const recipient = notationText(notations, RECIPIENT_NOTATION);
+  const sentAt = notationTime(notations, SENT_AT_NOTATION);
+  const deleteAt = notationTime(notations, DELETE_AT_NOTATION);
+  if (recipient !== undefined) stamp.recipient = recipient;
+  if (sentAt !== undefined) stamp.sentAt = sentAt;
+  if (deleteAt !== undefined) stamp.deleteAt = deleteAt;
+  return stamp;
+}
+
 const contentDigest = (sha256: SignedTextDeps['sha256'], binding: FieldBinding, text: string) =>
   sha256(`${binding.uid}\n${binding.field}\n${text}`);
 
@@ -56,24 +109,20 @@ export function createSignedText(deps: SignedTextDeps) {
     recipientKey: string,
     signingKey: string,
     binding: FieldBinding,
+    stamp?: Stamp,
   ): Promise<string> {
     const pieces = splitIntoPieces(text);
     const last = pieces[pieces.length - 1];
     const [head, signed] = await Promise.all([
       pieces.length > 1 ? deps.encryptPieces(pieces.slice(0, -1), recipientKey) : Promise.resolve([]),
       (async () => {
-        const notation: openpgp.RawNotation = {
-          name: CONTENT_NOTATION,
-          value: new TextEncoder().encode(await contentDigest(deps.sha256, binding, text)),
-          humanReadable: true,
-          critical: false,
-        };
+        const content = textNotation(CONTENT_NOTATION, await contentDigest(deps.sha256, binding, text));
         // Checked here: openpgp's result types rest on its optional stream-types package, which we do not install.
         const armored: unknown = await openpgp.encrypt({
           message: await openpgp.createMessage({ text: last }),
           encryptionKeys: await deps.parsePublicKey(recipientKey),
           signingKeys: await deps.parsePrivateKey(signingKey),
-          signatureNotations: [notation],
+          signatureNotations: [content, ...stampNotations(stamp)],
         });
         if (typeof armored !== 'string') throw new Error('encryption gave no text');
         return armored;
@@ -99,19 +148,24 @@ export function createSignedText(deps: SignedTextDeps) {
     ]);
     const text = [...head, last.text].join('');
     if (last.signatures.length === 0) return { text, check: 'unsigned' };
-    return { text, check: (await covers(last.signatures, binding, text)) ? 'verified' : 'bad' };
+    const covering = await covers(last.signatures, binding, text);
+    if (!covering) return { text, check: 'bad' };
+    // A sender's version that stamps nothing gives no `stamp` member at all.
+    const stamp = stampOf(covering.notations);
+    return Object.keys(stamp).length > 0 ? { text, check: 'verified', stamp } : { text, check: 'verified' };
   }
 
-  /** One signature by the sender's key must have verified and carry the digest of exactly this text. */
+  /**
+   * One signature by the sender's key must have verified and carry the digest of exactly this text;
+   * resolves to that signature, or undefined.
+   */
   async function covers(
     signatures: readonly CheckedSignature[],
     binding: FieldBinding,
     text: string,
-  ): Promise<boolean> {
+  ): Promise<CheckedSignature | undefined> {
     const expected = await contentDigest(deps.sha256, binding, text);
-    return signatures.some(
-      (s) => s.verified && s.notations.some((n) => n.name === CONTENT_NOTATION && n.value === expected),
-    );
+    return signatures.find((s) => s.verified && notationText(s.notations, CONTENT_NOTATION) === expected);
   }
 
   return { seal, open };

@@ -14,9 +14,11 @@ export interface WipeDeps {
   keyStore: KeyStore;
   db: () => { clearALL(): Promise<void> };
   log: Logger;
+  /** Entries of the key store besides the private key (the PIN values on phones). */
+  keyStoreEntries?: readonly string[];
 }
 
-export function createWipe({ prefs, keyStore, db, log }: WipeDeps) {
+export function createWipe({ prefs, keyStore, db, log, keyStoreEntries = [] }: WipeDeps) {
   return async function clearALL(): Promise<void> {
     try {
       await prefs.multiRemove(await prefs.getAllKeys());
@@ -24,10 +26,12 @@ export function createWipe({ prefs, keyStore, db, log }: WipeDeps) {
     } catch (e) {
       log.error('clearALL: preferences', e);
     }
-    try {
-      await keyStore.remove(IdentityKey.PRIVATE_KEY);
-    } catch (e) {
-      log.error('clearALL: private key', e);
+    for (const name of [IdentityKey.PRIVATE_KEY, ...keyStoreEntries]) {
+      try {
+        await keyStore.remove(name);
+      } catch (e) {
+        log.error(`clearALL: ${name === IdentityKey.PRIVATE_KEY ? 'private key' : name}`, e);
+      }
     }
     try {
       await keyStore.destroy();

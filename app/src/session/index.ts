@@ -3,7 +3,8 @@
  * the dialog list is in it) and stops before a wipe. Node tests build their own SessionService.
  */
 import { WebRTCSimple } from '../calls/engine';
-import { Environment, Log } from '../core';
+import { Log } from '../core';
+import { buildSettings } from '../core/settings';
 import { appState } from '../platform/appstate';
 import { networkEvents } from '../platform/network';
 import { isGranted } from '../platform/push/types';
@@ -16,9 +17,9 @@ import { TEST_TIMINGS_KEY, timingsFrom, type SyncTimings } from './timings';
 import { createSessionContext } from './sessionContext';
 import { unlockedUser, type StackState } from './unlock';
 
-/** A non-production web build takes slowed or shortened timers from the page's storage (browser tests). */
+/** A build made for the browser tests takes slowed or shortened timers from the page's storage. */
 function appTimings(): SyncTimings {
-  if (Environment.getEnvironment().IS_PROD) return timingsFrom(null);
+  if (!buildSettings.testHooks) return timingsFrom(null);
   try {
     const storage = (globalThis as { localStorage?: { getItem(key: string): string | null } }).localStorage;
     return timingsFrom(storage?.getItem(TEST_TIMINGS_KEY));

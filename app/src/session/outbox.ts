@@ -96,11 +96,13 @@ export class OutboxSender {
     if (row.status === Status.send_error)
       await db.updateMessageStatus(this.username, row.guid, Status.sending);
     let status: number = Status.send_error;
+    let waitReason: string | null = null;
     try {
       // Outbox queries leave the photo out; it is read only for the send itself.
       const image = row.preview ? await db.getMessageImage('mymessages', row.guid) : '';
-      const uid = await core.sendMessage(row.name, row.text, row.guid, image, row.preview);
-      status = uid ? Status.sent : Status.send_error;
+      const outcome = await core.sendMessageFor(row.name, row.text, row.guid, image, row.preview);
+      status = 'uid' in outcome ? Status.sent : Status.send_error;
+      waitReason = 'refused' in outcome ? outcome.refused : null;
     } catch (error) {
       // A send that broke off is retried like one the service refused.
       log.debug('send failed', error);
@@ -111,7 +113,7 @@ export class OutboxSender {
     if (!sent && this.deps.unreachable()) this.awaitingService.add(row.guid);
     else this.awaitingService.delete(row.guid);
     // The dialog may have been cleared or deleted while the send was out; its status then goes nowhere.
-    await db.updateMessageStatus(this.username, row.guid, status);
+    await db.updateMessageStatus(this.username, row.guid, status, waitReason);
     return sent;
   }
 }

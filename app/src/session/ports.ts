@@ -2,6 +2,7 @@ import type { AppStateName, AppStateSource } from '../platform/appstate/types';
 import type { NetworkEvents } from '../platform/network/types';
 import type { DataBase } from '../store/DataBase';
 import type { MessageRecord } from '../store/types';
+import type { SendOutcome } from '../protocol/messages';
 import type { Scheduler } from '../ui/controller';
 import type { Connectivity } from './connectivity';
 import type { SyncTimings } from './timings';
@@ -20,13 +21,14 @@ export interface SyncCore {
   holdKeys(): void;
   /** Forgets the key pair kept in memory (lock, sign-out). */
   dropKeys(): void;
-  sendMessage(
+  /** Sends one own message: the uid the service took it under, or that it did not, and why if it said. */
+  sendMessageFor(
     target: string,
     text: string,
     uid: string,
     image: string,
     preview: string,
-  ): Promise<string | null>;
+  ): Promise<SendOutcome>;
   checkStatus(uid: string): Promise<number>;
   touchServer(sessionId: string): Promise<unknown>;
 }

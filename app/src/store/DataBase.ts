@@ -73,6 +73,14 @@ const PHOTO_TUPLE = '(?, ?)';
 const SELECT_STORED_GUIDS = 'SELECT guid, rowid AS stored_as FROM messages WHERE guid IN (';
 const SELECT_SUMMARIES_OF = 'SELECT * FROM dialogs WHERE name IN (';
 const SELECT_UNVERIFIED_AMONG = 'SELECT guid FROM unverified WHERE guid IN (';
+const SELECT_RECEIVED_AMONG = 'SELECT name, guid FROM received WHERE guid IN (';
+const INSERT_RECEIVED = 'INSERT OR REPLACE INTO received (name, guid, keep_until) VALUES ';
+const RECEIVED_TUPLE = '(?, ?, ?)';
+const NOTE_SIGNING_PEER = 'INSERT OR IGNORE INTO signing_peers (name, since) VALUES (?, ?)';
+const MARK_STRIPPED = 'INSERT OR REPLACE INTO stripped (guid, name) VALUES (?, ?)';
+const SELECT_SIGNERS_AMONG = 'SELECT name FROM signing_peers WHERE name IN (';
+const SELECT_STRIPPED_AMONG = 'SELECT guid FROM stripped WHERE guid IN (';
+const SELECT_WAIT_REASONS_AMONG = 'SELECT guid, reason FROM wait_reasons WHERE guid IN (';
 const DELETE_ORPHAN_PHOTOS =
   'DELETE FROM photos WHERE guid NOT IN (SELECT guid FROM messages) AND guid NOT IN (SELECT guid FROM mymessages)';
 const photosOfDialog = (table: 'messages' | 'mymessages') =>
@@ -399,15 +407,24 @@ export class DataBase {
   /**
    * Sets the status of one message in both message tables, but only where it is still stored: a send or a
    * delivery check that finishes after its dialog was cleared or deleted must not bring the message back.
-   * The dialog summary follows as it does for `addNewMessages`.
+   * The dialog summary follows as it does for `addNewMessages`. `waitReason`, when given, is kept beside
+   * an own message while it waits (null: none, or no longer).
    */
-  updateMessageStatus(ownName: string, guid: string, status: number): Promise<boolean> {
+  updateMessageStatus(
+    ownName: string,
+    guid: string,
+    status: number,
+    waitReason?: string | null,
+  ): Promise<boolean> {
     let changedPeers: string[] = [];
     return this.commit(
       'updateMessageStatus',
       async (tx) => {
         const { changes } = await tx.run('UPDATE messages SET status = ? WHERE guid = ?', [status, guid]);
         await tx.run('UPDATE mymessages SET status = ? WHERE guid = ?', [status, guid]);
+        // A message no longer stored keeps no reason either.
+        const reason = changes === 0 ? null : waitReason;
+        if (reason !== undefined) await this.writeWaitReason(tx, guid, reason);
         if (changes === 0) return false;
         const rows = (await tx.all(`SELECT ${LISTED_COLUMNS} FROM messages WHERE guid = ?`, [
           guid,
@@ -436,20 +453,107 @@ export class DataBase {
     return this.commit(
       'addIncomingMessages',
       async (tx) => {
-        // Stored messages are skipped, and left as they are.
-        const { stored } = await this.insertNew(tx, [...byGuid.values()]);
-        const fresh = [...byGuid.values()].filter((m) => !stored.has(m.guid));
+        // Messages received before and deleted since are not stored again; stored ones are left as they are.
+        const incoming = await this.withoutReceivedBefore(tx, [...byGuid.values()]);
+        const { stored } = await this.insertNew(tx, incoming);
+        const fresh = incoming.filter((m) => !stored.has(m.guid));
         freshNames = namesOf(fresh);
         if (fresh.length === 0) return;
         await this.writePhotos(tx, fresh);
+        await this.rememberReceived(tx, fresh);
         // In the same transaction as the messages: a conversation reading in between finds both or neither.
+        // In the order the service gave them: an unsigned message after a signed one of the same peer (in
+        // this batch or before) had its signature removed.
+        const signers = await this.signersAmong(tx, fresh);
         for (const m of fresh) {
-          if (m.unverified) await tx.run(MARK_UNVERIFIED, [m.guid, m.name]);
+          if (m.unverified) {
+            await tx.run(MARK_UNVERIFIED, [m.guid, m.name]);
+            if (signers.has(m.name)) await tx.run(MARK_STRIPPED, [m.guid, m.name]);
+          } else if (m.verified && !signers.has(m.name)) {
+            signers.add(m.name);
+            await tx.run(NOTE_SIGNING_PEER, [m.name, m.timestamp]);
+          }
         }
         const read = await this.summariesOf(tx, ownName, fresh);
         await this.writeSummaries(tx, mergeSummaries(read, fresh));
       },
       () => ({ dialogs: freshNames }),
+    );
+  }
+
+  /** The batch without the messages whose sender and id are remembered from an earlier receipt. */
+  private async withoutReceivedBefore(
+    tx: SqlTx,
+    batch: readonly NewMessageRecord[],
+  ): Promise<NewMessageRecord[]> {
+    await tx.run('DELETE FROM received WHERE keep_until < ?', [this.deps.now()]);
+    const known = await this.selectIn(
+      tx,
+      SELECT_RECEIVED_AMONG,
+      batch.map((m) => m.guid),
+    );
+    if (known.length === 0) return [...batch];
+    const pairs = new Set(known.map((row) => `${String(row.name)} ${String(row.guid)}`));
+    return batch.filter((m) => !pairs.has(`${m.name} ${m.guid}`));
+  }
+
+  private async rememberReceived(tx: SqlTx, fresh: readonly NewMessageRecord[]): Promise<void> {
+    const rows = fresh.flatMap((m) =>
+      m.rememberUntil === undefined ? [] : [[m.name, m.guid, m.rememberUntil] as const],
+    );
+    if (rows.length > 0) await this.insertRows(tx, INSERT_RECEIVED, RECEIVED_TUPLE, 3, bindable(rows));
+  }
+
+  /**
+   * The dialogs whose newest message came without a signature, each with whether its peer's messages
+   * came signed before it (then the signature may have been removed on the way).
+   */
+  getUnsignedLast(): Promise<Map<string, 'unverified' | 'stripped'>> {
+    return this.read('getUnsignedLast', async (tx) => {
+      const rows = await tx.all(
+        `SELECT m.name AS name, s.guid AS stripped FROM dialogs d
+          JOIN messages m ON m.rowid = (SELECT rowid FROM messages WHERE name = d.name ORDER BY ${NEWEST_FIRST} LIMIT 1)
+          JOIN unverified u ON u.guid = m.guid
+          LEFT JOIN stripped s ON s.guid = m.guid`,
+      );
+      return new Map(
+        rows.map((row) => [String(row.name), row.stripped === null ? 'unverified' : 'stripped']),
+      );
+    });
+  }
+
+  private async signersAmong(tx: SqlTx, batch: readonly NewMessageRecord[]): Promise<Set<string>> {
+    const rows = await this.selectIn(tx, SELECT_SIGNERS_AMONG, namesOf(batch));
+    return new Set(rows.map((row) => String(row.name)));
+  }
+
+  private async writeWaitReason(tx: SqlTx, guid: string, reason: string | null): Promise<void> {
+    if (reason === null) await tx.run('DELETE FROM wait_reasons WHERE guid = ?', [guid]);
+    else await tx.run('INSERT OR REPLACE INTO wait_reasons (guid, reason) VALUES (?, ?)', [guid, reason]);
+  }
+
+  /** The reasons kept beside those of `guids` (own messages) that wait; see `updateMessageStatus`. */
+  getWaitReasonsAmong(guids: readonly string[]): Promise<Map<string, string>> {
+    if (guids.length === 0) return Promise.resolve(new Map());
+    return this.read(
+      'getWaitReasonsAmong',
+      async (tx) =>
+        new Map(
+          (await this.selectIn(tx, SELECT_WAIT_REASONS_AMONG, guids)).map((row) => [
+            String(row.guid),
+            String(row.reason),
+          ]),
+        ),
+    );
+  }
+
+  /** Which of `guids` came unsigned from a peer whose messages had come signed before. */
+  getStrippedAmong(guids: readonly string[]): Promise<Set<string>> {
+    if (guids.length === 0) return Promise.resolve(new Set());
+    return this.read(
+      'getStrippedAmong',
+      async (tx) =>
+        new Set((await this.selectIn(tx, SELECT_STRIPPED_AMONG, guids)).map((row) => String(row.guid))),
     );
   }
 

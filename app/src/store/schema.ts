@@ -24,6 +24,28 @@ const CREATE_PHOTOS = 'CREATE TABLE IF NOT EXISTS photos (guid TEXT PRIMARY KEY,
 const CREATE_UNVERIFIED = 'CREATE TABLE IF NOT EXISTS unverified (guid TEXT PRIMARY KEY, name TEXT)';
 
 /**
+ * The sender and id of every received message, until its deletion time (`keep_until`, milliseconds): the
+ * same message brought again, after the user deleted it, is known and not stored again. A clear of the
+ * conversations keeps it; a wipe makes a new file without it.
+ */
+export const CREATE_RECEIVED =
+  'CREATE TABLE IF NOT EXISTS received (name TEXT, guid TEXT, keep_until INTEGER, PRIMARY KEY (name, guid))';
+export const CREATE_RECEIVED_BY_TIME = 'CREATE INDEX IF NOT EXISTS received_by_time ON received (keep_until)';
+
+/**
+ * Peers whose messages came signed, since when (milliseconds): a later message of theirs without a
+ * signature is not an older version of the app speaking but a signature someone removed. Such messages
+ * are listed in `stripped` (beside their row in `unverified`).
+ */
+export const CREATE_SIGNING_PEERS =
+  'CREATE TABLE IF NOT EXISTS signing_peers (name TEXT PRIMARY KEY, since INTEGER)';
+export const CREATE_STRIPPED = 'CREATE TABLE IF NOT EXISTS stripped (guid TEXT PRIMARY KEY, name TEXT)';
+
+/** Why the service keeps an own message out for now (its refusal code), while it waits to be sent again. */
+export const CREATE_WAIT_REASONS =
+  'CREATE TABLE IF NOT EXISTS wait_reasons (guid TEXT PRIMARY KEY, reason TEXT)';
+
+/**
  * A dialog's messages in time order (ties in rowid order, which every index entry carries): a conversation
  * reads its newest page, and the summary its newest message, without sorting every row of the table.
  */
@@ -51,6 +73,11 @@ export const TABLE_DEFINITIONS = [
   CREATE_MESSAGES_BY_DIALOG,
   CREATE_MESSAGES_BY_STATUS,
   CREATE_MYMESSAGES_BY_STATUS,
+  CREATE_RECEIVED,
+  CREATE_RECEIVED_BY_TIME,
+  CREATE_SIGNING_PEERS,
+  CREATE_STRIPPED,
+  CREATE_WAIT_REASONS,
 ] as const;
 
 export const DATABASE_FILE = 'base_v1.db';

@@ -15,6 +15,14 @@ export interface MessageRecord {
    * the mark beside the message, and the conversation shows it. Rows read back do not carry it.
    */
   unverified?: true;
+  /**
+   * Set on a received message: until when (milliseconds) the store remembers its sender and id after
+   * the message itself is gone, so that the same message brought again is not stored as a new one.
+   * Rows read back do not carry it.
+   */
+  rememberUntil?: number;
+  /** Set on a received message whose signature verified: the store then knows that this peer signs. */
+  verified?: true;
 }
 
 /** A record handed to a write may leave these out; the store fills the defaults. */

@@ -1,6 +1,11 @@
 /** The texts of message signatures and key fingerprints (the conversation and the own QR screen). */
 export const trustTexts = {
   notVerified: 'not verified',
+  /** An unsigned message from a peer whose earlier messages were signed. */
+  signatureMissing: 'signature missing',
+  signatureMissingWarning:
+    'Warning: a message below came without a signature, although earlier messages from this contact were ' +
+    'signed. Someone may have removed the signature on the way: it may not be from your contact.',
   keyFingerprint: 'Key fingerprint',
   ownKeyFingerprint: 'Your key fingerprint',
   keyChanged:

@@ -38,6 +38,7 @@ describe('Environment', () => {
       env: 'dev',
       apiUrl: 'http://localhost:8080/',
       serviceKey: '',
+      testHooks: false,
     });
     expect(resolveBuildSettings({ origin: 'http://localhost:3000' }).apiUrl).toBe('http://localhost:3000/');
     expect(
@@ -46,7 +47,12 @@ describe('Environment', () => {
       env: 'prod',
       apiUrl: 'https://relay.example/api/',
       serviceKey: '',
+      testHooks: false,
     });
+    // Only the exact flag the test builds set turns the handles on.
+    expect(
+      [undefined, '', '0', 'true', '1'].map((t) => resolveBuildSettings({ testHooks: t }).testHooks),
+    ).toEqual([false, false, false, false, true]);
     expect(() => resolveBuildSettings({ env: 'production' })).toThrow(
       /EXPO_PUBLIC_ORLIX_ENV is "production"/,
     );

@@ -20,7 +20,7 @@ describe('fetching a backlog longer than one answer of the service', () => {
     await test?.close();
   });
 
-  it('takes page after page in one fetch, behind a blacklisted sender it never confirms', async () => {
+  it("takes page after page in one fetch, discarding a blacklisted sender's backlog on the way", async () => {
     const [aName, bName, spammerName] = names;
     await b.db.addToList(spammerName, 'blacklist');
     for (let i = 0; i < 4; i++)
@@ -31,13 +31,30 @@ describe('fetching a backlog longer than one answer of the service', () => {
       expect(await a.core.sendMessage(bName, `text ${i}`, uid, '', '')).toBe(uid);
       sent.push(`text ${i}`);
     }
-    // The blacklisted sender keeps the front of every page, so each brings one new message: one fetch
-    // stops at its bound, and the next takes the rest.
+    // Discarded as they come, the blacklisted sender's messages hold no page: one fetch takes everything.
     const first = await b.core.receiveMessages(kept);
-    expect(b.requestsTo('api/message/get')).toHaveLength(MAX_PAGES_PER_FETCH);
-    const second = await b.core.receiveMessages(kept);
-    expect([...first, ...second].map((r) => r.text)).toEqual(sent);
+    expect(first.map((r) => r.text)).toEqual(sent);
     expect(first.every((r) => r.name === aName)).toBe(true);
+    expect(b.requestsTo('api/message/discard')).toHaveLength(4);
+    expect(b.requestsTo('api/message/get').length).toBeLessThan(MAX_PAGES_PER_FETCH);
     expect(await b.core.receiveMessages(kept)).toEqual([]);
+  });
+
+  it('stops at its page bound with more waiting, and the next fetch takes the rest', async () => {
+    const [aName, bName] = names;
+    // B writes to A first: A is then B's contact, past the few messages a stranger may have waiting.
+    await b.core.sendMessage(aName, 'hi', b.core.getGUID(), '', '');
+    const before = b.requestsTo('api/message/get').length;
+    const sent: string[] = [];
+    for (let i = 0; i < 3 * MAX_PAGES_PER_FETCH + 2; i++) {
+      const uid = a.core.getGUID();
+      await a.core.sendMessage(bName, `more ${i}`, uid, '', '');
+      sent.push(`more ${i}`);
+    }
+    const batch = await b.core.receiveBatch(kept);
+    expect(batch.more).toBe(true);
+    expect(b.requestsTo('api/message/get').length - before).toBe(MAX_PAGES_PER_FETCH);
+    const rest = await b.core.receiveMessages(kept);
+    expect([...batch.records, ...rest].map((r) => r.text)).toEqual(sent);
   });
 });

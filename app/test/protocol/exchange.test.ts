@@ -44,6 +44,7 @@ describe('message exchange between two installations through the service', () =>
   });
 
   it('carries a text, a long text cut next to a surrogate pair and a photo, and reports them received', async () => {
+    const before = Date.now();
     // The 16384th unit is the high half of a pair: the first piece has to end one unit earlier.
     const long = 'x'.repeat(PIECE_UNITS - 1) + '😀';
     expect(long.length).toBe(16385);
@@ -58,8 +59,8 @@ describe('message exchange between two installations through the service', () =>
     const longCipher = JSON.parse(a.requestsTo('api/message/send')[1].body as string).message as string;
     expect(longCipher.split(';')).toHaveLength(3);
     for (const m of sent) expect(await a.core.checkStatus(m.uid)).toBe(Status.sent);
+    const afterSending = Date.now();
 
-    const before = Date.now();
     const received = await b.core.receiveMessages(kept);
     expect(received.map((r) => [r.guid, r.text, r.image, r.preview])).toEqual(
       sent.map((m) => [m.uid, m.text, m.image, m.preview]),
@@ -71,7 +72,9 @@ describe('message exchange between two installations through the service', () =>
         status: Status.received,
         version: 1,
       });
+      // The time the sender signed, not the arrival.
       expect(r.timestamp).toBeGreaterThanOrEqual(before);
+      expect(r.timestamp).toBeLessThanOrEqual(afterSending);
     }
     // The fetch resolves once the batch is stored and confirmed.
     expect(await Promise.all(sent.map((m) => a.core.checkStatus(m.uid)))).toEqual(
@@ -102,17 +105,22 @@ describe('message exchange between two installations through the service', () =>
     for (const uid of uids) expect(await a.core.checkStatus(uid)).toBe(Status.received);
   });
 
-  it('drops a blacklisted sender without confirming, so the service keeps the message', async () => {
+  it("discards a blacklisted sender's message undelivered: its sender sees it not delivered, and unblocking does not bring it back", async () => {
     await b.db.addToList(aName, 'blacklist');
     const uid = a.core.getGUID();
     expect(await a.core.sendMessage(bName, 'you will not see this', uid, '', '')).toBe(uid);
     const confirmsBefore = confirmedUids(b).length;
     expect(await b.core.receiveMessages(kept)).toEqual([]);
-    await new Promise((r) => setTimeout(r, 100));
     expect(confirmedUids(b)).toHaveLength(confirmsBefore);
-    expect(await a.core.checkStatus(uid)).toBe(Status.sent);
+    expect(b.requestsTo('api/message/discard')).toHaveLength(1);
+    expect(await a.core.checkStatus(uid)).toBe(Status.not_delivered);
     await b.db.removeFromBlacklist(aName);
-    expect((await b.core.receiveMessages(kept)).map((r) => r.guid)).toEqual([uid]);
+    expect(await b.core.receiveMessages(kept)).toEqual([]);
+    // A resend of that uid is not delivered either; a new message after unblocking is.
+    expect(await a.core.sendMessage(bName, 'you will not see this', uid, '', '')).toBe(uid);
+    const later = a.core.getGUID();
+    expect(await a.core.sendMessage(bName, 'welcome back', later, '', '')).toBe(later);
+    expect((await b.core.receiveMessages(kept)).map((r) => r.guid)).toEqual([later]);
   });
 
   it('shows the failure text for a corrupt piece and the placeholder for a photo it cannot read', async () => {

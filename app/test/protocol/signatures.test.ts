@@ -117,6 +117,46 @@ describe('signed messages and pinned peer keys', () => {
     });
   });
 
+  it('remembers that a peer signs: an unsigned message after signed ones is told apart from an older app, in the list too', async () => {
+    const c = createInstallation(test);
+    try {
+      const cName = await c.start();
+      // C speaks like an older app from the start; A has signed before (above).
+      const plain = async (from: Installation, fromName: string, text: string) => {
+        const res = await from.core.clients.message.sendMessage(
+          {
+            target: bName,
+            message: await from.core.encryptText(text, bKey.armor()),
+            uid: from.core.getGUID(),
+            sent_at: 1,
+            delete_at: Math.floor(Date.now() / 1000) + 3600,
+          },
+          { 'from-user': fromName },
+        );
+        expect(res.ok).toBe(true);
+      };
+      await a.core.sendMessage(bName, 'signed as always', a.core.getGUID(), '', '');
+      await take(b, bName);
+      expect((await b.db.getUnsignedLast()).get(aName)).toBeUndefined();
+
+      await plain(a, aName, 'signature stripped on the way');
+      await plain(c, cName, 'an older app');
+      await take(b, bName);
+      const last = await b.db.getUnsignedLast();
+      expect([last.get(aName), last.get(cName)]).toEqual(['stripped', 'unverified']);
+      // A signed from its first message on: each unsigned one of A's had its signature removed.
+      const unsignedOfA = await b.db.getUnverified(aName);
+      expect(await b.db.getStrippedAmong([...unsignedOfA])).toEqual(unsignedOfA);
+
+      // A signed message after it: the list shows no mark any more.
+      await a.core.sendMessage(bName, 'signed again', a.core.getGUID(), '', '');
+      await take(b, bName);
+      expect((await b.db.getUnsignedLast()).has(aName)).toBe(false);
+    } finally {
+      await c.close();
+    }
+  });
+
   it('warns when the service offers another key, keeps encrypting to the pinned one, and switches only when trusted', async () => {
     const impostor = await openpgp.generateKey({ userIDs: [{}], format: 'armored' });
     const impostorKey = await openpgp.readKey({ armoredKey: impostor.publicKey });

@@ -30,6 +30,9 @@ describe('a backlog longer than one fetch takes', () => {
       pageMaxMessages: PAGE,
       sendsPerMinute: 1_000_000,
       inboxMaxMessages: 10_000,
+      // The sender is a stranger to B: its share of the inbox must hold the whole backlog too.
+      inboxStrangersMaxMessages: 10_000,
+      inboxPerStrangerMaxMessages: 10_000,
       senderMaxMessages: 10_000,
     });
     [b, sender] = await Promise.all([installation(test), registerInstallation(test.service)]);

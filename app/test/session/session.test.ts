@@ -161,6 +161,39 @@ describe('session over a real service', () => {
     expect(b.inst.requestsTo(CONFIRM)).toHaveLength(2);
   });
 
+  it('keeps why the service refused a message beside it while it waits, and drops the reason once it is sent', async () => {
+    aList = await openList(a);
+    // A is a stranger to B: its share of B's inbox takes 50 waiting messages.
+    for (let i = 0; i < 50; i++) {
+      const filler = await a.inst.core.clients.message.sendMessage(
+        {
+          target: b.name,
+          message: 'filler',
+          uid: `filler-${i}`,
+          sent_at: 1,
+          delete_at: Math.floor(Date.now() / 1000) + 3600,
+        },
+        { 'from-user': a.name },
+      );
+      expect(filler.ok).toBe(true);
+    }
+    const record = compose(a, b.name, 'over the share');
+    await until(
+      () => a.inst.db.getWaitReasonsAmong([record.guid]),
+      (reasons) => reasons.get(record.guid) === 'inbox_full',
+    );
+    expect(await statusIn(a, b.name, record.guid)).toBe(Status.send_error);
+    // B takes what waits; A's next re-send goes through and the reason goes with it.
+    bList = await openList(b);
+    await loopOf(b).updateRemoteForce();
+    await loopOf(a).recover();
+    await until(
+      () => statusIn(a, b.name, record.guid),
+      (status) => status === Status.sent || status === Status.received,
+    );
+    expect((await a.inst.db.getWaitReasonsAmong([record.guid])).size).toBe(0);
+  });
+
   it('marks a message the service let expire "not delivered" and stops asking after it', async () => {
     aList = await openList(a);
     const uid = a.inst.core.getGUID();

@@ -70,6 +70,10 @@ describe('schema', () => {
       'complainlist',
       'photos',
       'unverified',
+      'received',
+      'signing_peers',
+      'stripped',
+      'wait_reasons',
     ]);
     expect(columns('photos')).toEqual(['guid TEXT PK', 'image TEXT']);
     expect(columns('messages')).toEqual(messageColumns);
@@ -284,6 +288,8 @@ describe('writing messages and merging summaries', () => {
     const revision = f.db.revision;
     expect(await f.db.addIncomingMessages(ME, [fresh])).toBe(true);
     expect(f.statements.slice(before).map(head)).toEqual([
+      'DELETE FROM received WHERE keep_until < ?',
+      'SELECT name, guid FROM received WHERE guid IN',
       'INSERT OR IGNORE INTO messages',
       'SELECT guid, rowid AS stored_as FROM messages WHERE guid IN',
     ]);

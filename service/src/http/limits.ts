@@ -40,6 +40,11 @@ export const LIMITS = {
     (s) => s.registrationsPerMinute,
     'too many registrations from this address; try again in a minute',
   ),
+  registrationsHourly: perHour(
+    'registrations-hour',
+    (s) => s.registrationsPerHour,
+    'too many registrations from this address; try again later',
+  ),
   keyLookups: perMinute('key-lookups', (s) => s.keyLookupsPerMinute, LOOKUPS_REFUSAL),
   qrDownloads: perMinute('qr', (s) => s.qrDownloadsPerMinute, 'too many requests; try again in a minute'),
   sends: perMinute('sends', (s) => s.sendsPerMinute, 'too many messages sent; try again in a minute'),

@@ -1,4 +1,5 @@
 import {
+  ERROR_CODES,
   MAX_CONFIRM_UIDS,
   MESSAGE_PUSH,
   type ConfirmedPage,
@@ -20,20 +21,24 @@ export const MAX_UID_LENGTH = 128;
 
 type Outgoing = Omit<SendMessageParams, 'attach'> & { attach?: SendMessageParams['attach'] | null };
 
-/** Full inboxes and senders refuse new messages; the app keeps them and sends them again later. */
+/**
+ * Full inboxes and senders refuse new messages; the app keeps them and sends them again later. Senders
+ * the recipient never wrote to share a small part of the inbox of their own, so they cannot shut it to
+ * the recipient's contacts.
+ */
 function refuseOverQuota(ctx: RouteContext, usage: Usage, size: number): void {
   const { settings } = ctx;
-  if (
-    usage.inboxMessages + 1 > settings.inboxMaxMessages ||
-    usage.inboxBytes + size > settings.inboxMaxBytes
-  ) {
-    throw tooMany('the recipient has too much waiting; try again later', 'inbox_full');
-  }
+  const inboxFull = usage.contact
+    ? usage.inboxMessages + 1 > settings.inboxMaxMessages || usage.inboxBytes + size > settings.inboxMaxBytes
+    : usage.strangersMessages + 1 > settings.inboxStrangersMaxMessages ||
+      usage.strangersBytes + size > settings.inboxStrangersMaxBytes ||
+      usage.toTargetMessages + 1 > settings.inboxPerStrangerMaxMessages;
+  if (inboxFull) throw tooMany('the recipient has too much waiting; try again later', ERROR_CODES.inboxFull);
   if (
     usage.senderMessages + 1 > settings.senderMaxMessages ||
     usage.senderBytes + size > settings.senderMaxBytes
   ) {
-    throw tooMany('too much of yours is waiting to be fetched; try again later', 'sender_quota_full');
+    throw tooMany('too much of yours is waiting to be fetched; try again later', ERROR_CODES.senderQuotaFull);
   }
 }
 
@@ -68,7 +73,7 @@ export async function sendMessage({ ctx, user: sender, input }: RouteCall<Outgoi
   if (!stored) {
     // A resend of a message the service holds is answered as before, whatever the quotas say now.
     if (!usage.known) refuseOverQuota(ctx, usage, heldSize(m));
-    outcome = await ctx.messages.insert(m);
+    outcome = await ctx.messages.insert(m, usage);
   }
   // The row is committed before this point, so a push never announces a message that could be lost.
   if (outcome === 'stored') {
@@ -117,6 +122,17 @@ export async function confirmMessages({ ctx, user, input }: RouteCall<ConfirmMes
 export async function setConfirmMessage({ ctx, user, input }: RouteCall<{ uid: string }, string>) {
   // Only the recipient can take a message off the service; anyone else learns nothing.
   if (!(await ctx.messages.confirm(input.uid, user, ctx.now()))) throw notFound('no such message');
+  return { data: { uid: input.uid } };
+}
+
+export async function discardMessage({
+  ctx,
+  user,
+  input,
+}: RouteCall<{ uid: string; sender: string }, string>) {
+  // Only the recipient can, and only while the message waits; anyone else learns nothing.
+  if (!(await ctx.messages.discard(input.uid, input.sender, user, nowSeconds(ctx))))
+    throw notFound('no such message');
   return { data: { uid: input.uid } };
 }
 

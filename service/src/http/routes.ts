@@ -51,7 +51,7 @@ export const ROUTES: readonly Route[] = [
       push_token: optionalText(MAX_PUSH_TOKEN_LENGTH, user.WEB_PUSH_TOKEN_FORM),
     }),
     // Before the costly reading of the key.
-    limits: [take('registrations', 'address')],
+    limits: [take('registrations', 'address'), take('registrationsHourly', 'address')],
     handle: user.generateId,
   }),
   route({
@@ -105,6 +105,12 @@ export const ROUTES: readonly Route[] = [
     auth: 'signed',
     input: body({ uid }),
     handle: message.setConfirmMessage,
+  }),
+  route({
+    endpoint: ENDPOINTS.discardMessage,
+    auth: 'signed',
+    input: body({ uid, sender: identifier }),
+    handle: message.discardMessage,
   }),
   route({
     endpoint: ENDPOINTS.confirmMessages,

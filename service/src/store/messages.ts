@@ -57,8 +57,15 @@ export interface MessagePage {
 }
 
 export interface Usage {
+  /** What waits for the recipient from its contacts, and from strangers. */
   inboxMessages: number;
   inboxBytes: number;
+  strangersMessages: number;
+  strangersBytes: number;
+  /** What this sender has waiting for this recipient. */
+  toTargetMessages: number;
+  /** The recipient has written to the sender. */
+  contact: boolean;
   senderMessages: number;
   senderBytes: number;
   /** The sender already used this uid (held, or confirmed within the keep time). */
@@ -69,6 +76,9 @@ export interface Usage {
 export interface Quota {
   inboxMaxMessages: number;
   inboxMaxBytes: number;
+  inboxStrangersMaxMessages: number;
+  inboxStrangersMaxBytes: number;
+  inboxPerStrangerMaxMessages: number;
   senderMaxMessages: number;
   senderMaxBytes: number;
 }
@@ -78,6 +88,9 @@ export type PushTarget = Pick<
   Selectable<UsersTable>,
   'identifier' | 'push_kind' | 'push_token' | 'voip_token'
 >;
+
+/** A contact's time is written again at most this often: every send of a conversation would otherwise write it. */
+const CONTACT_REFRESH_SECONDS = 86_400;
 
 /** Times a sweep compares against, all derived from one "now" (seconds). */
 interface SweepTimes {
@@ -92,7 +105,7 @@ export const heldSize = (m: Pick<NewMessage, 'message' | 'attach'>): number =>
   m.message.length + (m.attach ? m.attach.image.length + m.attach.preview.length : 0);
 
 /** A message as its row is written. */
-const insertable = (m: NewMessage): Insertable<MessagesTable> => ({
+const insertable = (m: NewMessage, stranger = false): Insertable<MessagesTable> => ({
   uid: m.uid,
   sender: m.sender,
   target: m.target,
@@ -103,6 +116,7 @@ const insertable = (m: NewMessage): Insertable<MessagesTable> => ({
   delete_at: m.deleteAt,
   created_at: m.now,
   size: heldSize(m),
+  stranger: stranger ? 1 : 0,
 });
 
 /** Messages still waiting for `target`: neither confirmed nor past their deletion time. */
@@ -125,8 +139,15 @@ function messageStatements(db: Kysely<Database>, dialect: Dialect) {
         delete_at: m.delete_at,
         created_at: m.created_at,
         size: m.size,
+        stranger: m.stranger,
       })
       .onConflict((oc) => oc.columns(['sender', 'uid']).doNothing()),
+  );
+
+  const contactStatement = precompile(db, (v: { owner: string; peer: string; now: number }) =>
+    sql`insert into contacts (owner, peer, last_at) values (${v.owner}, ${v.peer}, ${v.now})
+      on conflict (owner, peer) do update set last_at = excluded.last_at
+      where contacts.last_at < excluded.last_at - ${CONTACT_REFRESH_SECONDS}`.compile(db),
   );
 
   const sweepForStatement = precompile(db, (v: SweepTimes & { target: string }) =>
@@ -159,18 +180,30 @@ function messageStatements(db: Kysely<Database>, dialect: Dialect) {
           sql<UsageRow & { stored: boolean }>`with u as (${usageQuery(v)}),
             ins as (
               insert into messages
-                (uid, sender, target, message, attach_image, attach_preview, sent_at, delete_at, created_at, size)
+                (uid, sender, target, message, attach_image, attach_preview, sent_at, delete_at, created_at, size,
+                 stranger)
               select ${v.uid}::text, ${v.sender}::text, ${v.target}::text, ${v.message}::text,
                 ${v.attach_image}::text, ${v.attach_preview}::text, ${v.sent_at}::bigint, ${v.delete_at}::bigint,
-                ${v.created_at}::bigint, ${v.size}::bigint
+                ${v.created_at}::bigint, ${v.size}::bigint, case when u."contact" = 1 then 0 else 1 end
               from u
               where u."known" = 0
-                and u."inboxMessages" + 1 <= ${v.inboxMaxMessages}::numeric
-                and u."inboxBytes" + ${v.size}::bigint <= ${v.inboxMaxBytes}::numeric
+                and (case when u."contact" = 1
+                  then u."inboxMessages" + 1 <= ${v.inboxMaxMessages}::numeric
+                    and u."inboxBytes" + ${v.size}::bigint <= ${v.inboxMaxBytes}::numeric
+                  else u."strangersMessages" + 1 <= ${v.inboxStrangersMaxMessages}::numeric
+                    and u."strangersBytes" + ${v.size}::bigint <= ${v.inboxStrangersMaxBytes}::numeric
+                    and u."toTargetMessages" + 1 <= ${v.inboxPerStrangerMaxMessages}::numeric
+                  end)
                 and u."senderMessages" + 1 <= ${v.senderMaxMessages}::numeric
                 and u."senderBytes" + ${v.size}::bigint <= ${v.senderMaxBytes}::numeric
               on conflict (sender, uid) do nothing
               returning 1
+            ),
+            c as (
+              insert into contacts (owner, peer, last_at)
+              select ${v.sender}::text, ${v.target}::text, ${v.now}::bigint from ins
+              on conflict (owner, peer) do update set last_at = excluded.last_at
+              where contacts.last_at < excluded.last_at - ${CONTACT_REFRESH_SECONDS}::bigint
             )
             select u.*, exists (select 1 from ins) as stored from u`.compile(db),
         )
@@ -183,6 +216,18 @@ function messageStatements(db: Kysely<Database>, dialect: Dialect) {
       .where('uid', '=', v.uid)
       .where('target', '=', v.target)
       .where('confirmed_at', 'is', null),
+  );
+
+  // Only what still waits for the recipient; the row then records an undelivered expiry (see `discard`).
+  const discardStatement = precompile(db, (v: { uid: string; sender: string; target: string; now: number }) =>
+    db
+      .updateTable('messages')
+      .set({ message: '', attach_image: null, attach_preview: null, size: 0, delete_at: v.now })
+      .where('uid', '=', v.uid)
+      .where('sender', '=', v.sender)
+      .where('target', '=', v.target)
+      .where('confirmed_at', 'is', null)
+      .where('delete_at', '>', v.now),
   );
 
   // One statement, so a page is confirmed as a whole or not at all; the ids travel as one array (a JSON
@@ -230,12 +275,14 @@ function messageStatements(db: Kysely<Database>, dialect: Dialect) {
 
   return {
     insertStatement,
+    contactStatement,
     sweepForStatement,
     expireForStatement,
     pageStatement,
     recipientAndUsageStatement,
     storeIfFitsStatement,
     confirmStatement,
+    discardStatement,
     confirmPageStatement,
     deliveryStatement,
     confirmAllStatement,
@@ -266,17 +313,23 @@ type UsageRow = PushTarget & Record<keyof Usage, number | string | boolean>;
  * what the sender has waiting, and whether the sender used this uid already.
  */
 function usageQuery(v: UsageKeys) {
-  const pending = (column: 'target' | 'sender', value: string, what: 'count(*)' | 'coalesce(sum(size), 0)') =>
-    sql<number>`(select ${sql.raw(what)} from messages where ${sql.ref(column)} = ${value}
-      and confirmed_at is null and delete_at > ${v.now})`;
+  const waiting = sql`confirmed_at is null and delete_at > ${v.now}`;
+  // One pass over what waits for the recipient gives both shares and this sender's part in them.
   return sql<UsageRow>`select
       u.identifier, u.push_kind, u.push_token, u.voip_token,
-      ${pending('target', v.target, 'count(*)')} as "inboxMessages",
-      ${pending('target', v.target, 'coalesce(sum(size), 0)')} as "inboxBytes",
-      ${pending('sender', v.sender, 'count(*)')} as "senderMessages",
-      ${pending('sender', v.sender, 'coalesce(sum(size), 0)')} as "senderBytes",
+      t."inboxMessages", t."inboxBytes", t."strangersMessages", t."strangersBytes", t."toTargetMessages",
+      (select count(*) from contacts where owner = ${v.target} and peer = ${v.sender}) as "contact",
+      (select count(*) from messages where sender = ${v.sender} and ${waiting}) as "senderMessages",
+      (select coalesce(sum(size), 0) from messages where sender = ${v.sender} and ${waiting}) as "senderBytes",
       (select count(*) from messages where sender = ${v.sender} and uid = ${v.uid}) as "known"
-    from users u where u.identifier = ${v.target}`;
+    from users u, (select
+        coalesce(sum(case when stranger = 0 then 1 else 0 end), 0) as "inboxMessages",
+        coalesce(sum(case when stranger = 0 then size else 0 end), 0) as "inboxBytes",
+        coalesce(sum(case when stranger = 1 then 1 else 0 end), 0) as "strangersMessages",
+        coalesce(sum(case when stranger = 1 then size else 0 end), 0) as "strangersBytes",
+        coalesce(sum(case when sender = ${v.sender} then 1 else 0 end), 0) as "toTargetMessages"
+      from messages where target = ${v.target} and ${waiting}) t
+    where u.identifier = ${v.target}`;
 }
 
 function recipientOf(row: UsageRow): PushTarget {
@@ -292,6 +345,10 @@ function usageOf(row: UsageRow): Usage {
   return {
     inboxMessages: Number(row.inboxMessages),
     inboxBytes: Number(row.inboxBytes),
+    strangersMessages: Number(row.strangersMessages),
+    strangersBytes: Number(row.strangersBytes),
+    toTargetMessages: Number(row.toTargetMessages),
+    contact: Number(row.contact) > 0,
     senderMessages: Number(row.senderMessages),
     senderBytes: Number(row.senderBytes),
     known: Number(row.known) > 0,
@@ -313,6 +370,7 @@ export class MessageRepository {
     private readonly db: Kysely<Database>,
     private readonly confirmedKeepSeconds: number,
     private readonly dialect: Dialect = 'sqlite',
+    private readonly contactKeepSeconds = 400 * 86_400,
   ) {
     this.statements = messageStatements(db, dialect);
     const { confirmAllStatement, deliveryAllStatement } = this.statements;
@@ -355,9 +413,16 @@ export class MessageRepository {
    * A uid the same sender already used (held, or confirmed within the keep time) is a resend: nothing is
    * written and the caller answers as if it were new. Uids of other senders are no concern of this one.
    */
-  async insert(m: NewMessage): Promise<InsertOutcome> {
-    const result = await this.statements.insertStatement(insertable(m));
-    return Number(result.numAffectedRows ?? 0) === 1 ? 'stored' : 'duplicate';
+  async insert(m: NewMessage, usage: Pick<Usage, 'contact'> = { contact: true }): Promise<InsertOutcome> {
+    const result = await this.statements.insertStatement(insertable(m, !usage.contact));
+    const stored = Number(result.numAffectedRows ?? 0) === 1;
+    if (stored) await this.noteContact(m.sender, m.target, Math.floor(m.now / 1000));
+    return stored ? 'stored' : 'duplicate';
+  }
+
+  /** `owner` wrote to `peer`: `peer` may fill `owner`'s inbox beyond the strangers' share. */
+  private async noteContact(owner: string, peer: string, nowSeconds: number): Promise<void> {
+    await this.statements.contactStatement({ owner, peer, now: nowSeconds });
   }
 
   /**
@@ -429,6 +494,9 @@ export class MessageRepository {
       now: nowSeconds,
       inboxMaxMessages: quota.inboxMaxMessages,
       inboxMaxBytes: quota.inboxMaxBytes,
+      inboxStrangersMaxMessages: quota.inboxStrangersMaxMessages,
+      inboxStrangersMaxBytes: quota.inboxStrangersMaxBytes,
+      inboxPerStrangerMaxMessages: quota.inboxPerStrangerMaxMessages,
       senderMaxMessages: quota.senderMaxMessages,
       senderMaxBytes: quota.senderMaxBytes,
     });
@@ -454,6 +522,17 @@ export class MessageRepository {
   async confirm(uid: string, target: string, now: number): Promise<boolean> {
     if (this.confirmations) return this.confirmations.add({ uid, target, now });
     const result = await this.statements.confirmStatement({ uid, target, now });
+    return Number(result.numAffectedRows ?? 0) > 0;
+  }
+
+  /**
+   * Takes a message of `sender` that waits for `target` off the service without its being delivered: its
+   * ciphertext goes, and the row stays as if the message had reached its deletion time now, so its
+   * sender's check answers that it expired and a resend of the uid is not delivered. False when no such
+   * message waits.
+   */
+  async discard(uid: string, sender: string, target: string, nowSeconds: number): Promise<boolean> {
+    const result = await this.statements.discardStatement({ uid, sender, target, now: nowSeconds });
     return Number(result.numAffectedRows ?? 0) > 0;
   }
 
@@ -491,6 +570,10 @@ export class MessageRepository {
     const times = this.sweepTimes(nowSeconds);
     const removed = await sweepQuery(this.db, times).executeTakeFirst();
     await expireQuery(this.db, times).execute();
+    await this.db
+      .deleteFrom('contacts')
+      .where('last_at', '<', nowSeconds - this.contactKeepSeconds)
+      .execute();
     return Number(removed.numDeletedRows);
   }
 }

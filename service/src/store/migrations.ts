@@ -196,6 +196,25 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    // Senders a recipient never wrote to share a small part of its inbox, so that strangers cannot shut it
+    // to the people it writes with: who wrote to whom is remembered for that, and each message says which
+    // share it counts in.
+    '0008_contacts': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('contacts')
+          .addColumn('owner', 'text', (c) => c.notNull())
+          .addColumn('peer', 'text', (c) => c.notNull())
+          .addColumn('last_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('contacts_pk', ['owner', 'peer'])
+          .execute();
+        await db.schema.createIndex('contacts_last_at').on('contacts').column('last_at').execute();
+        await db.schema
+          .alterTable('messages')
+          .addColumn('stranger', 'smallint', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

@@ -32,6 +32,15 @@ export interface MessagesTable {
   confirmed_at: number | null;
   /** Characters of ciphertext held on arrival (message, photo and preview; all ASCII armour). */
   size: Generated<number>;
+  /** 1 when the recipient had never written to the sender when it was sent: it counts in the strangers' share. */
+  stranger: Generated<number>;
+}
+
+/** `owner` has written to `peer` (last at `last_at`, seconds): `owner`'s inbox takes `peer` as a contact. */
+export interface ContactsTable {
+  owner: string;
+  peer: string;
+  last_at: number;
 }
 
 interface SeenHeadersTable {
@@ -66,6 +75,7 @@ export interface Database {
   messages: MessagesTable;
   seen_headers: SeenHeadersTable;
   rate_counts: RateCountsTable;
+  contacts: ContactsTable;
   wake_ups: WakeUpsTable;
   call_contacts: CallContactsTable;
 }

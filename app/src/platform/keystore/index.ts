@@ -8,6 +8,7 @@ const options: SecureStore.SecureStoreOptions = {
 };
 
 export const keyStore: KeyStore = {
+  outOfFileCopies: true,
   get: (name) => SecureStore.getItemAsync(name, options),
   set: (name, value) => SecureStore.setItemAsync(name, value, options),
   remove: (name) => SecureStore.deleteItemAsync(name, options),

@@ -161,6 +161,8 @@ function deleteDatabase(): Promise<void> {
 }
 
 export const keyStore: KeyStore = {
+  // The wrapping key lives in the same browser profile as what it seals.
+  outOfFileCopies: false,
   async get(name) {
     const sealed = await readSealedFile(name);
     if (!sealed) return takeLegacySecret(name);

@@ -28,21 +28,40 @@ function statusIcon(status: number) {
 
 const NOT_DELIVERED = 'Not delivered';
 
+/** Why an own message waits, by the service's refusal code; it is sent again on its own later. */
+const WAIT_TEXTS: Readonly<Record<string, string>> = {
+  inbox_full: "Waiting: the recipient's inbox is full. It goes out once there is room.",
+  sender_quota_full: 'Waiting: too many of your messages wait to be fetched. It goes out later.',
+  rate_limited: 'Waiting: too many messages sent this minute. It goes out shortly.',
+};
+
+function WaitReasonText({ reason }: { reason: string }) {
+  const text = WAIT_TEXTS[reason];
+  if (!text) return null;
+  return (
+    <Text style={{ color: palette.grey, fontSize: font.caption, fontStyle: 'italic', marginTop: 4 }}>
+      {text}
+    </Text>
+  );
+}
+
 function TimeAndStatus({
   time,
   status,
   own,
   unverified,
+  stripped,
 }: {
   time: string;
   status: number;
   own: boolean;
   unverified?: boolean;
+  stripped?: boolean;
 }) {
   const icon = own ? statusIcon(status) : null;
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-      {unverified ? <UnverifiedMark /> : null}
+      {unverified ? <UnverifiedMark stripped={stripped === true} /> : null}
       {/* The grey of the palette, not `light`: it keeps the small time text readable on both bubbles. */}
       <Text style={{ color: palette.grey, fontSize: TIME_TEXT_SIZE, marginRight: 5 }}>{time}</Text>
       {own && status === Status.not_delivered ? (
@@ -63,11 +82,14 @@ function TimeAndStatus({
   );
 }
 
-/** A message that came without a signature (an older version of the app): shown, but said to be so. */
-function UnverifiedMark() {
+/**
+ * A message that came without a signature: shown, but said to be so; `stripped` when the peer's messages
+ * came signed before (the conversation then warns above the messages).
+ */
+function UnverifiedMark({ stripped }: { stripped: boolean }) {
   return (
     <Text style={{ color: palette.orange, fontSize: font.tag, fontStyle: 'italic', marginRight: 6 }}>
-      {trustTexts.notVerified}
+      {stripped ? trustTexts.signatureMissing : trustTexts.notVerified}
     </Text>
   );
 }
@@ -125,7 +147,8 @@ export const MessageBubble = memo(function MessageBubble({
   const authorText = <Text style={VISUALLY_HIDDEN}>{`${author}: `}</Text>;
   const label = own ? 'My message' : 'Their message';
 
-  if (layout.kind === 'line' && !big) {
+  // A reason to tell needs the room of a block under the text.
+  if (layout.kind === 'line' && !big && !item.waitReason) {
     return (
       <View
         accessibilityLabel={label}
@@ -141,7 +164,13 @@ export const MessageBubble = memo(function MessageBubble({
       >
         {authorText}
         {text}
-        <TimeAndStatus time={time} status={item.status} own={own} unverified={item.unverified} />
+        <TimeAndStatus
+          time={time}
+          status={item.status}
+          own={own}
+          unverified={item.unverified}
+          stripped={item.stripped}
+        />
       </View>
     );
   }
@@ -163,8 +192,15 @@ export const MessageBubble = memo(function MessageBubble({
         </Pressable>
       ) : null}
       <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 }}>
-        <TimeAndStatus time={time} status={item.status} own={own} unverified={item.unverified} />
+        <TimeAndStatus
+          time={time}
+          status={item.status}
+          own={own}
+          unverified={item.unverified}
+          stripped={item.stripped}
+        />
       </View>
+      {item.waitReason ? <WaitReasonText reason={item.waitReason} /> : null}
     </View>
   );
 });

@@ -3,6 +3,25 @@ import type { PeerKeyState } from '../../protocol/peerKeys';
 import { font, palette, radii, space } from '../../ui/theme';
 import { trustTexts } from '../../ui/trustTexts';
 
+/** Said above the conversation while it shows an unsigned message from a peer who signs. */
+export function SignatureMissingNotice() {
+  return (
+    <View
+      accessibilityRole="alert"
+      style={{
+        backgroundColor: palette.warning,
+        borderRadius: radii.control,
+        padding: space.sm,
+        marginVertical: 6,
+      }}
+    >
+      <Text style={{ color: palette.white, fontSize: font.meta, fontWeight: '600' }}>
+        {trustTexts.signatureMissingWarning}
+      </Text>
+    </View>
+  );
+}
+
 /**
  * The peer's key fingerprint, to compare with the one on their own QR screen, and a warning with both
  * fingerprints when the service offered a different key since it was pinned.

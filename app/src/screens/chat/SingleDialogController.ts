@@ -27,7 +27,14 @@ export const PAGE_SIZE = 50;
  * A list item: a stored message, or the transparent spacer that always ends the list. `unverified`: the
  * peer's message came without a signature (an older version of the app).
  */
-export type ChatItem = MessageRecord & { invisible?: boolean; unverified?: boolean };
+export type ChatItem = MessageRecord & {
+  invisible?: boolean;
+  unverified?: boolean;
+  /** Unsigned although the peer's earlier messages came signed. */
+  stripped?: boolean;
+  /** Why the service keeps an own message out for now (its refusal code). */
+  waitReason?: string;
+};
 
 const PLACEHOLDER_ITEM: ChatItem = Object.freeze({
   guid: '-1',
@@ -64,6 +71,8 @@ export interface SingleDialogState {
   userPopupShown: boolean;
   /** The peer's pinned key and, when the service offered another since, that one: for the warning. */
   peerKey: PeerKeyState;
+  /** A shown message came unsigned, though the peer's earlier ones were signed. */
+  signatureMissing: boolean;
 }
 
 /**
@@ -84,6 +93,9 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
   private refreshTimer: unknown = null;
   private shown = false;
   private unverified = new Set<string>();
+  /** Unsigned messages shown whose peer's messages came signed before them. */
+  private stripped = new Set<string>();
+  private waitReasons = new Map<string, string>();
   private readonly reader: SingleFlight;
   /** The store announced a change of this dialog since the last read began. */
   private changedSinceRead = true;
@@ -117,6 +129,7 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
       isSending: false,
       userPopupShown: false,
       peerKey: { fingerprint: '', changedTo: '' },
+      signatureMissing: false,
     });
     this.reader = new SingleFlight(
       () => this.readMessages(),
@@ -229,6 +242,10 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
     const hasOlder = read.length > limit;
     const rows = read.slice(0, limit);
     this.unverified = await db.getUnverifiedAmong(rows.map((row) => row.guid));
+    this.stripped =
+      this.unverified.size > 0 ? await db.getStrippedAmong([...this.unverified]) : new Set<string>();
+    const waiting = rows.filter((row) => row.owner === MessageOwner.my && row.status === Status.send_error);
+    this.waitReasons = await db.getWaitReasonsAmong(waiting.map((row) => row.guid));
     if (this.removing || this.disposed) return;
     const list: ChatItem[] = [];
     const items = new Map<string, ChatItem>();
@@ -245,7 +262,8 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
     this.items = items;
     list.push(PLACEHOLDER_ITEM);
     const first = !this.getState().loaded;
-    this.setState({ messages: list, loaded: true, hasOlder });
+    const signatureMissing = list.some((item) => item.stripped === true);
+    this.setState({ messages: list, loaded: true, hasOlder, signatureMissing });
     // The unsigned marks of messages no longer stored are cleared once per opening, after the first page
     // is on screen: it looks at every mark of the dialog.
     if (first) void db.pruneUnverified(dialog_with).catch(() => undefined);
@@ -264,7 +282,14 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
   private itemFor(row: MessageRecord): ChatItem {
     const shown = withShownPictures(row);
     const unverified = this.unverified.has(row.guid);
-    const item: ChatItem = unverified ? { ...shown, unverified: true } : shown;
+    const stripped = unverified && this.stripped.has(row.guid);
+    const waitReason = row.status === Status.send_error ? this.waitReasons.get(row.guid) : undefined;
+    const marks = {
+      ...(unverified ? { unverified: true as const } : {}),
+      ...(stripped ? { stripped: true } : {}),
+      ...(waitReason !== undefined ? { waitReason } : {}),
+    };
+    const item: ChatItem = unverified || waitReason !== undefined ? { ...shown, ...marks } : shown;
     const before = this.items.get(row.guid);
     const same =
       before !== undefined &&
@@ -274,7 +299,9 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
       before.timestamp === item.timestamp &&
       before.deletetimestamp === item.deletetimestamp &&
       before.owner === item.owner &&
-      (before.unverified ?? false) === unverified;
+      (before.unverified ?? false) === unverified &&
+      (before.stripped ?? false) === stripped &&
+      before.waitReason === waitReason;
     return same ? before : item;
   }
 

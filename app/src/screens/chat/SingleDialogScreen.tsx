@@ -32,7 +32,7 @@ import type { ScreenProps } from '../navigation';
 import type { ChatDeps } from './chatDeps';
 import { chatRows, type ChatRow } from './chatRows';
 import { MessageBubble } from './MessageBubble';
-import { PeerKeyNotice } from './PeerKeyNotice';
+import { PeerKeyNotice, SignatureMissingNotice } from './PeerKeyNotice';
 import { SendButton } from './SendButton';
 import { SingleDialogController } from './SingleDialogController';
 
@@ -153,6 +153,7 @@ function Conversation({
         }}
       >
         <PeerKeyNotice peerKey={state.peerKey} onTrust={() => void controller.trustPeerKey()} />
+        {state.signatureMissing ? <SignatureMissingNotice /> : null}
         <View style={{ flex: 1 }}>
           {!state.loaded ? null : rows.length === 0 ? (
             <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl }}>

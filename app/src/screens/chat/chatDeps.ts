@@ -27,6 +27,8 @@ type ChatStore = Pick<
   | 'addToList'
   | 'pruneUnverified'
   | 'getUnverifiedAmong'
+  | 'getStrippedAmong'
+  | 'getWaitReasonsAmong'
   | 'getMessageImage'
 >;
 

@@ -6,6 +6,7 @@ import { avatarSource } from '../../ui/avatarSource';
 import type { RowPress } from '../../ui/rowPopup';
 import type { DialogEntry } from './DialogsController';
 import type { Avatar } from '../../protocol/avatar';
+import { trustTexts } from '../../ui/trustTexts';
 import { badgeText, displayName, rowPreview, statusPicture } from './rowFormat';
 
 const STATUS_LABELS = { read_mark: 'Delivered', sent_mark: 'Sent', timer: 'Not sent yet' } as const;
@@ -54,6 +55,11 @@ export function DialogRowView({
           numberOfLines={1}
           style={{ color: preview.photo ? palette.blue : palette.grey, fontSize: font.small }}
         >
+          {entry.unsigned !== '' ? (
+            <Text style={{ color: palette.orange, fontStyle: 'italic' }}>
+              {`${entry.unsigned === 'stripped' ? trustTexts.signatureMissing : trustTexts.notVerified} `}
+            </Text>
+          ) : null}
           {preview.photo ? photoWord : preview.text}
         </Text>
       </View>

@@ -18,6 +18,8 @@ export interface DialogEntry {
   last_timestamp: number;
   last_message: string;
   status: number;
+  /** The newest message came without a signature; `stripped`: though the peer's messages came signed before. */
+  unsigned: '' | 'unverified' | 'stripped';
   popupShown: boolean;
 }
 
@@ -247,6 +249,7 @@ export class DialogsController extends ScreenController<DialogsState> {
       return;
     }
     this.rows = rows;
+    const unsigned = await db.getUnsignedLast().catch(() => new Map<string, 'unverified' | 'stripped'>());
     const shown = this.getState().dialogs;
     const next = rows.map((row, i): DialogEntry => {
       if (!row.avatar) this.download(row.name, 'avatar');
@@ -260,6 +263,7 @@ export class DialogsController extends ScreenController<DialogsState> {
         last_timestamp: row.last_timestamp ?? 0,
         last_message: row.last_message ?? '',
         status: row.status ?? 0,
+        unsigned: unsigned.get(row.name) ?? '',
         popupShown: keepFlag,
       };
     });

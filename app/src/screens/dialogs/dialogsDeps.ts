@@ -32,6 +32,7 @@ interface DialogsCore {
 type DialogsStore = Pick<
   DataBase,
   | 'getDialogs'
+  | 'getUnsignedLast'
   | 'getDialogsNamed'
   | 'revision'
   | 'getAvatar'

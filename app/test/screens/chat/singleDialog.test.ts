@@ -289,6 +289,46 @@ describe('conversation', () => {
     c.dispose();
   });
 
+  it('warns of a removed signature and says why an own message waits', async () => {
+    const record = (text: string, extra: Partial<MessageRecord>): MessageRecord => ({
+      guid: a.inst.core.getGUID(),
+      timestamp: Date.now(),
+      deletetimestamp: Date.now() + 3_600_000,
+      text,
+      image: '',
+      preview: '',
+      owner: MessageOwner.other,
+      name: PEER,
+      version: 1,
+      status: Status.received,
+      ...extra,
+    });
+    const signed = record('signed', { verified: true });
+    const stripped = record('stripped', { unverified: true });
+    await a.inst.db.addIncomingMessages(a.name, [signed, stripped]);
+    const waiting = record('waits', { owner: MessageOwner.my, status: Status.send_wait });
+    await a.inst.db.addNewMessages(a.name, [waiting]);
+    await a.inst.db.updateMessageStatus(a.name, waiting.guid, Status.send_error, 'inbox_full');
+    const { c } = chat();
+    c.start();
+    const list = await until(
+      () => shown(c),
+      (l) => l.length === 4,
+    );
+    const byGuid = new Map(list.map((m) => [m.guid, m]));
+    expect(byGuid.get(stripped.guid)).toMatchObject({ unverified: true, stripped: true });
+    expect(byGuid.get(signed.guid)?.stripped).toBeUndefined();
+    expect(byGuid.get(waiting.guid)?.waitReason).toBe('inbox_full');
+    expect(c.getState().signatureMissing).toBe(true);
+    // Sent at last: the reason goes.
+    await a.inst.db.updateMessageStatus(a.name, waiting.guid, Status.sent, null);
+    await until(
+      () => shown(c).find((m) => m.guid === waiting.guid),
+      (m) => m?.status === Status.sent && m.waitReason === undefined,
+    );
+    c.dispose();
+  });
+
   it('writes an empty summary for a peer without messages, and none for a peer without a summary', async () => {
     await a.inst.db.addNewDialogs({
       [PEER]: { last_timestamp: 5, last_message: 'old', status: 2, count: 3, avatar: 'data:x', key: 'K' },

@@ -401,7 +401,7 @@ describe('rows and the menu', () => {
     expect(list.getState().popupShown).toBe(false);
   });
 
-  it('blacklists a peer: the dialog goes and the peer’s later messages are dropped unconfirmed', async () => {
+  it('blacklists a peer: the dialog goes and the peer’s later messages are dropped undelivered', async () => {
     await withDialog(a, b.name, 'hi');
     list = await openList(a);
     await select(b.name);
@@ -413,7 +413,7 @@ describe('rows and the menu', () => {
     expect(await b.inst.core.sendMessage(a.name, 'still there?', uid, '', '')).toBe(uid);
     await a.session.loop?.updateRemoteForce();
     expect(await messagesOf(a, b.name)).toEqual([]);
-    expect(await b.inst.core.checkStatus(uid)).toBe(Status.sent);
+    expect(await b.inst.core.checkStatus(uid)).toBe(Status.not_delivered);
   });
 
   it('menu actions do nothing without a selected peer', async () => {
