@@ -1,7 +1,10 @@
-import { useEffect, useImperativeHandle, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 import { BackHandler, Image, Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { strings } from '../core/localization';
+import { withFocusRing } from '../ui/focusRing';
 import { images } from '../ui/images';
+import { useModalFocus } from '../ui/modalFocus';
 import { avatarSource } from '../ui/avatarSource';
 import { font, palette, radii, space } from '../ui/theme';
 import { useMeasures } from '../ui/windowMeasures';
@@ -28,17 +31,27 @@ export function GlobalCallUI({ ref, controller = callController }: GlobalCallUIP
     controller,
   ]);
   useEffect(() => controller.attach(), [controller]);
-  useBackAction(state.visible, () => controller.hide());
+  useBackAction(
+    state.visible,
+    () => controller.hide(),
+    () => controller.hangUp(),
+  );
+  const layer = useRef<View>(null);
+  const answer = useRef<View>(null);
+  useModalFocus(state.visible, layer, state.mode === 'received' ? answer : layer, state.mode);
 
-  const { W } = useMeasures();
+  const { W, H } = useMeasures();
+  const avatar = callAvatarGeometry(W, H);
   const videoShown = state.mode === 'accept' && state.videoOn;
   const localStream = controller.getLocalStream();
+  // The callee is told who is calling; the caller's wait keeps its own words.
+  const statusText = state.mode === 'received' ? strings('call_incoming') : state.statusText;
 
   return (
     <>
       <CallAudioSink stream={state.remoteStream} />
       {state.visible ? (
-        <View style={styles.layer} role="dialog" aria-label="Call screen">
+        <View ref={layer} style={styles.layer} role="dialog" aria-modal aria-label="Call screen">
           <View style={styles.backdrop} />
           {videoShown && state.remoteStream ? (
             <View style={StyleSheet.absoluteFill}>
@@ -76,7 +89,12 @@ export function GlobalCallUI({ ref, controller = callController }: GlobalCallUIP
                 <Image
                   source={avatarSource(state.peerAvatar)}
                   accessibilityLabel="Peer avatar"
-                  style={{ width: 0.4 * W, height: 0.4 * W, borderRadius: 0.2 * W, marginTop: 0.3 * W }}
+                  style={{
+                    width: avatar.size,
+                    height: avatar.size,
+                    borderRadius: avatar.size / 2,
+                    marginTop: avatar.top,
+                  }}
                 />
                 <MaterialCommunityIcons
                   name="phone"
@@ -87,7 +105,7 @@ export function GlobalCallUI({ ref, controller = callController }: GlobalCallUIP
                 />
               </>
             ) : null}
-            {state.statusText !== '' ? (
+            {statusText !== '' ? (
               <Text
                 // Each change of the call's state is read out as it happens.
                 accessibilityLiveRegion="assertive"
@@ -96,7 +114,7 @@ export function GlobalCallUI({ ref, controller = callController }: GlobalCallUIP
                   { color: state.statusColour ? palette[state.statusColour] : palette.white_transparent },
                 ]}
               >
-                {state.statusText.toUpperCase()}
+                {statusText.toUpperCase()}
               </Text>
             ) : null}
             {state.peerName !== '' && !videoShown ? (
@@ -137,7 +155,12 @@ export function GlobalCallUI({ ref, controller = callController }: GlobalCallUIP
 
           <View style={styles.buttons}>
             {state.mode === 'received' ? (
-              <IconButton label="Answer" onPress={() => controller.answer()} style={styles.roundButton}>
+              <IconButton
+                ref={answer}
+                label="Answer"
+                onPress={() => controller.answer()}
+                style={styles.roundButton}
+              >
                 <Image source={images['call_accept.png']} style={styles.roundImage} />
               </IconButton>
             ) : null}
@@ -153,14 +176,25 @@ export function GlobalCallUI({ ref, controller = callController }: GlobalCallUIP
   );
 }
 
-/** The system back action hides the overlay while it is shown; the call goes on. */
-function useBackAction(visible: boolean, hide: () => void): void {
+/** The avatar's side and its distance from the top: from the window's smaller side, with a limit. */
+function callAvatarGeometry(W: number, H: number): { size: number; top: number } {
+  const side = Math.min(W, H);
+  return { size: Math.min(0.4 * side, AVATAR_MAX), top: Math.min(0.3 * side, AVATAR_TOP_MAX) };
+}
+/** A desktop window shows a face, not a poster: the name and the buttons stay in view below it. */
+const AVATAR_MAX = 200;
+const AVATAR_TOP_MAX = 120;
+
+/**
+ * The system back action hides the overlay while it is shown; the call goes on. Escape in a browser
+ * declines or ends the call, as it closes a dialog: a hidden call screen has no way back on the web.
+ */
+function useBackAction(visible: boolean, hide: () => void, end: () => void): void {
   useEffect(() => {
     if (!visible) return;
     if (Platform.OS === 'web') {
-      // A browser's nearest thing to a back key that does not leave the page.
       const onKey = (event: KeyboardEvent) => {
-        if (event.key === 'Escape') hide();
+        if (event.key === 'Escape') end();
       };
       window.addEventListener('keydown', onKey);
       return () => window.removeEventListener('keydown', onKey);
@@ -170,24 +204,32 @@ function useBackAction(visible: boolean, hide: () => void): void {
       return true;
     });
     return () => subscription.remove();
-  }, [visible, hide]);
+  }, [visible, hide, end]);
 }
 
 type CallIconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 function IconButton({
+  ref,
   label,
   onPress,
   style,
   children,
 }: {
+  ref?: Ref<View>;
   label: string;
   onPress: () => void;
   style: object;
   children: React.ReactNode;
 }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={style}>
+    <Pressable
+      ref={ref}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={withFocusRing(style)}
+    >
       {children}
     </Pressable>
   );
@@ -211,7 +253,7 @@ function Toggle({
       aria-checked={on}
       accessibilityLabel={label}
       onPress={onPress}
-      style={[styles.toggle, { borderColor: tint }]}
+      style={withFocusRing([styles.toggle, { borderColor: tint }])}
     >
       <MaterialCommunityIcons name={icon} size={24} color={tint} />
     </Pressable>
@@ -291,6 +333,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-evenly',
   },
-  roundButton: { width: 90, height: 90, borderRadius: 45, overflow: 'hidden' },
-  roundImage: { width: 90, height: 90 },
+  // No clipping: the focus ring is drawn outside the button.
+  roundButton: { width: 90, height: 90, borderRadius: 45 },
+  roundImage: { width: 90, height: 90, borderRadius: 45 },
 });

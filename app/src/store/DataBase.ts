@@ -658,6 +658,34 @@ export class DataBase {
     );
   }
 
+  /**
+   * Deletes one message from this device only (its photo and marks with it); the peer keeps its copy. A
+   * waiting message leaves the outbox too, so it is never sent. When the peer has a summary, it shows the
+   * newest message left, never the deleted text.
+   */
+  deleteMessage(name: string, guid: string): Promise<boolean> {
+    return this.commit(
+      'deleteMessage',
+      async (tx) => {
+        await tx.run('DELETE FROM photos WHERE guid = ?', [guid]);
+        await tx.run('DELETE FROM unverified WHERE guid = ?', [guid]);
+        await tx.run('DELETE FROM mymessages WHERE guid = ? AND name = ?', [guid, name]);
+        await tx.run('DELETE FROM messages WHERE guid = ? AND name = ?', [guid, name]);
+        const [newest] = (await tx.all(
+          `SELECT timestamp, text, owner, status FROM messages WHERE name = ? ORDER BY ${NEWEST_FIRST} LIMIT 1`,
+          [name],
+        )) as unknown as Pick<MessageRecord, 'timestamp' | 'text' | 'owner' | 'status'>[];
+        await tx.run('UPDATE dialogs SET last_timestamp = ?, last_message = ?, status = ? WHERE name = ?', [
+          newest ? newest.timestamp : 0,
+          newest ? newest.text : '',
+          newest ? (newest.owner === MessageOwner.other ? Status.received : newest.status) : 0,
+          name,
+        ]);
+      },
+      () => ({ dialogs: [name] }),
+    );
+  }
+
   clearDialog(name: string): Promise<boolean> {
     return this.commit(
       'clearDialog',

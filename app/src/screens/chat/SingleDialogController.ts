@@ -6,12 +6,16 @@ import { SingleFlight } from '../../session/singleFlight';
 import { DEFAULT_TIMINGS } from '../../session/timings';
 import { touchesDialog } from '../../store/DataBase';
 import type { Avatar } from '../../protocol/avatar';
+import type { PopupPosition, RowPress } from '../../ui/rowPopup';
+import { popupPositionFor } from '../../ui/rowPopup';
 import { gotoPage } from '../navigation';
 import { callToUser, runPeerAction, type PeerAction } from '../peer/peerActions';
 import type { RouteParams } from '../routes';
 import type { SingleDialogDeps } from './chatDeps';
 import { processCommand } from './commands';
+import type { MessageAction } from './messageActions';
 import { photoDataUri } from './photoFile';
+import { savePhoto } from './savePhoto';
 
 export const REFRESH_MS = DEFAULT_TIMINGS.refreshMs;
 export const PICK_LIMIT = 1280;
@@ -62,6 +66,12 @@ export interface SingleDialogState {
   userPopupShown: boolean;
   /** The peer's pinned key and, when the service offered another since, that one: for the warning. */
   peerKey: PeerKeyState;
+  /** The message whose menu is open, and where the menu stands. */
+  messageMenu: { guid: string; position: PopupPosition } | null;
+  /** The message whose details are shown. */
+  messageInfo: ChatItem | null;
+  /** Another screen lies on top (its place in the conversation is kept for when it comes back). */
+  covered: boolean;
 }
 
 /**
@@ -115,6 +125,9 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
       isSending: false,
       userPopupShown: false,
       peerKey: { fingerprint: '', changedTo: '' },
+      messageMenu: null,
+      messageInfo: null,
+      covered: false,
     });
     this.reader = new SingleFlight(
       () => this.readMessages(),
@@ -153,8 +166,13 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
     this.armRefresh();
   }
 
+  override blur(): void {
+    this.setState({ covered: true });
+  }
+
   /** Back on top: the alias may have been changed meanwhile. */
   override async focus(): Promise<void> {
+    if (this.getState().covered) this.setState({ covered: false });
     const alias = await this.deps.db.getAlias(this.getState().dialog_with);
     if (!this.disposed) this.setState({ alias: alias ?? '' });
   }
@@ -383,6 +401,79 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
 
   back(): void {
     this.deps.nav.goBack();
+  }
+
+  private shownMessage(guid: string): ChatItem | undefined {
+    return this.getState().messages.find((m) => m.guid === guid && !m.invisible);
+  }
+
+  /** A long press, a right click or the context-menu key on a message: its menu, beside it. */
+  openMessageMenu(guid: string, press: RowPress, windowHeight: number): void {
+    if (!this.shownMessage(guid)) return;
+    this.setState({ messageMenu: { guid, position: popupPositionFor(press, windowHeight) } });
+  }
+
+  closeMessageMenu(): void {
+    this.setState({ messageMenu: null });
+  }
+
+  closeMessageInfo(): void {
+    this.setState({ messageInfo: null });
+  }
+
+  /** Runs an action of the open message menu; each works on this device only. */
+  async messageAction(action: MessageAction): Promise<void> {
+    const guid = this.getState().messageMenu?.guid;
+    const item = guid === undefined ? undefined : this.shownMessage(guid);
+    this.closeMessageMenu();
+    if (!item) return;
+    const { deps } = this;
+    switch (action) {
+      case 'copy':
+        await deps.copyToClipboard(item.text);
+        deps.notify(deps.strings('copy_to_clipboard'));
+        return;
+      case 'message_info':
+        this.setState({ messageInfo: item });
+        return;
+      case 'save_photo': {
+        if (!deps.saver) return;
+        const image = await deps.db.getMessageImage('messages', item.guid);
+        if (image !== '') await savePhoto({ ...deps, saver: deps.saver }, image);
+        return;
+      }
+      case 'delete_for_me': {
+        const ok =
+          !deps.confirm ||
+          (await deps.confirm({
+            title: 'Delete this message?',
+            message: 'It is deleted from this device only; the other person keeps their copy.',
+            cancelText: deps.strings('clear_all_alert_cancel'),
+            okText: deps.strings('delete'),
+          }));
+        if (!ok || this.disposed) return;
+        if (!(await deps.db.deleteMessage(this.getState().dialog_with, item.guid))) {
+          deps.notify('The message could not be deleted. Try again.');
+          return;
+        }
+        await this.getMessages();
+        return;
+      }
+    }
+  }
+
+  /** A web address in a message: opened in a new tab only once the user has seen the address. */
+  async openLink(url: string): Promise<void> {
+    const { deps } = this;
+    const ok =
+      !deps.confirm ||
+      (await deps.confirm({
+        title: deps.strings('open_link_title'),
+        message: url,
+        cancelText: deps.strings('clear_all_alert_cancel'),
+        okText: deps.strings('open_link'),
+      }));
+    if (ok && !this.disposed) await deps.openUrl(url);
   }
 
   showPopup(shown: boolean): void {

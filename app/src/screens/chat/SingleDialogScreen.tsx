@@ -13,6 +13,10 @@ import {
   type TextInputKeyPressEvent,
 } from 'react-native';
 import { datetimeFormatPretty, getDefaultAvatar } from '../../protocol';
+import { datetimeFormatFull } from '../../protocol/time';
+import { MessageOwner } from '../../store/types';
+import { RowMenu } from '../../ui/RowMenu';
+import { VISUALLY_HIDDEN } from '../../ui/visuallyHidden';
 import { strings } from '../../core';
 import { images } from '../../ui/images';
 import type { KeyPress } from '../../ui/keyboard';
@@ -32,6 +36,8 @@ import type { ScreenProps } from '../navigation';
 import type { ChatDeps } from './chatDeps';
 import { chatRows, type ChatRow } from './chatRows';
 import { MessageBubble } from './MessageBubble';
+import { deliveryWords, messageInfoLines, messageMenu } from './messageActions';
+import { MessageInfoCard } from './MessageInfoCard';
 import { PeerKeyNotice } from './PeerKeyNotice';
 import { SendButton } from './SendButton';
 import { SingleDialogController } from './SingleDialogController';
@@ -82,12 +88,17 @@ function Conversation({
   onBack(): void;
 }) {
   const state = useController(controller);
+  const { H } = useMeasures();
   // Bubbles are laid out for the pane, but never wider than a comfortable reading line.
   const geometryWidth = Math.min(paneWidth, READING_WIDTH);
   const peerName = state.alias !== '' ? state.alias : state.dialog_with;
   const showSend = state.isSending || state.inputText.trim() !== '';
   const rows = chatRows(state.messages, Date.now());
-  const follow = useFollowNewest(rows, () => void controller.showOlder());
+  const follow = useFollowNewest(rows, state.covered, () => void controller.showOlder());
+  const announcement = useIncomingAnnouncement(rows, state.loaded, peerName, strings('photo'));
+  const menuItem = state.messageMenu
+    ? state.messages.find((m) => m.guid === state.messageMenu?.guid)
+    : undefined;
 
   // Enter sends and Shift+Enter starts a new line, as in every desktop messenger.
   const onComposerKey = (e: TextInputKeyPressEvent) => {
@@ -163,6 +174,10 @@ function Conversation({
           ) : (
             <FlatList
               ref={follow.ref}
+              // A region of its own, reached with Tab and scrolled with the arrow keys.
+              role="region"
+              aria-label={`Messages with ${peerName}`}
+              tabIndex={0}
               data={rows}
               keyExtractor={(row) => row.key}
               onScroll={follow.onScroll}
@@ -194,6 +209,8 @@ function Conversation({
                     peerName={peerName}
                     time={datetimeFormatPretty(row.item.timestamp)}
                     onOpenImage={(message) => controller.openImage(message)}
+                    onOpenMenu={(message, press) => controller.openMessageMenu(message.guid, press, H)}
+                    onOpenLink={(url) => void controller.openLink(url)}
                   />
                 )
               }
@@ -255,6 +272,31 @@ function Conversation({
         </View>
       </View>
 
+      <Text accessibilityLiveRegion="polite" style={VISUALLY_HIDDEN}>
+        {announcement}
+      </Text>
+      {state.messageMenu && menuItem ? (
+        <RowMenu
+          position={state.messageMenu.position}
+          items={messageMenu(menuItem).map((action) => ({
+            key: action,
+            label: strings(action),
+            onPress: () => void controller.messageAction(action),
+          }))}
+          minWidth={180}
+          raised
+          onClose={() => controller.closeMessageMenu()}
+        />
+      ) : null}
+      {state.messageInfo ? (
+        <MessageInfoCard
+          lines={messageInfoLines(state.messageInfo, {
+            format: datetimeFormatFull,
+            deliveryOf: deliveryWords,
+          })}
+          onClose={() => controller.closeMessageInfo()}
+        />
+      ) : null}
       {state.userPopupShown ? (
         <PeerMenu
           actions={PEER_MENU}
@@ -275,20 +317,21 @@ function Conversation({
  * scrolled up to older messages stays there and is offered a way down when new ones arrive. Scrolling
  * back to the oldest message shown asks for the page before it (`showOlder`).
  */
-function useFollowNewest(rows: readonly ChatRow[], showOlder: () => void) {
+function useFollowNewest(rows: readonly ChatRow[], covered: boolean, showOlder: () => void) {
   const ref = useRef<FlatList<ChatRow>>(null);
   const atEnd = useRef(true);
+  /** Where the reader was when another screen covered the conversation: restored when it comes back. */
+  const kept = useRef<{ atEnd: boolean; offset: number } | null>(null);
+  const offset = useRef(0);
   /** The list has been scrolled to the newest message once: only the reader's own scrolling pages. */
   const placed = useRef(false);
   const seenNewest = useRef('');
   const [unseen, setUnseen] = useState(false);
   // Older pages add rows at the top: only a new last row is a new message.
-  const newest = rows.length > 0 ? rows[rows.length - 1].key : '';
-
-  useEffect(() => {
-    if (newest !== seenNewest.current && !atEnd.current) setUnseen(true);
-    if (atEnd.current) seenNewest.current = newest;
-  }, [newest]);
+  const last = rows.length > 0 ? rows[rows.length - 1] : undefined;
+  const newest = last?.key ?? '';
+  // The user's own send is always followed, wherever the reader was.
+  const ownNewest = last?.kind === 'message' && last.item.owner === MessageOwner.my;
 
   const toNewest = () => {
     ref.current?.scrollToEnd({ animated: false });
@@ -296,17 +339,46 @@ function useFollowNewest(rows: readonly ChatRow[], showOlder: () => void) {
     seenNewest.current = newest;
     setUnseen(false);
   };
+
+  useEffect(() => {
+    if (newest === seenNewest.current) return;
+    if (ownNewest && seenNewest.current !== '') {
+      atEnd.current = true;
+      requestFrame(() => ref.current?.scrollToEnd({ animated: false }));
+    }
+    if (!atEnd.current) setUnseen(true);
+    else seenNewest.current = newest;
+  }, [newest, ownNewest]);
+
+  useEffect(() => {
+    if (covered) {
+      kept.current = { atEnd: atEnd.current, offset: offset.current };
+      return;
+    }
+    const place = kept.current;
+    kept.current = null;
+    if (!place) return;
+    // A covered list may have been hidden and lost its scrolling: put the reader back where they were.
+    atEnd.current = place.atEnd;
+    requestFrame(() => {
+      if (place.atEnd) ref.current?.scrollToEnd({ animated: false });
+      else ref.current?.scrollToOffset({ offset: place.offset, animated: false });
+    });
+  }, [covered]);
   return {
     ref,
     unseen,
     toNewest,
     onContentSizeChange: (_width: number, height: number) => {
-      if (!atEnd.current) return;
+      if (!atEnd.current || kept.current) return;
       ref.current?.scrollToEnd({ animated: false });
       if (height > 0) placed.current = true;
     },
     onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      // Scrolling reported while covered is the hidden list's, not the reader's.
+      if (kept.current) return;
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      offset.current = contentOffset.y;
       atEnd.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - AT_END_SLACK;
       if (atEnd.current) {
         seenNewest.current = newest;
@@ -315,4 +387,38 @@ function useFollowNewest(rows: readonly ChatRow[], showOlder: () => void) {
       if (placed.current && contentOffset.y < OLDER_PAGE_SCREENS * layoutMeasurement.height) showOlder();
     },
   };
+}
+
+/** Runs after the next layout (lists place their rows in a frame of their own). */
+function requestFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else setTimeout(fn, 0);
+}
+
+/**
+ * What a screen reader says politely when the peer's message arrives in the open conversation: only
+ * messages that arrive while it is open, never those already there when it opened or older pages.
+ */
+function useIncomingAnnouncement(
+  rows: readonly ChatRow[],
+  loaded: boolean,
+  peerName: string,
+  photoWord: string,
+): string {
+  const last = rows.length > 0 ? rows[rows.length - 1] : undefined;
+  const newest = last?.kind === 'message' ? last.item : undefined;
+  const seen = useRef<string | null>(null);
+  const [said, setSaid] = useState('');
+  useEffect(() => {
+    if (!newest) {
+      // An empty conversation: its first message is one that arrives.
+      if (loaded) seen.current ??= '';
+      return;
+    }
+    const before = seen.current;
+    seen.current = newest.guid;
+    if (before === null || before === newest.guid || newest.owner !== MessageOwner.other) return;
+    setSaid(`New message from ${peerName}: ${newest.text !== '' ? newest.text : photoWord}`);
+  }, [newest, loaded, peerName, photoWord]);
+  return said;
 }

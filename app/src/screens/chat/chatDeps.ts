@@ -29,6 +29,7 @@ export type ChatStore = Pick<
   | 'pruneUnverified'
   | 'getUnverifiedAmong'
   | 'getMessageImage'
+  | 'deleteMessage'
 >;
 
 export interface ChatCore {
@@ -80,9 +81,13 @@ export interface ChatDeps {
   sharer: Sharer;
   /** Colours the status bar (Android) and the shell's app bar strip, where they exist. */
   setChromeColour(colour: ChromeColour): void;
+  /** Opens a web address outside the app (a new browser tab, the phone's browser). */
+  openUrl(url: string): Promise<unknown> | unknown;
 }
 
-export type SingleDialogDeps = Omit<ChatDeps, 'saver' | 'sharer' | 'setChromeColour'>;
+/** The conversation saves a message's photo where the platform has a saver. */
+export type SingleDialogDeps = Omit<ChatDeps, 'saver' | 'sharer' | 'setChromeColour'> &
+  Partial<Pick<ChatDeps, 'saver'>>;
 
 export type ImageDeps = Pick<
   ChatDeps,

@@ -72,7 +72,7 @@ export default function SettingsScreen({ deps }: ScreenProps<SettingsDeps, 'Sett
         >
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Copy"
+            accessibilityLabel={`${s.username}, ${strings('copy_id')}`}
             onPress={() => controller.copyIdentifier()}
             style={{ flex: 1, flexDirection: 'row', alignItems: 'center' }}
           >

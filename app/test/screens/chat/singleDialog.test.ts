@@ -38,7 +38,15 @@ afterEach(async () => {
   await a?.close();
 });
 
-function chat(params: { message?: string; peer?: string; db?: SingleDialogDeps['db'] } = {}) {
+function chat(
+  params: {
+    message?: string;
+    peer?: string;
+    db?: SingleDialogDeps['db'];
+    confirm?: SingleDialogDeps['confirm'];
+    saver?: SingleDialogDeps['saver'];
+  } = {},
+) {
   const scheduler = new FakeScheduler();
   const picker = createMemoryPhotoPicker();
   const resizer = createMemoryImageResizer();
@@ -49,6 +57,7 @@ function chat(params: { message?: string; peer?: string; db?: SingleDialogDeps['
   const calls: { peer: string; payload: CallPayload }[] = [];
   const engineCalls: string[] = [];
   let backs = 0;
+  const opened: string[] = [];
   const deps: SingleDialogDeps = {
     db: params.db ?? a.inst.db,
     core: a.inst.core,
@@ -72,13 +81,16 @@ function chat(params: { message?: string; peer?: string; db?: SingleDialogDeps['
     askCallPermission: async () => {
       throw new Error('refused');
     },
+    openUrl: (url) => void opened.push(url),
+    confirm: params.confirm,
+    saver: params.saver,
   };
   const c = new SingleDialogController(deps, {
     dialog_with: params.peer ?? PEER,
     alias: '',
     message: params.message,
   });
-  return { c, scheduler, picker, resizer, routes, calls, engineCalls, backs: () => backs };
+  return { c, scheduler, picker, resizer, routes, calls, engineCalls, opened, backs: () => backs };
 }
 
 const summary = async (peer = PEER) => (await a.inst.db.getDialogs(a.name)).find((d) => d.name === peer);
