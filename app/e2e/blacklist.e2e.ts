@@ -74,7 +74,7 @@ it('lists blacklisted peers, opens and releases them, and the released peer gets
 
   await release(a.page, peer);
   // Each row also has a visible remove key: no long press needed.
-  await a.page.getByRole('button', { name: 'Remove from blacklist: Quiet one' }).click();
+  await a.page.getByRole('button', { name: 'Unblock Quiet one' }).click();
   await expect.poll(() => blacklistRow(a.page, quiet).count()).toBe(0);
   await a.page.getByText('Blacklist is empty').waitFor();
 

@@ -100,7 +100,7 @@ export async function longPress(page: Page, peer: string): Promise<void> {
 
 /** Answers the question a destructive action asks first, with its own button or with Cancel. */
 export async function answerConfirmation(page: Page, button: string): Promise<void> {
-  const dialog = page.getByRole('alert').filter({ has: page.getByRole('button', { name: 'Cancel' }) });
+  const dialog = page.getByRole('alertdialog').filter({ has: page.getByRole('button', { name: 'Cancel' }) });
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
 }

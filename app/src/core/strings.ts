@@ -98,6 +98,7 @@ export const ru = {
   blacklist: 'Blacklist',
   no_blacklist: 'Blacklist is empty',
   remove_from_blacklist: 'Remove from blacklist',
+  unblock: 'Unblock',
 } as const satisfies Readonly<Record<string, string>>;
 
 /**

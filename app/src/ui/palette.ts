@@ -16,6 +16,8 @@ export const palette = {
   almostBlack: '#12141b',
   orange: '#F18303',
   warning: '#8b1e1e',
+  /** Words of a destructive action (Delete): 5.9:1 on `main`, 4.7:1 on `infoBackground`. */
+  danger: '#ff8a80',
   /** Behind a video picture that does not fill its box. */
   black: '#000000',
   /** The dimmed backdrop under a modal card. */

@@ -3,7 +3,20 @@ export type TextPiece = { kind: 'text'; text: string } | { kind: 'link'; text: s
 
 const ADDRESS = /\b(?:https?:\/\/|www\.)[^\s<>"]+/gi;
 /** Punctuation that ends a sentence after an address rather than belonging to it. */
-const TRAILING = /[.,;:!?'’)\]}]+$/;
+const TRAILING = new Set(['.', ',', ';', ':', '!', '?', "'", '’', ')', ']', '}']);
+
+const count = (text: string, char: string) => text.split(char).length - 1;
+
+/** The address without the sentence's punctuation after it; a bracket it opened itself stays. */
+function withoutTrailing(found: string): string {
+  let end = found.length;
+  while (end > 0 && TRAILING.has(found[end - 1])) {
+    const head = found.slice(0, end);
+    if (found[end - 1] === ')' && count(head, '(') >= count(head, ')')) break;
+    end -= 1;
+  }
+  return found.slice(0, end);
+}
 
 /** The address a link opens: only http and https, and only when it reads as one. */
 function openable(text: string): string | null {
@@ -25,10 +38,7 @@ export function linkify(text: string): TextPiece[] {
   const pieces: TextPiece[] = [];
   let rest = 0;
   for (const match of text.matchAll(ADDRESS)) {
-    let found = match[0];
-    const tail = TRAILING.exec(found);
-    // A closing bracket stays when the address opened one itself (a wiki page's title).
-    if (tail && !(tail[0] === ')' && found.includes('('))) found = found.slice(0, -tail[0].length);
+    const found = withoutTrailing(match[0]);
     const url = openable(found);
     if (url === null) continue;
     const at = match.index;

@@ -632,3 +632,95 @@ describe('calls and the popup', () => {
     },
   );
 });
+
+describe('one message', () => {
+  const press = { y: 100, height: 40 };
+
+  it('copies its text, shows its details, and deletes it from this device only once confirmed', async () => {
+    const kept = await incoming('kept', Date.now() - 2_000);
+    const gone = await incoming('gone https://example.org', Date.now() - 1_000);
+    await a.inst.db.addMyMessages([{ ...gone, owner: MessageOwner.my, status: Status.send_wait }]);
+    const answers = [false, true];
+    const asked: string[] = [];
+    const { c } = chat({
+      confirm: async (request) => {
+        asked.push(request.title);
+        return answers.shift() ?? false;
+      },
+    });
+    await until(
+      () => shown(c),
+      (list) => list.length === 3,
+    );
+
+    c.openMessageMenu(gone.guid, press, 800);
+    expect(c.getState().messageMenu).toEqual({ guid: gone.guid, position: { top: 80 } });
+    await c.messageAction('copy');
+    expect(a.clipboard.at(-1)).toBe('gone https://example.org');
+    expect(a.notices.at(-1)).toBe('<copy_to_clipboard>');
+    expect(c.getState().messageMenu).toBeNull();
+
+    c.openMessageMenu(gone.guid, { y: 700, height: 40 }, 800);
+    expect(c.getState().messageMenu?.position).toEqual({ bottom: 60 });
+    await c.messageAction('message_info');
+    expect(c.getState().messageInfo?.guid).toBe(gone.guid);
+    c.closeMessageInfo();
+
+    // Cancelled: nothing changes. Confirmed: the message leaves the conversation, the outbox and the
+    // summary's preview; the other stays.
+    for (let i = 0; i < 2; i += 1) {
+      c.openMessageMenu(gone.guid, press, 800);
+      await c.messageAction('delete_for_me');
+    }
+    expect(asked).toHaveLength(2);
+    expect((await messagesOf(a, PEER)).map((m) => m.text)).toEqual(['kept']);
+    expect(await a.inst.db.getMessagesByStatus(Status.send_wait, 'mymessages')).toEqual([]);
+    await until(
+      () => shown(c),
+      (list) => list.length === 2,
+    );
+    expect((await summary())?.last_message).toBe('kept');
+    expect(kept.guid).toBe(shown(c)[0].guid);
+
+    // A message no longer shown opens no menu.
+    c.openMessageMenu(gone.guid, press, 800);
+    expect(c.getState().messageMenu).toBeNull();
+    c.dispose();
+  });
+
+  it('saves its photo through the saver, and opens a link only after the address was confirmed', async () => {
+    const photo = `data:image/png;base64, ${TINY_PNG_BASE64}`;
+    const m = await incoming('', Date.now(), photo, photo);
+    const saved: string[] = [];
+    const answers = [false, true];
+    const asked: string[] = [];
+    const { c, opened } = chat({
+      saver: {
+        savePhoto: async (file, permitted) => {
+          permitted();
+          saved.push(file.base64);
+          return true;
+        },
+      },
+      confirm: async (request) => {
+        asked.push(request.message);
+        return answers.shift() ?? false;
+      },
+    });
+    await until(
+      () => shown(c),
+      (list) => list.length === 2,
+    );
+    c.openMessageMenu(m.guid, press, 800);
+    await c.messageAction('save_photo');
+    expect(saved).toEqual([TINY_PNG_BASE64]);
+    expect(a.notices.at(-1)).toBe('<saved_to_gallery>');
+
+    await c.openLink('https://example.org/a?b=1');
+    expect(opened).toEqual([]);
+    await c.openLink('https://example.org/a?b=1');
+    expect(opened).toEqual(['https://example.org/a?b=1']);
+    expect(asked).toEqual(['https://example.org/a?b=1', 'https://example.org/a?b=1']);
+    c.dispose();
+  });
+});
