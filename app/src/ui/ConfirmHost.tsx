@@ -49,6 +49,9 @@ function ConfirmDialog({
       }}
     >
       <Pressable
+        // For the pointer only: the keyboard has Escape.
+        focusable={false}
+        accessibilityRole="button"
         accessibilityLabel="Close dialog"
         onPress={cancel}
         style={{

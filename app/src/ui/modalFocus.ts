@@ -29,7 +29,25 @@ export function useModalFocus(
         madeInert.push(sibling);
       }
     }
+    // Tab and Shift+Tab go round the layer's controls rather than out to the browser.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Tab') return;
+      const controls = focusables(root);
+      if (controls.length === 0) return;
+      const at = controls.indexOf(document.activeElement as HTMLElement);
+      const next = e.shiftKey
+        ? at <= 0
+          ? controls[controls.length - 1]
+          : controls[at - 1]
+        : at < 0 || at === controls.length - 1
+          ? controls[0]
+          : controls[at + 1];
+      e.preventDefault();
+      next.focus();
+    };
+    window.addEventListener('keydown', onKey, true);
     return () => {
+      window.removeEventListener('keydown', onKey, true);
       for (const element of madeInert) element.inert = false;
       if (previous?.isConnected) previous.focus();
     };
@@ -46,6 +64,15 @@ function asElement(node: unknown): HTMLElement | null {
   return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
 }
 
+const FOCUSABLE = '[tabindex="0"], button, a[href], input, textarea';
+
+/** The layer's controls in Tab order (the page's own order: the app sets no positive tab index). */
+function focusables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) => !el.closest('[inert]') && el.getClientRects().length > 0,
+  );
+}
+
 function firstFocusable(root: HTMLElement | null): HTMLElement | null {
-  return root?.querySelector<HTMLElement>('[tabindex="0"], button, a[href], input, textarea') ?? null;
+  return root ? (focusables(root)[0] ?? null) : null;
 }

@@ -26,6 +26,9 @@ export function MessageInfoCard({ lines, onClose }: { lines: readonly InfoLine[]
       }}
     >
       <Pressable
+        // For the pointer only: the keyboard has Escape.
+        focusable={false}
+        accessibilityRole="button"
         accessibilityLabel="Close message info"
         onPress={onClose}
         style={{
