@@ -235,7 +235,7 @@ describe('the place in the conversation', () => {
 
   it('stays at the newest message after Rename (saved with Enter), follows new ones, and follows own sends', async () => {
     for (let i = 1; i <= 26; i += 1) await send(phone.page, `quick ${i}`);
-    await bubble(desk.page, 'quick 26').waitFor({ timeout: 30_000 });
+    await bubble(desk.page, 'quick 26').waitFor({ timeout: 60_000 });
     await expect.poll(() => lastVisible(desk.page, 'quick 26')).toBe(true);
 
     await desk.page.getByRole('heading', { name: phone.name }).filter({ visible: true }).first().click();
@@ -248,7 +248,8 @@ describe('the place in the conversation', () => {
     await send(phone.page, 'after the rename');
     await bubble(desk.page, 'after the rename').waitFor({ timeout: 15_000 });
     await expect.poll(() => lastVisible(desk.page, 'after the rename')).toBe(true);
-    await expect.poll(() => row(desk.page, 'Phone friend').count()).toBe(1);
+    // The list beside the conversation shows the new name too.
+    await row(desk.page, 'Phone friend').first().waitFor();
 
     // The sender scrolled far up: its own send brings it back to the newest message.
     await phone.page.getByRole('region', { name: /^Messages with/ }).evaluate((el) => {

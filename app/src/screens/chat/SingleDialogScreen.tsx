@@ -46,6 +46,8 @@ import { SingleDialogController } from './SingleDialogController';
 export const MESSAGE_TEXT_SIZE = 16;
 /** How close to the newest message counts as reading it: new messages then scroll into view. */
 const AT_END_SLACK = 48;
+/** Frames over which the place in the conversation is put back after a covering screen closed. */
+const RESTORE_FRAMES = 20;
 /** Within this many screens of the oldest message shown, the next older page is read. */
 const OLDER_PAGE_SCREENS = 1;
 
@@ -356,14 +358,24 @@ function useFollowNewest(rows: readonly ChatRow[], covered: boolean, showOlder: 
       return;
     }
     const place = kept.current;
-    kept.current = null;
     if (!place) return;
-    // A covered list may have been hidden and lost its scrolling: put the reader back where they were.
+    // A covered list may have been hidden and lost its scrolling, and shows again only once the screen on
+    // top has gone: the reader is put back where they were over the frames that takes.
     atEnd.current = place.atEnd;
-    requestFrame(() => {
+    let frames = RESTORE_FRAMES;
+    let cancelled = false;
+    const restore = () => {
+      if (cancelled) return;
       if (place.atEnd) ref.current?.scrollToEnd({ animated: false });
       else ref.current?.scrollToOffset({ offset: place.offset, animated: false });
-    });
+      frames -= 1;
+      if (frames > 0) requestFrame(restore);
+      else kept.current = null;
+    };
+    requestFrame(restore);
+    return () => {
+      cancelled = true;
+    };
   }, [covered]);
   return {
     ref,
