@@ -34,7 +34,9 @@ export function GlobalCallUI({ ref, controller = callController }: GlobalCallUIP
   useBackAction(
     state.visible,
     () => controller.hide(),
-    () => controller.hangUp(),
+    // A ringing call is declined and a call still ringing out is cancelled; a call under way is only
+    // put aside, as the phone's back key does (the red button ends it).
+    () => (state.mode === 'accept' ? controller.hide() : controller.hangUp()),
   );
   const layer = useRef<View>(null);
   const answer = useRef<View>(null);
@@ -187,14 +189,14 @@ const AVATAR_TOP_MAX = 120;
 
 /**
  * The system back action hides the overlay while it is shown; the call goes on. Escape in a browser
- * declines or ends the call, as it closes a dialog: a hidden call screen has no way back on the web.
+ * closes the call screen as it closes a dialog: `escape` says what that does to the call.
  */
-function useBackAction(visible: boolean, hide: () => void, end: () => void): void {
+function useBackAction(visible: boolean, hide: () => void, escape: () => void): void {
   useEffect(() => {
     if (!visible) return;
     if (Platform.OS === 'web') {
       const onKey = (event: KeyboardEvent) => {
-        if (event.key === 'Escape') end();
+        if (event.key === 'Escape') escape();
       };
       window.addEventListener('keydown', onKey);
       return () => window.removeEventListener('keydown', onKey);
@@ -204,7 +206,7 @@ function useBackAction(visible: boolean, hide: () => void, end: () => void): voi
       return true;
     });
     return () => subscription.remove();
-  }, [visible, hide, end]);
+  }, [visible, hide, escape]);
 }
 
 type CallIconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];

@@ -5,6 +5,12 @@ export const ru = {
   assigned_name: 'You have been assigned a name',
   name_info: 'The name was created automatically\nIt cannot be changed',
   no_dialogs: 'You have no chats yet',
+  requests: 'Requests',
+  chats: 'Chats',
+  request_notice:
+    'You have not written to this person. Their messages stay under Requests until you reply or accept.',
+  accept: 'Accept',
+  block: 'Block',
   enter_username_long: 'Enter the username you want to send a message to.',
   enter_username: 'Enter username',
   no_such_user: 'There is no user with such name.',

@@ -12,7 +12,14 @@ import {
 } from './types';
 import type { RunResult, SqlDriver, SqlRow, SqlTx, SqlValue } from './driver';
 import { mergeSummaries, summaryValues } from './merge';
-import { MESSAGE_TABLES, PEER_LISTS, TABLE_DEFINITIONS, type MessageTable, type PeerList } from './schema';
+import {
+  MESSAGE_TABLES,
+  PEER_LISTS,
+  SEED_CONTACTS,
+  TABLE_DEFINITIONS,
+  type MessageTable,
+  type PeerList,
+} from './schema';
 
 export interface DataBaseDeps {
   getSettingsAutoRemoveDialogs(): Promise<boolean>;
@@ -96,6 +103,7 @@ const KEPT_ROWS: Record<KeptTable, ReturnType<typeof keptTable>> = {
 };
 
 /** A message row's values; its photo goes to `photos` (see `writePhotos`), so `image` is bound as "". */
+const ADD_CONTACT = 'INSERT OR IGNORE INTO contacts (name) VALUES (?)';
 const MARK_UNVERIFIED = 'INSERT OR REPLACE INTO unverified (guid, name) VALUES (?, ?)';
 
 /** A bound value, with `undefined` (a field the caller left out) bound as NULL. */
@@ -370,7 +378,11 @@ export class DataBase {
 
   init(): Promise<void> {
     return this.enqueue(async (tx) => {
+      const hadContacts =
+        (await tx.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'contacts'")).length >
+        0;
       for (const definition of TABLE_DEFINITIONS) await tx.run(definition);
+      if (!hadContacts) await tx.run(SEED_CONTACTS);
       // Photos that an earlier version kept inside the message rows move to their own table.
       for (const table of MESSAGE_TABLES) {
         await tx.run(
@@ -523,6 +535,8 @@ export class DataBase {
       async (tx) => {
         await this.insertRows(tx, INSERT_MYMESSAGES, MESSAGE_TUPLE, MESSAGE_COLUMNS, values);
         await this.writePhotos(tx, batch);
+        // Writing to someone makes them a contact: their messages leave Requests.
+        for (const name of namesOf(batch)) await tx.run(ADD_CONTACT, [name]);
       },
       () => ({ dialogs: namesOf(batch), outbox: true }),
     );
@@ -656,6 +670,23 @@ export class DataBase {
       },
       () => ({ dialogs: [name] }),
     );
+  }
+
+  /** Makes a peer a contact (the user accepted their request, or looked them up to write to them). */
+  addContact(name: string): Promise<boolean> {
+    return this.commit(
+      'addContact',
+      (tx) => tx.run(ADD_CONTACT, [name]),
+      (result) => (result.changes > 0 ? { dialogs: [name] } : null),
+    );
+  }
+
+  /** Everyone the user wrote to or accepted. */
+  getContacts(): Promise<Set<string>> {
+    return this.read('getContacts', async (tx) => {
+      const rows = await tx.all('SELECT name FROM contacts');
+      return new Set(rows.map((row) => String(row.name)));
+    });
   }
 
   /**

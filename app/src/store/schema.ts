@@ -21,6 +21,14 @@ export const CREATE_COMPLAINLIST = 'CREATE TABLE IF NOT EXISTS complainlist (nam
 export const CREATE_PHOTOS = 'CREATE TABLE IF NOT EXISTS photos (guid TEXT PRIMARY KEY, image TEXT)';
 
 /** Received messages that carried no signature (older versions of the app): shown marked "not verified". */
+/**
+ * The people the user wrote to or accepted: their messages go to the chat list; anyone else's wait
+ * under Requests. Kept on this device only.
+ */
+export const CREATE_CONTACTS = 'CREATE TABLE IF NOT EXISTS contacts (name TEXT PRIMARY KEY)';
+/** A store made before contacts were kept: everyone the user has written to is one. */
+export const SEED_CONTACTS =
+  'INSERT OR IGNORE INTO contacts (name) SELECT name FROM mymessages UNION SELECT name FROM messages WHERE owner = 0';
 export const CREATE_UNVERIFIED = 'CREATE TABLE IF NOT EXISTS unverified (guid TEXT PRIMARY KEY, name TEXT)';
 
 /**
@@ -48,6 +56,7 @@ export const TABLE_DEFINITIONS = [
   CREATE_COMPLAINLIST,
   CREATE_PHOTOS,
   CREATE_UNVERIFIED,
+  CREATE_CONTACTS,
   CREATE_MESSAGES_BY_DIALOG,
   CREATE_MESSAGES_BY_STATUS,
   CREATE_MYMESSAGES_BY_STATUS,

@@ -72,6 +72,8 @@ export interface SingleDialogState {
   messageInfo: ChatItem | null;
   /** Another screen lies on top (its place in the conversation is kept for when it comes back). */
   covered: boolean;
+  /** The peer is no contact: the user never wrote to them nor accepted them (their chat is a request). */
+  request: boolean;
 }
 
 /**
@@ -128,6 +130,7 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
       messageMenu: null,
       messageInfo: null,
       covered: false,
+      request: false,
     });
     this.reader = new SingleFlight(
       () => this.readMessages(),
@@ -164,6 +167,17 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
     });
     void this.deps.db.deleteOLDMessages();
     this.armRefresh();
+    void this.deps.db.getContacts().then(
+      (contacts) => {
+        if (!this.disposed) this.setState({ request: !contacts.has(peer) });
+      },
+      () => undefined,
+    );
+  }
+
+  /** The user takes the request: the peer becomes a contact and the chat joins the others. */
+  async acceptRequest(): Promise<void> {
+    if (await this.deps.db.addContact(this.getState().dialog_with)) this.setState({ request: false });
   }
 
   override blur(): void {
@@ -358,6 +372,8 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
       this.deps.notify(this.deps.strings('message_not_stored'));
       return;
     }
+    // A reply makes the peer a contact (the store recorded it with the message).
+    this.setState({ request: false });
     void this.getMessages();
     // What was typed since (the next message, perhaps already on its way) stays in the field.
     this.takeStored(typed);

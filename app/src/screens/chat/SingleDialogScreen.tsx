@@ -39,6 +39,7 @@ import { MessageBubble } from './MessageBubble';
 import { deliveryWords, messageInfoLines, messageMenu } from './messageActions';
 import { MessageInfoCard } from './MessageInfoCard';
 import { PeerKeyNotice } from './PeerKeyNotice';
+import { RequestNotice } from './RequestNotice';
 import { SendButton } from './SendButton';
 import { SingleDialogController } from './SingleDialogController';
 
@@ -166,6 +167,12 @@ function Conversation({
         }}
       >
         <PeerKeyNotice peerKey={state.peerKey} onTrust={() => void controller.trustPeerKey()} />
+        {state.request && rows.length > 0 ? (
+          <RequestNotice
+            onAccept={() => void controller.acceptRequest()}
+            onBlock={() => void controller.popupAction('add_to_blacklist')}
+          />
+        ) : null}
         <View style={{ flex: 1 }}>
           {!state.loaded ? null : rows.length === 0 ? (
             <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl }}>

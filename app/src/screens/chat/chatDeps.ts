@@ -30,6 +30,8 @@ export type ChatStore = Pick<
   | 'getUnverifiedAmong'
   | 'getMessageImage'
   | 'deleteMessage'
+  | 'getContacts'
+  | 'addContact'
 >;
 
 export interface ChatCore {

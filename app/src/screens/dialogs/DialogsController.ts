@@ -18,6 +18,8 @@ export interface DialogEntry {
   last_message: string;
   status: number;
   popupShown: boolean;
+  /** From someone the user never wrote to nor accepted: shown under Requests. */
+  request: boolean;
 }
 
 export interface DialogsState {
@@ -160,7 +162,10 @@ export class DialogsController extends ScreenController<DialogsState> {
   private async readDialogs(): Promise<void> {
     if (!this.onView() || this.disposed) return;
     const { db } = this.deps;
-    const rows = await db.getDialogs(this.username).catch(() => null);
+    const [rows, contacts] = await Promise.all([
+      db.getDialogs(this.username).catch(() => null),
+      db.getContacts().catch(() => null),
+    ]);
     if (rows === null) return;
     const shown = this.getState().dialogs;
     const next = rows.map((row, i): DialogEntry => {
@@ -176,6 +181,8 @@ export class DialogsController extends ScreenController<DialogsState> {
         last_message: row.last_message ?? '',
         status: row.status ?? 0,
         popupShown: keepFlag,
+        // Without the contacts (a failed read) nobody is held back as a request.
+        request: contacts !== null && !contacts.has(row.name),
       };
     });
     if (!this.disposed) this.setState({ dialogs: next });
@@ -213,6 +220,8 @@ export class DialogsController extends ScreenController<DialogsState> {
     if (this.disposed) return;
     if (found === 'found') {
       this.hideBanner();
+      // Looked up to write to: a contact, whoever writes first.
+      void this.deps.db.addContact(identifier);
       this.gotoDialog(identifier, undefined);
       this.setState({ triesLeft: await core.getMaxCheckCount(), inputText: '' });
       return;

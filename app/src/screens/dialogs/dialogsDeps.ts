@@ -44,6 +44,8 @@ export type DialogsStore = Pick<
   | 'clearDialog'
   | 'addToList'
   | 'onChange'
+  | 'getContacts'
+  | 'addContact'
 >;
 
 /** The links the list reads; claiming the scheme is the wiring's business. */
