@@ -261,3 +261,40 @@ describe('the place in the conversation', () => {
     await expect.poll(() => lastVisible(phone.page, 'my own newest'), { timeout: 10_000 }).toBe(true);
   });
 });
+
+describe('message requests', () => {
+  it('keeps a stranger under Requests until accepted, at both sizes; Block is offered beside Accept', async () => {
+    const strangers = await Promise.all(
+      both().map(() => newPerson(browser, service.url, undefined, DESKTOP_SIZE)),
+    );
+    for (const [[size, p], stranger] of both().map((entry, i) => [entry, strangers[i]] as const)) {
+      await openConversation(stranger.page, p.name);
+      await send(stranger.page, `hello from a stranger to the ${size}`);
+      await p.page
+        .getByRole('button', { name: 'Back', exact: true })
+        .filter({ visible: true })
+        .first()
+        .click();
+      const requests = p.page.getByRole('heading', { name: 'Requests' }).filter({ visible: true });
+      await requests.waitFor({ timeout: 20_000 });
+      // The stranger's row comes first, under Requests; the contact's under Chats.
+      const headings = await p.page.getByRole('heading').filter({ visible: true }).allInnerTexts();
+      expect(headings.indexOf('Requests')).toBeLessThan(headings.indexOf('Chats'));
+      await noSeriousViolations(p.page, `${size} requests`);
+      await screenshot(p.page, `${size}-dialogs-requests`);
+
+      await row(p.page, stranger.name).filter({ visible: true }).first().click();
+      await p.page.getByRole('button', { name: 'Block' }).waitFor();
+      await screenshot(p.page, `${size}-conversation-request`);
+      await p.page.getByRole('button', { name: 'Accept' }).click();
+      await p.page.getByRole('button', { name: 'Accept' }).waitFor({ state: 'detached' });
+      await p.page
+        .getByRole('button', { name: 'Back', exact: true })
+        .filter({ visible: true })
+        .first()
+        .click();
+      await expect.poll(() => requests.count()).toBe(0);
+      await stranger.context.close();
+    }
+  });
+});
