@@ -32,6 +32,11 @@ function statusIcon(status: number) {
 
 export const NOT_DELIVERED = 'Not delivered';
 
+/** The preview's largest width in a message. */
+const PREVIEW_MAX_WIDTH = 320;
+const previewWidth = (bubbleWidth: number) =>
+  Math.max(100, Math.min(bubbleWidth - 2 * BUBBLE_MARGIN, PREVIEW_MAX_WIDTH));
+
 /** The browser's link attributes (React Native for the web draws a Text with them as an anchor). */
 function linkTarget(url: string): object {
   return Platform.OS === 'web' ? { href: url, hrefAttrs: { rel: 'noopener noreferrer nofollow' } } : {};
@@ -216,7 +221,12 @@ export const MessageBubble = memo(function MessageBubble({
           <Image
             source={{ uri: item.preview.trim() }}
             resizeMode="contain"
-            style={{ width: 100, height: 100, marginTop: item.text !== '' ? 8 : 0 }}
+            // As wide as the bubble lets it be, up to a comfortable size: not a stamp in a wide bubble.
+            style={{
+              width: previewWidth(layout.width),
+              height: 0.75 * previewWidth(layout.width),
+              marginTop: item.text !== '' ? 8 : 0,
+            }}
           />
         </Pressable>
       ) : null}

@@ -1,4 +1,5 @@
 import { ScreenController } from '../../ui/controller';
+import type { PickedPhoto } from '../../platform/imagepicker/types';
 import type { PeerKeyState } from '../../protocol/peerKeys';
 import { withShownPictures } from '../../protocol/photoContent';
 import { MessageOwner, Status, type MessageRecord } from '../../store/types';
@@ -21,6 +22,7 @@ export const REFRESH_MS = DEFAULT_TIMINGS.refreshMs;
 export const PICK_LIMIT = 1280;
 export const PREVIEW_LIMIT = 128;
 export const PICK_QUALITY = 0.9;
+const PICK_OPTIONS = { quality: PICK_QUALITY, maxWidth: PICK_LIMIT, maxHeight: PICK_LIMIT };
 /**
  * How many of the newest messages a conversation reads at first, and how many more each time its reader
  * scrolls back to the oldest of them: more than a tall window shows, a small part of a long history.
@@ -381,12 +383,24 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
   }
 
   async addFile(): Promise<void> {
-    const { picker, resizer, log } = this.deps;
-    const picked = await picker.pickPhoto({
-      quality: PICK_QUALITY,
-      maxWidth: PICK_LIMIT,
-      maxHeight: PICK_LIMIT,
+    const picked = await this.deps.picker.pickPhoto(PICK_OPTIONS);
+    await this.attachPhoto(picked, false);
+  }
+
+  /**
+   * A picture pasted or dropped into the composer goes out as a photo message, like one attached; what
+   * was typed stays in the field (the user did not ask to drop it).
+   */
+  async attachPastedPhoto(file: Blob): Promise<void> {
+    const picked = await this.deps.picker.fromFile?.(file, PICK_OPTIONS).catch((error: unknown) => {
+      this.deps.log.debug('pasted picture not read', error);
+      return null;
     });
+    if (picked) await this.attachPhoto(picked, true);
+  }
+
+  private async attachPhoto(picked: PickedPhoto | null, keepText: boolean): Promise<void> {
+    const { resizer, log } = this.deps;
     if (!picked) {
       this.base64 = '';
       this.preview = '';
@@ -399,8 +413,10 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
       log.debug('preview failed', error);
       return;
     }
+    const typed = this.getState().inputText;
     this.setState({ inputText: '' });
     await this.sendMessage();
+    if (keepText && !this.disposed) this.setState({ inputText: typed + this.getState().inputText });
   }
 
   callToUser(): Promise<void> {

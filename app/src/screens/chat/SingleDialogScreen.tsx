@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -20,7 +20,7 @@ import { VISUALLY_HIDDEN } from '../../ui/visuallyHidden';
 import { strings } from '../../core';
 import { images } from '../../ui/images';
 import type { KeyPress } from '../../ui/keyboard';
-import { isWideLayout, LIST_PANE_WIDTH, READING_WIDTH } from '../../ui/layout';
+import { READING_WIDTH } from '../../ui/layout';
 import { avatarShape, font, palette, space } from '../../ui/theme';
 import { TEXT_FIELD } from '../../ui/textField';
 import { IconButton } from '../../ui/TopBar';
@@ -28,8 +28,7 @@ import { useController } from '../../ui/useController';
 import { useScreenController } from '../../ui/useScreenController';
 import { useMeasures } from '../../ui/windowMeasures';
 import { avatarSource } from '../../ui/avatarSource';
-import { DialogListPane } from '../dialogs/DialogListPane';
-import { liveDialogList } from '../dialogs/liveDialogList';
+import { BesideList } from '../dialogs/BesideList';
 import { PEER_MENU } from '../peer/peerActions';
 import { PeerMenu } from '../peer/PeerMenu';
 import type { ScreenProps } from '../navigation';
@@ -54,30 +53,17 @@ const OLDER_PAGE_SCREENS = 1;
 
 export default function SingleDialogScreen({ deps, params }: ScreenProps<ChatDeps, 'SingleDialog'>) {
   const controller = useScreenController(() => new SingleDialogController(deps, params));
-  const { W } = useMeasures();
-  const list = useSyncExternalStore(liveDialogList.subscribe, liveDialogList.get, liveDialogList.get);
-  const beside = isWideLayout(W) && list !== null;
-
-  useEffect(() => {
-    if (!beside || !list) return;
-    list.setShownBeside(true);
-    return () => list.setShownBeside(false);
-  }, [beside, list]);
-
-  const paneWidth = beside ? W - LIST_PANE_WIDTH : W;
-  const conversation = (
-    <Conversation controller={controller} paneWidth={paneWidth} onBack={() => controller.back()} />
-  );
-  if (!beside || !list) return conversation;
   return (
-    <View style={{ flex: 1, flexDirection: 'row', backgroundColor: palette.main }}>
-      <View style={{ width: LIST_PANE_WIDTH }}>
-        <DialogListPane controller={list} openPeer={params.dialog_with} />
-      </View>
-      <View style={{ flex: 1, borderLeftWidth: 1, borderLeftColor: palette.infoBackground }}>
-        {conversation}
-      </View>
-    </View>
+    <BesideList openPeer={params.dialog_with}>
+      {(beside, paneWidth) => (
+        <Conversation
+          controller={controller}
+          paneWidth={paneWidth}
+          // Beside the list, the list is the way to another conversation: no Back arrow is needed.
+          onBack={beside ? undefined : () => controller.back()}
+        />
+      )}
+    </BesideList>
   );
 }
 
@@ -88,7 +74,7 @@ function Conversation({
 }: {
   controller: SingleDialogController;
   paneWidth: number;
-  onBack(): void;
+  onBack?: () => void;
 }) {
   const state = useController(controller);
   const { H } = useMeasures();
@@ -97,6 +83,9 @@ function Conversation({
   const peerName = state.alias !== '' ? state.alias : state.dialog_with;
   const showSend = state.isSending || state.inputText.trim() !== '';
   const rows = chatRows(state.messages, Date.now());
+  const composer = useRef<TextInput>(null);
+  const pane = useRef<View>(null);
+  usePastedPictures(composer, pane, (file) => void controller.attachPastedPhoto(file));
   const follow = useFollowNewest(rows, state.covered, () => void controller.showOlder());
   const announcement = useIncomingAnnouncement(rows, state.loaded, peerName, strings('photo'));
   const menuItem = state.messageMenu
@@ -118,7 +107,7 @@ function Conversation({
       style={{ flex: 1, backgroundColor: palette.main }}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.sm, height: 85 }}>
-        <IconButton source={images['back.png']} label="Back" onPress={onBack} />
+        {onBack ? <IconButton source={images['back.png']} label="Back" onPress={onBack} /> : null}
         <Pressable
           accessibilityRole="button"
           accessibilityHint="Opens the conversation menu"
@@ -158,6 +147,7 @@ function Conversation({
       </View>
 
       <View
+        ref={pane}
         style={{
           flex: 1,
           width: 0.9 * geometryWidth,
@@ -254,6 +244,7 @@ function Conversation({
             onPress={() => void controller.addFile()}
           />
           <TextInput
+            ref={composer}
             multiline
             autoFocus={Platform.OS === 'web'}
             // Keeps the browser from saving a half-written message with its history entries.
@@ -440,4 +431,50 @@ function useIncomingAnnouncement(
     setSaid(`New message from ${peerName}: ${newest.text !== '' ? newest.text : photoWord}`);
   }, [newest, loaded, peerName, photoWord]);
   return said;
+}
+
+/** The first picture among pasted or dropped files, if any. */
+function pictureIn(files: FileList | undefined | null): File | undefined {
+  return Array.from(files ?? []).find((file) => file.type.startsWith('image/'));
+}
+
+/**
+ * In a browser, a picture pasted into the composer or dropped on the conversation is attached, as
+ * desktop messengers do; text pasted stays the browser's business.
+ */
+function usePastedPictures(
+  composer: React.RefObject<unknown>,
+  pane: React.RefObject<unknown>,
+  attach: (file: File) => void,
+): void {
+  const latest = useRef(attach);
+  latest.current = attach;
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const field = composer.current instanceof HTMLElement ? composer.current : null;
+    const area = pane.current instanceof HTMLElement ? pane.current : null;
+    const onPaste = (e: ClipboardEvent) => {
+      const file = pictureIn(e.clipboardData?.files);
+      if (!file) return;
+      e.preventDefault();
+      latest.current(file);
+    };
+    const onDragOver = (e: DragEvent) => {
+      if (e.dataTransfer?.types.includes('Files')) e.preventDefault();
+    };
+    const onDrop = (e: DragEvent) => {
+      const file = pictureIn(e.dataTransfer?.files);
+      if (!file) return;
+      e.preventDefault();
+      latest.current(file);
+    };
+    field?.addEventListener('paste', onPaste);
+    area?.addEventListener('dragover', onDragOver);
+    area?.addEventListener('drop', onDrop);
+    return () => {
+      field?.removeEventListener('paste', onPaste);
+      area?.removeEventListener('dragover', onDragOver);
+      area?.removeEventListener('drop', onDrop);
+    };
+  }, [composer, pane]);
 }

@@ -287,6 +287,15 @@ export class DialogsController extends ScreenController<DialogsState> {
       if (open?.dialog_with !== peer) nav.replaceTop('SingleDialog', params);
       return;
     }
+    if (top?.name === 'Settings') {
+      // The list beside the settings (wide window): the conversation takes the settings' place.
+      const below = state.routes[state.index - 1];
+      if (below?.name !== 'SingleDialog') return nav.replaceTop('SingleDialog', params);
+      nav.goBack();
+      const open = below.params as { dialog_with?: string } | undefined;
+      if (open?.dialog_with !== peer) nav.replaceTop('SingleDialog', params);
+      return;
+    }
     void gotoPage(this.screen, 'SingleDialog', params);
   }
 
