@@ -83,9 +83,12 @@ export const bubble = (page: Page, text: string) => page.getByRole('article').fi
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** The dialog list's row of a peer, by the name it shows (the row's spoken name begins with it). */
+/**
+ * The dialog list's row of a peer, by the name it shows: the row's spoken name begins with it and goes on
+ * with the preview and the time (a bare name is the conversation's title).
+ */
 export const row = (page: Page, peer: string) =>
-  page.getByRole('button', { name: new RegExp(`^${escaped(peer)}(,|$)`) });
+  page.getByRole('button', { name: new RegExp(`^${escaped(peer)}, `) });
 
 /** Holds a row down long enough for a long press. */
 export async function longPress(page: Page, peer: string): Promise<void> {

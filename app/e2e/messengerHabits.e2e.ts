@@ -262,6 +262,66 @@ describe('the place in the conversation', () => {
   });
 });
 
+describe('desktop habits', () => {
+  it('attaches a pasted picture and a dropped one, keeps what was typed, and scales previews with the bubble', async () => {
+    const page = desk.page;
+    const composer = page.getByPlaceholder('Type a message...');
+    await composer.fill('typed, not sent');
+    const before = await page.getByRole('button', { name: 'Open photo' }).count();
+    // A 64 x 48 grey PNG made in the page, pasted into the composer and then dropped on the conversation.
+    for (const how of ['paste', 'drop'] as const) {
+      await composer.evaluate(async (field, kind) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 64;
+        canvas.height = 48;
+        canvas.getContext('2d')?.fillRect(0, 0, 64, 48);
+        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+        const data = new DataTransfer();
+        data.items.add(new File([blob as Blob], 'pasted.png', { type: 'image/png' }));
+        const event =
+          kind === 'paste'
+            ? new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true })
+            : new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true });
+        field.dispatchEvent(event);
+      }, how);
+      await expect
+        .poll(() => page.getByRole('button', { name: 'Open photo' }).count(), { timeout: 10_000 })
+        .toBe(before + (how === 'paste' ? 1 : 2));
+    }
+    expect(await composer.inputValue()).toBe('typed, not sent');
+    await composer.fill('');
+    const preview = await page.getByRole('button', { name: 'Open photo' }).last().boundingBox();
+    expect(preview?.width).toBeGreaterThan(200);
+    await bubble(phone.page, '')
+      .getByRole('button', { name: 'Open photo' })
+      .first()
+      .waitFor({ timeout: 15_000 });
+    await noSeriousViolations(page, 'desktop conversation with photos');
+    await screenshot(page, 'desktop-conversation-photos');
+    await noSeriousViolations(phone.page, 'phone conversation with photos');
+    await screenshot(phone.page, 'phone-conversation-photos');
+  });
+
+  it('opens Settings beside the list on the desktop, with no Back arrow in either pane', async () => {
+    const page = desk.page;
+    expect(
+      await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).count(),
+    ).toBe(0);
+    await page.getByRole('button', { name: 'Settings' }).filter({ visible: true }).first().click();
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    await row(page, 'Phone friend').filter({ visible: true }).first().waitFor();
+    expect(
+      await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).count(),
+    ).toBe(0);
+    await noSeriousViolations(page, 'desktop settings beside the list');
+    await screenshot(page, 'desktop-settings-beside-list');
+    // A row of the list beside the settings opens that conversation in their place.
+    await row(page, 'Phone friend').filter({ visible: true }).first().click();
+    await page.getByRole('heading', { name: 'Phone friend' }).first().waitFor();
+    await expect.poll(() => page.getByRole('heading', { name: 'Settings' }).count()).toBe(0);
+  });
+});
+
 describe('message requests', () => {
   it('keeps a stranger under Requests until accepted, at both sizes; Block is offered beside Accept', async () => {
     const strangers = await Promise.all(
@@ -270,11 +330,8 @@ describe('message requests', () => {
     for (const [[size, p], stranger] of both().map((entry, i) => [entry, strangers[i]] as const)) {
       await openConversation(stranger.page, p.name);
       await send(stranger.page, `hello from a stranger to the ${size}`);
-      await p.page
-        .getByRole('button', { name: 'Back', exact: true })
-        .filter({ visible: true })
-        .first()
-        .click();
+      // The desktop keeps the list beside the conversation; the phone goes back to it.
+      if (size === 'phone') await p.page.getByRole('button', { name: 'Back', exact: true }).click();
       const requests = p.page.getByRole('heading', { name: 'Requests' }).filter({ visible: true });
       await requests.waitFor({ timeout: 20_000 });
       // The stranger's row comes first, under Requests; the contact's under Chats.
@@ -288,11 +345,8 @@ describe('message requests', () => {
       await screenshot(p.page, `${size}-conversation-request`);
       await p.page.getByRole('button', { name: 'Accept' }).click();
       await p.page.getByRole('button', { name: 'Accept' }).waitFor({ state: 'detached' });
-      await p.page
-        .getByRole('button', { name: 'Back', exact: true })
-        .filter({ visible: true })
-        .first()
-        .click();
+      // The desktop keeps the list beside the conversation; the phone goes back to it.
+      if (size === 'phone') await p.page.getByRole('button', { name: 'Back', exact: true }).click();
       await expect.poll(() => requests.count()).toBe(0);
       await stranger.context.close();
     }

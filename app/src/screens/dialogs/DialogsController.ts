@@ -47,8 +47,12 @@ export type LookupProblem = '' | 'service_unreachable' | 'no_tries_left' | 'cloc
  */
 export class DialogsController extends ScreenController<DialogsState> {
   private focused = true;
-  /** Drawn beside a conversation on a wide window, so still on view while another screen is focused. */
-  private shownBeside = false;
+  /**
+   * How many screens draw the list beside themselves on a wide window (a conversation, the settings): while
+   * any does, it is on view although another screen is focused. A count, not a flag: the screen that takes
+   * another's place starts showing it before the one it replaces stops.
+   */
+  private shownBeside = 0;
   private shown = false;
   private userTimerId: unknown = null;
   private readonly popup: RowPopup<DialogEntry>;
@@ -136,11 +140,11 @@ export class DialogsController extends ScreenController<DialogsState> {
   }
 
   private onView(): boolean {
-    return this.focused || this.shownBeside;
+    return this.focused || this.shownBeside > 0;
   }
 
   setShownBeside(shown: boolean): void {
-    this.shownBeside = shown;
+    this.shownBeside = Math.max(0, this.shownBeside + (shown ? 1 : -1));
     if (shown) this.updateDialogs();
   }
 
