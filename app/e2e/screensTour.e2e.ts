@@ -46,6 +46,9 @@ afterAll(async () => {
 const SIZES: [string, WindowSize][] = [
   ['phone', PHONE_SIZE],
   ['desktop', DESKTOP_SIZE],
+  // The system's light scheme, which the app follows unless told otherwise.
+  ['phone-light', { ...PHONE_SIZE, colorScheme: 'light' }],
+  ['desktop-light', { ...DESKTOP_SIZE, colorScheme: 'light' }],
 ];
 
 /**
@@ -66,7 +69,7 @@ describe.each(SIZES)('every screen at %s size', (sizeName, size) => {
     const back = () =>
       page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).first().click();
     // Beside the dialog list (a wide window) a conversation or the settings need no way back to it.
-    const backToList = () => (sizeName === 'desktop' ? Promise.resolve() : back());
+    const backToList = () => (sizeName.startsWith('desktop') ? Promise.resolve() : back());
 
     await page.goto(service.url);
     await page.getByText('Enter new PIN code').waitFor();

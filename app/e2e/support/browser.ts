@@ -46,20 +46,26 @@ export interface Installation {
 }
 
 /** The two window sizes the app is designed for: a phone held upright (touch) and a desktop window. */
-export const PHONE_SIZE = { viewport: { width: 390, height: 844 }, hasTouch: true } as const;
-export const DESKTOP_SIZE = { viewport: { width: 1440, height: 900 } } as const;
+export const PHONE_SIZE = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  colorScheme: 'dark',
+} as const;
+export const DESKTOP_SIZE = { viewport: { width: 1440, height: 900 }, colorScheme: 'dark' } as const;
 export type WindowSize = {
   viewport: { width: number; height: number };
   hasTouch?: boolean;
   /** For tests that inject their own scripts (axe-core) under the service's Content-Security-Policy. */
   bypassCSP?: boolean;
+  /** The system's colour scheme the page sees (Chromium's default is light). */
+  colorScheme?: 'light' | 'dark';
 };
 
 /** A fresh installation of the web app: its own storage, notifications and clipboard allowed. */
 export async function newInstallation(
   browser: Browser,
   baseUrl: string,
-  size: WindowSize = { viewport: { width: 412, height: 860 } },
+  size: WindowSize = { viewport: { width: 412, height: 860 }, colorScheme: 'dark' },
 ): Promise<Installation> {
   const context = await browser.newContext({ baseURL: baseUrl, ...size });
   await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], {

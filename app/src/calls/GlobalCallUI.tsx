@@ -54,7 +54,7 @@ export function GlobalCallUI({ ref, controller = callController }: GlobalCallUIP
       <CallAudioSink stream={state.remoteStream} />
       {state.visible ? (
         <View ref={layer} style={styles.layer} role="dialog" aria-modal aria-label="Call screen">
-          <View style={styles.backdrop} />
+          <View style={[styles.backdrop, { backgroundColor: palette.main }]} />
           {videoShown && state.remoteStream ? (
             <View style={StyleSheet.absoluteFill}>
               <CallVideoView
@@ -120,7 +120,9 @@ export function GlobalCallUI({ ref, controller = callController }: GlobalCallUIP
               </Text>
             ) : null}
             {state.peerName !== '' && !videoShown ? (
-              <Text style={styles.peerName}>{state.peerAlias !== '' ? state.peerAlias : state.peerName}</Text>
+              <Text style={[styles.peerName, { color: palette.white }]}>
+                {state.peerAlias !== '' ? state.peerAlias : state.peerName}
+              </Text>
             ) : null}
           </View>
 
@@ -133,7 +135,9 @@ export function GlobalCallUI({ ref, controller = callController }: GlobalCallUIP
             />
           ) : null}
           {state.mode === 'accept' ? (
-            <View style={[styles.controlBar, { width: 0.7 * W, left: 0.15 * W }]}>
+            <View
+              style={[styles.controlBar, { width: 0.7 * W, left: 0.15 * W, backgroundColor: palette.dark }]}
+            >
               <Toggle
                 label="Speaker"
                 icon="volume-high"
@@ -270,13 +274,12 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    // Opaque: the conversation under the call screen must not show through it.
-    backgroundColor: palette.main,
+    // Opaque (the colour is the scheme's, given when drawn): the conversation must not show through it.
   },
   column: { alignItems: 'center' },
   phoneIcon: { width: 24, height: 24, marginTop: space.sm },
   status: { fontWeight: 'bold', fontSize: font.small, marginTop: space.sm },
-  peerName: { fontWeight: 'bold', fontSize: font.heading, color: palette.white, marginTop: space.sm },
+  peerName: { fontWeight: 'bold', fontSize: font.heading, marginTop: space.sm },
   ownBox: {
     position: 'absolute',
     top: 50,
@@ -313,7 +316,6 @@ const styles = StyleSheet.create({
     bottom: 180,
     height: 80,
     opacity: 0.8,
-    backgroundColor: palette.dark,
     borderRadius: radii.control,
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,7 +2,7 @@ import { useRef, type ComponentProps, type ReactNode } from 'react';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image, Pressable, Text, View, type ImageSourcePropType } from 'react-native';
 import { isContextMenuKey, useEscape, type KeyPress } from './keyboard';
-import { font, palette, radii, smallIconShape, space } from './theme';
+import { font, iconTint, palette, radii, smallIconShape, space } from './theme';
 import type { PopupPosition, RowPress } from './rowPopup';
 
 /**
@@ -148,7 +148,7 @@ export function RowMenu({
                 style={{ marginRight: space.sm }}
               />
             ) : (
-              <Image source={item.icon} style={{ ...smallIconShape, marginRight: space.sm }} />
+              <Image source={item.icon} style={{ ...smallIconShape, marginRight: space.sm, ...iconTint() }} />
             )}
             <Text style={{ color: item.danger ? palette.danger : palette.white, fontSize: font.popup }}>
               {item.label}

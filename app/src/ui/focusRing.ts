@@ -6,7 +6,9 @@ import { palette } from './theme';
  * of the palette's backgrounds and on a coloured button (the browser's own ring is hard to see there).
  */
 export const FOCUS_RING = {
-  outlineColor: palette.white,
+  get outlineColor() {
+    return palette.white;
+  },
   outlineStyle: 'solid',
   outlineWidth: 3,
   outlineOffset: 3,

@@ -21,7 +21,7 @@ import { strings } from '../../core';
 import { images } from '../../ui/images';
 import type { KeyPress } from '../../ui/keyboard';
 import { READING_WIDTH } from '../../ui/layout';
-import { avatarShape, font, palette, space } from '../../ui/theme';
+import { avatarShape, font, iconTint, palette, space } from '../../ui/theme';
 import { TEXT_FIELD } from '../../ui/textField';
 import { IconButton } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
@@ -136,7 +136,7 @@ function Conversation({
             marginRight: space.sm,
           }}
         >
-          <Image source={images['phone_call.png']} style={{ width: 22, height: 22 }} />
+          <Image source={images['phone_call.png']} style={{ width: 22, height: 22, ...iconTint() }} />
         </Pressable>
         <Image
           source={avatarSource(state.userAvatar, getDefaultAvatar())}

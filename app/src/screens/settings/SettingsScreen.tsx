@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, Text, View, type ImageSourcePropType } fr
 import { strings } from '../../core/localization';
 import { avatarSource } from '../../ui/avatarSource';
 import { images } from '../../ui/images';
-import { avatarShape, font, palette, smallIconShape, space } from '../../ui/theme';
+import { avatarShape, font, iconTint, palette, smallIconShape, space } from '../../ui/theme';
 import { IconButton, TopBar } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
 import { useScreenController } from '../../ui/useScreenController';
@@ -42,7 +42,11 @@ function MenuItem({
       onPress={onPress}
       style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: space.l }}
     >
-      <Image source={icon} style={{ width: 24, height: 24, marginRight: space.l }} resizeMode="contain" />
+      <Image
+        source={icon}
+        style={{ width: 24, height: 24, marginRight: space.l, ...iconTint() }}
+        resizeMode="contain"
+      />
       <View style={{ flex: 1 }}>
         <Text style={{ color: palette.white, fontSize: font.body }}>{text}</Text>
         {detail ? (
@@ -54,7 +58,7 @@ function MenuItem({
   );
 }
 
-const Arrow = () => <Image source={images['right_arrow.png']} style={smallIconShape} />;
+const Arrow = () => <Image source={images['right_arrow.png']} style={{ ...smallIconShape, ...iconTint() }} />;
 
 export default function SettingsScreen({ deps }: ScreenProps<SettingsDeps, 'Settings'>) {
   const controller = useScreenController(() => new SettingsController(deps));
@@ -138,6 +142,14 @@ export default function SettingsScreen({ deps }: ScreenProps<SettingsDeps, 'Sett
               right={<Arrow />}
               onPress={() => void controller.open('BlackList')}
             />
+            {s.schemeChoice !== null ? (
+              <MenuItem
+                icon={images['settings.png']}
+                text={strings('colour_scheme')}
+                detail={strings(`scheme_${s.schemeChoice}`)}
+                onPress={() => controller.nextColourScheme()}
+              />
+            ) : null}
             <Separator />
             <MenuItem
               icon={images['clear_all.png']}

@@ -1,3 +1,4 @@
+import type { SchemeChoice } from '../../platform/colourscheme/types';
 import type { QrImageFiles } from '../../platform/qrimage/types';
 import type { StringKey } from '../../core/localization';
 import type { Avatar } from '../../protocol/avatar';
@@ -49,11 +50,18 @@ export interface SettingsDeps {
   pickPicture(): Promise<string | null>;
   /** The texts of the QR codes found in a picture, in the decoder's order. */
   decodePicture(uri: string): Promise<string[]>;
+  /** The user's colour scheme choice; choosing takes effect at once. */
+  colourScheme?: ColourSchemeChoice;
+}
+
+export interface ColourSchemeChoice {
+  current(): SchemeChoice;
+  choose(choice: SchemeChoice): void;
 }
 
 export type SettingsMenuDeps = Pick<
   SettingsDeps,
-  'nav' | 'session' | 'clipboard' | 'notify' | 'confirm' | 'strings'
+  'nav' | 'session' | 'clipboard' | 'notify' | 'confirm' | 'strings' | 'colourScheme'
 > & {
   core: Pick<
     SettingsCore,

@@ -14,6 +14,8 @@ import { sessionContext } from './session';
 /** Gallery pictures are delivered scaled down to fit this square. */
 const GALLERY_MAX_SIDE = 128;
 
+import { colourSchemeStore } from '../colourScheme';
+
 export function settingsDeps(nav: ScreenNavigation): SettingsDeps {
   return {
     core: appCore,
@@ -35,5 +37,9 @@ export function settingsDeps(nav: ScreenNavigation): SettingsDeps {
         })
       )?.uri ?? null,
     decodePicture: (uri) => qrPictureReader.decode(uri),
+    colourScheme: {
+      current: () => colourSchemeStore.getState().choice ?? 'system',
+      choose: (choice) => colourSchemeStore.choose(choice),
+    },
   };
 }
