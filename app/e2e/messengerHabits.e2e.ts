@@ -58,6 +58,16 @@ const inside = (page: Page, name: string) =>
     return !!dialog && dialog.contains(document.activeElement);
   }, name);
 
+/** The colour the page shows in the middle of the right-hand pane. */
+const backgroundAt = (page: Page) =>
+  page.evaluate(() => {
+    for (let el = document.elementFromPoint(900, 600); el; el = el.parentElement) {
+      const colour = getComputedStyle(el).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return '';
+  });
+
 async function noSeriousViolations(page: Page, screen: string): Promise<void> {
   expect(await seriousA11yViolations(page), screen).toEqual([]);
 }
@@ -315,10 +325,26 @@ describe('desktop habits', () => {
     ).toBe(0);
     await noSeriousViolations(page, 'desktop settings beside the list');
     await screenshot(page, 'desktop-settings-beside-list');
+    // Colours: the system's scheme (dark here) until the user chooses; Light applies at once, in place.
+    const colours = page.getByRole('button', { name: /^Colours/ });
+    expect(await colours.innerText()).toContain('As the system (light or dark)');
+    const dark = await backgroundAt(page);
+    await colours.click();
+    await expect.poll(() => page.getByRole('button', { name: /^Colours/ }).innerText()).toContain('Light');
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    await expect.poll(() => backgroundAt(page)).not.toBe(dark);
+    await noSeriousViolations(page, 'desktop light settings');
+    await screenshot(page, 'desktop-light-settings-beside-list');
     // A row of the list beside the settings opens that conversation in their place.
     await row(page, 'Phone friend').filter({ visible: true }).first().click();
     await page.getByRole('heading', { name: 'Phone friend' }).first().waitFor();
     await expect.poll(() => page.getByRole('heading', { name: 'Settings' }).count()).toBe(0);
+    // Messages, photos and a menu in the light scheme.
+    await bubble(page, 'my own newest').click({ button: 'right' });
+    await page.getByRole('menu').waitFor();
+    await noSeriousViolations(page, 'desktop light conversation with a menu');
+    await screenshot(page, 'desktop-light-message-menu');
+    await page.keyboard.press('Escape');
   });
 });
 

@@ -228,10 +228,11 @@ function Conversation({
                 paddingHorizontal: space.l,
                 borderRadius: 22,
                 justifyContent: 'center',
-                backgroundColor: palette.lockScreen,
+                // Dark words on the accent (5.9:1); white on the lock screen's blue reaches only 3.9:1.
+                backgroundColor: palette.blue,
               }}
             >
-              <Text style={{ color: palette.white, fontSize: font.body, fontWeight: '600' }}>
+              <Text style={{ color: palette.dark, fontSize: font.body, fontWeight: '600' }}>
                 New messages ↓
               </Text>
             </Pressable>
