@@ -57,7 +57,7 @@ function datePart(date: Date, options: Intl.DateTimeFormatOptions, fallback: str
 }
 
 /** The weekday's short name in the interface's language ("Mon"). */
-export function weekdayName(date: Date): string {
+function weekdayName(date: Date): string {
   return datePart(date, { weekday: 'short' }, ENGLISH_WEEKDAYS[date.getDay()]);
 }
 

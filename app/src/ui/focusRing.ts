@@ -5,7 +5,7 @@ import { palette } from './theme';
  * The keyboard focus mark of a control drawn by the app itself: a white ring with a gap, clear on any
  * of the palette's backgrounds and on a coloured button (the browser's own ring is hard to see there).
  */
-export const FOCUS_RING = {
+const FOCUS_RING = {
   get outlineColor() {
     return palette.white;
   },

@@ -10,7 +10,7 @@ export interface ColourSchemeSource {
   saveChoice(choice: SchemeChoice): Promise<void>;
 }
 
-export const SCHEME_CHOICES: readonly SchemeChoice[] = ['system', 'light', 'dark'];
+const SCHEME_CHOICES: readonly SchemeChoice[] = ['system', 'light', 'dark'];
 
 export const isSchemeChoice = (value: unknown): value is SchemeChoice =>
   typeof value === 'string' && (SCHEME_CHOICES as readonly string[]).includes(value);

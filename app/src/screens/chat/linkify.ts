@@ -1,5 +1,5 @@
 /** A piece of a message's text: plain words, or a web address the reader may open. */
-export type TextPiece = { kind: 'text'; text: string } | { kind: 'link'; text: string; url: string };
+type TextPiece = { kind: 'text'; text: string } | { kind: 'link'; text: string; url: string };
 
 const ADDRESS = /\b(?:https?:\/\/|www\.)[^\s<>"]+/gi;
 /** Punctuation that ends a sentence after an address rather than belonging to it. */

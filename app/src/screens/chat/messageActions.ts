@@ -22,7 +22,7 @@ export interface InfoLine {
   value: string;
 }
 
-export interface InfoTexts {
+interface InfoTexts {
   format(ms: number): string;
   /** Words for the own message's delivery, as its mark says it. */
   deliveryOf(status: number): string;

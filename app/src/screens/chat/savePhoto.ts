@@ -1,7 +1,7 @@
 import type { ChatDeps } from './chatDeps';
 import { photoBase64, photoFileName } from './photoFile';
 
-export type SavePhotoDeps = Pick<ChatDeps, 'saver' | 'scheduler' | 'notify' | 'strings' | 'log'>;
+type SavePhotoDeps = Pick<ChatDeps, 'saver' | 'scheduler' | 'notify' | 'strings' | 'log'>;
 
 /** Saves a stored photo where the user keeps pictures; the notice goes up before the write, none when refused. */
 export async function savePhoto(deps: SavePhotoDeps, image: string): Promise<void> {

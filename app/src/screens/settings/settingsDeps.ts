@@ -54,7 +54,7 @@ export interface SettingsDeps {
   colourScheme?: ColourSchemeChoice;
 }
 
-export interface ColourSchemeChoice {
+interface ColourSchemeChoice {
   current(): SchemeChoice;
   choose(choice: SchemeChoice): void;
 }
