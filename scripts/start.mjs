@@ -2,8 +2,10 @@
 // Makes the service key if needed, builds the web app when there is no build or it was made for another
 // service key, then runs the service serving that build.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { keysInBuild } from './bundleKey.mjs';
+import { newBuildDir, stampWorker, switchTo } from './webDist.mjs';
 
 const root = resolve(new URL('..', import.meta.url).pathname);
 const appDir = join(root, 'app');
@@ -32,10 +34,13 @@ function builtFor() {
 
 if (builtFor() !== key.fingerprint) {
   console.log('Building the web app for this service key (app/dist) ...');
+  // Into a folder of its own: a service already serving app/dist goes on serving the old build whole
+  // until the new one is complete and the switch is made.
+  const buildDir = newBuildDir(distDir);
   // --clear: Metro's cache does not key on EXPO_PUBLIC_* values and would keep an earlier key.
   const build = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', distDir],
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', buildDir],
     {
       cwd: appDir,
       stdio: 'inherit',
@@ -47,11 +52,26 @@ if (builtFor() !== key.fingerprint) {
       },
     },
   );
-  if (build.status !== 0) fail('the web build failed');
+  const discard = () => rmSync(buildDir, { recursive: true, force: true });
+  if (build.status !== 0) {
+    discard();
+    fail('the web build failed');
+  }
+  const carried = await keysInBuild(buildDir);
+  if (carried.length !== 1 || carried[0] !== key.fingerprint) {
+    discard();
+    fail(
+      `the build carries ${carried.length === 0 ? 'no service key' : `the key(s) ${carried.join(', ')}`}, ` +
+        `not this service's key ${key.fingerprint}; remove .metro-cache and app/dist and start again`,
+    );
+  }
+  const buildId = stampWorker(buildDir);
   writeFileSync(
-    stamp,
-    JSON.stringify({ serviceKeyFingerprint: key.fingerprint, builtAt: new Date().toISOString() }) + '\n',
+    join(buildDir, '.orlix-build.json'),
+    JSON.stringify({ serviceKeyFingerprint: carried[0], build: buildId, builtAt: new Date().toISOString() }) +
+      '\n',
   );
+  switchTo(distDir, buildDir);
 }
 
 const port = Number(env.ORLIX_PORT ?? 8080);

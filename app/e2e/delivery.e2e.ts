@@ -67,8 +67,8 @@ const uidsOf = (page: Page, peer: string, texts: string[]) =>
           __orlix: { db(): { getMessagesForDialog(n: string): Promise<Row[]> } };
         }
       ).__orlix.db();
-      const rows = await db.getMessagesForDialog(name as string);
-      return (wanted as string[]).map((t) => rows.find((r) => r.text === t)?.guid ?? '');
+      const rows = await db.getMessagesForDialog(name);
+      return wanted.map((t) => rows.find((r) => r.text === t)?.guid ?? '');
     },
     [peer, texts] as const,
   );
@@ -111,9 +111,12 @@ describe('delivery by events and kicks, timers as the fallback', () => {
   it('counts a burst of 30 from a scripted peer once: the badge shows 30, the service sees 30 confirmations', async () => {
     service = await startTestService();
     const a = await person();
+    // Confirmed a page at a time: every uid of every page confirmation sent.
     const confirmations: string[] = [];
     a.page.on('request', (request) => {
-      if (request.url().endsWith('/api/message/confirm')) confirmations.push(request.url());
+      if (!request.url().endsWith('/api/message/confirm-page')) return;
+      const { uids } = JSON.parse(request.postData() ?? '{}') as { uids?: string[] };
+      confirmations.push(...(uids ?? []));
     });
     const peer = await scriptedPeer(service);
     // Back to back, each with its notice, while the list is open and earlier fetches are still out.

@@ -113,7 +113,8 @@ describe('two people in two browsers', () => {
     await longPress(b.page, a.name);
     await b.page.getByRole('menuitem', { name: 'Clear' }).click();
     await answerConfirmation(b.page, 'Clear');
-    await expect.poll(() => row(b.page, a.name).innerText()).toMatch(/Photo/);
+    // A cleared chat holds no message: its row names none, and not the word for a photo either.
+    await expect.poll(() => row(b.page, a.name).innerText()).not.toMatch(/first from A|Photo/);
 
     await longPress(b.page, a.name);
     await b.page.getByRole('menuitem', { name: 'Rename' }).click();

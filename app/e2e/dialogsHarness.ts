@@ -3,7 +3,13 @@
  * test runner: the browser benches drive the app with it too.
  */
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newInstallation, type Installation, type WindowSize } from './support/browser';
+import {
+  launchBrowser,
+  newInstallation,
+  type Grants,
+  type Installation,
+  type WindowSize,
+} from './support/browser';
 import { startTestService, type TestService } from './support/service';
 import { addVirtualAuthenticator } from './support/appDriver';
 
@@ -31,8 +37,9 @@ export async function newPerson(
   baseUrl: string,
   before?: (page: Page) => Promise<void>,
   size?: WindowSize,
+  grants?: Grants,
 ): Promise<Person> {
-  const installation = await newInstallation(browser, baseUrl, size);
+  const installation = await newInstallation(browser, baseUrl, size, grants);
   const { page } = installation;
   await before?.(page);
   await page.goto(baseUrl);

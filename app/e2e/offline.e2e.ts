@@ -16,17 +16,19 @@ afterAll(async () => {
   await service?.close();
 });
 
-/** The paths of what the app's service worker keeps. */
+/** The paths of what the app's service worker keeps (in the cache named by the build). */
 const keptPaths = (page: Page) =>
   page.evaluate(async () => {
-    const cache = await caches.open('orlix-app-v1');
+    const name = (await caches.keys()).find((key) => key.startsWith('orlix-app-')) ?? 'orlix-app-none';
+    const cache = await caches.open(name);
     return (await cache.keys()).map((request) => new URL(request.url).pathname);
   });
 
 /** The app's own files the page loaded that the service worker does not keep yet. */
 const notYetKept = (page: Page) =>
   page.evaluate(async () => {
-    const cache = await caches.open('orlix-app-v1');
+    const name = (await caches.keys()).find((key) => key.startsWith('orlix-app-')) ?? 'orlix-app-none';
+    const cache = await caches.open(name);
     const kept = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
     return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((entry) => entry.responseStatus === 200)

@@ -51,7 +51,7 @@ describe('reliability of the web app', () => {
     const closing = await b.context.newPage();
     let closed!: () => void;
     const gone = new Promise<void>((resolve) => (closed = resolve));
-    await closing.route('**/api/message/confirm', async (route) => {
+    await closing.route('**/api/message/confirm-page', async (route) => {
       await route.continue();
       if (!closing.isClosed()) await closing.close();
       closed();

@@ -12,8 +12,11 @@ const PIECE = 16_384;
 
 export interface ScriptedPeer {
   name: string;
-  /** Sends a text (and a photo, as a data URI) to `target`; resolves to the service's status. */
-  send(target: string, text: string, photo?: string): Promise<number>;
+  /**
+   * Sends a text (and a photo, as a data URI) to `target`, to be kept there `keepSeconds` (an hour unless
+   * said); resolves to the service's status.
+   */
+  send(target: string, text: string, photo?: string, keepSeconds?: number): Promise<number>;
   /** Fetches, decrypts and confirms what waits for this peer. */
   receive(): Promise<{ uid: string; sender: string; text: string; image: string }[]>;
 }
@@ -62,14 +65,14 @@ export async function scriptedPeer(service: { url: string; publicKey: string }):
   };
   return {
     name: inst.identifier,
-    async send(target, text, photo) {
+    async send(target, text, photo, keepSeconds = 3_600) {
       const key = await keyOf(target);
       const params: Record<string, unknown> = {
         target,
         message: await encryptPieces(text, key),
         uid: crypto.randomUUID(),
         sent_at: Math.floor(Date.now() / 1000),
-        delete_at: Math.floor(Date.now() / 1000) + 3_600,
+        delete_at: Math.floor(Date.now() / 1000) + keepSeconds,
       };
       if (photo)
         params.attach = { preview: await encryptPieces(photo, key), image: await encryptPieces(photo, key) };

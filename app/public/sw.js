@@ -4,7 +4,10 @@
  * service answers for users (under /api/, the call signalling, the push stream) always goes to the
  * network: it must never be answered from a cache.
  */
-const CACHE = 'orlix-app-v1';
+// Stamped with the build's id when the build is made (scripts/webDist.mjs): a new build's worker is a
+// new worker, and when it takes over it drops every cache but its own, so old bundles do not pile up.
+const BUILD = 'unstamped';
+const CACHE = 'orlix-app-' + BUILD;
 const SHELL = ['/', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png'];
 /** Content-addressed build output: a cached copy is always right. */
 const IMMUTABLE = /^\/(_expo\/static|assets)\//;

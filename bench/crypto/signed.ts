@@ -23,6 +23,7 @@ export async function signedFigures(sizes: readonly [string, string, number][]):
     sha256: sha256Hex,
     encryptPieces: (pieces, key) => cipher.encrypt(pieces, key),
     decryptPieces: (parts, key) => cipher.decrypt(parts, key),
+    openSigned: (armored, key, senderKey, date) => cipher.openSigned(armored, key, senderKey, date),
     ...parsed,
     now: Date.now,
   });

@@ -5,11 +5,12 @@
  * new message, B's push channel to the real service starts B's fetch, and B's conversation re-reads when
  * the store reports the fetched batch. Printed next to the floor of the timer-driven path that came
  * before (a message waited for A's next tick and for B's next half-second refresh), and the requests
- * each side makes per minute once idle.
+ * each side makes per minute once idle. Two runs: B with notification permission and A without any
+ * channel, as it was; then both on the service's channel without permission, as most people are.
  */
 import { randomBytes } from 'node:crypto';
 import { MemoryPreferencesStore } from '../../app/src/platform/preferences/memory';
-import { createWebPushChannel } from '../../app/src/platform/push/webChannel';
+import { createWebPushChannel, type WebPushChannel } from '../../app/src/platform/push/webChannel';
 import { createMemoryImageResizer } from '../../app/src/platform/imageresize/memory';
 import { createMemoryPhotoPicker } from '../../app/src/platform/imagepicker/memory';
 import { DialogsController } from '../../app/src/screens/dialogs/DialogsController';
@@ -91,23 +92,48 @@ function chatDeps(inst: Installation, username: string): SingleDialogDeps {
   };
 }
 
-async function main(): Promise<void> {
-  const test = await startTestService();
-  const channel = createWebPushChannel(
-    { baseURL: test.service.url, store: new MemoryPreferencesStore() },
+/** How one side's notices reach it: the service's push channel, with or without notification permission. */
+type Side = 'channel, permission' | 'channel, no permission' | 'no channel';
+
+interface Figures {
+  latencies: number[];
+  idlePerMinute: [number, number];
+}
+
+function channelFor(url: string, permission: 'granted' | 'denied'): WebPushChannel {
+  return createWebPushChannel(
+    { baseURL: url, store: new MemoryPreferencesStore() },
     {
       fetch: (input, init) => fetch(input, init),
       isHidden: () => false,
-      notifications: { permission: () => 'granted', request: async () => 'granted' },
+      notifications: { permission: () => permission, request: async () => permission },
       randomBytes: (n) => new Uint8Array(randomBytes(n)),
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
     },
   );
+}
+
+function noticesOf(channel: WebPushChannel | undefined, permission: boolean): PushNotices {
+  if (!channel) return { onMessage: () => () => undefined, hasPermission: async () => false };
+  return {
+    onMessage: (listener) => channel.onMessage((m) => listener(m.data)),
+    hasPermission: async () => permission,
+    connected: () => channel.connected(),
+  };
+}
+
+async function measure(aSide: Side, bSide: Side): Promise<Figures> {
+  const test = await startTestService();
+  const channelOf = (side: Side) =>
+    side === 'no channel'
+      ? undefined
+      : channelFor(test.service.url, side === 'channel, permission' ? 'granted' : 'denied');
+  const [aChannel, bChannel] = [channelOf(aSide), channelOf(bSide)];
   const aReach = new Connectivity();
   const bReach = new Connectivity();
-  const a = createInstallation(test, { connectivity: aReach });
-  const b = createInstallation(test, { push: channel, connectivity: bReach });
+  const a = createInstallation(test, { connectivity: aReach, ...(aChannel ? { push: aChannel } : {}) });
+  const b = createInstallation(test, { connectivity: bReach, ...(bChannel ? { push: bChannel } : {}) });
   const [aName, bName] = await Promise.all([a.core.getCurrentUserName(), b.core.getCurrentUserName()]);
   for (const [inst, own, peer] of [
     [a, aName, bName],
@@ -119,12 +145,8 @@ async function main(): Promise<void> {
     });
   }
 
-  const aSession = session(a, { onMessage: () => () => undefined, hasPermission: async () => false }, aReach);
-  const bSession = session(
-    b,
-    { onMessage: (listener) => channel.onMessage(() => listener()), hasPermission: async () => true },
-    bReach,
-  );
+  const aSession = session(a, noticesOf(aChannel, aSide === 'channel, permission'), aReach);
+  const bSession = session(b, noticesOf(bChannel, bSide === 'channel, permission'), bReach);
   aSession.start(aName);
   bSession.start(bName);
   const aList = new DialogsController(listDeps(a, aSession, aName));
@@ -136,9 +158,10 @@ async function main(): Promise<void> {
   aChat.start();
   bChat.start();
 
-  // The stream must be open before the first push, or the first message waits for the poll.
+  // The streams must be open before the first push, or the first message waits for the poll.
   const ready = Date.now() + 10_000;
-  while (!channel.connected() && Date.now() < ready) await new Promise((r) => setTimeout(r, 50));
+  const open = () => [aChannel, bChannel].every((c) => !c || c.connected());
+  while (!open() && Date.now() < ready) await new Promise((r) => setTimeout(r, 50));
 
   const latencies: number[] = [];
   for (let i = 0; i < MESSAGES; i += 1) {
@@ -167,7 +190,10 @@ async function main(): Promise<void> {
   const before = [a.requests.length, b.requests.length];
   await new Promise((r) => setTimeout(r, IDLE_MS));
   const perMinute = (n: number) => (n * 60_000) / IDLE_MS;
-  const idle = [perMinute(a.requests.length - before[0]), perMinute(b.requests.length - before[1])];
+  const idlePerMinute: [number, number] = [
+    perMinute(a.requests.length - before[0]),
+    perMinute(b.requests.length - before[1]),
+  ];
 
   aChat.dispose();
   bChat.dispose();
@@ -175,30 +201,53 @@ async function main(): Promise<void> {
   bList.dispose();
   aSession.stop();
   bSession.stop();
-  channel.close();
+  aChannel?.close();
+  bChannel?.close();
   await new Promise((r) => setTimeout(r, 300));
   await a.close();
   await b.close();
   await test.close();
+  return { latencies, idlePerMinute };
+}
 
+const summary = (latencies: number[]) => {
   const sorted = [...latencies].sort((x, y) => x - y);
-  const mean = latencies.reduce((s, x) => s + x, 0) / latencies.length;
+  return { p50: percentile(sorted, 50), p95: percentile(sorted, 95), max: sorted[sorted.length - 1] };
+};
+
+async function main(): Promise<void> {
+  // As the product ran before: only B had the channel (granted permission), A polled and touched.
+  const granted = await measure('no channel', 'channel, permission');
+  // Most people: the prompt dismissed or refused. The channel opens all the same, on both sides.
+  const refused = await measure('channel, no permission', 'channel, no permission');
+  const g = summary(granted.latencies);
+  const r = summary(refused.latencies);
   console.log(
-    `delivery: A's Send to B's open conversation showing the message, ${latencies.length} messages`,
+    `delivery: A's Send to B's open conversation showing the message, ${MESSAGES} messages per run`,
   );
   console.log(
     table([
       ['figure', 'ms'],
-      ['p50', fmt(percentile(sorted, 50))],
-      ['p95', fmt(percentile(sorted, 95))],
-      ['mean', fmt(mean)],
-      ['min', fmt(sorted[0])],
-      ['max', fmt(sorted[sorted.length - 1])],
+      ['p50, B with notification permission', fmt(g.p50)],
+      ['p95, B with notification permission', fmt(g.p95)],
+      ['max, B with notification permission', fmt(g.max)],
+      ['p50, neither with notification permission', fmt(r.p50)],
+      ['p95, neither with notification permission', fmt(r.p95)],
+      ['max, neither with notification permission', fmt(r.max)],
       ['old floor, mean: half a tick at A + half a refresh at B', fmt(TICK_MS / 2 + REFRESH_MS / 2)],
       ['old floor, worst: a tick at A + a refresh at B', fmt(TICK_MS + REFRESH_MS)],
       ['old measured on this machine, p50 / p95', '1,009 / 1,492'],
-      [`idle requests per minute, A (no notifications: poll ${POLL_S(false)} s)`, fmt(idle[0], 1)],
-      [`idle requests per minute, B (notifications: poll ${POLL_S(true)} s)`, fmt(idle[1], 1)],
+      ['old without permission (the 30 s poll), mean', fmt(POLL_S(false) * 500)],
+    ]),
+  );
+  console.log('idle requests per minute, both conversations open (target with the channel open: 2 or fewer)');
+  console.log(
+    table([
+      ['side', 'requests / min'],
+      [`A, no channel (poll ${POLL_S(false)} s, a touch a tick)`, fmt(granted.idlePerMinute[0], 1)],
+      [`B, channel and permission (poll ${POLL_S(true)} s)`, fmt(granted.idlePerMinute[1], 1)],
+      ['A, channel without permission', fmt(refused.idlePerMinute[0], 1)],
+      ['B, channel without permission', fmt(refused.idlePerMinute[1], 1)],
     ]),
   );
 }

@@ -7,17 +7,20 @@ import { openStore, type Store } from './store/db';
 import { UserRepository } from './store/users';
 import { MessageRepository } from './store/messages';
 import { ReplayStore } from './store/replay';
+import { CallRepository } from './store/calls';
 import { batchedNotify } from './store/notify';
 import { ensurePrivateDir } from './store/privateFiles';
 import { HeaderVerifier } from './auth/verifier';
 import { LocalBus, PostgresBus, type PushBus } from './push/bus';
 import { WebChannelHub } from './push/webChannel';
+import { StorageHealth } from './store/storageHealth';
 import { PushGateway } from './push/gateway';
 import { FcmSender } from './push/fcm';
 import { ApnsSender } from './push/apns';
 import { SharedCounts } from './http/rateLimit';
 import type { RouteContext } from './http/context';
 import { LONGEST_WINDOW_MS, makeLimits } from './http/limits';
+import { KnownSigners } from './http/knownSigners';
 import { createApp, serveWebBuild } from './http/app';
 import { registerRoutes, type Route } from './http/pipeline';
 import { ROUTES } from './http/routes';
@@ -34,6 +37,8 @@ export interface RunningService {
   fingerprint: string;
   settings: ResolvedSettings;
   app: FastifyInstance;
+  /** The open database (tests reach faults through it, such as a full disk). */
+  store: Store;
   close(): Promise<void>;
 }
 
@@ -75,6 +80,10 @@ const notifyThrough = (store: Store) => async (name: string, payload: string) =>
   await sql`SELECT pg_notify(${name}, ${payload})`.execute(store.db);
 };
 
+/** Users remembered per address for the checks of an address over its failed-check budget. */
+const KNOWN_SIGNERS_KEPT = 100_000;
+const KNOWN_SIGNER_MEMORY_MS = 3_600_000;
+
 /** What the routes work with, and how to let go of it again. */
 export interface BuiltContext {
   ctx: RouteContext;
@@ -85,6 +94,7 @@ export interface BuiltContext {
 export async function buildContext(
   settings: ResolvedSettings,
   log: FastifyBaseLogger,
+  storage: StorageHealth = new StorageHealth(),
 ): Promise<BuiltContext> {
   if (settings.databaseUrl === undefined || dirname(settings.serviceKeyFile) === settings.dataDir) {
     ensurePrivateDir(settings.dataDir);
@@ -110,6 +120,7 @@ export async function buildContext(
     const users = new UserRepository(store.db, store.dialect);
     const messages = new MessageRepository(store.db, settings.confirmedKeepSeconds, store.dialect);
     const replay = new ReplayStore(store.db, store.dialect);
+    const calls = new CallRepository(store.db);
     const bus = await openPushBus(store, settings, (err) => log.warn({ err: String(err) }, 'push bus error'));
     cleanups.unshift(() => bus.close());
     const hub = new WebChannelHub(settings.pushHeartbeatSeconds, {
@@ -141,6 +152,7 @@ export async function buildContext(
       store,
       users,
       messages,
+      calls,
       verifier: new HeaderVerifier({
         serviceKey: key.privateKey,
         lookupKey: (id) => users.publicKey(id),
@@ -149,19 +161,34 @@ export async function buildContext(
       }),
       gateway: new PushGateway(bus, fcm, apns, log),
       hub,
+      storage,
       serviceKey: key,
       limits: makeLimits(settings, sharedCounts),
+      knownSigners: new KnownSigners(KNOWN_SIGNERS_KEPT, KNOWN_SIGNER_MEMORY_MS),
       background: (task) => {
         task.catch((err: unknown) => log.warn({ err: String(err) }, 'background task failed'));
       },
       now: Date.now,
     };
 
+    // Open streams keep their users reached: well inside the touch window, so none of them lapses.
+    const reachedEveryMs = Math.max(
+      500,
+      Math.min(settings.pushHeartbeatSeconds, settings.touchWindowSeconds / 3) * 1000,
+    );
+    const reached = setInterval(() => {
+      const open = hub.users();
+      if (open.length > 0) ctx.background(users.markReached(open, ctx.now()));
+    }, reachedEveryMs);
+    reached.unref();
+    cleanups.unshift(() => clearInterval(reached));
+
     const sweep = async () => {
       const now = Math.floor(Date.now() / 1000);
       const swept = await messages.sweep(now);
       await replay.sweep(now);
       await sharedCounts?.sweep(Date.now() - 2 * LONGEST_WINDOW_MS);
+      await calls.sweep(Date.now() - 2 * settings.wakeLookupSeconds * 1000);
       if (swept > 0) log.info({ swept }, 'expired messages and old delivery records removed');
     };
     const sweeper = setInterval(() => {
@@ -186,10 +213,11 @@ export async function startServer(
   routes: readonly Route[] = ROUTES,
 ): Promise<RunningService> {
   const settings = resolveSettings(partial);
-  const app = createApp(settings);
+  const storage = new StorageHealth();
+  const app = createApp(settings, storage);
   let built: BuiltContext;
   try {
-    built = await buildContext(settings, app.log);
+    built = await buildContext(settings, app.log, storage);
   } catch (e) {
     await app.close().catch(() => undefined);
     throw e;
@@ -209,6 +237,14 @@ export async function startServer(
         credentials: ctx.peerCredentials,
         socketsPerUser: settings.peerSocketsPerUser,
         socketsPerAddress: settings.peerSocketsPerAddress,
+        signalsPerSecond: settings.peerSignalsPerSecond,
+        signalBurst: settings.peerSignalBurst,
+        signalMaxBytes: settings.peerSignalMaxBytes,
+        // An answer shows its sender takes the caller's calls: that caller is no stranger any more.
+        answered: (callee, caller) => {
+          const since = Date.now() - settings.wakeLookupSeconds * 1000;
+          ctx.background(ctx.calls.answered(callee, caller, since));
+        },
       });
       // An upgraded socket is not among the connections a closing server ends by itself, so a connected
       // call engine would hold the close open until its device went away: drop the peers first.
@@ -240,6 +276,7 @@ export async function startServer(
       fingerprint: ctx.serviceKey.fingerprint,
       settings,
       app,
+      store: ctx.store,
       async close() {
         if (closed) return;
         closed = true;

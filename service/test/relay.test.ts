@@ -419,16 +419,42 @@ describe.each(DIALECTS)('relay on %s', (dialect) => {
   describe('calls and touch', () => {
     it('stores the engine session of the signed user and tells whether it is recent', async () => {
       const [a, b] = await Promise.all([registerInstallation(service), registerInstallation(service)]);
+      expect((await a.call('sendVoipPush', { caller_name: b.identifier })).status).toBe(200);
       expect((await a.call('getTouchInfo', { identifier: b.identifier })).body).toEqual({
-        data: { been_touched: false, voip_uid: null },
+        data: { been_touched: false, voip_uid: '' },
       });
-      expect((await b.call('touchServer', { voip_uid: 'engine-session-b' })).status).toBe(200);
+      const session = b.sessionId('engine');
+      expect((await b.call('touchServer', { voip_uid: session })).status).toBe(200);
       expect((await b.call('setVoipPushToken', { token: 'a'.repeat(64) })).status).toBe(200);
       expect((await a.call('getTouchInfo', { identifier: b.identifier })).body).toEqual({
-        data: { been_touched: true, voip_uid: 'engine-session-b' },
+        data: { been_touched: true, voip_uid: session },
       });
       expect((await a.call('getTouchInfo', { identifier: '9999.9999.9999.9999' })).status).toBe(404);
       expect((await a.call('sendVoipPush', { caller_name: '9999.9999.9999.9999' })).status).toBe(404);
+    });
+  });
+
+  describe('reached through the push stream', () => {
+    it('counts a user with an open stream as touched past the touch window, and lets it lapse once the stream closes', async () => {
+      const short = await startTestService(db, { touchWindowSeconds: 1 });
+      try {
+        const token = webPushToken();
+        const [a, b] = await Promise.all([registerInstallation(short), registerInstallation(short, token)]);
+        const session = b.sessionId('engine');
+        await b.call('touchServer', { voip_uid: session });
+        // Only a caller who woke the user learns where they are.
+        expect((await a.call('sendVoipPush', { caller_name: b.identifier })).status).toBe(200);
+        const info = async () =>
+          ((await a.call('getTouchInfo', { identifier: b.identifier })).body as { data: unknown }).data;
+        const stream = await openPushStream(short.url, token);
+        await new Promise((resolve) => setTimeout(resolve, 2_500));
+        expect(await info()).toEqual({ been_touched: true, voip_uid: session });
+        stream.close();
+        await new Promise((resolve) => setTimeout(resolve, 2_000));
+        expect(await info()).toEqual({ been_touched: false, voip_uid: '' });
+      } finally {
+        await short.close();
+      }
     });
   });
 

@@ -30,12 +30,19 @@ export const ENDPOINTS = {
     tag: 'get-user-public-key',
     params: ['identifier'],
   },
+  /**
+   * Both parameters are optional, and a call without either goes out without a parameter object, as
+   * clients before them send it: `first` names a sender whose waiting messages come before everyone
+   * else's (the conversation on screen), `after` is the `next` of the page the caller still holds
+   * unconfirmed, which this page then leaves out (so the next page can be fetched while that one is
+   * stored).
+   */
   getMessages: {
     method: 'GET',
     path: 'api/message/get',
     client: 'message',
     tag: 'get-messages',
-    params: [],
+    params: ['first', 'after'],
   },
   setConfirmMessage: {
     method: 'POST',
@@ -43,6 +50,18 @@ export const ENDPOINTS = {
     client: 'message',
     tag: 'delete-message',
     params: ['uid'],
+  },
+  /**
+   * Confirms the messages of one fetched page at once: `uids` (at most MAX_CONFIRM_UIDS) are the page's
+   * message ids. The answer's `confirmed` lists those that were the caller's own and still waiting; it
+   * comes once they are durably confirmed.
+   */
+  confirmMessages: {
+    method: 'POST',
+    path: 'api/message/confirm-page',
+    client: 'message',
+    tag: 'confirm-messages',
+    params: ['uids'],
   },
   sendMessage: {
     method: 'POST',
@@ -154,12 +173,34 @@ export interface IncomingMessage {
   delete_at: string;
 }
 /**
- * What `get` answers: the oldest waiting messages, in turns across senders, up to the service's page
- * bounds. `more` says that others wait beyond this page (services before it was added never set it).
+ * What `get` answers: the oldest waiting messages, in turns across senders (those of `first` ahead),
+ * up to the service's page bounds. `more` says that others wait beyond this page (services before it was
+ * added never set it). `next`, when present, stands for this page: passed back as `after`, the next page
+ * leaves these messages out although they are not confirmed yet.
  */
 export interface MessagesPage {
   messages: IncomingMessage[];
   more?: boolean;
+  next?: string;
+}
+/** Optional parameters of `get`, in wire order. */
+export interface GetMessagesParams {
+  first?: string;
+  after?: string;
+}
+/** The most message ids one `confirmMessages` call takes. */
+export const MAX_CONFIRM_UIDS = 1000;
+/**
+ * The form of a page token (`next`, `after`): at most MAX_CONFIRM_UIDS parts, each a whole number in base
+ * 36 of at most ten digits (below 2^53, so it reads back exactly).
+ */
+export const PAGE_TOKEN_PATTERN = /^[0-9a-z]{1,10}(\.[0-9a-z]{1,10}){0,999}$/;
+export const MAX_PAGE_TOKEN_LENGTH = 11 * MAX_CONFIRM_UIDS;
+export interface ConfirmMessagesParams {
+  uids: string[];
+}
+export interface ConfirmedPage {
+  confirmed: string[];
 }
 /** The longest the app lets a peer keep what it sends ("forever" in the retention settings). */
 export const LONGEST_RETENTION_SECONDS = 3650 * 86_400;

@@ -18,6 +18,11 @@ export const ERROR_CODES = {
   expired: 'expired',
   /** 429 */
   rateLimited: 'rate_limited',
+  /**
+   * 507 with Retry-After: the service's storage is full and it could not keep what was sent. Nothing was
+   * accepted; the client keeps the message and sends it again later.
+   */
+  storageFull: 'storage_full',
 } as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[keyof typeof ERROR_CODES];

@@ -61,16 +61,20 @@ export type WindowSize = {
   colorScheme?: 'light' | 'dark';
 };
 
+/** What a fresh installation is allowed: `without-notifications` leaves their prompt unanswered. */
+export type Grants = 'all' | 'without-notifications';
+
 /** A fresh installation of the web app: its own storage, notifications and clipboard allowed. */
 export async function newInstallation(
   browser: Browser,
   baseUrl: string,
   size: WindowSize = { viewport: { width: 412, height: 860 }, colorScheme: 'dark' },
+  grants: Grants = 'all',
 ): Promise<Installation> {
   const context = await browser.newContext({ baseURL: baseUrl, ...size });
-  await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], {
-    origin: new URL(baseUrl).origin,
-  });
+  const allowed = ['clipboard-read', 'clipboard-write'];
+  if (grants === 'all') allowed.push('notifications');
+  await context.grantPermissions(allowed, { origin: new URL(baseUrl).origin });
   const page = await context.newPage();
   return { context, page };
 }

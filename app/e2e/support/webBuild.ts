@@ -4,6 +4,7 @@ import { chmod, link, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/pr
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import * as openpgp from 'openpgp';
+import { stampWorker } from '../../../scripts/webDist.mjs';
 import { APP_DIR, CACHE_DIR, SERVICE_KEY_FILE, SERVICE_PUBLIC_KEY_FILE, WEB_DIR } from './paths';
 
 const BUILD_TIMEOUT_MS = 240_000;
@@ -53,6 +54,7 @@ function runExport(servicePublicKey: string, webDir: string, tmp: string): Promi
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
         TMPDIR: tmp,
+        ORLIX_METRO_CACHE_DIR: join(tmp, 'metro'),
         EXPO_PUBLIC_ORLIX_ENV: 'dev',
         EXPO_PUBLIC_ORLIX_SERVICE_KEY: servicePublicKey,
         // Unset: the page talks to its own origin, which is the service the test starts.
@@ -70,14 +72,17 @@ function runExport(servicePublicKey: string, webDir: string, tmp: string): Promi
     child.on('error', reject);
     child.on('close', (code, signal) => {
       clearTimeout(timer);
-      if (code === 0 && existsSync(join(webDir, 'index.html'))) resolve();
-      else reject(new Error(`web export failed (${signal ?? `exit ${code}`}):\n${output}`));
+      if (code === 0 && existsSync(join(webDir, 'index.html'))) {
+        // As `npm start` does: the worker's cache is named by the build.
+        stampWorker(webDir);
+        resolve();
+      } else reject(new Error(`web export failed (${signal ?? `exit ${code}`}):\n${output}`));
     });
   });
 }
 
 /** Whether the build in `webDir` exists and was made for this key. */
-export async function buildCarriesKey(servicePublicKey: string, webDir: string): Promise<boolean> {
+async function buildCarriesKey(servicePublicKey: string, webDir: string): Promise<boolean> {
   const dir = join(webDir, '_expo', 'static', 'js', 'web');
   if (!existsSync(join(webDir, 'index.html')) || !existsSync(dir)) return false;
   const keyLine = servicePublicKey.split('\n').find((line) => line.length > 40) ?? servicePublicKey;

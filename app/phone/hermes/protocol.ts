@@ -67,6 +67,7 @@ export function protocolSide(
     getDeleteAtForSend: unused,
     gtmTimeStamp: unused,
     sha256: sha256Hex,
+    yieldToUi: unused,
   };
   const messages = createMessages(deps);
   const headerFor = createHeaderBuilder({
@@ -80,6 +81,7 @@ export function protocolSide(
     sha256: sha256Hex,
     encryptPieces: (pieces, key) => cipher.encrypt(pieces, key),
     decryptPieces: (parts, key) => cipher.decrypt(parts, key),
+    openSigned: (armored, key, senderKey, date) => cipher.openSigned(armored, key, senderKey, date),
     parsePublicKey: readPublicKey,
     parsePrivateKey: readPrivateKey,
     now,

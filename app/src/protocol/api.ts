@@ -2,18 +2,25 @@
  * The service's REST client: one method per row of the shared endpoint table, sticky default headers,
  * a 30 s time-out and the common request step (authentication header, failure logging).
  */
-import { ENDPOINTS, HEADERS, type EndpointName, type SendMessageParams } from '@orlix/wire';
+import {
+  ENDPOINTS,
+  HEADERS,
+  type ConfirmMessagesParams,
+  type EndpointName,
+  type GetMessagesParams,
+  type SendMessageParams,
+} from '@orlix/wire';
 import type { Logger } from '../core/log';
 import { withDeadline } from '../platform/http/deadline';
-
-export type { Logger };
 
 /** What every endpoint method takes, by endpoint. Members are listed in wire order. */
 interface ParamsByEndpoint {
   generateId: { key?: string; push_token?: string };
   getUserPublicKey: { identifier: string };
-  getMessages: undefined;
+  /** Without a parameter object as the first clients sent it, unless an optional parameter is set. */
+  getMessages: GetMessagesParams | undefined;
   setConfirmMessage: { uid: string };
+  confirmMessages: ConfirmMessagesParams;
   sendMessage: SendMessageParams;
   getStatusMessage: { uid: string };
   getAvatar: { identifier: string };
@@ -23,7 +30,7 @@ interface ParamsByEndpoint {
   getTouchInfo: { identifier: string };
   getPeerCredential: { key: string };
 }
-export type EndpointParams = { [K in EndpointName]: ParamsByEndpoint[K] };
+type EndpointParams = { [K in EndpointName]: ParamsByEndpoint[K] };
 
 export interface ApiResponse {
   /** A 2xx answer without transport failure. */
@@ -48,13 +55,13 @@ export function isServiceUnreachable(response: ApiResponse): boolean {
 }
 
 /** Header values for one request; null leaves out a default header for that request. */
-export type RequestHeaders = Readonly<Record<string, string | null>>;
+type RequestHeaders = Readonly<Record<string, string | null>>;
 
 type EndpointMethod<P> = [P] extends [undefined]
   ? (params?: undefined, headers?: RequestHeaders) => Promise<ApiResponse>
   : (params: P, headers?: RequestHeaders) => Promise<ApiResponse>;
 
-export type EndpointMethods = { [K in EndpointName]: EndpointMethod<EndpointParams[K]> };
+type EndpointMethods = { [K in EndpointName]: EndpointMethod<EndpointParams[K]> };
 
 export interface ApiClient extends EndpointMethods {
   readonly baseURL: string;

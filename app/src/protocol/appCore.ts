@@ -29,7 +29,7 @@ import { createServiceWatch } from './serviceWatch';
 import { createWipe } from './wipe';
 
 /** What AppCore needs of the local store: the message functions' part, avatars and the wipe. */
-export interface AppCoreStore extends MessageStore, Pick<DataBase, 'getAvatar'> {
+interface AppCoreStore extends MessageStore, Pick<DataBase, 'getAvatar'> {
   clearALL(): Promise<void>;
 }
 
@@ -73,9 +73,12 @@ export function createAppCore(deps: AppCoreDeps) {
   const clock = (value?: string | number | null) => gtmTimeStamp(value, now());
 
   const preferences = createPreferenceFunctions({ prefs, alert, now, log });
-  // Peers' keys come and go; the own private key is one.
-  const publicKeys = createKeyCache(readPublicKey, 32);
+  // Peers' keys come and go (a backlog brings a hundred and more peers at once); the own private key is one,
+  // kept parsed only while the app is unlocked.
+  const publicKeys = createKeyCache(readPublicKey, 512);
   const privateKeys = createKeyCache(readPrivateKey, 1);
+  const parsePrivateKey = (armored: string) =>
+    identity.holdsKeys() ? privateKeys.get(armored) : readPrivateKey(armored);
 
   // Both clients are made once, from the environment active now; IS_PROD is read this once too.
   const active = environment.getEnvironment();
@@ -116,7 +119,7 @@ export function createAppCore(deps: AppCoreDeps) {
     users,
     now,
     headerFor: (user, params) => header(user, params),
-    parsePrivateKey: privateKeys.get,
+    parsePrivateKey,
   });
 
   const messages = createMessages({
@@ -130,21 +133,28 @@ export function createAppCore(deps: AppCoreDeps) {
     getUserName: identity.getUserName,
     privateKey: identity.privateKey,
     parsePublicKey: publicKeys.get,
-    parsePrivateKey: privateKeys.get,
+    parsePrivateKey,
     cipher: (deps.pieceCipher ?? createInProcessCipher)({
       parsePublicKey: publicKeys.get,
-      parsePrivateKey: privateKeys.get,
+      parsePrivateKey,
     }),
     getDeleteAtForAll: preferences.getDeleteAtForAll,
     getDeleteAtForSend: preferences.getDeleteAtForSend,
     gtmTimeStamp: clock,
     sha256,
+    yieldToUi: () => new Promise((resolve) => setTimeout(resolve, 0)),
   });
+
+  /** The session holds the keys while the app is unlocked; lock, wipe and sign-out drop them. */
+  const dropKeys = (): void => {
+    identity.dropKeys();
+    privateKeys.clear();
+  };
 
   const wipe = createWipe({ prefs, keyStore, db, log });
   const clearALL = async (): Promise<void> => {
     deps.beforeWipe?.();
-    privateKeys.clear();
+    dropKeys();
     publicKeys.clear();
     await wipe();
   };
@@ -158,6 +168,8 @@ export function createAppCore(deps: AppCoreDeps) {
     getUserSigned: identity.getUserSigned,
     checkBiometric: identity.checkBiometric,
     getPublicKey: identity.publicKey,
+    holdKeys: identity.holdKeys,
+    dropKeys,
     /** The own key's short fingerprint, for the peer to compare with the one their conversation shows. */
     getOwnFingerprint: async (): Promise<string> => {
       const key = await identity.publicKey();

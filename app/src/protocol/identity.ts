@@ -30,7 +30,7 @@ export const IdentityKey = {
 
 export const NO_NAME = 'NO NAME';
 export const KEYS_ALERT = 'Failed to fetch keys from storage';
-export const INPUT_ALERT = 'Failed to fetch the input from storage';
+const INPUT_ALERT = 'Failed to fetch the input from storage';
 export const BIOMETRIC_PROMPT = 'Confirm fingerprint';
 
 /** Both halves or neither: a record without keys makes signing and decryption fail in their callers. */
@@ -86,7 +86,7 @@ export function createIdentity(deps: IdentityDeps) {
     return { publicKey, privateKey };
   }
 
-  const loadKeyPair = singleFlight(async (): Promise<KeyPairRecord> => {
+  const readOrMakeKeyPair = singleFlight(async (): Promise<KeyPairRecord> => {
     try {
       const stored = await readKeyPair();
       if (stored.publicKey && stored.privateKey) {
@@ -106,11 +106,38 @@ export function createIdentity(deps: IdentityDeps) {
   });
 
   /**
+   * While the app is unlocked the key pair is read from storage once and kept (every request signs with
+   * it); on lock, wipe and sign-out it is dropped, and the next use reads storage again.
+   */
+  let held: Promise<KeyPairRecord> | undefined;
+  let holding = false;
+
+  function loadKeyPair(): Promise<KeyPairRecord> {
+    if (!holding) return readOrMakeKeyPair();
+    const pair = (held ??= readOrMakeKeyPair().then((read) => {
+      // A failed read is not kept: the next use tries storage again.
+      if (!read.privateKey && held === pair) held = undefined;
+      return read;
+    }));
+    return pair;
+  }
+
+  function holdKeys(): void {
+    holding = true;
+  }
+
+  function dropKeys(): void {
+    holding = false;
+    held = undefined;
+  }
+
+  /**
    * A key pair made while the device clock ran ahead postdates every later signature and stays "not valid
    * yet" for the service once the clock is right. Nobody knows it yet, so it is dropped and the next
    * registration makes a new pair on the clock as it is then.
    */
   async function forgetUnregisteredKeyPair(): Promise<void> {
+    held = undefined;
     try {
       await prefs.multiRemove([IdentityKey.PUBLIC_KEY]);
       await keyStore.remove(IdentityKey.PRIVATE_KEY);
@@ -128,11 +155,13 @@ export function createIdentity(deps: IdentityDeps) {
   }
 
   async function pushToken(): Promise<string | null> {
-    let granted = false;
-    try {
-      granted = isGranted(await push.requestPermission());
-    } catch (e) {
-      log.warn('push permission request failed', e);
+    let granted = push.tokenWithoutPermission === true;
+    if (!granted) {
+      try {
+        granted = isGranted(await push.requestPermission());
+      } catch (e) {
+        log.warn('push permission request failed', e);
+      }
     }
     if (!granted) return null;
     try {
@@ -244,7 +273,9 @@ export function createIdentity(deps: IdentityDeps) {
     loadKeyPair,
     publicKey,
     privateKey,
+    holdKeys,
+    dropKeys,
+    /** Whether the key pair is kept in memory now (the app is unlocked). */
+    holdsKeys: () => holding,
   };
 }
-
-export type Identity = ReturnType<typeof createIdentity>;

@@ -1,5 +1,6 @@
 /**
- * The app's default AppCore, wired to this platform's adapters. Screens import the functions by name.
+ * The app's default AppCore, wired to this platform's adapters. The shell hands it down; the few of its
+ * functions used outside any screen's deps are named here.
  * Node tests never import this module: they build their own instances with createAppCore.
  */
 import { Environment, Log, SERVICE_PUBLIC_KEY, setDigestAdapter, sha256 } from '../core';
@@ -58,56 +59,13 @@ registerAppDataBase({
 });
 
 export const {
-  saveKey,
-  getKey,
-  isPINSets,
-  isPINCorrect,
-  setPIN,
-  setResetPIN,
-  isResetPINCorrect,
-  getSettingsRemoveALL,
-  setSettingsRemoveALL,
-  getSettingsRemoveRemote,
-  setSettingsRemoveRemote,
-  getSettingsRemoveNotSend,
-  setSettingsRemoveNotSend,
-  getSettingsAutoRemoveDialogs,
-  setSettingsAutoRemoveDialogs,
-  getDeleteAtForAll,
-  getDeleteAtForSend,
-  getDeleteAtForSendWait,
   getCurrentUserName,
-  getUserName,
-  generateId,
-  getUserSigned,
-  checkBiometric,
-  getPublicKey,
-  getOwnFingerprint,
-  getPeerKeyState,
-  trustPeerKey,
-  encryptText,
-  decryptText,
-  getNewMessages,
-  setConfirmToMessageGUID,
-  sendMessage,
-  checkStatus,
-  checkUserExist,
-  downloadAndStorePublicKey,
-  downloadAndStoreAvatar,
   setVoipPush,
   sendVoipPush,
   touchServer,
   getTouchInfo,
   getPeerCredential,
-  clearALL,
-  getAPIHostMESSAGE,
-  getAPIHostUSERS,
-  gtmTimeStamp,
   datetimeFormatPretty,
-  getGUID,
-  getMaxCheckCount,
   getDefaultAvatar,
   avatarFor,
 } = appCore;
-
-export type { AppCore } from './appCore';

@@ -5,9 +5,11 @@
 import {
   CONFIRM_TOKEN,
   ERROR_CODES,
+  MAX_CONFIRM_UIDS,
   fromEngineForm,
   HEADERS,
   refusalOf,
+  type GetMessagesParams,
   type IncomingMessage,
   type SendMessageParams,
 } from '@orlix/wire';
@@ -32,8 +34,15 @@ const AVATAR_PREFIX = 'data:image/png;base64,';
 export const MAX_PAGES_PER_FETCH = 10;
 /** `image` texts this short cannot be a photo. */
 const MIN_IMAGE_LENGTH = 11;
-/** Confirmations in flight at once: a backlog of hundreds must not open hundreds of requests. */
+/** Confirmations in flight at once, for a service that takes them one by one. */
 const CONFIRM_CONCURRENCY = 4;
+/** Messages of a page opened at once; between batches the interface has its turn. */
+const OPEN_BATCH = 16;
+
+interface ReceiveOptions {
+  /** The sender whose waiting messages the service should hand out first, if any. */
+  first?: () => string | null | undefined;
+}
 
 /** What the message functions need of the local store. */
 export interface MessageStore {
@@ -62,6 +71,8 @@ export interface MessageDeps {
   gtmTimeStamp: (value?: string | number | null) => number;
   /** SHA-256 as 64 lowercase hex digits of the UTF-8 text. */
   sha256: (text: string) => Promise<string>;
+  /** Lets the interface run between batches of work (a macrotask). */
+  yieldToUi: () => Promise<void>;
 }
 
 /**
@@ -139,6 +150,8 @@ export function createMessages(deps: MessageDeps) {
     sha256: deps.sha256,
     encryptPieces,
     decryptPieces,
+    openSigned: (armored, privateKey, senderKey, date) =>
+      deps.cipher.openSigned(armored, privateKey, senderKey, date),
     parsePublicKey: deps.parsePublicKey,
     parsePrivateKey: deps.parsePrivateKey,
     now: deps.now,
@@ -188,14 +201,32 @@ export function createMessages(deps: MessageDeps) {
     return at > 0 && at <= limit ? at : limit;
   }
 
-  async function toRecord(item: IncomingMessage): Promise<MessageRecord> {
+  /**
+   * Senders' keys for one fetch: each sender's pinned key (or, for a new peer, the service's) is looked up
+   * and parsed once however many of its messages the fetch brings.
+   */
+  type SenderKeys = (sender: string) => Promise<openpgp.PublicKey | null>;
+  function senderKeysOnce(): SenderKeys {
+    const known = new Map<string, Promise<openpgp.PublicKey | null>>();
+    return (sender) => {
+      let key = known.get(sender);
+      if (!key) {
+        key = peerKeys.keyFor(sender).then((pinned) => (pinned ? deps.parsePublicKey(pinned) : null));
+        // A look-up that failed is tried again by the sender's next message.
+        key.catch(() => known.delete(sender));
+        known.set(sender, key);
+      }
+      return key;
+    };
+  }
+
+  async function toRecord(item: IncomingMessage, keys: SenderKeys): Promise<MessageRecord> {
     if (typeof item.uid !== 'string' || item.uid === '' || typeof item.sender !== 'string') {
       throw new Error('message without uid or sender');
     }
     // Without the sender's key nothing can be checked: the message waits at the service for a later try.
-    const pinned = await peerKeys.keyFor(item.sender);
-    if (!pinned) throw new Error('no key for the sender');
-    const senderKey = await deps.parsePublicKey(pinned);
+    const senderKey = await keys(item.sender);
+    if (!senderKey) throw new Error('no key for the sender');
     const uid = item.uid;
     const [opened, openedImage, openedPreview] = await Promise.all([
       openField(item.message, senderKey, { uid, field: 'text' }),
@@ -234,28 +265,64 @@ export function createMessages(deps: MessageDeps) {
     };
   }
 
-  /** The messages of one page not seen before, by sender and uid; blacklisted senders are left out. */
-  async function fetchPage(
+  /** One answer of `get` as it came: its messages, whether more waits, and the token that stands for it. */
+  interface FetchedPage {
+    list: IncomingMessage[];
+    more: boolean;
+    next?: string;
+  }
+
+  async function requestPage(params: GetMessagesParams): Promise<FetchedPage> {
+    const headers = await asUser(message);
+    // Without either parameter the request goes out as clients before them send it.
+    const given = params.first !== undefined || params.after !== undefined;
+    const response = await message.getMessages(given ? params : undefined, headers);
+    const list = response.ok ? resultMember(response, 'messages') : undefined;
+    if (!Array.isArray(list)) return { list: [], more: false };
+    const next = resultMember(response, 'next');
+    return {
+      list: list as IncomingMessage[],
+      more: resultMember(response, 'more') === true,
+      ...(typeof next === 'string' && next !== '' ? { next } : {}),
+    };
+  }
+
+  /**
+   * The messages of one page not seen before, by sender and uid; blacklisted senders are left out. They
+   * are opened a few at a time (in batches that leave the interface its turns), and each sender's key is
+   * looked up once for the whole fetch.
+   */
+  async function openPage(
+    page: FetchedPage,
     seen: Set<string>,
     blacklist: () => Promise<Set<string>>,
-  ): Promise<{ records: MessageRecord[]; more: boolean }> {
-    const headers = await asUser(message);
-    const response = await message.getMessages(undefined, headers);
+    keys: SenderKeys,
+  ): Promise<MessageRecord[]> {
     const skip = await blacklist();
-    const list = response.ok ? resultMember(response, 'messages') : undefined;
-    if (!Array.isArray(list)) return { records: [], more: false };
-    const records: MessageRecord[] = [];
-    for (const item of list as IncomingMessage[]) {
-      try {
-        if (skip.has(item.sender) || seen.has(`${item.sender} ${item.uid}`)) continue;
-        const record = await toRecord(item);
-        seen.add(`${item.sender} ${item.uid}`);
-        records.push(record);
-      } catch (e) {
-        log.error('incoming message skipped', e);
-      }
+    const fresh = page.list.filter((item) => {
+      const id = `${item.sender} ${item.uid}`;
+      if (skip.has(item.sender) || seen.has(id)) return false;
+      // A message offered twice within the page counts once.
+      seen.add(id);
+      return true;
+    });
+    const records: (MessageRecord | null)[] = [];
+    for (let from = 0; from < fresh.length; from += OPEN_BATCH) {
+      if (from > 0) await deps.yieldToUi();
+      const batch = fresh.slice(from, from + OPEN_BATCH);
+      records.push(
+        ...(await Promise.all(
+          batch.map((item) =>
+            toRecord(item, keys).catch((e: unknown) => {
+              seen.delete(`${item.sender} ${item.uid}`);
+              log.error('incoming message skipped', e);
+              return null;
+            }),
+          ),
+        )),
+      );
     }
-    return { records, more: resultMember(response, 'more') === true };
+    return records.filter((r): r is MessageRecord => r !== null);
   }
 
   function blacklistOnce(): () => Promise<Set<string>> {
@@ -269,11 +336,36 @@ export function createMessages(deps: MessageDeps) {
 
   /** The first page of what waits, decrypted; nothing is confirmed (see `receiveMessages`). */
   async function getNewMessages(): Promise<MessageRecord[]> {
-    return (await fetchPage(new Set(), blacklistOnce())).records;
+    return openPage(await requestPage({}), new Set(), blacklistOnce(), senderKeysOnce());
   }
 
-  /** Confirms each uid, a few at a time; a confirmation that fails is repeated after the next fetch. */
+  /**
+   * Confirms the uids of one stored page, in one request per MAX_CONFIRM_UIDS. A service without that
+   * request (it answers 404 or 405) is asked one uid at a time, as the first clients did. A confirmation
+   * that fails is repeated after the next fetch, since the service offers the message again.
+   */
   async function confirmReceived(uids: readonly string[]): Promise<void> {
+    for (let from = 0; from < uids.length && !pageConfirmUnknown; from += MAX_CONFIRM_UIDS) {
+      try {
+        const headers = await asUser(message, { [HEADERS.token]: CONFIRM_TOKEN });
+        const response = await message.confirmMessages(
+          { uids: uids.slice(from, from + MAX_CONFIRM_UIDS) },
+          headers,
+        );
+        if (response.status === 404 || response.status === 405) {
+          pageConfirmUnknown = true;
+          return confirmOneByOne(uids.slice(from));
+        }
+        if (!response.ok) log.warn('page confirmation failed', response.status);
+      } catch (e) {
+        log.warn('page confirmation failed', e);
+      }
+    }
+    if (pageConfirmUnknown) await confirmOneByOne(uids);
+  }
+  let pageConfirmUnknown = false;
+
+  async function confirmOneByOne(uids: readonly string[]): Promise<void> {
     let next = 0;
     const worker = async () => {
       while (next < uids.length) await setConfirmToMessageGUID(uids[next++]);
@@ -286,14 +378,18 @@ export function createMessages(deps: MessageDeps) {
    * committed: a confirmation makes the service drop the message, so one sent earlier would lose every
    * message of the page to an app closed before the write. The service offers an unconfirmed message
    * again, so `store` must keep a message it already has as it is. While the service says more waits, the
-   * next page follows (after the confirmations of the one before, so that the service moves on), up to a
-   * bound; a page that brings nothing new ends the fetch (a blacklisted sender's messages are never
-   * confirmed and stay in front). Resolves to the records fetched.
+   * next page follows, up to a bound: it is asked for while this one is opened and stored, with this
+   * page's token so that the service leaves out what is still unconfirmed (a service without tokens is
+   * asked after the confirmation). A page that brings nothing new ends the fetch (a blacklisted sender's
+   * messages are never confirmed and stay in front). `first` names the sender whose messages the service
+   * is to hand out ahead of the rest (the conversation on screen), read at every page. Resolves to the
+   * records fetched.
    */
   async function receiveMessages(
     store: (records: MessageRecord[]) => Promise<boolean>,
+    options: ReceiveOptions = {},
   ): Promise<MessageRecord[]> {
-    return (await receiveBatch(store)).records;
+    return (await receiveBatch(store, options)).records;
   }
 
   /**
@@ -302,21 +398,37 @@ export function createMessages(deps: MessageDeps) {
    */
   async function receiveBatch(
     store: (records: MessageRecord[]) => Promise<boolean>,
+    options: ReceiveOptions = {},
   ): Promise<{ records: MessageRecord[]; more: boolean }> {
     const all: MessageRecord[] = [];
     const seen = new Set<string>();
     const blacklist = blacklistOnce();
-    for (let page = 0; page < MAX_PAGES_PER_FETCH; page++) {
-      const { records, more } = await fetchPage(seen, blacklist);
-      if (records.length === 0) break;
-      all.push(...records);
-      if (!(await store(records))) {
-        log.warn('fetched messages not stored; they stay on the service until the next fetch');
-        break;
+    const keys = senderKeysOnce();
+    const ask = (after?: string) => {
+      const first = options.first?.() ?? undefined;
+      return requestPage({ ...(first ? { first } : {}), ...(after ? { after } : {}) });
+    };
+    let coming: Promise<FetchedPage> | undefined = ask();
+    try {
+      for (let page = 0; page < MAX_PAGES_PER_FETCH && coming; page++) {
+        const fetched: FetchedPage = await coming;
+        const last = page === MAX_PAGES_PER_FETCH - 1;
+        coming = fetched.more && fetched.next !== undefined && !last ? ask(fetched.next) : undefined;
+        const records = await openPage(fetched, seen, blacklist, keys);
+        if (records.length === 0) break;
+        all.push(...records);
+        if (!(await store(records))) {
+          log.warn('fetched messages not stored; they stay on the service until the next fetch');
+          break;
+        }
+        await confirmReceived(records.map((record) => record.guid));
+        if (!fetched.more) break;
+        if (last) return { records: all, more: true };
+        coming ??= ask();
       }
-      await confirmReceived(records.map((record) => record.guid));
-      if (!more) break;
-      if (page === MAX_PAGES_PER_FETCH - 1) return { records: all, more: true };
+    } finally {
+      // A page asked for ahead and not used stays on the service for the next fetch.
+      void coming?.catch(() => undefined);
     }
     return { records: all, more: false };
   }
@@ -432,9 +544,11 @@ export function createMessages(deps: MessageDeps) {
     log.debug(response.status, response.body);
   }
 
+  /** Fails when the service did not take the report, so that its callers can send it again. */
   async function touchServer(sessionId: string): Promise<void> {
     const headers = await asUser(message);
-    await message.touchServer({ voip_uid: sessionId }, headers);
+    const response = await message.touchServer({ voip_uid: sessionId }, headers);
+    if (!response.ok) throw new Error(`session report not taken (${response.status ?? 'no answer'})`);
   }
 
   async function getTouchInfo(identifier: string): Promise<string | null> {

@@ -122,5 +122,3 @@ export function createPeerKeys(deps: PeerKeysDeps) {
 
   return { observe, keyFor, recheck, state, trustChangedKey };
 }
-
-export type PeerKeys = ReturnType<typeof createPeerKeys>;

@@ -9,7 +9,7 @@
  * encryption and armour of each piece) can run elsewhere: see cipherPool.web.ts.
  */
 import * as openpgp from 'openpgp';
-import type { ParsedKeys, PieceCipher } from '../platform/cipher/types';
+import type { CheckedSignature, OpenedPiece, ParsedKeys, PieceCipher } from '../platform/cipher/types';
 import { decryptWith, encryptTo } from './crypto';
 
 /** A session key and its key packets, sealed to the recipient: what every piece of one text carries. */
@@ -35,11 +35,13 @@ export async function encryptWithSessionKey(
   return Promise.all(
     pieces.map(async (text) => {
       // No recipients here: the data packet alone, encrypted with the shared session key.
-      const body = await openpgp.encrypt({
+      // Checked here: openpgp's result types rest on its optional stream-types package, which we do not install.
+      const body: unknown = await openpgp.encrypt({
         message: await openpgp.createMessage({ text }),
         sessionKey,
         format: 'binary',
       });
+      if (!(body instanceof Uint8Array)) throw new Error('encryption gave no bytes');
       const packets = new Uint8Array(sealed.length + body.length);
       packets.set(sealed);
       packets.set(body, sealed.length);
@@ -73,11 +75,11 @@ export async function unsealSessionKeys(
 }
 
 /** Only the data the library hands back counts as plaintext. */
-export async function decryptWithSessionKeys(
+async function decryptWithSessionKeys(
   message: openpgp.Message<string>,
   sessionKeys: openpgp.SessionKey[],
 ): Promise<string> {
-  const { data } = await openpgp.decrypt({ message, sessionKeys, format: 'utf8' });
+  const { data } = (await openpgp.decrypt({ message, sessionKeys, format: 'utf8' })) as { data: unknown };
   if (typeof data !== 'string') throw new Error('decryption gave no text');
   return data;
 }
@@ -120,10 +122,53 @@ export async function decryptPieces(parts: readonly string[], key: openpgp.Priva
   );
 }
 
+/**
+ * Decrypts one signed piece (with the private key, or with session keys unsealed already) and verifies
+ * its signatures by `senderKey` as of `date`. Needs no private key when given session keys.
+ */
+export async function openSignedPiece(
+  armoredMessage: string,
+  unlock: { decryptionKeys: openpgp.PrivateKey } | { sessionKeys: openpgp.SessionKey[] },
+  senderKey: openpgp.PublicKey,
+  date: Date,
+): Promise<OpenedPiece> {
+  const message = await openpgp.readMessage({ armoredMessage });
+  const result = await openpgp.decrypt({
+    message,
+    ...unlock,
+    verificationKeys: senderKey,
+    date,
+    format: 'utf8',
+  });
+  // Only the data the library hands back counts as plaintext.
+  if (typeof result.data !== 'string') throw new Error('decryption gave no text');
+  const signatures = await Promise.all(
+    result.signatures.map(async (found): Promise<CheckedSignature> => {
+      try {
+        await found.verified;
+        const packet = (await found.signature).packets[0];
+        return {
+          verified: true,
+          notations: packet.rawNotations.map((n: openpgp.RawNotation) => ({
+            name: n.name,
+            value: new TextDecoder().decode(n.value),
+          })),
+        };
+      } catch {
+        // Not by the sender's key, or not intact.
+        return { verified: false, notations: [] };
+      }
+    }),
+  );
+  return { text: result.data, signatures };
+}
+
 /** Everything in the calling thread (phones, Node, and short texts on the web). */
 export function createInProcessCipher(keys: ParsedKeys): PieceCipher {
   return {
     encrypt: async (pieces, publicKey) => encryptPieces(pieces, await keys.parsePublicKey(publicKey)),
     decrypt: async (parts, privateKey) => decryptPieces(parts, await keys.parsePrivateKey(privateKey)),
+    openSigned: async (armored, privateKey, senderKey, date) =>
+      openSignedPiece(armored, { decryptionKeys: await keys.parsePrivateKey(privateKey) }, senderKey, date),
   };
 }

@@ -8,13 +8,14 @@
  * between messages, fields or positions without the check failing.
  */
 import * as openpgp from 'openpgp';
+import type { CheckedSignature, PieceCipher } from '../platform/cipher/types';
 import { PIECE_END, splitIntoPieces } from './pieces';
 
-export const CONTENT_NOTATION = 'content-sha256@orlix';
+const CONTENT_NOTATION = 'content-sha256@orlix';
 /** A sender's clock may run ahead of ours by as much as the service lets a request through, and a little. */
 const CLOCK_AHEAD_MS = 15 * 60_000;
 
-export type MessageField = 'text' | 'image' | 'preview';
+type MessageField = 'text' | 'image' | 'preview';
 
 /** What the text is bound to: the message's id and which of its fields it is. */
 export interface FieldBinding {
@@ -27,7 +28,7 @@ export interface FieldBinding {
  * signature at all (an older version of the app). `bad`: a signature that does not verify, was made by
  * another key, or does not cover this text.
  */
-export type SignatureCheck = 'verified' | 'unsigned' | 'bad';
+type SignatureCheck = 'verified' | 'unsigned' | 'bad';
 
 export interface OpenedText {
   text: string;
@@ -39,6 +40,8 @@ export interface SignedTextDeps {
   /** The unsigned pieces, each an armoured message, in order. */
   encryptPieces: (pieces: string[], publicKey: string) => Promise<string[]>;
   decryptPieces: (parts: string[], privateKey: string) => Promise<string[]>;
+  /** Decrypts the signed last piece and verifies its signatures; the notation check is done here. */
+  openSigned: PieceCipher['openSigned'];
   parsePublicKey: (armored: string) => Promise<openpgp.PublicKey>;
   parsePrivateKey: (armored: string) => Promise<openpgp.PrivateKey>;
   now: () => number;
@@ -65,12 +68,15 @@ export function createSignedText(deps: SignedTextDeps) {
           humanReadable: true,
           critical: false,
         };
-        return openpgp.encrypt({
+        // Checked here: openpgp's result types rest on its optional stream-types package, which we do not install.
+        const armored: unknown = await openpgp.encrypt({
           message: await openpgp.createMessage({ text: last }),
           encryptionKeys: await deps.parsePublicKey(recipientKey),
           signingKeys: await deps.parsePrivateKey(signingKey),
           signatureNotations: [notation],
         });
+        if (typeof armored !== 'string') throw new Error('encryption gave no text');
+        return armored;
       })(),
     ]);
     if (pieces.length === 1) return signed;
@@ -89,44 +95,24 @@ export function createSignedText(deps: SignedTextDeps) {
     if (parts.length === 0) throw new Error('no pieces');
     const [head, last] = await Promise.all([
       parts.length > 1 ? deps.decryptPieces(parts.slice(0, -1), privateKey) : Promise.resolve([]),
-      (async () =>
-        openpgp.decrypt({
-          message: await openpgp.readMessage({ armoredMessage: parts[parts.length - 1] }),
-          decryptionKeys: await deps.parsePrivateKey(privateKey),
-          verificationKeys: senderKey,
-          date: new Date(deps.now() + CLOCK_AHEAD_MS),
-          format: 'utf8',
-        }))(),
+      deps.openSigned(parts[parts.length - 1], privateKey, senderKey, new Date(deps.now() + CLOCK_AHEAD_MS)),
     ]);
-    // Only the data the library hands back counts as plaintext.
-    if (typeof last.data !== 'string') throw new Error('decryption gave no text');
-    const text = [...head, last.data].join('');
-    for (const signature of last.signatures) signature.verified.catch(() => undefined);
+    const text = [...head, last.text].join('');
     if (last.signatures.length === 0) return { text, check: 'unsigned' };
     return { text, check: (await covers(last.signatures, binding, text)) ? 'verified' : 'bad' };
   }
 
-  /** One signature by the sender's key must verify and carry the digest of exactly this text. */
+  /** One signature by the sender's key must have verified and carry the digest of exactly this text. */
   async function covers(
-    signatures: Awaited<ReturnType<typeof openpgp.decrypt>>['signatures'],
+    signatures: readonly CheckedSignature[],
     binding: FieldBinding,
     text: string,
   ): Promise<boolean> {
     const expected = await contentDigest(deps.sha256, binding, text);
-    for (const result of signatures) {
-      try {
-        await result.verified;
-        const packet = (await result.signature).packets[0];
-        const notation = packet.rawNotations.find((n: openpgp.RawNotation) => n.name === CONTENT_NOTATION);
-        if (notation && new TextDecoder().decode(notation.value) === expected) return true;
-      } catch {
-        // Not by the sender's key, or not intact: look at the next one.
-      }
-    }
-    return false;
+    return signatures.some(
+      (s) => s.verified && s.notations.some((n) => n.name === CONTENT_NOTATION && n.value === expected),
+    );
   }
 
   return { seal, open };
 }
-
-export type SignedText = ReturnType<typeof createSignedText>;

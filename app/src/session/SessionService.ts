@@ -22,6 +22,8 @@ export class SessionService extends Controller<SessionState> {
   private unsubscribers: (() => void)[] = [];
   private probeTimer: unknown = null;
   private probeWait: number;
+  /** The conversation on screen: its peer's messages are fetched ahead of any backlog. */
+  private onScreen: string | null = null;
 
   constructor(private readonly deps: SessionDeps) {
     super({ username: null });
@@ -38,13 +40,20 @@ export class SessionService extends Controller<SessionState> {
     return this.active !== null;
   }
 
+  /** Messages are being fetched: what can wait (avatars) waits for them. */
+  get fetching(): boolean {
+    return this.active?.fetching ?? false;
+  }
+
   start(username: string): void {
     if (this.active && this.getState().username === username) return;
     this.stop();
     const { db, connectivity, network, log } = this.deps;
+    this.deps.core.holdKeys();
     const loop = new SyncLoop(this.deps, username, this.timings, {
       tick: () => this.tickListeners.forEach((listener) => listener()),
       unreachable: () => connectivity.getState().connecting,
+      onScreen: () => this.onScreen,
     });
     this.active = loop;
     this.setState({ username });
@@ -73,8 +82,14 @@ export class SessionService extends Controller<SessionState> {
     this.active = null;
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     loop.stop();
+    this.deps.core.dropKeys();
     this.cancelProbe();
     this.setState({ username: null });
+  }
+
+  /** The conversation now on screen, or null when none is. */
+  showing(peer: string | null): void {
+    this.onScreen = peer;
   }
 
   /** Runs `listener` at every tick of the loop; returns the unsubscribe function. */

@@ -41,8 +41,9 @@ export function appSession(): SessionService {
     db: DataBase.getInstance(),
     engine: WebRTCSimple,
     push: {
-      onMessage: (listener) => pushMessaging.onMessage(() => listener()),
+      onMessage: (listener) => pushMessaging.onMessage((message) => listener(message.data)),
       hasPermission: async () => isGranted(await pushMessaging.hasPermission()),
+      connected: () => pushMessaging.connected?.() ?? false,
     },
     appState,
     scheduler: realScheduler,

@@ -14,7 +14,12 @@ export interface SyncCore {
   /** Fetches, stores through `store` and confirms what `store` committed; `more`: it stopped at its bound. */
   receiveBatch(
     store: (records: MessageRecord[]) => Promise<boolean>,
+    options?: { first?: () => string | null | undefined },
   ): Promise<{ records: MessageRecord[]; more: boolean }>;
+  /** Keeps the key pair in memory from now on (the app is unlocked). */
+  holdKeys(): void;
+  /** Forgets the key pair kept in memory (lock, sign-out). */
+  dropKeys(): void;
   sendMessage(
     target: string,
     text: string,
@@ -28,21 +33,32 @@ export interface SyncCore {
 
 export type SyncStore = Pick<
   DataBase,
-  'addIncomingMessages' | 'getMessagesByStatus' | 'getMessageImage' | 'updateMessageStatus' | 'onChange'
+  | 'addIncomingMessages'
+  | 'getMessagesByStatus'
+  | 'getMessageImage'
+  | 'updateMessageStatus'
+  | 'onChange'
+  | 'deleteOLDMessages'
 >;
 
-export interface CallEngineSession {
+interface CallEngineSession {
   getSessionId(handler: (sessionId: string) => void): void;
 }
 
 export interface PushNotices {
-  /** Push messages received while the app is in the foreground; returns the unsubscribe function. */
-  onMessage(listener: () => void): () => void;
+  /** Push messages received while the app is in the foreground, with their data; returns the unsubscribe function. */
+  onMessage(listener: (data?: Record<string, unknown>) => void): () => void;
   /** Whether the user lets the app show notifications (the poll then slows down). */
   hasPermission(): Promise<boolean>;
+  /**
+   * True while the service's own push channel is open: news arrives through it (the poll slows down as
+   * with permission), and the service counts the user as reached, so the session is reported only when it
+   * changes. Push services without such a channel leave it out.
+   */
+  connected?(): boolean;
 }
 
-export type { AppStateName, AppStateSource, NetworkEvents };
+export type { AppStateName };
 
 export interface DebugLog {
   debug(...values: unknown[]): void;

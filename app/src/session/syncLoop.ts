@@ -1,19 +1,20 @@
+import { readPushData } from '@orlix/wire';
 import { Status } from '../store/types';
 import { OutboxSender } from './outbox';
 import type { AppStateName, SyncDeps } from './ports';
 import { SingleFlight } from './singleFlight';
 import { DEFAULT_TIMINGS, type SyncTimings } from './timings';
 
-export const TICK_MS = DEFAULT_TIMINGS.tickMs;
 export const POLL_MS = DEFAULT_TIMINGS.pollMs;
 export const POLL_WITH_NOTIFICATIONS_MS = DEFAULT_TIMINGS.pollWithNotificationsMs;
-export const DELIVERY_CHECK_MS = DEFAULT_TIMINGS.deliveryCheckMs;
 
 export interface SyncLoopHooks {
   /** Runs at every tick (the dialog list refreshes on it). */
   tick(): void;
   /** True while the service cannot be reached. */
   unreachable(): boolean;
+  /** The peer of the conversation on screen, whose messages the service is asked for first. */
+  onScreen?(): string | null;
 }
 
 /**
@@ -25,12 +26,18 @@ export interface SyncLoopHooks {
 export class SyncLoop {
   updateTimeGet = 0;
   updateTimeCheck = 0;
+  /** Time failed sends were last tried again. */
+  private updateTimeResend = 0;
+  /** Time of the last sweep of expired messages (the first tick runs one). */
+  updateTimeSweep = -Infinity;
   appState: AppStateName;
   readonly outbox: OutboxSender;
   private readonly fetcher: SingleFlight;
   private timerId: unknown = null;
   private running = false;
   private lastFetchFailed = false;
+  /** The session last reported (or being reported) to the service. */
+  private reportedSession: string | null = null;
   private unsubscribers: (() => void)[] = [];
 
   constructor(
@@ -64,7 +71,13 @@ export class SyncLoop {
     this.running = true;
     this.appState = this.deps.appState.current();
     this.unsubscribers.push(this.deps.appState.subscribe((state) => this.appStateChanged(state)));
-    this.unsubscribers.push(this.deps.push.onMessage(() => void this.updateRemoteForce()));
+    this.unsubscribers.push(
+      this.deps.push.onMessage((data) => {
+        // A call push asks for the session at once: the caller is looking for it.
+        if (readPushData(data)?.type === 'call') this.reportSession(true);
+        else void this.updateRemoteForce();
+      }),
+    );
     // Queued ahead of the first tick, so that tick's sends already see what it released.
     void this.outbox.releaseInterrupted();
     void this.updateRemoteSync(false);
@@ -79,6 +92,11 @@ export class SyncLoop {
 
   get isRunning(): boolean {
     return this.running;
+  }
+
+  /** A fetch is under way (or queued behind the one that is). */
+  get fetching(): boolean {
+    return this.fetcher.busy;
   }
 
   async updateRemoteSync(force = false): Promise<void> {
@@ -103,7 +121,21 @@ export class SyncLoop {
       if (!this.lastFetchFailed) {
         void this.outbox.request(true);
         this.updateTimeGet = scheduler.now();
+        this.updateTimeResend = scheduler.now();
       }
+    } else if (scheduler.now() - this.updateTimeResend >= this.timings.pollMs) {
+      // While pushes carry the news the fetch comes only every few minutes; a send the service refused
+      // (a full inbox or disk) is tried again at the short interval all the same. Nothing goes out
+      // when nothing failed.
+      this.updateTimeResend = scheduler.now();
+      void this.outbox.request(true);
+    }
+
+    // Expired messages go at unlock and once a minute after, whichever screen is shown: a message kept past
+    // the time its sender set is a promise broken, opened or not. The store keeps the summaries in step.
+    if (scheduler.now() - this.updateTimeSweep >= this.timings.sweepMs) {
+      this.updateTimeSweep = scheduler.now();
+      void this.deps.db.deleteOLDMessages();
     }
 
     if (scheduler.now() - this.updateTimeCheck >= this.timings.deliveryCheckMs) {
@@ -139,11 +171,11 @@ export class SyncLoop {
   }
 
   async getTimerValue(): Promise<number> {
-    let granted = false;
+    let granted = this.channelOpen();
     try {
-      granted = await this.deps.push.hasPermission();
+      granted ||= await this.deps.push.hasPermission();
     } catch {
-      granted = false;
+      // as without permission
     }
     return granted ? this.timings.pollWithNotificationsMs : this.timings.pollMs;
   }
@@ -160,12 +192,32 @@ export class SyncLoop {
     }
   }
 
-  private reportSession(): void {
+  private channelOpen(): boolean {
+    try {
+      return this.deps.push.connected?.() ?? false;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Reports the engine session: every tick while the push channel is down (as the service then knows of
+   * the device only by its touches), and while it is open only when the session changed or `force`. The
+   * engine is asked every tick all the same: asking is what brings a dropped engine back online.
+   */
+  private reportSession(force = false): void {
+    const quiet = !force && this.channelOpen();
     this.deps.engine.getSessionId((sessionId) => {
+      // An empty session (an engine not yet or no longer started) would only be refused.
+      if (sessionId === '' || (quiet && sessionId === this.reportedSession)) return;
       this.deps.log.debug('UserId: ', sessionId);
-      this.deps.core
-        .touchServer(sessionId)
-        .catch((error: unknown) => this.deps.log.debug('touch failed', error));
+      // Counted as reported from the moment it leaves, so ticks meanwhile do not send it again; a
+      // touch that fails is sent again at the next tick.
+      this.reportedSession = sessionId;
+      this.deps.core.touchServer(sessionId).catch((error: unknown) => {
+        if (this.reportedSession === sessionId) this.reportedSession = null;
+        this.deps.log.debug('touch failed', error);
+      });
     });
   }
 
@@ -174,7 +226,9 @@ export class SyncLoop {
     if (!this.running) return;
     this.lastFetchFailed = false;
     const { core, db } = this.deps;
-    const { more } = await core.receiveBatch((records) => db.addIncomingMessages(this.username, records));
+    const { more } = await core.receiveBatch((records) => db.addIncomingMessages(this.username, records), {
+      first: () => this.hooks.onScreen?.() ?? null,
+    });
     // Stopped at its page bound with more waiting: no push announces what the service already holds, so
     // without a follow-up the rest would wait for the next notice or poll (minutes with notifications).
     if (more && this.running) this.fetcher.followUp();

@@ -17,6 +17,8 @@ export interface SyncTimings {
   /** First wait between probes while the service cannot be reached; it doubles up to `probeMaxMs`. */
   probeFirstMs: number;
   probeMaxMs: number;
+  /** How often expired messages are swept while unlocked (also once at unlock). */
+  sweepMs: number;
 }
 
 export const DEFAULT_TIMINGS: Readonly<SyncTimings> = Object.freeze({
@@ -27,6 +29,7 @@ export const DEFAULT_TIMINGS: Readonly<SyncTimings> = Object.freeze({
   refreshMs: 500,
   probeFirstMs: 1_000,
   probeMaxMs: 15_000,
+  sweepMs: 60_000,
 });
 
 /** The key under which a non-production web build reads its test timings (a JSON object). */

@@ -19,10 +19,31 @@ import { watchServiceProblems } from './serviceNotices';
 import { useStartupOnce } from './useStartupOnce';
 import { colourSchemeStore } from './colourScheme';
 import { useController } from '../ui/useController';
+import { callController } from '../calls/callControllerInstance';
+import { appState } from '../platform/appstate';
+import { localNotifications } from '../platform/notifications';
+import { sessionContext } from '../session';
+import { watchRinging } from './ringingNotice';
+
+/** In a browser: a call ringing in a tab out of sight shows a notice and changes the page title. */
+function watchRingingPage(): (() => void) | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  return watchRinging({
+    calls: callController,
+    unlocked: () => sessionContext.username !== '',
+    hidden: () => document.hidden,
+    watchHidden: (listener) => appState.subscribe(() => listener()),
+    show: (notice, onClick) =>
+      localNotifications.showUntilClosed?.(notice, onClick) ?? { close: () => undefined },
+    focus: () => window.focus(),
+    title: { get: () => document.title, set: (text) => (document.title = text) },
+  });
+}
 
 /** What runs only in the tab that holds the installation, once its store is open. */
 function RunningApp({ scheme }: { scheme: string }) {
   useStartupOnce();
+  useEffect(watchRingingPage, []);
   useEffect(
     () =>
       watchServiceProblems({

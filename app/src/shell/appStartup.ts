@@ -5,6 +5,7 @@ import { wakeUp } from '../calls/callControllerInstance';
 import { Log } from '../core/log';
 import { callScreen, CALL_SCREEN_OPTIONS } from '../platform/callscreen';
 import { links } from '../platform/linking';
+import { localNotifications } from '../platform/notifications';
 import { permissions } from '../platform/permissions';
 import { splash } from '../platform/splash';
 import { voipPush } from '../platform/voippush';
@@ -22,6 +23,7 @@ export function startApp(): Promise<void> {
     voipPush,
     setVoipPush,
     permissions,
+    ...(Platform.OS === 'web' ? {} : { requestNotices: () => localNotifications.requestPermission() }),
     getCurrentUserName,
     engine: WebRTCSimple,
     touchServer,

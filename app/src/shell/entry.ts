@@ -7,6 +7,7 @@ import { offlineFiles } from '../platform/offline';
 import { splash } from '../platform/splash';
 import { setDefaultAvatarSource, type Avatar } from '../protocol/avatar';
 import { pushMessaging, touchServer } from '../protocol';
+import { appSession } from '../session';
 import { images } from '../ui/images';
 import App from './App';
 import { createBackgroundPushHandler } from './backgroundPush';
@@ -14,7 +15,7 @@ import { exposeDevHandles } from './devHandles';
 import { notificationConfig } from './notificationSetup';
 
 /** The name the root component is registered under. */
-export const APP_NAME = 'Orlix';
+const APP_NAME = 'Orlix';
 
 /** Process entry: background push handler, local notifications, then the root component. */
 export function main(): void {
@@ -26,7 +27,11 @@ export function main(): void {
       engine: WebRTCSimple,
       touchServer,
       onCallPush: wakeUp.onCallPush,
-      onMessagePush: userNotices.newMessage,
+      onMessagePush: () => {
+        userNotices.newMessage();
+        // A browser tab out of sight still runs: it fetches, so the unread count in its title stays current.
+        if (Platform.OS === 'web') void appSession().loop?.fetchNow();
+      },
     }),
   );
   localNotifications.configure(notificationConfig(Log));

@@ -13,6 +13,7 @@ export function notificationConfig(log: Logger): NotificationConfig {
     onRegistrationError: (err) => log.error(err.message),
     permissions: { alert: true, badge: true, sound: true },
     popInitialNotification: true,
-    requestPermissions: true,
+    // Phones ask in the start-up sequence, one request after another; browsers after a click.
+    requestPermissions: false,
   };
 }

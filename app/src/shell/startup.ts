@@ -5,19 +5,15 @@ import type { Permission, Permissions } from '../platform/permissions/types';
 import type { VoipEvent, VoipNotification, VoipPushRegistry } from '../platform/voippush/types';
 
 /** The phone permissions Android asks for at start, in one request. */
-export const STARTUP_PERMISSIONS: readonly Permission[] = [
-  'CALL_PHONE',
-  'RECORD_AUDIO',
-  'READ_PHONE_NUMBERS',
-];
+const STARTUP_PERMISSIONS: readonly Permission[] = ['CALL_PHONE', 'RECORD_AUDIO', 'READ_PHONE_NUMBERS'];
 
-export interface StartupCallScreen<Options> {
+interface StartupCallScreen<Options> {
   setup(options: Options): Promise<void> | void;
   /** Events the call screen service queued before the application was ready. */
   onQueuedEvents(handler: (events: unknown) => void): void;
 }
 
-export interface StartupEngine {
+interface StartupEngine {
   start(options: {
     optional: { debug: number };
     key: string;
@@ -34,6 +30,11 @@ export interface StartupDeps<Options> {
   voipPush: VoipPushRegistry;
   setVoipPush(token: string): Promise<unknown>;
   permissions: Permissions;
+  /**
+   * Asks for the permission to show notices. Phones ask at start; a browser asks only after a click (the
+   * dialog list offers it), so the web passes none.
+   */
+  requestNotices?(): Promise<unknown>;
   getCurrentUserName(): Promise<string>;
   engine: StartupEngine;
   touchServer(sessionId: string): Promise<unknown>;
@@ -66,6 +67,17 @@ export async function runStartup<Options>(deps: StartupDeps<Options>): Promise<v
     );
   } catch (e) {
     logFailure(log, 'call screen setup failed:')(e);
+  }
+
+  // Before the phone permissions, never beside them: Android shows one request at a time, React Native keeps
+  // one result listener, and a request lost that way leaves Expo's own waiting for ever, blocking its later
+  // requests.
+  if (deps.requestNotices) {
+    try {
+      await deps.requestNotices();
+    } catch (e) {
+      logFailure(log, 'notification permission request failed:')(e);
+    }
   }
 
   if (deps.os === 'android') {

@@ -574,28 +574,58 @@ export class DataBase {
     );
   }
 
+  /**
+   * Removes what has outlived its time: unsent own messages past the keep time for those, and delivered or
+   * read messages past their deletion time. The summaries of the dialogs it touched follow in the same
+   * transaction: a swept last message leaves the one before it (or nothing), and swept unread messages
+   * leave the unread count.
+   */
   deleteOLDMessages(): Promise<boolean> {
-    let swept = false;
+    let touched: string[] = [];
     return this.commit(
       'deleteOLDMessages',
       async (tx) => {
         const limit = await this.deps.getDeleteAtForSendWait();
+        const now = this.deps.now();
         const unsent = [limit, Status.send_error, Status.send_wait, Status.sending];
-        await tx.run('DELETE FROM mymessages WHERE timestamp < ? AND status IN (?,?,?)', unsent);
-        const unsentGone = await tx.run(
-          'DELETE FROM messages WHERE timestamp < ? AND status IN (?,?,?)',
-          unsent,
+        const due = [now, Status.read, Status.received];
+        const affected = await tx.all(
+          `SELECT name, SUM(CASE WHEN owner = ? AND status = ? THEN 1 ELSE 0 END) AS unread FROM messages
+            WHERE (timestamp < ? AND status IN (?,?,?)) OR (deletetimestamp < ? AND status IN (?,?))
+            GROUP BY name`,
+          [MessageOwner.other, Status.received, ...unsent, ...due],
         );
-        const expired = await tx.run('DELETE FROM messages WHERE deletetimestamp < ? AND status IN (?,?)', [
-          this.deps.now(),
-          Status.read,
-          Status.received,
-        ]);
+        await tx.run('DELETE FROM mymessages WHERE timestamp < ? AND status IN (?,?,?)', unsent);
+        await tx.run('DELETE FROM messages WHERE timestamp < ? AND status IN (?,?,?)', unsent);
+        const expired = await tx.run(
+          'DELETE FROM messages WHERE deletetimestamp < ? AND status IN (?,?)',
+          due,
+        );
         await tx.run(DELETE_ORPHAN_PHOTOS);
-        swept = unsentGone.changes + expired.changes > 0;
+        touched = affected.map((row) => String(row.name));
+        for (const row of affected) await this.followNewest(tx, String(row.name), Number(row.unread ?? 0));
         return expired;
       },
-      () => (swept ? { dialogs: 'all' } : null),
+      () => (touched.length > 0 ? { dialogs: touched } : null),
+    );
+  }
+
+  /** The summary shows the dialog's newest message still stored, and `lessUnread` fewer unread ones. */
+  private async followNewest(tx: SqlTx, name: string, lessUnread: number): Promise<void> {
+    const [newest] = (await tx.all(
+      `SELECT timestamp, text, owner, status FROM messages WHERE name = ? ORDER BY ${NEWEST_FIRST} LIMIT 1`,
+      [name],
+    )) as unknown as Pick<MessageRecord, 'timestamp' | 'text' | 'owner' | 'status'>[];
+    await tx.run(
+      `UPDATE dialogs SET last_timestamp = ?, last_message = ?, status = ?,
+        count = MAX(0, COALESCE(count, 0) - ?) WHERE name = ?`,
+      [
+        newest ? newest.timestamp : 0,
+        newest ? newest.text : '',
+        newest ? (newest.owner === MessageOwner.other ? Status.received : newest.status) : 0,
+        lessUnread,
+        name,
+      ],
     );
   }
 
@@ -646,6 +676,29 @@ export class DataBase {
           [ownName],
         )) as unknown as DialogRow[],
     );
+  }
+
+  /**
+   * The summaries of `names` alone, as `getDialogs` reads them: what a list re-reads after a change to a
+   * few dialogs instead of every row (avatars included). A name without a row has none in the answer.
+   */
+  getDialogsNamed(ownName: string, names: readonly string[]): Promise<DialogRow[]> {
+    const wanted = [...new Set(names)].filter((name) => name !== ownName);
+    if (wanted.length === 0) return Promise.resolve([]);
+    const size = Math.max(1, this.driver.maxVariables - 1);
+    return this.read('getDialogsNamed', async (tx) => {
+      const rows: DialogRow[] = [];
+      for (let from = 0; from < wanted.length; from += size) {
+        const chunk = wanted.slice(from, from + size);
+        rows.push(
+          ...((await tx.all(
+            `SELECT * FROM dialogs LEFT JOIN users USING (name) WHERE name IN (${chunk.map(() => '?').join(', ')})`,
+            chunk,
+          )) as unknown as DialogRow[]),
+        );
+      }
+      return rows;
+    });
   }
 
   addNewDialogs(summaries: Readonly<Record<string, DialogSummaryInput>>): Promise<boolean> {
@@ -721,9 +774,11 @@ export class DataBase {
     return this.commit(
       'clearDialog',
       async (tx) => {
-        await tx.run("UPDATE dialogs SET last_message = '', last_timestamp = 0, status = 0 WHERE name = ?", [
-          name,
-        ]);
+        // Nothing is left to read, so nothing stays unread.
+        await tx.run(
+          "UPDATE dialogs SET last_message = '', last_timestamp = 0, status = 0, count = 0 WHERE name = ?",
+          [name],
+        );
         await this.deletePhotosOf(tx, name);
         await tx.run('DELETE FROM mymessages WHERE name = ?', [name]);
         return tx.run('DELETE FROM messages WHERE name = ?', [name]);

@@ -29,7 +29,7 @@ const dark = {
   backdrop: 'rgba(0, 0, 0, 0.5)',
 } as const;
 
-export type PaletteRole = keyof typeof dark;
+type PaletteRole = keyof typeof dark;
 type Palette = Record<PaletteRole, string>;
 
 const light: Palette = {

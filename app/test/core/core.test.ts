@@ -125,6 +125,14 @@ const ADDED_KEYS = [
   'pin_mismatch',
   'pin_is_false_pin',
   'false_pin_is_pin',
+  'notices_offer',
+  'notices_turn_on',
+  'notices_not_now',
+  'notices',
+  'notices_on',
+  'notices_off',
+  'notices_blocked',
+  'notices_unsupported',
 ];
 
 describe('Localization', () => {

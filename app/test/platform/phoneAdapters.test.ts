@@ -295,6 +295,8 @@ describe('wake-up pushes', () => {
     const notices = createUserNotices({
       configure: () => undefined,
       localNotification: (n) => void shown.push(`${n.title}: ${n.message}`),
+      permission: async () => 'granted',
+      requestPermission: async () => 'granted',
     });
     const handle = createBackgroundPushHandler({
       log: createMemoryLog(),
@@ -508,7 +510,8 @@ describe('in-call audio, keep-awake and local notifications over their modules',
       DEFAULT_ACTION_IDENTIFIER: 'default',
       setNotificationHandler: () => undefined,
       setNotificationChannelAsync: async (id) => void channels.push(id),
-      getPermissionsAsync: async () => ({ granted: false }),
+      // Granted earlier: configuring only reads it (the start-up sequence asks, one request at a time).
+      getPermissionsAsync: async () => ({ granted: true }),
       requestPermissionsAsync: async (request) => ({ granted: request.ios.allowAlert }),
       scheduleNotificationAsync: async (request) => {
         scheduled.push(request);

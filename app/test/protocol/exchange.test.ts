@@ -4,7 +4,15 @@ import { PIECE_UNITS } from '../../src/protocol/pieces';
 import { PLACEHOLDER_IMAGE } from '../../src/protocol/placeholder';
 import { DECRYPT_FAILURE } from '../../src/protocol/messages';
 import { MessageOwner, Status } from '../../src/store/types';
-import { createInstallation, startTestService, type Installation, type TestService, kept } from './support';
+import {
+  CONFIRM_PAGE,
+  confirmedUids,
+  createInstallation,
+  startTestService,
+  type Installation,
+  type TestService,
+  kept,
+} from './support';
 
 // A photo and thumbnail as the composer makes them: data URIs of PNG data.
 const PHOTO = 'data:image/png;base64, ' + Buffer.from('photo bytes '.repeat(500)).toString('base64');
@@ -69,7 +77,7 @@ describe('message exchange between two installations through the service', () =>
     expect(await Promise.all(sent.map((m) => a.core.checkStatus(m.uid)))).toEqual(
       sent.map(() => Status.received),
     );
-    const confirm = b.requestsTo('api/message/confirm')[0];
+    const confirm = b.requestsTo(CONFIRM_PAGE)[0];
     expect(confirm.headers.token).toBe('759');
     expect(await b.core.receiveMessages(kept)).toEqual([]);
   });
@@ -77,20 +85,20 @@ describe('message exchange between two installations through the service', () =>
   it('confirms only what the store committed: a failed write leaves the batch on the service for the next fetch', async () => {
     const uids = [a.core.getGUID(), a.core.getGUID()];
     for (const uid of uids) await a.core.sendMessage(bName, 'kept until stored', uid, '', '');
-    const confirmsBefore = b.requestsTo('api/message/confirm').length;
+    const confirmsBefore = confirmedUids(b).length;
     let confirmedDuringStore = -1;
     const failed = await b.core.receiveMessages(async () => {
-      confirmedDuringStore = b.requestsTo('api/message/confirm').length - confirmsBefore;
+      confirmedDuringStore = confirmedUids(b).length - confirmsBefore;
       return false;
     });
     expect(failed.map((r) => r.guid)).toEqual(uids);
     expect(confirmedDuringStore).toBe(0);
-    expect(b.requestsTo('api/message/confirm')).toHaveLength(confirmsBefore);
+    expect(confirmedUids(b)).toHaveLength(confirmsBefore);
     for (const uid of uids) expect(await a.core.checkStatus(uid)).toBe(Status.sent);
 
     // The same messages come again, and once stored they are confirmed, each once.
     expect((await b.core.receiveMessages(kept)).map((r) => r.guid)).toEqual(uids);
-    expect(b.requestsTo('api/message/confirm')).toHaveLength(confirmsBefore + uids.length);
+    expect(confirmedUids(b).slice(confirmsBefore)).toEqual(uids);
     for (const uid of uids) expect(await a.core.checkStatus(uid)).toBe(Status.received);
   });
 
@@ -98,10 +106,10 @@ describe('message exchange between two installations through the service', () =>
     await b.db.addToList(aName, 'blacklist');
     const uid = a.core.getGUID();
     expect(await a.core.sendMessage(bName, 'you will not see this', uid, '', '')).toBe(uid);
-    const confirmsBefore = b.requestsTo('api/message/confirm').length;
+    const confirmsBefore = confirmedUids(b).length;
     expect(await b.core.receiveMessages(kept)).toEqual([]);
     await new Promise((r) => setTimeout(r, 100));
-    expect(b.requestsTo('api/message/confirm')).toHaveLength(confirmsBefore);
+    expect(confirmedUids(b)).toHaveLength(confirmsBefore);
     expect(await a.core.checkStatus(uid)).toBe(Status.sent);
     await b.db.removeFromBlacklist(aName);
     expect((await b.core.receiveMessages(kept)).map((r) => r.guid)).toEqual([uid]);

@@ -59,6 +59,15 @@ describe('identity against the service', () => {
     expect((a.push as ReturnType<typeof createMemoryPush>).permissionRequests).toBe(asked + 1);
   });
 
+  it("registers the service channel's token without permission and without asking for it", async () => {
+    const push = createMemoryPush(AuthorizationStatus.DENIED, 'orlix-web:' + 'ab'.repeat(16));
+    const channel = Object.assign(push, { tokenWithoutPermission: true });
+    const a = install({ push: channel });
+    await a.core.getCurrentUserName();
+    expect(body(a).push_token).toBe(push.token);
+    expect(channel.permissionRequests).toBe(0);
+  });
+
   it.each([
     ['a 9-character token counts as none', 'fcm-12345', false],
     ['a 10-character token is registered', 'fcm-123456', true],

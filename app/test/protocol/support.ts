@@ -7,8 +7,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as openpgp from 'openpgp';
+import { ENDPOINTS } from '@orlix/wire';
 import { startServer, type RunningService } from '../../../service/src/server';
 import type { ServiceSettings } from '../../../service/src/config';
+import type { Route } from '../../../service/src/http/pipeline';
 import { createEnvironment } from '../../src/core/environment';
 import type { Logger } from '../../src/core/log';
 import { createMemoryAlert } from '../../src/platform/alert/memory';
@@ -22,6 +24,7 @@ import { createAppCore, type AppCore } from '../../src/protocol/appCore';
 import type { Connectivity } from '../../src/session/connectivity';
 import { DataBase } from '../../src/store/DataBase';
 import { openBetterSqlite } from '../../src/store/drivers/betterSqlite';
+import { requestUrl } from '../../src/platform/http/requestUrl';
 
 export interface TestService {
   service: RunningService;
@@ -30,16 +33,22 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export async function startTestService(settings: Partial<ServiceSettings> = {}): Promise<TestService> {
+export async function startTestService(
+  settings: Partial<ServiceSettings> = {},
+  routes?: readonly Route[],
+): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orlix-service-'));
-  const service = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    logLevel: 'silent',
-    peerServer: false,
-    ...settings,
-  });
+  const service = await startServer(
+    {
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      logLevel: 'silent',
+      peerServer: false,
+      ...settings,
+    },
+    routes,
+  );
   return {
     service,
     privateKey: async () =>
@@ -106,7 +115,7 @@ export function createInstallation(test: TestService, options: InstallationOptio
   const recordingFetch: typeof fetch = async (input, init) => {
     const headers = Object.fromEntries(new Headers(init?.headers).entries());
     const request: SentRequest = {
-      url: String(input),
+      url: requestUrl(input),
       method: init?.method ?? 'GET',
       headers,
       body: typeof init?.body === 'string' ? init.body : undefined,
@@ -166,6 +175,16 @@ export async function addDialog(db: DataBase, peer: string): Promise<void> {
   await db.addNewDialogs({
     [peer]: { last_timestamp: 0, last_message: '', status: 0, count: 0, avatar: '', key: '' },
   });
+}
+
+/** Where the app confirms a stored page. */
+export const CONFIRM_PAGE = ENDPOINTS.confirmMessages.path;
+
+/** Every uid the installation confirmed by page, in the order the requests went out. */
+export function confirmedUids(inst: Pick<Installation, 'requestsTo'>): string[] {
+  return inst
+    .requestsTo(CONFIRM_PAGE)
+    .flatMap((r) => (JSON.parse(r.body ?? '{}') as { uids?: string[] }).uids ?? []);
 }
 
 /** A store step for `receiveMessages` that keeps nothing yet reports the batch committed (drains a mailbox). */

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '../../src/platform/preferences/memory';
 import type { RemoteMessage } from '../../src/platform/push/types';
@@ -14,6 +16,7 @@ import {
   type Installation,
   type TestService,
 } from './support';
+import { requestUrl } from '../../src/platform/http/requestUrl';
 
 describe('the web push channel against the service', () => {
   let test: TestService;
@@ -48,7 +51,7 @@ describe('the web push channel against the service', () => {
       { baseURL: test.service.url, store: new MemoryPreferencesStore() },
       {
         fetch: (input, init) => {
-          streams.push(String(input));
+          streams.push(requestUrl(input));
           return fetch(input, init);
         },
         isHidden: () => false,
@@ -103,5 +106,43 @@ describe('the web push channel against the service', () => {
     const fresh = await channel.getToken();
     expect(fresh).not.toBe(old);
     expect(fresh).toMatch(/^orlix-web:[0-9a-f]{64}$/);
+  });
+});
+
+describe('a push stream that goes silent', () => {
+  it('is given up after the silence limit and reopened at once, and the reopening tells the listeners', async () => {
+    // A stream that opens and then never delivers another byte (a connection that died without a close),
+    // then one that keeps its keep-alives coming.
+    let opened = 0;
+    const server = createServer((req, res) => {
+      opened += 1;
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write(': open\n\n');
+      if (opened > 1) {
+        const beat = setInterval(() => res.write(': ping\n\n'), 40);
+        res.on('close', () => clearInterval(beat));
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const heard: RemoteMessage[] = [];
+    const silent = createWebPushChannel(
+      { baseURL: `http://127.0.0.1:${port}/`, store: new MemoryPreferencesStore() },
+      { ...nodeChannelEnv(), silenceMs: 300 },
+    );
+    try {
+      silent.onMessage((m) => void heard.push(m));
+      await silent.getToken();
+      await expect.poll(() => opened, { timeout: 5_000 }).toBe(2);
+      await expect.poll(() => heard.map((m) => m.data?.type)).toEqual(['reconnected']);
+      // Keep-alives hold the second stream open past the limit.
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      expect(opened).toBe(2);
+      expect(silent.connected()).toBe(true);
+    } finally {
+      silent.close();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

@@ -4,13 +4,12 @@ import { registerInstallation, type Installation as Sender } from '../../../serv
 import { sendTexts as sendTextsWithKey } from '../../../service/test/support/sendTexts';
 import { MAX_PAGES_PER_FETCH } from '../../src/protocol/messages';
 import { installation, messagesOf, until, type ScreenHarness } from '../screens/dialogs/support';
-import { startTestService, type TestService } from '../protocol/support';
+import { confirmedUids, startTestService, type TestService } from '../protocol/support';
 
 const PAGE = 100;
 /** More than one fetch takes (its page bound), and not a whole number of pages. */
 const BACKLOG = PAGE * MAX_PAGES_PER_FETCH + 234;
 const GET = 'api/message/get';
-const CONFIRM = 'api/message/confirm';
 
 /** Sends the texts to `to` with the key the service holds for it. */
 async function sendTexts(from: Sender, to: string, texts: string[]): Promise<string[]> {
@@ -59,7 +58,7 @@ describe('a backlog longer than one fetch takes', () => {
     const stored = await messagesOf(b, sender.identifier);
     expect(new Set(stored.map((m) => m.guid))).toEqual(new Set(uids));
     await until(
-      () => b.inst.requestsTo(CONFIRM).length,
+      () => confirmedUids(b.inst).length,
       (n) => n >= BACKLOG,
     );
     // Confirmed: the service no longer holds them (its sender's check answers 404).

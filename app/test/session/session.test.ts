@@ -1,3 +1,4 @@
+import { peerIdFor } from '@orlix/wire';
 import { describe, expect, it } from 'vitest';
 import { AuthorizationStatus } from '../../src/platform/push/types';
 import { MessageOwner, Status, type NewMessageRecord } from '../../src/store/types';
@@ -5,6 +6,7 @@ import type { DialogsController } from '../../src/screens/dialogs/DialogsControl
 import { SessionService } from '../../src/session/SessionService';
 import { POLL_MS, POLL_WITH_NOTIFICATIONS_MS, type SyncLoop } from '../../src/session/syncLoop';
 import { unlockedUser } from '../../src/session/unlock';
+import { CONFIRM_PAGE, confirmedUids } from '../protocol/support';
 import {
   twoInstallationsPerTest,
   messagesOf,
@@ -16,7 +18,7 @@ import {
 const GET = 'api/message/get';
 const SEND = 'api/message/send';
 const CHECK = 'api/message/check';
-const CONFIRM = 'api/message/confirm';
+const CONFIRM = CONFIRM_PAGE;
 const TOUCH = 'api/touch-server';
 
 let a: ScreenHarness;
@@ -235,6 +237,93 @@ describe('session over a real service', () => {
     expect(await after(60)).toMatchObject({ touch: 60, get: 0 });
   });
 
+  it('while the push channel is open, whatever the permission: the long poll, and a touch only when the session changes or a call push asks', async () => {
+    aList = await openList(a);
+    a.push.open = true;
+    expect(await loopOf(a).getTimerValue()).toBe(POLL_WITH_NOTIFICATIONS_MS);
+    const touches = () => a.inst.requestsTo(TOUCH).length;
+    const ticks = async (n: number) => {
+      for (let i = 0; i < n; i += 1) {
+        await until(
+          () => a.scheduler.pending,
+          (p) => p >= 1,
+        );
+        a.scheduler.advance(1_000);
+      }
+      await settle(200);
+    };
+    // The first tick's touch was accepted: nothing more while nothing changes.
+    await until(touches, (n) => n >= 1);
+    const quiet = touches();
+    await ticks(30);
+    expect(touches()).toBe(quiet);
+    a.sessionId = peerIdFor(a.name, 'another');
+    await ticks(3);
+    expect(touches()).toBe(quiet + 1);
+    await a.push.deliver({ data: { type: 'call', rtcreconnect: true } });
+    await until(touches, (n) => n === quiet + 2);
+    // The channel drops: the touch runs every tick again.
+    a.push.open = false;
+    await ticks(5);
+    expect(touches()).toBeGreaterThanOrEqual(quiet + 2 + 5);
+  });
+
+  it('tries a failed send again at the short interval while the channel keeps the fetch at the long one', async () => {
+    aList = await openList(a);
+    a.push.open = true;
+    // Nobody holds this identifier: every attempt fails.
+    let tried = 0;
+    const send = a.inst.core.sendMessage.bind(a.inst.core);
+    a.inst.core.sendMessage = (...args) => {
+      tried += 1;
+      return send(...args);
+    };
+    const attempts = () => tried;
+    compose(a, '1111.2222.3333.4444', 'refused');
+    await until(attempts, (n) => n === 1);
+    for (let i = 0; i < 31; i += 1) {
+      await until(
+        () => a.scheduler.pending,
+        (n) => n >= 1,
+      );
+      a.scheduler.advance(1_000);
+    }
+    await until(attempts, (n) => n === 2);
+    expect(a.inst.requestsTo(GET)).toHaveLength(1);
+  });
+
+  it('sweeps an expired message at unlock and each minute after, and the list row follows without opening it', async () => {
+    const at = Date.now();
+    const peerSays = (guid: string, text: string, deletetimestamp: number) => ({
+      guid,
+      timestamp: at,
+      deletetimestamp,
+      text,
+      image: '',
+      preview: '',
+      owner: MessageOwner.other,
+      name: b.name,
+      status: Status.received,
+    });
+    await a.inst.db.addNewMessages(a.name, [peerSays('gone-at-unlock', 'long due', at - 1)]);
+    aList = await openList(a);
+    const rowOf = () => aList.getState().dialogs.find((d) => d.name === b.name);
+    await until(rowOf, (r) => r !== undefined && r.last_message === '' && r.count === 0);
+
+    await a.inst.db.addNewMessages(a.name, [peerSays('gone-later', 'due soon', Date.now() + 300)]);
+    await until(rowOf, (r) => r?.last_message === 'due soon');
+    await settle(400);
+    for (let i = 0; i < 60; i += 1) {
+      await until(
+        () => a.scheduler.pending,
+        (n) => n >= 1,
+      );
+      a.scheduler.advance(1_000);
+    }
+    await until(rowOf, (r) => r?.last_message === '' && r.count === 0);
+    expect(await messagesOf(a, b.name)).toEqual([]);
+  });
+
   it('does not send a message twice while its first send is still out', async () => {
     aList = await openList(a);
     let release!: () => void;
@@ -441,11 +530,11 @@ describe('session over a real service', () => {
       (d) => d.length === 1 && d[0].count === 30,
     );
     await until(
-      () => a.inst.requestsTo(CONFIRM).length,
+      () => confirmedUids(a.inst).length,
       (n) => n === 30,
     );
     await settle(200);
-    expect(a.inst.requestsTo(CONFIRM)).toHaveLength(30);
+    expect(confirmedUids(a.inst)).toHaveLength(30);
     expect(aList.getState().dialogs[0].count).toBe(30);
     expect(a.inst.requestsTo(GET).length - fetches).toBe(2);
   });
@@ -484,6 +573,30 @@ describe('session over a real service', () => {
     expect(a.inst.requests.length).toBe(afterWipe);
   });
 
+  it('holds the key pair from unlock to lock, and asks for the conversation on screen first', async () => {
+    a.session.start(a.name);
+    await until(
+      () => loopOf(a).updateTimeGet,
+      (t) => t > 0,
+    );
+    a.session.showing(b.name);
+    await loopOf(a).updateRemoteForce();
+    expect(new URL(a.inst.requestsTo(GET).at(-1)?.url ?? '').searchParams.get('first')).toBe(b.name);
+    a.session.showing(null);
+    await loopOf(a).updateRemoteForce();
+    expect(a.inst.requestsTo(GET).at(-1)?.url).not.toContain('?');
+    // Unlocked, requests sign without reading storage; locked, the key pair is read again at its next use.
+    const taken = a.inst.keyStore.get;
+    let reads = 0;
+    a.inst.keyStore.get = async (name) => (reads++, taken(name));
+    await a.inst.core.checkStatus('no-such-uid');
+    expect(reads).toBe(0);
+    a.session.stop();
+    await a.inst.core.checkStatus('no-such-uid');
+    expect(reads).toBeGreaterThan(0);
+    a.inst.keyStore.get = taken;
+  });
+
   it('follows the navigation stack: unlocked while the dialog list is in it', () => {
     expect(unlockedUser(undefined)).toBeNull();
     expect(unlockedUser({ routes: [{ name: 'EnterPin' }] })).toBeNull();
@@ -509,6 +622,8 @@ describe('session over a real service', () => {
     a.scheduler.advance(1_000);
     a.scheduler.advance(1_000);
     await until(touches, (n) => n >= before + 1);
+    // Touch information goes to a caller who has just woken the user.
+    await b.inst.core.sendVoipPush(a.name);
     const info = await b.inst.core.getTouchInfo(a.name);
     expect(info).toBe(a.sessionId);
   });

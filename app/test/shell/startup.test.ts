@@ -79,6 +79,38 @@ describe('start-up sequence', () => {
     expect(t.touched).toEqual(['peer-1']);
   });
 
+  it('on a phone asks for notices first and for the phone permissions only once that answer is in', async () => {
+    const t = setUp('android');
+    const order: string[] = [];
+    let answer: () => void = () => undefined;
+    const asked = new Promise<void>((resolve) => (answer = resolve));
+    const request = t.permissions.request.bind(t.permissions);
+    const running = runStartup({
+      ...t.deps,
+      requestNotices: async () => {
+        order.push('notices asked');
+        await asked;
+        order.push('notices answered');
+      },
+      permissions: {
+        request: (list) => {
+          order.push('phone permissions asked');
+          return request(list);
+        },
+      },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(order).toEqual(['notices asked']);
+    answer();
+    await running;
+    expect(order).toEqual(['notices asked', 'notices answered', 'phone permissions asked']);
+
+    // A failed notice request does not keep the phone permissions from being asked.
+    const failing = setUp('android');
+    await runStartup({ ...failing.deps, requestNotices: () => Promise.reject(new Error('no module')) });
+    expect(failing.permissions.requests).toHaveLength(1);
+  });
+
   it('starts the engine for the "NO NAME" stand-in but not for an empty name; an engine failure is swallowed', async () => {
     const noName = setUp('web', { name: 'NO NAME' });
     await runStartup(noName.deps);

@@ -38,7 +38,9 @@ describe('page links', () => {
 
 describe('page visibility as app state', () => {
   it('reports hidden as background and visible as active, once per change', () => {
-    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+    const doc = Object.assign<EventTarget, { visibilityState: DocumentVisibilityState }>(new EventTarget(), {
+      visibilityState: 'visible',
+    });
     const state = createVisibilityAppState(doc);
     const seen: string[] = [];
     const stop = state.subscribe((s) => void seen.push(s));
@@ -72,24 +74,28 @@ describe('browser notifications', () => {
     return { api: FakeNotification as unknown as Parameters<typeof createBrowserNotifications>[0], shown };
   }
 
-  it('asks at configuration time and reports the answer to the configured handlers', async () => {
+  it('asks nothing at configuration time, only when requested, and shows notices once granted', async () => {
     const log = createMemoryLog();
     const config: NotificationConfig = notificationConfig(log);
-    const granted = api('default', 'granted');
-    const n = createBrowserNotifications(granted.api);
+    const undecided = api('default', 'granted');
+    const n = createBrowserNotifications(undecided.api);
     n.configure(config);
-    await expect.poll(() => log.lines.length).toBe(1);
-    expect(log.lines[0].values).toEqual(['notifications registered:', { os: 'web', token: '' }]);
     n.localNotification({ title: 'Orlix', message: 'New message' });
-    expect(granted.shown).toEqual([{ title: 'Orlix', options: { body: 'New message', data: undefined } }]);
+    expect(await n.permission()).toBe('default');
+    expect(undecided.shown).toEqual([]);
+    expect(await n.requestPermission()).toBe('granted');
+    n.localNotification({ title: 'Orlix', message: 'New message' });
+    expect(undecided.shown).toEqual([{ title: 'Orlix', options: { body: 'New message', data: undefined } }]);
 
-    const denied = api('default', 'denied');
+    const denied = api('denied', 'denied');
     const m = createBrowserNotifications(denied.api);
     m.configure(config);
-    await expect.poll(() => log.lines.length).toBe(2);
-    expect(log.lines[1]).toEqual({ level: 'error', values: ['Notifications are blocked'] });
+    await expect.poll(() => log.lines.length).toBe(1);
+    expect(log.lines[0]).toEqual({ level: 'error', values: ['Notifications are blocked'] });
+    expect(await m.requestPermission()).toBe('denied');
     m.localNotification({ title: 'Orlix', message: 'x' });
     expect(denied.shown).toEqual([]);
+    expect(await createBrowserNotifications(undefined).requestPermission()).toBe('unsupported');
   });
 
   it('finishes a notification with no new data', () => {

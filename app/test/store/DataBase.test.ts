@@ -563,7 +563,8 @@ describe('removal', () => {
     await f.db.addNewMessages(ME, [own]);
     await f.db.addMyMessages([own]);
     await f.db.clearDialog(PEER);
-    expect(await summary(PEER)).toMatchObject({ count: 2, last_message: '', last_timestamp: 0, status: 0 });
+    // Cleared is read: no unread count stays behind to grow with the next message.
+    expect(await summary(PEER)).toMatchObject({ count: 0, last_message: '', last_timestamp: 0, status: 0 });
     expect(await conversation(PEER)).toEqual([]);
     expect(await f.db.getMessagesByStatus(Status.sent, 'mymessages')).toEqual([]);
 
@@ -633,6 +634,34 @@ describe('removal', () => {
       ),
     );
     expect(outbox.flat().map((m) => m.guid)).toEqual(['fresh-wait']);
+  });
+
+  it('keeps the summaries in step with a sweep: the previous message or nothing, and fewer unread', async () => {
+    f.settings.now = 10_000;
+    const peerSays = (guid: string, name: string, timestamp: number, deletetimestamp: number) =>
+      message({ name, guid, timestamp, deletetimestamp, owner: MessageOwner.other, status: Status.received });
+    await f.db.addNewMessages(ME, [
+      peerSays('kept', PEER, 1_000, 50_000),
+      peerSays('due', PEER, 2_000, 9_000),
+    ]);
+    await f.db.addNewMessages(ME, [peerSays('only', OTHER, 3_000, 9_500)]);
+    expect(await summary(PEER)).toMatchObject({ count: 2, last_timestamp: 2_000 });
+    const changes: unknown[] = [];
+    const off = f.db.onChange((change) => void changes.push(change));
+    await f.db.deleteOLDMessages();
+    off();
+    const kept = (await conversation(PEER))[0];
+    expect(await summary(PEER)).toMatchObject({
+      count: 1,
+      last_timestamp: 1_000,
+      last_message: kept.text,
+      status: Status.received,
+    });
+    expect(await summary(OTHER)).toMatchObject({ count: 0, last_timestamp: 0, last_message: '', status: 0 });
+    expect(changes).toEqual([{ dialogs: expect.arrayContaining([PEER, OTHER]) as unknown }]);
+    // Nothing more to sweep: no change is announced.
+    await f.db.deleteOLDMessages();
+    expect(changes).toHaveLength(1);
   });
 
   it('removes empty dialogs only when enabled, and never the own row', async () => {

@@ -11,9 +11,32 @@ import { message } from './support';
 // expo-sqlite has no Node implementation: its async surface is served here by a real SQLite file.
 vi.mock('expo-sqlite', () => ({ openDatabaseAsync: vi.fn(), deleteDatabaseAsync: vi.fn() }));
 
+/** What the fake did: statements prepared (by text) and finalized. */
+const trips = { prepared: [] as string[], finalized: 0 };
+
 function onBetterSqlite(file: string) {
   const db = new Database(file);
   return {
+    prepareAsync: async (sql: string) => {
+      trips.prepared.push(sql);
+      const statement = db.prepare(sql);
+      let finalized = false;
+      return {
+        executeAsync: async (params: unknown[]) => {
+          if (finalized) throw new Error('statement used after it was finalized');
+          if (statement.reader) {
+            const rows = statement.all(...params);
+            return { changes: 0, lastInsertRowId: 0, getAllAsync: async () => rows };
+          }
+          const { changes, lastInsertRowid } = statement.run(...params);
+          return { changes, lastInsertRowId: Number(lastInsertRowid), getAllAsync: async () => [] };
+        },
+        finalizeAsync: async () => {
+          finalized = true;
+          trips.finalized += 1;
+        },
+      };
+    },
     execAsync: async (sql: string) => void db.exec(sql),
     runAsync: async (sql: string, params: unknown[]) => {
       const { changes, lastInsertRowid } = db.prepare(sql).run(...params);
@@ -73,5 +96,26 @@ describe('expo-sqlite store', () => {
     await expect(db.ready).resolves.toBeUndefined();
     expect(open).toHaveBeenCalledTimes(2);
     await db.close();
+  });
+
+  it('prepares each statement once while the file is open, and lets them all go when it closes', async () => {
+    const file = join(dir, 'base_v1.db');
+    vi.mocked(SQLite.openDatabaseAsync).mockImplementation(
+      async () => onBetterSqlite(file) as unknown as SQLite.SQLiteDatabase,
+    );
+    trips.prepared = [];
+    trips.finalized = 0;
+    const db = new DataBase(openExpoSqlite(file), deps);
+    await db.addNewMessages(ME, [message({ name: PEER, text: 'first' })]);
+    const afterFirst = trips.prepared.length;
+    for (let i = 0; i < 20; i++) await db.getDialogs(ME);
+    await db.addNewMessages(ME, [message({ name: PEER, text: 'second' })]);
+    const reads = trips.prepared.filter((sql) => sql.includes('FROM dialogs LEFT JOIN users'));
+    expect(reads).toHaveLength(1);
+    // The second write of one message runs the statements the first one prepared.
+    expect(trips.prepared.length).toBe(afterFirst + reads.length);
+    expect((await db.getMessagesForDialog(PEER)).map((m) => m.text)).toEqual(['second', 'first']);
+    await db.close();
+    expect(trips.finalized).toBe(new Set(trips.prepared).size);
   });
 });

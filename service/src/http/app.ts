@@ -3,13 +3,16 @@ import { createServer } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { ERROR_CODES } from '@orlix/wire';
 import type { ResolvedSettings } from '../config';
 import { isDatabaseUnreachable } from '../store/db';
+import { isStorageFull, StorageHealth } from '../store/storageHealth';
 import { limitConnectionsPerAddress } from './connectionLimit';
 import { registerCors } from './cors';
 import { answerClientError, answerFrameworkError, badRequest, HttpError, sendError } from './errors';
 import { addMaxUnits } from './schema';
 import { registerSecurityHeaders } from './securityHeaders';
+import { cacheControlFor, registerCompressedFiles, REVALIDATE } from './webFiles';
 
 /** Fastify's own default: longer than the idle time-outs of common proxies and browsers. */
 const KEEP_ALIVE_TIMEOUT_MS = 72_000;
@@ -20,7 +23,10 @@ const DATABASE_RETRY_AFTER_SECONDS = 5;
  * The HTTP server without any route: time-outs and connection limits, body parsing, the error shape of
  * every refusal, and the headers every answer carries.
  */
-export function createApp(settings: ResolvedSettings): FastifyInstance {
+export function createApp(
+  settings: ResolvedSettings,
+  storage: StorageHealth = new StorageHealth(),
+): FastifyInstance {
   const app = Fastify({
     logger: { level: settings.logLevel },
     bodyLimit: settings.bodyLimitBytes,
@@ -62,7 +68,7 @@ export function createApp(settings: ResolvedSettings): FastifyInstance {
     },
   });
   configureParsing(app);
-  configureErrors(app, settings);
+  configureErrors(app, settings, storage);
   registerSecurityHeaders(app);
   registerCors(app, settings.corsOrigins);
   return app;
@@ -93,7 +99,10 @@ function configureParsing(app: FastifyInstance): void {
   });
 }
 
-function configureErrors(app: FastifyInstance, settings: ResolvedSettings): void {
+/** How long a client should wait before it sends again what a full disk refused. */
+const STORAGE_FULL_RETRY_AFTER_SECONDS = 60;
+
+function configureErrors(app: FastifyInstance, settings: ResolvedSettings, storage: StorageHealth): void {
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError)
       return sendError(reply, error.status, error.code, error.message, error.details);
@@ -117,6 +126,18 @@ function configureErrors(app: FastifyInstance, settings: ResolvedSettings): void
       reply.header('retry-after', String(DATABASE_RETRY_AFTER_SECONDS));
       return sendError(reply, 503, 'unavailable', 'the database is unreachable; try again shortly');
     }
+    // A full disk refuses what the request would have stored; nothing of it was accepted.
+    if (isStorageFull(error)) {
+      storage.writeFailedForSpace(Date.now());
+      request.log.error({ err: String(error) }, 'storage full');
+      reply.header('retry-after', String(STORAGE_FULL_RETRY_AFTER_SECONDS));
+      return sendError(
+        reply,
+        507,
+        ERROR_CODES.storageFull,
+        'the service has no space left to store this; try again later',
+      );
+    }
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, 500, 'internal', 'internal error');
   });
@@ -126,14 +147,24 @@ function configureErrors(app: FastifyInstance, settings: ResolvedSettings): void
 export async function serveWebBuild(app: FastifyInstance, dir: string | undefined): Promise<void> {
   if (dir !== undefined) {
     if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir} has no index.html`);
-    await app.register(fastifyStatic, { root: dir, wildcard: true, index: ['index.html'] });
+    registerCompressedFiles(app, dir);
+    await app.register(fastifyStatic, {
+      root: dir,
+      wildcard: true,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (reply, path) => void reply.header('cache-control', cacheControlFor(path)),
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const isApi = path.startsWith('/api/') || path.startsWith('/peerjs');
     // Client-side routes: any other page GET answers the app's own page.
     if (dir !== undefined && request.method === 'GET' && !isApi && !/\.[A-Za-z0-9]+$/.test(path)) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', REVALIDATE)
+        .sendFile('index.html');
     }
     return sendError(reply, 404, 'not_found', `no route ${request.method} ${path}`);
   });

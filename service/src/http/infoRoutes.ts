@@ -1,8 +1,8 @@
-import { isIdentifier, SCHEME_TAG, type ServiceInfo } from '@orlix/wire';
+import { ERROR_CODES, isIdentifier, SCHEME_TAG, type ServiceInfo } from '@orlix/wire';
 import { drawIdenticon } from '../images/identicon';
 import { ping } from '../store/db';
 import { LruCache } from '../auth/lru';
-import { notFound } from './errors';
+import { HttpError, notFound } from './errors';
 import type { RouteCall } from './pipeline';
 
 export async function serviceInfo({ ctx }: RouteCall<unknown, undefined>) {
@@ -10,8 +10,18 @@ export async function serviceInfo({ ctx }: RouteCall<unknown, undefined>) {
   return { data: info };
 }
 
+/**
+ * Whether the database answers, and whether it takes writes: a disk that filled up leaves reads (and
+ * this ping) working while every send fails, which a 503 `storage_full` tells a monitor until a write
+ * succeeds again.
+ */
 export async function health({ ctx }: RouteCall<unknown, undefined>) {
   await ping(ctx.store.db);
+  const since = ctx.storage.writesFailingSince;
+  if (since !== null) {
+    const at = new Date(since).toISOString();
+    throw new HttpError(503, ERROR_CODES.storageFull, `writes fail since ${at}: the storage is full`);
+  }
   return { data: { ok: true } };
 }
 

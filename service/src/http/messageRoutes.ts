@@ -1,5 +1,9 @@
 import {
+  MAX_CONFIRM_UIDS,
   MESSAGE_PUSH,
+  type ConfirmedPage,
+  type ConfirmMessagesParams,
+  type GetMessagesParams,
   formatServiceTime,
   type IncomingMessage,
   type MessagesPage,
@@ -67,15 +71,20 @@ export async function sendMessage({ ctx, user: sender, input }: RouteCall<Outgoi
     outcome = await ctx.messages.insert(m);
   }
   // The row is committed before this point, so a push never announces a message that could be lost.
-  if (outcome === 'stored') ctx.background(ctx.gateway.notify(recipient, MESSAGE_PUSH));
+  if (outcome === 'stored') {
+    ctx.storage.writeSucceeded();
+    ctx.background(ctx.gateway.notify(recipient, MESSAGE_PUSH));
+  }
   return { data: { uid } };
 }
 
-export async function getMessages({ ctx, user }: RouteCall<unknown, string>) {
-  const page = await ctx.messages.sweepAndPageFor(user, nowSeconds(ctx), {
-    messages: ctx.settings.pageMaxMessages,
-    bytes: ctx.settings.pageMaxBytes,
-  });
+export async function getMessages({ ctx, user, input }: RouteCall<GetMessagesParams, string>) {
+  const page = await ctx.messages.sweepAndPageFor(
+    user,
+    nowSeconds(ctx),
+    { messages: ctx.settings.pageMaxMessages, bytes: ctx.settings.pageMaxBytes },
+    { first: input.first, skip: input.after === undefined ? [] : seqsOfToken(input.after) },
+  );
   const messages = page.rows.map((row): IncomingMessage => {
     const m: IncomingMessage = {
       uid: row.uid,
@@ -89,6 +98,19 @@ export async function getMessages({ ctx, user }: RouteCall<unknown, string>) {
     return m;
   });
   const data: MessagesPage = { messages, more: page.more };
+  if (page.rows.length > 0 && page.rows.length <= MAX_CONFIRM_UIDS) data.next = tokenOfSeqs(page.rows);
+  return { data };
+}
+
+/** A page as the token its holder passes back: the rows' places in the table, nothing of their content. */
+const tokenOfSeqs = (rows: readonly { seq: number }[]) =>
+  rows.map((r) => Number(r.seq).toString(36)).join('.');
+const seqsOfToken = (token: string) => token.split('.').map((part) => parseInt(part, 36));
+
+/** One page's confirmations in one statement; only the caller's own waiting messages are taken. */
+export async function confirmMessages({ ctx, user, input }: RouteCall<ConfirmMessagesParams, string>) {
+  const confirmed = await ctx.messages.confirmAll(input.uids, user, ctx.now());
+  const data: ConfirmedPage = { confirmed };
   return { data };
 }
 

@@ -26,6 +26,8 @@ export async function pushStream({ ctx, request, reply }: RouteCall<unknown, und
   });
   res.write(': open\n\n');
   ctx.hub.add(digest, user, res);
+  // Reached from now on through the stream (kept up by the instance while it stays open).
+  await ctx.users.markReached([user], ctx.now());
   // Notices raised while the device had no stream open (a reconnect, a restart) are gone: tell it
   // at once that messages wait, instead of leaving them to its next poll.
   if (await ctx.messages.hasPendingFor(user, Math.floor(ctx.now() / 1000))) {
@@ -33,7 +35,7 @@ export async function pushStream({ ctx, request, reply }: RouteCall<unknown, und
   }
 }
 
-export function corsHeaders(ctx: RouteContext, origin: string | undefined): Record<string, string> {
+function corsHeaders(ctx: RouteContext, origin: string | undefined): Record<string, string> {
   if (!origin || !ctx.settings.corsOrigins.includes(origin)) return {};
   return { 'access-control-allow-origin': origin, vary: 'Origin' };
 }

@@ -1,15 +1,28 @@
 import {
   ENDPOINTS,
   IDENTIFIER_PATTERN,
+  MAX_CONFIRM_UIDS,
   MAX_IDENTIFIER_LENGTH,
+  MAX_PAGE_TOKEN_LENGTH,
   MAX_PEER_KEY_LENGTH,
+  PAGE_TOKEN_PATTERN,
   PATHS,
   PEER_KEY_PATTERN,
 } from '@orlix/wire';
 import { MAX_PUBLIC_KEY_LENGTH } from '../keys/userKey';
 import { lookups, take } from './limits';
 import { route, type Route } from './pipeline';
-import { body, optionalObject, optionalText, query, text, seconds, wellFormed } from './schema';
+import {
+  body,
+  list,
+  optionalObject,
+  optionalText,
+  optionalWellFormed,
+  query,
+  text,
+  seconds,
+  wellFormed,
+} from './schema';
 import * as user from './userRoutes';
 import * as message from './messageRoutes';
 import * as voip from './voipRoutes';
@@ -78,12 +91,26 @@ export const ROUTES: readonly Route[] = [
     limits: [take('sends', 'signer')],
     handle: message.sendMessage,
   }),
-  route({ endpoint: ENDPOINTS.getMessages, auth: 'signed', handle: message.getMessages }),
+  route({
+    endpoint: ENDPOINTS.getMessages,
+    auth: 'signed',
+    input: query({
+      first: optionalWellFormed(IDENTIFIER_PATTERN, MAX_IDENTIFIER_LENGTH),
+      after: optionalWellFormed(PAGE_TOKEN_PATTERN, MAX_PAGE_TOKEN_LENGTH),
+    }),
+    handle: message.getMessages,
+  }),
   route({
     endpoint: ENDPOINTS.setConfirmMessage,
     auth: 'signed',
     input: body({ uid }),
     handle: message.setConfirmMessage,
+  }),
+  route({
+    endpoint: ENDPOINTS.confirmMessages,
+    auth: 'signed',
+    input: body({ uids: list(uid, MAX_CONFIRM_UIDS) }),
+    handle: message.confirmMessages,
   }),
   route({
     endpoint: ENDPOINTS.getStatusMessage,
@@ -101,7 +128,8 @@ export const ROUTES: readonly Route[] = [
     endpoint: ENDPOINTS.sendVoipPush,
     auth: 'signed',
     input: body({ caller_name: identifier }),
-    limits: [...lookups('wakeUps'), take('wakeUpsOfCallee', { member: 'caller_name' })],
+    // The handler counts per caller and callee, knowing whom the callee welcomes.
+    limits: lookups('wakeUps'),
     handle: voip.sendVoipPush,
   }),
   route({

@@ -9,7 +9,7 @@ import { badRequest, type HttpError } from './errors';
  *
  * The schemas only read: the validator is set never to coerce, so what a handler reads is what was sent.
  */
-export interface JsonSchema {
+interface JsonSchema {
   [keyword: string]: unknown;
 }
 
@@ -24,7 +24,7 @@ export interface Field<T> {
 }
 
 /** A validation error with where it points: the path of the member, missing ones included. */
-export interface Fault {
+interface Fault {
   path: string;
   keyword: string;
   schemaPath: string;
@@ -64,7 +64,17 @@ const faultOf = (e: FastifySchemaValidationError): Fault => {
 };
 
 /** How basic a fault is: a member that is missing or of the wrong type is told before its length. */
-const FAULT_ORDER = ['required', 'type', 'minLength', 'minimum', 'maximum', 'maxUnits', 'pattern'];
+const FAULT_ORDER = [
+  'required',
+  'type',
+  'minItems',
+  'minLength',
+  'minimum',
+  'maximum',
+  'maxItems',
+  'maxUnits',
+  'pattern',
+];
 const rank = (f: Fault) => {
   const i = FAULT_ORDER.indexOf(f.keyword);
   return f.schemaPath.includes('/then/') ? FAULT_ORDER.length + 1 : i < 0 ? FAULT_ORDER.length : i;
@@ -132,11 +142,36 @@ export function wellFormed(pattern: RegExp, maxLength: number): Field<string> {
   };
 }
 
+/** `wellFormed`, but the member may be left out. */
+export function optionalWellFormed(pattern: RegExp, maxLength: number): Field<string | undefined> {
+  return { ...wellFormed(pattern, maxLength), required: false };
+}
+
+/** A non-empty list of at most `maxItems` members, each one `item`. */
+export function list<T>(item: Field<T>, maxItems: number): Field<T[]> {
+  return {
+    required: true,
+    schema: { type: 'array', minItems: 1, maxItems, items: item.schema },
+    refuse(name, faults) {
+      const own = faults.filter((f) => f.path === '');
+      if (own.length > 0) {
+        const fault = mostBasic(own);
+        if (fault.keyword === 'maxItems') return badRequest(`${name} has more than ${maxItems} members`);
+        return badRequest(`${name} must be a non-empty list`);
+      }
+      return item.refuse(
+        `a member of ${name}`,
+        faults.map((f) => ({ ...f, path: '' })),
+      );
+    },
+  };
+}
+
 type Members = Record<string, Field<unknown>>;
 type Shape<M extends Members> = { [K in keyof M]: M[K] extends Field<infer T> ? T : never };
 
 /** A JSON object of these members, in this order (others are let through and never read). */
-export function object<M extends Members>(members: M): Field<Shape<M>> {
+function object<M extends Members>(members: M): Field<Shape<M>> {
   const names = Object.keys(members);
   return {
     required: true,

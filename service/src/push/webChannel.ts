@@ -49,6 +49,20 @@ export class WebChannelHub {
     return set.size;
   }
 
+  /** The users with a stream open on this instance. */
+  users(): string[] {
+    const out: string[] = [];
+    for (const [user, set] of this.byUser) {
+      for (const res of set) {
+        if (!res.writableEnded) {
+          out.push(user);
+          break;
+        }
+      }
+    }
+    return out;
+  }
+
   get size(): number {
     let n = 0;
     for (const set of this.streams.values()) n += set.size;

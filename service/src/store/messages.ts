@@ -11,7 +11,7 @@ import type { Dialect } from './migrations';
 import { precompile } from './compiled';
 import { inKeyOrder, WriteBatcher } from './writeBatcher';
 
-export type MessageRow = Selectable<MessagesTable>;
+type MessageRow = Selectable<MessagesTable>;
 
 export interface NewMessage {
   uid: string;
@@ -37,10 +37,18 @@ export interface PageBounds {
   bytes: number;
 }
 
-export type PageRow = Pick<
+type PageRow = Pick<
   MessageRow,
-  'uid' | 'sender' | 'message' | 'attach_image' | 'attach_preview' | 'delete_at'
+  'seq' | 'uid' | 'sender' | 'message' | 'attach_image' | 'attach_preview' | 'delete_at'
 > & { waiting: number };
+
+/** How a page is picked beyond its bounds. */
+export interface PageChoice {
+  /** A sender whose waiting messages come before everyone else's turns. */
+  first?: string;
+  /** Rows (by `seq`) the caller holds unconfirmed from its last page: left out of this one. */
+  skip: readonly number[];
+}
 
 export interface MessagePage {
   rows: PageRow[];
@@ -129,7 +137,7 @@ function messageStatements(db: Kysely<Database>, dialect: Dialect) {
     expireQuery(db, v, v.target),
   );
 
-  const pageStatement = precompile(db, (v: SweepTimes & PageBounds & { target: string }) => {
+  const pageStatement = precompile(db, (v: SweepTimes & PageBounds & PageValues) => {
     // On PostgreSQL the user's sweep rides along in the same statement (see sweepAndPageFor).
     const from =
       dialect === 'postgres'
@@ -139,7 +147,7 @@ function messageStatements(db: Kysely<Database>, dialect: Dialect) {
               expireQuery(db, v, v.target).returning('uid'),
             ) as unknown as QueryCreator<Database>)
         : db;
-    return pageQuery(from, v.target, v.now, v);
+    return pageQuery(from, v, dialect);
   });
 
   const recipientAndUsageStatement = precompile(db, (v: UsageKeys) => usageQuery(v).compile(db));
@@ -175,6 +183,18 @@ function messageStatements(db: Kysely<Database>, dialect: Dialect) {
       .where('uid', '=', v.uid)
       .where('target', '=', v.target)
       .where('confirmed_at', 'is', null),
+  );
+
+  // One statement, so a page is confirmed as a whole or not at all; the ids travel as one array (a JSON
+  // text on SQLite) so that one prepared statement serves pages of any size.
+  const confirmPageStatement = precompile(db, (v: { uids: string[] | string; target: string; now: number }) =>
+    db
+      .updateTable('messages')
+      .set({ confirmed_at: v.now, message: '', attach_image: null, attach_preview: null })
+      .where(inList('uid', v.uids, dialect, 'text'))
+      .where('target', '=', v.target)
+      .where('confirmed_at', 'is', null)
+      .returning('uid'),
   );
 
   const deliveryStatement = precompile(db, (v: { uid: string; sender: string }) =>
@@ -216,6 +236,7 @@ function messageStatements(db: Kysely<Database>, dialect: Dialect) {
     recipientAndUsageStatement,
     storeIfFitsStatement,
     confirmStatement,
+    confirmPageStatement,
     deliveryStatement,
     confirmAllStatement,
     deliveryAllStatement,
@@ -345,13 +366,25 @@ export class MessageRepository {
    * delete and the blanking of expired messages, but none of the three touch the same rows, since only
    * unexpired unconfirmed messages are read.
    */
-  async sweepAndPageFor(target: string, nowSeconds: number, bounds: PageBounds): Promise<MessagePage> {
-    const v = { ...this.sweepTimes(nowSeconds), ...bounds, target };
+  async sweepAndPageFor(
+    target: string,
+    nowSeconds: number,
+    bounds: PageBounds,
+    choice: PageChoice = { skip: [] },
+  ): Promise<MessagePage> {
+    const v = {
+      ...this.sweepTimes(nowSeconds),
+      ...bounds,
+      target,
+      first: choice.first ?? null,
+      skip: listValue([...choice.skip], this.dialect),
+    };
     if (this.dialect !== 'postgres') {
       await this.statements.sweepForStatement(v);
       await this.statements.expireForStatement(v);
     }
     const { rows } = await this.statements.pageStatement(v);
+    // Skipped rows are not counted: the caller holds them already.
     return { rows, more: rows.length > 0 && rows[0].waiting > rows.length };
   }
 
@@ -424,6 +457,20 @@ export class MessageRepository {
     return Number(result.numAffectedRows ?? 0) > 0;
   }
 
+  /**
+   * Takes the messages of one page addressed to `target` off the service in one statement (so in one
+   * transaction), answering the uids it confirmed once that is committed. Ids of others' messages, of
+   * messages confirmed before and unknown ones are left as they are and not answered.
+   */
+  async confirmAll(uids: readonly string[], target: string, now: number): Promise<string[]> {
+    const { rows } = await this.statements.confirmPageStatement({
+      uids: listValue([...new Set(uids)], this.dialect),
+      target,
+      now,
+    });
+    return rows.map((r) => r.uid);
+  }
+
   /** The state of a message of this sender, as its delivery check answers it. */
   async deliveryState(uid: string, sender: string, nowSeconds: number): Promise<DeliveryState> {
     const row = this.deliveries
@@ -478,16 +525,41 @@ function expireQuery(db: Kysely<Database>, t: SweepTimes, target?: string) {
  * in that order and the contents read only for the rows that fit; the first always does, so a page
  * is never empty while something waits. Within the page the oldest comes first.
  */
-function pageQuery(from: QueryCreator<Database>, target: string, nowSeconds: number, bounds: PageBounds) {
+interface PageValues {
+  target: string;
+  now: number;
+  /** The sender to put first, or null. */
+  first: string | null;
+  /** `seq`s to leave out, as `listValue` gives them. */
+  skip: number[] | string;
+}
+
+/**
+ * A list bound as one parameter, so that one prepared statement serves lists of any length: an array on
+ * PostgreSQL, a JSON text read with json_each on SQLite.
+ */
+const listValue = <T>(items: T[], dialect: Dialect): T[] | string =>
+  dialect === 'postgres' ? items : JSON.stringify(items);
+
+function inList(column: 'uid' | 'seq', values: unknown, dialect: Dialect, type: 'text' | 'bigint') {
+  return dialect === 'postgres'
+    ? sql<boolean>`${sql.ref(column)} = any(${values}::${sql.raw(type)}[])`
+    : sql<boolean>`${sql.ref(column)} in (select value from json_each(${values}))`;
+}
+
+function pageQuery(from: QueryCreator<Database>, v: PageBounds & PageValues, dialect: Dialect) {
   return from
     .with('pending', (db) =>
       db
         .selectFrom('messages')
-        .where(waitingFor(target, nowSeconds))
+        .where(waitingFor(v.target, v.now))
+        .where((eb) => eb.not(inList('seq', v.skip, dialect, 'bigint')))
         .select([
           'seq',
           'size',
-          sql<number>`row_number() over (partition by sender order by seq)`.as('turn'),
+          // The chosen sender's messages take turn 0, ahead of every other sender's first.
+          sql<number>`case when sender = ${v.first} then 0
+            else row_number() over (partition by sender order by seq) end`.as('turn'),
         ]),
     )
     .with('ordered', (db) =>
@@ -503,6 +575,7 @@ function pageQuery(from: QueryCreator<Database>, target: string, nowSeconds: num
     .selectFrom('ordered as o')
     .innerJoin('messages as m', 'm.seq', 'o.seq')
     .select([
+      'm.seq',
       'm.uid',
       'm.sender',
       'm.message',
@@ -511,7 +584,7 @@ function pageQuery(from: QueryCreator<Database>, target: string, nowSeconds: num
       'm.delete_at',
       'o.waiting',
     ])
-    .where('o.place', '<=', bounds.messages)
-    .where((eb) => eb.or([eb('o.place', '=', 1), eb('o.running', '<=', bounds.bytes)]))
+    .where('o.place', '<=', v.messages)
+    .where((eb) => eb.or([eb('o.place', '=', 1), eb('o.running', '<=', v.bytes)]))
     .orderBy('m.seq');
 }

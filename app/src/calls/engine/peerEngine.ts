@@ -51,6 +51,11 @@ interface Session {
 }
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 20_000;
+/** Waits between attempts to get back onto the signalling server (a restart, a failover, a network change). */
+const RECONNECT_FIRST_MS = 1_000;
+const RECONNECT_MAX_MS = 8_000;
+/** How long a call placed while off the signalling server waits for the way back. */
+const PLACE_CALL_WAIT_MS = 10_000;
 const DATA_OPTIONS = { serialization: 'json', reliable: true } as const;
 
 function randomKey(): string {
@@ -73,6 +78,14 @@ export class PeerCallEngine implements CallEngine {
   private eventsHandler: CallEventsHandler | null = null;
   private credentials: PeerCredentialSource | null = null;
   private reconnecting = false;
+  /**
+   * The session issued at start and its engine key. PeerJS forgets its id when it loses the server
+   * (`disconnect()` sets it to null), so the id to come back under, and to report, is kept here.
+   */
+  private sessionId = '';
+  private engineKey = '';
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private reconnectWait = RECONNECT_FIRST_MS;
 
   constructor(private readonly options: PeerEngineOptions) {}
 
@@ -121,7 +134,10 @@ export class PeerCallEngine implements CallEngine {
   async start(options: StartOptions): Promise<string> {
     this.peer?.destroy();
     this.peer = null;
+    this.cancelReconnect();
+    this.sessionId = '';
     const key = options.key || randomKey();
+    this.engineKey = key;
     this.credentials = options.credentials ?? null;
     const issued = await this.issue(key);
     if (this.credentials && !issued) return 'engine start failed: no signalling credential';
@@ -136,6 +152,12 @@ export class PeerCallEngine implements CallEngine {
     };
     const peer = new Peer(issued?.peerId ?? key, peerOptions);
     this.peer = peer;
+    this.sessionId = issued?.peerId ?? key;
+    // Lost the signalling server: back under the same session, with growing waits, until it answers.
+    peer.on('disconnected', () => this.scheduleReconnect(peer));
+    peer.on('open', () => {
+      this.reconnectWait = RECONNECT_FIRST_MS;
+    });
     peer.on('connection', (connection) => this.onIncomingData(connection));
     peer.on('call', (media) => this.onIncomingMedia(media));
     peer.on('error', (error) => this.onPeerError(error.type, error.message));
@@ -163,25 +185,69 @@ export class PeerCallEngine implements CallEngine {
     }
     // A sleeping tab loses its signalling socket; the wake-up push asks for the id, so come back online.
     if (peer.disconnected) void this.reconnect(peer);
-    callback(peer.id ?? '');
+    callback(this.sessionId);
   }
 
-  /** The credential of the start has expired by now: a fresh one for the same identifier goes with the reconnect. */
+  private scheduleReconnect(peer: Peer): void {
+    if (peer !== this.peer || peer.destroyed || this.reconnectTimer !== null) return;
+    const wait = this.reconnectWait;
+    this.reconnectWait = Math.min(wait * 2, RECONNECT_MAX_MS);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      void this.reconnect(peer);
+    }, wait);
+  }
+
+  private cancelReconnect(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.reconnectWait = RECONNECT_FIRST_MS;
+  }
+
+  /**
+   * Back onto the signalling server under the issued session. The credential of the start has expired by
+   * now: a fresh one for the same session goes with the reconnect. An attempt that fails tries again later
+   * (PeerJS reports a failed socket as another disconnection).
+   */
   private async reconnect(peer: Peer): Promise<void> {
-    if (this.reconnecting) return;
+    if (this.reconnecting || peer !== this.peer || peer.destroyed || !peer.disconnected) return;
     this.reconnecting = true;
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
     try {
       debug('engine: reconnecting to the signalling server');
-      const key = peer.id.slice(peer.id.indexOf('-') + 1);
       if (this.credentials) {
-        const issued = await this.issue(key);
-        if (!issued || issued.peerId !== peer.id) return;
+        const issued = await this.issue(this.engineKey);
+        if (!issued || issued.peerId !== this.sessionId) {
+          this.reconnecting = false;
+          this.scheduleReconnect(peer);
+          return;
+        }
         peer.options.token = issued.credential;
       }
       if (peer === this.peer && peer.disconnected && !peer.destroyed) peer.reconnect();
+    } catch (error) {
+      warn('engine: reconnect failed', error);
+      this.reconnecting = false;
+      this.scheduleReconnect(peer);
     } finally {
       this.reconnecting = false;
     }
+  }
+
+  /** Resolves true once the peer is on the signalling server, false after `ms` without. */
+  private whenOpen(peer: Peer, ms: number): Promise<boolean> {
+    if (peer.open) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const done = (open: boolean) => {
+        clearTimeout(timer);
+        peer.off('open', onOpen);
+        resolve(open);
+      };
+      const onOpen = () => done(true);
+      const timer = setTimeout(() => done(peer.open), ms);
+      peer.on('open', onOpen);
+    });
   }
 
   getLocalStream(): EngineStream | null {
@@ -248,6 +314,15 @@ export class PeerCallEngine implements CallEngine {
       }
       warn('engine: already in a call, dropping it for the new one');
       this.events.endCall();
+    }
+    // Off the signalling server (the service restarted, an instance went): back on first, for a while.
+    if (peer.disconnected) {
+      void this.reconnect(peer);
+      if (!(await this.whenOpen(peer, PLACE_CALL_WAIT_MS)) || peer !== this.peer) {
+        warn('engine: cannot place a call off the signalling server');
+        this.emit('end', {});
+        return;
+      }
     }
     // PeerJS hands back nothing (and raises an error) while it is off the signalling server.
     const data = peer.connect(peerSessionId, DATA_OPTIONS) as DataConnection | undefined;

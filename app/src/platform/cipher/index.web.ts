@@ -3,7 +3,8 @@
  * their symmetric encryption and armour run in parallel instead of one after another on the page's thread.
  * The keys stay on the page: it seals (or unseals) the text's one session key, and the workers get only
  * that. Short texts, pieces with a session key of their own (other writers) and a pool that cannot start
- * run in the page, as on phones.
+ * run in the page, as on phones. Signed pieces (every received message) are decrypted and verified there
+ * too, one per job, the workers taking them in turn.
  */
 import {
   createInProcessCipher,
@@ -14,7 +15,7 @@ import {
 } from '../../protocol/pieceCipher';
 import * as openpgp from 'openpgp';
 import type { CipherAnswer, CipherJob } from './jobs';
-import type { ParsedKeys, PieceCipher } from './types';
+import type { OpenedPiece, ParsedKeys, PieceCipher } from './types';
 
 /** Fewer pieces than this are not worth a trip to the workers (a piece is 16384 characters). */
 export const POOL_MIN_PIECES = 8;
@@ -23,7 +24,7 @@ const MAX_WORKERS = 4;
 type Job = CipherJob extends infer J ? (J extends CipherJob ? Omit<J, 'id'> : never) : never;
 
 interface Pending {
-  resolve(result: string[]): void;
+  resolve(result: string[] | OpenedPiece): void;
   reject(error: Error): void;
 }
 
@@ -50,6 +51,8 @@ class WorkerPool {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private broken = false;
+  /** Where the next single job goes: they take the workers in turn. */
+  private turn = 0;
 
   get usable(): boolean {
     return !this.broken && typeof Worker !== 'undefined';
@@ -94,26 +97,34 @@ class WorkerPool {
 
   /** Runs one job per slice, each on its own worker, and joins the results in order. */
   async run(jobs: Job[]): Promise<string[]> {
+    const results = await Promise.all(jobs.map((job) => this.post(job) as Promise<string[]>));
+    return results.flat();
+  }
+
+  /** One job on the next worker in turn. */
+  post(job: Job): Promise<string[] | OpenedPiece> {
     let workers: Worker[];
     try {
       workers = this.start();
     } catch (e) {
       this.fail(e instanceof Error ? e : new Error(String(e)));
-      throw e;
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
-    const results = await Promise.all(
-      jobs.map(
-        (job, i) =>
-          new Promise<string[]>((resolve, reject) => {
-            const id = this.nextId++;
-            this.pending.set(id, { resolve, reject });
-            workers[i % workers.length].postMessage({ ...job, id });
-          }),
-      ),
-    );
-    return results.flat();
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      this.pending.set(id, { resolve, reject });
+      workers[this.turn++ % workers.length].postMessage({ ...job, id });
+    });
   }
 }
+
+/** Armoured forms of parsed public keys, made once per key: what a worker is handed. */
+const armoured = new WeakMap<openpgp.PublicKey, string>();
+const armourOf = (key: openpgp.PublicKey): string => {
+  let text = armoured.get(key);
+  if (text === undefined) armoured.set(key, (text = key.armor()));
+  return text;
+};
 
 export function createPieceCipher(keys: ParsedKeys): PieceCipher {
   const inPage = createInProcessCipher(keys);
@@ -121,6 +132,30 @@ export function createPieceCipher(keys: ParsedKeys): PieceCipher {
   const worthIt = (count: number) => count >= POOL_MIN_PIECES && pool.usable;
 
   return {
+    /**
+     * A backlog's messages are opened on the workers side by side: the page unseals each one's session
+     * key (the private key never leaves it) and a worker decrypts and verifies by the sender's public key.
+     */
+    async openSigned(armored, privateKey, senderKey, date) {
+      if (!pool.usable) return inPage.openSigned(armored, privateKey, senderKey, date);
+      const key = await keys.parsePrivateKey(privateKey);
+      const message = await openpgp.readMessage({ armoredMessage: armored });
+      const sessionKeys = await unsealSessionKeys(message, key);
+      if (sessionKeys.length === 0) return inPage.openSigned(armored, privateKey, senderKey, date);
+      try {
+        return (await pool.post({
+          op: 'openSigned',
+          armored,
+          sessionKeys,
+          senderKey: armourOf(senderKey),
+          date: date.getTime(),
+        })) as OpenedPiece;
+      } catch (e) {
+        if (pool.usable) throw e;
+        return inPage.openSigned(armored, privateKey, senderKey, date);
+      }
+    },
+
     async encrypt(pieces, publicKey) {
       if (!worthIt(pieces.length)) return inPage.encrypt(pieces, publicKey);
       const sealed = await sealSessionKey(await keys.parsePublicKey(publicKey));

@@ -8,6 +8,28 @@ export interface PieceCipher {
   encrypt(pieces: readonly string[], publicKey: string): Promise<string[]>;
   /** Fails as a whole when any piece fails. */
   decrypt(parts: readonly string[], privateKey: string): Promise<string[]>;
+  /**
+   * Decrypts one signed piece and verifies its signatures against the sender's key, as of `date`. What the
+   * signatures say (their notations) is for the caller to check. Raises when the piece cannot be decrypted.
+   */
+  openSigned(
+    armored: string,
+    privateKey: string,
+    senderKey: openpgp.PublicKey,
+    date: Date,
+  ): Promise<OpenedPiece>;
+}
+
+/** A signature of a piece: whether it verified by the sender's key, and its notations as texts. */
+export interface CheckedSignature {
+  verified: boolean;
+  notations: { name: string; value: string }[];
+}
+
+export interface OpenedPiece {
+  /** Only the data the library handed back. */
+  text: string;
+  signatures: CheckedSignature[];
 }
 
 export interface ParsedKeys {

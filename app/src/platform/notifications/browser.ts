@@ -1,4 +1,4 @@
-import type { LocalNotifications, NotificationConfig } from './types';
+import type { LocalNotifications, NoticePermission, NotificationConfig } from './types';
 
 interface NotificationApi {
   readonly permission: NotificationPermission;
@@ -37,6 +37,26 @@ export function createBrowserNotifications(api: NotificationApi | undefined): Lo
       shown.onclick = () => {
         config?.onNotification({ title, message, data, userInteraction: true, finish: () => undefined });
       };
+    },
+    permission: async (): Promise<NoticePermission> => (api ? api.permission : 'unsupported'),
+    async requestPermission(): Promise<NoticePermission> {
+      if (!api) return 'unsupported';
+      if (api.permission !== 'default') return api.permission;
+      try {
+        return await api.requestPermission();
+      } catch {
+        return api.permission;
+      }
+    },
+    showUntilClosed({ title, message, data }, onClick) {
+      if (!api || api.permission !== 'granted') return { close: () => undefined };
+      // One tag: a second ring replaces the notice instead of stacking another.
+      const shown = new api(title, { body: message, data, tag: 'orlix-call', requireInteraction: true });
+      shown.onclick = () => {
+        onClick();
+        shown.close();
+      };
+      return { close: () => shown.close() };
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { LocalNotification, LocalNotifications, NewLocalNotification } from './types';
+import type { LocalNotification, LocalNotifications, NewLocalNotification, NoticePermission } from './types';
 
 /** What a tap on a shown notification hands back (expo-notifications' NotificationResponse, in part). */
 export interface NotificationResponseLike {
@@ -23,10 +23,10 @@ export interface ExpoNotificationsModule {
     }>;
   }): void;
   setNotificationChannelAsync(id: string, channel: { name: string; importance: number }): Promise<unknown>;
-  getPermissionsAsync(): Promise<{ granted: boolean }>;
+  getPermissionsAsync(): Promise<{ granted: boolean; canAskAgain?: boolean }>;
   requestPermissionsAsync(request: {
     ios: { allowAlert: boolean; allowBadge: boolean; allowSound: boolean };
-  }): Promise<{ granted: boolean }>;
+  }): Promise<{ granted: boolean; canAskAgain?: boolean }>;
   scheduleNotificationAsync(request: {
     content: { title: string; body: string; data: Record<string, unknown> };
     trigger: { channelId: string } | null;
@@ -34,6 +34,14 @@ export interface ExpoNotificationsModule {
   addNotificationResponseReceivedListener(listener: (response: NotificationResponseLike) => void): unknown;
   getLastNotificationResponseAsync(): Promise<NotificationResponseLike | null>;
 }
+
+const toPermission = ({
+  granted,
+  canAskAgain,
+}: {
+  granted: boolean;
+  canAskAgain?: boolean;
+}): NoticePermission => (granted ? 'granted' : canAskAgain === false ? 'denied' : 'default');
 
 /** Android's channel for what the app tells the user itself (new messages, missed calls). */
 export const NOTICE_CHANNEL = { id: 'orlix-notices', name: 'Messages and missed calls' };
@@ -116,6 +124,11 @@ export function createExpoNotifications(
           .catch(report('launch notification not read'));
       }
     },
+    permission: () => module.getPermissionsAsync().then(toPermission, () => 'unsupported' as const),
+    requestPermission: () =>
+      module
+        .requestPermissionsAsync({ ios: { allowAlert: true, allowBadge: true, allowSound: true } })
+        .then(toPermission, () => 'unsupported' as const),
     localNotification({ title, message, data }: NewLocalNotification) {
       module
         .scheduleNotificationAsync({

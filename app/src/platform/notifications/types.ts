@@ -39,7 +39,19 @@ export interface NewLocalNotification {
   data?: Record<string, unknown>;
 }
 
+/** Whether notices may be shown; "default" is not yet asked, "unsupported" a platform without notices. */
+export type NoticePermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
 export interface LocalNotifications {
   configure(config: NotificationConfig): void;
   localNotification(notification: NewLocalNotification): void;
+  /** The permission as it stands, without asking. */
+  permission(): Promise<NoticePermission>;
+  /** Asks the user when still undecided (browsers want this to follow a click) and reports the answer. */
+  requestPermission(): Promise<NoticePermission>;
+  /**
+   * Shows a notice that brings the app forward when clicked and goes when `close` is called (a call ringing
+   * while the app is out of sight). Nothing is shown without permission.
+   */
+  showUntilClosed?(notification: NewLocalNotification, onClick: () => void): { close(): void };
 }

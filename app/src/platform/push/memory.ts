@@ -6,6 +6,8 @@ export interface MemoryPush extends PushMessaging {
   token: string | null;
   /** Counts requestPermission calls. */
   permissionRequests: number;
+  /** Whether it reports a stream open, as the service's own channel does. */
+  open: boolean;
   deliver(message: RemoteMessage, where?: 'foreground' | 'background'): Promise<void>;
 }
 
@@ -19,6 +21,8 @@ export function createMemoryPush(
     permission,
     token,
     permissionRequests: 0,
+    open: false,
+    connected: () => push.open,
     async requestPermission() {
       push.permissionRequests += 1;
       return push.permission;

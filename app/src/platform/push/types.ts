@@ -20,6 +20,11 @@ export interface RemoteMessage {
 export type MessageListener = (message: RemoteMessage) => void | Promise<void>;
 
 export interface PushMessaging {
+  /**
+   * True for the service's own channel: its token is a secret made on the device, so it needs no permission
+   * and nobody is asked at start-up; the permission then only decides whether notices are shown.
+   */
+  readonly tokenWithoutPermission?: boolean;
   /** Asks the user (when still undecided) and reports the permission. */
   requestPermission(): Promise<AuthorizationStatus>;
   /** Reports the permission without asking. */
@@ -28,6 +33,8 @@ export interface PushMessaging {
   getToken(): Promise<string>;
   /** Messages that arrive while the application is in the foreground; returns the unsubscribe function. */
   onMessage(listener: MessageListener): () => void;
+  /** True while the service's own channel has its stream open; push services without one leave it out. */
+  connected?(): boolean;
   /** Messages that arrive while the application is in the background. */
   setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void;
 }

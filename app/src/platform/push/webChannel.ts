@@ -30,7 +30,15 @@ export interface WebChannelEnv {
   clearTimeout(handle: unknown): void;
   /** First and longest wait between reconnection attempts. */
   backoffMs?: { first: number; max: number };
+  /**
+   * How long an open stream may stay silent before it counts as dead. The service writes a keep-alive every
+   * 15 s; a connection that died without a close (a NAT timeout, a network change, a balancer whose
+   * instance went) delivers nothing ever again, and only this notices.
+   */
+  silenceMs?: number;
 }
+
+const STREAM_SILENCE_MS = 40_000;
 
 export interface WebPushChannel extends PushMessaging {
   /** Stops the stream for good (tests, page teardown). */
@@ -120,14 +128,31 @@ export function createWebPushChannel(options: PushOptions, env: WebChannelEnv): 
     const reader = response.body.getReader();
     const decoder = new TextDecoder();
     const sse = createSseReader(dispatch);
+    const silenceMs = env.silenceMs ?? STREAM_SILENCE_MS;
+    let watchdog: unknown;
+    let silent = false;
+    const watch = () => {
+      if (watchdog !== undefined) env.clearTimeout(watchdog);
+      watchdog = env.setTimeout(() => {
+        options.log?.debug('push channel: silent for too long, reopening');
+        silent = true;
+        controller.abort();
+      }, silenceMs);
+    };
+    watch();
     try {
       for (;;) {
         const { done, value: chunk } = await reader.read();
         if (done) break;
+        watch();
         sse.feed(decoder.decode(chunk, { stream: true }));
       }
+    } catch (e) {
+      // A stream it gave up on was reached all the same: it reopens at once.
+      if (!silent) throw e;
     } finally {
       open = false;
+      env.clearTimeout(watchdog);
     }
     return true;
   }
@@ -162,8 +187,8 @@ export function createWebPushChannel(options: PushOptions, env: WebChannelEnv): 
     running = false;
   }
 
-  // The stream is opened only once a token has been handed out for registration: without notification
-  // permission no token is registered, and the service would refuse the stream over and over.
+  // The stream is opened only once a token has been handed out for registration: before that the service
+  // does not know it and would refuse the stream over and over.
   let issued = false;
   function ensureRunning() {
     if (running || closed || !issued) return;
@@ -172,6 +197,7 @@ export function createWebPushChannel(options: PushOptions, env: WebChannelEnv): 
   }
 
   return {
+    tokenWithoutPermission: true,
     async requestPermission() {
       if (!env.notifications) return AuthorizationStatus.DENIED;
       const now = env.notifications.permission();

@@ -5,8 +5,6 @@ import type { ImageDeps } from './chatDeps';
 import { photoBase64, photoFileName } from './photoFile';
 import { savePhoto } from './savePhoto';
 
-export type { ChromeColour } from './chatDeps';
-
 export const CHROME_DELAY_MS = 100;
 export const LOAD_DELAY_MS = 500;
 

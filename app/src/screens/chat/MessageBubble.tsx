@@ -30,7 +30,7 @@ function statusIcon(status: number) {
   }
 }
 
-export const NOT_DELIVERED = 'Not delivered';
+const NOT_DELIVERED = 'Not delivered';
 
 /** The preview's largest width in a message. */
 const PREVIEW_MAX_WIDTH = 320;

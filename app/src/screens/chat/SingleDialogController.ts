@@ -19,9 +19,9 @@ import { photoDataUri } from './photoFile';
 import { savePhoto } from './savePhoto';
 
 export const REFRESH_MS = DEFAULT_TIMINGS.refreshMs;
-export const PICK_LIMIT = 1280;
-export const PREVIEW_LIMIT = 128;
-export const PICK_QUALITY = 0.9;
+const PICK_LIMIT = 1280;
+const PREVIEW_LIMIT = 128;
+const PICK_QUALITY = 0.9;
 const PICK_OPTIONS = { quality: PICK_QUALITY, maxWidth: PICK_LIMIT, maxHeight: PICK_LIMIT };
 /**
  * How many of the newest messages a conversation reads at first, and how many more each time its reader
@@ -35,7 +35,7 @@ export const PAGE_SIZE = 50;
  */
 export type ChatItem = MessageRecord & { invisible?: boolean; unverified?: boolean };
 
-export const PLACEHOLDER_ITEM: ChatItem = Object.freeze({
+const PLACEHOLDER_ITEM: ChatItem = Object.freeze({
   guid: '-1',
   timestamp: 0,
   deletetimestamp: 0,
@@ -62,8 +62,10 @@ export interface SingleDialogState {
   /** The store holds messages older than the oldest in `messages` (see `showOlder`). */
   hasOlder: boolean;
   inputText: string;
-  userAvatar: Avatar | '';
-  myAvatar: Avatar | '';
+  /** "" until read. */
+  userAvatar: Avatar;
+  /** "" until read. */
+  myAvatar: Avatar;
   isSending: boolean;
   userPopupShown: boolean;
   /** The peer's pinned key and, when the service offered another since, that one: for the warning. */
@@ -82,7 +84,7 @@ export interface SingleDialogState {
  * One conversation. It only reads and writes the store: own messages are left as waiting, and the
  * session's loop sends them (at once: the store tells it) and fetches new ones. The conversation re-reads
  * when the store says its dialog changed; the half-second refresh stays as the fallback and reads only
- * when the store has been written since the last read. One read runs at a time.
+ * when such a change came since the last read began. One read runs at a time.
  */
 export class SingleDialogController extends ScreenController<SingleDialogState> {
   private dialogLoaded = false;
@@ -97,8 +99,8 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
   private shown = false;
   private unverified = new Set<string>();
   private readonly reader: SingleFlight;
-  /** The store's count of changes when the last read began. */
-  private readRevision = -1;
+  /** The store announced a change of this dialog since the last read began. */
+  private changedSinceRead = true;
   private unsubscribeStore: (() => void) | null = null;
   /**
    * Set before the conversation is cleared or deleted. A refresh already under way would otherwise write
@@ -138,7 +140,7 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
       () => this.readMessages(),
       (error) => deps.log.debug('conversation refresh failed', error),
     );
-    this.getMessages();
+    void this.getMessages();
     this.loadAvatars();
   }
 
@@ -164,8 +166,11 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
     if (this.shown || this.disposed) return;
     this.shown = true;
     const peer = this.getState().dialog_with;
+    this.deps.showing?.(peer);
     this.unsubscribeStore = this.deps.db.onChange((change) => {
-      if (touchesDialog(change, peer)) this.getMessages();
+      if (!touchesDialog(change, peer)) return;
+      this.changedSinceRead = true;
+      void this.getMessages();
     });
     void this.deps.db.deleteOLDMessages();
     this.armRefresh();
@@ -189,6 +194,7 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
   /** Back on top: the alias may have been changed meanwhile. */
   override async focus(): Promise<void> {
     if (this.getState().covered) this.setState({ covered: false });
+    this.deps.showing?.(this.getState().dialog_with);
     const alias = await this.deps.db.getAlias(this.getState().dialog_with);
     if (!this.disposed) this.setState({ alias: alias ?? '' });
   }
@@ -196,6 +202,7 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
   override dispose(): void {
     if (this.disposed) return;
     super.dispose();
+    this.deps.showing?.(null);
     this.unsubscribeStore?.();
     this.unsubscribeStore = null;
     void this.deps.db.deleteOLDMessages();
@@ -206,12 +213,13 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
   private armRefresh(): void {
     this.refreshTimer = this.deps.scheduler.setTimeout(() => {
       if (this.disposed) return;
-      if (this.deps.db.revision !== this.readRevision) this.getMessages();
+      // Reads only what a change of this dialog left unread (a read that failed, say): otherwise nothing.
+      if (this.changedSinceRead) void this.getMessages();
       this.armRefresh();
     }, this.deps.refreshMs ?? REFRESH_MS);
   }
 
-  /** Re-reads the conversation, or once more after the read under way. */
+  /** Re-reads the conversation, or once more after the read under way. Never rejects: the reader logs. */
   getMessages(): Promise<void> {
     if (this.disposed) return Promise.resolve();
     return this.reader.run();
@@ -244,11 +252,13 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
   private async readMessages(): Promise<void> {
     const { db } = this.deps;
     const { dialog_with, username } = this.getState();
-    this.readRevision = db.revision;
+    this.changedSinceRead = false;
     void this.loadPeerKey();
     const limit = this.limit;
     // One more than shown: whether older messages remain is known without counting them.
     const read = await db.getMessagesForDialog(dialog_with, limit + 1).catch(() => null);
+    // A read that failed is the fallback's to try again.
+    if (read === null) this.changedSinceRead = true;
     if (read === null || this.removing || this.disposed) return;
     const hasOlder = read.length > limit;
     const rows = read.slice(0, limit);

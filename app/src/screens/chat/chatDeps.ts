@@ -13,14 +13,13 @@ import type { ScreenNavigation } from '../navigation';
 import type { SessionContext } from '../session';
 import type { CommandEngine } from './commands';
 
-export type ChatStore = Pick<
+type ChatStore = Pick<
   DataBase,
   | 'getMessagesForDialog'
   | 'addNewMessages'
   | 'addMyMessages'
   | 'markDialogRead'
   | 'onChange'
-  | 'revision'
   | 'getAlias'
   | 'deleteOLDMessages'
   | 'deleteDialog'
@@ -34,7 +33,7 @@ export type ChatStore = Pick<
   | 'addContact'
 >;
 
-export interface ChatCore {
+interface ChatCore {
   getGUID(): string;
   gtmTimeStamp(): number;
   getDeleteAtForAll(): Promise<number> | number;
@@ -72,6 +71,11 @@ export interface ChatDeps {
   log: DebugLog;
   nav: ScreenNavigation;
   session: Pick<SessionContext, 'username'>;
+  /**
+   * Told which conversation is on screen (null once it is gone): the session asks the service for that
+   * peer's messages ahead of any backlog.
+   */
+  showing?: (peer: string | null) => void;
   copyToClipboard(text: string): unknown;
   notify(message: string): void;
   strings(key: StringKey): string;

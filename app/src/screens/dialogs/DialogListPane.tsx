@@ -12,6 +12,7 @@ import { PeerMenu } from '../peer/PeerMenu';
 import { DialogRowView } from './DialogRowView';
 import type { DialogEntry, DialogsController } from './DialogsController';
 import { NoSuchUserBanner } from './NoSuchUserBanner';
+import { NoticeOfferBanner } from './NoticeOfferBanner';
 
 /**
  * The dialog list itself: own identifier, look-up field, rows, row menu and banner. The list screen
@@ -89,6 +90,14 @@ export function DialogListPane({
           onPress={() => void controller.qrbutton()}
         />
       </View>
+
+      {state.noticeOffer ? (
+        <NoticeOfferBanner
+          strings={strings}
+          onAccept={() => void controller.enableNotices()}
+          onDismiss={() => controller.dismissNoticeOffer()}
+        />
+      ) : null}
 
       {state.dialogs.length === 0 ? (
         <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 }}>

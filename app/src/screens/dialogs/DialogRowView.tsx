@@ -6,7 +6,7 @@ import { avatarSource } from '../../ui/avatarSource';
 import type { RowPress } from '../../ui/rowPopup';
 import type { DialogEntry } from './DialogsController';
 import type { Avatar } from '../../protocol/avatar';
-import { badgeText, displayName, lastMessagePreview, statusPicture } from './rowFormat';
+import { badgeText, displayName, rowPreview, statusPicture } from './rowFormat';
 
 const STATUS_LABELS = { read_mark: 'Delivered', sent_mark: 'Sent', timer: 'Not sent yet' } as const;
 
@@ -48,7 +48,7 @@ export function DialogRowView({
 }: DialogRowProps) {
   const badge = badgeText(entry.count);
   const picture = badge === null ? statusPicture(entry.status) : null;
-  const preview = lastMessagePreview(entry.last_message);
+  const preview = rowPreview(entry.last_message, entry.last_timestamp);
   const name = displayName(entry.name, entry.alias);
 
   return (
@@ -75,9 +75,9 @@ export function DialogRowView({
         </Text>
         <Text
           numberOfLines={1}
-          style={{ color: preview === '' ? palette.blue : palette.grey, fontSize: font.small }}
+          style={{ color: preview.photo ? palette.blue : palette.grey, fontSize: font.small }}
         >
-          {preview === '' ? photoWord : preview}
+          {preview.photo ? photoWord : preview.text}
         </Text>
       </View>
       <View style={{ alignItems: 'flex-end', marginLeft: space.s, minWidth: 50 }}>

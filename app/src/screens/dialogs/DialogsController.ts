@@ -6,6 +6,7 @@ import { gotoPage } from '../navigation';
 import { runPeerAction, type PeerAction } from '../peer/peerActions';
 import { normaliseIncomingLink, parseSendLink } from './deepLink';
 import type { DialogsDeps } from './dialogsDeps';
+import type { DialogRow } from '../../store/types';
 
 export const BANNER_MS = 5_000;
 
@@ -35,10 +36,26 @@ export interface DialogsState {
   popupShown: boolean;
   popupPositionStyle: PopupPosition | null;
   userAvatar: Avatar;
+  /** The list offers notices (a browser that has not been asked yet). */
+  noticeOffer: boolean;
 }
 
 /** A look-up that was not made: the service could not be asked, or no tries are left. */
 export type LookupProblem = '' | 'service_unreachable' | 'no_tries_left' | 'clock_wrong';
+
+/** Avatar and key downloads of the list in flight at once. */
+const DOWNLOADS_AT_ONCE = 2;
+
+/** What a read of some dialogs makes of the list: those rows replaced, added or gone, newest first. */
+function mergedRows(
+  read: readonly DialogRow[],
+  changed: ReadonlySet<string>,
+  found: readonly DialogRow[],
+): DialogRow[] {
+  const kept = read.filter((row) => !changed.has(row.name));
+  // A stable sort keeps the order of equal times as it was.
+  return [...found, ...kept].sort((x, y) => (y.last_timestamp ?? 0) - (x.last_timestamp ?? 0));
+}
 
 /**
  * The dialog list: one row per peer, the look-up with its limited tries, links and the per-row menu. It
@@ -58,8 +75,17 @@ export class DialogsController extends ScreenController<DialogsState> {
   private readonly popup: RowPopup<DialogEntry>;
   private unsubscribers: (() => void)[] = [];
   private readonly reader: SingleFlight;
-  /** Peers whose avatar or key download is out, so refreshes meanwhile do not start another. */
+  /** Peers whose avatar or key download is out or queued, so refreshes meanwhile do not start another. */
   private readonly downloads = new Set<string>();
+  /** Downloads waiting their turn: they follow the messages, a few at a time, never ahead of them. */
+  private readonly queued: (() => Promise<unknown>)[] = [];
+  private downloading = 0;
+  /** Dialogs the store said changed since the last read; 'all' after a change of unknown extent. */
+  private changed: Set<string> | 'all' = 'all';
+  /** The store's revision at the last read: a tick with nothing written since reads nothing. */
+  private readRevision = -1;
+  /** The rows as last read, which a read of a few dialogs updates. */
+  private rows: DialogRow[] = [];
 
   /** Settles once the hand-over key has been emptied, which the list does when it is created. */
   private scannedCleared: Promise<void> = Promise.resolve();
@@ -77,6 +103,7 @@ export class DialogsController extends ScreenController<DialogsState> {
       popupShown: false,
       popupPositionStyle: null,
       userAvatar: deps.core.getDefaultAvatar(),
+      noticeOffer: false,
     });
     this.popup = new RowPopup({
       scheduler: deps.scheduler,
@@ -97,6 +124,29 @@ export class DialogsController extends ScreenController<DialogsState> {
       .catch((error: unknown) => this.deps.log.debug('QR hand-over not cleared', error));
     void this.init();
     this.shownFirst();
+    void this.readNoticeOffer();
+  }
+
+  private async readNoticeOffer(): Promise<void> {
+    const notices = this.deps.notices;
+    if (!notices?.offeredInList || notices.offerDismissed()) return;
+    const permission = await notices.permission().catch(() => 'unsupported' as const);
+    if (!this.disposed) this.setState({ noticeOffer: permission === 'default' });
+  }
+
+  /** The offer's button: the click the browser wants before it asks. */
+  async enableNotices(): Promise<void> {
+    const notices = this.deps.notices;
+    if (!notices) return;
+    const answer = await notices.requestPermission().catch(() => 'unsupported' as const);
+    if (this.disposed) return;
+    this.setState({ noticeOffer: answer === 'default' });
+    if (answer === 'denied') this.deps.notify(this.deps.strings('notices_blocked'));
+  }
+
+  dismissNoticeOffer(): void {
+    this.deps.notices?.dismissOffer();
+    this.setState({ noticeOffer: false });
   }
 
   private get username(): string {
@@ -124,14 +174,26 @@ export class DialogsController extends ScreenController<DialogsState> {
     this.shown = true;
     void this.deps.db.deleteEmptyDialogs(this.username);
     this.updateDialogs();
-    this.unsubscribers.push(this.deps.db.onChange(() => this.updateDialogs()));
-    this.unsubscribers.push(this.deps.sync.onTick(() => this.updateDialogs()));
+    this.unsubscribers.push(
+      this.deps.db.onChange((change) => {
+        if (change.dialogs === 'all') this.changed = 'all';
+        else if (this.changed !== 'all') for (const name of change.dialogs) this.changed.add(name);
+        this.updateDialogs();
+      }),
+    );
+    // The ticks are the fallback for a change that was not heard (the list covered meanwhile).
+    this.unsubscribers.push(
+      this.deps.sync.onTick(() => {
+        if (this.deps.db.revision !== this.readRevision) this.updateDialogs(true);
+        this.nextDownload();
+      }),
+    );
   }
 
   override focus(): void {
     this.focused = true;
     // What changed while another screen covered the list shows as soon as it is back.
-    if (this.shown) this.updateDialogs();
+    if (this.shown) this.updateDialogs(true);
     void this.getQRName();
   }
 
@@ -145,7 +207,7 @@ export class DialogsController extends ScreenController<DialogsState> {
 
   setShownBeside(shown: boolean): void {
     this.shownBeside = Math.max(0, this.shownBeside + (shown ? 1 : -1));
-    if (shown) this.updateDialogs();
+    if (shown) this.updateDialogs(true);
   }
 
   override dispose(): void {
@@ -157,8 +219,12 @@ export class DialogsController extends ScreenController<DialogsState> {
     this.popup.cancel();
   }
 
-  /** Re-reads the summaries while the list is the visible screen; one read at a time. */
-  updateDialogs(): void {
+  /**
+   * Re-reads while the list is the visible screen, one read at a time: the dialogs the store said changed,
+   * or (`all`, and the first time) every summary.
+   */
+  updateDialogs(all = false): void {
+    if (all) this.changed = 'all';
     if (!this.onView() || this.disposed) return;
     void this.reader.run();
   }
@@ -166,11 +232,29 @@ export class DialogsController extends ScreenController<DialogsState> {
   private async readDialogs(): Promise<void> {
     if (!this.onView() || this.disposed) return;
     const { db } = this.deps;
-    const [rows, contacts] = await Promise.all([
-      db.getDialogs(this.username).catch(() => null),
-      db.getContacts().catch(() => null),
-    ]);
-    if (rows === null) return;
+    const changed = this.changed;
+    this.changed = new Set();
+    this.readRevision = db.revision;
+    // The own summary (the own avatar) is not a row of the list.
+    if (changed !== 'all') {
+      changed.delete(this.username);
+      if (changed.size === 0) return;
+    }
+    const rows =
+      changed === 'all'
+        ? await db.getDialogs(this.username).catch(() => null)
+        : await db
+            .getDialogsNamed(this.username, [...changed])
+            .then((found) => mergedRows(this.rows, changed, found))
+            .catch(() => null);
+    if (rows === null) {
+      // Read again next time: what changed is still to be shown.
+      this.changed = 'all';
+      return;
+    }
+    this.rows = rows;
+    // Who is a contact: a small table, read whole (accepting someone changes their row only).
+    const contacts = await db.getContacts().catch(() => null);
     const shown = this.getState().dialogs;
     const next = rows.map((row, i): DialogEntry => {
       if (!row.avatar) this.download(row.name, 'avatar');
@@ -192,17 +276,39 @@ export class DialogsController extends ScreenController<DialogsState> {
     if (!this.disposed) this.setState({ dialogs: next });
   }
 
-  /** A missing avatar or key is fetched on a refresh, unless the same fetch is still out. */
+  /**
+   * A missing avatar or key is fetched on a refresh, unless the same fetch is still out or queued. They go
+   * a few at a time and only while no messages are being fetched: a backlog from a hundred new peers must
+   * not put two hundred requests ahead of the messages still to come.
+   */
   private download(peer: string, what: 'avatar' | 'key'): void {
     const id = `${what}:${peer}`;
     if (this.downloads.has(id)) return;
     this.downloads.add(id);
     const { core } = this.deps;
-    const started =
-      what === 'avatar' ? core.downloadAndStoreAvatar(peer) : core.downloadAndStorePublicKey(peer);
-    void Promise.resolve(started)
-      .catch(() => undefined)
-      .finally(() => this.downloads.delete(id));
+    this.queued.push(async () => {
+      try {
+        await (what === 'avatar' ? core.downloadAndStoreAvatar(peer) : core.downloadAndStorePublicKey(peer));
+      } catch {
+        // Tried again on a later refresh.
+      } finally {
+        this.downloads.delete(id);
+      }
+    });
+    this.nextDownload();
+  }
+
+  /** Started while no messages are being fetched; a tick starts what waited. */
+  private nextDownload(): void {
+    if (this.deps.sync.fetching) return;
+    while (this.downloading < DOWNLOADS_AT_ONCE && this.queued.length > 0 && !this.disposed) {
+      const run = this.queued.shift() as () => Promise<unknown>;
+      this.downloading += 1;
+      void run().finally(() => {
+        this.downloading -= 1;
+        this.nextDownload();
+      });
+    }
   }
 
   userSearchChanged(text: string): void {

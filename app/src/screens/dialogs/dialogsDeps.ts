@@ -8,25 +8,19 @@ import type { Scheduler } from '../../ui/controller';
 import type { DebugLog } from '../../session/ports';
 import type { ScreenNavigation } from '../navigation';
 import type { SessionContext } from '../session';
+import type { NoticePermissionPort } from '../notices/noticePermission';
 
 // The session's ports, under the names the screens have known them by.
-export type {
-  AppStateName,
-  AppStateSource,
-  CallEngineSession,
-  DebugLog,
-  PushNotices,
-  SyncCore,
-  SyncDeps,
-  SyncStore,
-} from '../../session/ports';
+export type { AppStateName, PushNotices } from '../../session/ports';
 
 /** What the list needs of the running session: its ticks, on which the list refreshes. */
-export interface SessionTicks {
+interface SessionTicks {
   onTick(listener: () => void): () => void;
+  /** Messages are being fetched; the list's own downloads wait for them. */
+  readonly fetching: boolean;
 }
 
-export interface DialogsCore {
+interface DialogsCore {
   lookUpUser(identifier: string): Promise<UserLookup>;
   downloadAndStoreAvatar(identifier: string): Promise<unknown>;
   avatarFor(identifier: string): Promise<Avatar | null>;
@@ -35,9 +29,11 @@ export interface DialogsCore {
   getDefaultAvatar(): Avatar;
 }
 
-export type DialogsStore = Pick<
+type DialogsStore = Pick<
   DataBase,
   | 'getDialogs'
+  | 'getDialogsNamed'
+  | 'revision'
   | 'getAvatar'
   | 'deleteEmptyDialogs'
   | 'deleteDialog'
@@ -69,4 +65,6 @@ export interface DialogsDeps {
   windowHeight(): number;
   /** Asks before a conversation is destroyed; without it the action goes ahead at once. */
   confirm?: Confirm;
+  /** The permission to show notices; without it the list offers none. */
+  notices?: NoticePermissionPort;
 }

@@ -1,7 +1,7 @@
 import { Status } from '../../store/types';
 
-export const PREVIEW_LENGTH = 25;
-export const BADGE_CAP = 99;
+const PREVIEW_LENGTH = 25;
+const BADGE_CAP = 99;
 
 /** The unread badge text, or null when the row shows its status picture instead. */
 export function badgeText(count: number): string | null {
@@ -26,8 +26,24 @@ export function statusPicture(status: number): StatusPicture {
   }
 }
 
-/** The last-message preview; "" means the row shows the word for a photo instead. */
-export function lastMessagePreview(lastMessage: string | null | undefined): string {
+/**
+ * What the row shows under the name: the last message's text, the word for a photo (a message without
+ * text), or nothing when the dialog holds no message (a new or cleared one, or one whose last message was
+ * swept).
+ */
+export function rowPreview(
+  lastMessage: string | null | undefined,
+  lastTimestamp: number,
+): {
+  text: string;
+  photo: boolean;
+} {
+  const text = lastMessagePreview(lastMessage);
+  return { text, photo: text === '' && lastTimestamp > 0 };
+}
+
+/** The last-message text, shortened to its first line and `PREVIEW_LENGTH` characters. */
+function lastMessagePreview(lastMessage: string | null | undefined): string {
   let text = lastMessage ?? '';
   if (text.length > PREVIEW_LENGTH) text = text.slice(0, PREVIEW_LENGTH) + '...';
   const lineBreak = text.search(/\r?\n/);

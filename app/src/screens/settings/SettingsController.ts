@@ -3,11 +3,14 @@ import type { Avatar } from '../../protocol/avatar';
 import { ScreenController } from '../../ui/controller';
 import { gotoPage, resetTo } from '../navigation';
 import type { RouteName } from '../routes';
+import type { NoticePermission } from '../notices/noticePermission';
 import type { SettingsMenuDeps } from './settingsDeps';
 
 export interface SettingsState {
   username: string;
   autoremove: boolean;
+  /** The permission to show notices; null until read, and where the menu has no such line. */
+  notices: NoticePermission | null;
   /** Null until known, and when the user has no own row. */
   userAvatar: Avatar | null;
   /** The colour scheme chosen; null where the app offers no choice. */
@@ -29,12 +32,17 @@ export class SettingsController extends ScreenController<SettingsState> {
       username: deps.session.username,
       autoremove: false,
       userAvatar: null,
+      notices: null,
       schemeChoice: deps.colourScheme?.current() ?? null,
     });
   }
 
   override async start(): Promise<void> {
     const { core } = this.deps;
+    void this.deps.notices
+      ?.permission()
+      .then((notices) => !this.disposed && this.setState({ notices }))
+      .catch(() => undefined);
     const { username } = this.getState();
     const autoremove = await core.getSettingsAutoRemoveDialogs();
     if (!this.disposed) this.setState({ autoremove });
@@ -54,6 +62,18 @@ export class SettingsController extends ScreenController<SettingsState> {
 
   open(route: SettingsTarget): Promise<void> {
     return gotoPage({ navigation: this.deps.nav }, route, { username: this.getState().username });
+  }
+
+  /** Asks for the permission again; a browser that was told no can only be changed in its own settings. */
+  async enableNotices(): Promise<void> {
+    const { notices, notify, strings } = this.deps;
+    if (!notices) return;
+    const before = this.getState().notices;
+    if (before === 'granted' || before === 'unsupported') return;
+    const answer = await notices.requestPermission().catch(() => before ?? 'unsupported');
+    if (this.disposed) return;
+    this.setState({ notices: answer });
+    if (answer === 'denied') notify(strings('notices_blocked'));
   }
 
   toggleAutoRemove(): void {

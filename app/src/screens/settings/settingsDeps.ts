@@ -8,6 +8,7 @@ import type { Scheduler } from '../../ui/controller';
 import type { Notify } from '../../ui/notifier';
 import type { ScreenNavigation } from '../navigation';
 import type { SessionContext } from '../session';
+import type { NoticePermissionPort } from '../notices/noticePermission';
 
 /** The getters and setters of the three message storage times. */
 type RetentionFunctions =
@@ -19,7 +20,7 @@ type RetentionFunctions =
   | 'setSettingsRemoveNotSend';
 
 /** The AppCore functions the settings screens call; the app's AppCore satisfies them by shape. */
-export type SettingsCore = Pick<
+type SettingsCore = Pick<
   PreferenceFunctions,
   'getSettingsAutoRemoveDialogs' | 'setSettingsAutoRemoveDialogs' | RetentionFunctions
 > & {
@@ -50,6 +51,8 @@ export interface SettingsDeps {
   pickPicture(): Promise<string | null>;
   /** The texts of the QR codes found in a picture, in the decoder's order. */
   decodePicture(uri: string): Promise<string[]>;
+  /** The permission to show notices; without it the menu has no line for it. */
+  notices?: NoticePermissionPort;
   /** The user's colour scheme choice; choosing takes effect at once. */
   colourScheme?: ColourSchemeChoice;
 }
@@ -61,7 +64,7 @@ interface ColourSchemeChoice {
 
 export type SettingsMenuDeps = Pick<
   SettingsDeps,
-  'nav' | 'session' | 'clipboard' | 'notify' | 'confirm' | 'strings' | 'colourScheme'
+  'nav' | 'session' | 'clipboard' | 'notify' | 'confirm' | 'strings' | 'notices' | 'colourScheme'
 > & {
   core: Pick<
     SettingsCore,
@@ -69,7 +72,7 @@ export type SettingsMenuDeps = Pick<
   >;
 };
 
-export type MessagesSettingsCore = Pick<SettingsCore, RetentionFunctions>;
+type MessagesSettingsCore = Pick<SettingsCore, RetentionFunctions>;
 
 export type MessagesSettingsDeps = Pick<SettingsDeps, 'nav' | 'strings'> & { core: MessagesSettingsCore };
 

@@ -2,7 +2,7 @@ import { Platform, StatusBar } from 'react-native';
 import { clipboard } from '../../platform/clipboard';
 import { permissions } from '../../platform/permissions';
 import { appCore } from '../../protocol';
-import { syncTimings } from '../../session';
+import { appSession, syncTimings } from '../../session';
 import { DataBase } from '../../store/DataBase';
 import { WebRTCSimple } from '../../calls/engine';
 import { globalCall } from '../../calls/globalCall';
@@ -53,6 +53,7 @@ export function chatDeps(nav: ScreenNavigation): ChatDeps {
     log: Log,
     nav,
     session: sessionContext,
+    showing: (peer) => appSession().showing(peer),
     copyToClipboard: (text) => clipboard.setString(text),
     notify: (message) => showNotifierDefault(message),
     strings,

@@ -11,6 +11,7 @@ import { realScheduler } from '../../ui/controller';
 import { confirmDestructive } from '../../ui/confirm';
 import type { DialogsDeps, LinkSource } from '../../screens/dialogs/dialogsDeps';
 import type { ScreenNavigation } from '../../screens/navigation';
+import { noticePermission } from './notices';
 import { sessionContext } from './session';
 
 let schemeOffered = false;
@@ -47,5 +48,6 @@ export function dialogsDeps(nav: ScreenNavigation): DialogsDeps {
     strings,
     windowHeight: () => getMeasures().H,
     confirm: confirmDestructive,
+    notices: noticePermission,
   };
 }

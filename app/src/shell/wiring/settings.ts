@@ -9,6 +9,7 @@ import type { SettingsDeps } from '../../screens/settings/settingsDeps';
 import { confirmDestructive } from '../../ui/confirm';
 import { realScheduler } from '../../ui/controller';
 import { showNotifierDefault } from '../../ui/notifier';
+import { noticePermission } from './notices';
 import { sessionContext } from './session';
 
 /** Gallery pictures are delivered scaled down to fit this square. */
@@ -41,5 +42,6 @@ export function settingsDeps(nav: ScreenNavigation): SettingsDeps {
       current: () => colourSchemeStore.getState().choice ?? 'system',
       choose: (choice) => colourSchemeStore.choose(choice),
     },
+    notices: noticePermission,
   };
 }

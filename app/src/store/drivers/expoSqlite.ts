@@ -3,6 +3,9 @@ import * as SQLite from 'expo-sqlite';
 import type { RunResult, SqlDriver, SqlRow, SqlTx, SqlValue } from '../driver';
 import { DATABASE_FILE } from '../schema';
 
+/** Statements kept prepared per open file; batch inserts of every size each have their own text. */
+const PREPARED_STATEMENTS = 64;
+
 export function openExpoSqlite(file: string = DATABASE_FILE): SqlDriver {
   let opening: Promise<SQLite.SQLiteDatabase> | undefined;
   const open = async () => {
@@ -25,15 +28,47 @@ export function openExpoSqlite(file: string = DATABASE_FILE): SqlDriver {
       throw e;
     }));
 
+  // Statements stay prepared: each one-off statement costs a prepare and a finalize besides its run, and on
+  // the web every one of those is a trip to the SQLite worker. DataBase runs one statement at a time, so a
+  // cached statement is never run twice at once (each run resets it first).
+  const statements = new Map<string, Promise<SQLite.SQLiteStatement>>();
+  const finalize = (statement: Promise<SQLite.SQLiteStatement>) =>
+    void statement.then((s) => s.finalizeAsync()).catch(() => undefined);
+  const prepared = (db: SQLite.SQLiteDatabase, sql: string): Promise<SQLite.SQLiteStatement> => {
+    let statement = statements.get(sql);
+    if (statement) {
+      // Most recently used last: the first one is the one to let go.
+      statements.delete(sql);
+    } else {
+      statement = db.prepareAsync(sql);
+      statement.catch(() => statements.delete(sql));
+      if (statements.size >= PREPARED_STATEMENTS) {
+        const [oldest, evicted] = statements.entries().next().value as [string, typeof statement];
+        statements.delete(oldest);
+        finalize(evicted);
+      }
+    }
+    statements.set(sql, statement);
+    return statement;
+  };
+  const forgetStatements = () => {
+    for (const statement of statements.values()) finalize(statement);
+    statements.clear();
+  };
+
   const txOn = (db: SQLite.SQLiteDatabase): SqlTx => ({
     async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-      const result = await db.runAsync(sql, params as SqlValue[]);
+      const result = await (await prepared(db, sql)).executeAsync(params as SqlValue[]);
       return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
     },
-    all: (sql: string, params: readonly SqlValue[] = []) => db.getAllAsync<SqlRow>(sql, params as SqlValue[]),
+    async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+      const result = await (await prepared(db, sql)).executeAsync<SqlRow>(params as SqlValue[]);
+      return result.getAllAsync();
+    },
   });
 
   const close = async () => {
+    forgetStatements();
     const pending = opening;
     opening = undefined;
     // A file that failed to open has nothing to close.

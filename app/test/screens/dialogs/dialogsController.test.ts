@@ -243,12 +243,96 @@ describe('rows and the menu', () => {
       last_message: 'hi',
       popupShown: false,
     });
+    // They wait for the session's fetch, and start at a tick after it.
     const [stored] = await until(
-      () => summaries(a),
+      () => (a.scheduler.advance(1_000), summaries(a)),
       (rows) => rows[0]?.key !== '' && rows[0]?.avatar !== '',
     );
     expect(stored.key).toContain('BEGIN PGP PUBLIC KEY BLOCK');
     expect(stored.avatar).toMatch(/^data:image\/png;base64,/);
+  });
+
+  it("holds a new peer's avatar and key downloads while messages are being fetched", async () => {
+    await withDialog(a, b.name, 'hi');
+    let fetching = true;
+    const session = a.session;
+    a.deps.sync = {
+      onTick: (listener) => session.onTick(listener),
+      get fetching() {
+        return fetching;
+      },
+    };
+    const avatars = () =>
+      a.inst.requestsTo('api/user/avatar').filter((r) => r.url.includes(encodeURIComponent(b.name))).length;
+    const before = avatars();
+    list = await openList(a);
+    await until(
+      () => list.getState().dialogs.length,
+      (n) => n === 1,
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    expect(avatars()).toBe(before);
+    fetching = false;
+    // The next tick starts what waited.
+    a.scheduler.advance(1_000);
+    await until(avatars, (n) => n === before + 1);
+  });
+
+  it('re-reads only the dialogs the store says changed, and nothing on a tick after no change', async () => {
+    const peers = Array.from({ length: 40 }, (_, i) => `900.100.200.${1000 + i}`);
+    for (const [i, peer] of peers.entries()) {
+      await a.inst.db.addNewDialogs({
+        [peer]: {
+          last_timestamp: 1000 + i,
+          last_message: `m${i}`,
+          status: 0,
+          count: 0,
+          avatar: 'x',
+          key: 'k',
+        },
+      });
+    }
+    const reads: string[][] = [];
+    const db = a.inst.db;
+    const { getDialogs, getDialogsNamed } = db;
+    db.getDialogs = (own) => (reads.push(['all']), getDialogs.call(db, own));
+    db.getDialogsNamed = (own, names) => (reads.push([...names]), getDialogsNamed.call(db, own, names));
+    try {
+      list = await openList(a);
+      await until(
+        () => list.getState().dialogs.length,
+        (n) => n === peers.length,
+      );
+      await new Promise((r) => setTimeout(r, 100));
+      reads.length = 0;
+      // A tick with nothing written reads nothing.
+      a.scheduler.advance(1_000);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(reads).toEqual([]);
+
+      await withDialog(a, peers[3], 'news from an old dialog');
+      await until(
+        () => list.getState().dialogs[0],
+        (row) => row.name === peers[3],
+      );
+      expect(reads).toEqual([[peers[3]]]);
+      expect(list.getState().dialogs.map((d) => d.name)).toEqual([
+        peers[3],
+        ...[...peers].reverse().filter((p) => p !== peers[3]),
+      ]);
+      expect(list.getState().dialogs[0]).toMatchObject({ last_message: 'news from an old dialog', count: 1 });
+
+      await a.inst.db.deleteDialog(peers[10]);
+      await until(
+        () => list.getState().dialogs.length,
+        (n) => n === peers.length - 1,
+      );
+      expect(reads.at(-1)).toEqual([peers[10]]);
+      expect(list.getState().dialogs.some((d) => d.name === peers[10])).toBe(false);
+    } finally {
+      db.getDialogs = getDialogs;
+      db.getDialogsNamed = getDialogsNamed;
+    }
   });
 
   it('anchors the menu by the pressed row and keeps the selection across refreshes', async () => {

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Status } from '../../../src/store/types';
-import {
-  badgeText,
-  displayName,
-  lastMessagePreview,
-  statusPicture,
-} from '../../../src/screens/dialogs/rowFormat';
+import { badgeText, displayName, rowPreview, statusPicture } from '../../../src/screens/dialogs/rowFormat';
 
 describe('dialog row format', () => {
   it.each([
@@ -36,10 +31,16 @@ describe('dialog row format', () => {
     ['x'.repeat(25), 'x'.repeat(25)],
     ['0123456789\n' + 'y'.repeat(19), '0123456789'],
     ['line one\r\nline two', 'line one'],
-    ['', ''],
-    [null, ''],
   ])('preview of %j', (text, preview) => {
-    expect(lastMessagePreview(text)).toBe(preview);
+    expect(rowPreview(text, 1)).toEqual({ text: preview, photo: false });
+  });
+
+  it.each([
+    ['a photo: a message without text', '', 1_000, true],
+    ['a new or cleared dialog: no message at all', '', 0, false],
+    ['no summary text read', null, 0, false],
+  ])('%s', (_name, text, timestamp, photo) => {
+    expect(rowPreview(text, timestamp)).toEqual({ text: '', photo });
   });
 
   it('prefers the alias', () => {

@@ -1,0 +1,33 @@
+import type { NoticePermission } from '../../platform/notifications/types';
+
+export type { NoticePermission };
+
+/**
+ * The permission to show notices, as the screens offer it. Browsers quieten a prompt that comes without a
+ * click and a reason, so there the dialog list offers it with one sentence why and asks on a tap; phones
+ * ask at start (`offeredInList` false). Settings offers it again on every platform.
+ */
+export interface NoticePermissionPort {
+  readonly offeredInList: boolean;
+  permission(): Promise<NoticePermission>;
+  requestPermission(): Promise<NoticePermission>;
+  /** "Not now" in the list: not offered there again while the app runs. */
+  dismissOffer(): void;
+  offerDismissed(): boolean;
+}
+
+/** The settings line's text key for a permission. */
+export function noticeStateKey(
+  permission: NoticePermission,
+): 'notices_on' | 'notices_off' | 'notices_blocked' | 'notices_unsupported' {
+  switch (permission) {
+    case 'granted':
+      return 'notices_on';
+    case 'denied':
+      return 'notices_blocked';
+    case 'unsupported':
+      return 'notices_unsupported';
+    default:
+      return 'notices_off';
+  }
+}
