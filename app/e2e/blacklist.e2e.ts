@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser, newInstallation, screenshot, startTestService, type TestService } from './support';
 import { enterDialogs, openConversation, registerPeer, rowMenu, sendText } from './qrContacts';
-import { answerConfirmation } from './dialogsHarness';
+import { answerConfirmation, row as dialogRow } from './dialogsHarness';
 import { inStore } from './support/appDriver';
 
 let service: TestService;
@@ -17,14 +17,12 @@ afterAll(async () => {
   await service?.close();
 });
 
-const dialogRow = (page: Page, name: string) =>
-  page.getByRole('button', { name: `Dialog with ${name}`, exact: true });
 const blacklistRow = (page: Page, name: string) =>
   page.getByRole('button', { name: `Blacklisted ${name}`, exact: true });
 const blacklistRows = (page: Page) => page.getByRole('button', { name: /^Blacklisted / });
 
 async function blacklistFromList(page: Page, name: string): Promise<void> {
-  await rowMenu(page, `Dialog with ${name}`);
+  await rowMenu(page, name);
   await page.getByRole('menuitem', { name: 'Add to blacklist' }).click();
   await answerConfirmation(page, 'Add to blacklist');
   await expect.poll(() => dialogRow(page, name).count()).toBe(0);
@@ -76,7 +74,7 @@ it('lists blacklisted peers, opens and releases them, and the released peer gets
 
   await release(a.page, peer);
   // Each row also has a visible remove key: no long press needed.
-  await a.page.getByRole('button', { name: 'Remove from blacklist: Quiet one' }).click();
+  await a.page.getByRole('button', { name: 'Unblock Quiet one' }).click();
   await expect.poll(() => blacklistRow(a.page, quiet).count()).toBe(0);
   await a.page.getByText('Blacklist is empty').waitFor();
 

@@ -106,7 +106,7 @@ describe('calls between two browsers through the app', () => {
     await ringing.getByRole('button', { name: 'Answer' }).waitFor();
     await ringing.getByText(a.id, { exact: true }).waitFor();
     await ringing.getByLabel('Peer avatar').waitFor();
-    await statusShown(b.page, 'AWAITING USER').waitFor();
+    await statusShown(b.page, 'INCOMING CALL').waitFor();
     expect(await probeCounts(b.page)).toEqual({ vibrations: 1, ringtones: 1 });
     await screenshot(b.page, 'call-ringing');
 

@@ -91,7 +91,7 @@ describe('a conversation', () => {
 
     // Each bubble says who wrote it, first, for a screen reader; and the conversation reads in order.
     const texts = await b.page
-      .getByLabel(/^(My|Their) message$/)
+      .getByRole('article')
       .evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.split('\n').slice(0, 2).join(' ')));
     expect(texts).toEqual([`${a.name}:  line one`, `${a.name}:  second`, `${a.name}:  third`]);
     await b.page.getByRole('heading', { name: 'Today' }).waitFor();

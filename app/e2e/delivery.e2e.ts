@@ -185,7 +185,7 @@ describe('delivery by events and kicks, timers as the fallback', () => {
 
     await a.page.getByRole('button', { name: 'Settings' }).click();
     await a.page.getByRole('button', { name: 'Delete profile and all data' }).click();
-    await a.page.getByRole('alert').getByRole('button', { name: 'Sure' }).click();
+    await a.page.getByRole('alertdialog').getByRole('button', { name: 'Sure' }).click();
     await a.page.getByText('Enter new PIN code').waitFor();
     await a.page.waitForTimeout(300);
     const atWipe = loopRequests.length;

@@ -81,7 +81,7 @@ describe('two people in two browsers', () => {
     await expect.poll(() => row(page, b.name).innerText()).toMatch(/Hello B, this is A/);
     await expect.poll(() => row(b.page, a.name).innerText()).toMatch(/Hello B, this is A/);
     for (const p of [page, b.page]) {
-      const text = await p.getByRole('button', { name: /^Dialog with/ }).innerText();
+      const text = await row(p, p === page ? b.name : a.name).innerText();
       expect(text.split('\n').some((line) => time.test(line.trim()))).toBe(true);
     }
     expect(await row(page, b.name).getByRole('img', { name: 'Delivered' }).first().isVisible()).toBe(true);

@@ -74,7 +74,7 @@ export async function lookUp(page: Page, identifier: string): Promise<void> {
 }
 
 export async function openDialog(page: Page, peer: string): Promise<void> {
-  await page.getByRole('button', { name: `Dialog with ${peer}` }).click();
+  await row(page, peer).click();
   await page.getByPlaceholder('Type a message...').waitFor();
 }
 
@@ -85,11 +85,17 @@ export async function send(page: Page, text: string): Promise<number> {
   return at;
 }
 
-/** The bubble holding `text` in the open conversation. */
-export const bubble = (page: Page, text: string) =>
-  page.getByLabel(/^(My|Their) message$/).filter({ hasText: text });
+/** The message holding `text` in the open conversation. */
+export const bubble = (page: Page, text: string) => page.getByRole('article').filter({ hasText: text });
 
-export const row = (page: Page, peer: string) => page.getByRole('button', { name: `Dialog with ${peer}` });
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The dialog list's row of a peer, by the name it shows: the row's spoken name begins with it and goes on
+ * with the preview and the time (a bare name is the conversation's title).
+ */
+export const row = (page: Page, peer: string) =>
+  page.getByRole('button', { name: new RegExp(`^${escaped(peer)}, `) });
 
 /** Holds a row down long enough for a long press. */
 export async function longPress(page: Page, peer: string): Promise<void> {
@@ -104,7 +110,7 @@ export async function longPress(page: Page, peer: string): Promise<void> {
 
 /** Answers the question a destructive action asks first, with its own button or with Cancel. */
 export async function answerConfirmation(page: Page, button: string): Promise<void> {
-  const dialog = page.getByRole('alert').filter({ has: page.getByRole('button', { name: 'Cancel' }) });
+  const dialog = page.getByRole('alertdialog').filter({ has: page.getByRole('button', { name: 'Cancel' }) });
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
 }

@@ -35,7 +35,7 @@ afterAll(async () => {
   await service?.close();
 });
 
-const bubbles = (page: Page) => page.getByLabel(/^(My|Their) message$/);
+const bubbles = (page: Page) => page.getByRole('article');
 
 /** The texts of the bubbles inside the window, top to bottom. */
 const inView = (page: Page) =>

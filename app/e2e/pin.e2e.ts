@@ -54,7 +54,7 @@ describe('PIN lock in the browser', () => {
     const username = (await identifier.innerText()).trim();
     expect(await routeNames(page)).toEqual(['Start']);
     await screenshot(page, 'start');
-    await page.getByRole('button', { name: 'Copy' }).click();
+    await page.getByRole('button', { name: /, Copy ID$/ }).click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(username);
 
     // Continue replaces the start screen: the stack holds the dialog list alone, so back cannot return.

@@ -39,8 +39,10 @@ export async function sendText(page: Page, text: string): Promise<void> {
 }
 
 /** A long press on a dialog list row opens its menu. */
+/** Opens the row menu of the dialog list's row that shows `rowLabel` as its name. */
 export async function rowMenu(page: Page, rowLabel: string): Promise<void> {
-  await page.getByRole('button', { name: rowLabel, exact: true }).click({ delay: 900 });
+  const escaped = rowLabel.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await page.getByRole('button', { name: new RegExp(`^${escaped}, `) }).click({ delay: 900 });
   await page.getByRole('menu').waitFor();
 }
 

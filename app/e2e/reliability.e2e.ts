@@ -66,7 +66,7 @@ describe('reliability of the web app', () => {
     await expect.poll(() => badge(again.page, peer.name), { timeout: 20_000 }).toBe('30');
     await openDialog(again.page, peer.name);
     for (const text of texts) await bubble(again.page, text).first().waitFor();
-    expect(await again.page.getByLabel('Their message').count()).toBe(30);
+    expect(await again.page.getByRole('article', { name: /^(?!You,)/ }).count()).toBe(30);
     await again.context.close();
   });
 

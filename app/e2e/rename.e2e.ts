@@ -9,6 +9,7 @@ import {
   rowMenu,
   sendText,
 } from './qrContacts';
+import { row as dialogRow } from './dialogsHarness';
 
 let service: TestService;
 let browser: Browser;
@@ -22,12 +23,11 @@ afterAll(async () => {
   await service?.close();
 });
 
-const row = (page: Page, name: string) =>
-  page.getByRole('button', { name: `Dialog with ${name}`, exact: true });
+const row = dialogRow;
 const nameField = (page: Page) => page.getByRole('textbox', { name: 'Enter new name' });
 
 async function openRenameFromList(page: Page, shown: string): Promise<void> {
-  await rowMenu(page, `Dialog with ${shown}`);
+  await rowMenu(page, shown);
   await page.getByRole('menuitem', { name: 'Rename' }).click();
   await page.getByRole('heading', { name: 'Rename' }).waitFor();
 }

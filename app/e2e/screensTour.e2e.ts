@@ -46,6 +46,9 @@ afterAll(async () => {
 const SIZES: [string, WindowSize][] = [
   ['phone', PHONE_SIZE],
   ['desktop', DESKTOP_SIZE],
+  // The system's light scheme, which the app follows unless told otherwise.
+  ['phone-light', { ...PHONE_SIZE, colorScheme: 'light' }],
+  ['desktop-light', { ...DESKTOP_SIZE, colorScheme: 'light' }],
 ];
 
 /**
@@ -65,6 +68,8 @@ describe.each(SIZES)('every screen at %s size', (sizeName, size) => {
     };
     const back = () =>
       page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).first().click();
+    // Beside the dialog list (a wide window) a conversation or the settings need no way back to it.
+    const backToList = () => (sizeName.startsWith('desktop') ? Promise.resolve() : back());
 
     await page.goto(service.url);
     await page.getByText('Enter new PIN code').waitFor();
@@ -107,7 +112,7 @@ describe.each(SIZES)('every screen at %s size', (sizeName, size) => {
     await page.getByRole('button', { name: 'Hang up' }).click();
     await page.getByRole('dialog', { name: 'Call screen' }).waitFor({ state: 'detached', timeout: 10_000 });
 
-    await back();
+    await backToList();
     await row(page, peer.name).filter({ visible: true }).waitFor();
     await visit('dialogs');
     // Shift+F10 on the focused row, as the keyboard asks for a context menu; Escape closes it.
@@ -140,7 +145,7 @@ describe.each(SIZES)('every screen at %s size', (sizeName, size) => {
       await back();
       await page.getByRole('heading', { name: 'Settings' }).waitFor();
     }
-    await back();
+    await backToList();
 
     await page.getByRole('button', { name: 'Scan QR code' }).filter({ visible: true }).click();
     await page.getByRole('heading', { name: 'Scan QR code' }).waitFor();

@@ -162,7 +162,7 @@ describe('settings in the browser', () => {
     const question = 'Are you sure you want to delete your account? This action is irreversible.';
     await deleteItem.click();
     await page.getByText(question).waitFor();
-    const buttons = await page.getByRole('alert').getByRole('button').allInnerTexts();
+    const buttons = await page.getByRole('alertdialog').getByRole('button').allInnerTexts();
     expect(buttons).toEqual(['Cancel', 'Sure']);
     await screenshot(page, 'delete-profile-confirmation');
     await page.mouse.click(5, 5);

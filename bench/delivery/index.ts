@@ -88,6 +88,7 @@ function chatDeps(inst: Installation, username: string): SingleDialogDeps {
     notify: () => undefined,
     strings: (k) => k,
     askCallPermission: async () => true,
+    openUrl: () => undefined,
   };
 }
 

@@ -56,13 +56,13 @@ function stillWaiting(file: string, user: string): number {
   }
 }
 
-const bubbles = (page: Page) => page.getByLabel(/^(My|Their) message$/);
+const bubbles = (page: Page) => page.getByRole('article');
 
 /** Resolves once the last bubble of the page, the newest message, lies wholly inside the window. */
 function newestInView(page: Page, timeout: number): Promise<unknown> {
   return page.waitForFunction(
     () => {
-      const all = document.querySelectorAll('[aria-label="My message"], [aria-label="Their message"]');
+      const all = document.querySelectorAll('article');
       const box = all[all.length - 1]?.getBoundingClientRect();
       return box !== undefined && box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
     },
@@ -176,7 +176,7 @@ async function main(): Promise<void> {
       const page = await reopenOrTell(person, url);
       const unlocked = performance.now();
       await page
-        .getByRole('button', { name: /^Dialog with / })
+        .getByRole('button', { name: /^\d+(\.\d+)+(,|$)/ })
         .first()
         .waitFor({ timeout: 30_000 });
       list.push(performance.now() - unlocked);

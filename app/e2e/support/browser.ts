@@ -46,13 +46,19 @@ export interface Installation {
 }
 
 /** The two window sizes the app is designed for: a phone held upright (touch) and a desktop window. */
-export const PHONE_SIZE = { viewport: { width: 390, height: 844 }, hasTouch: true } as const;
-export const DESKTOP_SIZE = { viewport: { width: 1440, height: 900 } } as const;
+export const PHONE_SIZE = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  colorScheme: 'dark',
+} as const;
+export const DESKTOP_SIZE = { viewport: { width: 1440, height: 900 }, colorScheme: 'dark' } as const;
 export type WindowSize = {
   viewport: { width: number; height: number };
   hasTouch?: boolean;
   /** For tests that inject their own scripts (axe-core) under the service's Content-Security-Policy. */
   bypassCSP?: boolean;
+  /** The system's colour scheme the page sees (Chromium's default is light). */
+  colorScheme?: 'light' | 'dark';
 };
 
 /** What a fresh installation is allowed: `without-notifications` leaves their prompt unanswered. */
@@ -62,7 +68,7 @@ export type Grants = 'all' | 'without-notifications';
 export async function newInstallation(
   browser: Browser,
   baseUrl: string,
-  size: WindowSize = { viewport: { width: 412, height: 860 } },
+  size: WindowSize = { viewport: { width: 412, height: 860 }, colorScheme: 'dark' },
   grants: Grants = 'all',
 ): Promise<Installation> {
   const context = await browser.newContext({ baseURL: baseUrl, ...size });

@@ -1,7 +1,10 @@
-import { useEffect, useImperativeHandle, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 import { BackHandler, Image, Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { strings } from '../core/localization';
+import { withFocusRing } from '../ui/focusRing';
 import { images } from '../ui/images';
+import { useModalFocus } from '../ui/modalFocus';
 import { avatarSource } from '../ui/avatarSource';
 import { font, palette, radii, space } from '../ui/theme';
 import { useMeasures } from '../ui/windowMeasures';
@@ -28,18 +31,30 @@ export function GlobalCallUI({ ref, controller = callController }: GlobalCallUIP
     controller,
   ]);
   useEffect(() => controller.attach(), [controller]);
-  useBackAction(state.visible, () => controller.hide());
+  useBackAction(
+    state.visible,
+    () => controller.hide(),
+    // A ringing call is declined and a call still ringing out is cancelled; a call under way is only
+    // put aside, as the phone's back key does (the red button ends it).
+    () => (state.mode === 'accept' ? controller.hide() : controller.hangUp()),
+  );
+  const layer = useRef<View>(null);
+  const answer = useRef<View>(null);
+  useModalFocus(state.visible, layer, state.mode === 'received' ? answer : layer, state.mode);
 
-  const { W } = useMeasures();
+  const { W, H } = useMeasures();
+  const avatar = callAvatarGeometry(W, H);
   const videoShown = state.mode === 'accept' && state.videoOn;
   const localStream = controller.getLocalStream();
+  // The callee is told who is calling; the caller's wait keeps its own words.
+  const statusText = state.mode === 'received' ? strings('call_incoming') : state.statusText;
 
   return (
     <>
       <CallAudioSink stream={state.remoteStream} />
       {state.visible ? (
-        <View style={styles.layer} role="dialog" aria-label="Call screen">
-          <View style={styles.backdrop} />
+        <View ref={layer} style={styles.layer} role="dialog" aria-modal aria-label="Call screen">
+          <View style={[styles.backdrop, { backgroundColor: palette.main }]} />
           {videoShown && state.remoteStream ? (
             <View style={StyleSheet.absoluteFill}>
               <CallVideoView
@@ -76,7 +91,12 @@ export function GlobalCallUI({ ref, controller = callController }: GlobalCallUIP
                 <Image
                   source={avatarSource(state.peerAvatar)}
                   accessibilityLabel="Peer avatar"
-                  style={{ width: 0.4 * W, height: 0.4 * W, borderRadius: 0.2 * W, marginTop: 0.3 * W }}
+                  style={{
+                    width: avatar.size,
+                    height: avatar.size,
+                    borderRadius: avatar.size / 2,
+                    marginTop: avatar.top,
+                  }}
                 />
                 <MaterialCommunityIcons
                   name="phone"
@@ -87,7 +107,7 @@ export function GlobalCallUI({ ref, controller = callController }: GlobalCallUIP
                 />
               </>
             ) : null}
-            {state.statusText !== '' ? (
+            {statusText !== '' ? (
               <Text
                 // Each change of the call's state is read out as it happens.
                 accessibilityLiveRegion="assertive"
@@ -96,11 +116,13 @@ export function GlobalCallUI({ ref, controller = callController }: GlobalCallUIP
                   { color: state.statusColour ? palette[state.statusColour] : palette.white_transparent },
                 ]}
               >
-                {state.statusText.toUpperCase()}
+                {statusText.toUpperCase()}
               </Text>
             ) : null}
             {state.peerName !== '' && !videoShown ? (
-              <Text style={styles.peerName}>{state.peerAlias !== '' ? state.peerAlias : state.peerName}</Text>
+              <Text style={[styles.peerName, { color: palette.white }]}>
+                {state.peerAlias !== '' ? state.peerAlias : state.peerName}
+              </Text>
             ) : null}
           </View>
 
@@ -113,7 +135,9 @@ export function GlobalCallUI({ ref, controller = callController }: GlobalCallUIP
             />
           ) : null}
           {state.mode === 'accept' ? (
-            <View style={[styles.controlBar, { width: 0.7 * W, left: 0.15 * W }]}>
+            <View
+              style={[styles.controlBar, { width: 0.7 * W, left: 0.15 * W, backgroundColor: palette.dark }]}
+            >
               <Toggle
                 label="Speaker"
                 icon="volume-high"
@@ -137,7 +161,12 @@ export function GlobalCallUI({ ref, controller = callController }: GlobalCallUIP
 
           <View style={styles.buttons}>
             {state.mode === 'received' ? (
-              <IconButton label="Answer" onPress={() => controller.answer()} style={styles.roundButton}>
+              <IconButton
+                ref={answer}
+                label="Answer"
+                onPress={() => controller.answer()}
+                style={styles.roundButton}
+              >
                 <Image source={images['call_accept.png']} style={styles.roundImage} />
               </IconButton>
             ) : null}
@@ -153,14 +182,25 @@ export function GlobalCallUI({ ref, controller = callController }: GlobalCallUIP
   );
 }
 
-/** The system back action hides the overlay while it is shown; the call goes on. */
-function useBackAction(visible: boolean, hide: () => void): void {
+/** The avatar's side and its distance from the top: from the window's smaller side, with a limit. */
+function callAvatarGeometry(W: number, H: number): { size: number; top: number } {
+  const side = Math.min(W, H);
+  return { size: Math.min(0.4 * side, AVATAR_MAX), top: Math.min(0.3 * side, AVATAR_TOP_MAX) };
+}
+/** A desktop window shows a face, not a poster: the name and the buttons stay in view below it. */
+const AVATAR_MAX = 200;
+const AVATAR_TOP_MAX = 120;
+
+/**
+ * The system back action hides the overlay while it is shown; the call goes on. Escape in a browser
+ * closes the call screen as it closes a dialog: `escape` says what that does to the call.
+ */
+function useBackAction(visible: boolean, hide: () => void, escape: () => void): void {
   useEffect(() => {
     if (!visible) return;
     if (Platform.OS === 'web') {
-      // A browser's nearest thing to a back key that does not leave the page.
       const onKey = (event: KeyboardEvent) => {
-        if (event.key === 'Escape') hide();
+        if (event.key === 'Escape') escape();
       };
       window.addEventListener('keydown', onKey);
       return () => window.removeEventListener('keydown', onKey);
@@ -170,24 +210,32 @@ function useBackAction(visible: boolean, hide: () => void): void {
       return true;
     });
     return () => subscription.remove();
-  }, [visible, hide]);
+  }, [visible, hide, escape]);
 }
 
 type CallIconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 function IconButton({
+  ref,
   label,
   onPress,
   style,
   children,
 }: {
+  ref?: Ref<View>;
   label: string;
   onPress: () => void;
   style: object;
   children: React.ReactNode;
 }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={style}>
+    <Pressable
+      ref={ref}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={withFocusRing(style)}
+    >
       {children}
     </Pressable>
   );
@@ -211,7 +259,7 @@ function Toggle({
       aria-checked={on}
       accessibilityLabel={label}
       onPress={onPress}
-      style={[styles.toggle, { borderColor: tint }]}
+      style={withFocusRing([styles.toggle, { borderColor: tint }])}
     >
       <MaterialCommunityIcons name={icon} size={24} color={tint} />
     </Pressable>
@@ -226,13 +274,12 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    // Opaque: the conversation under the call screen must not show through it.
-    backgroundColor: palette.main,
+    // Opaque (the colour is the scheme's, given when drawn): the conversation must not show through it.
   },
   column: { alignItems: 'center' },
   phoneIcon: { width: 24, height: 24, marginTop: space.sm },
   status: { fontWeight: 'bold', fontSize: font.small, marginTop: space.sm },
-  peerName: { fontWeight: 'bold', fontSize: font.heading, color: palette.white, marginTop: space.sm },
+  peerName: { fontWeight: 'bold', fontSize: font.heading, marginTop: space.sm },
   ownBox: {
     position: 'absolute',
     top: 50,
@@ -269,7 +316,6 @@ const styles = StyleSheet.create({
     bottom: 180,
     height: 80,
     opacity: 0.8,
-    backgroundColor: palette.dark,
     borderRadius: radii.control,
     flexDirection: 'row',
     alignItems: 'center',
@@ -291,6 +337,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-evenly',
   },
-  roundButton: { width: 90, height: 90, borderRadius: 45, overflow: 'hidden' },
-  roundImage: { width: 90, height: 90 },
+  // No clipping: the focus ring is drawn outside the button.
+  roundButton: { width: 90, height: 90, borderRadius: 45 },
+  roundImage: { width: 90, height: 90, borderRadius: 45 },
 });

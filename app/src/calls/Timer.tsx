@@ -27,7 +27,7 @@ export function Timer({ start, style, textStyle }: TimerProps) {
   }, [start]);
   return (
     <View style={[styles.box, style]}>
-      <Text style={[styles.text, textStyle]} accessibilityLabel="Call duration">
+      <Text style={[styles.text, { color: palette.white }, textStyle]} accessibilityLabel="Call duration">
         {formatCallDuration(duration)}
       </Text>
     </View>
@@ -36,5 +36,5 @@ export function Timer({ start, style, textStyle }: TimerProps) {
 
 const styles = StyleSheet.create({
   box: { minWidth: 100, minHeight: 100, alignItems: 'center', justifyContent: 'center' },
-  text: { fontWeight: 'bold', fontSize: font.heading, color: palette.white, textAlign: 'center' },
+  text: { fontWeight: 'bold', fontSize: font.heading, textAlign: 'center' },
 });

@@ -5,11 +5,16 @@ export type { StringKey };
 export interface LanguageRecord {
   short: string;
   name: string;
+  /**
+   * The language its texts are written in, as a BCP 47 tag: dates and weekday names follow it. The one
+   * record is called "Russian" but its texts are English, so its dates are English too.
+   */
+  textLanguage: string;
   /** A text for every key: a language's table cannot leave one out. */
   data: Readonly<Record<StringKey, string>>;
 }
 
-const languages: readonly LanguageRecord[] = [{ short: 'ru', name: 'Russian', data: ru }];
+const languages: readonly LanguageRecord[] = [{ short: 'ru', name: 'Russian', textLanguage: 'en', data: ru }];
 const translations: readonly string[] = ['Russian'];
 
 const isStringKey = (data: LanguageRecord['data'], key: string): key is StringKey => Object.hasOwn(data, key);
@@ -25,6 +30,11 @@ function lookUpString(key: string): string {
   return `[No transaltion for "${key}"]`;
 }
 
+/** The language the interface's texts are in (a BCP 47 tag), for dates formatted alongside them. */
+function interfaceLanguage(): string {
+  return languages.find((l) => l.name === Localization.currentLanguage)?.textLanguage ?? 'en';
+}
+
 /** The text of a key of the string table. */
 function strings(key: StringKey): string {
   return lookUpString(key);
@@ -37,4 +47,4 @@ export const Localization = {
   strings,
 };
 
-export { strings, lookUpString };
+export { strings, lookUpString, interfaceLanguage };

@@ -84,6 +84,8 @@ declare global {
       EXPO_PUBLIC_ORLIX_API_URL?: string;
       EXPO_PUBLIC_ORLIX_SERVICE_KEY?: string;
       EXPO_PUBLIC_ORLIX_ICE_SERVERS?: string;
+      EXPO_PUBLIC_ORLIX_TEST_HOOKS?: string;
+      EXPO_OS?: string;
     }
   }
 }

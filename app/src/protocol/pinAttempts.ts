@@ -7,7 +7,7 @@ import type { PinValues } from './pinValues';
 
 export const PIN_FAILURES_KEY = 'PIN_FAILURES';
 /** Wrong entries that cost no wait: typing errors happen. */
-const PIN_FREE_TRIES = 3;
+export const PIN_FREE_TRIES = 3;
 const PIN_FIRST_DELAY_MS = 5_000;
 const PIN_MAX_DELAY_MS = 60 * 60_000;
 

@@ -20,14 +20,62 @@ export function gtmTimeStamp(value?: string | number | null, now: number = Date.
   return new Date(value).getTime();
 }
 
-const WEEKDAYS = ['Вс', 'Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб'] as const;
+import { interfaceLanguage, strings } from '../core/localization';
+
+/** Where the runtime has no Intl (a bare JavaScript VM), the interface's English names serve. */
+const ENGLISH_WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+const ENGLISH_MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
+const formatters = new Map<string, Intl.DateTimeFormat | null>();
+
+/** A part of a date in the interface's language, e.g. the weekday's short name. */
+function datePart(date: Date, options: Intl.DateTimeFormatOptions, fallback: string): string {
+  const key = interfaceLanguage() + JSON.stringify(options);
+  if (!formatters.has(key)) {
+    let formatter: Intl.DateTimeFormat | null = null;
+    try {
+      formatter = typeof Intl === 'undefined' ? null : new Intl.DateTimeFormat(interfaceLanguage(), options);
+    } catch {
+      formatter = null;
+    }
+    formatters.set(key, formatter);
+  }
+  return formatters.get(key)?.format(date) ?? fallback;
+}
+
+/** The weekday's short name in the interface's language ("Mon"). */
+function weekdayName(date: Date): string {
+  return datePart(date, { weekday: 'short' }, ENGLISH_WEEKDAYS[date.getDay()]);
+}
+
+/** The month's full name in the interface's language ("December"). */
+export function monthName(date: Date): string {
+  return datePart(date, { month: 'long' }, ENGLISH_MONTHS[date.getMonth()]);
+}
+
 const WEEK_MS = 604_800_000;
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 const sameDate = (a: Date, b: Date) =>
   a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
-/** Display time in local time: today "HH:MM", yesterday "Вчера HH:MM", this week "Пн HH:MM", else "DD.MM.YY". */
+/**
+ * Display time in local time: today "HH:MM", yesterday "Yesterday HH:MM", this week "Mon HH:MM", else
+ * "DD.MM.YY"; the words are the interface's language's.
+ */
 export function datetimeFormatPretty(ms: number, now: number = Date.now()): string {
   if (!(ms > 0)) return '';
   const date = new Date(ms);
@@ -35,10 +83,20 @@ export function datetimeFormatPretty(ms: number, now: number = Date.now()): stri
   const time = `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
   const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
   if (sameDate(date, today)) return time;
-  if (sameDate(date, yesterday)) return 'Вчера ' + time;
+  if (sameDate(date, yesterday)) return `${strings('yesterday')} ${time}`;
   const age = now - ms;
-  if (age > 0 && age < WEEK_MS) return `${WEEKDAYS[date.getDay()]} ${time}`;
-  return `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${pad2(date.getFullYear() % 100)}`;
+  if (age > 0 && age < WEEK_MS) return `${weekdayName(date)} ${time}`;
+  return shortDate(date);
+}
+
+const shortDate = (date: Date) =>
+  `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${pad2(date.getFullYear() % 100)}`;
+
+/** A moment in full, for a message's details: "DD.MM.YY HH:MM". */
+export function datetimeFormatFull(ms: number): string {
+  if (!(ms > 0)) return '';
+  const date = new Date(ms);
+  return `${shortDate(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
 
 /**

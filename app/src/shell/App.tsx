@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { Fragment, useEffect } from 'react';
 import { StatusBar as ExpoStatusBar } from 'expo-status-bar';
 import { Platform, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,6 +17,8 @@ import { AppBarStrip, StatusStrip } from './RootStrips';
 import { SafeAreaFrame } from './SafeAreaFrame';
 import { watchServiceProblems } from './serviceNotices';
 import { useStartupOnce } from './useStartupOnce';
+import { colourSchemeStore } from './colourScheme';
+import { useController } from '../ui/useController';
 import { callController } from '../calls/callControllerInstance';
 import { appState } from '../platform/appstate';
 import { localNotifications } from '../platform/notifications';
@@ -39,7 +41,7 @@ function watchRingingPage(): (() => void) | undefined {
 }
 
 /** What runs only in the tab that holds the installation, once its store is open. */
-function RunningApp() {
+function RunningApp({ scheme }: { scheme: string }) {
   useStartupOnce();
   useEffect(watchRingingPage, []);
   useEffect(
@@ -52,14 +54,16 @@ function RunningApp() {
       }),
     [],
   );
+  // Another colour scheme draws the screens anew (their colours are read as they are drawn), on the
+  // same screens with the same parameters.
   return (
-    <>
+    <Fragment key={scheme}>
       <SafeAreaFrame>
-        <RootNavigator />
+        <RootNavigator initialState={colourSchemeStore.takeKeptNavigation()} />
       </SafeAreaFrame>
       <ConnectingBanner connectivity={appConnectivity} />
       <CallOverlaySlot />
-    </>
+    </Fragment>
   );
 }
 
@@ -69,10 +73,14 @@ function RunningApp() {
  * only in the tab that holds the installation), the confirmation dialog and the flash notice host.
  */
 export default function App() {
+  const { choice, scheme } = useController(colourSchemeStore);
+  useEffect(() => colourSchemeStore.start(), []);
+  // The saved choice is read first (at once in a browser), so the first screen has its colours.
+  if (choice === null) return null;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <View style={{ flex: 1, backgroundColor: palette.main }}>
-        <ExpoStatusBar style="light" />
+        <ExpoStatusBar style={scheme === 'light' ? 'dark' : 'light'} />
         {Platform.OS !== 'ios' ? (
           <>
             <StatusStrip />
@@ -80,7 +88,7 @@ export default function App() {
           </>
         ) : null}
         <InstallationGateView>
-          <RunningApp />
+          <RunningApp scheme={scheme} />
         </InstallationGateView>
         <ConfirmHost />
         <NotifierHost />

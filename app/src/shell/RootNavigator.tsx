@@ -1,7 +1,13 @@
-import { NavigationContainer, DarkTheme, type Theme } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  DarkTheme,
+  DefaultTheme,
+  type NavigationState,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { followNavigation } from '../session';
-import { palette } from '../ui/theme';
+import { colourScheme, palette } from '../ui/theme';
 import { navigator } from './navigator';
 import { ROUTE_ORDER, type RootStackParamList } from './routes';
 import { SCREENS } from './screens';
@@ -9,17 +15,28 @@ import { useWebAddress } from './useWebAddress';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const theme: Theme = {
-  ...DarkTheme,
-  colors: { ...DarkTheme.colors, background: palette.main, card: palette.main },
-};
-
 /** The fifteen routes in their fixed order; the first is shown at launch. No screen has a header. */
-export function RootNavigator({ onReady }: { onReady?: () => void }) {
+export function RootNavigator({
+  onReady,
+  initialState,
+}: {
+  onReady?: () => void;
+  /** Where the user was, when the app is drawn anew (another colour scheme). */
+  initialState?: NavigationState;
+}) {
   const followAddress = useWebAddress();
+  const theme: Theme = {
+    ...(colourScheme() === 'light' ? DefaultTheme : DarkTheme),
+    colors: {
+      ...(colourScheme() === 'light' ? DefaultTheme : DarkTheme).colors,
+      background: palette.main,
+      card: palette.main,
+    },
+  };
   return (
     <NavigationContainer
       ref={navigator}
+      initialState={initialState}
       theme={theme}
       onReady={() => {
         followAddress();

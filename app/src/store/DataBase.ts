@@ -12,7 +12,14 @@ import {
 } from './types';
 import type { RunResult, SqlDriver, SqlRow, SqlTx, SqlValue } from './driver';
 import { mergeSummaries, summaryValues } from './merge';
-import { MESSAGE_TABLES, PEER_LISTS, TABLE_DEFINITIONS, type MessageTable, type PeerList } from './schema';
+import {
+  MESSAGE_TABLES,
+  PEER_LISTS,
+  SEED_CONTACTS,
+  TABLE_DEFINITIONS,
+  type MessageTable,
+  type PeerList,
+} from './schema';
 
 export interface DataBaseDeps {
   getSettingsAutoRemoveDialogs(): Promise<boolean>;
@@ -104,6 +111,7 @@ const KEPT_ROWS: Record<KeptTable, ReturnType<typeof keptTable>> = {
 };
 
 /** A message row's values; its photo goes to `photos` (see `writePhotos`), so `image` is bound as "". */
+const ADD_CONTACT = 'INSERT OR IGNORE INTO contacts (name) VALUES (?)';
 const MARK_UNVERIFIED = 'INSERT OR REPLACE INTO unverified (guid, name) VALUES (?, ?)';
 
 /** A bound value, with `undefined` (a field the caller left out) bound as NULL. */
@@ -378,7 +386,11 @@ export class DataBase {
 
   init(): Promise<void> {
     return this.enqueue(async (tx) => {
+      const hadContacts =
+        (await tx.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'contacts'")).length >
+        0;
       for (const definition of TABLE_DEFINITIONS) await tx.run(definition);
+      if (!hadContacts) await tx.run(SEED_CONTACTS);
       // Photos that an earlier version kept inside the message rows move to their own table.
       for (const table of MESSAGE_TABLES) {
         await tx.run(
@@ -534,11 +546,11 @@ export class DataBase {
 
   /** The reasons kept beside those of `guids` (own messages) that wait; see `updateMessageStatus`. */
   getWaitReasonsAmong(guids: readonly string[]): Promise<Map<string, string>> {
-    if (guids.length === 0) return Promise.resolve(new Map());
+    if (guids.length === 0) return Promise.resolve(new Map<string, string>());
     return this.read(
       'getWaitReasonsAmong',
       async (tx) =>
-        new Map(
+        new Map<string, string>(
           (await this.selectIn(tx, SELECT_WAIT_REASONS_AMONG, guids)).map((row) => [
             String(row.guid),
             String(row.reason),
@@ -627,6 +639,8 @@ export class DataBase {
       async (tx) => {
         await this.insertRows(tx, INSERT_MYMESSAGES, MESSAGE_TUPLE, MESSAGE_COLUMNS, values);
         await this.writePhotos(tx, batch);
+        // Writing to someone makes them a contact: their messages leave Requests.
+        for (const name of namesOf(batch)) await tx.run(ADD_CONTACT, [name]);
       },
       () => ({ dialogs: namesOf(batch), outbox: true }),
     );
@@ -810,6 +824,51 @@ export class DataBase {
         await this.deletePhotosOf(tx, name);
         await tx.run('DELETE FROM mymessages WHERE name = ?', [name]);
         return tx.run('DELETE FROM messages WHERE name = ?', [name]);
+      },
+      () => ({ dialogs: [name] }),
+    );
+  }
+
+  /** Makes a peer a contact (the user accepted their request, or looked them up to write to them). */
+  addContact(name: string): Promise<boolean> {
+    return this.commit(
+      'addContact',
+      (tx) => tx.run(ADD_CONTACT, [name]),
+      (result) => (result.changes > 0 ? { dialogs: [name] } : null),
+    );
+  }
+
+  /** Everyone the user wrote to or accepted. */
+  getContacts(): Promise<Set<string>> {
+    return this.read('getContacts', async (tx) => {
+      const rows = await tx.all('SELECT name FROM contacts');
+      return new Set(rows.map((row) => String(row.name)));
+    });
+  }
+
+  /**
+   * Deletes one message from this device only (its photo and marks with it); the peer keeps its copy. A
+   * waiting message leaves the outbox too, so it is never sent. When the peer has a summary, it shows the
+   * newest message left, never the deleted text.
+   */
+  deleteMessage(name: string, guid: string): Promise<boolean> {
+    return this.commit(
+      'deleteMessage',
+      async (tx) => {
+        await tx.run('DELETE FROM photos WHERE guid = ?', [guid]);
+        await tx.run('DELETE FROM unverified WHERE guid = ?', [guid]);
+        await tx.run('DELETE FROM mymessages WHERE guid = ? AND name = ?', [guid, name]);
+        await tx.run('DELETE FROM messages WHERE guid = ? AND name = ?', [guid, name]);
+        const [newest] = (await tx.all(
+          `SELECT timestamp, text, owner, status FROM messages WHERE name = ? ORDER BY ${NEWEST_FIRST} LIMIT 1`,
+          [name],
+        )) as unknown as Pick<MessageRecord, 'timestamp' | 'text' | 'owner' | 'status'>[];
+        await tx.run('UPDATE dialogs SET last_timestamp = ?, last_message = ?, status = ? WHERE name = ?', [
+          newest ? newest.timestamp : 0,
+          newest ? newest.text : '',
+          newest ? (newest.owner === MessageOwner.other ? Status.received : newest.status) : 0,
+          name,
+        ]);
       },
       () => ({ dialogs: [name] }),
     );

@@ -21,6 +21,14 @@ const CREATE_COMPLAINLIST = 'CREATE TABLE IF NOT EXISTS complainlist (name TEXT 
 const CREATE_PHOTOS = 'CREATE TABLE IF NOT EXISTS photos (guid TEXT PRIMARY KEY, image TEXT)';
 
 /** Received messages that carried no signature (older versions of the app): shown marked "not verified". */
+/**
+ * The people the user wrote to or accepted: their messages go to the chat list; anyone else's wait
+ * under Requests. Kept on this device only.
+ */
+const CREATE_CONTACTS = 'CREATE TABLE IF NOT EXISTS contacts (name TEXT PRIMARY KEY)';
+/** A store made before contacts were kept: everyone the user has written to is one. */
+export const SEED_CONTACTS =
+  'INSERT OR IGNORE INTO contacts (name) SELECT name FROM mymessages UNION SELECT name FROM messages WHERE owner = 0';
 const CREATE_UNVERIFIED = 'CREATE TABLE IF NOT EXISTS unverified (guid TEXT PRIMARY KEY, name TEXT)';
 
 /**
@@ -28,22 +36,21 @@ const CREATE_UNVERIFIED = 'CREATE TABLE IF NOT EXISTS unverified (guid TEXT PRIM
  * same message brought again, after the user deleted it, is known and not stored again. A clear of the
  * conversations keeps it; a wipe makes a new file without it.
  */
-export const CREATE_RECEIVED =
+const CREATE_RECEIVED =
   'CREATE TABLE IF NOT EXISTS received (name TEXT, guid TEXT, keep_until INTEGER, PRIMARY KEY (name, guid))';
-export const CREATE_RECEIVED_BY_TIME = 'CREATE INDEX IF NOT EXISTS received_by_time ON received (keep_until)';
+const CREATE_RECEIVED_BY_TIME = 'CREATE INDEX IF NOT EXISTS received_by_time ON received (keep_until)';
 
 /**
  * Peers whose messages came signed, since when (milliseconds): a later message of theirs without a
  * signature is not an older version of the app speaking but a signature someone removed. Such messages
  * are listed in `stripped` (beside their row in `unverified`).
  */
-export const CREATE_SIGNING_PEERS =
+const CREATE_SIGNING_PEERS =
   'CREATE TABLE IF NOT EXISTS signing_peers (name TEXT PRIMARY KEY, since INTEGER)';
-export const CREATE_STRIPPED = 'CREATE TABLE IF NOT EXISTS stripped (guid TEXT PRIMARY KEY, name TEXT)';
+const CREATE_STRIPPED = 'CREATE TABLE IF NOT EXISTS stripped (guid TEXT PRIMARY KEY, name TEXT)';
 
 /** Why the service keeps an own message out for now (its refusal code), while it waits to be sent again. */
-export const CREATE_WAIT_REASONS =
-  'CREATE TABLE IF NOT EXISTS wait_reasons (guid TEXT PRIMARY KEY, reason TEXT)';
+const CREATE_WAIT_REASONS = 'CREATE TABLE IF NOT EXISTS wait_reasons (guid TEXT PRIMARY KEY, reason TEXT)';
 
 /**
  * A dialog's messages in time order (ties in rowid order, which every index entry carries): a conversation
@@ -70,6 +77,7 @@ export const TABLE_DEFINITIONS = [
   CREATE_COMPLAINLIST,
   CREATE_PHOTOS,
   CREATE_UNVERIFIED,
+  CREATE_CONTACTS,
   CREATE_MESSAGES_BY_DIALOG,
   CREATE_MESSAGES_BY_STATUS,
   CREATE_MYMESSAGES_BY_STATUS,

@@ -1,67 +1,108 @@
-import { Modal, Pressable, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Pressable, Text, View } from 'react-native';
 import { confirmStore } from './confirmStore';
+import { withFocusRing } from './focusRing';
+import { useEscape } from './keyboard';
+import { useModalFocus } from './modalFocus';
 import { font, palette, radii, space } from './theme';
 import { useController } from './useController';
 
-/** The in-app confirmation dialog where the platform has no two-button system alert (the browser). */
+/**
+ * The in-app confirmation dialog where the platform has no two-button system alert (the browser): a
+ * named alert dialog over the whole window, modal (the page behind is out of reach), Escape or a tap
+ * outside it cancelling, the focus on Cancel.
+ */
 export function ConfirmHost() {
   const { pending } = useController(confirmStore);
   if (!pending) return null;
+  return <ConfirmDialog key={pending.title + pending.message} {...pending} />;
+}
+
+function ConfirmDialog({
+  title,
+  message,
+  cancelText,
+  okText,
+}: {
+  title: string;
+  message: string;
+  cancelText: string;
+  okText: string;
+}) {
   const cancel = () => confirmStore.answer(false);
+  useEscape(true, cancel);
+  const layer = useRef<View>(null);
+  const cancelButton = useRef<View>(null);
+  useModalFocus(true, layer, cancelButton, title);
   return (
-    <Modal transparent animationType="none" visible onRequestClose={cancel}>
+    <View
+      ref={layer}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 2000,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <Pressable
+        // For the pointer only: the keyboard has Escape.
+        focusable={false}
+        accessibilityRole="button"
         accessibilityLabel="Close dialog"
         onPress={cancel}
         style={{
-          flex: 1,
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          bottom: 0,
           backgroundColor: palette.backdrop,
-          alignItems: 'center',
-          justifyContent: 'center',
+        }}
+      />
+      <View
+        role="alertdialog"
+        aria-modal
+        aria-label={title}
+        style={{
+          width: '80%',
+          maxWidth: 360,
+          backgroundColor: palette.infoBackground,
+          borderRadius: radii.card,
+          padding: space.xl,
         }}
       >
-        <Pressable
-          accessibilityRole="alert"
-          accessibilityLabel={pending.title}
-          // Taps inside the card must not reach the backdrop's cancel.
-          onPress={() => undefined}
-          style={{
-            width: '80%',
-            maxWidth: 360,
-            backgroundColor: palette.infoBackground,
-            borderRadius: radii.card,
-            padding: space.xl,
-          }}
-        >
-          <Text
-            accessibilityRole="header"
-            style={{ color: palette.white, fontSize: font.title, fontWeight: '600' }}
+        <Text role="heading" style={{ color: palette.white, fontSize: font.title, fontWeight: '600' }}>
+          {title}
+        </Text>
+        <Text style={{ color: palette.white, fontSize: font.popup, marginTop: space.m }}>{message}</Text>
+        <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.xl }}>
+          <Pressable
+            ref={cancelButton}
+            accessibilityRole="button"
+            onPress={cancel}
+            style={withFocusRing({ padding: space.sm, marginRight: space.s, borderRadius: radii.control })}
           >
-            {pending.title}
-          </Text>
-          <Text style={{ color: palette.white, fontSize: font.popup, marginTop: space.m }}>
-            {pending.message}
-          </Text>
-          <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.xl }}>
-            <Pressable
-              accessibilityRole="button"
-              onPress={cancel}
-              style={{ padding: space.sm, marginRight: space.s }}
-            >
-              <Text style={{ color: palette.blue, fontSize: font.body }}>{pending.cancelText}</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => confirmStore.answer(true)}
-              style={{ padding: space.sm }}
-            >
-              <Text style={{ color: palette.blue, fontSize: font.body, fontWeight: '600' }}>
-                {pending.okText}
-              </Text>
-            </Pressable>
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+            <Text style={{ color: palette.white, fontSize: font.body }}>{cancelText}</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => confirmStore.answer(true)}
+            // Dark words on the accent: 5.9:1 (the accent's own words on this card reach only 4.05:1).
+            style={withFocusRing({
+              paddingVertical: space.sm,
+              paddingHorizontal: space.l,
+              borderRadius: radii.control,
+              backgroundColor: palette.blue,
+            })}
+          >
+            <Text style={{ color: palette.dark, fontSize: font.body, fontWeight: '600' }}>{okText}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
   );
 }

@@ -1,7 +1,8 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, type ComponentProps, type ReactNode } from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image, Pressable, Text, View, type ImageSourcePropType } from 'react-native';
 import { isContextMenuKey, useEscape, type KeyPress } from './keyboard';
-import { font, palette, radii, smallIconShape, space } from './theme';
+import { font, iconTint, palette, radii, smallIconShape, space } from './theme';
 import type { PopupPosition, RowPress } from './rowPopup';
 
 /**
@@ -80,8 +81,10 @@ function MenuBackdrop({ onClose }: { onClose(): void }) {
 export interface RowMenuItem {
   key: string;
   label: string;
-  /** A small picture before the label. */
-  icon?: ImageSourcePropType;
+  /** A small picture before the label: one of the app's images, or a glyph of the icon font. */
+  icon?: ImageSourcePropType | { glyph: ComponentProps<typeof MaterialCommunityIcons>['name'] };
+  /** A destructive action: its words in the danger colour. */
+  danger?: boolean;
   onPress(): void;
 }
 
@@ -137,10 +140,19 @@ export function RowMenu({
               ...(i === 0 ? null : { borderTopWidth: 1, borderTopColor: palette.infoBackground }),
             }}
           >
-            {item.icon !== undefined ? (
-              <Image source={item.icon} style={{ ...smallIconShape, marginRight: space.sm }} />
-            ) : null}
-            <Text style={{ color: palette.white, fontSize: font.popup }}>{item.label}</Text>
+            {item.icon === undefined ? null : typeof item.icon === 'object' && 'glyph' in item.icon ? (
+              <MaterialCommunityIcons
+                name={item.icon.glyph}
+                size={smallIconShape.width}
+                color={item.danger ? palette.danger : palette.white}
+                style={{ marginRight: space.sm }}
+              />
+            ) : (
+              <Image source={item.icon} style={{ ...smallIconShape, marginRight: space.sm, ...iconTint() }} />
+            )}
+            <Text style={{ color: item.danger ? palette.danger : palette.white, fontSize: font.popup }}>
+              {item.label}
+            </Text>
           </Pressable>
         ))}
       </View>

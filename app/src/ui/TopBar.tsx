@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, Text, View, type ImageSourcePropType } from 'react-native';
 import { images } from './images';
-import { font, palette, space } from './theme';
+import { font, iconTint, palette, space } from './theme';
 
 export const TOP_BAR_HEIGHT = 56;
 
@@ -35,7 +35,7 @@ export function IconButton({
         justifyContent: 'center',
       }}
     >
-      <Image source={source} style={{ width: size, height: size }} resizeMode="contain" />
+      <Image source={source} style={{ width: size, height: size, ...iconTint() }} resizeMode="contain" />
     </Pressable>
   );
 }

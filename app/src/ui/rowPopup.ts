@@ -34,7 +34,7 @@ export interface RowPopupHost<E extends PopupRow> {
 }
 
 /** Opens the menu below the pressed row in the upper half of the window and above it in the lower half. */
-function popupPositionFor(press: RowPress, windowHeight: number): PopupPosition {
+export function popupPositionFor(press: RowPress, windowHeight: number): PopupPosition {
   return press.y > windowHeight / 2
     ? { bottom: windowHeight - (press.y + press.height) }
     : { top: press.y - press.height / 2 };

@@ -5,7 +5,12 @@ export const TEXT_FIELD = {
   minHeight: 44,
   borderRadius: radii.control,
   paddingHorizontal: space.m,
-  color: palette.white,
-  backgroundColor: palette.dark,
+  // Read when a field is drawn, so they follow the colour scheme.
+  get color() {
+    return palette.white;
+  },
+  get backgroundColor() {
+    return palette.dark;
+  },
   fontSize: font.body,
 } as const;

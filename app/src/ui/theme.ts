@@ -4,7 +4,16 @@
  * tells how the others are styled. Geometry that belongs to one element (a bubble's share of the window,
  * a keypad's key diameter) stays beside that element.
  */
-export { palette } from './palette';
+export { palette, applyColourScheme, colourScheme, type ColourScheme } from './palette';
+
+import { colourScheme, palette } from './palette';
+
+/**
+ * The app's pictures of controls are drawn light for the dark scheme; on the light one they take the
+ * text colour instead, or they would vanish into the background.
+ */
+export const iconTint = (): { tintColor?: string } =>
+  colourScheme() === 'light' ? { tintColor: palette.white } : {};
 
 /** Text sizes, named by what the text is. */
 export const font = {

@@ -96,6 +96,7 @@ describe('a dishonest service', () => {
       sha256,
       encryptPieces: () => Promise.reject(new Error('one piece only')),
       decryptPieces: () => Promise.reject(new Error('one piece only')),
+      openSigned: () => Promise.reject(new Error('this one only seals')),
       parsePublicKey: (armoredKey) => openpgp.readKey({ armoredKey }),
       parsePrivateKey: (armoredKey) => openpgp.readPrivateKey({ armoredKey }),
       now: Date.now,

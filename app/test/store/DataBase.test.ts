@@ -34,7 +34,7 @@ const ownRow = {
 };
 
 describe('schema', () => {
-  it('creates exactly the six tables, the photo and the unverified tables with their columns in order', async () => {
+  it('creates exactly the six tables, the photo, unverified and contacts tables with their columns in order', async () => {
     await f.db.close();
     const raw = new Database(f.file, { readonly: true });
     const tables = raw
@@ -74,6 +74,7 @@ describe('schema', () => {
       'signing_peers',
       'stripped',
       'wait_reasons',
+      'contacts',
     ]);
     expect(columns('photos')).toEqual(['guid TEXT PK', 'image TEXT']);
     expect(columns('messages')).toEqual(messageColumns);
@@ -91,6 +92,7 @@ describe('schema', () => {
     expect(columns('blacklist')).toEqual(['name TEXT PK']);
     expect(columns('complainlist')).toEqual(['name TEXT PK']);
     expect(columns('unverified')).toEqual(['guid TEXT PK', 'name TEXT']);
+    expect(columns('contacts')).toEqual(['name TEXT PK']);
     raw.close();
   });
 
@@ -339,6 +341,27 @@ describe('writing messages and merging summaries', () => {
     after.close();
   });
 
+  it('keeps contacts: those written to (also in a store made before contacts were kept) and those accepted', async () => {
+    const own = message({ name: PEER, owner: MessageOwner.my, status: Status.sent });
+    await f.db.addNewMessages(ME, [own, message({ name: OTHER })]);
+    await f.db.close();
+    // A store of an earlier version: no contacts table yet.
+    const raw = new Database(f.file);
+    raw.prepare('DROP TABLE contacts').run();
+    raw.close();
+    const again = new DataBase(openBetterSqlite(f.file), {
+      getSettingsAutoRemoveDialogs: async () => false,
+      getDeleteAtForSendWait: async () => 0,
+      now: () => 0,
+    });
+    expect(await again.getContacts()).toEqual(new Set([PEER]));
+    const third = '123.456.789';
+    await again.addMyMessages([message({ name: third, owner: MessageOwner.my, status: Status.send_wait })]);
+    await again.addContact(OTHER);
+    expect(await again.getContacts()).toEqual(new Set([PEER, third, OTHER]));
+    await again.close();
+  });
+
   it('does nothing for an empty batch', async () => {
     expect(await f.db.addNewMessages(ME, [])).toBe(false);
     expect(await f.db.addMyMessages([])).toBe(false);
@@ -557,6 +580,35 @@ describe('removal', () => {
     expect(await summary(PEER)).toBeUndefined();
     expect(await f.db.getAlias(PEER)).toBe('Bob');
     expect(await f.db.getBlacklistPromise()).toEqual([{ name: PEER }]);
+  });
+
+  it('deleteMessage takes one message off this device: its photo, the outbox, and the summary preview', async () => {
+    const older = message({ name: PEER, text: 'older' });
+    const own = message({
+      name: PEER,
+      owner: MessageOwner.my,
+      status: Status.send_wait,
+      text: 'mine',
+      preview: 'p',
+      image: 'data:image/png;base64, X',
+    });
+    await f.db.addNewMessages(ME, [older, own]);
+    await f.db.addMyMessages([own]);
+    await f.db.addNewMessages(ME, [message({ name: OTHER, text: 'elsewhere' })]);
+    expect((await summary(PEER))?.last_message).toBe('mine');
+
+    expect(await f.db.deleteMessage(PEER, own.guid)).toBe(true);
+    expect((await conversation(PEER)).map((m) => m.text)).toEqual(['older']);
+    expect(await f.db.getMessagesByStatus(Status.send_wait, 'mymessages')).toEqual([]);
+    expect(await f.db.getMessageImage('messages', own.guid)).toBe('');
+    expect(await summary(PEER)).toMatchObject({ last_message: 'older', status: Status.received });
+    // A guid of another dialog is left alone.
+    const [elsewhere] = await conversation(OTHER);
+    await f.db.deleteMessage(PEER, elsewhere.guid);
+    expect(await conversation(OTHER)).toHaveLength(1);
+
+    await f.db.deleteMessage(PEER, older.guid);
+    expect(await summary(PEER)).toMatchObject({ last_message: '', last_timestamp: 0, status: 0 });
   });
 
   it('sweeps by age: unsent messages past the limit, expired received and read ones', async () => {

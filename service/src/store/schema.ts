@@ -37,7 +37,7 @@ export interface MessagesTable {
 }
 
 /** `owner` has written to `peer` (last at `last_at`, seconds): `owner`'s inbox takes `peer` as a contact. */
-export interface ContactsTable {
+interface ContactsTable {
   owner: string;
   peer: string;
   last_at: number;

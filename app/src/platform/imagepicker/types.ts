@@ -19,4 +19,9 @@ export interface PickedPhoto {
 export interface PhotoPicker {
   /** Null when the user picked nothing. */
   pickPhoto(options: PickOptions): Promise<PickedPhoto | null>;
+  /**
+   * A picture pasted or dropped into the app (browsers), within the same bounds; null when it is no
+   * picture. Platforms without pasted files leave it out.
+   */
+  fromFile?(file: Blob, options: PickOptions): Promise<PickedPhoto | null>;
 }

@@ -1,9 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { FlatList, Image, Pressable, Text, View } from 'react-native';
 import { strings } from '../../core';
 import { getDefaultAvatar } from '../../protocol';
 import { avatarSource } from '../../ui/avatarSource';
-import { avatarShape, font, palette, space } from '../../ui/theme';
+import { avatarShape, font, palette, radii, space } from '../../ui/theme';
 import { MenuRowPressable, RowMenu } from '../../ui/RowMenu';
 import type { RowPress } from '../../ui/rowPopup';
 import { TopBar } from '../../ui/TopBar';
@@ -55,11 +54,24 @@ function BlackListRow({
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${strings('remove_from_blacklist')}: ${alias !== '' ? alias : entry.name}`}
+        // Spoken as it reads, then whom it releases.
+        accessibilityLabel={`${strings('unblock')} ${alias !== '' ? alias : entry.name}`}
         onPress={() => onRemove(entry)}
-        style={{ minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          minWidth: 44,
+          minHeight: 44,
+          paddingHorizontal: space.m,
+          marginRight: space.s,
+          alignItems: 'center',
+          justifyContent: 'center',
+          borderRadius: radii.control,
+          borderWidth: 1,
+          borderColor: palette.grey,
+        }}
       >
-        <MaterialCommunityIcons name="account-remove-outline" size={24} color={palette.white} />
+        <Text style={{ color: palette.white, fontSize: font.small, fontWeight: '600' }}>
+          {strings('unblock')}
+        </Text>
       </Pressable>
     </View>
   );

@@ -3,6 +3,7 @@ import { ScreenController } from '../../ui/controller';
 import type { PhotoRef } from '../routes';
 import type { ImageDeps } from './chatDeps';
 import { photoBase64, photoFileName } from './photoFile';
+import { savePhoto } from './savePhoto';
 
 export const CHROME_DELAY_MS = 100;
 export const LOAD_DELAY_MS = 500;
@@ -92,17 +93,7 @@ export class ImageController extends ScreenController<ImageState> {
   }
 
   async save(): Promise<void> {
-    const { saver, log } = this.deps;
-    try {
-      const { fileName, base64, image } = await this.file();
-      // The notice goes up before the write; a refused permission shows none.
-      const saved = await saver.savePhoto({ fileName, base64, dataUri: image }, () =>
-        this.deps.notify(this.deps.strings('saved_to_gallery')),
-      );
-      log.debug(saved ? 'saved' : 'not saved: permission refused');
-    } catch (error) {
-      log.debug('save failed', error);
-    }
+    await savePhoto(this.deps, await this.photo());
   }
 
   async share(): Promise<void> {

@@ -1,11 +1,15 @@
-import { memo } from 'react';
-import { Image, Pressable, Text, View } from 'react-native';
+import { memo, useRef } from 'react';
+import { Image, Platform, Pressable, Text, View } from 'react-native';
+import { withFocusRing } from '../../ui/focusRing';
+import { isContextMenuKey, type KeyPress } from '../../ui/keyboard';
+import type { RowPress } from '../../ui/rowPopup';
 import { MessageOwner, Status } from '../../store/types';
 import { images } from '../../ui/images';
 import { font, palette, radii, smallIconShape, space } from '../../ui/theme';
 import { trustTexts } from '../../ui/trustTexts';
 import { VISUALLY_HIDDEN } from '../../ui/visuallyHidden';
 import { BUBBLE_MARGIN, bubbleLayout, isEmojiOnly, TIME_TEXT_SIZE } from './bubbleLayout';
+import { linkify } from './linkify';
 import type { ChatItem } from './SingleDialogController';
 
 /** The mark of an own message; the peer's messages carry none (their delivery is not ours to tell). */
@@ -43,6 +47,16 @@ function WaitReasonText({ reason }: { reason: string }) {
       {text}
     </Text>
   );
+}
+
+/** The preview's largest width in a message. */
+const PREVIEW_MAX_WIDTH = 320;
+const previewWidth = (bubbleWidth: number) =>
+  Math.max(100, Math.min(bubbleWidth - 2 * BUBBLE_MARGIN, PREVIEW_MAX_WIDTH));
+
+/** The browser's link attributes (React Native for the web draws a Text with them as an anchor). */
+function linkTarget(url: string): object {
+  return Platform.OS === 'web' ? { href: url, hrefAttrs: { rel: 'noopener noreferrer nofollow' } } : {};
 }
 
 function TimeAndStatus({
@@ -101,6 +115,8 @@ export const MessageBubble = memo(function MessageBubble({
   textSize,
   peerName,
   onOpenImage,
+  onOpenMenu,
+  onOpenLink,
 }: {
   item: ChatItem;
   /** The width the bubble geometry is computed from: the window, or the conversation pane beside the list. */
@@ -111,7 +127,11 @@ export const MessageBubble = memo(function MessageBubble({
   /** Who wrote the peer's messages, as the conversation names them. */
   peerName: string;
   onOpenImage(item: ChatItem): void;
+  /** A long press, a right click or the context-menu key: the message's own menu, beside it. */
+  onOpenMenu(item: ChatItem, press: RowPress): void;
+  onOpenLink(url: string): void;
 }) {
+  const ref = useRef<View>(null);
   if (item.invisible) {
     return (
       <View style={{ width: 0.67 * windowWidth, marginLeft: 0.23 * windowWidth, height: 1, opacity: 0 }} />
@@ -140,27 +160,70 @@ export const MessageBubble = memo(function MessageBubble({
   const text =
     item.text !== '' ? (
       <Text style={{ color: palette.white, fontSize: big ? 2.5 * textSize : textSize, flexShrink: 1 }}>
-        {item.text}
+        {linkify(item.text).map((piece, i) =>
+          piece.kind === 'text' ? (
+            piece.text
+          ) : (
+            <Text
+              key={i}
+              accessibilityRole="link"
+              accessibilityHint="Asks before it opens in a new tab"
+              // In a browser a real link: reached with Tab, opened with Enter, named as a link.
+              {...linkTarget(piece.url)}
+              onPress={(e) => {
+                e.preventDefault();
+                onOpenLink(piece.url);
+              }}
+              // Told apart by the underline, not by a colour that would fall short on the peer's bubble.
+              style={{ color: palette.white, textDecorationLine: 'underline' }}
+            >
+              {piece.text}
+            </Text>
+          ),
+        )}
       </Text>
     ) : null;
   // The author is read first and not shown: the bubble's side and colour tell it to the eye.
   const authorText = <Text style={VISUALLY_HIDDEN}>{`${author}: `}</Text>;
-  const label = own ? 'My message' : 'Their message';
+  // Each message is one article of the conversation, named by who wrote it and when.
+  const label = `${author}, ${time}`;
+  const openMenu = () => {
+    const node = ref.current;
+    if (!node) return onOpenMenu(item, { y: 0, height: 0 });
+    node.measureInWindow((_x, y, _width, height) => onOpenMenu(item, { y, height }));
+  };
+  const menuProps = {
+    ref,
+    role: 'article',
+    accessibilityLabel: label,
+    accessibilityHint: 'Long press or the context-menu key for its actions',
+    onLongPress: openMenu,
+    // The browser's ways to ask for a context menu open the same menu as a long press.
+    onContextMenu: (e: { preventDefault(): void }) => {
+      e.preventDefault();
+      openMenu();
+    },
+    onKeyDown: (e: KeyPress) => {
+      if (!isContextMenuKey(e)) return;
+      e.preventDefault();
+      openMenu();
+    },
+  } as const;
 
   // A reason to tell needs the room of a block under the text.
   if (layout.kind === 'line' && !big && !item.waitReason) {
     return (
-      <View
-        accessibilityLabel={label}
-        style={{
+      <Pressable
+        {...menuProps}
+        style={withFocusRing({
           ...frame,
           // The estimate already leaves room around the text, so the bubble is exactly that wide.
           paddingHorizontal: 6,
           paddingVertical: space.s,
-          flexDirection: 'row',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-        }}
+          flexDirection: 'row' as const,
+          alignItems: 'center' as const,
+          justifyContent: 'space-between' as const,
+        })}
       >
         {authorText}
         {text}
@@ -171,11 +234,11 @@ export const MessageBubble = memo(function MessageBubble({
           unverified={item.unverified}
           stripped={item.stripped}
         />
-      </View>
+      </Pressable>
     );
   }
   return (
-    <View accessibilityLabel={label} style={{ ...frame, padding: BUBBLE_MARGIN }}>
+    <Pressable {...menuProps} style={withFocusRing({ ...frame, padding: BUBBLE_MARGIN })}>
       {authorText}
       {text}
       {item.preview ? (
@@ -187,7 +250,12 @@ export const MessageBubble = memo(function MessageBubble({
           <Image
             source={{ uri: item.preview.trim() }}
             resizeMode="contain"
-            style={{ width: 100, height: 100, marginTop: item.text !== '' ? 8 : 0 }}
+            // As wide as the bubble lets it be, up to a comfortable size: not a stamp in a wide bubble.
+            style={{
+              width: previewWidth(layout.width),
+              height: 0.75 * previewWidth(layout.width),
+              marginTop: item.text !== '' ? 8 : 0,
+            }}
           />
         </Pressable>
       ) : null}
@@ -201,6 +269,6 @@ export const MessageBubble = memo(function MessageBubble({
         />
       </View>
       {item.waitReason ? <WaitReasonText reason={item.waitReason} /> : null}
-    </View>
+    </Pressable>
   );
 });

@@ -1,4 +1,5 @@
 import { ScreenController } from '../../ui/controller';
+import type { PickedPhoto } from '../../platform/imagepicker/types';
 import type { PeerKeyState } from '../../protocol/peerKeys';
 import { withShownPictures } from '../../protocol/photoContent';
 import { MessageOwner, Status, type MessageRecord } from '../../store/types';
@@ -6,17 +7,22 @@ import { SingleFlight } from '../../session/singleFlight';
 import { DEFAULT_TIMINGS } from '../../session/timings';
 import { touchesDialog } from '../../store/DataBase';
 import type { Avatar } from '../../protocol/avatar';
+import type { PopupPosition, RowPress } from '../../ui/rowPopup';
+import { popupPositionFor } from '../../ui/rowPopup';
 import { gotoPage } from '../navigation';
 import { callToUser, runPeerAction, type PeerAction } from '../peer/peerActions';
 import type { RouteParams } from '../routes';
 import type { SingleDialogDeps } from './chatDeps';
 import { processCommand } from './commands';
+import type { MessageAction } from './messageActions';
 import { photoDataUri } from './photoFile';
+import { savePhoto } from './savePhoto';
 
 export const REFRESH_MS = DEFAULT_TIMINGS.refreshMs;
 const PICK_LIMIT = 1280;
 const PREVIEW_LIMIT = 128;
 const PICK_QUALITY = 0.9;
+const PICK_OPTIONS = { quality: PICK_QUALITY, maxWidth: PICK_LIMIT, maxHeight: PICK_LIMIT };
 /**
  * How many of the newest messages a conversation reads at first, and how many more each time its reader
  * scrolls back to the oldest of them: more than a tall window shows, a small part of a long history.
@@ -73,6 +79,14 @@ export interface SingleDialogState {
   peerKey: PeerKeyState;
   /** A shown message came unsigned, though the peer's earlier ones were signed. */
   signatureMissing: boolean;
+  /** The message whose menu is open, and where the menu stands. */
+  messageMenu: { guid: string; position: PopupPosition } | null;
+  /** The message whose details are shown. */
+  messageInfo: ChatItem | null;
+  /** Another screen lies on top (its place in the conversation is kept for when it comes back). */
+  covered: boolean;
+  /** The peer is no contact: the user never wrote to them nor accepted them (their chat is a request). */
+  request: boolean;
 }
 
 /**
@@ -130,6 +144,10 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
       userPopupShown: false,
       peerKey: { fingerprint: '', changedTo: '' },
       signatureMissing: false,
+      messageMenu: null,
+      messageInfo: null,
+      covered: false,
+      request: false,
     });
     this.reader = new SingleFlight(
       () => this.readMessages(),
@@ -169,10 +187,26 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
     });
     void this.deps.db.deleteOLDMessages();
     this.armRefresh();
+    void this.deps.db.getContacts().then(
+      (contacts) => {
+        if (!this.disposed) this.setState({ request: !contacts.has(peer) });
+      },
+      () => undefined,
+    );
+  }
+
+  /** The user takes the request: the peer becomes a contact and the chat joins the others. */
+  async acceptRequest(): Promise<void> {
+    if (await this.deps.db.addContact(this.getState().dialog_with)) this.setState({ request: false });
+  }
+
+  override blur(): void {
+    this.setState({ covered: true });
   }
 
   /** Back on top: the alias may have been changed meanwhile. */
   override async focus(): Promise<void> {
+    if (this.getState().covered) this.setState({ covered: false });
     this.deps.showing?.(this.getState().dialog_with);
     const alias = await this.deps.db.getAlias(this.getState().dialog_with);
     if (!this.disposed) this.setState({ alias: alias ?? '' });
@@ -377,6 +411,8 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
       this.deps.notify(this.deps.strings('message_not_stored'));
       return;
     }
+    // A reply makes the peer a contact (the store recorded it with the message).
+    this.setState({ request: false });
     void this.getMessages();
     // What was typed since (the next message, perhaps already on its way) stays in the field.
     this.takeStored(typed);
@@ -384,12 +420,24 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
   }
 
   async addFile(): Promise<void> {
-    const { picker, resizer, log } = this.deps;
-    const picked = await picker.pickPhoto({
-      quality: PICK_QUALITY,
-      maxWidth: PICK_LIMIT,
-      maxHeight: PICK_LIMIT,
+    const picked = await this.deps.picker.pickPhoto(PICK_OPTIONS);
+    await this.attachPhoto(picked, false);
+  }
+
+  /**
+   * A picture pasted or dropped into the composer goes out as a photo message, like one attached; what
+   * was typed stays in the field (the user did not ask to drop it).
+   */
+  async attachPastedPhoto(file: Blob): Promise<void> {
+    const picked = await this.deps.picker.fromFile?.(file, PICK_OPTIONS).catch((error: unknown) => {
+      this.deps.log.debug('pasted picture not read', error);
+      return null;
     });
+    if (picked) await this.attachPhoto(picked, true);
+  }
+
+  private async attachPhoto(picked: PickedPhoto | null, keepText: boolean): Promise<void> {
+    const { resizer, log } = this.deps;
     if (!picked) {
       this.base64 = '';
       this.preview = '';
@@ -402,8 +450,10 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
       log.debug('preview failed', error);
       return;
     }
+    const typed = this.getState().inputText;
     this.setState({ inputText: '' });
     await this.sendMessage();
+    if (keepText && !this.disposed) this.setState({ inputText: typed + this.getState().inputText });
   }
 
   callToUser(): Promise<void> {
@@ -420,6 +470,79 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
 
   back(): void {
     this.deps.nav.goBack();
+  }
+
+  private shownMessage(guid: string): ChatItem | undefined {
+    return this.getState().messages.find((m) => m.guid === guid && !m.invisible);
+  }
+
+  /** A long press, a right click or the context-menu key on a message: its menu, beside it. */
+  openMessageMenu(guid: string, press: RowPress, windowHeight: number): void {
+    if (!this.shownMessage(guid)) return;
+    this.setState({ messageMenu: { guid, position: popupPositionFor(press, windowHeight) } });
+  }
+
+  closeMessageMenu(): void {
+    this.setState({ messageMenu: null });
+  }
+
+  closeMessageInfo(): void {
+    this.setState({ messageInfo: null });
+  }
+
+  /** Runs an action of the open message menu; each works on this device only. */
+  async messageAction(action: MessageAction): Promise<void> {
+    const guid = this.getState().messageMenu?.guid;
+    const item = guid === undefined ? undefined : this.shownMessage(guid);
+    this.closeMessageMenu();
+    if (!item) return;
+    const { deps } = this;
+    switch (action) {
+      case 'copy':
+        await deps.copyToClipboard(item.text);
+        deps.notify(deps.strings('copy_to_clipboard'));
+        return;
+      case 'message_info':
+        this.setState({ messageInfo: item });
+        return;
+      case 'save_photo': {
+        if (!deps.saver) return;
+        const image = await deps.db.getMessageImage('messages', item.guid);
+        if (image !== '') await savePhoto({ ...deps, saver: deps.saver }, image);
+        return;
+      }
+      case 'delete_for_me': {
+        const ok =
+          !deps.confirm ||
+          (await deps.confirm({
+            title: 'Delete this message?',
+            message: 'It is deleted from this device only; the other person keeps their copy.',
+            cancelText: deps.strings('clear_all_alert_cancel'),
+            okText: deps.strings('delete'),
+          }));
+        if (!ok || this.disposed) return;
+        if (!(await deps.db.deleteMessage(this.getState().dialog_with, item.guid))) {
+          deps.notify('The message could not be deleted. Try again.');
+          return;
+        }
+        await this.getMessages();
+        return;
+      }
+    }
+  }
+
+  /** A web address in a message: opened in a new tab only once the user has seen the address. */
+  async openLink(url: string): Promise<void> {
+    const { deps } = this;
+    const ok =
+      !deps.confirm ||
+      (await deps.confirm({
+        title: deps.strings('open_link_title'),
+        message: url,
+        cancelText: deps.strings('clear_all_alert_cancel'),
+        okText: deps.strings('open_link'),
+      }));
+    if (ok && !this.disposed) await deps.openUrl(url);
   }
 
   showPopup(shown: boolean): void {

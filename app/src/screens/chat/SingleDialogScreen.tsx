@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -13,26 +13,32 @@ import {
   type TextInputKeyPressEvent,
 } from 'react-native';
 import { datetimeFormatPretty, getDefaultAvatar } from '../../protocol';
+import { datetimeFormatFull } from '../../protocol/time';
+import { MessageOwner } from '../../store/types';
+import { RowMenu } from '../../ui/RowMenu';
+import { VISUALLY_HIDDEN } from '../../ui/visuallyHidden';
 import { strings } from '../../core';
 import { images } from '../../ui/images';
 import type { KeyPress } from '../../ui/keyboard';
-import { isWideLayout, LIST_PANE_WIDTH, READING_WIDTH } from '../../ui/layout';
-import { avatarShape, font, palette, space } from '../../ui/theme';
+import { READING_WIDTH } from '../../ui/layout';
+import { avatarShape, font, iconTint, palette, space } from '../../ui/theme';
 import { TEXT_FIELD } from '../../ui/textField';
 import { IconButton } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
 import { useScreenController } from '../../ui/useScreenController';
 import { useMeasures } from '../../ui/windowMeasures';
 import { avatarSource } from '../../ui/avatarSource';
-import { DialogListPane } from '../dialogs/DialogListPane';
-import { liveDialogList } from '../dialogs/liveDialogList';
+import { BesideList } from '../dialogs/BesideList';
 import { PEER_MENU } from '../peer/peerActions';
 import { PeerMenu } from '../peer/PeerMenu';
 import type { ScreenProps } from '../navigation';
 import type { ChatDeps } from './chatDeps';
 import { chatRows, type ChatRow } from './chatRows';
 import { MessageBubble } from './MessageBubble';
+import { deliveryWords, messageInfoLines, messageMenu } from './messageActions';
+import { MessageInfoCard } from './MessageInfoCard';
 import { PeerKeyNotice, SignatureMissingNotice } from './PeerKeyNotice';
+import { RequestNotice } from './RequestNotice';
 import { SendButton } from './SendButton';
 import { SingleDialogController } from './SingleDialogController';
 
@@ -40,35 +46,24 @@ import { SingleDialogController } from './SingleDialogController';
 const MESSAGE_TEXT_SIZE = 16;
 /** How close to the newest message counts as reading it: new messages then scroll into view. */
 const AT_END_SLACK = 48;
+/** Frames over which the place in the conversation is put back after a covering screen closed. */
+const RESTORE_FRAMES = 20;
 /** Within this many screens of the oldest message shown, the next older page is read. */
 const OLDER_PAGE_SCREENS = 1;
 
 export default function SingleDialogScreen({ deps, params }: ScreenProps<ChatDeps, 'SingleDialog'>) {
   const controller = useScreenController(() => new SingleDialogController(deps, params));
-  const { W } = useMeasures();
-  const list = useSyncExternalStore(liveDialogList.subscribe, liveDialogList.get, liveDialogList.get);
-  const beside = isWideLayout(W) && list !== null;
-
-  useEffect(() => {
-    if (!beside || !list) return;
-    list.setShownBeside(true);
-    return () => list.setShownBeside(false);
-  }, [beside, list]);
-
-  const paneWidth = beside ? W - LIST_PANE_WIDTH : W;
-  const conversation = (
-    <Conversation controller={controller} paneWidth={paneWidth} onBack={() => controller.back()} />
-  );
-  if (!beside || !list) return conversation;
   return (
-    <View style={{ flex: 1, flexDirection: 'row', backgroundColor: palette.main }}>
-      <View style={{ width: LIST_PANE_WIDTH }}>
-        <DialogListPane controller={list} openPeer={params.dialog_with} />
-      </View>
-      <View style={{ flex: 1, borderLeftWidth: 1, borderLeftColor: palette.infoBackground }}>
-        {conversation}
-      </View>
-    </View>
+    <BesideList openPeer={params.dialog_with}>
+      {(beside, paneWidth) => (
+        <Conversation
+          controller={controller}
+          paneWidth={paneWidth}
+          // Beside the list, the list is the way to another conversation: no Back arrow is needed.
+          onBack={beside ? undefined : () => controller.back()}
+        />
+      )}
+    </BesideList>
   );
 }
 
@@ -79,15 +74,23 @@ function Conversation({
 }: {
   controller: SingleDialogController;
   paneWidth: number;
-  onBack(): void;
+  onBack?: () => void;
 }) {
   const state = useController(controller);
+  const { H } = useMeasures();
   // Bubbles are laid out for the pane, but never wider than a comfortable reading line.
   const geometryWidth = Math.min(paneWidth, READING_WIDTH);
   const peerName = state.alias !== '' ? state.alias : state.dialog_with;
   const showSend = state.isSending || state.inputText.trim() !== '';
   const rows = chatRows(state.messages, Date.now());
-  const follow = useFollowNewest(rows, () => void controller.showOlder());
+  const composer = useRef<TextInput>(null);
+  const pane = useRef<View>(null);
+  usePastedPictures(composer, pane, (file) => void controller.attachPastedPhoto(file));
+  const follow = useFollowNewest(rows, state.covered, () => void controller.showOlder());
+  const announcement = useIncomingAnnouncement(rows, state.loaded, peerName, strings('photo'));
+  const menuItem = state.messageMenu
+    ? state.messages.find((m) => m.guid === state.messageMenu?.guid)
+    : undefined;
 
   // Enter sends and Shift+Enter starts a new line, as in every desktop messenger.
   const onComposerKey = (e: TextInputKeyPressEvent) => {
@@ -104,7 +107,7 @@ function Conversation({
       style={{ flex: 1, backgroundColor: palette.main }}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.sm, height: 85 }}>
-        <IconButton source={images['back.png']} label="Back" onPress={onBack} />
+        {onBack ? <IconButton source={images['back.png']} label="Back" onPress={onBack} /> : null}
         <Pressable
           accessibilityRole="button"
           accessibilityHint="Opens the conversation menu"
@@ -133,7 +136,7 @@ function Conversation({
             marginRight: space.sm,
           }}
         >
-          <Image source={images['phone_call.png']} style={{ width: 22, height: 22 }} />
+          <Image source={images['phone_call.png']} style={{ width: 22, height: 22, ...iconTint() }} />
         </Pressable>
         <Image
           source={avatarSource(state.userAvatar, getDefaultAvatar())}
@@ -144,6 +147,7 @@ function Conversation({
       </View>
 
       <View
+        ref={pane}
         style={{
           flex: 1,
           width: 0.9 * geometryWidth,
@@ -154,6 +158,12 @@ function Conversation({
       >
         <PeerKeyNotice peerKey={state.peerKey} onTrust={() => void controller.trustPeerKey()} />
         {state.signatureMissing ? <SignatureMissingNotice /> : null}
+        {state.request && rows.length > 0 ? (
+          <RequestNotice
+            onAccept={() => void controller.acceptRequest()}
+            onBlock={() => void controller.popupAction('add_to_blacklist')}
+          />
+        ) : null}
         <View style={{ flex: 1 }}>
           {!state.loaded ? null : rows.length === 0 ? (
             <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl }}>
@@ -164,6 +174,10 @@ function Conversation({
           ) : (
             <FlatList
               ref={follow.ref}
+              // A region of its own, reached with Tab and scrolled with the arrow keys.
+              role="region"
+              aria-label={`Messages with ${peerName}`}
+              tabIndex={0}
               data={rows}
               keyExtractor={(row) => row.key}
               onScroll={follow.onScroll}
@@ -195,6 +209,8 @@ function Conversation({
                     peerName={peerName}
                     time={datetimeFormatPretty(row.item.timestamp)}
                     onOpenImage={(message) => controller.openImage(message)}
+                    onOpenMenu={(message, press) => controller.openMessageMenu(message.guid, press, H)}
+                    onOpenLink={(url) => void controller.openLink(url)}
                   />
                 )
               }
@@ -213,10 +229,11 @@ function Conversation({
                 paddingHorizontal: space.l,
                 borderRadius: 22,
                 justifyContent: 'center',
-                backgroundColor: palette.lockScreen,
+                // Dark words on the accent (5.9:1); white on the lock screen's blue reaches only 3.9:1.
+                backgroundColor: palette.blue,
               }}
             >
-              <Text style={{ color: palette.white, fontSize: font.body, fontWeight: '600' }}>
+              <Text style={{ color: palette.dark, fontSize: font.body, fontWeight: '600' }}>
                 New messages ↓
               </Text>
             </Pressable>
@@ -229,6 +246,7 @@ function Conversation({
             onPress={() => void controller.addFile()}
           />
           <TextInput
+            ref={composer}
             multiline
             autoFocus={Platform.OS === 'web'}
             // Keeps the browser from saving a half-written message with its history entries.
@@ -256,6 +274,31 @@ function Conversation({
         </View>
       </View>
 
+      <Text accessibilityLiveRegion="polite" style={VISUALLY_HIDDEN}>
+        {announcement}
+      </Text>
+      {state.messageMenu && menuItem ? (
+        <RowMenu
+          position={state.messageMenu.position}
+          items={messageMenu(menuItem).map((action) => ({
+            key: action,
+            label: strings(action),
+            onPress: () => void controller.messageAction(action),
+          }))}
+          minWidth={180}
+          raised
+          onClose={() => controller.closeMessageMenu()}
+        />
+      ) : null}
+      {state.messageInfo ? (
+        <MessageInfoCard
+          lines={messageInfoLines(state.messageInfo, {
+            format: datetimeFormatFull,
+            deliveryOf: deliveryWords,
+          })}
+          onClose={() => controller.closeMessageInfo()}
+        />
+      ) : null}
       {state.userPopupShown ? (
         <PeerMenu
           actions={PEER_MENU}
@@ -276,20 +319,21 @@ function Conversation({
  * scrolled up to older messages stays there and is offered a way down when new ones arrive. Scrolling
  * back to the oldest message shown asks for the page before it (`showOlder`).
  */
-function useFollowNewest(rows: readonly ChatRow[], showOlder: () => void) {
+function useFollowNewest(rows: readonly ChatRow[], covered: boolean, showOlder: () => void) {
   const ref = useRef<FlatList<ChatRow>>(null);
   const atEnd = useRef(true);
+  /** Where the reader was when another screen covered the conversation: restored when it comes back. */
+  const kept = useRef<{ atEnd: boolean; offset: number } | null>(null);
+  const offset = useRef(0);
   /** The list has been scrolled to the newest message once: only the reader's own scrolling pages. */
   const placed = useRef(false);
   const seenNewest = useRef('');
   const [unseen, setUnseen] = useState(false);
   // Older pages add rows at the top: only a new last row is a new message.
-  const newest = rows.length > 0 ? rows[rows.length - 1].key : '';
-
-  useEffect(() => {
-    if (newest !== seenNewest.current && !atEnd.current) setUnseen(true);
-    if (atEnd.current) seenNewest.current = newest;
-  }, [newest]);
+  const last = rows.length > 0 ? rows[rows.length - 1] : undefined;
+  const newest = last?.key ?? '';
+  // The user's own send is always followed, wherever the reader was.
+  const ownNewest = last?.kind === 'message' && last.item.owner === MessageOwner.my;
 
   const toNewest = () => {
     ref.current?.scrollToEnd({ animated: false });
@@ -297,17 +341,56 @@ function useFollowNewest(rows: readonly ChatRow[], showOlder: () => void) {
     seenNewest.current = newest;
     setUnseen(false);
   };
+
+  useEffect(() => {
+    if (newest === seenNewest.current) return;
+    if (ownNewest && seenNewest.current !== '') {
+      atEnd.current = true;
+      requestFrame(() => ref.current?.scrollToEnd({ animated: false }));
+    }
+    if (!atEnd.current) setUnseen(true);
+    else seenNewest.current = newest;
+  }, [newest, ownNewest]);
+
+  useEffect(() => {
+    if (covered) {
+      kept.current = { atEnd: atEnd.current, offset: offset.current };
+      return;
+    }
+    const place = kept.current;
+    if (!place) return;
+    // A covered list may have been hidden and lost its scrolling, and shows again only once the screen on
+    // top has gone: the reader is put back where they were over the frames that takes.
+    atEnd.current = place.atEnd;
+    let frames = RESTORE_FRAMES;
+    let cancelled = false;
+    const restore = () => {
+      if (cancelled) return;
+      if (place.atEnd) ref.current?.scrollToEnd({ animated: false });
+      else ref.current?.scrollToOffset({ offset: place.offset, animated: false });
+      frames -= 1;
+      if (frames > 0) requestFrame(restore);
+      else kept.current = null;
+    };
+    requestFrame(restore);
+    return () => {
+      cancelled = true;
+    };
+  }, [covered]);
   return {
     ref,
     unseen,
     toNewest,
     onContentSizeChange: (_width: number, height: number) => {
-      if (!atEnd.current) return;
+      if (!atEnd.current || kept.current) return;
       ref.current?.scrollToEnd({ animated: false });
       if (height > 0) placed.current = true;
     },
     onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      // Scrolling reported while covered is the hidden list's, not the reader's.
+      if (kept.current) return;
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      offset.current = contentOffset.y;
       atEnd.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - AT_END_SLACK;
       if (atEnd.current) {
         seenNewest.current = newest;
@@ -316,4 +399,84 @@ function useFollowNewest(rows: readonly ChatRow[], showOlder: () => void) {
       if (placed.current && contentOffset.y < OLDER_PAGE_SCREENS * layoutMeasurement.height) showOlder();
     },
   };
+}
+
+/** Runs after the next layout (lists place their rows in a frame of their own). */
+function requestFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else setTimeout(fn, 0);
+}
+
+/**
+ * What a screen reader says politely when the peer's message arrives in the open conversation: only
+ * messages that arrive while it is open, never those already there when it opened or older pages.
+ */
+function useIncomingAnnouncement(
+  rows: readonly ChatRow[],
+  loaded: boolean,
+  peerName: string,
+  photoWord: string,
+): string {
+  const last = rows.length > 0 ? rows[rows.length - 1] : undefined;
+  const newest = last?.kind === 'message' ? last.item : undefined;
+  const seen = useRef<string | null>(null);
+  const [said, setSaid] = useState('');
+  useEffect(() => {
+    if (!newest) {
+      // An empty conversation: its first message is one that arrives.
+      if (loaded) seen.current ??= '';
+      return;
+    }
+    const before = seen.current;
+    seen.current = newest.guid;
+    if (before === null || before === newest.guid || newest.owner !== MessageOwner.other) return;
+    setSaid(`New message from ${peerName}: ${newest.text !== '' ? newest.text : photoWord}`);
+  }, [newest, loaded, peerName, photoWord]);
+  return said;
+}
+
+/** The first picture among pasted or dropped files, if any. */
+function pictureIn(files: FileList | undefined | null): File | undefined {
+  return Array.from(files ?? []).find((file) => file.type.startsWith('image/'));
+}
+
+/**
+ * In a browser, a picture pasted into the composer or dropped on the conversation is attached, as
+ * desktop messengers do; text pasted stays the browser's business.
+ */
+function usePastedPictures(
+  composer: React.RefObject<unknown>,
+  pane: React.RefObject<unknown>,
+  attach: (file: File) => void,
+): void {
+  const latest = useRef(attach);
+  latest.current = attach;
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const field = composer.current instanceof HTMLElement ? composer.current : null;
+    const area = pane.current instanceof HTMLElement ? pane.current : null;
+    const onPaste = (e: ClipboardEvent) => {
+      const file = pictureIn(e.clipboardData?.files);
+      if (!file) return;
+      e.preventDefault();
+      latest.current(file);
+    };
+    const onDragOver = (e: DragEvent) => {
+      if (e.dataTransfer?.types.includes('Files')) e.preventDefault();
+    };
+    const onDrop = (e: DragEvent) => {
+      const file = pictureIn(e.dataTransfer?.files);
+      if (!file) return;
+      e.preventDefault();
+      latest.current(file);
+    };
+    field?.addEventListener('paste', onPaste);
+    area?.addEventListener('dragover', onDragOver);
+    area?.addEventListener('drop', onDrop);
+    return () => {
+      field?.removeEventListener('paste', onPaste);
+      area?.removeEventListener('dragover', onDragOver);
+      area?.removeEventListener('drop', onDrop);
+    };
+  }, [composer, pane]);
 }

@@ -30,6 +30,9 @@ type ChatStore = Pick<
   | 'getStrippedAmong'
   | 'getWaitReasonsAmong'
   | 'getMessageImage'
+  | 'deleteMessage'
+  | 'getContacts'
+  | 'addContact'
 >;
 
 interface ChatCore {
@@ -86,9 +89,13 @@ export interface ChatDeps {
   sharer: Sharer;
   /** Colours the status bar (Android) and the shell's app bar strip, where they exist. */
   setChromeColour(colour: ChromeColour): void;
+  /** Opens a web address outside the app (a new browser tab, the phone's browser). */
+  openUrl(url: string): unknown;
 }
 
-export type SingleDialogDeps = Omit<ChatDeps, 'saver' | 'sharer' | 'setChromeColour'>;
+/** The conversation saves a message's photo where the platform has a saver. */
+export type SingleDialogDeps = Omit<ChatDeps, 'saver' | 'sharer' | 'setChromeColour'> &
+  Partial<Pick<ChatDeps, 'saver'>>;
 
 export type ImageDeps = Pick<
   ChatDeps,

@@ -1,23 +1,10 @@
+import { strings } from '../../core/localization';
+import { monthName } from '../../protocol/time';
 import type { ChatItem } from './SingleDialogController';
 
 /** What the conversation draws, oldest first: day headings and messages. */
 export type ChatRow =
   { kind: 'day'; key: string; label: string } | { kind: 'message'; key: string; item: ChatItem };
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
 
 const dayStart = (ms: number) => {
   const d = new Date(ms);
@@ -28,11 +15,11 @@ const dayStart = (ms: number) => {
 function dayLabel(ms: number, now: number): string {
   const day = dayStart(ms);
   const today = dayStart(now);
-  if (day === today) return 'Today';
+  if (day === today) return strings('today');
   // One calendar day back; a clock change makes that day 23 or 25 hours long.
-  if (day === dayStart(today - 12 * 3_600_000)) return 'Yesterday';
+  if (day === dayStart(today - 12 * 3_600_000)) return strings('yesterday');
   const d = new Date(ms);
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+  return `${d.getDate()} ${monthName(d)} ${d.getFullYear()}`;
 }
 
 /**

@@ -10,7 +10,7 @@ import { avatarSource } from '../../ui/avatarSource';
 import { PEER_MENU } from '../peer/peerActions';
 import { PeerMenu } from '../peer/PeerMenu';
 import { DialogRowView } from './DialogRowView';
-import type { DialogsController } from './DialogsController';
+import type { DialogEntry, DialogsController } from './DialogsController';
 import { NoSuchUserBanner } from './NoSuchUserBanner';
 import { NoticeOfferBanner } from './NoticeOfferBanner';
 
@@ -110,20 +110,40 @@ export function DialogListPane({
         </View>
       ) : (
         <FlatList
-          data={state.dialogs}
-          keyExtractor={(entry) => entry.name}
+          data={listSections(state.dialogs, strings)}
+          keyExtractor={(item) => item.key}
           extraData={[state.selectedDialog, openPeer]}
-          renderItem={({ item }) => (
-            <DialogRowView
-              entry={item}
-              selected={item.popupShown || item.name === openPeer}
-              defaultAvatar={defaultAvatar}
-              photoWord={strings('photo')}
-              formatTime={(ms) => datetimeFormatPretty(ms)}
-              onPress={(entry) => controller.pressRow(entry)}
-              onLongPress={(entry, press) => controller.showPopup(entry.name, press)}
-            />
-          )}
+          renderItem={({ item: section }) => {
+            if (section.kind === 'heading') {
+              return (
+                <Text
+                  accessibilityRole="header"
+                  style={{
+                    color: palette.grey,
+                    fontSize: font.meta,
+                    fontWeight: '600',
+                    paddingHorizontal: space.l,
+                    paddingTop: space.m,
+                    paddingBottom: space.xs,
+                  }}
+                >
+                  {section.label}
+                </Text>
+              );
+            }
+            const item = section.entry;
+            return (
+              <DialogRowView
+                entry={item}
+                selected={item.popupShown || item.name === openPeer}
+                defaultAvatar={defaultAvatar}
+                photoWord={strings('photo')}
+                formatTime={(ms) => datetimeFormatPretty(ms)}
+                onPress={(entry) => controller.pressRow(entry)}
+                onLongPress={(entry, press) => controller.showPopup(entry.name, press)}
+              />
+            );
+          }}
         />
       )}
 
@@ -149,4 +169,23 @@ export function DialogListPane({
       ) : null}
     </View>
   );
+}
+
+type ListSection =
+  { kind: 'heading'; key: string; label: string } | { kind: 'row'; key: string; entry: DialogEntry };
+
+/**
+ * The rows as drawn: messages from people the user never wrote to come first, under "Requests", then
+ * the chats; without requests there are no headings at all.
+ */
+function listSections(dialogs: readonly DialogEntry[], text: typeof strings): ListSection[] {
+  const requests = dialogs.filter((d) => d.request);
+  const row = (entry: DialogEntry): ListSection => ({ kind: 'row', key: entry.name, entry });
+  if (requests.length === 0) return dialogs.map(row);
+  return [
+    { kind: 'heading', key: 'heading-requests', label: text('requests') },
+    ...requests.map(row),
+    { kind: 'heading', key: 'heading-chats', label: text('chats') },
+    ...dialogs.filter((d) => !d.request).map(row),
+  ];
 }

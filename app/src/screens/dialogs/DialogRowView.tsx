@@ -11,6 +11,23 @@ import { badgeText, displayName, rowPreview, statusPicture } from './rowFormat';
 
 const STATUS_LABELS = { read_mark: 'Delivered', sent_mark: 'Sent', timer: 'Not sent yet' } as const;
 
+/**
+ * What the row says to a screen reader: everything it shows, in its order, beginning with the name (the
+ * name a control is spoken by starts with the words seen on it).
+ */
+function rowLabel(
+  name: string,
+  preview: string,
+  time: string,
+  badge: string | null,
+  picture: keyof typeof STATUS_LABELS | null,
+): string {
+  const parts = [name, preview, time];
+  if (badge !== null) parts.push(`${badge} unread`);
+  else if (picture !== null) parts.push(STATUS_LABELS[picture]);
+  return parts.filter((part) => part !== '').join(', ');
+}
+
 export interface DialogRowProps {
   entry: DialogEntry;
   selected: boolean;
@@ -37,7 +54,13 @@ export function DialogRowView({
 
   return (
     <MenuRowPressable
-      label={`Dialog with ${name}`}
+      label={rowLabel(
+        name,
+        preview.photo ? photoWord : preview.text,
+        formatTime(entry.last_timestamp),
+        badge,
+        picture,
+      )}
       selected={selected}
       onPress={() => onPress(entry)}
       onLongPress={(press) => onLongPress(entry, press)}

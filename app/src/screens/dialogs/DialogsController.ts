@@ -21,6 +21,8 @@ export interface DialogEntry {
   /** The newest message came without a signature; `stripped`: though the peer's messages came signed before. */
   unsigned: '' | 'unverified' | 'stripped';
   popupShown: boolean;
+  /** From someone the user never wrote to nor accepted: shown under Requests. */
+  request: boolean;
 }
 
 export interface DialogsState {
@@ -64,8 +66,12 @@ function mergedRows(
  */
 export class DialogsController extends ScreenController<DialogsState> {
   private focused = true;
-  /** Drawn beside a conversation on a wide window, so still on view while another screen is focused. */
-  private shownBeside = false;
+  /**
+   * How many screens draw the list beside themselves on a wide window (a conversation, the settings): while
+   * any does, it is on view although another screen is focused. A count, not a flag: the screen that takes
+   * another's place starts showing it before the one it replaces stops.
+   */
+  private shownBeside = 0;
   private shown = false;
   private userTimerId: unknown = null;
   private readonly popup: RowPopup<DialogEntry>;
@@ -198,11 +204,11 @@ export class DialogsController extends ScreenController<DialogsState> {
   }
 
   private onView(): boolean {
-    return this.focused || this.shownBeside;
+    return this.focused || this.shownBeside > 0;
   }
 
   setShownBeside(shown: boolean): void {
-    this.shownBeside = shown;
+    this.shownBeside = Math.max(0, this.shownBeside + (shown ? 1 : -1));
     if (shown) this.updateDialogs(true);
   }
 
@@ -250,6 +256,8 @@ export class DialogsController extends ScreenController<DialogsState> {
     }
     this.rows = rows;
     const unsigned = await db.getUnsignedLast().catch(() => new Map<string, 'unverified' | 'stripped'>());
+    // Who is a contact: a small table, read whole (accepting someone changes their row only).
+    const contacts = await db.getContacts().catch(() => null);
     const shown = this.getState().dialogs;
     const next = rows.map((row, i): DialogEntry => {
       if (!row.avatar) this.download(row.name, 'avatar');
@@ -265,6 +273,8 @@ export class DialogsController extends ScreenController<DialogsState> {
         status: row.status ?? 0,
         unsigned: unsigned.get(row.name) ?? '',
         popupShown: keepFlag,
+        // Without the contacts (a failed read) nobody is held back as a request.
+        request: contacts !== null && !contacts.has(row.name),
       };
     });
     if (!this.disposed) this.setState({ dialogs: next });
@@ -324,6 +334,8 @@ export class DialogsController extends ScreenController<DialogsState> {
     if (this.disposed) return;
     if (found === 'found') {
       this.hideBanner();
+      // Looked up to write to: a contact, whoever writes first.
+      void this.deps.db.addContact(identifier);
       this.gotoDialog(identifier, undefined);
       this.setState({ triesLeft: await core.getMaxCheckCount(), inputText: '' });
       return;
@@ -386,6 +398,15 @@ export class DialogsController extends ScreenController<DialogsState> {
     if (top?.name === 'SingleDialog') {
       // The list beside an open conversation (wide window): the chosen one takes the open one's place.
       const open = top.params as { dialog_with?: string } | undefined;
+      if (open?.dialog_with !== peer) nav.replaceTop('SingleDialog', params);
+      return;
+    }
+    if (top?.name === 'Settings') {
+      // The list beside the settings (wide window): the conversation takes the settings' place.
+      const below = state.routes[state.index - 1];
+      if (below?.name !== 'SingleDialog') return nav.replaceTop('SingleDialog', params);
+      nav.goBack();
+      const open = below.params as { dialog_with?: string } | undefined;
       if (open?.dialog_with !== peer) nav.replaceTop('SingleDialog', params);
       return;
     }

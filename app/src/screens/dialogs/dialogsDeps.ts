@@ -41,6 +41,8 @@ type DialogsStore = Pick<
   | 'clearDialog'
   | 'addToList'
   | 'onChange'
+  | 'getContacts'
+  | 'addContact'
 >;
 
 /** The links the list reads; claiming the scheme is the wiring's business. */

@@ -1,18 +1,22 @@
 import type { StringKey } from '../../core/localization';
 import { images, type ImageName } from '../../ui/images';
-import { RowMenu } from '../../ui/RowMenu';
+import { RowMenu, type RowMenuItem } from '../../ui/RowMenu';
 import type { PopupPosition } from '../../ui/rowPopup';
 import type { PeerAction } from './peerActions';
 
-/** The pictures beside each action in a menu that shows icons. */
-const ICONS: Record<PeerAction, ImageName> = {
+/** The pictures beside each action in a menu that shows icons: each action its own. */
+const ICONS: Record<PeerAction, ImageName | GlyphIcon> = {
   rename: 'edit.png',
   copy_id: 'copy_gray.png',
   clear: 'clear.png',
-  add_to_blacklist: 'clear.png',
-  complain: 'clear.png',
+  add_to_blacklist: { glyph: 'account-cancel-outline' },
+  complain: { glyph: 'flag-outline' },
   delete: 'trashbin.png',
 };
+
+type GlyphIcon = Extract<NonNullable<RowMenuItem['icon']>, { glyph: string }>;
+
+const iconOf = (icon: ImageName | GlyphIcon) => (typeof icon === 'string' ? images[icon] : icon);
 
 /** The menu of actions on one peer; each screen picks its actions, and whether they carry icons. */
 export function PeerMenu({
@@ -42,7 +46,8 @@ export function PeerMenu({
       items={actions.map((action) => ({
         key: action,
         label: strings(action),
-        icon: icons ? images[ICONS[action]] : undefined,
+        icon: icons ? iconOf(ICONS[action]) : undefined,
+        danger: action === 'delete',
         onPress: () => onAction(action),
       }))}
       minWidth={minWidth}

@@ -60,6 +60,9 @@ export default function RenameScreen({ deps, params }: ScreenProps<RenameDeps, '
         placeholderTextColor={palette.grey}
         accessibilityLabel={strings('enter_newname')}
         autoFocus
+        // Enter (the keyboard's done key) saves, as the check mark does.
+        returnKeyType="done"
+        onSubmitEditing={() => void controller.completeRename()}
         style={{ ...TEXT_FIELD, marginHorizontal: space.l, marginTop: space.l, height: 44 }}
       />
     </View>

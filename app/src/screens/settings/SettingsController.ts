@@ -1,3 +1,4 @@
+import type { SchemeChoice } from '../../platform/colourscheme/types';
 import type { Avatar } from '../../protocol/avatar';
 import { ScreenController } from '../../ui/controller';
 import { gotoPage, resetTo } from '../navigation';
@@ -12,7 +13,12 @@ export interface SettingsState {
   notices: NoticePermission | null;
   /** Null until known, and when the user has no own row. */
   userAvatar: Avatar | null;
+  /** The colour scheme chosen; null where the app offers no choice. */
+  schemeChoice: SchemeChoice | null;
 }
+
+/** The choices in the order a press of the item steps through them. */
+const NEXT_SCHEME: Record<SchemeChoice, SchemeChoice> = { system: 'light', light: 'dark', dark: 'system' };
 
 /** The screens the menu opens, each with the user's identifier. */
 export type SettingsTarget = Extract<
@@ -22,7 +28,13 @@ export type SettingsTarget = Extract<
 
 export class SettingsController extends ScreenController<SettingsState> {
   constructor(private readonly deps: SettingsMenuDeps) {
-    super({ username: deps.session.username, autoremove: false, userAvatar: null, notices: null });
+    super({
+      username: deps.session.username,
+      autoremove: false,
+      userAvatar: null,
+      notices: null,
+      schemeChoice: deps.colourScheme?.current() ?? null,
+    });
   }
 
   override async start(): Promise<void> {
@@ -69,6 +81,15 @@ export class SettingsController extends ScreenController<SettingsState> {
     // The switch shows the new value at once; a failed write is not reported.
     void this.deps.core.setSettingsAutoRemoveDialogs(autoremove ? '0' : '1').catch(() => undefined);
     this.setState({ autoremove: !autoremove });
+  }
+
+  /** Steps to the next colour scheme: the system's, light, dark. It applies at once. */
+  nextColourScheme(): void {
+    const { colourScheme } = this.deps;
+    if (!colourScheme) return;
+    const next = NEXT_SCHEME[colourScheme.current()];
+    this.setState({ schemeChoice: next });
+    colourScheme.choose(next);
   }
 
   async deleteProfile(): Promise<void> {

@@ -1,3 +1,4 @@
+import type { SchemeChoice } from '../../platform/colourscheme/types';
 import type { QrImageFiles } from '../../platform/qrimage/types';
 import type { StringKey } from '../../core/localization';
 import type { Avatar } from '../../protocol/avatar';
@@ -52,11 +53,18 @@ export interface SettingsDeps {
   decodePicture(uri: string): Promise<string[]>;
   /** The permission to show notices; without it the menu has no line for it. */
   notices?: NoticePermissionPort;
+  /** The user's colour scheme choice; choosing takes effect at once. */
+  colourScheme?: ColourSchemeChoice;
+}
+
+interface ColourSchemeChoice {
+  current(): SchemeChoice;
+  choose(choice: SchemeChoice): void;
 }
 
 export type SettingsMenuDeps = Pick<
   SettingsDeps,
-  'nav' | 'session' | 'clipboard' | 'notify' | 'confirm' | 'strings' | 'notices'
+  'nav' | 'session' | 'clipboard' | 'notify' | 'confirm' | 'strings' | 'notices' | 'colourScheme'
 > & {
   core: Pick<
     SettingsCore,

@@ -35,7 +35,7 @@ export default function StartScreen({ deps }: ScreenProps<StartDeps, 'Start'>) {
           </Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Copy"
+            accessibilityLabel={`${s.username}, ${strings('copy_id')}`}
             onPress={() => controller.copyToClipboard()}
             style={{ flexDirection: 'row', alignItems: 'center', marginTop: space.sm }}
           >

@@ -13,6 +13,7 @@ import { showNotifierDefault } from '../../ui/notifier';
 import { realScheduler } from '../../ui/controller';
 import { fileSaver } from '../../platform/filesave';
 import { sharer } from '../../platform/share';
+import { urlOpener } from '../../platform/openurl';
 import type { ChatDeps, ChromeColour } from '../../screens/chat/chatDeps';
 import type { ScreenNavigation } from '../../screens/navigation';
 import { confirmDestructive } from '../../ui/confirm';
@@ -61,5 +62,6 @@ export function chatDeps(nav: ScreenNavigation): ChatDeps {
     saver: fileSaver,
     sharer,
     setChromeColour,
+    openUrl: (url) => urlOpener.openUrl(url),
   };
 }

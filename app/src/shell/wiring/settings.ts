@@ -15,6 +15,8 @@ import { sessionContext } from './session';
 /** Gallery pictures are delivered scaled down to fit this square. */
 const GALLERY_MAX_SIDE = 128;
 
+import { colourSchemeStore } from '../colourScheme';
+
 export function settingsDeps(nav: ScreenNavigation): SettingsDeps {
   return {
     core: appCore,
@@ -36,6 +38,10 @@ export function settingsDeps(nav: ScreenNavigation): SettingsDeps {
         })
       )?.uri ?? null,
     decodePicture: (uri) => qrPictureReader.decode(uri),
+    colourScheme: {
+      current: () => colourSchemeStore.getState().choice ?? 'system',
+      choose: (choice) => colourSchemeStore.choose(choice),
+    },
     notices: noticePermission,
   };
 }

@@ -3,6 +3,8 @@ import { MessageOwner } from '../../../src/store/types';
 import { bubbleLayout } from '../../../src/screens/chat/bubbleLayout';
 import { processCommand, type CommandEngine } from '../../../src/screens/chat/commands';
 import { photoBase64, photoFileName } from '../../../src/screens/chat/photoFile';
+import { linkify } from '../../../src/screens/chat/linkify';
+import { messageMenu } from '../../../src/screens/chat/messageActions';
 
 describe('bubbleLayout', () => {
   const W = 360;
@@ -62,5 +64,50 @@ describe('photo files', () => {
     const t = new Date(2024, 0, 1, 10, 0, 45, 0).getTime();
     expect(photoFileName(t)).toBe(`image_orx_${t + 22}.png`);
     expect(photoFileName(t)).toBe(photoFileName(t));
+  });
+});
+
+describe('linkify', () => {
+  const links = (text: string) => linkify(text).flatMap((p) => (p.kind === 'link' ? [[p.text, p.url]] : []));
+
+  it.each([
+    ['see https://example.org/a?b=1.', [['https://example.org/a?b=1', 'https://example.org/a?b=1']]],
+    ['(www.example.org)', [['www.example.org', 'https://www.example.org/']]],
+    [
+      'https://en.wikipedia.org/wiki/Tea_(drink), yes',
+      [['https://en.wikipedia.org/wiki/Tea_(drink)', 'https://en.wikipedia.org/wiki/Tea_(drink)']],
+    ],
+    [
+      'two: http://a.test and https://b.test!',
+      [
+        ['http://a.test', 'http://a.test/'],
+        ['https://b.test', 'https://b.test/'],
+      ],
+    ],
+    ['javascript:alert(1) ftp://x.test mailto:a@b.test no.dots here', []],
+    ['https:// nothing', []],
+  ])('%s', (text, expected) => {
+    expect(links(text)).toEqual(expected);
+    // The pieces put together are the text unchanged.
+    expect(
+      linkify(text)
+        .map((p) => p.text)
+        .join(''),
+    ).toBe(text);
+  });
+});
+
+describe('messageMenu', () => {
+  it('offers Copy for a text and Save for a photo, Info and Delete for every message', () => {
+    expect(messageMenu({ text: 'hi', preview: '', image: '' })).toEqual([
+      'copy',
+      'message_info',
+      'delete_for_me',
+    ]);
+    expect(messageMenu({ text: '', preview: 'p', image: 'i' })).toEqual([
+      'save_photo',
+      'message_info',
+      'delete_for_me',
+    ]);
   });
 });

@@ -38,7 +38,15 @@ afterEach(async () => {
   await a?.close();
 });
 
-function chat(params: { message?: string; peer?: string; db?: SingleDialogDeps['db'] } = {}) {
+function chat(
+  params: {
+    message?: string;
+    peer?: string;
+    db?: SingleDialogDeps['db'];
+    confirm?: SingleDialogDeps['confirm'];
+    saver?: SingleDialogDeps['saver'];
+  } = {},
+) {
   const scheduler = new FakeScheduler();
   const picker = createMemoryPhotoPicker();
   const resizer = createMemoryImageResizer();
@@ -49,6 +57,7 @@ function chat(params: { message?: string; peer?: string; db?: SingleDialogDeps['
   const calls: { peer: string; payload: CallPayload }[] = [];
   const engineCalls: string[] = [];
   let backs = 0;
+  const opened: string[] = [];
   const deps: SingleDialogDeps = {
     db: params.db ?? a.inst.db,
     core: a.inst.core,
@@ -72,13 +81,16 @@ function chat(params: { message?: string; peer?: string; db?: SingleDialogDeps['
     askCallPermission: async () => {
       throw new Error('refused');
     },
+    openUrl: (url) => void opened.push(url),
+    confirm: params.confirm,
+    saver: params.saver,
   };
   const c = new SingleDialogController(deps, {
     dialog_with: params.peer ?? PEER,
     alias: '',
     message: params.message,
   });
-  return { c, scheduler, picker, resizer, routes, calls, engineCalls, backs: () => backs };
+  return { c, scheduler, picker, resizer, routes, calls, engineCalls, opened, backs: () => backs };
 }
 
 const summary = async (peer = PEER) => (await a.inst.db.getDialogs(a.name)).find((d) => d.name === peer);
@@ -663,4 +675,96 @@ describe('calls and the popup', () => {
       expect(blacklisted).toEqual(action === 'add_to_blacklist' ? [PEER] : []);
     },
   );
+});
+
+describe('one message', () => {
+  const press = { y: 100, height: 40 };
+
+  it('copies its text, shows its details, and deletes it from this device only once confirmed', async () => {
+    const kept = await incoming('kept', Date.now() - 2_000);
+    const gone = await incoming('gone https://example.org', Date.now() - 1_000);
+    await a.inst.db.addMyMessages([{ ...gone, owner: MessageOwner.my, status: Status.send_wait }]);
+    const answers = [false, true];
+    const asked: string[] = [];
+    const { c } = chat({
+      confirm: async (request) => {
+        asked.push(request.title);
+        return answers.shift() ?? false;
+      },
+    });
+    await until(
+      () => shown(c),
+      (list) => list.length === 3,
+    );
+
+    c.openMessageMenu(gone.guid, press, 800);
+    expect(c.getState().messageMenu).toEqual({ guid: gone.guid, position: { top: 80 } });
+    await c.messageAction('copy');
+    expect(a.clipboard.at(-1)).toBe('gone https://example.org');
+    expect(a.notices.at(-1)).toBe('<copy_to_clipboard>');
+    expect(c.getState().messageMenu).toBeNull();
+
+    c.openMessageMenu(gone.guid, { y: 700, height: 40 }, 800);
+    expect(c.getState().messageMenu?.position).toEqual({ bottom: 60 });
+    await c.messageAction('message_info');
+    expect(c.getState().messageInfo?.guid).toBe(gone.guid);
+    c.closeMessageInfo();
+
+    // Cancelled: nothing changes. Confirmed: the message leaves the conversation, the outbox and the
+    // summary's preview; the other stays.
+    for (let i = 0; i < 2; i += 1) {
+      c.openMessageMenu(gone.guid, press, 800);
+      await c.messageAction('delete_for_me');
+    }
+    expect(asked).toHaveLength(2);
+    expect((await messagesOf(a, PEER)).map((m) => m.text)).toEqual(['kept']);
+    expect(await a.inst.db.getMessagesByStatus(Status.send_wait, 'mymessages')).toEqual([]);
+    await until(
+      () => shown(c),
+      (list) => list.length === 2,
+    );
+    expect((await summary())?.last_message).toBe('kept');
+    expect(kept.guid).toBe(shown(c)[0].guid);
+
+    // A message no longer shown opens no menu.
+    c.openMessageMenu(gone.guid, press, 800);
+    expect(c.getState().messageMenu).toBeNull();
+    c.dispose();
+  });
+
+  it('saves its photo through the saver, and opens a link only after the address was confirmed', async () => {
+    const photo = `data:image/png;base64, ${TINY_PNG_BASE64}`;
+    const m = await incoming('', Date.now(), photo, photo);
+    const saved: string[] = [];
+    const answers = [false, true];
+    const asked: string[] = [];
+    const { c, opened } = chat({
+      saver: {
+        savePhoto: async (file, permitted) => {
+          permitted();
+          saved.push(file.base64);
+          return true;
+        },
+      },
+      confirm: async (request) => {
+        asked.push(request.message);
+        return answers.shift() ?? false;
+      },
+    });
+    await until(
+      () => shown(c),
+      (list) => list.length === 2,
+    );
+    c.openMessageMenu(m.guid, press, 800);
+    await c.messageAction('save_photo');
+    expect(saved).toEqual([TINY_PNG_BASE64]);
+    expect(a.notices.at(-1)).toBe('<saved_to_gallery>');
+
+    await c.openLink('https://example.org/a?b=1');
+    expect(opened).toEqual([]);
+    await c.openLink('https://example.org/a?b=1');
+    expect(opened).toEqual(['https://example.org/a?b=1']);
+    expect(asked).toEqual(['https://example.org/a?b=1', 'https://example.org/a?b=1']);
+    c.dispose();
+  });
 });

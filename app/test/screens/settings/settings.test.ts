@@ -54,6 +54,35 @@ describe('Settings', () => {
     await app.close();
   });
 
+  it('steps the colour choice through system, light and dark, each applied at once; none offered without one', async () => {
+    const { app, c, stack, username } = await setUp();
+    expect(c.getState().schemeChoice).toBeNull();
+    c.nextColourScheme();
+    let choice: 'system' | 'light' | 'dark' = 'system';
+    const chosen: string[] = [];
+    const withChoice = new SettingsController({
+      core: app.core,
+      nav: stack.navigation,
+      clipboard: createMemoryClipboard(),
+      notify: () => undefined,
+      confirm: async () => false,
+      strings,
+      session: signedIn(username),
+      colourScheme: {
+        current: () => choice,
+        choose: (next) => {
+          choice = next;
+          chosen.push(next);
+        },
+      },
+    });
+    expect(withChoice.getState().schemeChoice).toBe('system');
+    for (let i = 0; i < 3; i += 1) withChoice.nextColourScheme();
+    expect(chosen).toEqual(['light', 'dark', 'system']);
+    expect(withChoice.getState().schemeChoice).toBe('system');
+    await app.close();
+  });
+
   it('shows no avatar without an own row, the default one for an empty avatar (fetching it), else the stored one', async () => {
     const none = await setUp();
     await none.c.start();
