@@ -62,6 +62,8 @@ export interface SingleDialogState {
   userPopupShown: boolean;
   /** The peer's pinned key and, when the service offered another since, that one: for the warning. */
   peerKey: PeerKeyState;
+  /** The message the conversation was opened at (a search hit), to be scrolled to and marked; "" none. */
+  focusGuid: string;
 }
 
 /**
@@ -97,6 +99,8 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
   private items = new Map<string, ChatItem>();
   /** Whether a read has marked the conversation read as a whole, beyond the messages it read. */
   private markedAll = false;
+  /** Settles once the first read is long enough to hold the message the conversation opens at. */
+  private placing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly deps: SingleDialogDeps,
@@ -115,7 +119,9 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
       isSending: false,
       userPopupShown: false,
       peerKey: { fingerprint: '', changedTo: '' },
+      focusGuid: params.at ?? '',
     });
+    if (params.at) this.placing = this.reachMessage(params.at);
     this.reader = new SingleFlight(
       () => this.readMessages(),
       (error) => deps.log.debug('conversation refresh failed', error),
@@ -197,6 +203,22 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
     await this.loadPeerKey();
   }
 
+  /** The first read goes back far enough to hold the message, and a page beyond it to scroll in. */
+  private async reachMessage(guid: string): Promise<void> {
+    const position = await this.deps.db.messagePosition(this.getState().dialog_with, guid).catch(() => -1);
+    if (position < 0) {
+      this.setState({ focusGuid: '' });
+      return;
+    }
+    this.limit = Math.max(this.limit, position + 1 + PAGE_SIZE);
+  }
+
+  /** The search within this conversation. */
+  openSearch(): void {
+    const { username, dialog_with, alias } = this.getState();
+    void gotoPage({ navigation: this.deps.nav }, 'Search', { username, dialog_with, alias }, true);
+  }
+
   /** The reader reached the oldest message shown: the next page of older ones is read. */
   showOlder(): Promise<void> {
     const { hasOlder, messages } = this.getState();
@@ -212,6 +234,7 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
     const { dialog_with, username } = this.getState();
     this.readRevision = db.revision;
     void this.loadPeerKey();
+    await this.placing;
     const limit = this.limit;
     // One more than shown: whether older messages remain is known without counting them.
     const read = await db.getMessagesForDialog(dialog_with, limit + 1).catch(() => null);

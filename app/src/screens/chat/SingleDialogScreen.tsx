@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   FlatList,
   Image,
@@ -17,7 +17,7 @@ import { strings } from '../../core';
 import { images } from '../../ui/images';
 import type { KeyPress } from '../../ui/keyboard';
 import { isWideLayout, LIST_PANE_WIDTH, READING_WIDTH } from '../../ui/layout';
-import { avatarShape, font, palette, space } from '../../ui/theme';
+import { avatarShape, font, palette, radii, space } from '../../ui/theme';
 import { TEXT_FIELD } from '../../ui/textField';
 import { IconButton } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
@@ -87,7 +87,7 @@ function Conversation({
   const peerName = state.alias !== '' ? state.alias : state.dialog_with;
   const showSend = state.isSending || state.inputText.trim() !== '';
   const rows = chatRows(state.messages, Date.now());
-  const follow = useFollowNewest(rows, () => void controller.showOlder());
+  const follow = useFollowNewest(rows, () => void controller.showOlder(), state.focusGuid);
 
   // Enter sends and Shift+Enter starts a new line, as in every desktop messenger.
   const onComposerKey = (e: TextInputKeyPressEvent) => {
@@ -119,6 +119,11 @@ function Conversation({
             {peerName}
           </Text>
         </Pressable>
+        <IconButton
+          source={images['search.png']}
+          label="Search in conversation"
+          onPress={() => controller.openSearch()}
+        />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Call"
@@ -167,6 +172,7 @@ function Conversation({
               keyExtractor={(row) => row.key}
               onScroll={follow.onScroll}
               onContentSizeChange={follow.onContentSizeChange}
+              onScrollToIndexFailed={follow.onScrollToIndexFailed}
               scrollEventThrottle={100}
               // The first page is drawn whole, so the first scroll to the newest message lands exactly.
               initialNumToRender={rows.length}
@@ -187,14 +193,16 @@ function Conversation({
                     {row.label}
                   </Text>
                 ) : (
-                  <MessageBubble
-                    item={row.item}
-                    windowWidth={geometryWidth}
-                    textSize={MESSAGE_TEXT_SIZE}
-                    peerName={peerName}
-                    time={datetimeFormatPretty(row.item.timestamp)}
-                    onOpenImage={(message) => controller.openImage(message)}
-                  />
+                  <FoundMark found={row.item.guid === state.focusGuid}>
+                    <MessageBubble
+                      item={row.item}
+                      windowWidth={geometryWidth}
+                      textSize={MESSAGE_TEXT_SIZE}
+                      peerName={peerName}
+                      time={datetimeFormatPretty(row.item.timestamp)}
+                      onOpenImage={(message) => controller.openImage(message)}
+                    />
+                  </FoundMark>
                 )
               }
               style={{ flex: 1 }}
@@ -270,14 +278,31 @@ function Conversation({
   );
 }
 
+/** The message a search opened the conversation at, set off from the others. */
+function FoundMark({ found, children }: { found: boolean; children: ReactNode }) {
+  if (!found) return children;
+  return (
+    <View
+      accessibilityLabel="Found message"
+      style={{ backgroundColor: palette.infoBackground, borderRadius: radii.control, paddingVertical: 2 }}
+    >
+      {children}
+    </View>
+  );
+}
+
 /**
  * Keeps the newest message in view while the reader is at the end of the conversation; a reader who
  * scrolled up to older messages stays there and is offered a way down when new ones arrive. Scrolling
- * back to the oldest message shown asks for the page before it (`showOlder`).
+ * back to the oldest message shown asks for the page before it (`showOlder`). A conversation opened at a
+ * message (`focusGuid`) is first scrolled to that message instead, and does not follow the newest.
  */
-function useFollowNewest(rows: readonly ChatRow[], showOlder: () => void) {
+function useFollowNewest(rows: readonly ChatRow[], showOlder: () => void, focusGuid: string) {
   const ref = useRef<FlatList<ChatRow>>(null);
-  const atEnd = useRef(true);
+  const atEnd = useRef(focusGuid === '');
+  const focused = useRef(focusGuid === '');
+  const focusIndex =
+    focusGuid === '' ? -1 : rows.findIndex((r) => r.kind === 'message' && r.item.guid === focusGuid);
   /** The list has been scrolled to the newest message once: only the reader's own scrolling pages. */
   const placed = useRef(false);
   const seenNewest = useRef('');
@@ -301,9 +326,23 @@ function useFollowNewest(rows: readonly ChatRow[], showOlder: () => void) {
     unseen,
     toNewest,
     onContentSizeChange: (_width: number, height: number) => {
+      if (!focused.current) {
+        if (focusIndex < 0 || height <= 0) return;
+        focused.current = true;
+        ref.current?.scrollToIndex({ index: focusIndex, viewPosition: 0.5, animated: false });
+        placed.current = true;
+        return;
+      }
       if (!atEnd.current) return;
       ref.current?.scrollToEnd({ animated: false });
       if (height > 0) placed.current = true;
+    },
+    // Rows not yet measured: go near by the average height, then to the row once it is drawn.
+    onScrollToIndexFailed: (info: { index: number; averageItemLength: number }) => {
+      ref.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+      requestAnimationFrame(() =>
+        ref.current?.scrollToIndex({ index: info.index, viewPosition: 0.5, animated: false }),
+      );
     },
     onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;

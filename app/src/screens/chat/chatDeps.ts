@@ -29,6 +29,7 @@ export type ChatStore = Pick<
   | 'pruneUnverified'
   | 'getUnverifiedAmong'
   | 'getMessageImage'
+  | 'messagePosition'
 >;
 
 export interface ChatCore {

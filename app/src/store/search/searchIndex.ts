@@ -92,12 +92,10 @@ export async function openFtsIndex(tx: SqlTx): Promise<SearchIndex | null> {
       );
     },
   };
-  try {
-    await index.setup(tx);
-  } catch (e) {
-    if (/no such module/i.test(String(e))) return null;
-    throw e;
-  }
+  // Asked rather than tried: a failed CREATE VIRTUAL TABLE leaves some bindings' transaction unusable.
+  const [build] = await tx.all("SELECT sqlite_compileoption_used('ENABLE_FTS5') AS fts5");
+  if (Number(build?.fts5) !== 1) return null;
+  await index.setup(tx);
   return index;
 }
 
