@@ -302,7 +302,7 @@ export class DataBase {
     // that every stored row is replaced and the later copy of a repeated guid wins.
     if (!all)
       await this.insertRows(tx, INSERT_MESSAGES, MESSAGE_TUPLE, MESSAGE_COLUMNS, messageValues(batch));
-    await this.indexAdded(tx, batch);
+    await this.indexAdded(tx);
     return stored;
   }
 
@@ -393,8 +393,8 @@ export class DataBase {
     return this.search?.kind ?? null;
   }
 
-  private indexAdded(tx: SqlTx, records: readonly NewMessageRecord[]): Promise<void> {
-    return this.search ? this.search.added(tx, records) : Promise.resolve();
+  private indexAdded(tx: SqlTx): Promise<void> {
+    return this.search ? this.search.added(tx) : Promise.resolve();
   }
 
   init(): Promise<void> {
@@ -471,7 +471,7 @@ export class DataBase {
         const fresh = [...byGuid.values()].filter((m) => !stored.has(m.guid));
         freshNames = namesOf(fresh);
         if (fresh.length === 0) return;
-        await this.indexAdded(tx, fresh);
+        await this.indexAdded(tx);
         await this.writePhotos(tx, fresh);
         // In the same transaction as the messages: a conversation reading in between finds both or neither.
         for (const m of fresh) {

@@ -76,7 +76,9 @@ describe.each([
     await db.deleteDialog(BORIS);
     expect(await db.searchMessages('apple')).toEqual([]);
 
+    // The table is empty again: the next message takes a rowid that was used before.
     await db.addIncomingMessages(ME, [message({ name: ANNA, text: 'secret plan' })]);
+    expect(texts(await db.searchMessages('secret'))).toEqual(['secret plan']);
     await db.clear();
     expect(await db.searchMessages('secret')).toEqual([]);
     await db.addIncomingMessages(ME, [message({ name: ANNA, text: 'secret again' })]);

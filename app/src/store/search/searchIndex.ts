@@ -1,7 +1,7 @@
 /**
  * The index of message texts, kept in the store's own file and nowhere else. Where the SQLite build has
  * FTS5 (phones, Node) it is an FTS5 table without a copy of the texts, kept in step by triggers on
- * `messages`; elsewhere (the web build's SQLite lacks FTS5) it is a table of (word, guid) pairs that the
+ * `messages`; elsewhere (the web build's SQLite lacks FTS5) it is a table of each message's folded words that the
  * store fills as it writes messages, and that a search first completes with any message it lacks.
  * Either way every removal of a message, by whatever statement, takes its entries with it: a trigger on
  * `messages` deletes them in the deleting transaction.
@@ -35,16 +35,14 @@ export interface SearchIndex {
   setup(tx: SqlTx): Promise<void>;
   /** Drops the index (before `messages` is dropped and made again empty). */
   drop(tx: SqlTx): Promise<void>;
-  /** Indexes messages just written to `messages`, in the writing transaction. */
-  added(tx: SqlTx, records: readonly { guid: string; text: string }[]): Promise<void>;
+  /** Indexes what was just written to `messages`, in the writing transaction. */
+  added(tx: SqlTx): Promise<void>;
   /** Messages holding every word (each as the start of a word), newest first; in one dialog when `peer`. */
   search(tx: SqlTx, words: readonly string[], peer: string | null, limit: number): Promise<SearchHit[]>;
 }
 
 const HIT_COLUMNS = 'm.guid, m.name, m.timestamp, m.text, m.owner, u.alias';
 const NEWEST_FIRST = 'm.timestamp DESC, m.rowid DESC';
-/** Above every character: the upper end of the range of words that start with a prefix. */
-const AFTER_PREFIX = '\u{10FFFF}';
 
 const hitsOf = (rows: SqlRow[]): SearchHit[] => rows as unknown as SearchHit[];
 
@@ -100,30 +98,54 @@ export async function openFtsIndex(tx: SqlTx): Promise<SearchIndex | null> {
 }
 
 const WORDS_TABLE = 'message_words';
-// The empty word marks a message as indexed, one without words (a photo alone) included.
-const INDEXED = '';
+/**
+ * One row per message, keyed by the message's rowid: its distinct words, folded, each followed by a blank
+ * and the whole led by one (" cafe noon "), so " " + a query word finds that word's start. A search reads
+ * the rows in order, which at some thousands of messages takes milliseconds; a table of (word, message)
+ * pairs answers faster but each write lands all over its B-tree, and in the browser's SQLite every commit
+ * then rewrote most of its pages (a batch of 500 messages took seconds once 5,000 were stored), where
+ * these rows are only ever appended.
+ *
+ * The state row holds the highest rowid of `messages` indexed so far; rows above it are indexed by the
+ * next write or search. A new row takes the highest rowid plus one, so after a delete the mark is lowered
+ * to the highest rowid left, which a later insert may take again.
+ */
 const WORD_DEFINITIONS = [
-  `CREATE TABLE IF NOT EXISTS ${WORDS_TABLE} (word TEXT NOT NULL, guid TEXT NOT NULL, ` +
-    `PRIMARY KEY (word, guid)) WITHOUT ROWID`,
-  `CREATE INDEX IF NOT EXISTS message_words_by_guid ON ${WORDS_TABLE} (guid)`,
+  // The dialog and time ride along: the matches are filtered and ordered here, and only the page of hits
+  // shown is looked up in `messages` (in the browser each look-up there costs a trip to storage).
+  `CREATE TABLE IF NOT EXISTS ${WORDS_TABLE} (id INTEGER PRIMARY KEY, name TEXT, timestamp INTEGER, ` +
+    `words TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS message_words_state (indexed INTEGER NOT NULL)`,
+  `INSERT INTO message_words_state (indexed) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM message_words_state)`,
   `CREATE TRIGGER IF NOT EXISTS message_words_delete AFTER DELETE ON messages BEGIN ` +
-    `DELETE FROM ${WORDS_TABLE} WHERE guid = old.guid; END`,
+    `DELETE FROM ${WORDS_TABLE} WHERE id = old.rowid; ` +
+    `UPDATE message_words_state SET indexed = (SELECT COALESCE(MAX(rowid), 0) FROM messages) ` +
+    `WHERE indexed > (SELECT COALESCE(MAX(rowid), 0) FROM messages); END`,
+  // Texts are not edited today; should one be, its row is indexed again.
+  `CREATE TRIGGER IF NOT EXISTS message_words_update AFTER UPDATE OF text ON messages BEGIN ` +
+    `DELETE FROM ${WORDS_TABLE} WHERE id = old.rowid; ` +
+    `UPDATE message_words_state SET indexed = new.rowid - 1 WHERE indexed >= new.rowid; END`,
 ];
-const INSERT_WORDS = `INSERT OR IGNORE INTO ${WORDS_TABLE} (word, guid) VALUES `;
-const NOT_INDEXED =
-  `SELECT guid, text FROM messages m WHERE NOT EXISTS ` +
-  `(SELECT 1 FROM ${WORDS_TABLE} w WHERE w.word = '' AND w.guid = m.guid)`;
-const WITH_WORD = `m.guid IN (SELECT guid FROM ${WORDS_TABLE} WHERE word >= ? AND word < ?)`;
+const INSERT_WORDS = `INSERT OR REPLACE INTO ${WORDS_TABLE} (id, name, timestamp, words) VALUES `;
+const WITH_WORD = 'instr(w.words, ?) > 0';
 
-/** The plain form: a table of words, for SQLite builds without FTS5. */
+/** The plain form, for SQLite builds without FTS5. */
 export function wordIndex(insertRows: InsertRows): SearchIndex {
-  const added = async (tx: SqlTx, records: readonly { guid: string; text: string }[]) => {
+  /** Indexes every message above the mark, whichever statement wrote it. */
+  const catchUp = async (tx: SqlTx) => {
+    const [state] = await tx.all('SELECT indexed FROM message_words_state');
+    const rows = await tx.all(
+      'SELECT rowid AS id, name, timestamp, text FROM messages WHERE rowid > ? ORDER BY rowid',
+      [Number(state?.indexed ?? 0)],
+    );
+    if (rows.length === 0) return;
     const values: SqlValue[] = [];
-    for (const { guid, text } of records) {
-      values.push(INDEXED, guid);
-      for (const word of wordsOf(text ?? '')) values.push(word, guid);
+    for (const { id, name, timestamp, text } of rows) {
+      const words = wordsOf(String(text ?? ''));
+      values.push(id, name, timestamp, words.length === 0 ? ' ' : ` ${words.join(' ')} `);
     }
-    await insertRows(tx, INSERT_WORDS, '(?, ?)', 2, values);
+    await insertRows(tx, INSERT_WORDS, '(?, ?, ?, ?)', 4, values);
+    await tx.run('UPDATE message_words_state SET indexed = ?', [rows[rows.length - 1].id]);
   };
   return {
     kind: 'words',
@@ -132,26 +154,26 @@ export function wordIndex(insertRows: InsertRows): SearchIndex {
     },
     async drop(tx) {
       await tx.run(`DROP TABLE IF EXISTS ${WORDS_TABLE}`);
+      await tx.run('DROP TABLE IF EXISTS message_words_state');
     },
-    added,
+    added: catchUp,
     async search(tx, words, peer, limit) {
-      // Messages written by a path that did not index them (or before the index existed) are added first.
-      const missing = (await tx.all(NOT_INDEXED)) as unknown as { guid: string; text: string }[];
-      if (missing.length > 0) await added(tx, missing);
-      const params: SqlValue[] = words.flatMap((w) => [w, w + AFTER_PREFIX]);
+      await catchUp(tx);
+      const params: SqlValue[] = words.map((w) => ` ${w}`);
       if (peer !== null) params.push(peer);
       params.push(limit);
       const rows = hitsOf(
         await tx.all(
-          `SELECT ${HIT_COLUMNS} FROM messages m LEFT JOIN users u ON u.name = m.name WHERE ` +
+          `SELECT ${HIT_COLUMNS} FROM (SELECT id FROM ${WORDS_TABLE} w WHERE ` +
             words.map(() => WITH_WORD).join(' AND ') +
-            (peer === null ? '' : ' AND m.name = ?') +
-            ` ORDER BY ${NEWEST_FIRST} LIMIT ?`,
+            (peer === null ? '' : ' AND w.name = ?') +
+            ` ORDER BY w.timestamp DESC, w.id DESC LIMIT ?) hit JOIN messages m ON m.rowid = hit.id ` +
+            `LEFT JOIN users u ON u.name = m.name ORDER BY ${NEWEST_FIRST}`,
           params,
         ),
       );
-      // A message replaced under the same guid by a statement that fired no delete trigger may keep
-      // words of its old text: what is shown holds every word.
+      // A row replaced by a statement that fired no delete trigger can leave its old words under a rowid
+      // that is taken again: what is shown holds every word.
       return rows.filter((hit) => matchesAll(hit.text ?? '', words));
     },
   };
