@@ -69,6 +69,8 @@ export const {
   setSettingsRemoveALL,
   getSettingsRemoveRemote,
   setSettingsRemoveRemote,
+  getSettingsRemoveRemoteFor,
+  setSettingsRemoveRemoteFor,
   getSettingsRemoveNotSend,
   setSettingsRemoveNotSend,
   getSettingsAutoRemoveDialogs,

@@ -58,7 +58,8 @@ export interface MessageDeps {
   /** The pieces of a text: in the calling thread, or (web) spread over workers. */
   cipher: PieceCipher;
   getDeleteAtForAll: () => Promise<number>;
-  getDeleteAtForSend: () => Promise<number>;
+  /** The `delete_at` of a message sent now to `peer`. */
+  getDeleteAtForSend: (peer: string) => Promise<number>;
   gtmTimeStamp: (value?: string | number | null) => number;
   /** SHA-256 as 64 lowercase hex digits of the UTF-8 text. */
   sha256: (text: string) => Promise<string>;
@@ -354,7 +355,7 @@ export function createMessages(deps: MessageDeps) {
       message: ciphertext,
       uid,
       sent_at: Math.floor(deps.now() / 1000),
-      delete_at: Math.floor((await deps.getDeleteAtForSend()) / 1000),
+      delete_at: Math.floor((await deps.getDeleteAtForSend(target)) / 1000),
     };
     if (attach) params.attach = attach;
     const headers = await asUser(message);

@@ -64,6 +64,12 @@ export interface SingleDialogState {
   peerKey: PeerKeyState;
   /** The message the conversation was opened at (a search hit), to be scrolled to and marked; "" none. */
   focusGuid: string;
+  /**
+   * How long the peer may keep my messages: this conversation's own code (null: it follows the settings)
+   * and the settings' code; the panel to choose it is shown when `disappearingShown`.
+   */
+  disappearing: { own: string | null; global: string };
+  disappearingShown: boolean;
 }
 
 /**
@@ -120,7 +126,10 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
       userPopupShown: false,
       peerKey: { fingerprint: '', changedTo: '' },
       focusGuid: params.at ?? '',
+      disappearing: { own: null, global: '0' },
+      disappearingShown: false,
     });
+    void this.loadDisappearing();
     if (params.at) this.placing = this.reachMessage(params.at);
     this.reader = new SingleFlight(
       () => this.readMessages(),
@@ -159,10 +168,41 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
     this.armRefresh();
   }
 
-  /** Back on top: the alias may have been changed meanwhile. */
+  /** Back on top: the alias (and the settings' retention) may have been changed meanwhile. */
   override async focus(): Promise<void> {
+    void this.loadDisappearing();
     const alias = await this.deps.db.getAlias(this.getState().dialog_with);
     if (!this.disposed) this.setState({ alias: alias ?? '' });
+  }
+
+  private async loadDisappearing(): Promise<void> {
+    const { core } = this.deps;
+    const peer = this.getState().dialog_with;
+    try {
+      const [own, global] = await Promise.all([
+        core.getSettingsRemoveRemoteFor(peer),
+        core.getSettingsRemoveRemote(),
+      ]);
+      if (!this.disposed) this.setState({ disappearing: { own, global } });
+    } catch (e) {
+      this.deps.log.debug('retention of the conversation not read', e);
+    }
+  }
+
+  showDisappearing(shown: boolean): void {
+    this.setState({ disappearingShown: shown });
+  }
+
+  /** This conversation's choice of how long the peer may keep my messages; null follows the settings. */
+  async chooseDisappearing(code: string | null): Promise<void> {
+    const peer = this.getState().dialog_with;
+    try {
+      await this.deps.core.setSettingsRemoveRemoteFor(peer, code);
+    } catch (e) {
+      this.deps.log.debug('retention of the conversation not stored', e);
+    }
+    await this.loadDisappearing();
+    if (!this.disposed) this.setState({ disappearingShown: false });
   }
 
   override dispose(): void {

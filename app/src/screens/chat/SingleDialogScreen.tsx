@@ -32,6 +32,7 @@ import type { ScreenProps } from '../navigation';
 import type { ChatDeps } from './chatDeps';
 import { chatRows, type ChatRow } from './chatRows';
 import { MessageBubble } from './MessageBubble';
+import { DisappearingPanel, disappearingLabel, disappearingText } from './DisappearingPanel';
 import { PeerKeyNotice } from './PeerKeyNotice';
 import { SendButton } from './SendButton';
 import { SingleDialogController } from './SingleDialogController';
@@ -86,6 +87,7 @@ function Conversation({
   const geometryWidth = Math.min(paneWidth, READING_WIDTH);
   const peerName = state.alias !== '' ? state.alias : state.dialog_with;
   const showSend = state.isSending || state.inputText.trim() !== '';
+  const disappearing = state.disappearing.own ?? state.disappearing.global;
   const rows = chatRows(state.messages, Date.now());
   const follow = useFollowNewest(rows, () => void controller.showOlder(), state.focusGuid);
 
@@ -118,7 +120,19 @@ function Conversation({
           >
             {peerName}
           </Text>
+          {disappearing !== '0' ? (
+            <Text numberOfLines={1} style={{ color: palette.grey, fontSize: font.caption }}>
+              Disappearing: {disappearingText(disappearing)}
+            </Text>
+          ) : null}
         </Pressable>
+        <IconButton
+          source={
+            images[state.disappearing.own !== null || disappearing !== '0' ? 'timer_active.png' : 'timer.png']
+          }
+          label={disappearingLabel(state.disappearing)}
+          onPress={() => controller.showDisappearing(!state.disappearingShown)}
+        />
         <IconButton
           source={images['search.png']}
           label="Search in conversation"
@@ -263,6 +277,15 @@ function Conversation({
         </View>
       </View>
 
+      {state.disappearingShown ? (
+        <DisappearingPanel
+          peerName={peerName}
+          own={state.disappearing.own}
+          global={state.disappearing.global}
+          onChoose={(code) => void controller.chooseDisappearing(code)}
+          onClose={() => controller.showDisappearing(false)}
+        />
+      ) : null}
       {state.userPopupShown ? (
         <PeerMenu
           actions={PEER_MENU}

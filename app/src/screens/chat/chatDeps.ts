@@ -40,6 +40,11 @@ export interface ChatCore {
   avatarFor(identifier: string): Promise<Avatar | null>;
   getPeerKeyState(peer: string): Promise<PeerKeyState>;
   trustPeerKey(peer: string): Promise<boolean>;
+  /** How long peers may keep my messages, as chosen in the settings (a retention code). */
+  getSettingsRemoveRemote(): Promise<string>;
+  /** This conversation's own choice of it, null when it follows the settings. */
+  getSettingsRemoveRemoteFor(peer: string): Promise<string | null>;
+  setSettingsRemoveRemoteFor(peer: string, code: string | null): Promise<void>;
 }
 
 export interface CallPayload {
