@@ -163,6 +163,11 @@ export function createAppCore(deps: AppCoreDeps) {
       const key = await identity.publicKey();
       return key ? shortFingerprint((await publicKeys.get(key)).getFingerprint()) : '';
     },
+    /** The own key's full fingerprint (hex), for the contact code that verifies it. */
+    getOwnFingerprintHex: async (): Promise<string> => {
+      const key = await identity.publicKey();
+      return key ? (await publicKeys.get(key)).getFingerprint() : '';
+    },
     ...messages,
     clearALL,
     getAPIHostMESSAGE: () => environment.getEnvironment().API_HOST_MESSAGE,

@@ -329,7 +329,7 @@ export function createMessages(deps: MessageDeps) {
     image?: string | null,
     preview?: string | null,
   ): Promise<string | null> {
-    const key = await peerKeys.keyFor(target);
+    const key = await peerKeys.sendKeyFor(target);
     if (!key) return null;
     const seal = async (content: string, field: FieldBinding['field']) =>
       signed.seal(content, key, await ownPrivateKey(), { uid, field });
@@ -461,6 +461,12 @@ export function createMessages(deps: MessageDeps) {
     /** The pinned key's short fingerprint, and a changed key's when the service offered another. */
     getPeerKeyState: peerKeys.state,
     trustPeerKey: peerKeys.trustChangedKey,
+    /** After looking at a verified contact's key change: the verified key stays, and sending resumes. */
+    keepVerifiedPeerKey: peerKeys.keepPinnedKey,
+    markPeerVerified: peerKeys.markVerified,
+    unmarkPeerVerified: peerKeys.unmarkVerified,
+    /** A scanned contact code's fingerprint, checked against the peer's key. */
+    checkScannedFingerprint: peerKeys.checkScannedFingerprint,
     getNewMessages,
     receiveMessages,
     receiveBatch,

@@ -232,14 +232,37 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
   private async loadPeerKey(): Promise<void> {
     const next = await this.deps.core.getPeerKeyState(this.getState().dialog_with);
     const { peerKey } = this.getState();
-    if (this.disposed || (next.fingerprint === peerKey.fingerprint && next.changedTo === peerKey.changedTo))
-      return;
+    const same =
+      next.fingerprint === peerKey.fingerprint &&
+      next.changedTo === peerKey.changedTo &&
+      next.verified === peerKey.verified &&
+      next.held === peerKey.held;
+    if (this.disposed || same) return;
     this.setState({ peerKey: next });
   }
 
   /** After comparing fingerprints: the changed key becomes the peer's pinned key. */
   async trustPeerKey(): Promise<void> {
     await this.deps.core.trustPeerKey(this.getState().dialog_with);
+    await this.afterKeyChoice();
+  }
+
+  /** A verified contact's key changed and the user keeps the verified key: sending resumes with it. */
+  async keepVerifiedKey(): Promise<void> {
+    await this.deps.core.keepVerifiedPeerKey(this.getState().dialog_with);
+    await this.afterKeyChoice();
+  }
+
+  /** After comparing the fingerprint shown with the contact's own: the contact is marked verified. */
+  async setVerified(verified: boolean): Promise<void> {
+    const peer = this.getState().dialog_with;
+    if (verified) await this.deps.core.markPeerVerified(peer);
+    else await this.deps.core.unmarkPeerVerified(peer);
+    await this.loadPeerKey();
+  }
+
+  // Messages that failed while sending was stopped go again with the loop's next re-send of failed ones.
+  private async afterKeyChoice(): Promise<void> {
     await this.loadPeerKey();
   }
 

@@ -120,6 +120,9 @@ function Conversation({
           >
             {peerName}
           </Text>
+          {state.peerKey.verified ? (
+            <Text style={{ color: palette.white, fontSize: font.caption }}>✓ Verified contact</Text>
+          ) : null}
           {disappearing !== '0' ? (
             <Text numberOfLines={1} style={{ color: palette.grey, fontSize: font.caption }}>
               Disappearing: {disappearingText(disappearing)}
@@ -171,7 +174,12 @@ function Conversation({
           marginBottom: space.xl,
         }}
       >
-        <PeerKeyNotice peerKey={state.peerKey} onTrust={() => void controller.trustPeerKey()} />
+        <PeerKeyNotice
+          peerKey={state.peerKey}
+          onTrust={() => void controller.trustPeerKey()}
+          onKeepVerified={() => void controller.keepVerifiedKey()}
+          onSetVerified={(verified) => void controller.setVerified(verified)}
+        />
         <View style={{ flex: 1 }}>
           {!state.loaded ? null : rows.length === 0 ? (
             <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl }}>
