@@ -1,4 +1,4 @@
-import { resolve, join } from 'node:path';
+import { dirname, resolve, join } from 'node:path';
 import { LONGEST_RETENTION_SECONDS } from '@orlix/wire';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -22,6 +22,13 @@ export interface ServiceSettings {
   publicUrl: string | undefined;
   /** Armoured private key; unset: <dataDir>/service-key.asc. */
   serviceKeyFile: string | undefined;
+  /** The Web Push (VAPID) key pair's file; unset: vapid-keys.json beside the service key. */
+  vapidFile: string | undefined;
+  /** A VAPID key pair given instead of the file (both halves, base64url). */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  /** The operator's contact that push services see with each push (mailto: or https:). */
+  vapidSubject: string;
   /** Directory of a web build served from the same origin (SPA fallback to index.html). */
   staticDir: string | undefined;
   bodyLimitBytes: number;
@@ -100,6 +107,10 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   databasePoolSize: 10,
   publicUrl: undefined,
   serviceKeyFile: undefined,
+  vapidFile: undefined,
+  vapidPublicKey: undefined,
+  vapidPrivateKey: undefined,
+  vapidSubject: 'mailto:postmaster@localhost',
   staticDir: undefined,
   bodyLimitBytes: 25 * 1024 * 1024,
   touchWindowSeconds: 30,
@@ -190,6 +201,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   num('databasePoolSize', 'ORLIX_DATABASE_POOL_SIZE', 1, 1000);
   str('publicUrl', 'ORLIX_PUBLIC_URL');
   str('serviceKeyFile', 'ORLIX_SERVICE_KEY_FILE');
+  str('vapidFile', 'ORLIX_VAPID_FILE');
+  str('vapidPublicKey', 'ORLIX_VAPID_PUBLIC_KEY');
+  str('vapidPrivateKey', 'ORLIX_VAPID_PRIVATE_KEY');
+  str('vapidSubject', 'ORLIX_VAPID_SUBJECT');
   str('staticDir', 'ORLIX_STATIC_DIR');
   num('bodyLimitBytes', 'ORLIX_BODY_LIMIT', 1024, 1024 * 1024 * 1024);
   num('touchWindowSeconds', 'ORLIX_TOUCH_WINDOW_SECONDS', 1, 86_400);
@@ -248,6 +263,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
 
 export interface ResolvedSettings extends ServiceSettings {
   serviceKeyFile: string;
+  vapidFile: string;
   sqliteFile: string;
 }
 
@@ -275,14 +291,24 @@ export function resolveSettings(partial: Partial<ServiceSettings> = {}): Resolve
     }
     publicUrl = u.href.endsWith('/') ? u.href : u.href + '/';
   }
+  if ((s.vapidPublicKey === undefined) !== (s.vapidPrivateKey === undefined)) {
+    throw new SettingsError(
+      'ORLIX_VAPID_PUBLIC_KEY and ORLIX_VAPID_PRIVATE_KEY are given together or not at all',
+    );
+  }
+  if (!/^(mailto:|https:\/\/)/.test(s.vapidSubject)) {
+    throw new SettingsError('ORLIX_VAPID_SUBJECT must be a mailto: or https:// URL');
+  }
   if (s.headersTimeoutSeconds > s.requestTimeoutSeconds) {
     throw new SettingsError('ORLIX_HEADERS_TIMEOUT_SECONDS must not exceed ORLIX_REQUEST_TIMEOUT_SECONDS');
   }
+  const serviceKeyFile = resolve(s.serviceKeyFile ?? join(dataDir, 'service-key.asc'));
   return {
     ...s,
     dataDir,
     publicUrl,
-    serviceKeyFile: resolve(s.serviceKeyFile ?? join(dataDir, 'service-key.asc')),
+    serviceKeyFile,
+    vapidFile: resolve(s.vapidFile ?? join(dirname(serviceKeyFile), 'vapid-keys.json')),
     staticDir: s.staticDir === undefined ? undefined : resolve(s.staticDir),
     sqliteFile: join(dataDir, 'orlix.sqlite'),
   };

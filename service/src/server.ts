@@ -15,6 +15,7 @@ import { WebChannelHub } from './push/webChannel';
 import { PushGateway } from './push/gateway';
 import { FcmSender } from './push/fcm';
 import { ApnsSender } from './push/apns';
+import { loadOrCreateVapidKeys } from './push/webPush';
 import { SharedCounts } from './http/rateLimit';
 import type { RouteContext } from './http/context';
 import { LONGEST_WINDOW_MS, makeLimits } from './http/limits';
@@ -95,6 +96,11 @@ export async function buildContext(
   else if (await keyFileIsExposed(settings.serviceKeyFile)) {
     log.warn({ file: settings.serviceKeyFile }, 'service key file is readable by others; chmod 600 it');
   }
+  const vapid = await loadOrCreateVapidKeys(settings.vapidFile, {
+    publicKey: settings.vapidPublicKey,
+    privateKey: settings.vapidPrivateKey,
+  });
+  if (vapid.created) log.info({ file: settings.vapidFile }, 'Web Push (VAPID) key pair created');
 
   const store = await openStore({
     databaseUrl: settings.databaseUrl,
