@@ -29,6 +29,13 @@ export interface ServiceSettings {
   vapidPrivateKey: string | undefined;
   /** The operator's contact that push services see with each push (mailto: or https:). */
   vapidSubject: string;
+  /**
+   * Hosts (or parent domains) a browser push subscription may point at: the service posts to them, so a
+   * subscription naming any other host is refused rather than followed.
+   */
+  webPushHosts: string[];
+  /** PEM certificates trusted for push services besides the system's (a TLS-inspecting proxy). */
+  webPushCaFile: string | undefined;
   /** Directory of a web build served from the same origin (SPA fallback to index.html). */
   staticDir: string | undefined;
   bodyLimitBytes: number;
@@ -111,6 +118,8 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   vapidPublicKey: undefined,
   vapidPrivateKey: undefined,
   vapidSubject: 'mailto:postmaster@localhost',
+  webPushHosts: ['fcm.googleapis.com', 'push.services.mozilla.com', 'push.apple.com', 'notify.windows.com'],
+  webPushCaFile: undefined,
   staticDir: undefined,
   bodyLimitBytes: 25 * 1024 * 1024,
   touchWindowSeconds: 30,
@@ -205,6 +214,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   str('vapidPublicKey', 'ORLIX_VAPID_PUBLIC_KEY');
   str('vapidPrivateKey', 'ORLIX_VAPID_PRIVATE_KEY');
   str('vapidSubject', 'ORLIX_VAPID_SUBJECT');
+  str('webPushCaFile', 'ORLIX_WEB_PUSH_CA_FILE');
   str('staticDir', 'ORLIX_STATIC_DIR');
   num('bodyLimitBytes', 'ORLIX_BODY_LIMIT', 1024, 1024 * 1024 * 1024);
   num('touchWindowSeconds', 'ORLIX_TOUCH_WINDOW_SECONDS', 1, 86_400);
@@ -222,6 +232,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   str('apnsTopic', 'ORLIX_APNS_TOPIC');
   flag('apnsProduction', 'ORLIX_APNS_PRODUCTION');
   flag('trustProxy', 'ORLIX_TRUST_PROXY');
+  const pushHosts = get('ORLIX_WEB_PUSH_HOSTS');
+  if (pushHosts !== undefined)
+    out.webPushHosts = pushHosts
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean);
   const cors = get('ORLIX_CORS_ORIGINS');
   if (cors !== undefined)
     out.corsOrigins = cors

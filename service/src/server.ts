@@ -1,3 +1,7 @@
+import { readFile } from 'node:fs/promises';
+import { Agent as HttpsAgent } from 'node:https';
+import { rootCertificates } from 'node:tls';
+import { CALL_PUSH_TTL_SECONDS } from '@orlix/wire';
 import { dirname } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
@@ -15,7 +19,8 @@ import { WebChannelHub } from './push/webChannel';
 import { PushGateway } from './push/gateway';
 import { FcmSender } from './push/fcm';
 import { ApnsSender } from './push/apns';
-import { loadOrCreateVapidKeys } from './push/webPush';
+import { createWebPushSender, loadOrCreateVapidKeys } from './push/webPush';
+import { WebPushSubscriptions } from './store/webPushSubscriptions';
 import { SharedCounts } from './http/rateLimit';
 import type { RouteContext } from './http/context';
 import { LONGEST_WINDOW_MS, makeLimits } from './http/limits';
@@ -139,6 +144,19 @@ export async function buildContext(
         : undefined;
     if (apns) cleanups.unshift(() => apns.close());
 
+    const webPush = {
+      subscriptions: new WebPushSubscriptions(store.db),
+      sender: createWebPushSender({
+        keys: vapid,
+        subject: settings.vapidSubject,
+        // A browser away longer than a week learns of its messages when the app next opens.
+        ttlSeconds: 7 * 86_400,
+        callTtlSeconds: CALL_PUSH_TTL_SECONDS,
+        agent: settings.webPushCaFile
+          ? new HttpsAgent({ ca: [...rootCertificates, await readFile(settings.webPushCaFile, 'utf8')] })
+          : undefined,
+      }),
+    };
     const sharedCounts =
       settings.sharedRateLimits && store.dialect === 'postgres' ? new SharedCounts(store.db) : undefined;
     const ctx: RouteContext = {
@@ -153,7 +171,8 @@ export async function buildContext(
         replay,
         keyCacheSize: settings.keyCacheSize,
       }),
-      gateway: new PushGateway(bus, fcm, apns, log),
+      gateway: new PushGateway(bus, fcm, apns, log, webPush),
+      webPush,
       hub,
       serviceKey: key,
       limits: makeLimits(settings, sharedCounts),

@@ -22,6 +22,8 @@ interface ParamsByEndpoint {
   touchServer: { voip_uid: string };
   getTouchInfo: { identifier: string };
   getPeerCredential: { key: string };
+  setWebPush: { endpoint: string; p256dh: string; auth: string };
+  removeWebPush: Record<string, never>;
 }
 export type EndpointParams = { [K in EndpointName]: ParamsByEndpoint[K] };
 

@@ -48,7 +48,17 @@ export interface RateCountsTable {
   count: number;
 }
 
+/** A user's browser push subscription (Web Push); the keys are the browser's, base64url. */
+export interface WebPushSubscriptionsTable {
+  identifier: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
 export interface Database {
+  web_push_subscriptions: WebPushSubscriptionsTable;
   users: UsersTable;
   messages: MessagesTable;
   seen_headers: SeenHeadersTable;
