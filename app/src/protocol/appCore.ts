@@ -7,6 +7,7 @@ import type { EnvironmentRecord } from '../core/environment';
 import { Log, type Logger } from '../core/log';
 import type { AlertAdapter } from '../platform/alert/types';
 import type { BiometricPrompt } from '../platform/biometric/types';
+import type { BrowserPush } from '../platform/browserpush/types';
 import { createFetchDownload } from '../platform/download/fetchDownload';
 import type { Download } from '../platform/download/types';
 import type { CreatePieceCipher } from '../platform/cipher/types';
@@ -57,6 +58,20 @@ export interface AppCoreDeps {
   beforeWipe?: () => void;
   /** Where the pieces of long texts are encrypted and decrypted; in the calling thread by default. */
   pieceCipher?: CreatePieceCipher;
+  /** Web Push in a browser, where there is one. */
+  browserPush?: BrowserPush;
+}
+
+/** The wipe waits this long at most for the service to forget the Web Push subscription. */
+const WEB_PUSH_REMOVAL_MS = 3000;
+
+/** `work`, or a failure once `ms` have passed without it settling. */
+function settledWithin<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`not done within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 export function createAppCore(deps: AppCoreDeps) {
@@ -139,11 +154,18 @@ export function createAppCore(deps: AppCoreDeps) {
     getDeleteAtForSend: preferences.getDeleteAtForSend,
     gtmTimeStamp: clock,
     sha256,
+    browserPush: deps.browserPush,
+    fetch: deps.fetch,
   });
 
   const wipe = createWipe({ prefs, keyStore, db, log });
   const clearALL = async (): Promise<void> => {
     deps.beforeWipe?.();
+    // Before the key goes, which signs the removal; a service that cannot be reached keeps a subscription
+    // whose pushes this browser no longer takes (the push service then answers it as gone).
+    await settledWithin(messages.unregisterWebPush(), WEB_PUSH_REMOVAL_MS).catch((e: unknown) =>
+      log.warn('web push subscription not removed', e),
+    );
     privateKeys.clear();
     publicKeys.clear();
     await wipe();

@@ -2,6 +2,7 @@
  * The app's default AppCore, wired to this platform's adapters. Screens import the functions by name.
  * Node tests never import this module: they build their own instances with createAppCore.
  */
+import { browserPush } from '../platform/browserpush';
 import { Environment, Log, SERVICE_PUBLIC_KEY, setDigestAdapter, sha256 } from '../core';
 import { showAlert } from '../platform/alert';
 import { createBiometricPrompt } from '../platform/biometric';
@@ -48,6 +49,7 @@ export const appCore = createAppCore({
   sha256,
   beforeWipe: () => wipeHooks.forEach((hook) => hook()),
   pieceCipher: createPieceCipher,
+  browserPush,
 });
 
 registerAppDataBase({

@@ -7,6 +7,7 @@ import {
   ERROR_CODES,
   fromEngineForm,
   HEADERS,
+  PATHS,
   refusalOf,
   type IncomingMessage,
   type SendMessageParams,
@@ -18,6 +19,7 @@ import { MessageOwner, Status, type MessageRecord } from '../store/types';
 import { isServiceUnreachable, type ApiClient, type ApiResponse } from './api';
 import type * as openpgp from 'openpgp';
 import type { PieceCipher } from '../platform/cipher/types';
+import type { BrowserPush } from '../platform/browserpush/types';
 import { createPeerKeys } from './peerKeys';
 import { PIECE_END, splitIntoPieces } from './pieces';
 import { shownPicture } from './photoContent';
@@ -63,6 +65,9 @@ export interface MessageDeps {
   gtmTimeStamp: (value?: string | number | null) => number;
   /** SHA-256 as 64 lowercase hex digits of the UTF-8 text. */
   sha256: (text: string) => Promise<string>;
+  /** Web Push in a browser, where there is one. */
+  browserPush?: BrowserPush;
+  fetch?: typeof fetch;
 }
 
 /**
@@ -73,6 +78,8 @@ export interface MessageDeps {
 export type UserLookup = 'found' | 'unknown' | 'unreachable' | 'clock' | 'refused';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** The endpoint of the Web Push subscription the service holds for this installation, once registered. */
+const WEB_PUSH_ENDPOINT_KEY = 'WEB_PUSH_ENDPOINT';
 
 /**
  * Avatar links are fetched over https, except from a service on this machine: a development service on
@@ -365,6 +372,40 @@ export function createMessages(deps: MessageDeps) {
     return typeof sent === 'string' && sent !== '' ? sent : null;
   }
 
+  /**
+   * Subscribes this browser to Web Push for the service's VAPID key and hands the subscription to the
+   * service, which then tells the browser of messages and calls with no tab open. Resolves to whether a
+   * subscription was registered (not where there is no Web Push, or notifications are not allowed).
+   */
+  async function registerWebPush(): Promise<boolean> {
+    const { browserPush } = deps;
+    if (!browserPush) return false;
+    const answer = await (deps.fetch ?? fetch)(message.baseURL + PATHS.webPushKey);
+    const key = answer.ok
+      ? ((await answer.json()) as { data?: { public_key?: unknown } }).data?.public_key
+      : null;
+    if (typeof key !== 'string' || key === '') return false;
+    const subscription = await browserPush.subscribe(key);
+    if (!subscription) return false;
+    const headers = await asUser(message);
+    const response = await message.setWebPush(subscription, headers);
+    if (!response.ok) log.warn('web push subscription not taken', response.status);
+    else await deps.prefs.setItem(WEB_PUSH_ENDPOINT_KEY, subscription.endpoint);
+    return response.ok;
+  }
+
+  /** The wipe: the service forgets the subscription (signed with the key about to go), the browser ends it. */
+  async function unregisterWebPush(): Promise<void> {
+    const { browserPush } = deps;
+    if (!browserPush || (await deps.prefs.getItem(WEB_PUSH_ENDPOINT_KEY)) === null) return;
+    try {
+      const headers = await asUser(message);
+      await message.removeWebPush({}, headers);
+    } finally {
+      await browserPush.unsubscribe();
+    }
+  }
+
   async function checkStatus(uid: string): Promise<Status> {
     const headers = await asUser(message);
     const response = await message.getStatusMessage({ uid }, headers);
@@ -467,6 +508,8 @@ export function createMessages(deps: MessageDeps) {
     unmarkPeerVerified: peerKeys.unmarkVerified,
     /** A scanned contact code's fingerprint, checked against the peer's key. */
     checkScannedFingerprint: peerKeys.checkScannedFingerprint,
+    registerWebPush,
+    unregisterWebPush,
     getNewMessages,
     receiveMessages,
     receiveBatch,
