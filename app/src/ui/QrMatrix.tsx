@@ -1,5 +1,6 @@
 import { View } from 'react-native';
 import { create } from 'qrcode/lib/core/qrcode';
+import { palette } from './theme';
 
 /** Light modules around the code, as scanners expect. */
 const QUIET_ZONE = 2;
@@ -30,7 +31,7 @@ export function QrMatrix({ text, size, label }: { text: string; size: number; la
             left: (start + QUIET_ZONE) * cell,
             width: (col - start) * cell,
             height: cell,
-            backgroundColor: '#000000',
+            backgroundColor: palette.almostBlack,
           }}
         />,
       );
@@ -48,7 +49,7 @@ export function QrMatrix({ text, size, label }: { text: string; size: number; la
     <View
       accessibilityRole="image"
       accessibilityLabel={label}
-      style={{ width: count * cell, height: count * cell, backgroundColor: '#FFFFFF' }}
+      style={{ width: count * cell, height: count * cell, backgroundColor: palette.white }}
     >
       {rows}
     </View>
