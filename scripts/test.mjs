@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { stageResult } from './stageResult.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const results = join(root, 'test-results');
@@ -15,11 +16,11 @@ let failed = 0;
 function run(label, cmd, args) {
   console.log(`\n== ${label}: ${cmd} ${args.join(' ')}`);
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
-  return r.status === 0;
+  return r.status;
 }
 
 function check(label, cmd, args) {
-  if (run(label, cmd, args)) passed += 1;
+  if (run(label, cmd, args) === 0) passed += 1;
   else {
     failed += 1;
     console.log(`!! ${label} failed`);
@@ -28,7 +29,7 @@ function check(label, cmd, args) {
 
 function vitest(project) {
   const out = join(results, `${project}.json`);
-  const ok = run(`tests (${project})`, 'npx', [
+  const exitStatus = run(`tests (${project})`, 'npx', [
     'vitest',
     'run',
     '--project',
@@ -37,30 +38,41 @@ function vitest(project) {
     '--reporter=json',
     `--outputFile.json=${out}`,
   ]);
+  let report;
   if (existsSync(out)) {
-    const report = JSON.parse(readFileSync(out, 'utf8'));
-    passed += report.numPassedTests ?? 0;
-    failed += report.numFailedTests ?? 0;
-    // A file that failed to load has no tests to count: count it as a failure.
-    failed += (report.testResults ?? []).filter(
-      (f) => f.status === 'failed' && f.assertionResults?.length === 0,
-    ).length;
-  } else if (!ok) {
-    failed += 1;
+    try {
+      report = JSON.parse(readFileSync(out, 'utf8'));
+    } catch {
+      report = undefined;
+    }
   }
+  const stage = stageResult({ exitStatus, report });
+  passed += stage.passed;
+  failed += stage.failed;
+  for (const reason of stage.reasons) console.log(`!! tests (${project}): ${reason}`);
 }
 
+const STAGES = ['static', 'node', 'phone', 'e2e'];
 const only = process.argv[2];
+if (only && !STAGES.includes(only)) {
+  console.error(`npm test: no stage "${only}" (stages: ${STAGES.join(', ')})`);
+  failed += 1;
+}
 if (!only || only === 'static') {
   for (const ws of ['wire', 'service', 'app', 'bench'])
     check(`typecheck ${ws}`, 'npx', ['tsc', '--noEmit', '-p', ws]);
+  check('typecheck app (node side)', 'npx', ['tsc', '--noEmit', '-p', 'app/tsconfig.node.json']);
+  check('typecheck app (web build)', 'npx', ['tsc', '--noEmit', '-p', 'app/tsconfig.web.json']);
   check('eslint', 'npx', ['eslint', '.']);
   check('prettier', 'npx', ['prettier', '--check', '.']);
+  check('knip (unused files, exports, dependencies)', 'npx', ['knip']);
 }
 if (!only || only === 'node') vitest('node');
 if (!only || only === 'phone') vitest('phone');
 if (!only || only === 'e2e') vitest('e2e');
 
+// A run that ran nothing proves nothing.
+if (passed + failed === 0) failed = 1;
 const line = `${passed} passed, ${failed} failed`;
 writeFileSync(join(results, 'summary.txt'), line + '\n');
 console.log(`\n${line}`);

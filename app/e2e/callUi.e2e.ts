@@ -213,6 +213,8 @@ describe('calls between two browsers through the app', () => {
   it('does not ring for a call that names someone else as its caller', async () => {
     // Mallory: a registered user with an engine and a credential of its own, who knows b's session.
     const mallory = await registerInstallation(service);
+    // Touch information goes only to a caller who has just woken the user.
+    expect((await mallory.call('sendVoipPush', { caller_name: b.id })).status).toBe(200);
     const touch = await mallory.call<{ data: { voip_uid: string } }>('getTouchInfo', { identifier: b.id });
     const { page } = await newInstallation(browser, service.url);
     await openHarness(page, service.url);

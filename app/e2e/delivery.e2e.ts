@@ -67,8 +67,8 @@ const uidsOf = (page: Page, peer: string, texts: string[]) =>
           __orlix: { db(): { getMessagesForDialog(n: string): Promise<Row[]> } };
         }
       ).__orlix.db();
-      const rows = await db.getMessagesForDialog(name as string);
-      return (wanted as string[]).map((t) => rows.find((r) => r.text === t)?.guid ?? '');
+      const rows = await db.getMessagesForDialog(name);
+      return wanted.map((t) => rows.find((r) => r.text === t)?.guid ?? '');
     },
     [peer, texts] as const,
   );

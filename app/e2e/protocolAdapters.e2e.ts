@@ -57,7 +57,7 @@ describe('browser implementations of the protocol adapters in Chromium', () => {
     });
     base = `http://localhost:${service.port}/`;
     test = {
-      service: { ...service, url: base } as TestService['service'],
+      service: { ...service, url: base },
       privateKey: () => Promise.reject(new Error('not needed')),
       close: () => service.close(),
     };
@@ -88,7 +88,7 @@ describe('browser implementations of the protocol adapters in Chromium', () => {
         () =>
           new Promise<{ texts: string; extractable: boolean; local: string }>((resolve, reject) => {
             const open = indexedDB.open('orlix-keystore');
-            open.onerror = () => reject(open.error);
+            open.onerror = () => reject(open.error ?? new Error('the key store did not open'));
             open.onsuccess = () => {
               const all = open.result.transaction('secrets').objectStore('secrets').getAll();
               all.onsuccess = async () => {

@@ -6,7 +6,7 @@ import { PNG } from 'pngjs';
  * (`--use-file-for-fake-video-capture`). The picture is composited onto white, centred on an even-sized
  * canvas with `border` pixels of white around it, and repeated for `frames` frames.
  */
-export function pngToY4m(png: Buffer, { border = 64, frames = 10, fps = 10 } = {}): Buffer {
+function pngToY4m(png: Buffer, { border = 64, frames = 10, fps = 10 } = {}): Buffer {
   const image = PNG.sync.read(png);
   const width = (image.width + 2 * border + 1) & ~1;
   const height = (image.height + 2 * border + 1) & ~1;

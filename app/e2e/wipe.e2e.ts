@@ -76,7 +76,7 @@ function sealedPrivateKey(page: Page): Promise<number[]> {
     const fromIndexedDb = () =>
       new Promise<number[]>((resolve, reject) => {
         const open = indexedDB.open('orlix-keystore');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('the key store did not open'));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('secrets')) return resolve([]);

@@ -73,7 +73,8 @@ beforeAll(async () => {
   // The first start's registration, made in Hermes, carried to the service as it stands.
   const { url, method, headers, body } = fromHermes.registration;
   registered = await fetch(url, { method, headers, body });
-  user = String(((await registered.json()) as { data?: unknown }).data ?? '');
+  const { data } = (await registered.json()) as { data?: unknown };
+  user = typeof data === 'string' ? data : '';
 }, 120_000);
 
 afterAll(async () => {

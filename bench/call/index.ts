@@ -56,7 +56,7 @@ async function firstFrameAt(page: Page): Promise<number> {
     null,
     { polling: 10, timeout: 30_000 },
   );
-  return (await handle.jsonValue()) as number;
+  return await handle.jsonValue();
 }
 
 /** Wall-clock time in the page when the Answer button appears. */

@@ -52,10 +52,7 @@ pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
   const [config, values] = args;
   if (typeof config === 'string') note(config, Array.isArray(values) ? values : []);
   else if (config && typeof config === 'object' && 'text' in config)
-    note(
-      String((config as { text: unknown }).text),
-      ((config as { values?: unknown[] }).values ?? []) as unknown[],
-    );
+    note(String(config.text), (config as { values?: unknown[] }).values ?? []);
   return pgQuery.apply(this, args);
 } as typeof pg.Client.prototype.query;
 const sqlitePrepare = BetterSqlite3.prototype.prepare;

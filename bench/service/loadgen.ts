@@ -7,7 +7,7 @@
 import http from 'node:http';
 import { randomUUID } from 'node:crypto';
 import * as openpgp from 'openpgp';
-import { ENDPOINTS, HEADERS, nowSeconds, type EndpointName } from '@orlix/wire';
+import { ENDPOINTS, HEADERS, nowSeconds, peerIdFor, type EndpointName } from '@orlix/wire';
 import {
   Installation,
   makeKeyPair,
@@ -130,8 +130,8 @@ async function conversation(
       await signed(to, 'setConfirmMessage', { uid }),
       await signed(from, 'getStatusMessage', { uid }),
       // Both apps' loops report their engine session each tick: the request an open app makes most.
-      await signed(from, 'touchServer', { voip_uid: `session-${from.identifier}` }),
-      await signed(to, 'touchServer', { voip_uid: `session-${to.identifier}` }),
+      await signed(from, 'touchServer', { voip_uid: peerIdFor(from.identifier, 'bench') }),
+      await signed(to, 'touchServer', { voip_uid: peerIdFor(to.identifier, 'bench') }),
     );
   }
   return steps;

@@ -66,7 +66,7 @@ export function forkTs<In, Out>(
 }
 
 /** In a child: end when the parent's IPC channel closes, so that no bench process outlives its run. */
-export function exitWithParent(): void {
+function exitWithParent(): void {
   process.on('disconnect', () => process.exit(0));
 }
 

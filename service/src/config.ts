@@ -1,7 +1,7 @@
 import { dirname, resolve, join } from 'node:path';
 import { LONGEST_RETENTION_SECONDS } from '@orlix/wire';
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 /** Every setting of the service. Each field mirrors one environment variable (see README.md). */
 export interface ServiceSettings {
@@ -87,8 +87,14 @@ export interface ServiceSettings {
   touchLookupsPerMinute: number;
   /** Look-ups of identifiers nobody holds, per user and hour (the app allows ten tries). */
   lookupMissesPerHour: number;
-  /** Call wake-ups per caller and minute, and per callee and minute. */
+  /** Call wake-ups per caller and minute, to all callees together. */
   wakeUpsPerMinute: number;
+  /** Call wake-ups of one callee by one caller per minute. */
+  wakeUpsPerPairPerMinute: number;
+  /** Call wake-ups of one callee per minute by all callers it never called or answered, together. */
+  strangerWakeUpsPerMinute: number;
+  /** How long after waking a user a caller gets that user's touch information. */
+  wakeLookupSeconds: number;
   /** Look-ups and wake-ups together, per client address and minute. */
   addressLookupsPerMinute: number;
   /**
@@ -96,16 +102,26 @@ export interface ServiceSettings {
    * instance; beyond, the address is refused before any check for the rest of the minute.
    */
   failedChecksPerMinute: number;
+  /**
+   * Checks per minute still made for an address over that budget: for each user who verified from it
+   * within the last hour, and for everyone else from it together.
+   */
+  knownSignerChecksPerMinute: number;
+  checksOverBudgetPerMinute: number;
   /** How long a signalling credential admits its identifier. */
   peerCredentialSeconds: number;
   /** Open signalling sockets per user and per client address. */
   peerSocketsPerUser: number;
   peerSocketsPerAddress: number;
+  /** Signals one signalling socket may send: a steady rate, a burst on top, and the size of each. */
+  peerSignalsPerSecond: number;
+  peerSignalBurst: number;
+  peerSignalMaxBytes: number;
   /** On PostgreSQL, count rate limits in the database, so that they hold across instances. */
   sharedRateLimits: boolean;
 }
 
-export const DEFAULT_SETTINGS: ServiceSettings = {
+const DEFAULT_SETTINGS: ServiceSettings = {
   host: '127.0.0.1',
   port: 8080,
   dataDir: './data',
@@ -156,11 +172,19 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   touchLookupsPerMinute: 600,
   lookupMissesPerHour: 100,
   wakeUpsPerMinute: 30,
+  wakeUpsPerPairPerMinute: 5,
+  strangerWakeUpsPerMinute: 5,
+  wakeLookupSeconds: 60,
   addressLookupsPerMinute: 6_000,
   failedChecksPerMinute: 600,
+  knownSignerChecksPerMinute: 300,
+  checksOverBudgetPerMinute: 60,
   peerCredentialSeconds: 120,
   peerSocketsPerUser: 4,
   peerSocketsPerAddress: 64,
+  peerSignalsPerSecond: 20,
+  peerSignalBurst: 200,
+  peerSignalMaxBytes: 32 * 1024,
   sharedRateLimits: true,
 };
 
@@ -268,11 +292,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   num('touchLookupsPerMinute', 'ORLIX_RATE_TOUCH_LOOKUPS_PER_MINUTE', 1, 1_000_000);
   num('lookupMissesPerHour', 'ORLIX_RATE_LOOKUP_MISSES_PER_HOUR', 1, 1_000_000);
   num('wakeUpsPerMinute', 'ORLIX_RATE_WAKE_UPS_PER_MINUTE', 1, 1_000_000);
+  num('wakeUpsPerPairPerMinute', 'ORLIX_RATE_WAKE_UPS_PER_PAIR_PER_MINUTE', 1, 1_000_000);
+  num('strangerWakeUpsPerMinute', 'ORLIX_RATE_STRANGER_WAKE_UPS_PER_MINUTE', 1, 1_000_000);
+  num('wakeLookupSeconds', 'ORLIX_WAKE_LOOKUP_SECONDS', 1, 3600);
   num('addressLookupsPerMinute', 'ORLIX_RATE_ADDRESS_LOOKUPS_PER_MINUTE', 1, 100_000_000);
   num('failedChecksPerMinute', 'ORLIX_RATE_FAILED_CHECKS_PER_MINUTE', 1, 100_000_000);
+  num('knownSignerChecksPerMinute', 'ORLIX_RATE_KNOWN_SIGNER_CHECKS_PER_MINUTE', 1, 100_000_000);
+  num('checksOverBudgetPerMinute', 'ORLIX_RATE_CHECKS_OVER_BUDGET_PER_MINUTE', 1, 100_000_000);
   num('peerCredentialSeconds', 'ORLIX_PEER_CREDENTIAL_SECONDS', 5, 86_400);
   num('peerSocketsPerUser', 'ORLIX_PEER_SOCKETS_PER_USER', 1, 1000);
   num('peerSocketsPerAddress', 'ORLIX_PEER_SOCKETS_PER_ADDRESS', 1, 1_000_000);
+  num('peerSignalsPerSecond', 'ORLIX_PEER_SIGNALS_PER_SECOND', 1, 1_000_000);
+  num('peerSignalBurst', 'ORLIX_PEER_SIGNAL_BURST', 1, 1_000_000);
+  num('peerSignalMaxBytes', 'ORLIX_PEER_SIGNAL_MAX_BYTES', 1024, 16 * 1024 * 1024);
   flag('sharedRateLimits', 'ORLIX_RATE_LIMITS_SHARED');
   return out;
 }

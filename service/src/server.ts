@@ -11,6 +11,7 @@ import { openStore, type Store } from './store/db';
 import { UserRepository } from './store/users';
 import { MessageRepository } from './store/messages';
 import { ReplayStore } from './store/replay';
+import { CallRepository } from './store/calls';
 import { batchedNotify } from './store/notify';
 import { ensurePrivateDir } from './store/privateFiles';
 import { HeaderVerifier } from './auth/verifier';
@@ -24,6 +25,7 @@ import { WebPushSubscriptions } from './store/webPushSubscriptions';
 import { SharedCounts } from './http/rateLimit';
 import type { RouteContext } from './http/context';
 import { LONGEST_WINDOW_MS, makeLimits } from './http/limits';
+import { KnownSigners } from './http/knownSigners';
 import { createApp, serveWebBuild } from './http/app';
 import { registerRoutes, type Route } from './http/pipeline';
 import { ROUTES } from './http/routes';
@@ -81,6 +83,10 @@ const notifyThrough = (store: Store) => async (name: string, payload: string) =>
   await sql`SELECT pg_notify(${name}, ${payload})`.execute(store.db);
 };
 
+/** Users remembered per address for the checks of an address over its failed-check budget. */
+const KNOWN_SIGNERS_KEPT = 100_000;
+const KNOWN_SIGNER_MEMORY_MS = 3_600_000;
+
 /** What the routes work with, and how to let go of it again. */
 export interface BuiltContext {
   ctx: RouteContext;
@@ -121,6 +127,7 @@ export async function buildContext(
     const users = new UserRepository(store.db, store.dialect);
     const messages = new MessageRepository(store.db, settings.confirmedKeepSeconds, store.dialect);
     const replay = new ReplayStore(store.db, store.dialect);
+    const calls = new CallRepository(store.db);
     const bus = await openPushBus(store, settings, (err) => log.warn({ err: String(err) }, 'push bus error'));
     cleanups.unshift(() => bus.close());
     const hub = new WebChannelHub(settings.pushHeartbeatSeconds, {
@@ -165,6 +172,7 @@ export async function buildContext(
       store,
       users,
       messages,
+      calls,
       verifier: new HeaderVerifier({
         serviceKey: key.privateKey,
         lookupKey: (id) => users.publicKey(id),
@@ -176,6 +184,7 @@ export async function buildContext(
       hub,
       serviceKey: key,
       limits: makeLimits(settings, sharedCounts),
+      knownSigners: new KnownSigners(KNOWN_SIGNERS_KEPT, KNOWN_SIGNER_MEMORY_MS),
       background: (task) => {
         task.catch((err: unknown) => log.warn({ err: String(err) }, 'background task failed'));
       },
@@ -187,6 +196,7 @@ export async function buildContext(
       const swept = await messages.sweep(now);
       await replay.sweep(now);
       await sharedCounts?.sweep(Date.now() - 2 * LONGEST_WINDOW_MS);
+      await calls.sweep(Date.now() - 2 * settings.wakeLookupSeconds * 1000);
       if (swept > 0) log.info({ swept }, 'expired messages and old delivery records removed');
     };
     const sweeper = setInterval(() => {
@@ -234,6 +244,14 @@ export async function startServer(
         credentials: ctx.peerCredentials,
         socketsPerUser: settings.peerSocketsPerUser,
         socketsPerAddress: settings.peerSocketsPerAddress,
+        signalsPerSecond: settings.peerSignalsPerSecond,
+        signalBurst: settings.peerSignalBurst,
+        signalMaxBytes: settings.peerSignalMaxBytes,
+        // An answer shows its sender takes the caller's calls: that caller is no stranger any more.
+        answered: (callee, caller) => {
+          const since = Date.now() - settings.wakeLookupSeconds * 1000;
+          ctx.background(ctx.calls.answered(callee, caller, since));
+        },
       });
       // An upgraded socket is not among the connections a closing server ends by itself, so a connected
       // call engine would hold the close open until its device went away: drop the peers first.

@@ -8,7 +8,7 @@ import {
 } from '../src/auth/armor';
 
 /** How a read ended: the error, or what the result would say on the wire. */
-async function outcome<T>(read: Promise<T>, describe: (value: T) => Promise<unknown> | unknown) {
+async function outcome<T>(read: Promise<T>, describe: (value: T) => unknown) {
   try {
     return { ok: true, value: await describe(await read) };
   } catch {
@@ -73,7 +73,7 @@ describe('armour read without the library stream', () => {
     ['as written', (t) => t],
     ['without its last line break', (t) => t.trimEnd()],
     ['with CR LF line ends', (t) => t.replace(/\n/g, '\r\n')],
-    ['with a Hash header that names another hash', (t) => t.replace('Hash: SHA512', 'Hash: SHA256')],
+    ['with a Hash header that names another hash', (t) => t.replace('Hash: SHA512', 'Hash: SHA384')],
     ['with an unknown hash name', (t) => t.replace('Hash: SHA512', 'Hash: NOSUCH')],
     ['with a prototype member as hash name', (t) => t.replace('Hash: SHA512', 'Hash: constructor')],
     ['with two hash names', (t) => t.replace('Hash: SHA512', 'Hash: SHA256, SHA512')],
@@ -104,5 +104,42 @@ describe('armour read without the library stream', () => {
     expect(await outcome(readSignedText(text), verdict)).toEqual(
       await outcome(openpgp.readCleartextMessage({ cleartextMessage: text }), verdict),
     );
+  });
+});
+
+describe('the fixed line "Hash: SHA256" over a signature of another hash', () => {
+  const fixed = () => signed.replace('Hash: SHA512', 'Hash: SHA256');
+  const verdict = async (text: string) => {
+    const message = await readSignedText(text);
+    const { signatures, data } = await openpgp.verify({ message, verificationKeys: key.toPublic() });
+    return {
+      data,
+      valid: await signatures[0].verified.then(
+        () => true,
+        () => false,
+      ),
+    };
+  };
+
+  it('is read, and verified with the hash the signature packet names; its text is the digest line alone', async () => {
+    expect(signed).toContain('Hash: SHA512');
+    expect(await verdict(fixed())).toEqual({ data: HASH, valid: true });
+    const other = fixed().replace(HASH, HASH.replace('b', 'c'));
+    expect(await verdict(other)).toEqual({ data: HASH.replace('b', 'c'), valid: false });
+  });
+
+  // Only that exact shape: anything else goes to the library, which refuses the mismatch.
+  const looser: [string, (text: string) => string][] = [
+    ['with more text on the hash line', (t) => t.replace('Hash: SHA256', 'Hash: SHA256 x')],
+    ['with another header line', (t) => t.replace('Hash: SHA256\n', 'Hash: SHA256\nComment: x\n')],
+    ['with the Hash line twice', (t) => t.replace('Hash: SHA256\n', 'Hash: SHA256\nHash: SHA256\n')],
+    ['with CR LF line ends', (t) => t.replace(/\n/g, '\r\n')],
+    ['with dash-escaped text', (t) => t.replace(`\n${HASH}\n`, `\n- ${HASH}\n`)],
+    ['with a second text line', (t) => t.replace(`\n${HASH}\n`, `\n${HASH}\nmore\n`)],
+    ['with the digest in capitals', (t) => t.replace(HASH, HASH.toUpperCase())],
+    ['without the empty line', (t) => t.replace('Hash: SHA256\n\n', 'Hash: SHA256\n')],
+  ];
+  it.each(looser)('is refused %s', async (_, change) => {
+    expect(await outcome(verdict(change(fixed())), (v) => v.valid)).not.toEqual({ ok: true, value: true });
   });
 });

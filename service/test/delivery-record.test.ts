@@ -61,7 +61,7 @@ describe.each(DIALECTS)('record of a confirmed or expired message on %s', (diale
     expect(await check('taken-uid')).toEqual([404, 'not_found']);
     expect(await check('never-sent')).toEqual([404, 'not_found']);
     expect((await send('expiring-uid', nowSeconds() + 3600)).status).toBe(200);
-    expect(((await b.call<Messages>('getMessages')).body as Messages).data.messages).toEqual([]);
+    expect((await b.call<Messages>('getMessages')).body.data.messages).toEqual([]);
 
     // The record goes once its keep time after the expiry is over.
     const deadline = Date.now() + (KEEP_SECONDS + 4) * 1000;
@@ -88,7 +88,7 @@ describe.each(DIALECTS)('record of a confirmed or expired message on %s', (diale
     await sleep(2000);
     expect(await storedMessage(db, 'kept-uid')).toBeDefined();
     expect((await send(nowSeconds() + 3600)).status).toBe(200);
-    expect(((await b.call<Messages>('getMessages')).body as Messages).data.messages).toEqual([]);
+    expect((await b.call<Messages>('getMessages')).body.data.messages).toEqual([]);
 
     const deadline = confirmedAt + (KEEP_SECONDS + 4) * 1000;
     while ((await storedMessage(db, 'kept-uid')) !== undefined && Date.now() < deadline) await sleep(200);

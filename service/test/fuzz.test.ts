@@ -78,7 +78,7 @@ describe('fuzzing every endpoint', () => {
       sent_at: nowSeconds(),
       delete_at: nowSeconds() + 3600,
     });
-    await alice.call('touchServer', { voip_uid: 'alice-session' });
+    await alice.call('touchServer', { voip_uid: alice.sessionId('s1') });
     Object.assign(MEMBERS, {
       getUserPublicKey: { identifier: { valid: () => bob.identifier, max: 64 } },
       setConfirmMessage: { uid: { valid: () => 'held-1', max: 128 } },
@@ -92,7 +92,7 @@ describe('fuzzing every endpoint', () => {
       },
       setVoipPushToken: { token: { valid: () => 'voip-token', max: 4096 } },
       sendVoipPush: { caller_name: { valid: () => alice.identifier, max: 64 } },
-      touchServer: { voip_uid: { valid: () => 'session', max: 512 } },
+      touchServer: { voip_uid: { valid: () => alice.sessionId('fuzz'), max: 512 } },
       getAvatar: { identifier: { valid: () => bob.identifier } },
       getTouchInfo: { identifier: { valid: () => bob.identifier } },
     });
@@ -110,7 +110,8 @@ describe('fuzzing every endpoint', () => {
       [HEADERS.auth]: await alice.buildHeader(params),
     };
     if (spec.method === 'GET') {
-      const query = params === undefined ? '' : '?' + new URLSearchParams(params as Record<string, string>);
+      const query =
+        params === undefined ? '' : `?${new URLSearchParams(params as Record<string, string>).toString()}`;
       return { name: `${name}: ${label}`, method: 'GET', path: spec.path + query, headers };
     }
     headers['content-type'] = 'application/json';
@@ -213,7 +214,7 @@ describe('fuzzing every endpoint', () => {
   }
 
   async function headerCases(): Promise<Case[]> {
-    const params = { voip_uid: 'session' };
+    const params = { voip_uid: alice.sessionId('h') };
     const good = await signed('touchServer', params, 'good');
     const value = good.headers[HEADERS.auth];
     const rest = value.slice(SCHEME_TAG.length);
@@ -259,14 +260,14 @@ describe('fuzzing every endpoint', () => {
     }
     const stale = await alice.buildHeader(params, { seconds: nowSeconds() - 1000 });
     const forged = await alice.buildHeader(params, { signAs: bob.identifier });
-    const otherBody = await alice.buildHeader({ voip_uid: 'other' });
+    const otherBody = await alice.buildHeader({ voip_uid: alice.sessionId('other') });
     out.push(
       withHeader('stale', stale),
       withHeader('signed as bob by alice', forged),
       withHeader('signed for another body', otherBody),
     );
     // Used once for real, then replayed.
-    const used = await signed('touchServer', { voip_uid: 'alice-session' }, 'replayed');
+    const used = await signed('touchServer', { voip_uid: alice.sessionId('s1') }, 'replayed');
     return [...out, used].map((c, i, all) => (i === all.length - 1 ? { ...c, name: 'header: replayed' } : c));
   }
 
@@ -459,7 +460,7 @@ describe('fuzzing every endpoint', () => {
   });
 
   it('takes a header sent many times at once exactly once', async () => {
-    const params = { voip_uid: 'alice-session' };
+    const params = { voip_uid: alice.sessionId('s1') };
     const header = await alice.buildHeader(params);
     const answers = await Promise.all(
       Array.from({ length: 12 }, () => alice.call('touchServer', params, { header }).then((a) => a.status)),

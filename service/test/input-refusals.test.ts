@@ -339,7 +339,7 @@ describe('a route table that disagrees with itself or with the wire table does n
         endpoint: ENDPOINTS.touchServer,
         auth: 'signed',
         input: body({ voip_uid: text() }),
-        limits: [take('wakeUpsOfCallee', { member: 'caller_name' })],
+        limits: [take('wakeUpsOfPair', { member: 'caller_name' })],
         handle,
       }),
       /counts by caller_name/,

@@ -63,7 +63,7 @@ describe('WebCrypto keys imported once', () => {
 
   it('shares reusable keys only', async () => {
     const { subtle } = globalThis.crypto;
-    const pair = (await subtle.generateKey('Ed25519', true, ['sign', 'verify'])) as CryptoKeyPair;
+    const pair = await subtle.generateKey('Ed25519', true, ['sign', 'verify']);
     const jwk = await subtle.exportKey('jwk', pair.publicKey);
     const { ext: _ext, key_ops: _ops, ...plain } = jwk;
     const load = (usages: KeyUsage[], extractable = false, data: JsonWebKey = plain) =>

@@ -25,6 +25,7 @@ describe('limits and clocks', () => {
       keyLookupsPerMinute: 3,
       bodyLimitBytes: 64 * 1024,
       touchWindowSeconds: 1,
+      wakeLookupSeconds: 2,
       sweepIntervalSeconds: 1,
       corsOrigins: ['http://app.test'],
     });
@@ -65,13 +66,24 @@ describe('limits and clocks', () => {
   });
 
   it('forgets a touch once the window has passed', async () => {
-    await b.call('touchServer', { voip_uid: 'session' });
+    await b.call('touchServer', { voip_uid: b.sessionId('s') });
+    await a.call('sendVoipPush', { caller_name: b.identifier });
     expect((await a.call('getTouchInfo', { identifier: b.identifier })).body).toMatchObject({
       data: { been_touched: true },
     });
     await sleep(1100);
     expect((await a.call('getTouchInfo', { identifier: b.identifier })).body).toMatchObject({
       data: { been_touched: false },
+    });
+  });
+
+  it('answers a caller as for an away user once its wake-up is older than the look-up window', async () => {
+    await a.call('sendVoipPush', { caller_name: b.identifier });
+    await sleep(2100);
+    // B is there (touched just now), but a's wake-up is over: a follows nobody by waking once.
+    await b.call('touchServer', { voip_uid: b.sessionId('s') });
+    expect((await a.call('getTouchInfo', { identifier: b.identifier })).body).toEqual({
+      data: { been_touched: false, voip_uid: '' },
     });
   });
 

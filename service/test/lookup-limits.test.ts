@@ -45,13 +45,15 @@ describe('look-ups and wake-ups are limited by the service itself', () => {
     expect(await probe(c, a.identifier)).toBe(200);
   });
 
-  it('wake-ups of one callee, whoever calls', async () => {
+  it('wake-ups of one caller, whoever it calls', async () => {
     const [a, b, c] = await start({ wakeUpsPerMinute: 2 });
     expect([
       await wakeUp(a, c.identifier),
-      await wakeUp(b, c.identifier),
+      await wakeUp(a, b.identifier),
       await wakeUp(a, c.identifier),
-    ]).toEqual([200, 200, 429]);
+      // One caller's wake-ups do not hold back another's of the same callee.
+      await wakeUp(b, c.identifier),
+    ]).toEqual([200, 200, 429, 200]);
   });
 
   it('every look-up and wake-up of one address', async () => {
@@ -79,25 +81,67 @@ describe('look-ups and wake-ups are limited by the service itself', () => {
     expect(await publicKey(b, a.identifier)).toBe(200);
   });
 
-  it('refuses an address whose headers keep failing their check, before checking; a wrong clock is not counted', async () => {
-    const [a, b] = await start({ failedChecksPerMinute: 3 });
-    const params = { voip_uid: 'session' };
-    const touch = async (opts: Parameters<Installation['call']>[2]) =>
-      (await a.call('touchServer', params, opts)).status;
+  it('checks an address past its failed-check budget at a bounded rate, and serves what verifies; a wrong clock is not counted', async () => {
+    const [a, b, mallory] = await start({
+      failedChecksPerMinute: 3,
+      checksOverBudgetPerMinute: 2,
+      knownSignerChecksPerMinute: 4,
+    });
+    const touch = async (who: Installation, opts: Parameters<Installation['call']>[2] = {}) =>
+      (await who.call('touchServer', { voip_uid: who.sessionId('s') }, opts)).status;
     const stale = await Promise.all(
-      [1, 2, 3, 4].map(() => touch({ seconds: Math.floor(Date.now() / 1000) - 3600 })),
+      [1, 2, 3, 4].map(() => touch(a, { seconds: Math.floor(Date.now() / 1000) - 3600 })),
     );
     expect(stale).toEqual([401, 401, 401, 401]);
-    expect(await touch({})).toBe(200);
+    expect(await touch(a)).toBe(200);
+    // Mallory, on the same address, forges b's headers: three fail, two more are still checked.
     const forged = [];
-    for (let i = 0; i < 4; i++) forged.push(await touch({ signAs: b.identifier }));
-    expect(forged).toEqual([401, 401, 401, 429]);
-    // The whole address waits out the minute, honest requests of other users on it too.
-    expect(await touch({})).toBe(429);
-    const other = await b.call('touchServer', params);
+    for (let i = 0; i < 7; i++)
+      forged.push(await touch(mallory, { signAs: b.identifier, fromUser: b.identifier }));
+    expect(forged).toEqual([401, 401, 401, 401, 401, 429, 429]);
+    // A, who signed from the address lately, is still served, within an allowance of a's own.
+    expect([await touch(a), await touch(a), await touch(a), await touch(a), await touch(a)]).toEqual([
+      200, 200, 200, 200, 429,
+    ]);
+    // B never signed from here: b shares what the address has left, which mallory used up.
+    const other = await b.call('touchServer', { voip_uid: b.sessionId('s') });
     expect([other.status, (other.body as { error?: { code?: string } }).error?.code]).toEqual([
       429,
       'rate_limited',
     ]);
+  });
+
+  it('serves honest signers while forged headers flood from the same address', async () => {
+    const [a, b, mallory] = await start({ failedChecksPerMinute: 20 });
+    expect((await a.call('touchServer', { voip_uid: a.sessionId('s') })).status).toBe(200);
+    expect((await b.call('touchServer', { voip_uid: b.sessionId('s') })).status).toBe(200);
+    // Headers mallory signed, claiming to be a's, 600 at once.
+    const header = await mallory.buildHeader({ voip_uid: a.sessionId('s') }, { signAs: a.identifier });
+    const flood = Promise.all(
+      Array.from({ length: 600 }, () =>
+        fetch(service!.url + 'api/touch-server', {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'from-user': mallory.identifier,
+            'super-encrypted-header': header,
+          },
+          body: JSON.stringify({ voip_uid: a.sessionId('s') }),
+        }).then((r) => r.status),
+      ),
+    );
+    const honest: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      honest.push((await a.call('touchServer', { voip_uid: a.sessionId('s') })).status);
+      honest.push((await b.call('touchServer', { voip_uid: b.sessionId('s') })).status);
+    }
+    const forged = await flood;
+    expect(honest.every((s) => s === 200)).toBe(true);
+    expect(forged.every((s) => s === 401 || s === 429)).toBe(true);
+    // What the forgeries cost in checks: the budget and the address's shared allowance, and the few
+    // already in flight when the budget ran out (failures are counted once checked).
+    const checked = forged.filter((s) => s === 401).length;
+    console.log(`600 forged headers at once: ${checked} checked, ${600 - checked} refused unchecked`);
+    expect(checked).toBeLessThanOrEqual(20 + 60 + 40);
   });
 });

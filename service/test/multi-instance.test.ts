@@ -79,12 +79,13 @@ describe('two instances on one PostgreSQL database', () => {
   });
 
   it('show a touch made on one instance to a caller on the other, and carry the wake-up push', async () => {
-    expect((await bob.call('touchServer', { voip_uid: 'bob-engine-session' })).status).toBe(200);
-    const info = await alice.call<{ data: TouchInfo }>('getTouchInfo', { identifier: bob.identifier });
-    expect(info.body.data).toEqual({ been_touched: true, voip_uid: 'bob-engine-session' });
-
-    expect((await alice.call('sendVoipPush', { caller_name: bob.identifier })).status).toBe(200);
+    const session = bob.sessionId('engine');
+    expect((await bob.call('touchServer', { voip_uid: session })).status).toBe(200);
+    // The wake-up through one instance opens the touch information on the other.
+    expect((await via(second, alice).call('sendVoipPush', { caller_name: bob.identifier })).status).toBe(200);
     expect(await bobStream.next(2000)).toEqual(CALL_PUSH);
+    const info = await alice.call<{ data: TouchInfo }>('getTouchInfo', { identifier: bob.identifier });
+    expect(info.body.data).toEqual({ been_touched: true, voip_uid: session });
   });
 
   it('serve signalling from the one instance that runs it', async () => {

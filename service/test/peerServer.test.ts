@@ -6,13 +6,14 @@ import { PeerCredentials } from '../src/calls/peerCredentials';
 import type { RunningService } from '../src/server';
 import { registerInstallation, type Installation } from './support/client';
 import { makeTestDatabase, startTestService, type TestDatabase } from './support/service';
-import { openPeer, peerCredential as credential } from './support/peerSocket';
+import { frameText, openPeer, openPeerQuery, peerCredential as credential } from './support/peerSocket';
 
 describe('signalling server: only the owner of an id gets in', () => {
   let db: TestDatabase;
   let service: RunningService;
   let alice: Installation;
   let mallory: Installation;
+  let eve: Installation;
   const open: WebSocket[] = [];
   const peer = async (id: string, token: string) => {
     const opened = await openPeer(service.port, id, token);
@@ -23,7 +24,11 @@ describe('signalling server: only the owner of an id gets in', () => {
   beforeAll(async () => {
     db = await makeTestDatabase('sqlite');
     service = await startTestService(db, { peerServer: true, peerSocketsPerUser: 3 });
-    [alice, mallory] = await Promise.all([registerInstallation(service), registerInstallation(service)]);
+    [alice, mallory, eve] = await Promise.all([
+      registerInstallation(service),
+      registerInstallation(service),
+      registerInstallation(service),
+    ]);
   });
   afterAll(async () => {
     for (const s of open) s.terminate();
@@ -46,7 +51,7 @@ describe('signalling server: only the owner of an id gets in', () => {
     const from = await peer(sender.peer_id, sender.credential);
     const relayed = new Promise<{ type: string; src: string }>((resolve) =>
       second.socket.once('message', (data) =>
-        resolve(JSON.parse(String(data)) as { type: string; src: string }),
+        resolve(JSON.parse(frameText(data)) as { type: string; src: string }),
       ),
     );
     // Whatever the sender writes as its own id, the server names the socket it came from.
@@ -71,6 +76,43 @@ describe('signalling server: only the owner of an id gets in', () => {
       ['an id that names no user', 'c0ffee', own.credential],
     ];
     for (const [name, id, token] of cases) expect((await peer(id, token)).outcome, name).toBe('refused 401');
+  });
+
+  it("takes no one else's id through a query that names a member twice or carries others", async () => {
+    const victim = await credential(alice, 'victim');
+    const own = await credential(eve, 'own');
+    const [victimId, ownId, ownToken] = [victim.peer_id, own.peer_id, own.credential].map(encodeURIComponent);
+    const crafted: [string, string][] = [
+      // The upgrade check read the first id, the peer server the last.
+      ['a second id', `key=peerjs&id=${ownId}&token=${ownToken}&id=${victimId}`],
+      // A PeerJS client writes its token into the URL unencoded: a token "<credential>&id=<victim>".
+      [
+        'a token that carries an id',
+        `key=peerjs&id=${ownId}&token=${own.credential}&id=${victim.peer_id}&version=1.5.5`,
+      ],
+      ['a second token', `key=peerjs&id=${victimId}&token=${ownToken}&token=${ownToken}`],
+      ['a second key', `key=peerjs&key=other&id=${ownId}&token=${ownToken}`],
+      ['a member of its own', `key=peerjs&id=${ownId}&token=${ownToken}&debug=1`],
+      ['an encoded member name', `key=peerjs&i%64=${victimId}&id=${ownId}&token=${ownToken}`],
+    ];
+    for (const [name, query] of crafted) {
+      const opened = await openPeerQuery(service.port, query);
+      open.push(opened.socket);
+      expect(opened.outcome, name).toBe('refused 400');
+    }
+    // The victim's id was never registered to anyone: its owner gets in.
+    const owner = await peer(victim.peer_id, victim.credential);
+    expect(owner.outcome).toBe('OPEN');
+    const closed = new Promise((resolve) => owner.socket.once('close', resolve));
+    owner.socket.close();
+    await closed;
+    // What a PeerJS client really sends is admitted.
+    const honest = await openPeerQuery(
+      service.port,
+      `key=peerjs&id=${ownId}&token=${own.credential}&version=1.5.5`,
+    );
+    open.push(honest.socket);
+    expect(honest.outcome).toBe('OPEN');
   });
 
   it('takes over nothing after the owner dropped, and limits the sockets of one user', async () => {

@@ -419,13 +419,15 @@ describe.each(DIALECTS)('relay on %s', (dialect) => {
   describe('calls and touch', () => {
     it('stores the engine session of the signed user and tells whether it is recent', async () => {
       const [a, b] = await Promise.all([registerInstallation(service), registerInstallation(service)]);
+      expect((await a.call('sendVoipPush', { caller_name: b.identifier })).status).toBe(200);
       expect((await a.call('getTouchInfo', { identifier: b.identifier })).body).toEqual({
-        data: { been_touched: false, voip_uid: null },
+        data: { been_touched: false, voip_uid: '' },
       });
-      expect((await b.call('touchServer', { voip_uid: 'engine-session-b' })).status).toBe(200);
+      const session = b.sessionId('engine');
+      expect((await b.call('touchServer', { voip_uid: session })).status).toBe(200);
       expect((await b.call('setVoipPushToken', { token: 'a'.repeat(64) })).status).toBe(200);
       expect((await a.call('getTouchInfo', { identifier: b.identifier })).body).toEqual({
-        data: { been_touched: true, voip_uid: 'engine-session-b' },
+        data: { been_touched: true, voip_uid: session },
       });
       expect((await a.call('getTouchInfo', { identifier: '9999.9999.9999.9999' })).status).toBe(404);
       expect((await a.call('sendVoipPush', { caller_name: '9999.9999.9999.9999' })).status).toBe(404);

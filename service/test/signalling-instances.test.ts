@@ -53,6 +53,47 @@ describe('signalling across instances on one PostgreSQL database', () => {
     expect(await nextSignal(a.socket, 6000)).toBeUndefined();
   });
 
+  it('closes a socket that floods signals or sends an oversized one, and keeps real signals moving', async () => {
+    const flooder = await engine(first, alice, 'flood');
+    const a = await engine(first, alice, 'a3');
+    const b = await engine(second, bob, 'b3');
+    const closeCode = (socket: WebSocket) =>
+      new Promise<number | string>((resolve) => {
+        const timer = setTimeout(() => resolve('still open after 5 s'), 5000);
+        socket.once('close', (code) => {
+          clearTimeout(timer);
+          resolve(code);
+        });
+      });
+    const closed = closeCode(flooder.socket);
+    // Sessions of a real user that nobody holds: each would go out to every instance.
+    const signal = (i: number) =>
+      JSON.stringify({
+        type: 'CANDIDATE',
+        dst: `${bob.identifier.split('.').join('_')}-absent${i}`,
+        payload: { candidate: 'c'.repeat(5000) },
+      });
+    const started = Date.now();
+    let sent = 0;
+    for (; sent < 5000 && flooder.socket.readyState === flooder.socket.OPEN; sent++) {
+      flooder.socket.send(signal(sent));
+      if (sent % 100 === 99) await new Promise((r) => setImmediate(r));
+    }
+    const during = Date.now();
+    a.socket.send(JSON.stringify({ type: 'CANDIDATE', dst: b.id, payload: { candidate: {} } }));
+    expect(await nextSignal(b.socket, 3000)).toMatchObject({ type: 'CANDIDATE', src: a.id });
+    console.log(
+      `flood: ${sent} signals sent in ${during - started} ms; a real signal between instances took ${Date.now() - during} ms`,
+    );
+    expect(await closed).toBe(1008);
+
+    const big = await engine(first, alice, 'big');
+    const bigClosed = closeCode(big.socket);
+    big.socket.send(JSON.stringify({ type: 'OFFER', dst: b.id, payload: { sdp: 'v'.repeat(40_000) } }));
+    expect(await bigClosed).toBe(1009);
+    expect(await nextSignal(b.socket, 1000)).toBeUndefined();
+  });
+
   it('answers EXPIRE for an offer that no instance takes', async () => {
     const a = await engine(first, alice, 'a2');
     const nobody = `${bob.identifier.split('.').join('_')}-gone`;

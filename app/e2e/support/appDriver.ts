@@ -29,10 +29,10 @@ export function currentRoute(page: Page): Promise<{ name: string; params?: Recor
 }
 
 export async function navigate(page: Page, name: string, params?: object): Promise<void> {
-  await page.evaluate(
-    ([n, p]) => (globalThis as unknown as PageHandles).__orlix.navigator.navigate(n as string, p as object),
-    [name, params] as const,
-  );
+  await page.evaluate(([n, p]) => (globalThis as unknown as PageHandles).__orlix.navigator.navigate(n, p), [
+    name,
+    params,
+  ] as const);
 }
 
 /** A platform authenticator that stands in for the fingerprint sensor. */
@@ -100,7 +100,7 @@ export function inStore<T>(page: Page, op: string, args: unknown[] = []): Promis
       const db = (
         globalThis as unknown as { __orlix: { db(): Record<string, (...x: unknown[]) => unknown> } }
       ).__orlix.db();
-      return db[name as string](...(a as unknown[])) as T;
+      return db[name](...a) as T;
     },
     [op, args] as const,
   );

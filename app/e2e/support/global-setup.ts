@@ -5,14 +5,6 @@ import type { TestProject } from 'vitest/node';
 import { CACHE_DIR, RUN_WEB_PREFIX, runWebDir, SERVICE_KEY_FILE, WEB_DIR } from './paths';
 import { checkKeyInlined, ensureServiceKey, exportWeb } from './webBuild';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    webDir: string;
-    serviceKeyFile: string;
-    servicePublicKey: string;
-  }
-}
-
 const isAlive = (pid: number) => {
   try {
     process.kill(pid, 0);

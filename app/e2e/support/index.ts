@@ -5,10 +5,8 @@ export {
   CALL_ARGS,
   PHONE_SIZE,
   DESKTOP_SIZE,
-  type Installation,
   type WindowSize,
 } from './browser';
 export { startTestService, type TestService } from './service';
-export { serveStatic, type StaticServer } from './staticServer';
-export { WEB_DIR, SERVICE_KEY_FILE, SERVICE_PUBLIC_KEY_FILE, SCREENSHOT_DIR } from './paths';
+export { serveStatic } from './staticServer';
 export { issuePeerCredential, peerCredentialSource } from './peerCredentials';

@@ -72,7 +72,7 @@ export async function startNodePhone(
     getUserMedia: async () => {
       const track = microphone.source.createTrack();
       opened.push(track);
-      return new wrtc.MediaStream([track]) as unknown as MediaStream;
+      return new wrtc.MediaStream([track]);
     },
   });
   const reports: NodePhone['reports'] = [];

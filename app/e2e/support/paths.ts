@@ -17,3 +17,12 @@ export const runWebDir = (pid: number): string => join(CACHE_DIR, `${RUN_WEB_PRE
 export const SERVICE_KEY_FILE = join(CACHE_DIR, 'service-key.asc');
 export const SERVICE_PUBLIC_KEY_FILE = join(CACHE_DIR, 'service-key.pub.asc');
 export const SCREENSHOT_DIR = join(APP_DIR, 'e2e', 'screenshots');
+
+/** What the browser tests' global set-up provides to every test file (`inject`). */
+declare module 'vitest' {
+  export interface ProvidedContext {
+    webDir: string;
+    serviceKeyFile: string;
+    servicePublicKey: string;
+  }
+}

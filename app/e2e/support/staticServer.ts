@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -23,7 +23,14 @@ export interface StaticServer {
 /** Serves a web build on 127.0.0.1 with the single-page fallback to index.html; for pages without a service. */
 export async function serveStatic(dir: string): Promise<StaticServer> {
   const root = normalize(dir + sep);
-  const server: Server = createServer(async (req, res) => {
+  const server: Server = createServer((req, res) => {
+    answer(req, res).catch(() => {
+      // A path that does not decode, or a read that failed after the headers went.
+      if (!res.headersSent) res.writeHead(400);
+      res.end();
+    });
+  });
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
     let file = normalize(join(root, path));
     if (!file.startsWith(root)) {
@@ -41,7 +48,7 @@ export async function serveStatic(dir: string): Promise<StaticServer> {
     } catch {
       res.writeHead(404).end();
     }
-  });
+  }
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {

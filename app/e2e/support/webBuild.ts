@@ -53,6 +53,7 @@ function runExport(servicePublicKey: string, webDir: string, tmp: string): Promi
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
         TMPDIR: tmp,
+        ORLIX_METRO_CACHE_DIR: join(tmp, 'metro'),
         EXPO_PUBLIC_ORLIX_ENV: 'dev',
         EXPO_PUBLIC_ORLIX_SERVICE_KEY: servicePublicKey,
         // Unset: the page talks to its own origin, which is the service the test starts.
@@ -77,7 +78,7 @@ function runExport(servicePublicKey: string, webDir: string, tmp: string): Promi
 }
 
 /** Whether the build in `webDir` exists and was made for this key. */
-export async function buildCarriesKey(servicePublicKey: string, webDir: string): Promise<boolean> {
+async function buildCarriesKey(servicePublicKey: string, webDir: string): Promise<boolean> {
   const dir = join(webDir, '_expo', 'static', 'js', 'web');
   if (!existsSync(join(webDir, 'index.html')) || !existsSync(dir)) return false;
   const keyLine = servicePublicKey.split('\n').find((line) => line.length > 40) ?? servicePublicKey;

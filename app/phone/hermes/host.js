@@ -30,7 +30,8 @@
   }
   if (typeof global.queueMicrotask !== 'function') {
     global.queueMicrotask = function (callback) {
-      Promise.resolve().then(callback);
+      // A throw in the callback is left unhandled, as it is from a real microtask.
+      void Promise.resolve().then(callback);
     };
   }
   if (typeof global.TextDecoder !== 'function') {

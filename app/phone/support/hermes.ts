@@ -9,17 +9,29 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import type { HermesJob } from '../hermes/jobs';
 import { APP_DIR, ROOT_DIR } from './expo';
 
 const HERMES_DIR = resolve(import.meta.dirname, '../hermes');
 
-/** The VM: ORLIX_HERMES, or the build kept beside the project in shared/tools. */
-export function hermesPath(): string {
-  const path = process.env.ORLIX_HERMES ?? resolve(ROOT_DIR, '../shared/tools/hermes/hermes');
-  if (!existsSync(path)) throw new Error(`no Hermes VM at ${path} (set ORLIX_HERMES)`);
-  return path;
+/**
+ * The VM: ORLIX_HERMES, or the build kept in shared/tools beside the project. A worktree sits deeper than the
+ * checkout it belongs to, so every folder above the project is asked, nearest first.
+ */
+function hermesPath(): string {
+  if (process.env.ORLIX_HERMES) {
+    if (!existsSync(process.env.ORLIX_HERMES)) throw new Error(`no Hermes VM at ${process.env.ORLIX_HERMES}`);
+    return process.env.ORLIX_HERMES;
+  }
+  const tried: string[] = [];
+  for (let dir = resolve(ROOT_DIR, '..'); ; dir = dirname(dir)) {
+    const path = join(dir, 'shared/tools/hermes/hermes');
+    if (existsSync(path)) return path;
+    tried.push(path);
+    if (dirname(dir) === dir) break;
+  }
+  throw new Error(`no Hermes VM at ${tried.join(', ')} (set ORLIX_HERMES)`);
 }
 
 interface MetroConfig {

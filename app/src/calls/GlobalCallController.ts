@@ -1,3 +1,4 @@
+import { fromEngineForm, peerIdOwner } from '@orlix/wire';
 import { isInlinePicture } from '../protocol/photoContent';
 import { Controller, type Scheduler } from '../ui/controller';
 import type { CallScreenAdapter } from '../platform/callscreen/types';
@@ -16,8 +17,8 @@ import type {
 import { CALL_STATUS, CALL_UUID, type CallStatus, type CallStatusColour } from './status';
 import type { StringKey } from '../core/localization';
 
-export type CallMode = '' | 'start' | 'received' | 'accept';
-export type Facing = 'front' | 'end';
+type CallMode = '' | 'start' | 'received' | 'accept';
+type Facing = 'front' | 'end';
 
 export interface CallViewState {
   visible: boolean;
@@ -45,7 +46,7 @@ export interface CallFlags {
   answeredNatively: boolean;
 }
 
-export interface CallLog {
+interface CallLog {
   debug(...values: unknown[]): void;
   warn(...values: unknown[]): void;
 }
@@ -84,14 +85,14 @@ export const LOOKUP_INTERVAL_MS = 500;
 export const LOOKUP_TIMEOUT_MS = 30_000;
 /** How long a failed call shows "Connection lost" before the overlay goes. */
 export const FAILED_CALL_SHOWN_MS = 3_000;
-export const AUDIO_START_DELAY_MS = 800;
-export const AUDIO_STOP_DELAY_MS = 1200;
+const AUDIO_START_DELAY_MS = 800;
+const AUDIO_STOP_DELAY_MS = 1200;
 /** Rings this many times over; the engine turns it into a vibration pattern. */
-export const RING_VIBRATION = 10;
+const RING_VIBRATION = 10;
 /** The incoming-call display needs a handle even when the caller sent no name. */
-export const UNKNOWN_CALLER_HANDLE = 'Orlix';
+const UNKNOWN_CALLER_HANDLE = 'Orlix';
 
-export function initialCallViewState(defaultAvatar: Avatar): CallViewState {
+function initialCallViewState(defaultAvatar: Avatar): CallViewState {
   return {
     visible: false,
     mode: '',
@@ -226,6 +227,12 @@ export class GlobalCallController extends Controller<CallViewState> {
     }
     // A hang-up while the answer was on its way must not ring the callee.
     if (!this.stillLooking(generation)) return;
+    // A session names its owner: one of anyone else's would carry this call to them, whatever the
+    // service answered. It counts as no answer.
+    if (sessionId && peerIdOwner(sessionId) !== fromEngineForm(peerId)) {
+      this.deps.log.warn('the look-up named a session of someone else than the callee');
+      sessionId = null;
+    }
     if (sessionId) {
       this.deps.engine.events.call(sessionId, payload);
       return;

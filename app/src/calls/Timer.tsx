@@ -5,7 +5,7 @@ import { realScheduler } from '../ui/controller';
 import { CallTimerCount, formatCallDuration } from './callTimer';
 
 /** The process's one call-duration count. */
-export const callTimerCount = new CallTimerCount(realScheduler);
+const callTimerCount = new CallTimerCount(realScheduler);
 
 export interface TimerProps {
   start: boolean;

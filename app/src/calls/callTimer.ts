@@ -12,7 +12,7 @@ export function formatCallDuration({ hours, minutes, seconds }: CallDuration): s
   return `${hours}:${two(minutes)}:${two(seconds)}`;
 }
 
-export const TIMER_TICK_MS = 1000;
+const TIMER_TICK_MS = 1000;
 
 /**
  * The call-duration count. One serves the whole process, with one repeating timer, so however many

@@ -1,5 +1,3 @@
-export { globalCall, globalCallRef, type GlobalCallHandle } from './globalCall';
+export { globalCallRef } from './globalCall';
 export { GlobalCallUI } from './GlobalCallUI';
-export { Timer } from './Timer';
-export { WebRTCSimple, CallEvents } from './engine';
-export type { CallPayload, CallEngine, EngineMessage, EngineStream, StartOptions } from './engine';
+export { WebRTCSimple } from './engine';

@@ -63,5 +63,3 @@ export function createWakeUp(deps: WakeUpDeps) {
     },
   };
 }
-
-export type WakeUp = ReturnType<typeof createWakeUp>;

@@ -9,7 +9,7 @@ export interface EnvironmentRecord {
   DESC: string;
 }
 
-export type EnvironmentTable = Record<EnvironmentType, EnvironmentRecord>;
+type EnvironmentTable = Record<EnvironmentType, EnvironmentRecord>;
 
 const record = (base: string, isProd: boolean, desc: string): EnvironmentRecord => ({
   API_HOST_AUTH: base,
@@ -61,4 +61,3 @@ export function createEnvironment(
 }
 
 export const Environment: EnvironmentApi = createEnvironment(buildSettings.apiUrl, buildSettings.env);
-export const { getEnvironment, getEnvironmentsList, setEnvironment } = Environment;

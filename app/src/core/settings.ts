@@ -2,7 +2,7 @@
  * Build settings. Expo inlines EXPO_PUBLIC_* variables only where they are written out literally as
  * `process.env.EXPO_PUBLIC_NAME`, so each one is read exactly that way, once, here.
  */
-export const ENVIRONMENT_TYPES = ['stage', 'prod', 'dev'] as const;
+const ENVIRONMENT_TYPES = ['stage', 'prod', 'dev'] as const;
 export type EnvironmentType = (typeof ENVIRONMENT_TYPES)[number];
 
 export interface RawBuildSettings {
@@ -21,12 +21,12 @@ export interface BuildSettings {
   serviceKey: string;
 }
 
-export const DEFAULT_ENVIRONMENT: EnvironmentType = 'dev';
-export const DEFAULT_API_URL = 'http://localhost:8080/';
+const DEFAULT_ENVIRONMENT: EnvironmentType = 'dev';
+const DEFAULT_API_URL = 'http://localhost:8080/';
 /** The Android emulator reaches the machine it runs on at 10.0.2.2; the iOS simulator shares its localhost. */
-export const ANDROID_EMULATOR_API_URL = 'http://10.0.2.2:8080/';
+const ANDROID_EMULATOR_API_URL = 'http://10.0.2.2:8080/';
 
-export function isEnvironmentType(value: unknown): value is EnvironmentType {
+function isEnvironmentType(value: unknown): value is EnvironmentType {
   return typeof value === 'string' && (ENVIRONMENT_TYPES as readonly string[]).includes(value);
 }
 
@@ -64,6 +64,18 @@ function pageOrigin(): string | undefined {
   if (!location || typeof location.origin !== 'string') return undefined;
   if (location.protocol !== 'http:' && location.protocol !== 'https:') return undefined;
   return location.origin;
+}
+
+declare global {
+  namespace NodeJS {
+    /** What Expo writes into the bundle at build time (see resolveBuildSettings and the ICE servers). */
+    interface ProcessEnv {
+      EXPO_PUBLIC_ORLIX_ENV?: string;
+      EXPO_PUBLIC_ORLIX_API_URL?: string;
+      EXPO_PUBLIC_ORLIX_SERVICE_KEY?: string;
+      EXPO_PUBLIC_ORLIX_ICE_SERVERS?: string;
+    }
+  }
 }
 
 const hasProcess = typeof process !== 'undefined' && typeof process.env === 'object';

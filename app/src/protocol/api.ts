@@ -6,8 +6,6 @@ import { ENDPOINTS, HEADERS, type EndpointName, type SendMessageParams } from '@
 import type { Logger } from '../core/log';
 import { withDeadline } from '../platform/http/deadline';
 
-export type { Logger };
-
 /** What every endpoint method takes, by endpoint. Members are listed in wire order. */
 interface ParamsByEndpoint {
   generateId: { key?: string; push_token?: string };
@@ -25,7 +23,7 @@ interface ParamsByEndpoint {
   setWebPush: { endpoint: string; p256dh: string; auth: string };
   removeWebPush: Record<string, never>;
 }
-export type EndpointParams = { [K in EndpointName]: ParamsByEndpoint[K] };
+type EndpointParams = { [K in EndpointName]: ParamsByEndpoint[K] };
 
 export interface ApiResponse {
   /** A 2xx answer without transport failure. */
@@ -50,13 +48,13 @@ export function isServiceUnreachable(response: ApiResponse): boolean {
 }
 
 /** Header values for one request; null leaves out a default header for that request. */
-export type RequestHeaders = Readonly<Record<string, string | null>>;
+type RequestHeaders = Readonly<Record<string, string | null>>;
 
 type EndpointMethod<P> = [P] extends [undefined]
   ? (params?: undefined, headers?: RequestHeaders) => Promise<ApiResponse>
   : (params: P, headers?: RequestHeaders) => Promise<ApiResponse>;
 
-export type EndpointMethods = { [K in EndpointName]: EndpointMethod<EndpointParams[K]> };
+type EndpointMethods = { [K in EndpointName]: EndpointMethod<EndpointParams[K]> };
 
 export interface ApiClient extends EndpointMethods {
   readonly baseURL: string;

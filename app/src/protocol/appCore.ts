@@ -30,7 +30,7 @@ import { createServiceWatch } from './serviceWatch';
 import { createWipe } from './wipe';
 
 /** What AppCore needs of the local store: the message functions' part, avatars and the wipe. */
-export interface AppCoreStore extends MessageStore, Pick<DataBase, 'getAvatar'> {
+interface AppCoreStore extends MessageStore, Pick<DataBase, 'getAvatar'> {
   clearALL(): Promise<void>;
 }
 

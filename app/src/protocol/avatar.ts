@@ -7,8 +7,6 @@ import { placeholderAvatar } from './avatarSource';
  */
 export type Avatar = string | number | { uri: string };
 
-export const DEFAULT_AVATAR_NAME = 'placeholder_avatar.png';
-
 let source: Avatar = placeholderAvatar;
 
 /** Lets a host swap the picture (a themed build, a test); the platform asset is the default. */

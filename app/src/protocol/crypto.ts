@@ -51,13 +51,21 @@ export async function signDetached(
 }
 
 export async function encryptTo(text: string, key: openpgp.PublicKey): Promise<string> {
-  return openpgp.encrypt({ message: await openpgp.createMessage({ text }), encryptionKeys: key });
+  // Checked here: openpgp's result types rest on its optional stream-types package, which we do not install.
+  const armored: unknown = await openpgp.encrypt({
+    message: await openpgp.createMessage({ text }),
+    encryptionKeys: key,
+  });
+  if (typeof armored !== 'string') throw new Error('encryption gave no text');
+  return armored;
 }
 
 /** Only the data the library hands back counts as plaintext; the input text is never echoed. */
 export async function decryptWith(armoredMessage: string, key: openpgp.PrivateKey): Promise<string> {
   const message = await openpgp.readMessage({ armoredMessage });
-  const { data } = await openpgp.decrypt({ message, decryptionKeys: key, format: 'utf8' });
+  const { data } = (await openpgp.decrypt({ message, decryptionKeys: key, format: 'utf8' })) as {
+    data: unknown;
+  };
   if (typeof data !== 'string') throw new Error('decryption gave no text');
   return data;
 }

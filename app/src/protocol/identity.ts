@@ -30,7 +30,7 @@ export const IdentityKey = {
 
 export const NO_NAME = 'NO NAME';
 export const KEYS_ALERT = 'Failed to fetch keys from storage';
-export const INPUT_ALERT = 'Failed to fetch the input from storage';
+const INPUT_ALERT = 'Failed to fetch the input from storage';
 export const BIOMETRIC_PROMPT = 'Confirm fingerprint';
 
 /** Both halves or neither: a record without keys makes signing and decryption fail in their callers. */
@@ -246,5 +246,3 @@ export function createIdentity(deps: IdentityDeps) {
     privateKey,
   };
 }
-
-export type Identity = ReturnType<typeof createIdentity>;

@@ -1,5 +1,6 @@
 /**
- * The app's default AppCore, wired to this platform's adapters. Screens import the functions by name.
+ * The app's default AppCore, wired to this platform's adapters. The shell hands it down; the few of its
+ * functions used outside any screen's deps are named here.
  * Node tests never import this module: they build their own instances with createAppCore.
  */
 import { browserPush } from '../platform/browserpush';
@@ -60,6 +61,7 @@ registerAppDataBase({
 });
 
 export const {
+<<<<<<< HEAD
   saveKey,
   getKey,
   isPINSets,
@@ -103,20 +105,15 @@ export const {
   checkUserExist,
   downloadAndStorePublicKey,
   downloadAndStoreAvatar,
+=======
+  getCurrentUserName,
+>>>>>>> main
   setVoipPush,
   sendVoipPush,
   touchServer,
   getTouchInfo,
   getPeerCredential,
-  clearALL,
-  getAPIHostMESSAGE,
-  getAPIHostUSERS,
-  gtmTimeStamp,
   datetimeFormatPretty,
-  getGUID,
-  getMaxCheckCount,
   getDefaultAvatar,
   avatarFor,
 } = appCore;
-
-export type { AppCore } from './appCore';

@@ -209,5 +209,3 @@ export function createPeerKeys(deps: PeerKeysDeps) {
     checkScannedFingerprint,
   };
 }
-
-export type PeerKeys = ReturnType<typeof createPeerKeys>;

@@ -35,11 +35,13 @@ export async function encryptWithSessionKey(
   return Promise.all(
     pieces.map(async (text) => {
       // No recipients here: the data packet alone, encrypted with the shared session key.
-      const body = await openpgp.encrypt({
+      // Checked here: openpgp's result types rest on its optional stream-types package, which we do not install.
+      const body: unknown = await openpgp.encrypt({
         message: await openpgp.createMessage({ text }),
         sessionKey,
         format: 'binary',
       });
+      if (!(body instanceof Uint8Array)) throw new Error('encryption gave no bytes');
       const packets = new Uint8Array(sealed.length + body.length);
       packets.set(sealed);
       packets.set(body, sealed.length);
@@ -73,11 +75,11 @@ export async function unsealSessionKeys(
 }
 
 /** Only the data the library hands back counts as plaintext. */
-export async function decryptWithSessionKeys(
+async function decryptWithSessionKeys(
   message: openpgp.Message<string>,
   sessionKeys: openpgp.SessionKey[],
 ): Promise<string> {
-  const { data } = await openpgp.decrypt({ message, sessionKeys, format: 'utf8' });
+  const { data } = (await openpgp.decrypt({ message, sessionKeys, format: 'utf8' })) as { data: unknown };
   if (typeof data !== 'string') throw new Error('decryption gave no text');
   return data;
 }

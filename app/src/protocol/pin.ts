@@ -37,7 +37,7 @@ async function derive(pin: string, salt: Uint8Array, iterations: number): Promis
 }
 
 /** Compares without an early exit, so the time taken does not tell how much of a guess was right. */
-export function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
+function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
   // Lengths are public (fixed digest size, four-digit PINs), so only the contents need the even pace.
   if (a.length !== b.length) return false;
   let diff = 0;
@@ -53,7 +53,7 @@ export async function hashPin(pin: string, iterations: number = PIN_ITERATIONS):
 }
 
 /** A value an older build wrote: the PIN itself, digits only. */
-export const isLegacyPlainPin = (stored: string): boolean => /^\d+$/.test(stored);
+const isLegacyPlainPin = (stored: string): boolean => /^\d+$/.test(stored);
 
 export type PinMatch = 'match' | 'legacy-match' | 'no-match';
 

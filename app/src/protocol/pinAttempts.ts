@@ -5,11 +5,11 @@
  */
 import type { PreferencesStore } from '../platform/preferences/types';
 
-export const PIN_FAILURES_KEY = 'PIN_FAILURES';
+const PIN_FAILURES_KEY = 'PIN_FAILURES';
 /** Wrong entries that cost no wait: typing errors happen. */
-export const PIN_FREE_TRIES = 3;
-export const PIN_FIRST_DELAY_MS = 5_000;
-export const PIN_MAX_DELAY_MS = 60 * 60_000;
+const PIN_FREE_TRIES = 3;
+const PIN_FIRST_DELAY_MS = 5_000;
+const PIN_MAX_DELAY_MS = 60 * 60_000;
 
 interface Failures {
   count: number;
@@ -18,7 +18,7 @@ interface Failures {
 }
 
 /** The wait after `count` wrong PINs in a row. */
-export function pinDelayMs(count: number): number {
+function pinDelayMs(count: number): number {
   if (count < PIN_FREE_TRIES) return 0;
   return Math.min(PIN_FIRST_DELAY_MS * 2 ** (count - PIN_FREE_TRIES), PIN_MAX_DELAY_MS);
 }

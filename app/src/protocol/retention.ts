@@ -8,7 +8,7 @@ const DAY = 86_400_000;
 const HOUR = 3_600_000;
 const MINUTE = 60_000;
 
-export const KEEP_FOREVER_MS = LONGEST_RETENTION_SECONDS * 1000;
+const KEEP_FOREVER_MS = LONGEST_RETENTION_SECONDS * 1000;
 
 const deleteAll: Readonly<Record<string, number>> = {
   '0': KEEP_FOREVER_MS,

@@ -27,9 +27,9 @@ export function refusalReason(response: ApiResponse): RefusalReason {
 }
 
 /** Preference key of a service key the user accepted, kept with the build's key it replaced. */
-export const ACCEPTED_SERVICE_KEY = 'SERVICE_KEY_ACCEPTED';
+const ACCEPTED_SERVICE_KEY = 'SERVICE_KEY_ACCEPTED';
 /** A mismatch within this long after the last look at the published key does not fetch it again. */
-export const SERVICE_KEY_RECHECK_MS = 60_000;
+const SERVICE_KEY_RECHECK_MS = 60_000;
 
 export interface ServiceWatchDeps {
   /** The key pinned into this build. */
@@ -135,5 +135,3 @@ export function createServiceWatch(deps: ServiceWatchDeps) {
     },
   };
 }
-
-export type ServiceWatch = ReturnType<typeof createServiceWatch>;

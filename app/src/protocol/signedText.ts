@@ -10,11 +10,11 @@
 import * as openpgp from 'openpgp';
 import { PIECE_END, splitIntoPieces } from './pieces';
 
-export const CONTENT_NOTATION = 'content-sha256@orlix';
+const CONTENT_NOTATION = 'content-sha256@orlix';
 /** A sender's clock may run ahead of ours by as much as the service lets a request through, and a little. */
 const CLOCK_AHEAD_MS = 15 * 60_000;
 
-export type MessageField = 'text' | 'image' | 'preview';
+type MessageField = 'text' | 'image' | 'preview';
 
 /** What the text is bound to: the message's id and which of its fields it is. */
 export interface FieldBinding {
@@ -27,7 +27,7 @@ export interface FieldBinding {
  * signature at all (an older version of the app). `bad`: a signature that does not verify, was made by
  * another key, or does not cover this text.
  */
-export type SignatureCheck = 'verified' | 'unsigned' | 'bad';
+type SignatureCheck = 'verified' | 'unsigned' | 'bad';
 
 export interface OpenedText {
   text: string;
@@ -65,12 +65,15 @@ export function createSignedText(deps: SignedTextDeps) {
           humanReadable: true,
           critical: false,
         };
-        return openpgp.encrypt({
+        // Checked here: openpgp's result types rest on its optional stream-types package, which we do not install.
+        const armored: unknown = await openpgp.encrypt({
           message: await openpgp.createMessage({ text: last }),
           encryptionKeys: await deps.parsePublicKey(recipientKey),
           signingKeys: await deps.parsePrivateKey(signingKey),
           signatureNotations: [notation],
         });
+        if (typeof armored !== 'string') throw new Error('encryption gave no text');
+        return armored;
       })(),
     ]);
     if (pieces.length === 1) return signed;
@@ -128,5 +131,3 @@ export function createSignedText(deps: SignedTextDeps) {
 
   return { seal, open };
 }
-
-export type SignedText = ReturnType<typeof createSignedText>;

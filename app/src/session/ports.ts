@@ -31,7 +31,7 @@ export type SyncStore = Pick<
   'addIncomingMessages' | 'getMessagesByStatus' | 'getMessageImage' | 'updateMessageStatus' | 'onChange'
 >;
 
-export interface CallEngineSession {
+interface CallEngineSession {
   getSessionId(handler: (sessionId: string) => void): void;
 }
 
@@ -42,7 +42,7 @@ export interface PushNotices {
   hasPermission(): Promise<boolean>;
 }
 
-export type { AppStateName, AppStateSource, NetworkEvents };
+export type { AppStateName };
 
 export interface DebugLog {
   debug(...values: unknown[]): void;

@@ -4,10 +4,8 @@ import type { AppStateName, SyncDeps } from './ports';
 import { SingleFlight } from './singleFlight';
 import { DEFAULT_TIMINGS, type SyncTimings } from './timings';
 
-export const TICK_MS = DEFAULT_TIMINGS.tickMs;
 export const POLL_MS = DEFAULT_TIMINGS.pollMs;
 export const POLL_WITH_NOTIFICATIONS_MS = DEFAULT_TIMINGS.pollWithNotificationsMs;
-export const DELIVERY_CHECK_MS = DEFAULT_TIMINGS.deliveryCheckMs;
 
 export interface SyncLoopHooks {
   /** Runs at every tick (the dialog list refreshes on it). */

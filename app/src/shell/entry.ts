@@ -14,7 +14,7 @@ import { exposeDevHandles } from './devHandles';
 import { notificationConfig } from './notificationSetup';
 
 /** The name the root component is registered under. */
-export const APP_NAME = 'Orlix';
+const APP_NAME = 'Orlix';
 
 /** Process entry: background push handler, local notifications, then the root component. */
 export function main(): void {

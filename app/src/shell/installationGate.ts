@@ -8,8 +8,7 @@ import type { StorageMark } from '../platform/storagemark/types';
 import type { TabLock } from '../platform/tablock/types';
 import { Controller, realScheduler, type Scheduler } from '../ui/controller';
 
-export type GatePhase =
-  'checking' | 'ready' | 'elsewhere' | 'taking_over' | 'store_failed' | 'storage_cleared';
+type GatePhase = 'checking' | 'ready' | 'elsewhere' | 'taking_over' | 'store_failed' | 'storage_cleared';
 
 export interface GateState {
   phase: GatePhase;

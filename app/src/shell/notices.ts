@@ -10,7 +10,7 @@ export interface UserNotices {
 }
 
 /** The notices' own texts; the app's string table holds only what its screens show. */
-export const NOTICE_TEXTS = { newMessage: 'New message', missedCall: 'Missed call' } as const;
+const NOTICE_TEXTS = { newMessage: 'New message', missedCall: 'Missed call' } as const;
 
 export function createUserNotices(notifications: LocalNotifications): UserNotices {
   return {

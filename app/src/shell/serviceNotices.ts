@@ -8,7 +8,7 @@ import { SERVICE_TEXTS } from '../core/serviceTexts';
 import type { ServiceProblem } from '../protocol/serviceWatch';
 import type { Confirm } from '../ui/confirmStore';
 
-export const CLOCK_NOTICE_EVERY_MS = 60_000;
+const CLOCK_NOTICE_EVERY_MS = 60_000;
 
 export interface ServiceNoticeDeps {
   core: {

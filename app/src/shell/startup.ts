@@ -5,19 +5,15 @@ import type { Permission, Permissions } from '../platform/permissions/types';
 import type { VoipEvent, VoipNotification, VoipPushRegistry } from '../platform/voippush/types';
 
 /** The phone permissions Android asks for at start, in one request. */
-export const STARTUP_PERMISSIONS: readonly Permission[] = [
-  'CALL_PHONE',
-  'RECORD_AUDIO',
-  'READ_PHONE_NUMBERS',
-];
+const STARTUP_PERMISSIONS: readonly Permission[] = ['CALL_PHONE', 'RECORD_AUDIO', 'READ_PHONE_NUMBERS'];
 
-export interface StartupCallScreen<Options> {
+interface StartupCallScreen<Options> {
   setup(options: Options): Promise<void> | void;
   /** Events the call screen service queued before the application was ready. */
   onQueuedEvents(handler: (events: unknown) => void): void;
 }
 
-export interface StartupEngine {
+interface StartupEngine {
   start(options: {
     optional: { debug: number };
     key: string;

@@ -24,6 +24,6 @@ export function toScreenNavigation(navigation: StackNavigation): ScreenNavigatio
     },
     popTo: (name, params) => loose.popTo(name, params),
     goBack: () => navigation.goBack(),
-    reset: (state) => navigation.reset(state as Parameters<StackNavigation['reset']>[0]),
+    reset: (state) => navigation.reset(state),
   };
 }

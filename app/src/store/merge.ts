@@ -20,7 +20,7 @@ interface Group {
  * Groups a batch by peer: the last message of each peer in batch order stands for the group. Messages
  * whose uid is in `stored`, or came earlier in the batch, are not counted again.
  */
-export function groupByPeer(
+function groupByPeer(
   batch: readonly MergeMessage[],
   stored: ReadonlySet<string> = new Set(),
 ): Map<string, Group> {

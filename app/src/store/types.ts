@@ -22,7 +22,7 @@ export type NewMessageRecord = Omit<MessageRecord, 'image' | 'preview' | 'delete
   Partial<Pick<MessageRecord, 'image' | 'preview' | 'deletetimestamp' | 'version'>>;
 
 /** One row of `dialogs`. */
-export interface DialogSummary {
+interface DialogSummary {
   name: string;
   last_timestamp: number;
   last_message: string;

@@ -4,7 +4,7 @@ import type { Connectivity } from '../session/connectivity';
 import { font, palette } from './theme';
 
 /** The app's own text for the "connecting" state (the string table holds only the screens' texts). */
-export const CONNECTING_TEXT = 'Connecting...';
+const CONNECTING_TEXT = 'Connecting...';
 
 /**
  * A small notice at the top of the window while the service cannot be reached. It lies over the screens

@@ -65,7 +65,7 @@ export function MenuRowPressable({
  * Covers the screen under an open menu, so that a tap anywhere outside the menu closes it instead of
  * reaching what lies below. Render the menu after it.
  */
-export function MenuBackdrop({ onClose }: { onClose(): void }) {
+function MenuBackdrop({ onClose }: { onClose(): void }) {
   useEscape(true, onClose);
   return (
     <Pressable

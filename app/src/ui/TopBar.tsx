@@ -40,7 +40,7 @@ export function IconButton({
   );
 }
 
-export function BackButton({ onPress }: { onPress: () => void }) {
+function BackButton({ onPress }: { onPress: () => void }) {
   return <IconButton source={images['back.png']} label="Back" onPress={onPress} />;
 }
 

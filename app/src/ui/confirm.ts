@@ -20,4 +20,4 @@ export const confirmDestructive: Confirm = (request) => {
   });
 };
 
-export type { Confirm, ConfirmRequest } from './confirmStore';
+export type { Confirm } from './confirmStore';

@@ -41,10 +41,12 @@ export class Controller<S extends object> {
  * The lifecycle every screen's controller follows, run by `useScreenController`: `start` once when the
  * screen is first shown, `focus` and `blur` as it comes to the top of the stack and leaves it (the first
  * `focus` follows `start`), `dispose` when it closes. After `dispose` late answers change nothing.
+ * `start` and `focus` may go on after they return (reading the store, asking the service): the promise
+ * they return then is not waited for, but its failure is reported.
  */
 export interface ScreenLifecycle {
-  start(): void;
-  focus(): void;
+  start(): void | Promise<void>;
+  focus(): void | Promise<void>;
   blur(): void;
   dispose(): void;
 }
@@ -53,9 +55,9 @@ export interface ScreenLifecycle {
 export abstract class ScreenController<S extends object> extends Controller<S> implements ScreenLifecycle {
   protected disposed = false;
 
-  start(): void {}
+  start(): void | Promise<void> {}
 
-  focus(): void {}
+  focus(): void | Promise<void> {}
 
   blur(): void {}
 

@@ -2,7 +2,7 @@
  * Window classes. Phones and narrow windows show one screen at a time; from this width the dialog list
  * stays beside the open conversation, as desktop messengers do.
  */
-export const WIDE_LAYOUT_MIN_WIDTH = 900;
+const WIDE_LAYOUT_MIN_WIDTH = 900;
 /** The dialog list's width beside a conversation. */
 export const LIST_PANE_WIDTH = 360;
 /**
@@ -10,7 +10,5 @@ export const LIST_PANE_WIDTH = 360;
  * rather than stretch bubbles past a comfortable line length (about 75 characters).
  */
 export const READING_WIDTH = 800;
-/** Screens drawn for a phone (PIN, settings, QR) keep a phone's width in the middle of wide windows. */
-export const PHONE_COLUMN_MAX_WIDTH = 480;
 
 export const isWideLayout = (width: number): boolean => width >= WIDE_LAYOUT_MIN_WIDTH;

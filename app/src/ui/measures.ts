@@ -16,7 +16,7 @@ export interface WindowMeasures {
 }
 
 /** The app bar takes 44 on iOS (the system's own bar area) and 5 everywhere else. */
-export function appBarHeightFor(os: PlatformName): number {
+function appBarHeightFor(os: PlatformName): number {
   return os === 'ios' ? 44 : 5;
 }
 

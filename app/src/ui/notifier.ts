@@ -4,7 +4,7 @@ import { palette } from './theme';
 import { getMeasures } from './windowMeasures';
 
 /** How long a notice stays before it slides away; a tap dismisses it earlier. */
-export const NOTICE_DURATION_MS = 2500;
+const NOTICE_DURATION_MS = 2500;
 
 /** The top flash notice; the host is mounted by the root layout. */
 export function showNotifierDefault(message: string, description = ''): void {

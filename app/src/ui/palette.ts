@@ -21,5 +21,3 @@ export const palette = {
   /** The dimmed backdrop under a modal card. */
   backdrop: 'rgba(0, 0, 0, 0.5)',
 } as const;
-
-export type PaletteRole = keyof typeof palette;

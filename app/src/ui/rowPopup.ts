@@ -1,7 +1,7 @@
 import type { Scheduler } from './controller';
 
-export const POPUP_OPEN_DELAY_MS = 100;
-export const POPUP_CLOSE_DELAY_MS = 1;
+const POPUP_OPEN_DELAY_MS = 100;
+const POPUP_CLOSE_DELAY_MS = 1;
 
 /** The menu's vertical anchor: a distance from the top or from the bottom of the window. */
 export type PopupPosition = { top: number } | { bottom: number };
@@ -19,7 +19,7 @@ export interface PopupRow {
 }
 
 /** The part of a list screen's state the per-row menu reads and writes. */
-export interface RowPopupState<E extends PopupRow> {
+interface RowPopupState<E extends PopupRow> {
   dialogs: E[];
   selectedDialog: string | null;
   popupShown: boolean;
@@ -34,7 +34,7 @@ export interface RowPopupHost<E extends PopupRow> {
 }
 
 /** Opens the menu below the pressed row in the upper half of the window and above it in the lower half. */
-export function popupPositionFor(press: RowPress, windowHeight: number): PopupPosition {
+function popupPositionFor(press: RowPress, windowHeight: number): PopupPosition {
   return press.y > windowHeight / 2
     ? { bottom: windowHeight - (press.y + press.height) }
     : { top: press.y - press.height / 2 };

@@ -4,7 +4,7 @@
  * tells how the others are styled. Geometry that belongs to one element (a bubble's share of the window,
  * a keypad's key diameter) stays beside that element.
  */
-export { palette, type PaletteRole } from './palette';
+export { palette } from './palette';
 
 /** Text sizes, named by what the text is. */
 export const font = {
@@ -62,9 +62,9 @@ export const radii = {
 } as const;
 
 /** The avatar every list and top bar shows. */
-export const AVATAR_SIZE = 45;
+const AVATAR_SIZE = 45;
 export const avatarShape = { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: radii.avatar } as const;
 
 /** The small icon of status marks, info marks and menu items. */
-export const SMALL_ICON_SIZE = 16;
+const SMALL_ICON_SIZE = 16;
 export const smallIconShape = { width: SMALL_ICON_SIZE, height: SMALL_ICON_SIZE } as const;

@@ -7,7 +7,3 @@ import type { ReactNode } from 'react';
 export function Visible({ when, children }: { when: boolean; children: ReactNode }) {
   return when ? <>{children}</> : null;
 }
-
-export function showIf<T>(flag: boolean, element: T): T | null {
-  return flag ? element : null;
-}

@@ -121,7 +121,7 @@ describe("the caller's avatar", () => {
 describe('placing a call', () => {
   it('shows the callee, wakes it once and keeps looking every 500 ms until it reports a session', async () => {
     const t = setUp();
-    t.touchAnswers.push(null, null, 'callee-session');
+    t.touchAnswers.push(null, null, '333_444-callee');
     t.controller.call('333_444', OUTGOING);
     expect(t.state()).toMatchObject({
       visible: true,
@@ -135,9 +135,19 @@ describe('placing a call', () => {
     await t.scheduler.advanceAndSettle(5000);
     expect(t.pushes).toEqual(['333.444']);
     expect(t.lookUps).toEqual(['0 333_444', '500 333_444', '1000 333_444']);
-    expect(t.engine.calls).toEqual([`call callee-session ${JSON.stringify(OUTGOING)}`]);
+    expect(t.engine.calls).toEqual([`call 333_444-callee ${JSON.stringify(OUTGOING)}`]);
     expect(t.scheduler.pending).toBe(0);
     expect(t.callScreen.calls).toEqual([]);
+  });
+
+  it('dials only a session of the callee, whatever the look-up answers', async () => {
+    const t = setUp();
+    // Another user's session, one naming nobody, and one whose owner only begins like the callee.
+    t.touchAnswers.push('555_666-other', 'callee-session', '333_4445-k', '333_444-k');
+    t.controller.call('333_444', OUTGOING);
+    await t.scheduler.advanceAndSettle(5000);
+    expect(t.lookUps).toHaveLength(4);
+    expect(t.engine.calls).toEqual([`call 333_444-k ${JSON.stringify(OUTGOING)}`]);
   });
 
   it('waits for each look-up answer before scheduling the next', async () => {
@@ -174,7 +184,7 @@ describe('placing a call', () => {
   ])('stops looking after %s, even with an answer already on its way', async (_name, stop) => {
     const t = setUp();
     t.setTouchDelay(300);
-    t.touchAnswers.push(null, 'late-session');
+    t.touchAnswers.push(null, '333_444-late');
     t.controller.call('333_444', OUTGOING);
     await t.scheduler.advanceAndSettle(900); // first answer at 300, second attempt at 800 still in flight
     stop(t);

@@ -22,7 +22,9 @@ export class ScriptedEngine implements CallEngine {
 
   private record(...parts: unknown[]): void {
     this.calls.push(
-      parts.map((part) => (typeof part === 'object' ? JSON.stringify(part) : String(part))).join(' '),
+      parts
+        .map((part) => (typeof part === 'string' ? part : (JSON.stringify(part) ?? 'undefined')))
+        .join(' '),
     );
   }
 

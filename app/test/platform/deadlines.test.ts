@@ -5,6 +5,7 @@ import { createFetchDownload } from '../../src/platform/download/fetchDownload';
 import { createServiceWatch } from '../../src/protocol/serviceWatch';
 import { ERROR_CODES } from '@orlix/wire';
 import { MemoryPreferencesStore } from '../../src/platform/preferences/memory';
+import { requestUrl } from '../../src/platform/http/requestUrl';
 
 // A host that stalls the way a hostile or broken one does: one path never answers, the other sends its
 // headers and drips the body so slowly that it never ends within the test.
@@ -42,7 +43,7 @@ describe('requests to a host that stalls end at their deadline', { timeout: 10_0
   it('the look at the service key gives up and a later refusal may look again', async () => {
     const seen: string[] = [];
     const fetchSpy: typeof fetch = (input, init) => {
-      seen.push(String(input));
+      seen.push(requestUrl(input));
       return fetch(input, init);
     };
     let now = 0;

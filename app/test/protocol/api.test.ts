@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:net';
 import * as openpgp from 'openpgp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseAuthHeader, parsePayload, sha256Hex } from '@orlix/wire';
+import { parseAuthHeader, parsePayload, peerIdFor, sha256Hex } from '@orlix/wire';
 import { create } from '../../src/protocol/api';
 import { Status } from '../../src/store/types';
 import {
@@ -102,7 +102,7 @@ describe('ApiClient and the authentication header', () => {
     const before = a.requests.length;
     const results = await Promise.all([
       ...uids.map((uid) => a.core.checkStatus(uid)),
-      a.core.touchServer('session-a'),
+      a.core.touchServer(peerIdFor(aName, 'a')),
       a.core.getTouchInfo(bName),
       a.core.checkUserExist(bName),
       a.core.setConfirmToMessageGUID(a.core.getGUID()),

@@ -77,7 +77,7 @@ describe('encryptText and decryptText', () => {
       undefined,
       42,
     ];
-    for (const c of cases) expect(await core.decryptText(c as string)).toBe(DECRYPT_FAILURE);
+    for (const c of cases) expect(await core.decryptText(c)).toBe(DECRYPT_FAILURE);
     expect(log.lines.filter((l) => l.values[0] === 'decryptText')).toHaveLength(cases.length);
   });
 

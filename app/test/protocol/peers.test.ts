@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { toEngineForm } from '@orlix/wire';
+import { peerIdFor, toEngineForm } from '@orlix/wire';
 import { avatarDownloadUrl, AVATAR_URL_KEY_PREFIX } from '../../src/protocol/messages';
 import {
   addDialog,
@@ -55,18 +55,23 @@ describe('peer keys, avatars and the call engine look-ups', () => {
   });
 
   it('reports the engine session and finds it by the identifier in either form', async () => {
+    // Touch information goes to a caller who has just woken the user.
+    await a.core.sendVoipPush(bName);
     expect(await a.core.getTouchInfo(bName)).toBeNull();
-    await b.core.touchServer('peer-session-42');
+    const session = peerIdFor(bName, '42');
+    await b.core.touchServer(session);
     const engineForm = toEngineForm(bName);
-    expect(await a.core.getTouchInfo(engineForm)).toBe('peer-session-42');
+    expect(await a.core.getTouchInfo(engineForm)).toBe(session);
     const query = new URL(a.requestsTo('api/touch-server/info').at(-1)?.url as string).searchParams;
     expect(query.get('identifier')).toBe(bName);
   });
 
   it('accepts the VoIP token and the wake-up request', async () => {
+    const sent = () => a.requestsTo('api/voip/save-token').length + a.requestsTo('api/voip/push').length;
+    const before = sent();
     await a.core.setVoipPush('voip-token-0123456789');
     await a.core.sendVoipPush(bName);
-    expect(a.requestsTo('api/voip/save-token').length + a.requestsTo('api/voip/push').length).toBe(2);
+    expect(sent() - before).toBe(2);
     expect(a.log.lines.some((l) => l.values[0] === 'sendVoipPush')).toBe(true);
   });
 

@@ -23,6 +23,7 @@ import { createAppCore, type AppCore } from '../../src/protocol/appCore';
 import type { Connectivity } from '../../src/session/connectivity';
 import { DataBase } from '../../src/store/DataBase';
 import { openBetterSqlite } from '../../src/store/drivers/betterSqlite';
+import { requestUrl } from '../../src/platform/http/requestUrl';
 
 export interface TestService {
   service: RunningService;
@@ -109,7 +110,7 @@ export function createInstallation(test: TestService, options: InstallationOptio
   const recordingFetch: typeof fetch = async (input, init) => {
     const headers = Object.fromEntries(new Headers(init?.headers).entries());
     const request: SentRequest = {
-      url: String(input),
+      url: requestUrl(input),
       method: init?.method ?? 'GET',
       headers,
       body: typeof init?.body === 'string' ? init.body : undefined,

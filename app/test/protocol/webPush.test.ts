@@ -14,6 +14,7 @@ import {
   type Installation,
   type TestService,
 } from './support';
+import { requestUrl } from '../../src/platform/http/requestUrl';
 
 describe('the web push channel against the service', () => {
   let test: TestService;
@@ -48,7 +49,7 @@ describe('the web push channel against the service', () => {
       { baseURL: test.service.url, store: new MemoryPreferencesStore() },
       {
         fetch: (input, init) => {
-          streams.push(String(input));
+          streams.push(requestUrl(input));
           return fetch(input, init);
         },
         isHidden: () => false,

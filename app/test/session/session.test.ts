@@ -509,6 +509,8 @@ describe('session over a real service', () => {
     a.scheduler.advance(1_000);
     a.scheduler.advance(1_000);
     await until(touches, (n) => n >= before + 1);
+    // Touch information goes to a caller who has just woken the user.
+    await b.inst.core.sendVoipPush(a.name);
     const info = await b.inst.core.getTouchInfo(a.name);
     expect(info).toBe(a.sessionId);
   });

@@ -6,8 +6,6 @@ import { StackActions, StackRouter, CommonActions } from '@react-navigation/rout
 import type { ScreenNavigation } from '../../src/screens/navigation';
 import { ROUTE_ORDER, type RouteName } from '../../src/shell/routes';
 
-type StackState = ReturnType<ReturnType<typeof StackRouter>['getInitialState']>;
-
 export interface StackHarness {
   navigation: ScreenNavigation;
   /** Route names from the bottom of the stack to the top. */
@@ -22,15 +20,15 @@ export function createStack(initial: RouteName = 'EnterPin', params?: object): S
     routeParamList: Object.fromEntries(ROUTE_ORDER.map((n) => [n, undefined])),
     routeGetIdList: {},
   };
-  let state = router.getInitialState(options) as StackState;
+  let state = router.getInitialState(options);
   state = router.getRehydratedState(
     { routes: [{ name: initial, params }], index: 0, stale: true } as never,
     options,
-  ) as StackState;
+  );
   const apply = (action: Parameters<typeof router.getStateForAction>[1]) => {
     const next = router.getStateForAction(state, action, options);
     if (next === null) throw new Error(`action ${action.type} not handled`);
-    state = router.getRehydratedState(next as never, options) as StackState;
+    state = router.getRehydratedState(next, options);
   };
   const navigation: ScreenNavigation = {
     getState: () => state,
@@ -40,12 +38,12 @@ export function createStack(initial: RouteName = 'EnterPin', params?: object): S
     replaceTop: (name, p) => apply(StackActions.replace(name, p)),
     popTo: (name, p) => apply(StackActions.popTo(name, p)),
     goBack: () => apply(CommonActions.goBack()),
-    reset: (s) => apply(CommonActions.reset(s as never)),
+    reset: (s) => apply(CommonActions.reset(s)),
   };
   return {
     navigation,
     names: () => state.routes.map((r) => r.name),
-    top: () => state.routes[state.index] as { name: string; params?: object },
+    top: () => state.routes[state.index],
   };
 }
 

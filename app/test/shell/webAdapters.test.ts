@@ -38,7 +38,9 @@ describe('page links', () => {
 
 describe('page visibility as app state', () => {
   it('reports hidden as background and visible as active, once per change', () => {
-    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+    const doc = Object.assign<EventTarget, { visibilityState: DocumentVisibilityState }>(new EventTarget(), {
+      visibilityState: 'visible',
+    });
     const state = createVisibilityAppState(doc);
     const seen: string[] = [];
     const stop = state.subscribe((s) => void seen.push(s));

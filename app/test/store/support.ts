@@ -10,7 +10,7 @@ import { MessageOwner, Status, type NewMessageRecord } from '../../src/store/typ
 const silent = { debug() {}, warn() {}, error() {} };
 
 /** Wraps a real driver: records every statement and can make the ones matching `failOn` throw. */
-export function observed(driver: SqlDriver, maxVariables = driver.maxVariables) {
+function observed(driver: SqlDriver, maxVariables = driver.maxVariables) {
   const statements: string[] = [];
   let failOn: RegExp | undefined;
   const wrap = (tx: SqlTx): SqlTx => ({

@@ -25,8 +25,41 @@ export function canonicalMessageBytes(armored: string): Uint8Array | undefined {
 
 export async function readSignedText(armored: string): Promise<openpgp.CleartextMessage> {
   return (
-    (await readCanonicalSignedText(armored)) ?? openpgp.readCleartextMessage({ cleartextMessage: armored })
+    (await readCanonicalSignedText(armored)) ??
+    (await readFixedHashLineForm(armored)) ??
+    openpgp.readCleartextMessage({ cleartextMessage: armored })
   );
+}
+
+const SIGNED_BEGIN = '-----BEGIN PGP SIGNED MESSAGE-----';
+const SIGNATURE_BEGIN = '-----BEGIN PGP SIGNATURE-----';
+/** The one line such peers write whatever hash their key signs with. */
+const FIXED_HASH_LINE = 'Hash: SHA256';
+/** The text every signed part carries: the request digest, in the case the service writes it. */
+const DIGEST_LINE = /^[0-9a-f]{64}$/;
+
+/**
+ * The signed part as a peer assembles it by hand with the fixed line "Hash: SHA256" over a signature of
+ * whatever hash its key uses (keys of the library's default type sign with SHA-512), which the library's
+ * reader refuses as a mismatch. Read here in exactly that shape and no other: the begin line, that one
+ * header line, an empty line, one line of 64 hex digits, and the signature block. The signed text is
+ * that digest line alone, so no header line can ever become part of it (the spoofing the library's
+ * strict check guards against, CVE-2023-41037), and the signature is checked with the hash its own
+ * packet names, as for every other signature.
+ */
+async function readFixedHashLineForm(armored: string): Promise<openpgp.CleartextMessage | undefined> {
+  const lines = armored.split('\n');
+  const [begin, hashLine, blank, digest, signatureBegin] = lines;
+  if (begin !== SIGNED_BEGIN || hashLine !== FIXED_HASH_LINE || blank !== '') return undefined;
+  if (!DIGEST_LINE.test(digest ?? '') || signatureBegin !== SIGNATURE_BEGIN) return undefined;
+  try {
+    return new Cleartext(
+      digest,
+      await openpgp.readSignature({ armoredSignature: lines.slice(4).join('\n') }),
+    );
+  } catch {
+    return undefined;
+  }
 }
 
 // What the library's reader does once it has the text and the signature (its constructor is not typed).
@@ -68,7 +101,7 @@ export async function readCanonicalSignedText(
     return undefined;
   }
   // The header must name the hash of every signature; the library refuses a mismatch with its own error.
-  if (!signature.packets.every((p) => p.hashAlgorithm === hashId)) return undefined;
+  if (!signature.packets.every((p) => (p.hashAlgorithm as number | null) === hashId)) return undefined;
   return new Cleartext(text.join('\r\n'), signature);
 }
 

@@ -13,7 +13,6 @@ import { LruCache } from './lru';
  * cannot be changed once made, so sharing one between calls changes nothing but the time they take. The
  * cache is keyed by a digest of the material, never by the material itself.
  */
-type ImportKey = SubtleCrypto['importKey'];
 
 const INSTALLED = Symbol.for('orlix.keyImportCache');
 
@@ -52,7 +51,7 @@ export function installKeyImportCache(capacity: number): void {
     return imported;
   };
   Object.defineProperty(subtle, 'importKey', {
-    value: importKey as ImportKey,
+    value: importKey,
     configurable: true,
     writable: true,
   });

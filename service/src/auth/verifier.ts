@@ -79,12 +79,18 @@ export class HeaderVerifier {
       if (sessionKeys.length !== 1) throw new Error('not exactly one session key');
       const [sessionKey] = sessionKeys;
       // The algorithm is null for sealed parts that name it in the encrypted data packet instead.
-      const { data } = await openpgp.decrypt({ message, sessionKeys: sessionKey as openpgp.SessionKey });
+      const { data } = (await openpgp.decrypt({
+        message,
+        sessionKeys: sessionKey as openpgp.SessionKey,
+      })) as {
+        data: unknown;
+      };
       const replayKey = createHash('sha256')
         .update(`${sessionKey.algorithm ?? ''}:`)
         .update(sessionKey.data)
         .digest('hex');
-      return { payloadText: String(data), replayKey };
+      if (typeof data !== 'string') throw new Error('no text in the header');
+      return { payloadText: data, replayKey };
     } catch {
       throw new AuthError('undecryptable_header', 'header is not sealed to this service');
     }

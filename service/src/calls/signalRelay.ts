@@ -32,7 +32,7 @@ export function isSignalEnvelope(value: unknown): value is SignalEnvelope {
 const MAX_PAYLOAD = 7900;
 const RELAYED_TYPES = new Set(['OFFER', 'ANSWER', 'CANDIDATE', 'LEAVE']);
 /** What the local signalling server does with a signal it has nobody for: it waits as long as this. */
-export const UNDELIVERED_EXPIRE_MS = 5000;
+const UNDELIVERED_EXPIRE_MS = 5000;
 
 /**
  * Carries signals between signalling servers of several instances on one database: a signal for an

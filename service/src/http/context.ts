@@ -5,11 +5,13 @@ import type { ResolvedSettings } from '../config';
 import type { HeaderVerifier } from '../auth/verifier';
 import type { ServiceKey } from '../keys/serviceKey';
 import type { PeerCredentials } from '../calls/peerCredentials';
+import type { CallRepository } from '../store/calls';
 import type { Store } from '../store/db';
 import type { MessageRepository } from '../store/messages';
 import type { UserRepository } from '../store/users';
 import type { PushGateway } from '../push/gateway';
 import type { WebChannelHub } from '../push/webChannel';
+import type { KnownSigners } from './knownSigners';
 import type { Limits } from './limits';
 
 /** What every handler works with; built once per running service. */
@@ -18,6 +20,7 @@ export interface RouteContext {
   store: Store;
   users: UserRepository;
   messages: MessageRepository;
+  calls: CallRepository;
   verifier: HeaderVerifier;
   gateway: PushGateway;
   /** Browser push subscriptions and the Web Push sender. */
@@ -26,6 +29,7 @@ export interface RouteContext {
   serviceKey: ServiceKey;
   peerCredentials: PeerCredentials;
   limits: Limits;
+  knownSigners: KnownSigners;
   /** Runs a push after the answer, logging instead of failing. */
   background(task: Promise<unknown>): void;
   now(): number;

@@ -92,13 +92,14 @@ export function answerFrameworkError(
   error: FastifyError,
   _request: FastifyRequest,
   reply: FastifyReply,
-): FastifyReply {
+): void {
   const status = typeof error.statusCode === 'number' ? error.statusCode : 400;
   // Made before any hook runs, so the headers every other answer gets come here.
   reply.headers(SECURITY_HEADERS);
   if (status >= 500) {
     reply.log.error({ err: error }, 'request failed');
-    return sendError(reply, 500, 'internal', 'internal error');
+    sendError(reply, 500, 'internal', 'internal error');
+    return;
   }
-  return sendError(reply, status, status === 414 ? 'uri_too_long' : 'bad_request', error.message);
+  sendError(reply, status, status === 414 ? 'uri_too_long' : 'bad_request', error.message);
 }

@@ -51,11 +51,17 @@ export const LIMITS = {
     'too many look-ups of unknown identifiers; try again later',
   ),
   wakeUps: perMinute('wake-ups', (s) => s.wakeUpsPerMinute, LOOKUPS_REFUSAL),
-  /** Many callers together must not ring one phone without end either. */
-  wakeUpsOfCallee: perMinute(
-    'wake-ups-of',
-    (s) => s.wakeUpsPerMinute,
-    'this user was woken too often; try again shortly',
+  /** One caller must not ring one phone without end. */
+  wakeUpsOfPair: perMinute(
+    'wake-ups-pair',
+    (s) => s.wakeUpsPerPairPerMinute,
+    'you woke this user too often; try again shortly',
+  ),
+  /** Every caller the callee never called or answered, together, per callee. */
+  strangerWakeUps: perMinute(
+    'stranger-wake-ups',
+    (s) => s.strangerWakeUpsPerMinute,
+    'this user was woken too often by people they have not called; try again shortly',
   ),
   /** Every look-up and wake-up from one client address. */
   addressLookups: perMinute('address-lookups', (s) => s.addressLookupsPerMinute, LOOKUPS_REFUSAL),
@@ -69,6 +75,27 @@ export const LIMITS = {
     ...perMinute(
       'failed-checks',
       (s) => s.failedChecksPerMinute,
+      'too many requests that failed authentication; try again in a minute',
+    ),
+    local: true,
+  },
+  /**
+   * Requests still checked from an address over its failed-check budget: the ones whose "from-user"
+   * verified from that address lately each in an allowance of that user's own (by address and user), all
+   * others together (by address). Past both, 429 before any check. Counted in memory, as above.
+   */
+  knownSignerChecks: {
+    ...perMinute(
+      'known-signer-checks',
+      (s) => s.knownSignerChecksPerMinute,
+      'too many requests that failed authentication; try again in a minute',
+    ),
+    local: true,
+  },
+  checksOverBudget: {
+    ...perMinute(
+      'checks-over-budget',
+      (s) => s.checksOverBudgetPerMinute,
       'too many requests that failed authentication; try again in a minute',
     ),
     local: true,

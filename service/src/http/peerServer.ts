@@ -1,4 +1,3 @@
-import type { Server } from 'node:http';
 import express from 'express';
 import { ExpressPeerServer } from 'peer';
 import { WebSocketServer, type VerifyClientCallbackAsync, type WebSocket } from 'ws';
@@ -59,6 +58,37 @@ export interface PeerServerOptions {
   credentials: PeerCredentials;
   socketsPerUser: number;
   socketsPerAddress: number;
+  /** Signals a socket may send: a steady rate per second and a burst on top; a longer one is refused. */
+  signalsPerSecond: number;
+  signalBurst: number;
+  signalMaxBytes: number;
+  /** The owner of the session `callee` answered a call from the owner of `caller`. */
+  answered?(callee: string, caller: string): void;
+}
+
+/**
+ * Holds a socket to its signal allowance (a bucket that fills at the steady rate up to the burst). A
+ * socket past it is closed: each signal it sends may be published to every instance, so a flood from one
+ * socket slows every call's signalling. The peer server's own message handler comes after this one, so
+ * the signals are counted before it reads them, and one past the allowance never reaches it.
+ */
+function limitSignals(socket: WebSocket, perSecond: number, burst: number): void {
+  let tokens = burst;
+  let last = Date.now();
+  const emit = socket.emit.bind(socket) as (event: string | symbol, ...args: unknown[]) => boolean;
+  socket.emit = ((event: string | symbol, ...args: unknown[]) => {
+    if (event === 'message') {
+      const now = Date.now();
+      tokens = Math.min(burst, tokens + ((now - last) / 1000) * perSecond);
+      last = now;
+      if (tokens < 1) {
+        if (socket.readyState === socket.OPEN) socket.close(1008, 'too many signals');
+        return false;
+      }
+      tokens -= 1;
+    }
+    return emit(event, ...args);
+  }) as typeof socket.emit;
 }
 
 /** Open signalling sockets by some key; the counts go down as sockets close. */
@@ -83,6 +113,24 @@ function clientAddress(req: IncomingMessage, proxied: boolean): string {
   return first || req.socket.remoteAddress || '';
 }
 
+const ENGINE_QUERY_MEMBERS = new Set(['key', 'id', 'token', 'version']);
+
+/**
+ * The members a call engine puts in its socket's query, each at most once, or undefined for any other
+ * query. Readers of a repeated member disagree on which one counts (the first, the last), so a query
+ * that repeats one, or carries members no engine writes, is never read at all.
+ */
+function engineQuery(params: URLSearchParams): { key: string; id: string; token: string } | undefined {
+  const seen = new Map<string, string>();
+  for (const [name, value] of params) {
+    if (!ENGINE_QUERY_MEMBERS.has(name) || seen.has(name)) return undefined;
+    seen.set(name, value);
+  }
+  const [key, id, token] = [seen.get('key'), seen.get('id'), seen.get('token')];
+  if (!key || !id || !token) return undefined;
+  return { key, id, token };
+}
+
 /**
  * Admission to the signalling socket: an identifier comes in only with a live credential the service
  * issued for it (so only to its owner), and a user and an address hold a few sockets at most. The token
@@ -95,9 +143,14 @@ function admission(
 ): VerifyClientCallbackAsync {
   return (info, done) => {
     const url = new URL(info.req.url ?? '', 'http://peer');
-    const id = url.searchParams.get('id') ?? '';
+    const query = engineQuery(url.searchParams);
+    if (!query) {
+      done(false, 400, 'the query must name key, id and token once each, and nothing but version besides');
+      return;
+    }
+    const { key, id, token } = query;
     const owner = opts.credentials.ownerOf(id);
-    if (owner === undefined || !opts.credentials.verify(id, url.searchParams.get('token') ?? '')) {
+    if (owner === undefined || !opts.credentials.verify(id, token)) {
       done(false, 401, 'a credential from api/voip/peer-credential is needed for this id');
       return;
     }
@@ -108,8 +161,9 @@ function admission(
       done(false, 429, 'too many signalling connections');
       return;
     }
-    url.searchParams.set('token', opts.credentials.stableToken(id));
-    info.req.url = url.pathname + url.search;
+    // The peer server reads only what was checked here, whatever else the client wrote.
+    const checked = new URLSearchParams({ key, id, token: opts.credentials.stableToken(id) });
+    info.req.url = `${url.pathname}?${checked.toString()}`;
     done(true);
   };
 }
@@ -118,13 +172,19 @@ export function mountPeerServer(app: FastifyInstance, opts: PeerServerOptions): 
   const sockets: WebSocketServer[] = [];
   const byUser = new SocketCounts();
   const byAddress = new SocketCounts();
-  const peer = ExpressPeerServer(app.server as Server, {
+  const peer = ExpressPeerServer(app.server, {
     path: '/',
     allow_discovery: false,
     proxied: opts.proxied,
     createWebSocketServer: (options) => {
-      const wss = new WebSocketServer({ ...options, verifyClient: admission(opts, byUser, byAddress) });
+      const wss = new WebSocketServer({
+        ...options,
+        // Longer frames close the socket (1009) before anything reads them.
+        maxPayload: opts.signalMaxBytes,
+        verifyClient: admission(opts, byUser, byAddress),
+      });
       wss.on('connection', (socket, req) => {
+        limitSignals(socket, opts.signalsPerSecond, opts.signalBurst);
         const id = new URL(req.url ?? '', 'http://peer').searchParams.get('id') ?? '';
         byUser.add(opts.credentials.ownerOf(id) ?? '', socket);
         byAddress.add(clientAddress(req, opts.proxied), socket);
@@ -134,14 +194,22 @@ export function mountPeerServer(app: FastifyInstance, opts: PeerServerOptions): 
       return wss;
     },
   });
+  // A socket's faults (a frame over the size limit, a broken frame) close that socket; the peer server
+  // passes them on as its own errors, which must not end the process.
+  peer.on('error', () => undefined);
   const relay = opts.relay;
-  if (relay) {
-    // Heard before the local server handles the signal. One it forwarded is made a kind the local
-    // server drops: held here, it would expire and tell the caller the callee is away.
-    peer.on('message', (_client: unknown, message: PeerMessage) => {
-      if (relay.forward(message)) message.type = 'EXPIRE';
-    });
-  }
+  // Heard before the local server handles the signal; `src` is the sending socket's own session.
+  peer.on('message', (_client: unknown, message: PeerMessage) => {
+    const callee = message.src === undefined ? undefined : opts.credentials.ownerOf(message.src);
+    const caller = message.dst === undefined ? undefined : opts.credentials.ownerOf(message.dst);
+    if (message.type === 'ANSWER' && callee !== undefined && caller !== undefined && callee !== caller) {
+      opts.answered?.(callee, caller);
+    }
+    // A session that names nobody is held by no instance: it is not published to them all. One that was
+    // forwarded is made a kind the local server drops: held here, it would expire and tell the caller
+    // the callee is away.
+    if (relay && caller !== undefined && relay.forward(message)) message.type = 'EXPIRE';
+  });
   const host = express();
   host.disable('x-powered-by');
   // Mounting is what makes the peer server start and attach its WebSocket to the server.

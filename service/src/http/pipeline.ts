@@ -43,7 +43,7 @@ export interface RouteSpec<I, A extends AuthMode> {
 export type Route = RouteSpec<unknown, AuthMode>;
 
 /** Declares a route; the body or query schema and the handler must agree on the input's type. */
-export const route = <I, A extends AuthMode>(spec: RouteSpec<I, A>): Route => spec as unknown as Route;
+export const route = <I, A extends AuthMode>(spec: RouteSpec<I, A>): Route => spec;
 
 declare module 'fastify' {
   interface FastifyRequest {

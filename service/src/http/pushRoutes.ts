@@ -33,7 +33,7 @@ export async function pushStream({ ctx, request, reply }: RouteCall<unknown, und
   }
 }
 
-export function corsHeaders(ctx: RouteContext, origin: string | undefined): Record<string, string> {
+function corsHeaders(ctx: RouteContext, origin: string | undefined): Record<string, string> {
   if (!origin || !ctx.settings.corsOrigins.includes(origin)) return {};
   return { 'access-control-allow-origin': origin, vary: 'Origin' };
 }

@@ -102,7 +102,8 @@ export const ROUTES: readonly Route[] = [
     endpoint: ENDPOINTS.sendVoipPush,
     auth: 'signed',
     input: body({ caller_name: identifier }),
-    limits: [...lookups('wakeUps'), take('wakeUpsOfCallee', { member: 'caller_name' })],
+    // The handler counts per caller and callee, knowing whom the callee welcomes.
+    limits: lookups('wakeUps'),
     handle: voip.sendVoipPush,
   }),
   route({

@@ -9,7 +9,7 @@ import { badRequest, type HttpError } from './errors';
  *
  * The schemas only read: the validator is set never to coerce, so what a handler reads is what was sent.
  */
-export interface JsonSchema {
+interface JsonSchema {
   [keyword: string]: unknown;
 }
 
@@ -24,7 +24,7 @@ export interface Field<T> {
 }
 
 /** A validation error with where it points: the path of the member, missing ones included. */
-export interface Fault {
+interface Fault {
   path: string;
   keyword: string;
   schemaPath: string;
@@ -136,7 +136,7 @@ type Members = Record<string, Field<unknown>>;
 type Shape<M extends Members> = { [K in keyof M]: M[K] extends Field<infer T> ? T : never };
 
 /** A JSON object of these members, in this order (others are let through and never read). */
-export function object<M extends Members>(members: M): Field<Shape<M>> {
+function object<M extends Members>(members: M): Field<Shape<M>> {
   const names = Object.keys(members);
   return {
     required: true,

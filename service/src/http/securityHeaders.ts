@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
  * avatars, thumbnails), which the app also reads back with fetch (a picked photo, a QR picture);
  * react-native-web writes its styles inline. Nothing may frame the app.
  */
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self' blob:",

@@ -28,14 +28,14 @@ export const WEB_PUSH_TOKEN_FORM = {
 };
 
 /** The stored form of a push token: web channel secrets only by their digest. */
-export function storedPushToken(token: string): StoredPushToken {
+function storedPushToken(token: string): StoredPushToken {
   return isWebPushToken(token)
     ? { kind: 'web', value: webTokenDigest(token) }
     : { kind: 'fcm', value: token };
 }
 
 /** The origin clients reach this service at, for links the service hands out. */
-export function publicBase(ctx: RouteContext, request: FastifyRequest): string {
+function publicBase(ctx: RouteContext, request: FastifyRequest): string {
   if (ctx.settings.publicUrl) return ctx.settings.publicUrl;
   const host = request.host;
   const safeHost = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)

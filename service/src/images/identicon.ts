@@ -4,7 +4,7 @@ import { PNG } from 'pngjs';
 const GRID = 5;
 const CELL = 40;
 const MARGIN = 20;
-export const IDENTICON_SIZE = GRID * CELL + 2 * MARGIN;
+const IDENTICON_SIZE = GRID * CELL + 2 * MARGIN;
 
 function hslToRgb(h: number, s: number, l: number): [number, number, number] {
   const k = (n: number) => (n + h / 30) % 12;

@@ -2,7 +2,7 @@ import QRCode from 'qrcode';
 import { LINK_PREFIX } from '@orlix/wire';
 
 /** The link a user's QR code holds: scanning it opens a conversation with that user. */
-export const qrLink = (identifier: string) => LINK_PREFIX + identifier;
+const qrLink = (identifier: string) => LINK_PREFIX + identifier;
 
 export function drawQr(identifier: string): Promise<Buffer> {
   return QRCode.toBuffer(qrLink(identifier), {

@@ -40,5 +40,5 @@ export async function checkUserPublicKey(armored: string, now: number = Date.now
     throw new InvalidKeyError('key cannot encrypt');
   }
   // Re-armoured so that only the key packets are kept, whatever text came around the block.
-  return { key: key as openpgp.PublicKey, fingerprint: key.getFingerprint(), armored: key.armor() };
+  return { key, fingerprint: key.getFingerprint(), armored: key.armor() };
 }

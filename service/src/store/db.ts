@@ -26,11 +26,11 @@ export interface StoreOptions {
 
 // bigint columns hold millisecond times and counters, all far below 2^53.
 const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
+  getTypeParser(oid: number, format?: 'text' | 'binary'): (value: string) => unknown {
     if (oid === 20) return (v: string) => Number(v);
-    return pg.types.getTypeParser(oid, format);
+    return pg.types.getTypeParser(oid, format) as (value: string) => unknown;
   },
-} as pg.CustomTypesConfig;
+};
 
 export function pgClientConfig(url: string, schema: string | undefined): pg.ClientConfig {
   return {

@@ -11,7 +11,7 @@ import type { Dialect } from './migrations';
 import { precompile } from './compiled';
 import { inKeyOrder, WriteBatcher } from './writeBatcher';
 
-export type MessageRow = Selectable<MessagesTable>;
+type MessageRow = Selectable<MessagesTable>;
 
 export interface NewMessage {
   uid: string;
@@ -37,7 +37,7 @@ export interface PageBounds {
   bytes: number;
 }
 
-export type PageRow = Pick<
+type PageRow = Pick<
   MessageRow,
   'uid' | 'sender' | 'message' | 'attach_image' | 'attach_preview' | 'delete_at'
 > & { waiting: number };

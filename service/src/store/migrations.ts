@@ -164,8 +164,40 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // Who woke whom lately (touch information goes only to a caller who just woke the user), and whom
+    // each user lets call without the small shared cap for strangers: people they called or answered.
+    // A push token belongs to one installation: registering it elsewhere moves it, and the index keeps
+    // two users from holding one (copies left from before are kept only by the newest user).
+    '0007_call_relations_and_token_owners': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('wake_ups')
+          .addColumn('caller', 'text', (c) => c.notNull())
+          .addColumn('callee', 'text', (c) => c.notNull())
+          .addColumn('woken_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('wake_ups_pk', ['caller', 'callee'])
+          .execute();
+        await db.schema.createIndex('wake_ups_woken_at').on('wake_ups').column('woken_at').execute();
+        await db.schema
+          .createTable('call_contacts')
+          .addColumn('callee', 'text', (c) => c.notNull())
+          .addColumn('caller', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('call_contacts_pk', ['callee', 'caller'])
+          .execute();
+        for (const column of ['push_token', 'voip_token']) {
+          await sql`update users set ${sql.ref(column)} = null
+            where ${sql.ref(column)} is not null and exists (
+              select 1 from users newer where newer.${sql.ref(column)} = users.${sql.ref(column)}
+                and (newer.created_at > users.created_at
+                  or (newer.created_at = users.created_at and newer.identifier > users.identifier)))`.execute(
+            db,
+          );
+          await db.schema.createIndex(`users_${column}_owner`).unique().on('users').column(column).execute();
+        }
+      },
+    },
     // One browser push subscription per installation (so per user): where its Web Push goes.
-    '0007_web_push_subscriptions': {
+    '0008_web_push_subscriptions': {
       async up(db: Kysely<unknown>) {
         await db.schema
           .createTable('web_push_subscriptions')

@@ -34,14 +34,14 @@ export interface MessagesTable {
   size: Generated<number>;
 }
 
-export interface SeenHeadersTable {
+interface SeenHeadersTable {
   digest: string;
   /** seconds */
   expires_at: number;
 }
 
 /** Events counted against a rate limit, per bucket (limit and key) and window. */
-export interface RateCountsTable {
+interface RateCountsTable {
   bucket: string;
   /** milliseconds, a multiple of the window's length */
   window_start: number;
@@ -49,12 +49,25 @@ export interface RateCountsTable {
 }
 
 /** A user's browser push subscription (Web Push); the keys are the browser's, base64url. */
-export interface WebPushSubscriptionsTable {
+interface WebPushSubscriptionsTable {
   identifier: string;
   endpoint: string;
   p256dh: string;
   auth: string;
   created_at: number;
+}
+
+/** The latest wake-up push one user asked for another. */
+interface WakeUpsTable {
+  caller: string;
+  callee: string;
+  woken_at: number;
+}
+
+/** A callee who called or answered a caller: that caller is no stranger to the callee. */
+interface CallContactsTable {
+  callee: string;
+  caller: string;
 }
 
 export interface Database {
@@ -63,4 +76,6 @@ export interface Database {
   messages: MessagesTable;
   seen_headers: SeenHeadersTable;
   rate_counts: RateCountsTable;
+  wake_ups: WakeUpsTable;
+  call_contacts: CallContactsTable;
 }

@@ -5,7 +5,7 @@ import type { Dialect } from './migrations';
 import { inKeyOrder, WriteBatcher } from './writeBatcher';
 
 export type UserRow = Selectable<UsersTable>;
-export type PushKind = 'web' | 'fcm';
+type PushKind = 'web' | 'fcm';
 
 export interface StoredPushToken {
   kind: PushKind;
@@ -112,7 +112,22 @@ export class UserRepository {
     push: StoredPushToken | undefined;
     now: number;
   }): Promise<boolean> {
-    const result = await this.db
+    const push = row.push;
+    if (push) return this.movingToken('push_token', push.value, (tx) => this.insertWith(tx, row));
+    return this.insertWith(this.db, row);
+  }
+
+  private async insertWith(
+    db: Kysely<Database>,
+    row: {
+      identifier: string;
+      publicKey: string;
+      fingerprint: string;
+      push: StoredPushToken | undefined;
+      now: number;
+    },
+  ): Promise<boolean> {
+    const result = await db
       .insertInto('users')
       .values({
         identifier: row.identifier,
@@ -127,12 +142,42 @@ export class UserRepository {
     return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
   }
 
+  /** Gives the user this push token, taking it from whoever held it before. */
   async setPushToken(identifier: string, push: StoredPushToken): Promise<void> {
-    await this.db
-      .updateTable('users')
-      .set({ push_kind: push.kind, push_token: push.value })
-      .where('identifier', '=', identifier)
-      .execute();
+    await this.movingToken('push_token', push.value, async (tx) => {
+      await tx
+        .updateTable('users')
+        .set({ push_kind: push.kind, push_token: push.value })
+        .where('identifier', '=', identifier)
+        .execute();
+    });
+  }
+
+  /**
+   * Runs `write`, which gives someone the token, after taking the token from everyone else, in one
+   * transaction. A token names one installation's device: two users holding it would let the second
+   * ring and wake the first one's phone under its own name and limits. The unique index refuses the
+   * rare race of two registrations of one token at once; the later one then takes it over again.
+   */
+  private async movingToken<T>(
+    column: 'push_token' | 'voip_token',
+    token: string,
+    write: (tx: Kysely<Database>) => Promise<T>,
+  ): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.db.transaction().execute(async (tx) => {
+          await tx
+            .updateTable('users')
+            .set(column === 'push_token' ? { push_kind: null, push_token: null } : { voip_token: null })
+            .where(column, '=', token)
+            .execute();
+          return write(tx);
+        });
+      } catch (e) {
+        if (attempt >= 3 || !isUniqueViolation(e)) throw e;
+      }
+    }
   }
 
   async byWebPushDigest(digest: string): Promise<string | undefined> {
@@ -145,16 +190,21 @@ export class UserRepository {
     return row?.identifier;
   }
 
+  /** Gives the user this VoIP push token, taking it from whoever held it before. */
   async setVoipToken(identifier: string, token: string): Promise<void> {
-    await this.db
-      .updateTable('users')
-      .set({ voip_token: token })
-      .where('identifier', '=', identifier)
-      .execute();
+    await this.movingToken('voip_token', token, async (tx) => {
+      await tx.updateTable('users').set({ voip_token: token }).where('identifier', '=', identifier).execute();
+    });
   }
 
   async touch(identifier: string, voipUid: string, now: number): Promise<void> {
     if (this.touches) await this.touches.add({ identifier, voipUid, now });
     else await this.statements.touch({ identifier, voipUid, now });
   }
+}
+
+/** SQLite and PostgreSQL's refusal of a second row under a unique index. */
+function isUniqueViolation(e: unknown): boolean {
+  const { code } = (e ?? {}) as { code?: unknown };
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

@@ -8,6 +8,7 @@ import {
   ENDPOINTS,
   HEADERS,
   nowSeconds,
+  peerIdFor,
   sha256Hex,
   type EndpointName,
   type HeaderCrypto,
@@ -49,6 +50,8 @@ export interface CallOptions {
   signAs?: string;
   /** Sign with the hash of this body while sending another (a tampered request). */
   signedParams?: unknown;
+  /** What the signed part's "Hash:" line names instead of the signature's real hash. */
+  statedHash?: string;
   extraHeaders?: Record<string, string>;
 }
 
@@ -73,7 +76,7 @@ export class Installation {
     this.serviceKey = openpgp.readKey({ armoredKey: service.publicKey });
   }
 
-  private crypto(): HeaderCrypto {
+  private crypto(statedHash?: string): HeaderCrypto {
     return {
       sha256: sha256Hex,
       sign: async (text) => {
@@ -87,7 +90,7 @@ export class Installation {
           openpgp.enums.hash,
           sig.packets[0].hashAlgorithm as openpgp.enums.hash,
         );
-        return { armored, hashAlgorithm: String(algo).toUpperCase() };
+        return { armored, hashAlgorithm: statedHash ?? String(algo).toUpperCase() };
       },
       seal: async (text) =>
         (await openpgp.encrypt({
@@ -97,15 +100,23 @@ export class Installation {
     };
   }
 
-  async buildHeader(params: unknown, opts: { seconds?: number; signAs?: string } = {}): Promise<string> {
+  async buildHeader(
+    params: unknown,
+    opts: { seconds?: number; signAs?: string; statedHash?: string } = {},
+  ): Promise<string> {
     const built = await buildAuthHeader({
       params,
       seconds: opts.seconds ?? nowSeconds(),
       user: opts.signAs ?? this.identifier,
-      crypto: this.crypto(),
+      crypto: this.crypto(opts.statedHash),
     });
     this.lastHeader = built.value;
     return built.value;
+  }
+
+  /** A call engine session identifier of this installation's own, as the service issues them. */
+  sessionId(key: string): string {
+    return peerIdFor(this.identifier, key);
   }
 
   /** Registers the public key; returns the raw answer and keeps the identifier on success. */
@@ -141,7 +152,11 @@ export class Installation {
     const header =
       opts.header !== undefined
         ? opts.header
-        : await this.buildHeader(signed, { seconds: opts.seconds, signAs: opts.signAs });
+        : await this.buildHeader(signed, {
+            seconds: opts.seconds,
+            signAs: opts.signAs,
+            statedHash: opts.statedHash,
+          });
     if (header !== null) headers[HEADERS.auth] = header;
     let url = this.service.url + spec.path;
     let body: string | undefined;

@@ -2,6 +2,12 @@ import WebSocket from 'ws';
 import type { PeerCredential } from '@orlix/wire';
 import type { Installation } from './client';
 
+/** A signalling frame as text, whichever form the socket delivered it in. */
+export function frameText(data: WebSocket.RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return (Buffer.isBuffer(data) ? data : Buffer.from(data)).toString('utf8');
+}
+
 export interface OpenedPeer {
   /** The first message the signalling server sent, or the refusal of the upgrade. */
   outcome: string;
@@ -10,14 +16,17 @@ export interface OpenedPeer {
 
 /** A signalling socket as a call engine opens one, for `id` with `token`. */
 export function openPeer(port: number, id: string, token: string): Promise<OpenedPeer> {
-  const socket = new WebSocket(
-    `ws://127.0.0.1:${port}/peerjs/peerjs?key=peerjs&id=${encodeURIComponent(id)}&token=${encodeURIComponent(token)}`,
-  );
+  return openPeerQuery(port, `key=peerjs&id=${encodeURIComponent(id)}&token=${encodeURIComponent(token)}`);
+}
+
+/** A signalling socket opened with exactly this query text, as a crafted client may send it. */
+export function openPeerQuery(port: number, query: string): Promise<OpenedPeer> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/peerjs/peerjs?${query}`);
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve({ outcome: 'nothing within 2 s', socket }), 2000);
     socket.once('message', (data) => {
       clearTimeout(timer);
-      resolve({ outcome: (JSON.parse(String(data)) as { type: string }).type, socket });
+      resolve({ outcome: (JSON.parse(frameText(data)) as { type: string }).type, socket });
     });
     socket.once('unexpected-response', (_req, res) => {
       clearTimeout(timer);
@@ -39,7 +48,7 @@ export function nextSignal(
     }, timeoutMs);
     const onMessage = (data: WebSocket.RawData) => {
       clearTimeout(timer);
-      resolve(JSON.parse(String(data)) as Record<string, unknown>);
+      resolve(JSON.parse(frameText(data)) as Record<string, unknown>);
     };
     socket.once('message', onMessage);
   });

@@ -90,15 +90,29 @@ export async function countStoredMessages(db: TestDatabase): Promise<number> {
 }
 
 /** One row of the messages table as the service left it, or undefined when there is none. */
-export async function storedMessage(
+export function storedMessage(db: TestDatabase, uid: string): Promise<Record<string, unknown> | undefined> {
+  return storedRow(db, 'messages', 'uid', uid);
+}
+
+/** One row of the users table as the service left it, or undefined when there is none. */
+export function storedUser(
   db: TestDatabase,
-  uid: string,
+  identifier: string,
+): Promise<Record<string, unknown> | undefined> {
+  return storedRow(db, 'users', 'identifier', identifier);
+}
+
+async function storedRow(
+  db: TestDatabase,
+  table: 'messages' | 'users',
+  column: string,
+  value: string,
 ): Promise<Record<string, unknown> | undefined> {
   if (db.dialect === 'sqlite') {
     const { default: Sqlite } = await import('better-sqlite3');
     const file = new Sqlite(join(db.dataDir, 'orlix.sqlite'), { readonly: true });
     try {
-      return file.prepare('SELECT * FROM messages WHERE uid = ?').get(uid) as
+      return file.prepare(`SELECT * FROM ${table} WHERE ${column} = ?`).get(value) as
         Record<string, unknown> | undefined;
     } finally {
       file.close();
@@ -107,9 +121,10 @@ export async function storedMessage(
   const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
   await client.connect();
   try {
-    const r = await client.query(`SELECT * FROM "${db.settings.databaseSchema}".messages WHERE uid = $1`, [
-      uid,
-    ]);
+    const r = await client.query(
+      `SELECT * FROM "${db.settings.databaseSchema}".${table} WHERE ${column} = $1`,
+      [value],
+    );
     return r.rows[0] as Record<string, unknown> | undefined;
   } finally {
     await client.end();

@@ -23,7 +23,7 @@ function readAvatar(value: unknown): Avatar | undefined {
 }
 
 /** Keeps only the members a payload may have, with their proper types; anything else the peer sent is dropped. */
-export function readPayload(value: unknown): CallPayload | null {
+function readPayload(value: unknown): CallPayload | null {
   if (!isRecord(value)) return null;
   const payload: CallPayload = {};
   for (const field of PAYLOAD_TEXT_FIELDS) {

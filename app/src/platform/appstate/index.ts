@@ -11,4 +11,4 @@ export const appState: AppStateSource = {
     return () => sub.remove();
   },
 };
-export type { AppStateName, AppStateSource } from './types';
+export type { AppStateSource } from './types';

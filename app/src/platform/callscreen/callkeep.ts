@@ -24,7 +24,7 @@ export interface CallKeepModule extends Pick<
   addEventListener(event: string, handler: (data: unknown) => void): { remove(): void } | void;
 }
 
-export interface CallKeepSetupOptions {
+interface CallKeepSetupOptions {
   ios: CallScreenOptions['ios'] & {
     supportsVideo: boolean;
     maximumCallGroups: string;
@@ -49,7 +49,7 @@ export interface CallKeepScreenDeps {
 /** The notice's text when the app knows no alias for the caller (a wake-up push names nobody). */
 export const NOTICE_UNNAMED_CALLER = 'Orlix';
 
-export function callKeepSetupOptions(options: CallScreenOptions): CallKeepSetupOptions {
+function callKeepSetupOptions(options: CallScreenOptions): CallKeepSetupOptions {
   return {
     // A private messenger's calls stay out of the phone app's call history.
     ios: { ...options.ios, supportsVideo: true, maximumCallGroups: '1', includesCallsInRecents: false },

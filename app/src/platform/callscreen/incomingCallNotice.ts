@@ -29,7 +29,7 @@ export interface NoticeEventSource {
   addListener(event: string, handler: (data: unknown) => void): unknown;
 }
 
-export function readNoticeAction(data: unknown): IncomingCallNoticeAction | null {
+function readNoticeAction(data: unknown): IncomingCallNoticeAction | null {
   if (typeof data !== 'object' || data === null) return null;
   const { action, callUUID } = data as Record<string, unknown>;
   if ((action !== 'answer' && action !== 'decline') || typeof callUUID !== 'string') return null;

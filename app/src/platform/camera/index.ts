@@ -1,2 +1,1 @@
 export { QrCameraView } from './QrCameraView';
-export type { QrCameraProps } from './types';

@@ -1,3 +1,2 @@
 // Phones: in the app's own thread; the shared session key already takes the public-key step once per text.
 export { createInProcessCipher as createPieceCipher } from '../../protocol/pieceCipher';
-export type { CreatePieceCipher, PieceCipher } from './types';

@@ -1,7 +1,7 @@
 import { withDeadline } from '../http/deadline';
 import { DOWNLOAD_TIMEOUT_MS, type Download } from './types';
 
-export function bytesToBase64(bytes: Uint8Array): string {
+function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk) {

@@ -7,8 +7,9 @@ function blobToBase64(blob: Blob): Promise<string> {
     const reader = new FileReader();
     reader.onerror = () => reject(reader.error ?? new Error('could not read the download'));
     reader.onload = () => {
-      const url = String(reader.result);
-      resolve(url.slice(url.indexOf(',') + 1));
+      const url = reader.result;
+      if (typeof url !== 'string') reject(new Error('could not read the download'));
+      else resolve(url.slice(url.indexOf(',') + 1));
     };
     reader.readAsDataURL(blob);
   });
@@ -19,4 +20,4 @@ export const download: Download = (url) =>
     const response = await fetch(url, { signal });
     return { status: response.status, base64: await blobToBase64(await response.blob()) };
   });
-export type { Download, DownloadResult } from './types';
+export type { Download } from './types';

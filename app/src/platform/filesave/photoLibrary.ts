@@ -7,8 +7,8 @@
 import * as MediaLibrary from 'expo-media-library';
 import { Alert, Linking } from 'react-native';
 
-export const SAVE_REFUSED_TITLE = 'Cannot save the picture';
-export const SAVE_REFUSED_TEXT =
+const SAVE_REFUSED_TITLE = 'Cannot save the picture';
+const SAVE_REFUSED_TEXT =
   'Orlix is not allowed to add pictures to your photo library. You can allow it in the system settings.';
 
 function explainRefusal(): void {

@@ -4,7 +4,9 @@ export function createMemoryInCallAudio(): InCallAudioAdapter & { readonly calls
   const calls: string[] = [];
   const record = (...parts: unknown[]) => {
     calls.push(
-      parts.map((part) => (typeof part === 'object' ? JSON.stringify(part) : String(part))).join(' '),
+      parts
+        .map((part) => (typeof part === 'string' ? part : (JSON.stringify(part) ?? 'undefined')))
+        .join(' '),
     );
   };
   return {

@@ -1,12 +1,11 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 import { warn } from '../../core/log';
-import { createExpoNotifications, type ExpoNotificationsModule } from './expoNotifications';
+import { createExpoNotifications } from './expoNotifications';
 import type { LocalNotifications } from './types';
 
-export const localNotifications: LocalNotifications = createExpoNotifications(
-  Notifications as unknown as ExpoNotificationsModule,
-  { os: Platform.OS === 'ios' ? 'ios' : 'android', log: { warn } },
-);
-export { FetchResult } from './types';
-export type { LocalNotifications, LocalNotification, NotificationConfig } from './types';
+export const localNotifications: LocalNotifications = createExpoNotifications(Notifications, {
+  os: Platform.OS === 'ios' ? 'ios' : 'android',
+  log: { warn },
+});
+export type { LocalNotifications } from './types';

@@ -1,12 +1,6 @@
 import { Camera } from 'expo-camera';
 import { PermissionsAndroid, Platform, type Permission as AndroidPermission } from 'react-native';
-import {
-  ANDROID_PERMISSION_NAMES,
-  type Permission,
-  type PermissionResult,
-  type PermissionResults,
-  type Permissions,
-} from './types';
+import { ANDROID_PERMISSION_NAMES, type Permission, type PermissionResults, type Permissions } from './types';
 
 const ANDROID: Record<Permission, AndroidPermission> = ANDROID_PERMISSION_NAMES;
 
@@ -15,7 +9,7 @@ export const permissions: Permissions = {
     const out: PermissionResults = {};
     if (Platform.OS === 'android') {
       const answers = await PermissionsAndroid.requestMultiple(list.map((p) => ANDROID[p]));
-      for (const p of list) out[p] = (answers[ANDROID[p]] ?? 'denied') as PermissionResult;
+      for (const p of list) out[p] = answers[ANDROID[p]] ?? 'denied';
       return out;
     }
     for (const p of list) {
@@ -28,4 +22,4 @@ export const permissions: Permissions = {
     return out;
   },
 };
-export type { Permission, PermissionResult, PermissionResults, Permissions } from './types';
+export type { Permissions } from './types';

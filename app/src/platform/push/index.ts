@@ -12,10 +12,11 @@ import {
   requestPermission,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
-import { fetch as streamingFetch, type FetchRequestInit } from 'expo/fetch';
+import { fetch as streamingFetch } from 'expo/fetch';
 import { AppState } from 'react-native';
 import { createForegroundPushChannel } from './foregroundChannel';
-import type { AuthorizationStatus, PushMessaging, PushOptions, RemoteMessage } from './types';
+import type { PushMessaging, PushOptions, RemoteMessage } from './types';
+import { requestUrl } from '../http/requestUrl';
 
 /** True when the native Firebase SDK found its configuration and made the default app. */
 function firebaseConfigured(): boolean {
@@ -33,8 +34,8 @@ function firebaseMessaging(options: PushOptions): PushMessaging {
     data: message.data,
   });
   return {
-    requestPermission: async () => (await requestPermission(messaging())) as AuthorizationStatus,
-    hasPermission: async () => (await hasPermission(messaging())) as AuthorizationStatus,
+    requestPermission: async () => await requestPermission(messaging()),
+    hasPermission: async () => await hasPermission(messaging()),
     getToken: () => getToken(messaging()),
     onMessage: (listener) => onMessage(messaging(), (message) => listener(asRemote(message))),
     setBackgroundMessageHandler(handler) {
@@ -50,8 +51,7 @@ function firebaseMessaging(options: PushOptions): PushMessaging {
 // React Native's own fetch cannot stream a response body; Expo's can.
 function serviceChannel(options: PushOptions): PushMessaging {
   return createForegroundPushChannel(options, {
-    fetch: (input, init) =>
-      streamingFetch(String(input), init as FetchRequestInit) as unknown as Promise<Response>,
+    fetch: (input, init) => streamingFetch(requestUrl(input), init),
     isHidden: () => AppState.currentState !== 'active',
     randomBytes: (count) => globalThis.crypto.getRandomValues(new Uint8Array(count)),
     setTimeout: (fn, ms) => setTimeout(fn, ms),

@@ -6,8 +6,8 @@ export interface VibrationAdapter {
 }
 
 /** One ring: vibrate, then pause (milliseconds). */
-export const RING_PULSE_MS = 400;
-export const RING_PAUSE_MS = 600;
+const RING_PULSE_MS = 400;
+const RING_PAUSE_MS = 600;
 
 export function ringPattern(count: number): number[] {
   const pattern: number[] = [];

@@ -9,4 +9,4 @@ export const voipPush: VoipPushRegistry =
   Platform.OS === 'ios'
     ? (VoipPushNotification as unknown as VoipPushRegistry)
     : createLoggingVoipPush(debug, 'Android');
-export type { VoipPushRegistry, VoipEvents, VoipNotification, VoipEvent } from './types';
+export type { VoipPushRegistry } from './types';

@@ -4,8 +4,6 @@ import type { PhotoRef } from '../routes';
 import type { ImageDeps } from './chatDeps';
 import { photoBase64, photoFileName } from './photoFile';
 
-export type { ChromeColour } from './chatDeps';
-
 export const CHROME_DELAY_MS = 100;
 export const LOAD_DELAY_MS = 500;
 

@@ -26,7 +26,7 @@ function statusIcon(status: number) {
   }
 }
 
-export const NOT_DELIVERED = 'Not delivered';
+const NOT_DELIVERED = 'Not delivered';
 
 function TimeAndStatus({
   time,

@@ -14,9 +14,9 @@ import { processCommand } from './commands';
 import { photoDataUri } from './photoFile';
 
 export const REFRESH_MS = DEFAULT_TIMINGS.refreshMs;
-export const PICK_LIMIT = 1280;
-export const PREVIEW_LIMIT = 128;
-export const PICK_QUALITY = 0.9;
+const PICK_LIMIT = 1280;
+const PREVIEW_LIMIT = 128;
+const PICK_QUALITY = 0.9;
 /**
  * How many of the newest messages a conversation reads at first, and how many more each time its reader
  * scrolls back to the oldest of them: more than a tall window shows, a small part of a long history.
@@ -29,7 +29,7 @@ export const PAGE_SIZE = 50;
  */
 export type ChatItem = MessageRecord & { invisible?: boolean; unverified?: boolean };
 
-export const PLACEHOLDER_ITEM: ChatItem = Object.freeze({
+const PLACEHOLDER_ITEM: ChatItem = Object.freeze({
   guid: '-1',
   timestamp: 0,
   deletetimestamp: 0,
@@ -56,8 +56,10 @@ export interface SingleDialogState {
   /** The store holds messages older than the oldest in `messages` (see `showOlder`). */
   hasOlder: boolean;
   inputText: string;
-  userAvatar: Avatar | '';
-  myAvatar: Avatar | '';
+  /** "" until read. */
+  userAvatar: Avatar;
+  /** "" until read. */
+  myAvatar: Avatar;
   isSending: boolean;
   userPopupShown: boolean;
   /** The peer's pinned key and, when the service offered another since, that one: for the warning. */
@@ -135,7 +137,7 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
       () => this.readMessages(),
       (error) => deps.log.debug('conversation refresh failed', error),
     );
-    this.getMessages();
+    void this.getMessages();
     this.loadAvatars();
   }
 
@@ -162,7 +164,7 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
     this.shown = true;
     const peer = this.getState().dialog_with;
     this.unsubscribeStore = this.deps.db.onChange((change) => {
-      if (touchesDialog(change, peer)) this.getMessages();
+      if (touchesDialog(change, peer)) void this.getMessages();
     });
     void this.deps.db.deleteOLDMessages();
     this.armRefresh();
@@ -218,12 +220,12 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
   private armRefresh(): void {
     this.refreshTimer = this.deps.scheduler.setTimeout(() => {
       if (this.disposed) return;
-      if (this.deps.db.revision !== this.readRevision) this.getMessages();
+      if (this.deps.db.revision !== this.readRevision) void this.getMessages();
       this.armRefresh();
     }, this.deps.refreshMs ?? REFRESH_MS);
   }
 
-  /** Re-reads the conversation, or once more after the read under way. */
+  /** Re-reads the conversation, or once more after the read under way. Never rejects: the reader logs. */
   getMessages(): Promise<void> {
     if (this.disposed) return Promise.resolve();
     return this.reader.run();

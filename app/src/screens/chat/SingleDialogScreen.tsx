@@ -38,7 +38,7 @@ import { SendButton } from './SendButton';
 import { SingleDialogController } from './SingleDialogController';
 
 /** Message text size: 14 is too small to read comfortably on a phone. */
-export const MESSAGE_TEXT_SIZE = 16;
+const MESSAGE_TEXT_SIZE = 16;
 /** How close to the newest message counts as reading it: new messages then scroll into view. */
 const AT_END_SLACK = 48;
 /** Within this many screens of the oldest message shown, the next older page is read. */

@@ -1,13 +1,13 @@
 import { MessageOwner } from '../../store/types';
 
-export const MESSAGE_TEXT_SIZE = 14;
+const MESSAGE_TEXT_SIZE = 14;
 export const TIME_TEXT_SIZE = 14;
-export const STATUS_ICON_WIDTH = 16;
+const STATUS_ICON_WIDTH = 16;
 export const BUBBLE_MARGIN = 12;
-export const BUBBLE_WIDTH_SHARE = 0.67;
-export const LIST_WIDTH_SHARE = 0.9;
+const BUBBLE_WIDTH_SHARE = 0.67;
+const LIST_WIDTH_SHARE = 0.9;
 /** The user's full bubbles sit this share of the window width from the list's left edge. */
-export const OWN_BUBBLE_OFFSET_SHARE = 0.23;
+const OWN_BUBBLE_OFFSET_SHARE = 0.23;
 
 export interface BubbleInput {
   text: string;

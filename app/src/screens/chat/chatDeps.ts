@@ -13,7 +13,7 @@ import type { ScreenNavigation } from '../navigation';
 import type { SessionContext } from '../session';
 import type { CommandEngine } from './commands';
 
-export type ChatStore = Pick<
+type ChatStore = Pick<
   DataBase,
   | 'getMessagesForDialog'
   | 'addNewMessages'
@@ -32,7 +32,7 @@ export type ChatStore = Pick<
   | 'messagePosition'
 >;
 
-export interface ChatCore {
+interface ChatCore {
   getGUID(): string;
   gtmTimeStamp(): number;
   getDeleteAtForAll(): Promise<number> | number;

@@ -25,7 +25,7 @@ const dayStart = (ms: number) => {
 };
 
 /** A day heading in local time: "Today", "Yesterday", or "28 December 2026". */
-export function dayLabel(ms: number, now: number): string {
+function dayLabel(ms: number, now: number): string {
   const day = dayStart(ms);
   const today = dayStart(now);
   if (day === today) return 'Today';

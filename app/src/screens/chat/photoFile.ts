@@ -1,5 +1,5 @@
 /** Every photo, whatever its real format, is stored with this prefix; peers rely on it. */
-export const PHOTO_PREFIX = 'data:image/png;base64, ';
+const PHOTO_PREFIX = 'data:image/png;base64, ';
 const BARE_PREFIX = 'data:image/png;base64,';
 
 export function photoDataUri(base64: string): string {

@@ -10,23 +10,14 @@ import type { ScreenNavigation } from '../navigation';
 import type { SessionContext } from '../session';
 
 // The session's ports, under the names the screens have known them by.
-export type {
-  AppStateName,
-  AppStateSource,
-  CallEngineSession,
-  DebugLog,
-  PushNotices,
-  SyncCore,
-  SyncDeps,
-  SyncStore,
-} from '../../session/ports';
+export type { AppStateName, PushNotices } from '../../session/ports';
 
 /** What the list needs of the running session: its ticks, on which the list refreshes. */
-export interface SessionTicks {
+interface SessionTicks {
   onTick(listener: () => void): () => void;
 }
 
-export interface DialogsCore {
+interface DialogsCore {
   lookUpUser(identifier: string): Promise<UserLookup>;
   downloadAndStoreAvatar(identifier: string): Promise<unknown>;
   avatarFor(identifier: string): Promise<Avatar | null>;
@@ -35,7 +26,7 @@ export interface DialogsCore {
   getDefaultAvatar(): Avatar;
 }
 
-export type DialogsStore = Pick<
+type DialogsStore = Pick<
   DataBase,
   | 'getDialogs'
   | 'getAvatar'

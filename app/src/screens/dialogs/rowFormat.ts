@@ -1,7 +1,7 @@
 import { Status } from '../../store/types';
 
-export const PREVIEW_LENGTH = 25;
-export const BADGE_CAP = 99;
+const PREVIEW_LENGTH = 25;
+const BADGE_CAP = 99;
 
 /** The unread badge text, or null when the row shows its status picture instead. */
 export function badgeText(count: number): string | null {

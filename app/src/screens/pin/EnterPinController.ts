@@ -13,7 +13,7 @@ export interface EnterPinState {
 }
 
 /** The automatic fingerprint prompt waits this long after unlock mode is known. */
-export const AUTO_FINGERPRINT_DELAY_MS = 10;
+const AUTO_FINGERPRINT_DELAY_MS = 10;
 
 export class EnterPinController extends PinEntryController<EnterPinState> {
   private fingerprintTimer: unknown = null;

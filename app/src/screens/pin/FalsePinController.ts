@@ -14,7 +14,7 @@ export interface FalsePinState {
 }
 
 /** The saved notice stays this long before the screen closes by itself. */
-export const FALSE_PIN_SAVED_CLOSE_MS = 1000;
+const FALSE_PIN_SAVED_CLOSE_MS = 1000;
 
 export class FalsePinController extends PinEntryController<FalsePinState> {
   private closeTimer: unknown = null;

@@ -2,8 +2,8 @@ import { ScreenController } from '../../ui/controller';
 import { resetTo } from '../navigation';
 import type { LockScreenDeps } from './pinDeps';
 
-export const LOCK_COLOUR_DELAY_MS = 100;
-export const LOCK_SCREEN_SHOWN_MS = 2000;
+const LOCK_COLOUR_DELAY_MS = 100;
+const LOCK_SCREEN_SHOWN_MS = 2000;
 
 /** "PIN code saved": the bars take the screen's colour while it is shown, then the start screen follows. */
 export class LockScreenController extends ScreenController<Record<string, never>> {

@@ -6,7 +6,7 @@ import type { ScreenNavigation } from '../navigation';
 import type { SessionContext } from '../session';
 
 /** The AppCore functions the PIN screens call; the app's AppCore satisfies them by shape. */
-export interface PinCore {
+interface PinCore {
   isPINSets(): Promise<boolean>;
   isPINCorrect(pin: string): Promise<boolean>;
   isResetPINCorrect(pin: string): Promise<boolean>;
@@ -20,7 +20,7 @@ export interface PinCore {
   clearPinFailures(): Promise<void>;
 }
 
-export interface PinMismatchSource {
+interface PinMismatchSource {
   subscribe(listener: () => void): () => void;
 }
 
@@ -45,7 +45,7 @@ export interface PinDeps {
 }
 
 /** What every PIN entry step needs. */
-export type PinScreenDeps = Pick<PinDeps, 'nav' | 'scheduler' | 'strings'>;
+type PinScreenDeps = Pick<PinDeps, 'nav' | 'scheduler' | 'strings'>;
 
 export interface EnterPinDeps extends PinScreenDeps {
   core: Pick<

@@ -17,7 +17,7 @@ export interface ScanReport {
 }
 
 /** A code held in front of the camera while the screen opens must not be taken at once. */
-export const SCAN_GRACE_MS = 1000;
+const SCAN_GRACE_MS = 1000;
 
 export class CameraController extends ScreenController<CameraState> {
   /** Set once an identifier is being handed over, or the screen went away. */

@@ -20,7 +20,7 @@ export interface MyQRState {
   showVerify: boolean;
 }
 
-export const SAVED_FILE_NAME = '/image_orx_qr.png';
+const SAVED_FILE_NAME = '/image_orx_qr.png';
 
 /** "/image_orx_" + N + ".png", N the whole part of (now + s / 2), s the seconds field of the local time. */
 export function shareFileName(now: number): string {
@@ -89,6 +89,7 @@ export class MyQRController extends ScreenController<MyQRState> {
     this.setState({ image, imagePath: path });
   }
 
+<<<<<<< HEAD
   /** Shows the code for verifying in place of the service's, or back. */
   toggleVerify(): void {
     this.setState({ showVerify: !this.getState().showVerify });
@@ -96,7 +97,22 @@ export class MyQRController extends ScreenController<MyQRState> {
 
   /** When the screen closes: the downloaded file goes. */
   override async dispose(): Promise<void> {
+=======
+  private removal: Promise<void> = Promise.resolve();
+
+  /** When the screen closes: the downloaded file goes, without holding up the close. */
+  override dispose(): void {
+>>>>>>> main
     super.dispose();
+    this.removal = this.removeImage();
+  }
+
+  /** Settles once the file removed at `dispose` is gone (the removal logs its own failure). */
+  whenRemoved(): Promise<void> {
+    return this.removal;
+  }
+
+  private async removeImage(): Promise<void> {
     const { imagePath } = this.getState();
     if (!imagePath) return;
     try {

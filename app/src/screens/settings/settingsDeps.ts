@@ -18,7 +18,7 @@ type RetentionFunctions =
   | 'setSettingsRemoveNotSend';
 
 /** The AppCore functions the settings screens call; the app's AppCore satisfies them by shape. */
-export type SettingsCore = Pick<
+type SettingsCore = Pick<
   PreferenceFunctions,
   'getSettingsAutoRemoveDialogs' | 'setSettingsAutoRemoveDialogs' | RetentionFunctions
 > & {
@@ -65,7 +65,7 @@ export type SettingsMenuDeps = Pick<
   >;
 };
 
-export type MessagesSettingsCore = Pick<SettingsCore, RetentionFunctions>;
+type MessagesSettingsCore = Pick<SettingsCore, RetentionFunctions>;
 
 export type MessagesSettingsDeps = Pick<SettingsDeps, 'nav' | 'strings'> & { core: MessagesSettingsCore };
 

@@ -233,7 +233,7 @@ describe('conversation', () => {
     expect(list[2]).toMatchObject({ guid: '-1', invisible: true, owner: MessageOwner.my });
     expect(list.slice(0, 2).map((m) => m.status)).toEqual([Status.read, Status.read]);
     c.start();
-    c.getMessages();
+    await c.getMessages();
     await until(summary, (s) => s?.count === 0);
     expect(await summary()).toMatchObject({ last_message: 'two', status: Status.received });
     expect((await messagesOf(a, PEER)).map((m) => m.status)).toEqual([Status.read, Status.read]);
@@ -298,7 +298,7 @@ describe('conversation', () => {
       () => shown(c).length,
       (n) => n === 1,
     );
-    c.getMessages();
+    await c.getMessages();
     await until(summary, (s) => s?.count === 0);
     expect(await summary()).toMatchObject({
       last_timestamp: 0,
@@ -314,7 +314,7 @@ describe('conversation', () => {
       () => shown(other.c).length,
       (n) => n === 1,
     );
-    other.c.getMessages();
+    await other.c.getMessages();
     await new Promise((r) => setTimeout(r, 50));
     expect(await summary('1.2.3.4')).toBeUndefined();
     other.c.dispose();

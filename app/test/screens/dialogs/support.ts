@@ -13,6 +13,7 @@ import { createSessionContext, type AppSessionContext } from '../../../src/sessi
 import type { SessionDeps } from '../../../src/session/ports';
 import { SessionService } from '../../../src/session/SessionService';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { peerIdFor } from '@orlix/wire';
 import {
   createInstallation,
   startTestService,
@@ -129,7 +130,7 @@ export async function installation(
     routes: stack.moves,
     clipboard: [],
     notices: [],
-    sessionId: 'engine-' + name.replace(/\./g, '_'),
+    sessionId: peerIdFor(name, 'engine'),
     links: {
       initial: null,
       emit: (url) => linkListeners.forEach((l) => l(url)),

@@ -64,7 +64,9 @@ describe('own QR code from the service', () => {
     const failing = open(username, () => Promise.reject(new Error('no key yet')));
     await failing.start();
     expect(failing.getState().fingerprint).toBe('');
-    await Promise.all([shown.dispose(), failing.dispose()]);
+    shown.dispose();
+    failing.dispose();
+    await Promise.all([shown.whenRemoved(), failing.whenRemoved()]);
   });
 
   it('holds the send link, read by zbarimg, and our acceptance rules hand over the identifier', async () => {
@@ -82,19 +84,22 @@ describe('own QR code from the service', () => {
     const [text] = await createMemoryQrPictureReader().decode(imagePath);
     expect(checkResult(text)).toBe(true);
     expect(prepareResult(text)).toBe(username);
-    await c.dispose();
+    c.dispose();
+    await c.whenRemoved();
   });
 
   it('removes the downloaded file when the screen closes, also when it closes mid-download', async () => {
     const c = open();
     await c.start();
     expect(await cacheFiles()).toHaveLength(1);
-    await c.dispose();
+    c.dispose();
+    await c.whenRemoved();
     expect(await cacheFiles()).toEqual([]);
 
     const early = open();
     const opening = early.start();
-    await early.dispose();
+    early.dispose();
+    await early.whenRemoved();
     await opening;
     expect(early.getState().image).toBe('');
     expect(await cacheFiles()).toEqual([]);
@@ -121,7 +126,8 @@ describe('own QR code from the service', () => {
     const saved = join(cacheDir, 'image_orx_qr.png');
     expect(files.saved).toEqual([saved, saved]);
     expect((await readFile(saved)).toString('base64')).toBe(c.getState().image);
-    await c.dispose();
+    c.dispose();
+    await c.whenRemoved();
     // Only the download's own file goes; the saved copy stays.
     expect(await cacheFiles()).toEqual(['image_orx_qr.png']);
   });
@@ -134,7 +140,8 @@ describe('own QR code from the service', () => {
     expect(files.permission.asked).toBe(1);
     expect(notices).toEqual([]);
     expect(await cacheFiles()).not.toContain('image_orx_qr.png');
-    await c.dispose();
+    c.dispose();
+    await c.whenRemoved();
   });
 
   it('shares a kept copy named by the time through its file URL with the title "Share"', async () => {
@@ -146,7 +153,8 @@ describe('own QR code from the service', () => {
     const path = cacheDir + shareFileName(now);
     expect(files.shared).toEqual([{ url: `file://${path}`, title: 'Share' }]);
     expect((await readFile(path)).toString('base64')).toBe(c.getState().image);
-    await c.dispose();
+    c.dispose();
+    await c.whenRemoved();
     expect(await cacheFiles()).toEqual([`image_orx_${now + 20}.png`]);
   });
 });
