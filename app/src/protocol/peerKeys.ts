@@ -12,7 +12,7 @@ import type { PreferencesStore } from '../platform/preferences/types';
 export const PINNED_KEY_PREFIX = 'PEER_KEY_';
 export const CHANGED_KEY_PREFIX = 'PEER_KEY_CHANGED_';
 /** The full fingerprint of the key the user verified for the peer (a scanned code, or compared by eye). */
-export const VERIFIED_KEY_PREFIX = 'PEER_KEY_VERIFIED_';
+const VERIFIED_KEY_PREFIX = 'PEER_KEY_VERIFIED_';
 /** Hex digits of the fingerprint shown to people: 96 bits, in groups of four. */
 const SHORT_DIGITS = 24;
 

@@ -20,7 +20,7 @@ export const PreferenceKey = {
  * chosen in the conversation. Absent: the conversation follows "SETTINGS_DELETE_REMOTE". A preference like
  * the others, so the wipe removes it.
  */
-export const REMOTE_FOR_PEER_PREFIX = 'SETTINGS_DELETE_REMOTE_';
+const REMOTE_FOR_PEER_PREFIX = 'SETTINGS_DELETE_REMOTE_';
 
 export const STORAGE_READ_ALERT = 'Failed to fetch the input from storage';
 

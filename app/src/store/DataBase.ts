@@ -26,7 +26,7 @@ export interface DataBaseDeps {
 }
 
 /** How many hits a search answers with at most: more than anyone reads through. */
-export const SEARCH_LIMIT = 100;
+const SEARCH_LIMIT = 100;
 
 /**
  * What a committed write touched: the dialogs (peer identifiers) whose messages or summary changed, or

@@ -79,7 +79,7 @@ export async function loadOrCreateVapidKeys(
   return { ...readKeys(await readFile(file, 'utf8'), file), created: true };
 }
 
-export type WebPushOutcome = 'sent' | 'gone';
+type WebPushOutcome = 'sent' | 'gone';
 
 export interface WebPushSender {
   readonly publicKey: string;

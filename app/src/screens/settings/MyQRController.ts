@@ -89,20 +89,15 @@ export class MyQRController extends ScreenController<MyQRState> {
     this.setState({ image, imagePath: path });
   }
 
-<<<<<<< HEAD
   /** Shows the code for verifying in place of the service's, or back. */
   toggleVerify(): void {
     this.setState({ showVerify: !this.getState().showVerify });
   }
 
-  /** When the screen closes: the downloaded file goes. */
-  override async dispose(): Promise<void> {
-=======
   private removal: Promise<void> = Promise.resolve();
 
   /** When the screen closes: the downloaded file goes, without holding up the close. */
   override dispose(): void {
->>>>>>> main
     super.dispose();
     this.removal = this.removeImage();
   }
