@@ -86,3 +86,36 @@ self.addEventListener('fetch', (event) => {
     ),
   );
 });
+
+/*
+ * Web Push: the service says only that something waits ({"type":"message"} or {"type":"call"}), never who
+ * or what. The notice says as little; a click brings the app forward, or opens it.
+ */
+self.addEventListener('push', (event) => {
+  let data = null;
+  try {
+    data = event.data ? event.data.json() : null;
+  } catch {
+    data = null;
+  }
+  const call = data !== null && data.type === 'call';
+  event.waitUntil(
+    self.registration.showNotification(call ? 'Incoming call' : 'New message', {
+      // One notice of each kind at a time: ten messages are one "New message".
+      tag: call ? 'orlix-call' : 'orlix-message',
+      renotify: true,
+      requireInteraction: call,
+      icon: '/icons/icon-192.png',
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const own = windows.find((w) => new URL(w.url).origin === self.location.origin);
+      return own ? own.focus() : self.clients.openWindow('/');
+    }),
+  );
+});

@@ -1,4 +1,4 @@
-import { resolve, join } from 'node:path';
+import { dirname, resolve, join } from 'node:path';
 import { LONGEST_RETENTION_SECONDS } from '@orlix/wire';
 
 type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -22,6 +22,20 @@ export interface ServiceSettings {
   publicUrl: string | undefined;
   /** Armoured private key; unset: <dataDir>/service-key.asc. */
   serviceKeyFile: string | undefined;
+  /** The Web Push (VAPID) key pair's file; unset: vapid-keys.json beside the service key. */
+  vapidFile: string | undefined;
+  /** A VAPID key pair given instead of the file (both halves, base64url). */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  /** The operator's contact that push services see with each push (mailto: or https:). */
+  vapidSubject: string;
+  /**
+   * Hosts (or parent domains) a browser push subscription may point at: the service posts to them, so a
+   * subscription naming any other host is refused rather than followed.
+   */
+  webPushHosts: string[];
+  /** PEM certificates trusted for push services besides the system's (a TLS-inspecting proxy). */
+  webPushCaFile: string | undefined;
   /** Directory of a web build served from the same origin (SPA fallback to index.html). */
   staticDir: string | undefined;
   bodyLimitBytes: number;
@@ -127,6 +141,12 @@ const DEFAULT_SETTINGS: ServiceSettings = {
   databasePoolSize: 10,
   publicUrl: undefined,
   serviceKeyFile: undefined,
+  vapidFile: undefined,
+  vapidPublicKey: undefined,
+  vapidPrivateKey: undefined,
+  vapidSubject: 'mailto:postmaster@localhost',
+  webPushHosts: ['fcm.googleapis.com', 'push.services.mozilla.com', 'push.apple.com', 'notify.windows.com'],
+  webPushCaFile: undefined,
   staticDir: undefined,
   bodyLimitBytes: 25 * 1024 * 1024,
   touchWindowSeconds: 30,
@@ -230,6 +250,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   num('databasePoolSize', 'ORLIX_DATABASE_POOL_SIZE', 1, 1000);
   str('publicUrl', 'ORLIX_PUBLIC_URL');
   str('serviceKeyFile', 'ORLIX_SERVICE_KEY_FILE');
+  str('vapidFile', 'ORLIX_VAPID_FILE');
+  str('vapidPublicKey', 'ORLIX_VAPID_PUBLIC_KEY');
+  str('vapidPrivateKey', 'ORLIX_VAPID_PRIVATE_KEY');
+  str('vapidSubject', 'ORLIX_VAPID_SUBJECT');
+  str('webPushCaFile', 'ORLIX_WEB_PUSH_CA_FILE');
   str('staticDir', 'ORLIX_STATIC_DIR');
   num('bodyLimitBytes', 'ORLIX_BODY_LIMIT', 1024, 1024 * 1024 * 1024);
   num('touchWindowSeconds', 'ORLIX_TOUCH_WINDOW_SECONDS', 1, 86_400);
@@ -248,6 +273,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   str('apnsTopic', 'ORLIX_APNS_TOPIC');
   flag('apnsProduction', 'ORLIX_APNS_PRODUCTION');
   flag('trustProxy', 'ORLIX_TRUST_PROXY');
+  const pushHosts = get('ORLIX_WEB_PUSH_HOSTS');
+  if (pushHosts !== undefined)
+    out.webPushHosts = pushHosts
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean);
   const cors = get('ORLIX_CORS_ORIGINS');
   if (cors !== undefined)
     out.corsOrigins = cors
@@ -301,6 +332,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
 
 export interface ResolvedSettings extends ServiceSettings {
   serviceKeyFile: string;
+  vapidFile: string;
   sqliteFile: string;
 }
 
@@ -328,14 +360,24 @@ export function resolveSettings(partial: Partial<ServiceSettings> = {}): Resolve
     }
     publicUrl = u.href.endsWith('/') ? u.href : u.href + '/';
   }
+  if ((s.vapidPublicKey === undefined) !== (s.vapidPrivateKey === undefined)) {
+    throw new SettingsError(
+      'ORLIX_VAPID_PUBLIC_KEY and ORLIX_VAPID_PRIVATE_KEY are given together or not at all',
+    );
+  }
+  if (!/^(mailto:|https:\/\/)/.test(s.vapidSubject)) {
+    throw new SettingsError('ORLIX_VAPID_SUBJECT must be a mailto: or https:// URL');
+  }
   if (s.headersTimeoutSeconds > s.requestTimeoutSeconds) {
     throw new SettingsError('ORLIX_HEADERS_TIMEOUT_SECONDS must not exceed ORLIX_REQUEST_TIMEOUT_SECONDS');
   }
+  const serviceKeyFile = resolve(s.serviceKeyFile ?? join(dataDir, 'service-key.asc'));
   return {
     ...s,
     dataDir,
     publicUrl,
-    serviceKeyFile: resolve(s.serviceKeyFile ?? join(dataDir, 'service-key.asc')),
+    serviceKeyFile,
+    vapidFile: resolve(s.vapidFile ?? join(dirname(serviceKeyFile), 'vapid-keys.json')),
     staticDir: s.staticDir === undefined ? undefined : resolve(s.staticDir),
     sqliteFile: join(dataDir, 'orlix.sqlite'),
   };

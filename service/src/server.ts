@@ -1,3 +1,7 @@
+import { readFile } from 'node:fs/promises';
+import { Agent as HttpsAgent } from 'node:https';
+import { rootCertificates } from 'node:tls';
+import { CALL_PUSH_TTL_SECONDS } from '@orlix/wire';
 import { dirname } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
@@ -17,6 +21,8 @@ import { StorageHealth } from './store/storageHealth';
 import { PushGateway } from './push/gateway';
 import { FcmSender } from './push/fcm';
 import { ApnsSender } from './push/apns';
+import { createWebPushSender, loadOrCreateVapidKeys } from './push/webPush';
+import { WebPushSubscriptions } from './store/webPushSubscriptions';
 import { SharedCounts } from './http/rateLimit';
 import type { RouteContext } from './http/context';
 import { LONGEST_WINDOW_MS, makeLimits } from './http/limits';
@@ -105,6 +111,11 @@ export async function buildContext(
   else if (await keyFileIsExposed(settings.serviceKeyFile)) {
     log.warn({ file: settings.serviceKeyFile }, 'service key file is readable by others; chmod 600 it');
   }
+  const vapid = await loadOrCreateVapidKeys(settings.vapidFile, {
+    publicKey: settings.vapidPublicKey,
+    privateKey: settings.vapidPrivateKey,
+  });
+  if (vapid.created) log.info({ file: settings.vapidFile }, 'Web Push (VAPID) key pair created');
 
   const store = await openStore({
     databaseUrl: settings.databaseUrl,
@@ -149,6 +160,19 @@ export async function buildContext(
         : undefined;
     if (apns) cleanups.unshift(() => apns.close());
 
+    const webPush = {
+      subscriptions: new WebPushSubscriptions(store.db),
+      sender: createWebPushSender({
+        keys: vapid,
+        subject: settings.vapidSubject,
+        // A browser away longer than a week learns of its messages when the app next opens.
+        ttlSeconds: 7 * 86_400,
+        callTtlSeconds: CALL_PUSH_TTL_SECONDS,
+        agent: settings.webPushCaFile
+          ? new HttpsAgent({ ca: [...rootCertificates, await readFile(settings.webPushCaFile, 'utf8')] })
+          : undefined,
+      }),
+    };
     const sharedCounts =
       settings.sharedRateLimits && store.dialect === 'postgres' ? new SharedCounts(store.db) : undefined;
     const ctx: RouteContext = {
@@ -164,7 +188,8 @@ export async function buildContext(
         replay,
         keyCacheSize: settings.keyCacheSize,
       }),
-      gateway: new PushGateway(bus, fcm, apns, log),
+      gateway: new PushGateway(bus, fcm, apns, log, webPush),
+      webPush,
       hub,
       storage,
       serviceKey: key,

@@ -134,6 +134,25 @@ export const ENDPOINTS = {
     tag: 'peer-credential',
     params: ['key'],
   },
+  /**
+   * The installation's browser push subscription (Web Push), as `PushSubscription.toJSON()` gives it:
+   * `endpoint` and its keys `p256dh` and `auth`. A new one replaces the old.
+   */
+  setWebPush: {
+    method: 'POST',
+    path: 'api/push/web-push',
+    client: 'message',
+    tag: 'set-web-push',
+    params: ['endpoint', 'p256dh', 'auth'],
+  },
+  /** Forgets the installation's browser push subscription (the wipe, unsubscribing). */
+  removeWebPush: {
+    method: 'POST',
+    path: 'api/push/web-push/remove',
+    client: 'message',
+    tag: 'remove-web-push',
+    params: [],
+  },
 } as const satisfies Record<string, EndpointSpec>;
 
 export type EndpointName = keyof typeof ENDPOINTS;
@@ -146,6 +165,8 @@ export const PATHS = {
   serviceInfo: 'api/service/info',
   /** Avatar images drawn by the service: `api/avatar/<identifier>.png`. */
   avatarImage: 'api/avatar/',
+  /** `{"data": {"public_key"}}`: the VAPID key a browser subscribes to Web Push with (base64url). */
+  webPushKey: 'api/push/vapid-key',
   /** Web push channel: a server-sent event stream, authorised by the PUSH_TOKEN_HEADER. */
   pushStream: 'api/push/stream',
   /** The call engine's signalling server, mounted on the same origin. */

@@ -30,6 +30,8 @@ interface ParamsByEndpoint {
   touchServer: { voip_uid: string };
   getTouchInfo: { identifier: string };
   getPeerCredential: { key: string };
+  setWebPush: { endpoint: string; p256dh: string; auth: string };
+  removeWebPush: Record<string, never>;
 }
 type EndpointParams = { [K in EndpointName]: ParamsByEndpoint[K] };
 

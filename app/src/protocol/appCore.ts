@@ -7,6 +7,7 @@ import type { EnvironmentRecord } from '../core/environment';
 import { Log, type Logger } from '../core/log';
 import type { AlertAdapter } from '../platform/alert/types';
 import type { BiometricPrompt } from '../platform/biometric/types';
+import type { BrowserPush } from '../platform/browserpush/types';
 import { createFetchDownload } from '../platform/download/fetchDownload';
 import type { Download } from '../platform/download/types';
 import type { CreatePieceCipher } from '../platform/cipher/types';
@@ -58,6 +59,20 @@ export interface AppCoreDeps {
   beforeWipe?: () => void;
   /** Where the pieces of long texts are encrypted and decrypted; in the calling thread by default. */
   pieceCipher?: CreatePieceCipher;
+  /** Web Push in a browser, where there is one. */
+  browserPush?: BrowserPush;
+}
+
+/** The wipe waits this long at most for the service to forget the Web Push subscription. */
+const WEB_PUSH_REMOVAL_MS = 3000;
+
+/** `work`, or a failure once `ms` have passed without it settling. */
+function settledWithin<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`not done within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 export function createAppCore(deps: AppCoreDeps) {
@@ -145,6 +160,8 @@ export function createAppCore(deps: AppCoreDeps) {
     gtmTimeStamp: clock,
     sha256,
     yieldToUi: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    browserPush: deps.browserPush,
+    fetch: deps.fetch,
   });
 
   /** The session holds the keys while the app is unlocked; lock, wipe and sign-out drop them. */
@@ -162,6 +179,11 @@ export function createAppCore(deps: AppCoreDeps) {
   });
   const clearALL = async (): Promise<void> => {
     deps.beforeWipe?.();
+    // Before the key goes, which signs the removal; a service that cannot be reached keeps a subscription
+    // whose pushes this browser no longer takes (the push service then answers it as gone).
+    await settledWithin(messages.unregisterWebPush(), WEB_PUSH_REMOVAL_MS).catch((e: unknown) =>
+      log.warn('web push subscription not removed', e),
+    );
     dropKeys();
     publicKeys.clear();
     await wipe();
@@ -182,6 +204,11 @@ export function createAppCore(deps: AppCoreDeps) {
     getOwnFingerprint: async (): Promise<string> => {
       const key = await identity.publicKey();
       return key ? shortFingerprint((await publicKeys.get(key)).getFingerprint()) : '';
+    },
+    /** The own key's full fingerprint (hex), for the contact code that verifies it. */
+    getOwnFingerprintHex: async (): Promise<string> => {
+      const key = await identity.publicKey();
+      return key ? (await publicKeys.get(key)).getFingerprint() : '';
     },
     ...messages,
     clearALL,

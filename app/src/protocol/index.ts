@@ -3,6 +3,7 @@
  * functions used outside any screen's deps are named here.
  * Node tests never import this module: they build their own instances with createAppCore.
  */
+import { browserPush } from '../platform/browserpush';
 import { Environment, Log, SERVICE_PUBLIC_KEY, setDigestAdapter, sha256 } from '../core';
 import { showAlert } from '../platform/alert';
 import { createBiometricPrompt } from '../platform/biometric';
@@ -49,6 +50,7 @@ export const appCore = createAppCore({
   sha256,
   beforeWipe: () => wipeHooks.forEach((hook) => hook()),
   pieceCipher: createPieceCipher,
+  browserPush,
 });
 
 registerAppDataBase({

@@ -8,6 +8,7 @@ import {
   MAX_CONFIRM_UIDS,
   fromEngineForm,
   HEADERS,
+  PATHS,
   refusalOf,
   type GetMessagesParams,
   type IncomingMessage,
@@ -20,6 +21,7 @@ import { MessageOwner, Status, type MessageRecord } from '../store/types';
 import { isServiceUnreachable, type ApiClient, type ApiResponse } from './api';
 import type * as openpgp from 'openpgp';
 import type { PieceCipher } from '../platform/cipher/types';
+import type { BrowserPush } from '../platform/browserpush/types';
 import { createPeerKeys } from './peerKeys';
 import { PIECE_END, splitIntoPieces } from './pieces';
 import { shownPicture } from './photoContent';
@@ -80,12 +82,16 @@ export interface MessageDeps {
   /** The pieces of a text: in the calling thread, or (web) spread over workers. */
   cipher: PieceCipher;
   getDeleteAtForAll: () => Promise<number>;
-  getDeleteAtForSend: () => Promise<number>;
+  /** The `delete_at` of a message sent now to `peer`. */
+  getDeleteAtForSend: (peer: string) => Promise<number>;
   gtmTimeStamp: (value?: string | number | null) => number;
   /** SHA-256 as 64 lowercase hex digits of the UTF-8 text. */
   sha256: (text: string) => Promise<string>;
   /** Lets the interface run between batches of work (a macrotask). */
   yieldToUi: () => Promise<void>;
+  /** Web Push in a browser, where there is one. */
+  browserPush?: BrowserPush;
+  fetch?: typeof fetch;
 }
 
 /**
@@ -96,6 +102,8 @@ export interface MessageDeps {
 export type UserLookup = 'found' | 'unknown' | 'unreachable' | 'clock' | 'refused';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** The endpoint of the Web Push subscription the service holds for this installation, once registered. */
+const WEB_PUSH_ENDPOINT_KEY = 'WEB_PUSH_ENDPOINT';
 
 /**
  * Avatar links are fetched over https, except from a service on this machine: a development service on
@@ -531,10 +539,10 @@ export function createMessages(deps: MessageDeps) {
     preview?: string | null,
   ): Promise<SendOutcome> {
     const notSent = { refused: null };
-    const key = await peerKeys.keyFor(target);
+    const key = await peerKeys.sendKeyFor(target);
     if (!key) return notSent;
     const sentAt = deps.now();
-    const deleteAt = await deps.getDeleteAtForSend();
+    const deleteAt = await deps.getDeleteAtForSend(target);
     const stamp: Stamp = { recipient: target, sentAt, deleteAt };
     const seal = async (content: string, field: FieldBinding['field']) =>
       signed.seal(content, key, await ownPrivateKey(), { uid, field }, stamp);
@@ -570,6 +578,40 @@ export function createMessages(deps: MessageDeps) {
     if (typeof sent === 'string' && sent !== '') return { uid: sent };
     const code = response.status === 429 ? refusalOf(response.body)?.code : undefined;
     return { refused: isWaitReason(code) ? code : null };
+  }
+
+  /**
+   * Subscribes this browser to Web Push for the service's VAPID key and hands the subscription to the
+   * service, which then tells the browser of messages and calls with no tab open. Resolves to whether a
+   * subscription was registered (not where there is no Web Push, or notifications are not allowed).
+   */
+  async function registerWebPush(): Promise<boolean> {
+    const { browserPush } = deps;
+    if (!browserPush) return false;
+    const answer = await (deps.fetch ?? fetch)(message.baseURL + PATHS.webPushKey);
+    const key = answer.ok
+      ? ((await answer.json()) as { data?: { public_key?: unknown } }).data?.public_key
+      : null;
+    if (typeof key !== 'string' || key === '') return false;
+    const subscription = await browserPush.subscribe(key);
+    if (!subscription) return false;
+    const headers = await asUser(message);
+    const response = await message.setWebPush(subscription, headers);
+    if (!response.ok) log.warn('web push subscription not taken', response.status);
+    else await deps.prefs.setItem(WEB_PUSH_ENDPOINT_KEY, subscription.endpoint);
+    return response.ok;
+  }
+
+  /** The wipe: the service forgets the subscription (signed with the key about to go), the browser ends it. */
+  async function unregisterWebPush(): Promise<void> {
+    const { browserPush } = deps;
+    if (!browserPush || (await deps.prefs.getItem(WEB_PUSH_ENDPOINT_KEY)) === null) return;
+    try {
+      const headers = await asUser(message);
+      await message.removeWebPush({}, headers);
+    } finally {
+      await browserPush.unsubscribe();
+    }
   }
 
   async function checkStatus(uid: string): Promise<Status> {
@@ -670,6 +712,14 @@ export function createMessages(deps: MessageDeps) {
     /** The pinned key's short fingerprint, and a changed key's when the service offered another. */
     getPeerKeyState: peerKeys.state,
     trustPeerKey: peerKeys.trustChangedKey,
+    /** After looking at a verified contact's key change: the verified key stays, and sending resumes. */
+    keepVerifiedPeerKey: peerKeys.keepPinnedKey,
+    markPeerVerified: peerKeys.markVerified,
+    unmarkPeerVerified: peerKeys.unmarkVerified,
+    /** A scanned contact code's fingerprint, checked against the peer's key. */
+    checkScannedFingerprint: peerKeys.checkScannedFingerprint,
+    registerWebPush,
+    unregisterWebPush,
     getNewMessages,
     receiveMessages,
     receiveBatch,

@@ -11,6 +11,8 @@ import type { PreferencesStore } from '../platform/preferences/types';
 
 export const PINNED_KEY_PREFIX = 'PEER_KEY_';
 export const CHANGED_KEY_PREFIX = 'PEER_KEY_CHANGED_';
+/** The full fingerprint of the key the user verified for the peer (a scanned code, or compared by eye). */
+const VERIFIED_KEY_PREFIX = 'PEER_KEY_VERIFIED_';
 /** Hex digits of the fingerprint shown to people: 96 bits, in groups of four. */
 const SHORT_DIGITS = 24;
 
@@ -24,7 +26,16 @@ export interface PeerKeyState {
   fingerprint: string;
   /** The short fingerprint of a different key the service offered since; "" when there is none. */
   changedTo: string;
+  /** The user verified the pinned key. */
+  verified?: boolean;
+  /**
+   * The key of a verified contact changed: nothing is sent to the peer until the user has looked at the
+   * change (trusted the new key, or kept the verified one).
+   */
+  held?: boolean;
 }
+
+export type CodeCheck = 'verified' | 'mismatch' | 'no-key';
 
 export interface PeerKeysDeps {
   prefs: PreferencesStore;
@@ -82,6 +93,15 @@ export function createPeerKeys(deps: PeerKeysDeps) {
     return 'changed';
   }
 
+  const verifiedFingerprint = async (peer: string) =>
+    ((await prefs.getItem(VERIFIED_KEY_PREFIX + peer)) ?? '').toLowerCase();
+
+  /** A verified contact whose key changed since: sending waits for the user to look at the change. */
+  async function isHeld(peer: string, pinned: KeyRecord | null): Promise<boolean> {
+    if (!pinned || (await readRecord(CHANGED_KEY_PREFIX + peer)) === null) return false;
+    return (await verifiedFingerprint(peer)) === pinned.fingerprint.toLowerCase();
+  }
+
   /** The peer's pinned key; on first contact the summary's or the service's key, which is then pinned. */
   async function keyFor(peer: string): Promise<string | null> {
     const pinned = await readRecord(PINNED_KEY_PREFIX + peer);
@@ -90,6 +110,20 @@ export function createPeerKeys(deps: PeerKeysDeps) {
     if (!key) return null;
     await observe(peer, key);
     return (await readRecord(PINNED_KEY_PREFIX + peer))?.key ?? null;
+  }
+
+  /**
+   * The key to encrypt to: the pinned one, but none while a verified contact's key change waits to be
+   * looked at, so nothing is sent to either key until then. (Its messages are still read and checked
+   * against the pinned key.)
+   */
+  async function sendKeyFor(peer: string): Promise<string | null> {
+    const pinned = await readRecord(PINNED_KEY_PREFIX + peer);
+    if (pinned && (await isHeld(peer, pinned))) {
+      deps.log.warn('not sent: the key of a verified contact changed', peer);
+      return null;
+    }
+    return keyFor(peer);
   }
 
   /** Asks the service again, after a message failed its check: a changed key shows up as a warning. */
@@ -105,20 +139,73 @@ export function createPeerKeys(deps: PeerKeysDeps) {
   async function state(peer: string): Promise<PeerKeyState> {
     const pinned = await readRecord(PINNED_KEY_PREFIX + peer);
     const changed = await readRecord(CHANGED_KEY_PREFIX + peer);
+    const verified =
+      pinned !== null && (await verifiedFingerprint(peer)) === pinned.fingerprint.toLowerCase();
     return {
       fingerprint: pinned ? shortFingerprint(pinned.fingerprint) : '',
       changedTo: changed ? shortFingerprint(changed.fingerprint) : '',
+      verified,
+      held: verified && changed !== null,
     };
   }
 
-  /** The user compared fingerprints and trusts the new key: it becomes the pinned one. */
+  /**
+   * The user compared fingerprints and trusts the new key: it becomes the pinned one. A verification was
+   * of the old key, so the contact is no longer verified.
+   */
   async function trustChangedKey(peer: string): Promise<boolean> {
     const changed = await readRecord(CHANGED_KEY_PREFIX + peer);
     if (!changed) return false;
     await prefs.setItem(PINNED_KEY_PREFIX + peer, JSON.stringify(changed));
+    await prefs.multiRemove([CHANGED_KEY_PREFIX + peer, VERIFIED_KEY_PREFIX + peer]);
+    return true;
+  }
+
+  /** The user looked at the change and keeps the key they verified: sending to it resumes. */
+  async function keepPinnedKey(peer: string): Promise<boolean> {
+    if ((await readRecord(CHANGED_KEY_PREFIX + peer)) === null) return false;
     await prefs.multiRemove([CHANGED_KEY_PREFIX + peer]);
     return true;
   }
 
-  return { observe, keyFor, recheck, state, trustChangedKey };
+  /** The user compared the fingerprints by eye: the pinned key is marked verified. */
+  async function markVerified(peer: string): Promise<boolean> {
+    const pinned = await readRecord(PINNED_KEY_PREFIX + peer);
+    if (!pinned) return false;
+    await prefs.setItem(VERIFIED_KEY_PREFIX + peer, pinned.fingerprint.toLowerCase());
+    return true;
+  }
+
+  async function unmarkVerified(peer: string): Promise<void> {
+    await prefs.multiRemove([VERIFIED_KEY_PREFIX + peer]);
+  }
+
+  /**
+   * A scanned contact code named `fingerprint` (full, hex) for the peer: verified when it is the pinned key's
+   * (pinned now on first contact). A code that names another key verifies nothing.
+   */
+  async function checkScannedFingerprint(peer: string, fingerprint: string): Promise<CodeCheck> {
+    await keyFor(peer);
+    const pinned = await readRecord(PINNED_KEY_PREFIX + peer);
+    if (!pinned) return 'no-key';
+    if (pinned.fingerprint.toLowerCase() !== fingerprint.toLowerCase()) {
+      deps.log.warn('a scanned code names another key than the pinned one', peer);
+      return 'mismatch';
+    }
+    await prefs.setItem(VERIFIED_KEY_PREFIX + peer, pinned.fingerprint.toLowerCase());
+    return 'verified';
+  }
+
+  return {
+    observe,
+    keyFor,
+    sendKeyFor,
+    recheck,
+    state,
+    trustChangedKey,
+    keepPinnedKey,
+    markVerified,
+    unmarkVerified,
+    checkScannedFingerprint,
+  };
 }

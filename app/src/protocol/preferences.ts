@@ -3,7 +3,7 @@ import type { PreferencesStore } from '../platform/preferences/types';
 import type { AlertAdapter } from '../platform/alert/types';
 import { hashPin, verifyPin } from './pin';
 import type { PinValues } from './pinValues';
-import { keepAllMs, keepNotSentMs, keepRemoteMs } from './retention';
+import { isRemoteCode, keepAllMs, keepNotSentMs, keepRemoteMs } from './retention';
 
 export const PreferenceKey = {
   PIN: 'PIN_CODE',
@@ -15,6 +15,13 @@ export const PreferenceKey = {
   /** Through it the QR scanner hands an identifier to the dialog list. */
   QR_NAME: 'qrname',
 } as const;
+
+/**
+ * Followed by a peer's identifier: how long that peer may keep my messages, a code of "SETTINGS_DELETE_REMOTE",
+ * chosen in the conversation. Absent: the conversation follows "SETTINGS_DELETE_REMOTE". A preference like
+ * the others, so the wipe removes it.
+ */
+const REMOTE_FOR_PEER_PREFIX = 'SETTINGS_DELETE_REMOTE_';
 
 export const STORAGE_READ_ALERT = 'Failed to fetch the input from storage';
 
@@ -43,8 +50,13 @@ export interface PreferenceFunctions {
   setSettingsRemoveNotSend(code: string): Promise<void>;
   getSettingsAutoRemoveDialogs(): Promise<boolean>;
   setSettingsAutoRemoveDialogs(value: string): Promise<void>;
+  /** The conversation's own choice for how long the peer may keep my messages; null: the global one. */
+  getSettingsRemoveRemoteFor(peer: string): Promise<string | null>;
+  /** Stores the conversation's choice; null returns it to the global one. An unknown code is refused. */
+  setSettingsRemoveRemoteFor(peer: string, code: string | null): Promise<void>;
   getDeleteAtForAll(): Promise<number>;
-  getDeleteAtForSend(): Promise<number>;
+  /** The `delete_at` of a message sent now; to `peer`, by that conversation's choice where it has one. */
+  getDeleteAtForSend(peer?: string): Promise<number>;
   getDeleteAtForSendWait(): Promise<number>;
 }
 
@@ -57,6 +69,10 @@ export function createPreferenceFunctions({
   log,
 }: PreferenceDeps): PreferenceFunctions {
   const code = async (key: string) => (await prefs.getItem(key)) ?? '0';
+  const remoteFor = async (peer: string) => {
+    const stored = await prefs.getItem(REMOTE_FOR_PEER_PREFIX + peer);
+    return stored !== null && isRemoteCode(stored) ? stored : null;
+  };
 
   /** Matches `pin` against the value under `key`; a plain value from an older build is upgraded on a match. */
   async function matches(key: string, pin: string, stored: string): Promise<boolean> {
@@ -143,7 +159,16 @@ export function createPreferenceFunctions({
     setSettingsAutoRemoveDialogs: (value) => prefs.setItem(PreferenceKey.AUTO_DELETE_DIALOGS, value),
 
     getDeleteAtForAll: async () => now() + keepAllMs(await prefs.getItem(PreferenceKey.DELETE_ALL)),
-    getDeleteAtForSend: async () => now() + keepRemoteMs(await prefs.getItem(PreferenceKey.DELETE_REMOTE)),
+    getSettingsRemoveRemoteFor: (peer) => remoteFor(peer),
+    setSettingsRemoveRemoteFor: async (peer, value) => {
+      if (value === null) return prefs.multiRemove([REMOTE_FOR_PEER_PREFIX + peer]);
+      if (!isRemoteCode(value)) throw new Error(`not a retention code: "${value}"`);
+      return prefs.setItem(REMOTE_FOR_PEER_PREFIX + peer, value);
+    },
+    getDeleteAtForSend: async (peer) => {
+      const own = peer === undefined ? null : await remoteFor(peer);
+      return now() + keepRemoteMs(own ?? (await prefs.getItem(PreferenceKey.DELETE_REMOTE)));
+    },
     getDeleteAtForSendWait: async () =>
       now() - keepNotSentMs(await prefs.getItem(PreferenceKey.DELETE_NOT_SEND)),
   };

@@ -40,6 +40,8 @@ const lookUp = (table: Readonly<Record<string, number>>, code: string | null, fa
 
 /** How long the user's own copies are kept. */
 export const keepAllMs = (code: string | null): number => lookUp(deleteAll, code, KEEP_FOREVER_MS);
+/** Whether `code` is one of the choices for how long the peer may keep what the user sends. */
+export const isRemoteCode = (code: string): boolean => Object.hasOwn(deleteRemote, code);
 /** How long the peer may keep what the user sends. */
 export const keepRemoteMs = (code: string | null): number => lookUp(deleteRemote, code, KEEP_FOREVER_MS);
 /** How long an unsent message may wait before it is swept. */

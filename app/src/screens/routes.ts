@@ -17,7 +17,10 @@ export type RootStackParamList = {
   LockScreen: undefined;
   Start: undefined;
   Dialogs: { username: string };
-  SingleDialog: { username: string; dialog_with: string; alias?: string; message?: string };
+  /** `at`: the guid of a message to open the conversation at (a search hit). */
+  SingleDialog: { username: string; dialog_with: string; alias?: string; message?: string; at?: string };
+  /** Without `dialog_with` every conversation is searched. */
+  Search: { username: string; dialog_with?: string; alias?: string };
   Settings: { username: string };
   Camera: { username: string };
   MyQR: { username: string };

@@ -64,9 +64,26 @@ export function followNavigation(state: StackState | undefined): void {
     return;
   }
   appSession().start(username);
+  registerWebPushOnce(username);
+}
+
+let webPushFor: string | null = null;
+
+/** Once per signed-in user and page: the browser's push subscription goes to the service (where allowed). */
+function registerWebPushOnce(username: string): void {
+  if (webPushFor === username) return;
+  webPushFor = username;
+  void appCore
+    .registerWebPush()
+    .then((registered) => Log.debug('web push', registered ? 'registered' : 'not available'))
+    .catch((e: unknown) => {
+      webPushFor = null;
+      Log.warn('web push registration failed', e);
+    });
 }
 
 wipeHooks.add(() => {
+  webPushFor = null;
   sessionContext.signOut();
   session?.stop();
 });

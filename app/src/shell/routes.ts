@@ -19,4 +19,5 @@ export const ROUTE_ORDER: readonly RouteName[] = [
   'ChangePin',
   'Rename',
   'BlackList',
+  'Search',
 ];

@@ -18,6 +18,7 @@ const PATHS: Partial<Record<RouteName, string>> = {
   SingleDialog: '/chat',
   Image: '/chat/photo',
   Rename: '/chat/rename',
+  Search: '/search',
 };
 
 const TITLES: Record<RouteName, string> = {
@@ -36,6 +37,7 @@ const TITLES: Record<RouteName, string> = {
   ChangePin: 'Change PIN',
   Rename: 'Rename',
   BlackList: 'Blacklist',
+  Search: 'Search',
 };
 
 /*

@@ -9,6 +9,7 @@ import EnterPinScreen from '../screens/pin/EnterPinScreen';
 import FalsePinScreen from '../screens/pin/FalsePinScreen';
 import LockScreenScreen from '../screens/pin/LockScreenScreen';
 import RenameScreen from '../screens/rename/RenameScreen';
+import SearchScreen from '../screens/search/SearchScreen';
 import CameraScreen from '../screens/settings/CameraScreen';
 import MessagesSettingsScreen from '../screens/settings/MessagesSettingsScreen';
 import MyQRScreen from '../screens/settings/MyQRScreen';
@@ -21,6 +22,7 @@ import { chatDeps } from './wiring/chat';
 import { dialogsDeps } from './wiring/dialogs';
 import { pinDeps } from './wiring/pin';
 import { renameDeps } from './wiring/rename';
+import { searchDeps } from './wiring/search';
 import { settingsDeps } from './wiring/settings';
 import { startDeps } from './wiring/start';
 
@@ -45,4 +47,5 @@ export const SCREENS: Record<RouteName, ComponentType<any>> = {
   ChangePin: mountScreen('ChangePin', ChangePinScreen, pinDeps),
   Rename: mountScreen('Rename', RenameScreen, renameDeps),
   BlackList: mountScreen('BlackList', BlackListScreen, blackListDeps),
+  Search: mountScreen('Search', SearchScreen, searchDeps),
 };

@@ -20,13 +20,20 @@ import {
   type MessageTable,
   type PeerList,
 } from './schema';
+import { openFtsIndex, wordIndex, type SearchHit, type SearchIndex } from './search/searchIndex';
+import { queryWords } from './search/words';
 
 export interface DataBaseDeps {
   getSettingsAutoRemoveDialogs(): Promise<boolean>;
   getDeleteAtForSendWait(): Promise<number>;
   now(): number;
   log?: Logger;
+  /** false: the plain word index even where SQLite has FTS5 (tests of the web build's form). */
+  fullTextSearch?: boolean;
 }
+
+/** How many hits a search answers with at most: more than anyone reads through. */
+const SEARCH_LIMIT = 100;
 
 /**
  * What a committed write touched: the dialogs (peer identifiers) whose messages or summary changed, or
@@ -156,6 +163,8 @@ export class DataBase {
   }
 
   private tail: Promise<unknown> = Promise.resolve();
+  /** Chosen when the file is first opened (whether this SQLite has FTS5); kept across wipes. */
+  private search: SearchIndex | null = null;
   private readonly log: Logger;
   private readonly changeListeners = new Set<StoreChangeListener>();
   private changes = 0;
@@ -309,6 +318,7 @@ export class DataBase {
     // that every stored row is replaced and the later copy of a repeated guid wins.
     if (!all)
       await this.insertRows(tx, INSERT_MESSAGES, MESSAGE_TUPLE, MESSAGE_COLUMNS, messageValues(batch));
+    await this.indexAdded(tx);
     return stored;
   }
 
@@ -384,6 +394,25 @@ export class DataBase {
     await this.insertRows(tx, INSERT_DIALOGS, SUMMARY_TUPLE, SUMMARY_COLUMNS, values);
   }
 
+  /** Makes the search index on a file whose tables exist, choosing its form on the first file. */
+  private async setupSearch(tx: SqlTx): Promise<void> {
+    if (this.search) return this.search.setup(tx);
+    const fts = this.deps.fullTextSearch === false ? null : await openFtsIndex(tx);
+    this.search =
+      fts ??
+      wordIndex((t, prefix, tuple, columns, values) => this.insertRows(t, prefix, tuple, columns, values));
+    if (!fts) await this.search.setup(tx);
+  }
+
+  /** The search index's form on this build (known once the store is open). */
+  get searchKind(): SearchIndex['kind'] | null {
+    return this.search?.kind ?? null;
+  }
+
+  private indexAdded(tx: SqlTx): Promise<void> {
+    return this.search ? this.search.added(tx) : Promise.resolve();
+  }
+
   init(): Promise<void> {
     return this.enqueue(async (tx) => {
       const hadContacts =
@@ -391,6 +420,7 @@ export class DataBase {
         0;
       for (const definition of TABLE_DEFINITIONS) await tx.run(definition);
       if (!hadContacts) await tx.run(SEED_CONTACTS);
+      await this.setupSearch(tx);
       // Photos that an earlier version kept inside the message rows move to their own table.
       for (const table of MESSAGE_TABLES) {
         await tx.run(
@@ -471,6 +501,7 @@ export class DataBase {
         const fresh = incoming.filter((m) => !stored.has(m.guid));
         freshNames = namesOf(fresh);
         if (fresh.length === 0) return;
+        await this.indexAdded(tx);
         await this.writePhotos(tx, fresh);
         await this.rememberReceived(tx, fresh);
         // In the same transaction as the messages: a conversation reading in between finds both or neither.
@@ -731,6 +762,39 @@ export class DataBase {
         name,
       ],
     );
+  }
+
+  /**
+   * Messages holding every word of `query` (each word as the start of a word, case and accents aside),
+   * newest first, at most `SEARCH_LIMIT`; only the dialog with `peer` when given. A query without letters
+   * or digits finds nothing.
+   */
+  searchMessages(query: string, peer: string | null = null): Promise<SearchHit[]> {
+    const words = queryWords(query);
+    if (words.length === 0) return Promise.resolve([]);
+    return this.read('searchMessages', async (tx) => {
+      if (!this.search) throw new Error('DataBase searchMessages: the store is not open');
+      return this.search.search(tx, words, peer, SEARCH_LIMIT);
+    });
+  }
+
+  /**
+   * How many of the dialog's messages are newer than the one with `guid` (its place counted from the
+   * newest, as `getMessagesForDialog` lists them); -1 when it is not stored in that dialog.
+   */
+  messagePosition(name: string, guid: string): Promise<number> {
+    return this.read('messagePosition', async (tx) => {
+      const [row] = await tx.all(
+        'SELECT timestamp, rowid AS stored_as FROM messages WHERE guid = ? AND name = ?',
+        [guid, name],
+      );
+      if (!row) return -1;
+      const [count] = await tx.all(
+        'SELECT COUNT(*) AS newer FROM messages WHERE name = ? AND (timestamp > ? OR (timestamp = ? AND rowid > ?))',
+        [name, row.timestamp, row.timestamp, row.stored_as],
+      );
+      return Number(count.newer);
+    });
   }
 
   markUnverified(guid: string, name: string): Promise<boolean> {
@@ -1006,8 +1070,10 @@ export class DataBase {
       await tx.run('DROP TABLE mymessages');
       await tx.run('DROP TABLE dialogs');
       await tx.run('DELETE FROM photos');
+      await this.search?.drop(tx);
       // Every definition is "IF NOT EXISTS": this makes the dropped tables again with their indexes.
       for (const definition of TABLE_DEFINITIONS) await tx.run(definition);
+      await this.setupSearch(tx);
     })();
   }
 
@@ -1035,6 +1101,7 @@ export class DataBase {
       await this.driver.destroy();
       await this.driver.transaction(async (tx) => {
         for (const definition of TABLE_DEFINITIONS) await tx.run(definition);
+        await this.setupSearch(tx);
         for (const table of KEPT_TABLES) {
           const { insert, tuple, columns } = KEPT_ROWS[table];
           const values = bindable(kept[table].map((row) => columns.map((column) => row[column])));
@@ -1051,4 +1118,4 @@ export class DataBase {
   }
 }
 
-export type { SqlRow };
+export type { SqlRow, SearchHit };

@@ -34,6 +34,7 @@ import share from '../../assets/images/share.png';
 import shareWhite from '../../assets/images/share_white.png';
 import sliderDisabled from '../../assets/images/slider_disabled.png';
 import sliderEnabled from '../../assets/images/slider_enabled.png';
+import search from '../../assets/images/search.png';
 import tick from '../../assets/images/tick.png';
 import timer from '../../assets/images/timer.png';
 import timerActive from '../../assets/images/timer_active.png';
@@ -75,6 +76,7 @@ export const images = {
   'share_white.png': shareWhite,
   'slider_disabled.png': sliderDisabled,
   'slider_enabled.png': sliderEnabled,
+  'search.png': search,
   'tick.png': tick,
   'timer.png': timer,
   'timer_active.png': timerActive,

@@ -15,4 +15,12 @@ export const trustTexts = {
   keyBefore: 'Key you had',
   keyNow: 'Key offered now',
   trustNewKey: 'Trust the new key',
+  verified: 'Verified',
+  markVerified: 'Mark as verified',
+  unmarkVerified: 'Remove verification',
+  markVerifiedHint: 'Only after comparing this fingerprint with the one on your contact’s QR screen',
+  heldChange:
+    'Sending is stopped: the service now gives another key for this verified contact. Nothing you write ' +
+    'is sent until you choose. Compare fingerprints with your contact in person or over another channel.',
+  keepVerifiedKey: 'Keep the verified key',
 } as const;

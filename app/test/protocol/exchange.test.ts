@@ -123,6 +123,28 @@ describe('message exchange between two installations through the service', () =>
     expect((await b.core.receiveMessages(kept)).map((r) => r.guid)).toEqual([later]);
   });
 
+  it("sends the conversation's own disappearing time as delete_at, and the global one once it is cleared", async () => {
+    const deleteAt = () =>
+      JSON.parse(a.requestsTo('api/message/send').at(-1)?.body as string).delete_at as number;
+    await a.core.setSettingsRemoveRemote('1');
+    await a.core.setSettingsRemoveRemoteFor(bName, '4');
+    const uid = a.core.getGUID();
+    const before = Math.floor(Date.now() / 1000);
+    expect(await a.core.sendMessage(bName, 'gone within the hour', uid, '', '')).toBe(uid);
+    expect(deleteAt() - before).toBeGreaterThanOrEqual(3600);
+    expect(deleteAt() - before).toBeLessThanOrEqual(3602);
+    // The peer keeps it no longer than that.
+    const [received] = await b.core.receiveMessages(kept);
+    expect(received.guid).toBe(uid);
+    expect(received.deletetimestamp).toBeLessThanOrEqual((before + 3602) * 1000);
+
+    await a.core.setSettingsRemoveRemoteFor(bName, null);
+    expect(await a.core.sendMessage(bName, 'kept a month', a.core.getGUID(), '', '')).not.toBeNull();
+    expect(deleteAt() - before).toBeGreaterThanOrEqual(31 * 86_400);
+    await b.core.receiveMessages(kept);
+    await a.core.setSettingsRemoveRemote('0');
+  });
+
   it('shows the failure text for a corrupt piece and the placeholder for a photo it cannot read', async () => {
     const key = await b.core.getPublicKey();
     if (typeof key !== 'string') throw new Error('no key for B');

@@ -104,6 +104,29 @@ describe('retention settings and clocks', () => {
     expect(await install(store).fns[`getDeleteAt${'For' + clock}` as 'getDeleteAtForAll']()).toBe(expected);
   });
 
+  it('lets one conversation choose its own time for what the peer keeps, over the global one', async () => {
+    const { fns, prefs } = install();
+    await fns.setSettingsRemoveRemote('1');
+    expect(await fns.getSettingsRemoveRemoteFor('2.2.2')).toBeNull();
+    expect(await fns.getDeleteAtForSend('2.2.2')).toBe(NOW + 31 * DAY);
+    await fns.setSettingsRemoveRemoteFor('2.2.2', '7');
+    expect(await fns.getSettingsRemoveRemoteFor('2.2.2')).toBe('7');
+    expect(await fns.getDeleteAtForSend('2.2.2')).toBe(NOW + 300_000);
+    // Other conversations, and a send that names none, keep the global time; "0" is a choice of its own.
+    expect(await fns.getDeleteAtForSend('3.3.3')).toBe(NOW + 31 * DAY);
+    expect(await fns.getDeleteAtForSend()).toBe(NOW + 31 * DAY);
+    await fns.setSettingsRemoveRemoteFor('3.3.3', '0');
+    expect(await fns.getDeleteAtForSend('3.3.3')).toBe(NOW + 3650 * DAY);
+    // Refused codes store nothing; a stored one that is not a code reads as no choice.
+    await expect(fns.setSettingsRemoveRemoteFor('2.2.2', '8')).rejects.toThrow(/not a retention code/);
+    expect(await fns.getSettingsRemoveRemoteFor('2.2.2')).toBe('7');
+    await prefs.setItem('SETTINGS_DELETE_REMOTE_4.4.4', ' 7');
+    expect(await fns.getDeleteAtForSend('4.4.4')).toBe(NOW + 31 * DAY);
+    await fns.setSettingsRemoveRemoteFor('2.2.2', null);
+    expect(await fns.getSettingsRemoveRemoteFor('2.2.2')).toBeNull();
+    expect(await prefs.getItem('SETTINGS_DELETE_REMOTE_2.2.2')).toBeNull();
+  });
+
   it('stores codes unchanged and reads "0" when none is stored', async () => {
     const { fns, prefs } = install();
     expect([

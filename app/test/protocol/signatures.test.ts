@@ -67,7 +67,12 @@ describe('signed messages and pinned peer keys', () => {
     expect([...(await b.db.getUnverified(aName))]).toEqual([]);
     // First contact pinned A's key; both sides show the same short fingerprint.
     const state = await b.core.getPeerKeyState(aName);
-    expect(state).toEqual({ fingerprint: await a.core.getOwnFingerprint(), changedTo: '' });
+    expect(state).toEqual({
+      fingerprint: await a.core.getOwnFingerprint(),
+      changedTo: '',
+      verified: false,
+      held: false,
+    });
     expect(state.fingerprint).toMatch(/^([0-9A-F]{4} ){5}[0-9A-F]{4}$/);
   });
 
@@ -173,6 +178,8 @@ describe('signed messages and pinned peer keys', () => {
       expect(await c.core.getPeerKeyState(aName)).toEqual({
         fingerprint: shortFingerprint(impostorKey.getFingerprint()),
         changedTo: aFingerprint,
+        verified: false,
+        held: false,
       });
 
       // Until trusted, what C sends is for the pinned key only, and A's signed texts are not shown.
@@ -184,12 +191,71 @@ describe('signed messages and pinned peer keys', () => {
       expect((await take(c, cName)).map((r) => r.text)).toEqual([DECRYPT_FAILURE]);
 
       expect(await c.core.trustPeerKey(aName)).toBe(true);
-      expect(await c.core.getPeerKeyState(aName)).toEqual({ fingerprint: aFingerprint, changedTo: '' });
+      expect(await c.core.getPeerKeyState(aName)).toEqual({
+        fingerprint: aFingerprint,
+        changedTo: '',
+        verified: false,
+        held: false,
+      });
       expect(await c.prefs.getItem(CHANGED_KEY_PREFIX + aName)).toBeNull();
       await a.core.sendMessage(cName, 'hello again', a.core.getGUID(), '', '');
       expect((await take(c, cName)).map((r) => r.text)).toEqual(['hello again']);
     } finally {
       await c.close();
+    }
+  });
+
+  it('verifies a contact by its scanned fingerprint or by eye, and stops sending when its verified key changes', async () => {
+    const impostor = await openpgp.generateKey({ userIDs: [{}], format: 'armored' });
+    const impostorFingerprint = (await openpgp.readKey({ armoredKey: impostor.publicKey })).getFingerprint();
+    const d = createInstallation(test);
+    try {
+      const dName = await d.start();
+      const aFull = await a.core.getOwnFingerprintHex();
+      expect(aFull).toMatch(/^[0-9a-f]{40}$/);
+      // A code naming another key verifies nothing; the right one does, pinning A's key on first contact.
+      expect(await d.core.checkScannedFingerprint(aName, impostorFingerprint)).toBe('mismatch');
+      expect((await d.core.getPeerKeyState(aName)).verified).toBe(false);
+      expect(await d.core.checkScannedFingerprint(aName, aFull.toUpperCase())).toBe('verified');
+      expect(await d.core.getPeerKeyState(aName)).toMatchObject({ verified: true, held: false });
+      expect(await d.core.checkScannedFingerprint('9.9.9.9', aFull)).toBe('no-key');
+
+      // The service offers another key for the verified contact: nothing goes out until the user chooses.
+      const offerImpostor = () =>
+        d.prefs.setItem(
+          CHANGED_KEY_PREFIX + aName,
+          JSON.stringify({ key: impostor.publicKey, fingerprint: impostorFingerprint }),
+        );
+      await offerImpostor();
+      expect(await d.core.getPeerKeyState(aName)).toMatchObject({ verified: true, held: true });
+      const sendsBefore = d.requestsTo('api/message/send').length;
+      expect(await d.core.sendMessage(aName, 'held back', d.core.getGUID(), '', '')).toBeNull();
+      expect(d.requestsTo('api/message/send')).toHaveLength(sendsBefore);
+      // What A sends is still read, checked against the verified key.
+      await a.core.sendMessage(dName, 'still readable', a.core.getGUID(), '', '');
+      expect((await take(d, dName)).map((r) => r.text)).toEqual(['still readable']);
+
+      // Keeping the verified key resumes sending to it.
+      expect(await d.core.keepVerifiedPeerKey(aName)).toBe(true);
+      expect(await d.core.getPeerKeyState(aName)).toMatchObject({
+        verified: true,
+        held: false,
+        changedTo: '',
+      });
+      const uid = d.core.getGUID();
+      expect(await d.core.sendMessage(aName, 'to the verified key', uid, '', '')).toBe(uid);
+      expect((await take(a, aName)).map((r) => r.text)).toEqual(['to the verified key']);
+
+      // Trusting a new key ends the verification, which was of the old one; by eye it can be given again.
+      await offerImpostor();
+      expect(await d.core.trustPeerKey(aName)).toBe(true);
+      expect(await d.core.getPeerKeyState(aName)).toMatchObject({ verified: false, held: false });
+      expect(await d.core.markPeerVerified(aName)).toBe(true);
+      expect((await d.core.getPeerKeyState(aName)).verified).toBe(true);
+      await d.core.unmarkPeerVerified(aName);
+      expect((await d.core.getPeerKeyState(aName)).verified).toBe(false);
+    } finally {
+      await d.close();
     }
   });
 });

@@ -2,6 +2,7 @@
  * Two or more installations of the app's core in one process, each with its own preferences, key storage
  * and SQLite file, talking through a real service started on 127.0.0.1 with its own data directory.
  */
+import type { BrowserPush } from '../../src/platform/browserpush/types';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -96,6 +97,8 @@ export interface InstallationOptions {
   beforeWipe?: () => void;
   isProd?: boolean;
   now?: () => number;
+  /** Web Push as a browser would do it. */
+  browserPush?: BrowserPush;
 }
 
 export type Installation = ReturnType<typeof createInstallation>;
@@ -145,6 +148,7 @@ export function createInstallation(test: TestService, options: InstallationOptio
     log,
     fetch: options.connectivity ? options.connectivity.reporting(recordingFetch) : recordingFetch,
     beforeWipe: () => options.beforeWipe?.(),
+    browserPush: options.browserPush,
   });
   return {
     core,

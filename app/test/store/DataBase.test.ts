@@ -38,7 +38,10 @@ describe('schema', () => {
     await f.db.close();
     const raw = new Database(f.file, { readonly: true });
     const tables = raw
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")
+      // The search index's tables (search.test.ts) come after these.
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT GLOB 'message_*' ORDER BY rowid",
+      )
       .all()
       .map((r) => (r as { name: string }).name);
     const columns = (t: string) =>

@@ -50,7 +50,9 @@ export interface Fixture {
 }
 
 /** A DataBase on a fresh real file in a temporary directory. */
-export async function openFixture(opts: { maxVariables?: number } = {}): Promise<Fixture> {
+export async function openFixture(
+  opts: { maxVariables?: number; fullTextSearch?: boolean } = {},
+): Promise<Fixture> {
   const dir = mkdtempSync(join(tmpdir(), 'orlix-store-'));
   const file = join(dir, DATABASE_FILE);
   const settings = { autoRemove: false, sendWaitLimit: 0, now: 1_000_000 };
@@ -59,6 +61,7 @@ export async function openFixture(opts: { maxVariables?: number } = {}): Promise
     getDeleteAtForSendWait: async () => settings.sendWaitLimit,
     now: () => settings.now,
     log: silent,
+    fullTextSearch: opts.fullTextSearch,
   };
   const obs = observed(openBetterSqlite(file), opts.maxVariables);
   const db = new DataBase(obs.driver, deps);

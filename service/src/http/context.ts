@@ -1,3 +1,5 @@
+import type { WebPushSender } from '../push/webPush';
+import type { WebPushSubscriptions } from '../store/webPushSubscriptions';
 import type { FastifyRequest } from 'fastify';
 import type { ResolvedSettings } from '../config';
 import type { HeaderVerifier } from '../auth/verifier';
@@ -22,6 +24,8 @@ export interface RouteContext {
   calls: CallRepository;
   verifier: HeaderVerifier;
   gateway: PushGateway;
+  /** Browser push subscriptions and the Web Push sender. */
+  webPush: { subscriptions: WebPushSubscriptions; sender: WebPushSender };
   hub: WebChannelHub;
   /** Whether writes fail for lack of space, for the health endpoint. */
   storage: StorageHealth;

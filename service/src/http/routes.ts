@@ -28,6 +28,7 @@ import * as message from './messageRoutes';
 import * as voip from './voipRoutes';
 import * as info from './infoRoutes';
 import { pushStream } from './pushRoutes';
+import * as webPush from './webPushRoutes';
 
 const MAX_PUSH_TOKEN_LENGTH = 4096;
 const MAX_ENGINE_SESSION_LENGTH = 512;
@@ -158,6 +159,24 @@ export const ROUTES: readonly Route[] = [
     limits: lookups('touchLookups'),
     handle: voip.getTouchInfo,
   }),
+  route({
+    endpoint: ENDPOINTS.setWebPush,
+    auth: 'signed',
+    input: body({
+      endpoint: text(webPush.MAX_ENDPOINT_LENGTH),
+      p256dh: text(128, webPush.BASE64URL),
+      auth: text(64, webPush.BASE64URL),
+    }),
+    check: webPush.endpointAllowed,
+    handle: webPush.setWebPush,
+  }),
+  route({
+    endpoint: ENDPOINTS.removeWebPush,
+    auth: 'signed',
+    input: body({}),
+    handle: webPush.removeWebPush,
+  }),
+  route({ endpoint: { method: 'GET', path: PATHS.webPushKey }, auth: 'none', handle: webPush.webPushKey }),
   route({
     endpoint: { method: 'GET', path: PATHS.pushStream },
     // The web channel secret in its own header is the reader's proof; the handler checks it.

@@ -215,6 +215,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // One browser push subscription per installation (so per user): where its Web Push goes.
+    '0009_web_push_subscriptions': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('web_push_subscriptions')
+          .addColumn('identifier', 'text', (c) => c.primaryKey())
+          .addColumn('endpoint', 'text', (c) => c.notNull())
+          .addColumn('p256dh', 'text', (c) => c.notNull())
+          .addColumn('auth', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -57,6 +57,15 @@ interface RateCountsTable {
   count: number;
 }
 
+/** A user's browser push subscription (Web Push); the keys are the browser's, base64url. */
+interface WebPushSubscriptionsTable {
+  identifier: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
 /** The latest wake-up push one user asked for another. */
 interface WakeUpsTable {
   caller: string;
@@ -71,6 +80,7 @@ interface CallContactsTable {
 }
 
 export interface Database {
+  web_push_subscriptions: WebPushSubscriptionsTable;
   users: UsersTable;
   messages: MessagesTable;
   seen_headers: SeenHeadersTable;

@@ -22,20 +22,59 @@ export function SignatureMissingNotice() {
   );
 }
 
+export interface PeerKeyActions {
+  onTrust(): void;
+  onKeepVerified(): void;
+  onSetVerified(verified: boolean): void;
+}
+
 /**
- * The peer's key fingerprint, to compare with the one on their own QR screen, and a warning with both
- * fingerprints when the service offered a different key since it was pinned.
+ * The verification panel: the peer's key fingerprint, to compare with the one on their own QR screen, and
+ * whether the contact is verified (marked here after comparing, or by scanning their code for verifying).
+ * When the service offered a different key since it was pinned, a warning with both fingerprints; for a
+ * verified contact a stronger one, since nothing is sent until the user chooses.
  */
-export function PeerKeyNotice({ peerKey, onTrust }: { peerKey: PeerKeyState; onTrust(): void }) {
+export function PeerKeyNotice({
+  peerKey,
+  onTrust,
+  onKeepVerified,
+  onSetVerified,
+}: { peerKey: PeerKeyState } & PeerKeyActions) {
   if (!peerKey.fingerprint) return null;
   if (!peerKey.changedTo) {
     return (
-      <Text
-        accessibilityLabel={`${trustTexts.keyFingerprint} ${peerKey.fingerprint}`}
-        style={{ color: palette.grey, fontSize: font.caption, textAlign: 'center', marginVertical: space.xs }}
+      <View
+        style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center' }}
       >
-        {trustTexts.keyFingerprint}: {peerKey.fingerprint}
-      </Text>
+        <Text
+          accessibilityLabel={`${trustTexts.keyFingerprint} ${peerKey.fingerprint}`}
+          style={{
+            color: palette.grey,
+            fontSize: font.caption,
+            textAlign: 'center',
+            marginVertical: space.xs,
+          }}
+        >
+          {trustTexts.keyFingerprint}: {peerKey.fingerprint}
+        </Text>
+        {peerKey.verified ? (
+          <Text
+            style={{ color: palette.white, fontSize: font.caption, fontWeight: '700', marginLeft: space.s }}
+          >
+            ✓ {trustTexts.verified}
+          </Text>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityHint={peerKey.verified ? undefined : trustTexts.markVerifiedHint}
+          onPress={() => onSetVerified(!peerKey.verified)}
+          style={{ minHeight: 32, justifyContent: 'center', paddingHorizontal: space.s }}
+        >
+          <Text style={{ color: palette.white, fontSize: font.caption, textDecorationLine: 'underline' }}>
+            {peerKey.verified ? trustTexts.unmarkVerified : trustTexts.markVerified}
+          </Text>
+        </Pressable>
+      </View>
     );
   }
   return (
@@ -49,23 +88,35 @@ export function PeerKeyNotice({ peerKey, onTrust }: { peerKey: PeerKeyState; onT
       }}
     >
       <Text style={{ color: palette.white, fontSize: font.meta, fontWeight: '600' }}>
-        {trustTexts.keyChanged}
+        {peerKey.held ? trustTexts.heldChange : trustTexts.keyChanged}
       </Text>
       <Text style={{ color: palette.white, fontSize: font.caption, marginTop: 6 }}>
         {trustTexts.keyBefore}: {peerKey.fingerprint}
+        {peerKey.verified ? ` (${trustTexts.verified})` : ''}
       </Text>
       <Text style={{ color: palette.white, fontSize: font.caption }}>
         {trustTexts.keyNow}: {peerKey.changedTo}
       </Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onTrust}
-        style={{ alignSelf: 'flex-end', marginTop: space.s, paddingHorizontal: space.m, paddingVertical: 6 }}
+      <View
+        style={{ flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: space.s }}
       >
-        <Text style={{ color: palette.white, fontSize: font.meta, textDecorationLine: 'underline' }}>
-          {trustTexts.trustNewKey}
-        </Text>
-      </Pressable>
+        {peerKey.held ? <KeyChoice text={trustTexts.keepVerifiedKey} onPress={onKeepVerified} /> : null}
+        <KeyChoice text={trustTexts.trustNewKey} onPress={onTrust} />
+      </View>
     </View>
+  );
+}
+
+function KeyChoice({ text, onPress }: { text: string; onPress(): void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={{ paddingHorizontal: space.m, paddingVertical: 6, minHeight: 32, justifyContent: 'center' }}
+    >
+      <Text style={{ color: palette.white, fontSize: font.meta, textDecorationLine: 'underline' }}>
+        {text}
+      </Text>
+    </Pressable>
   );
 }

@@ -87,6 +87,14 @@ export interface SingleDialogState {
   covered: boolean;
   /** The peer is no contact: the user never wrote to them nor accepted them (their chat is a request). */
   request: boolean;
+  /** The message the conversation was opened at (a search hit), to be scrolled to and marked; "" none. */
+  focusGuid: string;
+  /**
+   * How long the peer may keep my messages: this conversation's own code (null: it follows the settings)
+   * and the settings' code; the panel to choose it is shown when `disappearingShown`.
+   */
+  disappearing: { own: string | null; global: string };
+  disappearingShown: boolean;
 }
 
 /**
@@ -125,6 +133,8 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
   private items = new Map<string, ChatItem>();
   /** Whether a read has marked the conversation read as a whole, beyond the messages it read. */
   private markedAll = false;
+  /** Settles once the first read is long enough to hold the message the conversation opens at. */
+  private placing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly deps: SingleDialogDeps,
@@ -148,7 +158,12 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
       messageInfo: null,
       covered: false,
       request: false,
+      focusGuid: params.at ?? '',
+      disappearing: { own: null, global: '0' },
+      disappearingShown: false,
     });
+    void this.loadDisappearing();
+    if (params.at) this.placing = this.reachMessage(params.at);
     this.reader = new SingleFlight(
       () => this.readMessages(),
       (error) => deps.log.debug('conversation refresh failed', error),
@@ -204,12 +219,43 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
     this.setState({ covered: true });
   }
 
-  /** Back on top: the alias may have been changed meanwhile. */
+  /** Back on top: the alias (and the settings' retention) may have been changed meanwhile. */
   override async focus(): Promise<void> {
     if (this.getState().covered) this.setState({ covered: false });
     this.deps.showing?.(this.getState().dialog_with);
+    void this.loadDisappearing();
     const alias = await this.deps.db.getAlias(this.getState().dialog_with);
     if (!this.disposed) this.setState({ alias: alias ?? '' });
+  }
+
+  private async loadDisappearing(): Promise<void> {
+    const { core } = this.deps;
+    const peer = this.getState().dialog_with;
+    try {
+      const [own, global] = await Promise.all([
+        core.getSettingsRemoveRemoteFor(peer),
+        core.getSettingsRemoveRemote(),
+      ]);
+      if (!this.disposed) this.setState({ disappearing: { own, global } });
+    } catch (e) {
+      this.deps.log.debug('retention of the conversation not read', e);
+    }
+  }
+
+  showDisappearing(shown: boolean): void {
+    this.setState({ disappearingShown: shown });
+  }
+
+  /** This conversation's choice of how long the peer may keep my messages; null follows the settings. */
+  async chooseDisappearing(code: string | null): Promise<void> {
+    const peer = this.getState().dialog_with;
+    try {
+      await this.deps.core.setSettingsRemoveRemoteFor(peer, code);
+    } catch (e) {
+      this.deps.log.debug('retention of the conversation not stored', e);
+    }
+    await this.loadDisappearing();
+    if (!this.disposed) this.setState({ disappearingShown: false });
   }
 
   override dispose(): void {
@@ -241,15 +287,54 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
   private async loadPeerKey(): Promise<void> {
     const next = await this.deps.core.getPeerKeyState(this.getState().dialog_with);
     const { peerKey } = this.getState();
-    if (this.disposed || (next.fingerprint === peerKey.fingerprint && next.changedTo === peerKey.changedTo))
-      return;
+    const same =
+      next.fingerprint === peerKey.fingerprint &&
+      next.changedTo === peerKey.changedTo &&
+      next.verified === peerKey.verified &&
+      next.held === peerKey.held;
+    if (this.disposed || same) return;
     this.setState({ peerKey: next });
   }
 
   /** After comparing fingerprints: the changed key becomes the peer's pinned key. */
   async trustPeerKey(): Promise<void> {
     await this.deps.core.trustPeerKey(this.getState().dialog_with);
+    await this.afterKeyChoice();
+  }
+
+  /** A verified contact's key changed and the user keeps the verified key: sending resumes with it. */
+  async keepVerifiedKey(): Promise<void> {
+    await this.deps.core.keepVerifiedPeerKey(this.getState().dialog_with);
+    await this.afterKeyChoice();
+  }
+
+  /** After comparing the fingerprint shown with the contact's own: the contact is marked verified. */
+  async setVerified(verified: boolean): Promise<void> {
+    const peer = this.getState().dialog_with;
+    if (verified) await this.deps.core.markPeerVerified(peer);
+    else await this.deps.core.unmarkPeerVerified(peer);
     await this.loadPeerKey();
+  }
+
+  // Messages that failed while sending was stopped go again with the loop's next re-send of failed ones.
+  private async afterKeyChoice(): Promise<void> {
+    await this.loadPeerKey();
+  }
+
+  /** The first read goes back far enough to hold the message, and a page beyond it to scroll in. */
+  private async reachMessage(guid: string): Promise<void> {
+    const position = await this.deps.db.messagePosition(this.getState().dialog_with, guid).catch(() => -1);
+    if (position < 0) {
+      this.setState({ focusGuid: '' });
+      return;
+    }
+    this.limit = Math.max(this.limit, position + 1 + PAGE_SIZE);
+  }
+
+  /** The search within this conversation. */
+  openSearch(): void {
+    const { username, dialog_with, alias } = this.getState();
+    void gotoPage({ navigation: this.deps.nav }, 'Search', { username, dialog_with, alias }, true);
   }
 
   /** The reader reached the oldest message shown: the next page of older ones is read. */
@@ -267,6 +352,7 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
     const { dialog_with, username } = this.getState();
     this.changedSinceRead = false;
     void this.loadPeerKey();
+    await this.placing;
     const limit = this.limit;
     // One more than shown: whether older messages remain is known without counting them.
     const read = await db.getMessagesForDialog(dialog_with, limit + 1).catch(() => null);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   FlatList,
   Image,
@@ -21,7 +21,7 @@ import { strings } from '../../core';
 import { images } from '../../ui/images';
 import type { KeyPress } from '../../ui/keyboard';
 import { READING_WIDTH } from '../../ui/layout';
-import { avatarShape, font, iconTint, palette, space } from '../../ui/theme';
+import { avatarShape, font, iconTint, palette, radii, space } from '../../ui/theme';
 import { TEXT_FIELD } from '../../ui/textField';
 import { IconButton } from '../../ui/TopBar';
 import { useController } from '../../ui/useController';
@@ -35,6 +35,7 @@ import type { ScreenProps } from '../navigation';
 import type { ChatDeps } from './chatDeps';
 import { chatRows, type ChatRow } from './chatRows';
 import { MessageBubble } from './MessageBubble';
+import { DisappearingPanel, disappearingLabel, disappearingText } from './DisappearingPanel';
 import { deliveryWords, messageInfoLines, messageMenu } from './messageActions';
 import { MessageInfoCard } from './MessageInfoCard';
 import { PeerKeyNotice, SignatureMissingNotice } from './PeerKeyNotice';
@@ -82,11 +83,12 @@ function Conversation({
   const geometryWidth = Math.min(paneWidth, READING_WIDTH);
   const peerName = state.alias !== '' ? state.alias : state.dialog_with;
   const showSend = state.isSending || state.inputText.trim() !== '';
+  const disappearing = state.disappearing.own ?? state.disappearing.global;
   const rows = chatRows(state.messages, Date.now());
   const composer = useRef<TextInput>(null);
   const pane = useRef<View>(null);
   usePastedPictures(composer, pane, (file) => void controller.attachPastedPhoto(file));
-  const follow = useFollowNewest(rows, state.covered, () => void controller.showOlder());
+  const follow = useFollowNewest(rows, state.covered, () => void controller.showOlder(), state.focusGuid);
   const announcement = useIncomingAnnouncement(rows, state.loaded, peerName, strings('photo'));
   const menuItem = state.messageMenu
     ? state.messages.find((m) => m.guid === state.messageMenu?.guid)
@@ -121,7 +123,27 @@ function Conversation({
           >
             {peerName}
           </Text>
+          {state.peerKey.verified ? (
+            <Text style={{ color: palette.white, fontSize: font.caption }}>✓ Verified contact</Text>
+          ) : null}
+          {disappearing !== '0' ? (
+            <Text numberOfLines={1} style={{ color: palette.grey, fontSize: font.caption }}>
+              Disappearing: {disappearingText(disappearing)}
+            </Text>
+          ) : null}
         </Pressable>
+        <IconButton
+          source={
+            images[state.disappearing.own !== null || disappearing !== '0' ? 'timer_active.png' : 'timer.png']
+          }
+          label={disappearingLabel(state.disappearing)}
+          onPress={() => controller.showDisappearing(!state.disappearingShown)}
+        />
+        <IconButton
+          source={images['search.png']}
+          label="Search in conversation"
+          onPress={() => controller.openSearch()}
+        />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Call"
@@ -156,7 +178,12 @@ function Conversation({
           marginBottom: space.xl,
         }}
       >
-        <PeerKeyNotice peerKey={state.peerKey} onTrust={() => void controller.trustPeerKey()} />
+        <PeerKeyNotice
+          peerKey={state.peerKey}
+          onTrust={() => void controller.trustPeerKey()}
+          onKeepVerified={() => void controller.keepVerifiedKey()}
+          onSetVerified={(verified) => void controller.setVerified(verified)}
+        />
         {state.signatureMissing ? <SignatureMissingNotice /> : null}
         {state.request && rows.length > 0 ? (
           <RequestNotice
@@ -182,6 +209,7 @@ function Conversation({
               keyExtractor={(row) => row.key}
               onScroll={follow.onScroll}
               onContentSizeChange={follow.onContentSizeChange}
+              onScrollToIndexFailed={follow.onScrollToIndexFailed}
               scrollEventThrottle={100}
               // The first page is drawn whole, so the first scroll to the newest message lands exactly.
               initialNumToRender={rows.length}
@@ -202,16 +230,18 @@ function Conversation({
                     {row.label}
                   </Text>
                 ) : (
-                  <MessageBubble
-                    item={row.item}
-                    windowWidth={geometryWidth}
-                    textSize={MESSAGE_TEXT_SIZE}
-                    peerName={peerName}
-                    time={datetimeFormatPretty(row.item.timestamp)}
-                    onOpenImage={(message) => controller.openImage(message)}
-                    onOpenMenu={(message, press) => controller.openMessageMenu(message.guid, press, H)}
-                    onOpenLink={(url) => void controller.openLink(url)}
-                  />
+                  <FoundMark found={row.item.guid === state.focusGuid}>
+                    <MessageBubble
+                      item={row.item}
+                      windowWidth={geometryWidth}
+                      textSize={MESSAGE_TEXT_SIZE}
+                      peerName={peerName}
+                      time={datetimeFormatPretty(row.item.timestamp)}
+                      onOpenImage={(message) => controller.openImage(message)}
+                      onOpenMenu={(message, press) => controller.openMessageMenu(message.guid, press, H)}
+                      onOpenLink={(url) => void controller.openLink(url)}
+                    />
+                  </FoundMark>
                 )
               }
               style={{ flex: 1 }}
@@ -299,6 +329,15 @@ function Conversation({
           onClose={() => controller.closeMessageInfo()}
         />
       ) : null}
+      {state.disappearingShown ? (
+        <DisappearingPanel
+          peerName={peerName}
+          own={state.disappearing.own}
+          global={state.disappearing.global}
+          onChoose={(code) => void controller.chooseDisappearing(code)}
+          onClose={() => controller.showDisappearing(false)}
+        />
+      ) : null}
       {state.userPopupShown ? (
         <PeerMenu
           actions={PEER_MENU}
@@ -314,14 +353,36 @@ function Conversation({
   );
 }
 
+/** The message a search opened the conversation at, set off from the others. */
+function FoundMark({ found, children }: { found: boolean; children: ReactNode }) {
+  if (!found) return children;
+  return (
+    <View
+      accessibilityLabel="Found message"
+      style={{ backgroundColor: palette.infoBackground, borderRadius: radii.control, paddingVertical: 2 }}
+    >
+      {children}
+    </View>
+  );
+}
+
 /**
  * Keeps the newest message in view while the reader is at the end of the conversation; a reader who
  * scrolled up to older messages stays there and is offered a way down when new ones arrive. Scrolling
- * back to the oldest message shown asks for the page before it (`showOlder`).
+ * back to the oldest message shown asks for the page before it (`showOlder`). A conversation opened at a
+ * message (`focusGuid`) is first scrolled to that message instead, and does not follow the newest.
  */
-function useFollowNewest(rows: readonly ChatRow[], covered: boolean, showOlder: () => void) {
+function useFollowNewest(
+  rows: readonly ChatRow[],
+  covered: boolean,
+  showOlder: () => void,
+  focusGuid: string,
+) {
   const ref = useRef<FlatList<ChatRow>>(null);
-  const atEnd = useRef(true);
+  const atEnd = useRef(focusGuid === '');
+  const focused = useRef(focusGuid === '');
+  const focusIndex =
+    focusGuid === '' ? -1 : rows.findIndex((r) => r.kind === 'message' && r.item.guid === focusGuid);
   /** Where the reader was when another screen covered the conversation: restored when it comes back. */
   const kept = useRef<{ atEnd: boolean; offset: number } | null>(null);
   const offset = useRef(0);
@@ -382,9 +443,23 @@ function useFollowNewest(rows: readonly ChatRow[], covered: boolean, showOlder: 
     unseen,
     toNewest,
     onContentSizeChange: (_width: number, height: number) => {
+      if (!focused.current) {
+        if (focusIndex < 0 || height <= 0) return;
+        focused.current = true;
+        ref.current?.scrollToIndex({ index: focusIndex, viewPosition: 0.5, animated: false });
+        placed.current = true;
+        return;
+      }
       if (!atEnd.current || kept.current) return;
       ref.current?.scrollToEnd({ animated: false });
       if (height > 0) placed.current = true;
+    },
+    // Rows not yet measured: go near by the average height, then to the row once it is drawn.
+    onScrollToIndexFailed: (info: { index: number; averageItemLength: number }) => {
+      ref.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+      requestAnimationFrame(() =>
+        ref.current?.scrollToIndex({ index: info.index, viewPosition: 0.5, animated: false }),
+      );
     },
     onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       // Scrolling reported while covered is the hidden list's, not the reader's.

@@ -33,6 +33,7 @@ type ChatStore = Pick<
   | 'deleteMessage'
   | 'getContacts'
   | 'addContact'
+  | 'messagePosition'
 >;
 
 interface ChatCore {
@@ -43,6 +44,14 @@ interface ChatCore {
   avatarFor(identifier: string): Promise<Avatar | null>;
   getPeerKeyState(peer: string): Promise<PeerKeyState>;
   trustPeerKey(peer: string): Promise<boolean>;
+  keepVerifiedPeerKey(peer: string): Promise<boolean>;
+  markPeerVerified(peer: string): Promise<boolean>;
+  unmarkPeerVerified(peer: string): Promise<void>;
+  /** How long peers may keep my messages, as chosen in the settings (a retention code). */
+  getSettingsRemoveRemote(): Promise<string>;
+  /** This conversation's own choice of it, null when it follows the settings. */
+  getSettingsRemoveRemoteFor(peer: string): Promise<string | null>;
+  setSettingsRemoveRemoteFor(peer: string, code: string | null): Promise<void>;
 }
 
 export interface CallPayload {

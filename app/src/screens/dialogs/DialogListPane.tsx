@@ -54,6 +54,11 @@ export function DialogListPane({
           </Text>
         </Pressable>
         <IconButton
+          source={images['search.png']}
+          label="Search messages"
+          onPress={() => controller.gotoSearch()}
+        />
+        <IconButton
           source={images['settings.png']}
           label="Settings"
           onPress={() => controller.gotoSettings()}

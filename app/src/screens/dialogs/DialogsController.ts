@@ -453,6 +453,11 @@ export class DialogsController extends ScreenController<DialogsState> {
     void gotoPage(this.screen, 'Settings', { username: this.username });
   }
 
+  /** The search across every conversation. */
+  gotoSearch(): void {
+    void gotoPage(this.screen, 'Search', { username: this.username }, true);
+  }
+
   async qrbutton(): Promise<void> {
     let granted = false;
     try {

@@ -1,5 +1,5 @@
 import { ScreenController } from '../../ui/controller';
-import { checkResult, prepareResult } from './qr/qrText';
+import { checkResult, codeFingerprint, prepareResult } from './qr/qrText';
 import type { CameraDeps } from './settingsDeps';
 
 export interface CameraState {
@@ -69,8 +69,29 @@ export class CameraController extends ScreenController<CameraState> {
 
   private async handOver(text: string): Promise<void> {
     this.closed = true;
+    const identifier = prepareResult(text);
+    const fingerprint = codeFingerprint(text);
+    if (fingerprint !== null) await this.verify(identifier, fingerprint);
     // The dialog list takes it when it regains focus, so the hand-over is written before going back.
-    await this.deps.session.leaveScannedName(prepareResult(text));
+    await this.deps.session.leaveScannedName(identifier);
     this.deps.nav.goBack();
+  }
+
+  /** A code for verifying: the contact is verified when it names the key this device knows for it. */
+  private async verify(identifier: string, fingerprint: string): Promise<void> {
+    const check = this.deps.core?.checkScannedFingerprint;
+    if (!check) return;
+    let outcome: 'verified' | 'mismatch' | 'no-key';
+    try {
+      outcome = await check(identifier, fingerprint);
+    } catch (e) {
+      this.deps.log.debug('QR fingerprint check failed', e);
+      return;
+    }
+    if (outcome === 'verified') this.deps.notify?.('Contact verified');
+    else if (outcome === 'mismatch')
+      this.deps.notify?.(
+        "Not verified: the code's key differs from the one this device knows for the contact",
+      );
   }
 }

@@ -11,7 +11,7 @@ export interface MessagesSettingsState {
 export type RetentionList = 'deleteAll' | 'deleteRemote' | 'deleteNotReceived';
 
 /** The option keys of each list, in the order of their codes ("0", "1", ...); the first is the default. */
-const RETENTION_OPTION_KEYS: Record<RetentionList, readonly StringKey[]> = {
+export const RETENTION_OPTION_KEYS: Record<RetentionList, readonly StringKey[]> = {
   deleteAll: ['dont_delete', 'after_2hours', 'after_day', 'after_week', 'after_receive'],
   deleteRemote: [
     'dont_delete',

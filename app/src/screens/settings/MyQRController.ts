@@ -1,6 +1,7 @@
 import { HEADERS, PATHS } from '@orlix/wire';
 import { ScreenController } from '../../ui/controller';
 import type { MyQRDeps } from './settingsDeps';
+import { verificationCodeText } from './qr/qrText';
 
 export interface MyQRState {
   /** The user's own identifier, sent to the service. */
@@ -13,6 +14,10 @@ export interface MyQRState {
   fingerprint: string;
   /** The code could not be downloaded (the service is away). */
   failed: boolean;
+  /** The text of the code for verifying (identifier and the own key's fingerprint); "" until known. */
+  verifyCode: string;
+  /** That code is shown in place of the service's. */
+  showVerify: boolean;
 }
 
 const SAVED_FILE_NAME = '/image_orx_qr.png';
@@ -25,7 +30,15 @@ export function shareFileName(now: number): string {
 
 export class MyQRController extends ScreenController<MyQRState> {
   constructor(private readonly deps: MyQRDeps) {
-    super({ username: deps.session.username, image: '', imagePath: '', fingerprint: '', failed: false });
+    super({
+      username: deps.session.username,
+      image: '',
+      imagePath: '',
+      fingerprint: '',
+      failed: false,
+      verifyCode: '',
+      showVerify: false,
+    });
   }
 
   /** When shown: downloads the code the service draws for this user. A failure leaves the image empty. */
@@ -35,6 +48,14 @@ export class MyQRController extends ScreenController<MyQRState> {
       .getOwnFingerprint?.()
       .then((fingerprint) => !this.disposed && this.setState({ fingerprint }))
       .catch((e: unknown) => log.debug('MyQR fingerprint failed', e));
+    // Drawn on this device from its own key: a code the service drew could name any key.
+    void core
+      .getOwnFingerprintHex?.()
+      .then((hex) => {
+        if (!this.disposed && hex)
+          this.setState({ verifyCode: verificationCodeText(this.getState().username, hex) });
+      })
+      .catch((e: unknown) => log.debug('MyQR code for verifying failed', e));
     let path: string;
     try {
       path = await files.downloadToTemp(core.getAPIHostUSERS() + PATHS.qrDownload, {
@@ -66,6 +87,11 @@ export class MyQRController extends ScreenController<MyQRState> {
     }
     log.debug('MyQR image file', path);
     this.setState({ image, imagePath: path });
+  }
+
+  /** Shows the code for verifying in place of the service's, or back. */
+  toggleVerify(): void {
+    this.setState({ showVerify: !this.getState().showVerify });
   }
 
   private removal: Promise<void> = Promise.resolve();

@@ -1,6 +1,7 @@
 import { Image, Pressable, Text, View } from 'react-native';
 import { strings } from '../../core';
 import { images } from '../../ui/images';
+import { QrMatrix } from '../../ui/QrMatrix';
 import { font, palette, radii, space } from '../../ui/theme';
 import { trustTexts } from '../../ui/trustTexts';
 import { IconButton, TopBar, TOP_BAR_HEIGHT } from '../../ui/TopBar';
@@ -35,7 +36,9 @@ export default function MyQRScreen({ deps }: ScreenProps<SettingsDeps, 'MyQR'>) 
             padding: space.l,
           }}
         >
-          {state.image ? (
+          {state.showVerify && state.verifyCode ? (
+            <QrMatrix text={state.verifyCode} size={(6 / 7) * square} label="Code for verifying" />
+          ) : state.image ? (
             <Image
               source={{ uri: `data:image/png;base64,${state.image}` }}
               accessibilityRole="image"
@@ -70,6 +73,29 @@ export default function MyQRScreen({ deps }: ScreenProps<SettingsDeps, 'MyQR'>) 
             style={{ marginTop: space.s, textAlign: 'center', color: palette.white, fontSize: font.small }}
           >
             {trustTexts.ownKeyFingerprint}: {state.fingerprint}
+          </Text>
+        ) : null}
+        {state.verifyCode ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => controller.toggleVerify()}
+            style={{
+              marginTop: space.m,
+              minHeight: 44,
+              justifyContent: 'center',
+              paddingHorizontal: space.m,
+            }}
+          >
+            <Text style={{ color: palette.white, fontSize: font.body, textDecorationLine: 'underline' }}>
+              {state.showVerify ? 'Show the code for adding me' : 'Show the code for verifying me'}
+            </Text>
+          </Pressable>
+        ) : null}
+        {state.showVerify ? (
+          <Text
+            style={{ color: palette.grey, fontSize: font.caption, marginTop: space.xs, textAlign: 'center' }}
+          >
+            A contact who scans this code sees you as verified.
           </Text>
         ) : null}
       </View>

@@ -29,6 +29,10 @@ type SettingsCore = Pick<
   /** The users service's base URL; the own QR code is downloaded from it. */
   getAPIHostUSERS(): string;
   getOwnFingerprint?(): Promise<string>;
+  /** The own key's full fingerprint (hex), which the code for verifying carries. */
+  getOwnFingerprintHex?(): Promise<string>;
+  /** Checks a scanned code's fingerprint against the peer's key, marking the contact verified on a match. */
+  checkScannedFingerprint?(peer: string, fingerprint: string): Promise<'verified' | 'mismatch' | 'no-key'>;
 };
 
 /**
@@ -77,12 +81,14 @@ type MessagesSettingsCore = Pick<SettingsCore, RetentionFunctions>;
 export type MessagesSettingsDeps = Pick<SettingsDeps, 'nav' | 'strings'> & { core: MessagesSettingsCore };
 
 export type CameraDeps = Pick<SettingsDeps, 'nav' | 'pickPicture' | 'decodePicture' | 'log'> & {
+  core?: Pick<SettingsCore, 'checkScannedFingerprint'>;
+  notify?: Notify;
   scheduler: Pick<Scheduler, 'now'>;
   session: Pick<SessionContext, 'username' | 'leaveScannedName'>;
 };
 
 export type MyQRDeps = Pick<SettingsDeps, 'nav' | 'files' | 'notify' | 'strings' | 'log'> & {
-  core: Pick<SettingsCore, 'getAPIHostUSERS' | 'getOwnFingerprint'>;
+  core: Pick<SettingsCore, 'getAPIHostUSERS' | 'getOwnFingerprint' | 'getOwnFingerprintHex'>;
   scheduler: Pick<Scheduler, 'now'>;
   session: Pick<SessionContext, 'username'>;
 };

@@ -17,6 +17,8 @@ export function openBetterSqlite(file: string): SqlDriver {
       db.pragma('journal_mode = WAL');
       // Freed pages are overwritten, so removed messages do not linger in the file.
       db.pragma('secure_delete = ON');
+      // A row that INSERT OR REPLACE replaces fires its delete triggers, which keep the search index in step.
+      db.pragma('recursive_triggers = ON');
     }
     return db;
   };

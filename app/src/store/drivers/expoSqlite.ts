@@ -13,6 +13,8 @@ export function openExpoSqlite(file: string = DATABASE_FILE): SqlDriver {
     try {
       // Freed pages are overwritten, so removed messages do not linger in the file.
       await db.execAsync('PRAGMA secure_delete = ON');
+      // A row that INSERT OR REPLACE replaces fires its delete triggers, which keep the search index in step.
+      await db.execAsync('PRAGMA recursive_triggers = ON');
     } catch (e) {
       // Not left open: in a browser an open file holds the origin's only access handle to it.
       await db.closeAsync().catch(() => undefined);

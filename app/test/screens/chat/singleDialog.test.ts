@@ -295,9 +295,16 @@ describe('conversation', () => {
     expect(c.getState().peerKey).toEqual({
       fingerprint: '1111 1111 1111 1111 1111 1111',
       changedTo: '2222 2222 2222 2222 2222 2222',
+      verified: false,
+      held: false,
     });
     await c.trustPeerKey();
-    expect(c.getState().peerKey).toEqual({ fingerprint: '2222 2222 2222 2222 2222 2222', changedTo: '' });
+    expect(c.getState().peerKey).toEqual({
+      fingerprint: '2222 2222 2222 2222 2222 2222',
+      changedTo: '',
+      verified: false,
+      held: false,
+    });
     c.dispose();
   });
 

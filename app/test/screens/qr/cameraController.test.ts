@@ -14,7 +14,7 @@ interface Harness {
   order: string[];
 }
 
-function harness(): Harness {
+function harness(extra: Partial<CameraDeps> = {}): Harness {
   let now = 1_700_000_000_000;
   const h = {
     saved: [] as [string, unknown][],
@@ -55,6 +55,7 @@ function harness(): Harness {
       return h.decoded.result;
     },
     log: { debug: () => {} },
+    ...extra,
   };
   return {
     ...h,
@@ -147,5 +148,42 @@ describe('Camera screen', () => {
     await h.controller.scanFromGallery();
     expect(h.saved).toEqual([]);
     expect(h.backs).toBe(0);
+  });
+
+  it('checks the fingerprint of a code for verifying before handing the contact over, and says how it went', async () => {
+    const checked: [string, string][] = [];
+    const notices: string[] = [];
+    let outcome: 'verified' | 'mismatch' | 'no-key' = 'verified';
+    const fp = 'ab'.repeat(20);
+    const make = () =>
+      harness({
+        core: {
+          checkScannedFingerprint: async (peer, fingerprint) => {
+            checked.push([peer, fingerprint]);
+            return outcome;
+          },
+        },
+        notify: (text) => notices.push(text),
+      });
+    let v = make();
+    v.advance(1000);
+    await v.controller.onResult({ data: `orlix://send/11.22.33.44/${fp.toUpperCase()}` });
+    expect(checked).toEqual([['11.22.33.44', fp]]);
+    expect(v.saved).toEqual([['qrname', '11.22.33.44']]);
+    expect(notices).toEqual(['Contact verified']);
+
+    outcome = 'mismatch';
+    v = make();
+    v.pick.result = 'blob:p';
+    v.decoded.result = [`orlix://send/11.22.33.44/${fp}`];
+    await v.controller.scanFromGallery();
+    expect(v.saved).toEqual([['qrname', '11.22.33.44']]);
+    expect(notices[1]).toMatch(/^Not verified/);
+
+    // A plain code verifies nothing.
+    v = make();
+    v.advance(1000);
+    await v.controller.onResult({ data: 'orlix://send/11.22.33.44' });
+    expect(checked).toHaveLength(2);
   });
 });

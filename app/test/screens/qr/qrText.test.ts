@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { checkResult, prepareResult } from '../../../src/screens/settings/qr/qrText';
+import {
+  checkResult,
+  codeFingerprint,
+  prepareResult,
+  verificationCodeText,
+} from '../../../src/screens/settings/qr/qrText';
+
+const FP40 = 'A1B2C3D4E5F60718293A4B5C6D7E8F9001122334';
 
 describe('contact code text', () => {
   it.each([
@@ -27,7 +34,22 @@ describe('contact code text', () => {
     ['a doubled prefix', 'orlix://send/orlix://send/1.2.3.4'],
     ['non-ASCII digits', '١٢٣.45.6.7890'],
     ['nothing', ''],
+    ['a fingerprint too short', `orlix://send/123.45.6.7890/${FP40.slice(1)}`],
+    ['a fingerprint that is not hex', `orlix://send/123.45.6.7890/${FP40.slice(1)}G`],
+    ['a fingerprint without the prefix', `123.45.6.7890/${FP40}`],
+    ['a fingerprint and more', `orlix://send/123.45.6.7890/${FP40}/x`],
   ])('ignores %s', (_label, text) => {
     expect(checkResult(text)).toBe(false);
+  });
+
+  it('reads the code for verifying: the send link with the key fingerprint as one more piece', () => {
+    const text = verificationCodeText('123.45.6.7890', FP40.toLowerCase());
+    expect(text).toBe(`orlix://send/123.45.6.7890/${FP40}`);
+    for (const variant of [text, text.toLowerCase(), `orlix://send/123.45.6.7890/${'ab'.repeat(32)}`]) {
+      expect(checkResult(variant)).toBe(true);
+      expect(prepareResult(variant)).toBe('123.45.6.7890');
+    }
+    expect(codeFingerprint(text)).toBe(FP40.toLowerCase());
+    expect(codeFingerprint('orlix://send/123.45.6.7890')).toBeNull();
   });
 });
