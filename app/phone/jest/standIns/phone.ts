@@ -1,0 +1,188 @@
+import { webcrypto } from 'node:crypto';
+import { NativeModules, Platform } from 'react-native';
+import { installExpoModule, expoHost } from './expoModules';
+import { exportsOf } from './exportsOf';
+import { installRealFetch } from './fetch';
+import { nativeInterface, type PhoneOs } from './nativeInterface';
+import { expoSqliteStandIn } from './sqlite';
+import { strictJsModule, strictNativeModule, type StrictModule } from './strict';
+
+export interface PickedPicture {
+  uri: string;
+  base64: string;
+  width: number;
+  height: number;
+}
+
+/** What the tests read and steer of the phone's native side. */
+export interface Phone {
+  os: PhoneOs;
+  /** Native modules by name (`RNCallKeep`, `InCallManager`, ...): the calls they got, and events to emit. */
+  native: Record<string, StrictModule>;
+  /** The system's answers to permission requests, by permission; granted unless set otherwise. */
+  permissions: Map<string, 'granted' | 'denied'>;
+  /** Permission requests in the order the app made them. */
+  permissionRequests: string[];
+  /** The fingerprint prompt's next answers (true: recognised); an empty queue cancels. */
+  biometricAnswers: boolean[];
+  biometricPrompts: string[];
+  /** What the photo library received (file URIs), and whether it lets the app add pictures. */
+  photoLibrary: { saved: string[]; writable: boolean };
+  /** The picture the system picker hands back next (null: the user cancels). */
+  nextPickedPicture: PickedPicture | null;
+  secureStore: Map<string, string>;
+}
+
+const phoneState: Phone = {
+  os: Platform.OS === 'ios' ? 'ios' : 'android',
+  native: {},
+  permissions: new Map(),
+  permissionRequests: [],
+  biometricAnswers: [],
+  biometricPrompts: [],
+  photoLibrary: { saved: [], writable: true },
+  nextPickedPicture: null,
+  secureStore: new Map(),
+};
+export const phone = phoneState;
+
+const answerOf = (permission: string) => phoneState.permissions.get(permission) ?? 'granted';
+
+function installNative(name: string, implementation: Record<string, unknown> = {}): void {
+  const iface = nativeInterface(name, phoneState.os);
+  if (!iface) return;
+  // Behaviours are given for both platforms; each keeps those its native side exports.
+  const other = nativeInterface(name, phoneState.os === 'ios' ? 'android' : 'ios');
+  const own = Object.fromEntries(
+    Object.entries(implementation).filter(([key, value]) => {
+      if (typeof value !== 'function' || iface.methods.has(key)) return true;
+      if (!other?.methods.has(key)) throw new Error(`${name} exports no "${key}" on either platform`);
+      return false;
+    }),
+  );
+  const { module, control } = strictNativeModule(iface, own);
+  phoneState.native[name] = control;
+  Object.defineProperty(NativeModules, name, { configurable: true, enumerable: true, value: module });
+}
+
+function installReactNativeLibraries(): void {
+  installNative('RNCallKeep', {
+    setup: async () => undefined,
+    checkPhoneAccountPermission: async () => true,
+    hasPhoneAccount: async () => true,
+    checkIfBusy: async () => false,
+    checkSpeaker: async () => false,
+    isCallActive: async () => false,
+    getInitialEvents: async () => [],
+    getAudioRoutes: async () => [],
+  });
+  installNative('RNVoipPushNotificationManager');
+  installNative('InCallManager');
+  installNative('WebRTCModule', {
+    enumerateDevices: (callback?: (devices: unknown[]) => void) => {
+      callback?.([]);
+      return Promise.resolve([]);
+    },
+  });
+  installNative('OrlixIncomingCallNotice', { show: async () => true });
+}
+
+function installExpoLibraries(): void {
+  installExpoModule('ExpoSecureStore', {
+    getValueWithKeyAsync: async (key: string) => phoneState.secureStore.get(key) ?? null,
+    setValueWithKeyAsync: async (value: string, key: string) => {
+      phoneState.secureStore.set(key, value);
+    },
+    deleteValueWithKeyAsync: async (key: string) => {
+      phoneState.secureStore.delete(key);
+    },
+    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 6,
+  });
+  installExpoModule('ExpoLocalAuthentication', {
+    hasHardwareAsync: async () => true,
+    isEnrolledAsync: async () => true,
+    supportedAuthenticationTypesAsync: async () => [1],
+    getEnrolledLevelAsync: async () => 3,
+    authenticateAsync: async (options: { promptMessage?: string }) => {
+      phoneState.biometricPrompts.push(options.promptMessage ?? '');
+      const answer = phoneState.biometricAnswers.shift();
+      return answer === true ? { success: true } : { success: false, error: answer === false ? 'authentication_failed' : 'user_cancel' };
+    },
+  });
+  const permissionAnswer = (name: string) => {
+    phoneState.permissionRequests.push(name);
+    const status = answerOf(name);
+    return { status, granted: status === 'granted', canAskAgain: true, expires: 'never' };
+  };
+  // The class-based media library: Asset.create files a picture in the library.
+  class Asset {
+    constructor(readonly id: string) {}
+    static async create(uri: string) {
+      if (!phoneState.photoLibrary.writable) throw new Error('Missing MEDIA_LIBRARY write permission');
+      phoneState.photoLibrary.saved.push(uri);
+      return new Asset(`asset-${phoneState.photoLibrary.saved.length}`);
+    }
+  }
+  class Album {}
+  class Query {}
+  installExpoModule('ExpoMediaLibraryNext', {
+    Asset,
+    Album,
+    Query,
+    requestPermissionsAsync: async () => permissionAnswer('MEDIA_LIBRARY_WRITE'),
+    getPermissionsAsync: async () => permissionAnswer('MEDIA_LIBRARY_WRITE'),
+  });
+  installExpoModule('ExponentImagePicker', {
+    launchImageLibraryAsync: async () => {
+      const picked = phoneState.nextPickedPicture;
+      phoneState.nextPickedPicture = null;
+      return picked
+        ? { canceled: false, assets: [{ ...picked, type: 'image', mimeType: 'image/png', fileName: 'picked.png' }] }
+        : { canceled: true, assets: null };
+    },
+    requestMediaLibraryPermissionsAsync: async () => permissionAnswer('MEDIA_LIBRARY'),
+    getMediaLibraryPermissionsAsync: async () => permissionAnswer('MEDIA_LIBRARY'),
+    requestCameraPermissionsAsync: async () => permissionAnswer('CAMERA'),
+    getCameraPermissionsAsync: async () => permissionAnswer('CAMERA'),
+  });
+  installExpoModule('ExpoNotificationPermissionsModule', {
+    getPermissionsAsync: async () => ({ ...permissionAnswer('NOTIFICATIONS'), ios: { status: 2 } }),
+    requestPermissionsAsync: async () => ({ ...permissionAnswer('NOTIFICATIONS'), ios: { status: 2 } }),
+  });
+  installRealFetch();
+  void expoHost;
+}
+
+function installJsLibraries(): void {
+  // quick-crypto's install() puts the native WebCrypto on globalThis.crypto; here it is Node's.
+  jest.doMock('react-native-quick-crypto', () =>
+    strictJsModule('react-native-quick-crypto', exportsOf('react-native-quick-crypto', ['src/index.ts']), {
+      install: () => {
+        Object.defineProperty(globalThis, 'crypto', { configurable: true, value: webcrypto });
+      },
+    }),
+  );
+  // The safe area comes from a native view; the library's own mock gives a phone's insets.
+  jest.doMock('react-native-safe-area-context', () =>
+    jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
+  );
+  jest.doMock('expo-sqlite', () => expoSqliteStandIn());
+  jest.doMock('@react-native-async-storage/async-storage', () =>
+    jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  );
+  // A build without a Firebase configuration file: no default app, so the service's own push channel.
+  jest.doMock('@react-native-firebase/app', () =>
+    strictJsModule('@react-native-firebase/app', exportsOf('@react-native-firebase/app', ['dist/module/modular.js']), {
+      getApps: () => [],
+    }),
+  );
+  jest.doMock('@react-native-firebase/messaging', () =>
+    strictJsModule('@react-native-firebase/messaging', exportsOf('@react-native-firebase/messaging', ['lib/index.ts']), {}),
+  );
+}
+
+export function installNativeStandIns(): void {
+  installReactNativeLibraries();
+  installExpoLibraries();
+  installJsLibraries();
+}
