@@ -1,8 +1,15 @@
 import { expect, it } from '@jest/globals';
 import { screen } from '@testing-library/react-native';
-import { startApp } from './app';
+import { firstStart } from './app';
+import { phone } from './standIns/phone';
 
-it('renders the app from its entry', async () => {
-  await startApp();
-  expect(await screen.findByText('Enter new PIN code', {}, { timeout: 10_000 })).toBeTruthy();
+it('first start: PIN twice, the identifier from the real service, the dialog list', async () => {
+  const me = await firstStart('2580');
+  expect(me).toMatch(/^\d+(\.\d+){3}$/);
+  // The private key went to the system keychain.
+  expect(phone.secureStore.size).toBeGreaterThan(0);
+  expect(screen.getByText(me)).toBeTruthy();
+  // Notifications are asked for at start; nothing else is asked before the user needs it.
+  expect(phone.permissionRequests[0]).toBe('NOTIFICATIONS');
+  expect(phone.permissionRequests).not.toContain('MEDIA_LIBRARY_WRITE');
 });

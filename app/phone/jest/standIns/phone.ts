@@ -1,4 +1,3 @@
-import { webcrypto } from 'node:crypto';
 import { NativeModules, Platform } from 'react-native';
 import { installExpoModule, expoHost } from './expoModules';
 import { exportsOf } from './exportsOf';
@@ -6,6 +5,7 @@ import { installRealFetch } from './fetch';
 import { nativeInterface, type PhoneOs } from './nativeInterface';
 import { expoSqliteStandIn } from './sqlite';
 import { strictJsModule, strictNativeModule, type StrictModule } from './strict';
+import { realmWebCrypto } from './webCrypto';
 
 export interface PickedPicture {
   uri: string;
@@ -115,16 +115,28 @@ function installExpoLibraries(): void {
     return { status, granted: status === 'granted', canAskAgain: true, expires: 'never' };
   };
   // The class-based media library: Asset.create files a picture in the library.
+  // jest-expo passes a module member through as a class only when its prototype has methods of its own.
   class Asset {
     constructor(readonly id: string) {}
+    async getUri() {
+      return `ph://${this.id}`;
+    }
     static async create(uri: string) {
       if (!phoneState.photoLibrary.writable) throw new Error('Missing MEDIA_LIBRARY write permission');
       phoneState.photoLibrary.saved.push(uri);
       return new Asset(`asset-${phoneState.photoLibrary.saved.length}`);
     }
   }
-  class Album {}
-  class Query {}
+  class Album {
+    async getTitle() {
+      return '';
+    }
+  }
+  class Query {
+    async exe() {
+      return [];
+    }
+  }
   installExpoModule('ExpoMediaLibraryNext', {
     Asset,
     Album,
@@ -149,8 +161,30 @@ function installExpoLibraries(): void {
     getPermissionsAsync: async () => ({ ...permissionAnswer('NOTIFICATIONS'), ios: { status: 2 } }),
     requestPermissionsAsync: async () => ({ ...permissionAnswer('NOTIFICATIONS'), ios: { status: 2 } }),
   });
+  // Android only, and missing from jest-expo's table of modules.
+  expoHost.expo.modules.ExpoTopicSubscriptionModule = {
+    subscribeToTopicAsync: async () => undefined,
+    unsubscribeFromTopicAsync: async () => undefined,
+  };
+  expoHost.expo.modules.ExpoNotificationChannelGroupManager = {
+    getNotificationChannelGroupsAsync: async () => [],
+    getNotificationChannelGroupAsync: async () => null,
+    setNotificationChannelGroupAsync: async (id: string, group: object) => ({ id, ...group }),
+    deleteNotificationChannelGroupAsync: async () => undefined,
+  };
+  const channels = new Map<string, unknown>();
+  expoHost.expo.modules.ExpoNotificationChannelManager = {
+    getNotificationChannelsAsync: async () => [...channels.values()],
+    getNotificationChannelAsync: async (id: string) => channels.get(id) ?? null,
+    setNotificationChannelAsync: async (id: string, channel: object) => {
+      channels.set(id, { id, ...channel });
+      return channels.get(id);
+    },
+    deleteNotificationChannelAsync: async (id: string) => {
+      channels.delete(id);
+    },
+  };
   installRealFetch();
-  void expoHost;
 }
 
 function installJsLibraries(): void {
@@ -158,10 +192,15 @@ function installJsLibraries(): void {
   jest.doMock('react-native-quick-crypto', () =>
     strictJsModule('react-native-quick-crypto', exportsOf('react-native-quick-crypto', ['src/index.ts']), {
       install: () => {
-        Object.defineProperty(globalThis, 'crypto', { configurable: true, value: webcrypto });
+        Object.defineProperty(globalThis, 'crypto', { configurable: true, value: realmWebCrypto() });
       },
     }),
   );
+  // A development build of the app, not Expo Go (jest-expo registers Expo Go's module).
+  jest.doMock('expo/src/environment/ExpoGo', () => ({
+    ...jest.requireActual<Record<string, unknown>>('expo/src/environment/ExpoGo'),
+    isRunningInExpoGo: () => false,
+  }));
   // The safe area comes from a native view; the library's own mock gives a phone's insets.
   jest.doMock('react-native-safe-area-context', () =>
     jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,

@@ -1,0 +1,35 @@
+import { describe, expect, it } from '@jest/globals';
+import { NativeModules } from 'react-native';
+import { CALL_SCREEN_OPTIONS, callScreen } from '../../src/platform/callscreen';
+import { nativeInterface } from './standIns/nativeInterface';
+import { phone } from './standIns/phone';
+
+type Loose = Record<string, (...args: unknown[]) => unknown>;
+
+describe('native names', () => {
+  it('refuses a method the native module does not export, and an event it never emits', () => {
+    const callKeep = NativeModules.RNCallKeep as Loose;
+    expect(() => callKeep.displayIncomingCal('uuid', 'handle')).toThrow(/RNCallKeep .* has no native method "displayIncomingCal"/);
+    expect(() => phone.native.RNCallKeep.emit('RNCallKeepShowIncomingCallUI')).toThrow(/never emits/);
+  });
+
+  it('reads each library’s exported methods and events from its native sources', () => {
+    const callKeep = nativeInterface('RNCallKeep', phone.os);
+    expect(callKeep?.methods.has('displayIncomingCall')).toBe(true);
+    expect(callKeep?.events.has('RNCallKeepPerformAnswerCallAction')).toBe(true);
+    expect(nativeInterface('RNVoipPushNotificationManager', 'android')).toBeNull();
+    expect(nativeInterface('InCallManager', phone.os)?.methods.has('setForceSpeakerphoneOn')).toBe(true);
+  });
+
+  it('the call screen adapter only calls and listens for what callkeep has', async () => {
+    await callScreen.setup(CALL_SCREEN_OPTIONS);
+    callScreen.onQueuedEvents(() => undefined);
+    const off = callScreen.addEventListener('answerCall', () => undefined);
+    callScreen.displayIncomingCall('0b8f5c1e-5d0a-4c43-9a55-6f1f8d8e0e01', 'Orlix');
+    callScreen.displayIncomingCall('0b8f5c1e-5d0a-4c43-9a55-6f1f8d8e0e01', 'Alice');
+    callScreen.endCall('0b8f5c1e-5d0a-4c43-9a55-6f1f8d8e0e01');
+    off();
+    const called = phone.native.RNCallKeep.calls.map((c) => c.method);
+    expect(called).toEqual(expect.arrayContaining(['setup', 'displayIncomingCall', 'updateDisplay', 'endCall']));
+  });
+});
