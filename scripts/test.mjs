@@ -50,6 +50,31 @@ function vitest(project) {
   }
 }
 
+// The whole app under jest-expo's ios and android presets (app/phone/jest); Jest's JSON report has the
+// same counts as Vitest's.
+function phoneApp() {
+  const out = join(results, 'phone-app.json');
+  const ok = run('tests (phone app)', 'npx', [
+    'jest',
+    '--config',
+    'app/phone/jest/jest.config.cjs',
+    '--silent',
+    '--json',
+    `--outputFile=${out}`,
+  ]);
+  if (existsSync(out)) {
+    const report = JSON.parse(readFileSync(out, 'utf8'));
+    passed += report.numPassedTests ?? 0;
+    failed += report.numFailedTests ?? 0;
+    failed += (report.testResults ?? []).filter(
+      (f) => f.status === 'failed' && f.assertionResults?.length === 0,
+    ).length;
+    if (!ok && (report.numFailedTests ?? 0) === 0) failed += 1;
+  } else if (!ok) {
+    failed += 1;
+  }
+}
+
 const only = process.argv[2];
 if (!only || only === 'static') {
   for (const ws of ['wire', 'service', 'app', 'bench'])
@@ -59,6 +84,7 @@ if (!only || only === 'static') {
 }
 if (!only || only === 'node') vitest('node');
 if (!only || only === 'phone') vitest('phone');
+if (!only || only === 'phone-app') phoneApp();
 if (!only || only === 'e2e') vitest('e2e');
 
 const line = `${passed} passed, ${failed} failed`;

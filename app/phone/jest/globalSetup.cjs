@@ -14,7 +14,10 @@ module.exports = async function globalSetup() {
   globalThis.__ORLIX_LOOPBACK__ = child;
   const first = await new Promise((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error('the loopback service did not start within 60 s')), 60_000);
+    const timer = setTimeout(
+      () => reject(new Error('the loopback service did not start within 60 s')),
+      60_000,
+    );
     child.stdout.on('data', (chunk) => {
       out += chunk;
       const end = out.indexOf('\n');

@@ -42,7 +42,9 @@ async function main() {
     setTimeout(() => void answer(), POLL_MS);
   };
   void answer();
-  process.stdout.write(JSON.stringify({ url: service.url, publicKey: service.publicKey, peer: peer.name }) + '\n');
+  process.stdout.write(
+    JSON.stringify({ url: service.url, publicKey: service.publicKey, peer: peer.name }) + '\n',
+  );
 }
 
 main().catch((e: unknown) => {

@@ -9,7 +9,9 @@ type Loose = Record<string, (...args: unknown[]) => unknown>;
 describe('native names', () => {
   it('refuses a method the native module does not export, and an event it never emits', () => {
     const callKeep = NativeModules.RNCallKeep as Loose;
-    expect(() => callKeep.displayIncomingCal('uuid', 'handle')).toThrow(/RNCallKeep .* has no native method "displayIncomingCal"/);
+    expect(() => callKeep.displayIncomingCal('uuid', 'handle')).toThrow(
+      /RNCallKeep .* has no native method "displayIncomingCal"/,
+    );
     expect(() => phone.native.RNCallKeep.emit('RNCallKeepShowIncomingCallUI')).toThrow(/never emits/);
   });
 
@@ -30,6 +32,8 @@ describe('native names', () => {
     callScreen.endCall('0b8f5c1e-5d0a-4c43-9a55-6f1f8d8e0e01');
     off();
     const called = phone.native.RNCallKeep.calls.map((c) => c.method);
-    expect(called).toEqual(expect.arrayContaining(['setup', 'displayIncomingCall', 'updateDisplay', 'endCall']));
+    expect(called).toEqual(
+      expect.arrayContaining(['setup', 'displayIncomingCall', 'updateDisplay', 'endCall']),
+    );
   });
 });

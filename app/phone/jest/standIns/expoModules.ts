@@ -3,6 +3,7 @@
  * so each library's own JavaScript runs over them. Their method names are checked against the native
  * interface jest-expo records for each module (generated from the modules' native code).
  */
+import { jest } from '@jest/globals';
 import { UnknownNativeName } from './strict';
 
 interface ModuleTable {

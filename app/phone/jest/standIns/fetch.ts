@@ -3,6 +3,7 @@
  * client, so the app's requests and its streamed push channel reach the service on loopback as they would
  * the network on a phone.
  */
+import { jest } from '@jest/globals';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { expoHost } from './expoModules';
 

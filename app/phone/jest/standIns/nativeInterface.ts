@@ -54,7 +54,8 @@ const SOURCES: Source[] = [
     module: 'WebRTCModule',
     library: 'react-native-webrtc',
     sources: { android: ['android/src'], ios: ['ios', 'apple'] },
-    events: /^(peerConnection|mediaStream|dataChannel|frameCryptor|videoTrack)\w+$|^mediaDevicesOnDeviceChange$/,
+    events:
+      /^(peerConnection|mediaStream|dataChannel|frameCryptor|videoTrack)\w+$|^mediaDevicesOnDeviceChange$/,
   },
   {
     module: 'OrlixIncomingCallNotice',
@@ -77,8 +78,10 @@ function filesUnder(dir: string): string[] {
 
 // `@ReactMethod public void name(`, `@ReactMethod fun name(`, `@ReactMethod(isBlockingSynchronousMethod =
 // true) public String name(`; and `RCT_EXPORT_METHOD(name` / `RCT_REMAP_METHOD(name,`.
-const ANDROID_METHOD = /@ReactMethod(?:\([^)]*\))?\s+(?:(?:public|private|override)\s+)*(?:fun\s+(\w+)|[\w<>[\],\s]+?\s(\w+)\s*\()/g;
-const IOS_METHOD = /RCT_EXPORT_METHOD\(\s*(\w+)|RCT_REMAP_METHOD\(\s*(\w+)|RCT_EXPORT_BLOCKING_SYNCHRONOUS_METHOD\(\s*(\w+)/g;
+const ANDROID_METHOD =
+  /@ReactMethod(?:\([^)]*\))?\s+(?:(?:public|private|override)\s+)*(?:fun\s+(\w+)|[\w<>[\],\s]+?\s(\w+)\s*\()/g;
+const IOS_METHOD =
+  /RCT_EXPORT_METHOD\(\s*(\w+)|RCT_REMAP_METHOD\(\s*(\w+)|RCT_EXPORT_BLOCKING_SYNCHRONOUS_METHOD\(\s*(\w+)/g;
 const STRING_LITERAL = /@?"([A-Za-z]\w*)"/g;
 
 function read(source: Source, os: PhoneOs): NativeInterface | null {

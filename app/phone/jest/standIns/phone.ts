@@ -1,3 +1,4 @@
+import { jest } from '@jest/globals';
 import { NativeModules, Platform } from 'react-native';
 import { installExpoModule, expoHost } from './expoModules';
 import { exportsOf } from './exportsOf';
@@ -106,7 +107,9 @@ function installExpoLibraries(): void {
     authenticateAsync: async (options: { promptMessage?: string }) => {
       phoneState.biometricPrompts.push(options.promptMessage ?? '');
       const answer = phoneState.biometricAnswers.shift();
-      return answer === true ? { success: true } : { success: false, error: answer === false ? 'authentication_failed' : 'user_cancel' };
+      return answer === true
+        ? { success: true }
+        : { success: false, error: answer === false ? 'authentication_failed' : 'user_cancel' };
     },
   });
   const permissionAnswer = (name: string) => {
@@ -149,7 +152,10 @@ function installExpoLibraries(): void {
       const picked = phoneState.nextPickedPicture;
       phoneState.nextPickedPicture = null;
       return picked
-        ? { canceled: false, assets: [{ ...picked, type: 'image', mimeType: 'image/png', fileName: 'picked.png' }] }
+        ? {
+            canceled: false,
+            assets: [{ ...picked, type: 'image', mimeType: 'image/png', fileName: 'picked.png' }],
+          }
         : { canceled: true, assets: null };
     },
     requestMediaLibraryPermissionsAsync: async () => permissionAnswer('MEDIA_LIBRARY'),
@@ -202,8 +208,9 @@ function installJsLibraries(): void {
     isRunningInExpoGo: () => false,
   }));
   // The safe area comes from a native view; the library's own mock gives a phone's insets.
-  jest.doMock('react-native-safe-area-context', () =>
-    jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
+  jest.doMock(
+    'react-native-safe-area-context',
+    () => jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
   );
   jest.doMock('expo-sqlite', () => expoSqliteStandIn());
   jest.doMock('@react-native-async-storage/async-storage', () =>
@@ -211,12 +218,20 @@ function installJsLibraries(): void {
   );
   // A build without a Firebase configuration file: no default app, so the service's own push channel.
   jest.doMock('@react-native-firebase/app', () =>
-    strictJsModule('@react-native-firebase/app', exportsOf('@react-native-firebase/app', ['dist/module/modular.js']), {
-      getApps: () => [],
-    }),
+    strictJsModule(
+      '@react-native-firebase/app',
+      exportsOf('@react-native-firebase/app', ['dist/module/modular.js']),
+      {
+        getApps: () => [],
+      },
+    ),
   );
   jest.doMock('@react-native-firebase/messaging', () =>
-    strictJsModule('@react-native-firebase/messaging', exportsOf('@react-native-firebase/messaging', ['lib/index.ts']), {}),
+    strictJsModule(
+      '@react-native-firebase/messaging',
+      exportsOf('@react-native-firebase/messaging', ['lib/index.ts']),
+      {},
+    ),
   );
 }
 

@@ -2,6 +2,7 @@
  * expo-sqlite's async API on better-sqlite3: the same SQLite dialect and file format, one file per database
  * name in a directory of the test's own. Only the functions the library exports can be reached.
  */
+import { jest } from '@jest/globals';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,7 +31,9 @@ function openDatabase(name: string) {
     },
     async runAsync(sql: string, params?: Params, ...rest: unknown[]) {
       const statement = db.prepare(sql);
-      const result = statement.reader ? { changes: 0, lastInsertRowid: 0 } : statement.run(...flat(params, rest));
+      const result = statement.reader
+        ? { changes: 0, lastInsertRowid: 0 }
+        : statement.run(...flat(params, rest));
       if (statement.reader) statement.all(...flat(params, rest));
       return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
     },
@@ -62,8 +65,12 @@ function openDatabase(name: string) {
 }
 
 export function expoSqliteStandIn() {
-  return strictJsModule('expo-sqlite', exportsOf('expo-sqlite', ['build/index.d.ts', 'build/SQLiteDatabase.d.ts']), {
-    openDatabaseAsync: async (name: string) => openDatabase(name),
-    deleteDatabaseAsync: async (name: string) => rmSync(join(sqliteDir, name), { force: true }),
-  });
+  return strictJsModule(
+    'expo-sqlite',
+    exportsOf('expo-sqlite', ['build/index.d.ts', 'build/SQLiteDatabase.d.ts']),
+    {
+      openDatabaseAsync: async (name: string) => openDatabase(name),
+      deleteDatabaseAsync: async (name: string) => rmSync(join(sqliteDir, name), { force: true }),
+    },
+  );
 }

@@ -35,7 +35,9 @@ export function strictNativeModule(
   const known = (name: string) => iface.methods.has(name) || EMITTER_METHODS.has(name);
   for (const name of Object.keys(implementation))
     if (typeof implementation[name] === 'function' && !known(name))
-      throw new UnknownNativeName(`stand-in for ${iface.module} implements "${name}", which it does not export`);
+      throw new UnknownNativeName(
+        `stand-in for ${iface.module} implements "${name}", which it does not export`,
+      );
 
   const method = (name: string) => {
     const own = implementation[name];
@@ -71,13 +73,19 @@ export function strictNativeModule(
  * A JavaScript module replaced whole (where the library's JavaScript itself needs native code that cannot
  * run here): only the names the library really exports may be read.
  */
-export function strictJsModule<T extends Record<string, unknown>>(library: string, exported: readonly string[], implementation: T): T {
+export function strictJsModule<T extends Record<string, unknown>>(
+  library: string,
+  exported: readonly string[],
+  implementation: T,
+): T {
   const names = new Set(exported);
   for (const name of Object.keys(implementation))
-    if (!names.has(name)) throw new UnknownNativeName(`stand-in for ${library} defines "${name}", which it does not export`);
+    if (!names.has(name))
+      throw new UnknownNativeName(`stand-in for ${library} defines "${name}", which it does not export`);
   return new Proxy(implementation, {
     get(target, prop) {
-      if (typeof prop === 'symbol' || INFRASTRUCTURE.has(prop) || prop === '__esModule') return target[prop as string];
+      if (typeof prop === 'symbol' || INFRASTRUCTURE.has(prop) || prop === '__esModule')
+        return target[prop as string];
       if (prop in target) return target[prop];
       throw new UnknownNativeName(`${library} has no export "${prop}"`);
     },

@@ -8,12 +8,26 @@ import { webcrypto } from 'node:crypto';
 const isForeignBuffer = (value: unknown): value is ArrayBuffer =>
   Object.prototype.toString.call(value) === '[object ArrayBuffer]' && !(value instanceof ArrayBuffer);
 
-const local = (value: unknown): unknown => (isForeignBuffer(value) ? new Uint8Array(value).slice().buffer : value);
+const local = (value: unknown): unknown =>
+  isForeignBuffer(value) ? new Uint8Array(value).slice().buffer : value;
 
 export function realmWebCrypto(): Crypto {
   const subtle = webcrypto.subtle as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
   const wrapped: Record<string, unknown> = {};
-  for (const name of ['encrypt', 'decrypt', 'sign', 'verify', 'digest', 'generateKey', 'deriveKey', 'deriveBits', 'importKey', 'exportKey', 'wrapKey', 'unwrapKey'])
+  for (const name of [
+    'encrypt',
+    'decrypt',
+    'sign',
+    'verify',
+    'digest',
+    'generateKey',
+    'deriveKey',
+    'deriveBits',
+    'importKey',
+    'exportKey',
+    'wrapKey',
+    'unwrapKey',
+  ])
     wrapped[name] = async (...args: unknown[]) => local(await subtle[name].apply(webcrypto.subtle, args));
   return {
     subtle: wrapped as unknown as SubtleCrypto,
