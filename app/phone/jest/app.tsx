@@ -13,7 +13,7 @@ export const SLOW = { timeout: 20_000 };
 export async function startApp(): Promise<RenderResult> {
   const register = jest.spyOn(AppRegistry, 'registerComponent');
   // Loaded only now, so the spy sees its registration.
-  await import('../../index');
+  jest.requireActual('../../index');
   // Expo registers a placeholder under "main" first (in development builds); the app's own comes last.
   const main = register.mock.calls.filter(([name]) => name === 'main').pop();
   register.mockRestore();
