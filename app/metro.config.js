@@ -13,6 +13,16 @@ config.resolver.nodeModulesPaths = [
 ];
 config.resolver.assetExts.push('wasm');
 
+// Metro's caches live in this checkout, not in the system's temporary folder: checkouts building at the same
+// time on one machine would otherwise read each other's transforms, inlined settings (the service key) included.
+// ORLIX_METRO_CACHE_DIR gives one build a private cache (the browser tests' export uses its own).
+const { FileStore } = require('@expo/metro-config/build/binary-file-store');
+const cacheDir = path.resolve(process.env.ORLIX_METRO_CACHE_DIR || path.join(workspaceRoot, '.metro-cache'));
+config.cacheStores = [new FileStore({ root: path.join(cacheDir, 'transforms') })];
+// Metro writes its file map there without making the folder first.
+config.fileMapCacheDirectory = path.join(cacheDir, 'file-map');
+require('fs').mkdirSync(config.fileMapCacheDirectory, { recursive: true });
+
 // OpenPGP.js ships no react-native condition: every app bundle takes its browser build.
 // The package's export map hides its files, so the browser build is found next to the Node entry point.
 const openpgpBrowserBuild = path.resolve(path.dirname(require.resolve('openpgp')), '..', 'openpgp.min.mjs');

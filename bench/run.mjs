@@ -14,11 +14,15 @@ const entries = readdirSync(here, { withFileTypes: true })
 let failed = 0;
 for (const name of entries) {
   console.log(`\n== bench/${name}`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', join(here, name, 'index.ts')], {
-    cwd: join(here, '..'),
-    stdio: 'inherit',
-    timeout: 600_000,
-  });
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--import', join(here, 'support', 'quietDebug.mjs'), join(here, name, 'index.ts')],
+    {
+      cwd: join(here, '..'),
+      stdio: 'inherit',
+      timeout: 600_000,
+    },
+  );
   if (r.status !== 0) {
     failed += 1;
     console.log(`!! bench/${name} failed (${r.signal ?? `exit ${r.status}`})`);

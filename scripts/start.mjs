@@ -4,6 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { keysInBuild } from './bundleKey.mjs';
 
 const root = resolve(new URL('..', import.meta.url).pathname);
 const appDir = join(root, 'app');
@@ -48,9 +49,16 @@ if (builtFor() !== key.fingerprint) {
     },
   );
   if (build.status !== 0) fail('the web build failed');
+  const carried = await keysInBuild(distDir);
+  if (carried.length !== 1 || carried[0] !== key.fingerprint) {
+    fail(
+      `the build carries ${carried.length === 0 ? 'no service key' : `the key(s) ${carried.join(', ')}`}, ` +
+        `not this service's key ${key.fingerprint}; remove .metro-cache and app/dist and start again`,
+    );
+  }
   writeFileSync(
     stamp,
-    JSON.stringify({ serviceKeyFingerprint: key.fingerprint, builtAt: new Date().toISOString() }) + '\n',
+    JSON.stringify({ serviceKeyFingerprint: carried[0], builtAt: new Date().toISOString() }) + '\n',
   );
 }
 

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { stageResult } from './stageResult.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const results = join(root, 'test-results');
@@ -15,11 +16,11 @@ let failed = 0;
 function run(label, cmd, args) {
   console.log(`\n== ${label}: ${cmd} ${args.join(' ')}`);
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
-  return r.status === 0;
+  return r.status;
 }
 
 function check(label, cmd, args) {
-  if (run(label, cmd, args)) passed += 1;
+  if (run(label, cmd, args) === 0) passed += 1;
   else {
     failed += 1;
     console.log(`!! ${label} failed`);
@@ -28,7 +29,7 @@ function check(label, cmd, args) {
 
 function vitest(project) {
   const out = join(results, `${project}.json`);
-  const ok = run(`tests (${project})`, 'npx', [
+  const exitStatus = run(`tests (${project})`, 'npx', [
     'vitest',
     'run',
     '--project',
@@ -37,24 +38,29 @@ function vitest(project) {
     '--reporter=json',
     `--outputFile.json=${out}`,
   ]);
-  if (existsSync(out)) {
-    const report = JSON.parse(readFileSync(out, 'utf8'));
-    passed += report.numPassedTests ?? 0;
-    failed += report.numFailedTests ?? 0;
-    // A file that failed to load has no tests to count: count it as a failure.
-    failed += (report.testResults ?? []).filter(
-      (f) => f.status === 'failed' && f.assertionResults?.length === 0,
-    ).length;
-  } else if (!ok) {
-    failed += 1;
-  }
+  countStage(project, out, exitStatus);
 }
 
-// The whole app under jest-expo's ios and android presets (app/phone/jest); Jest's JSON report has the
-// same counts as Vitest's.
+/** Adds a test stage's JSON report (Vitest's or Jest's: the same fields) and exit status to the counts. */
+function countStage(name, out, exitStatus) {
+  let report;
+  if (existsSync(out)) {
+    try {
+      report = JSON.parse(readFileSync(out, 'utf8'));
+    } catch {
+      report = undefined;
+    }
+  }
+  const stage = stageResult({ exitStatus, report });
+  passed += stage.passed;
+  failed += stage.failed;
+  for (const reason of stage.reasons) console.log(`!! tests (${name}): ${reason}`);
+}
+
+// The whole app under jest-expo's ios and android presets (app/phone/jest).
 function phoneApp() {
   const out = join(results, 'phone-app.json');
-  const ok = run('tests (phone app)', 'npx', [
+  const exitStatus = run('tests (phone-app)', 'npx', [
     'jest',
     '--config',
     'app/phone/jest/jest.config.cjs',
@@ -62,20 +68,15 @@ function phoneApp() {
     '--json',
     `--outputFile=${out}`,
   ]);
-  if (existsSync(out)) {
-    const report = JSON.parse(readFileSync(out, 'utf8'));
-    passed += report.numPassedTests ?? 0;
-    failed += report.numFailedTests ?? 0;
-    failed += (report.testResults ?? []).filter(
-      (f) => f.status === 'failed' && f.assertionResults?.length === 0,
-    ).length;
-    if (!ok && (report.numFailedTests ?? 0) === 0) failed += 1;
-  } else if (!ok) {
-    failed += 1;
-  }
+  countStage('phone-app', out, exitStatus);
 }
 
+const STAGES = ['static', 'node', 'phone', 'phone-app', 'e2e'];
 const only = process.argv[2];
+if (only && !STAGES.includes(only)) {
+  console.error(`npm test: no stage "${only}" (stages: ${STAGES.join(', ')})`);
+  failed += 1;
+}
 if (!only || only === 'static') {
   for (const ws of ['wire', 'service', 'app', 'bench'])
     check(`typecheck ${ws}`, 'npx', ['tsc', '--noEmit', '-p', ws]);
@@ -87,6 +88,8 @@ if (!only || only === 'phone') vitest('phone');
 if (!only || only === 'phone-app') phoneApp();
 if (!only || only === 'e2e') vitest('e2e');
 
+// A run that ran nothing proves nothing.
+if (passed + failed === 0) failed = 1;
 const line = `${passed} passed, ${failed} failed`;
 writeFileSync(join(results, 'summary.txt'), line + '\n');
 console.log(`\n${line}`);

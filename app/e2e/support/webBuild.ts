@@ -53,6 +53,7 @@ function runExport(servicePublicKey: string, webDir: string, tmp: string): Promi
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
         TMPDIR: tmp,
+        ORLIX_METRO_CACHE_DIR: join(tmp, 'metro'),
         EXPO_PUBLIC_ORLIX_ENV: 'dev',
         EXPO_PUBLIC_ORLIX_SERVICE_KEY: servicePublicKey,
         // Unset: the page talks to its own origin, which is the service the test starts.

@@ -1,0 +1,1 @@
+export function keysInBuild(distDir: string): Promise<string[]>;
