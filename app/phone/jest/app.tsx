@@ -45,11 +45,10 @@ export async function firstStart(pin: string): Promise<string> {
   return name;
 }
 
-/** From the dialog list: looks the peer up and opens the conversation. */
+/** From the dialog list: looks the peer up, which opens the conversation with them. */
 export async function openConversation(peer: string): Promise<void> {
   await fireEvent.changeText(screen.getByPlaceholderText('Enter username'), peer);
   await press('Add');
-  await press(`Dialog with ${peer}`);
   await screen.findByPlaceholderText('Type a message...', {}, SLOW);
 }
 

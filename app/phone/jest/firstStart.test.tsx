@@ -1,9 +1,11 @@
 import { expect, it } from '@jest/globals';
 import { screen } from '@testing-library/react-native';
-import { firstStart } from './app';
+import { firstStart, openConversation, sendText, SLOW } from './app';
 import { phone } from './standIns/phone';
 
-it('first start: PIN twice, the identifier from the real service, the dialog list', async () => {
+const peer = process.env.ORLIX_JEST_PEER ?? '';
+
+it('first start: PIN twice, the identifier from the real service, the dialog list; a text and its reply', async () => {
   const me = await firstStart('2580');
   expect(me).toMatch(/^\d+(\.\d+){3}$/);
   // The private key went to the system keychain.
@@ -12,4 +14,8 @@ it('first start: PIN twice, the identifier from the real service, the dialog lis
   // Notifications are asked for at start; nothing else is asked before the user needs it.
   expect(phone.permissionRequests[0]).toBe('NOTIFICATIONS');
   expect(phone.permissionRequests).not.toContain('MEDIA_LIBRARY_WRITE');
+
+  await openConversation(peer);
+  await sendText('hello from the phone');
+  expect(await screen.findByText('echo: hello from the phone', {}, SLOW)).toBeTruthy();
 });

@@ -1,5 +1,5 @@
 import { jest } from '@jest/globals';
-import { NativeModules, Platform } from 'react-native';
+import { AppState, NativeModules, Platform } from 'react-native';
 import { installExpoModule, expoHost } from './expoModules';
 import { exportsOf } from './exportsOf';
 import { installRealFetch } from './fetch';
@@ -67,6 +67,8 @@ function installNative(name: string, implementation: Record<string, unknown> = {
 }
 
 function installReactNativeLibraries(): void {
+  // React Native's own Jest mock leaves the app state a mock function; the app under test is in front.
+  Object.defineProperty(AppState, 'currentState', { configurable: true, writable: true, value: 'active' });
   installNative('RNCallKeep', {
     setup: async () => undefined,
     checkPhoneAccountPermission: async () => true,
@@ -213,6 +215,31 @@ function installJsLibraries(): void {
     () => jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
   );
   jest.doMock('expo-sqlite', () => expoSqliteStandIn());
+  // expo-crypto's own mock (generated from its native module) hashes nothing; this one hashes with Node,
+  // under the same names.
+  jest.doMock('expo-crypto/build/ExpoCrypto', () => {
+    const nodeCrypto = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+    const hash = (algorithm: string, data: string | Uint8Array) =>
+      nodeCrypto.createHash(algorithm.replace('-', '').toLowerCase()).update(data);
+    const digestString = (algorithm: string, text: string, options: { encoding?: string }) =>
+      hash(algorithm, text).digest(options.encoding === 'base64' ? 'base64' : 'hex');
+    return {
+      __esModule: true,
+      default: strictJsModule('ExpoCrypto', exportsOf('expo-crypto', ['mocks/ExpoCrypto.ts']), {
+        digestString,
+        digestStringAsync: async (algorithm: string, text: string, options: { encoding?: string }) =>
+          digestString(algorithm, text, options),
+        getRandomValues: <T extends Uint8Array>(array: T) => {
+          nodeCrypto.randomFillSync(array);
+          return array;
+        },
+        randomUUID: () => nodeCrypto.randomUUID(),
+        digest: (algorithm: string, output: Uint8Array, data: Uint8Array) => {
+          output.set(hash(algorithm, data).digest());
+        },
+      }),
+    };
+  });
   jest.doMock('@react-native-async-storage/async-storage', () =>
     jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
   );
