@@ -11,9 +11,13 @@ it('first start: PIN twice, the identifier from the real service, the dialog lis
   // The private key went to the system keychain.
   expect(phone.secureStore.size).toBeGreaterThan(0);
   expect(screen.getByText(me)).toBeTruthy();
-  // Notifications are asked for at start; nothing else is asked before the user needs it.
-  expect(phone.permissionRequests[0]).toBe('NOTIFICATIONS');
-  expect(phone.permissionRequests).not.toContain('MEDIA_LIBRARY_WRITE');
+  // Notifications at process start, then Android's phone permissions in one request at start-up; nothing
+  // else before the user needs it (the camera, the photo library).
+  expect(phone.permissionRequests).toEqual(
+    phone.os === 'android'
+      ? ['NOTIFICATIONS', 'CALL_PHONE', 'RECORD_AUDIO', 'READ_PHONE_NUMBERS']
+      : ['NOTIFICATIONS'],
+  );
 
   await openConversation(peer);
   await sendText('hello from the phone');

@@ -24,6 +24,8 @@ interface Source {
   library: string;
   /** Directories (relative to the package, or absolute) with the native sources of each platform. */
   sources: Partial<Record<PhoneOs, string[]>>;
+  /** Or the module's TurboModule spec (relative to the package), whose `Spec` lists its methods. */
+  spec?: { file: string; os: PhoneOs[] };
   /** Event names are the string literals in those sources that match this. */
   events: RegExp;
 }
@@ -58,6 +60,13 @@ const SOURCES: Source[] = [
       /^(peerConnection|mediaStream|dataChannel|frameCryptor|videoTrack)\w+$|^mediaDevicesOnDeviceChange$/,
   },
   {
+    module: 'PermissionsAndroid',
+    library: 'react-native',
+    sources: {},
+    spec: { file: 'src/private/specs_DEPRECATED/modules/NativePermissionsAndroid.js', os: ['android'] },
+    events: /^$/,
+  },
+  {
     module: 'OrlixIncomingCallNotice',
     library: 'app/plugins/android/IncomingCallNotice.kt',
     sources: { android: [join(APP_DIR, 'plugins/android')] },
@@ -84,7 +93,19 @@ const IOS_METHOD =
   /RCT_EXPORT_METHOD\(\s*(\w+)|RCT_REMAP_METHOD\(\s*(\w+)|RCT_EXPORT_BLOCKING_SYNCHRONOUS_METHOD\(\s*(\w+)/g;
 const STRING_LITERAL = /@?"([A-Za-z]\w*)"/g;
 
+// `+name: (` (Flow) or `name(` / `readonly name: (` (TypeScript) inside `interface Spec extends TurboModule`.
+function specMethods(file: string): Set<string> {
+  const text = readFileSync(file, 'utf8');
+  const body = /interface Spec extends TurboModule \{([\s\S]*?)\n\}/.exec(text)?.[1] ?? '';
+  return new Set([...body.matchAll(/^\s*(?:\+|readonly\s+)?(\w+)\s*(?::\s*\(|\()/gm)].map((m) => m[1]));
+}
+
 function read(source: Source, os: PhoneOs): NativeInterface | null {
+  if (source.spec) {
+    if (!source.spec.os.includes(os)) return null;
+    const methods = specMethods(join(MODULES_DIR, source.library, source.spec.file));
+    return { module: source.module, library: source.library, methods, events: new Set() };
+  }
   const dirs = source.sources[os];
   if (!dirs) return null;
   const methods = new Set<string>();

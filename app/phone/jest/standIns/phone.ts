@@ -48,6 +48,11 @@ const phoneState: Phone = {
 export const phone = phoneState;
 
 const answerOf = (permission: string) => phoneState.permissions.get(permission) ?? 'granted';
+const shortName = (permission: string) => permission.replace(/^android\.permission\./, '');
+const request = (permission: string) => {
+  phoneState.permissionRequests.push(permission);
+  return answerOf(permission);
+};
 
 function installNative(name: string, implementation: Record<string, unknown> = {}): void {
   const iface = nativeInterface(name, phoneState.os);
@@ -88,6 +93,13 @@ function installReactNativeLibraries(): void {
     },
   });
   installNative('OrlixIncomingCallNotice', { show: async () => true });
+  installNative('PermissionsAndroid', {
+    checkPermission: async (permission: string) => answerOf(shortName(permission)) === 'granted',
+    requestPermission: async (permission: string) => request(shortName(permission)),
+    shouldShowRequestPermissionRationale: async () => false,
+    requestMultiplePermissions: async (list: string[]) =>
+      Object.fromEntries(list.map((permission) => [permission, request(shortName(permission))])),
+  });
 }
 
 function installExpoLibraries(): void {
