@@ -1,11 +1,12 @@
 import { expect, it } from '@jest/globals';
-import { screen } from '@testing-library/react-native';
+import { CALL_UUID } from '@orlix/wire';
+import { screen, waitFor } from '@testing-library/react-native';
 import { firstStart, openConversation, sendText, SLOW } from './app';
 import { phone } from './standIns/phone';
 
 const peer = process.env.ORLIX_JEST_PEER ?? '';
 
-it('first start: PIN twice, the identifier from the real service, the dialog list; a text and its reply', async () => {
+it('first start: PIN twice, the identifier from the real service, the dialog list; a text and its reply; an incoming call', async () => {
   const me = await firstStart('2580');
   expect(me).toMatch(/^\d+(\.\d+){3}$/);
   // The private key went to the system keychain.
@@ -22,4 +23,25 @@ it('first start: PIN twice, the identifier from the real service, the dialog lis
   await openConversation(peer);
   await sendText('hello from the phone');
   expect(await screen.findByText('echo: hello from the phone', {}, SLOW)).toBeTruthy();
+
+  // A call arriving while the app runs reaches the system call screen's adapter: on iOS a VoIP push (the
+  // app delegate has shown it on CallKit) is marked handled; on Android the self-managed connection asks
+  // for the incoming-call picture and the app posts its notice.
+  if (phone.os === 'ios') {
+    phone.native.RNVoipPushNotificationManager.emit('RNVoipPushRemoteNotificationReceivedEvent', {
+      type: 'call',
+      rtcreconnect: true,
+      uuid: CALL_UUID,
+    });
+    await waitFor(() =>
+      expect(phone.native.RNVoipPushNotificationManager.callsOf('onVoipNotificationCompleted')).toEqual([
+        [CALL_UUID],
+      ]),
+    );
+  } else {
+    phone.native.RNCallKeep.emit('RNCallKeepShowIncomingCallUi', { callUUID: CALL_UUID });
+    await waitFor(() =>
+      expect(phone.native.OrlixIncomingCallNotice.callsOf('show')).toEqual([[CALL_UUID, 'Orlix']]),
+    );
+  }
 });
