@@ -1,7 +1,8 @@
 import { expect, it } from '@jest/globals';
 import { CALL_UUID } from '@orlix/wire';
-import { screen, waitFor } from '@testing-library/react-native';
-import { firstStart, openConversation, sendText, SLOW } from './app';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { firstStart, openConversation, press, sendText, SLOW } from './app';
+import { noisePng } from './pictures';
 import { phone } from './standIns/phone';
 
 const peer = process.env.ORLIX_JEST_PEER ?? '';
@@ -23,6 +24,23 @@ it('first start: PIN twice, the identifier from the real service, the dialog lis
   await openConversation(peer);
   await sendText('hello from the phone');
   expect(await screen.findByText('echo: hello from the phone', {}, SLOW)).toBeTruthy();
+
+  // A photo from the system picker is sent as it is picked; the echo peer answers with its size.
+  phone.nextPickedPicture = {
+    uri: 'file:///mock/picked/photo.png',
+    base64: noisePng(40, 30),
+    width: 40,
+    height: 30,
+  };
+  await press('Attach photo');
+  expect(await screen.findByRole('button', { name: 'Open photo' }, SLOW)).toBeTruthy();
+  expect(await screen.findByText(/^echo: +\(photo of \d+ characters\)$/, {}, SLOW)).toBeTruthy();
+
+  // The photo opened in the viewer and saved to the photo library through the media library module.
+  await fireEvent.press((await screen.findAllByRole('button', { name: 'Open photo' }, SLOW))[0]);
+  await press('Save');
+  expect(await screen.findByText('Saved to Gallery', {}, SLOW)).toBeTruthy();
+  expect(phone.photoLibrary.saved).toEqual([expect.stringMatching(/^file:.*\.png$/)]);
 
   // A call arriving while the app runs reaches the system call screen's adapter: on iOS a VoIP push (the
   // app delegate has shown it on CallKit) is marked handled; on Android the self-managed connection asks

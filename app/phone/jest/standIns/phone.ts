@@ -3,6 +3,7 @@ import { AppState, NativeModules, Platform } from 'react-native';
 import { installExpoModule, expoHost } from './expoModules';
 import { exportsOf } from './exportsOf';
 import { installRealFetch } from './fetch';
+import { imageManipulatorModule, pictures } from './imageManipulator';
 import { nativeInterface, type PhoneOs } from './nativeInterface';
 import { expoSqliteStandIn } from './sqlite';
 import { strictJsModule, strictNativeModule, type StrictModule } from './strict';
@@ -161,10 +162,12 @@ function installExpoLibraries(): void {
     requestPermissionsAsync: async () => permissionAnswer('MEDIA_LIBRARY_WRITE'),
     getPermissionsAsync: async () => permissionAnswer('MEDIA_LIBRARY_WRITE'),
   });
+  installExpoModule('ExpoImageManipulator', imageManipulatorModule());
   installExpoModule('ExponentImagePicker', {
     launchImageLibraryAsync: async () => {
       const picked = phoneState.nextPickedPicture;
       phoneState.nextPickedPicture = null;
+      if (picked) pictures.set(picked.uri, picked.base64);
       return picked
         ? {
             canceled: false,
