@@ -1,4 +1,4 @@
-import { describe, expect, it } from '@jest/globals';
+import { describe, expect, it, jest } from '@jest/globals';
 import { NativeModules } from 'react-native';
 import { CALL_SCREEN_OPTIONS, callScreen } from '../../src/platform/callscreen';
 import { nativeInterface } from './standIns/nativeInterface';
@@ -34,6 +34,22 @@ describe('native names', () => {
     const called = phone.native.RNCallKeep.calls.map((c) => c.method);
     expect(called).toEqual(
       expect.arrayContaining(['setup', 'displayIncomingCall', 'updateDisplay', 'endCall']),
+    );
+  });
+});
+
+describe('patched native code', () => {
+  // patch-package (npm's postinstall) mends callkeep's call service, which passed the microphone type
+  // where the notice's id belongs and started without the types its manifest entry declares.
+  it('starts callkeep’s call service with the phone-call and microphone types', () => {
+    const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+    const source = readFileSync(
+      require.resolve('react-native-callkeep/android/src/main/java/io/wazo/callkeep/VoiceConnectionService.java'),
+      'utf8',
+    );
+    expect(source).not.toMatch(/startForeground\(FOREGROUND_SERVICE_TYPE_MICROPHONE/);
+    expect(source).toMatch(
+      /FOREGROUND_SERVICE_TYPE_PHONE_CALL \| ServiceInfo\.FOREGROUND_SERVICE_TYPE_MICROPHONE/,
     );
   });
 });
