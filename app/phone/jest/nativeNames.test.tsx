@@ -1,6 +1,7 @@
 import { describe, expect, it, jest } from '@jest/globals';
-import { NativeModules } from 'react-native';
+import { Alert, NativeModules } from 'react-native';
 import { CALL_SCREEN_OPTIONS, callScreen } from '../../src/platform/callscreen';
+import { FULL_SCREEN_REFUSED_TITLE } from '../../src/platform/callscreen/fullScreenNotice';
 import { nativeInterface } from './standIns/nativeInterface';
 import { phone } from './standIns/phone';
 
@@ -51,5 +52,24 @@ describe('patched native code', () => {
     expect(source).toMatch(
       /FOREGROUND_SERVICE_TYPE_PHONE_CALL \| ServiceInfo\.FOREGROUND_SERVICE_TYPE_MICROPHONE/,
     );
+  });
+});
+
+describe('full-screen notices (Android 14 and later)', () => {
+  it('tells the user when calls cannot come up over the lock screen and opens the page that allows it', async () => {
+    if (phone.os !== 'android') return;
+    phone.fullScreenIntentAllowed = false;
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    await callScreen.setup(CALL_SCREEN_OPTIONS);
+    const [title, , buttons] = alert.mock.calls[0] ?? [];
+    expect(title).toBe(FULL_SCREEN_REFUSED_TITLE);
+    buttons?.find((b) => b.text === 'Open settings')?.onPress?.();
+    expect(phone.native.OrlixIncomingCallNotice.callsOf('openFullScreenIntentSettings')).toHaveLength(1);
+
+    alert.mockClear();
+    phone.fullScreenIntentAllowed = true;
+    await callScreen.setup(CALL_SCREEN_OPTIONS);
+    expect(alert).not.toHaveBeenCalled();
+    alert.mockRestore();
   });
 });

@@ -97,6 +97,8 @@ function fakeNotice(shows: () => Promise<boolean> = async () => true) {
         return shows();
       },
       hide: (uuid, unlock) => void calls.push(`hide ${uuid}${unlock ? ' unlock' : ''}`),
+      canUseFullScreenIntent: async () => true,
+      openFullScreenIntentSettings: () => void calls.push('openFullScreenIntentSettings'),
     },
     {
       addListener: (event, handler) => {

@@ -33,6 +33,8 @@ export interface Phone {
   /** The picture the system picker hands back next (null: the user cancels). */
   nextPickedPicture: PickedPicture | null;
   secureStore: Map<string, string>;
+  /** Android 14+: whether the app may use full-screen notifications (its call notice over the lock screen). */
+  fullScreenIntentAllowed: boolean;
 }
 
 const phoneState: Phone = {
@@ -45,6 +47,7 @@ const phoneState: Phone = {
   photoLibrary: { saved: [], writable: true },
   nextPickedPicture: null,
   secureStore: new Map(),
+  fullScreenIntentAllowed: true,
 };
 export const phone = phoneState;
 
@@ -93,7 +96,10 @@ function installReactNativeLibraries(): void {
       return Promise.resolve([]);
     },
   });
-  installNative('OrlixIncomingCallNotice', { show: async () => true });
+  installNative('OrlixIncomingCallNotice', {
+    show: async () => true,
+    canUseFullScreenIntent: async () => phoneState.fullScreenIntentAllowed,
+  });
   installNative('PermissionsAndroid', {
     checkPermission: async (permission: string) => answerOf(shortName(permission)) === 'granted',
     requestPermission: async (permission: string) => request(shortName(permission)),
