@@ -91,7 +91,7 @@ object IncomingCallNotice {
       )
     fun builder(title: String) =
       NotificationCompat.Builder(context, CHANNEL_ID)
-        .setSmallIcon(context.applicationInfo.icon)
+        .setSmallIcon(R.drawable.ic_stat_call)
         .setContentTitle(title)
         .setContentText(TEXT)
         .setCategory(NotificationCompat.CATEGORY_CALL)
