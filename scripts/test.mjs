@@ -38,6 +38,11 @@ function vitest(project) {
     '--reporter=json',
     `--outputFile.json=${out}`,
   ]);
+  countStage(project, out, exitStatus);
+}
+
+/** Adds a test stage's JSON report (Vitest's or Jest's: the same fields) and exit status to the counts. */
+function countStage(name, out, exitStatus) {
   let report;
   if (existsSync(out)) {
     try {
@@ -49,10 +54,24 @@ function vitest(project) {
   const stage = stageResult({ exitStatus, report });
   passed += stage.passed;
   failed += stage.failed;
-  for (const reason of stage.reasons) console.log(`!! tests (${project}): ${reason}`);
+  for (const reason of stage.reasons) console.log(`!! tests (${name}): ${reason}`);
 }
 
-const STAGES = ['static', 'node', 'phone', 'e2e'];
+// The whole app under jest-expo's ios and android presets (app/phone/jest).
+function phoneApp() {
+  const out = join(results, 'phone-app.json');
+  const exitStatus = run('tests (phone-app)', 'npx', [
+    'jest',
+    '--config',
+    'app/phone/jest/jest.config.cjs',
+    '--silent',
+    '--json',
+    `--outputFile=${out}`,
+  ]);
+  countStage('phone-app', out, exitStatus);
+}
+
+const STAGES = ['static', 'node', 'phone', 'phone-app', 'e2e'];
 const only = process.argv[2];
 if (only && !STAGES.includes(only)) {
   console.error(`npm test: no stage "${only}" (stages: ${STAGES.join(', ')})`);
@@ -69,6 +88,7 @@ if (!only || only === 'static') {
 }
 if (!only || only === 'node') vitest('node');
 if (!only || only === 'phone') vitest('phone');
+if (!only || only === 'phone-app') phoneApp();
 if (!only || only === 'e2e') vitest('e2e');
 
 // A run that ran nothing proves nothing.

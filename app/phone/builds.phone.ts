@@ -185,6 +185,11 @@ describe('native projects from the app config', () => {
     // The names the JavaScript side looks up and listens to.
     expect(source).toContain(`MODULE_NAME = "${INCOMING_CALL_NOTICE_MODULE}"`);
     expect(source).toContain(`EVENT = "${INCOMING_CALL_NOTICE_EVENT}"`);
+    // A monochrome status-bar icon: the launcher icon would be drawn as a white blob.
+    expect(source).toContain('.setSmallIcon(R.drawable.ic_stat_call)');
+    expect(read('android/app/src/main/res/drawable/ic_stat_call.xml')).toMatch(
+      /<vector [^>]*>[\s\S]*<path\s/,
+    );
     const application = read('android/app/src/main/java/com/orlix/MainApplication.kt');
     expect(application).toMatch(
       /PackageList\(this\)\.packages\.apply \{\n\s*add\(IncomingCallNoticePackage\(\)\)\n/,

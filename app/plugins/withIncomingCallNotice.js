@@ -15,6 +15,8 @@ const { mkdirSync, readFileSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 
 const SOURCE = join(__dirname, 'android', 'IncomingCallNotice.kt');
+// The notice's monochrome status-bar icon (R.drawable.ic_stat_call in the Kotlin source).
+const ICON = join(__dirname, 'android', 'ic_stat_call.xml');
 const RECEIVER = '.IncomingCallNoticeReceiver';
 const PACKAGE_CLASS = 'IncomingCallNoticePackage';
 /** Where the template lists the packages autolinking cannot add. */
@@ -70,6 +72,9 @@ const withIncomingCallNotice = (config) => {
         join(dir, 'IncomingCallNotice.kt'),
         source.replace('package __PACKAGE__\n', `package ${name}\n`),
       );
+      const drawables = join(mod.modRequest.platformProjectRoot, 'app/src/main/res/drawable');
+      mkdirSync(drawables, { recursive: true });
+      writeFileSync(join(drawables, 'ic_stat_call.xml'), readFileSync(ICON, 'utf8'));
       return mod;
     },
   ]);

@@ -3,6 +3,7 @@
  * same code in Node. Hermes runs with the pure-JS stand-in for the native crypto module, so its figures
  * are an upper bound for a phone: there the WebCrypto calls listed go to OpenSSL instead.
  */
+import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { PIN_ITERATIONS } from '../../app/src/protocol/pin';
 import type { BenchAnswer } from '../../app/phone/hermes/jobs';
@@ -11,9 +12,14 @@ import { buildHermesBundle, runInHermes } from '../../app/phone/support/hermes';
 import { probeWebCryptoUse } from '../../app/phone/support/webCryptoProbe';
 import { fmt, median, table } from '../support/stats';
 
+const photoDataUri = (bytes: Buffer) => 'data:image/png;base64, ' + bytes.toString('base64');
+
 const RUNS = 10;
 const PIN_RUNS = 3;
 const TEXTS = { '100 chars': 'ü'.repeat(100), '16384 chars': 'ü'.repeat(16_384) };
+const PHOTO_RUNS = 3;
+// A photo as messages carry it: a PNG data URI of 2 MB (random bytes, which no compression shrinks).
+const PHOTOS = { '2 MB photo': photoDataUri(randomBytes(1_536_000)) };
 const USER = '1234.5678.9012.3456';
 
 async function nodeFigures(servicePublicKey: string): Promise<Record<string, number>> {
@@ -37,6 +43,11 @@ async function nodeFigures(servicePublicKey: string): Promise<Record<string, num
     await measure(`encrypt ${label}`, RUNS, () => side.encryptText(text, made.publicKey));
     await measure(`decrypt ${label}`, RUNS, () => side.decryptText(ciphertext));
   }
+  for (const [label, photo] of Object.entries(PHOTOS)) {
+    const ciphertext = await side.encryptText(photo, made.publicKey);
+    await measure(`encrypt ${label}`, PHOTO_RUNS, () => side.encryptText(photo, made.publicKey));
+    await measure(`decrypt ${label}`, PHOTO_RUNS, () => side.decryptText(ciphertext));
+  }
   await measure('PIN hashing', PIN_RUNS, () => hashPin('1234', PIN_ITERATIONS));
   return figures;
 }
@@ -55,6 +66,8 @@ export async function printHermesComparison(): Promise<void> {
       servicePublicKey: service.publicKey,
       user: USER,
       texts: TEXTS,
+      photos: PHOTOS,
+      photoRuns: PHOTO_RUNS,
       pinIterations: PIN_ITERATIONS,
       runs: RUNS,
       pinRuns: PIN_RUNS,

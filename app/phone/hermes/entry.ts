@@ -122,6 +122,11 @@ async function bench(job: BenchJob) {
     await measure(`encrypt ${label}`, job.runs, () => side.encryptText(text, made.publicKey));
     await measure(`decrypt ${label}`, job.runs, () => side.decryptText(ciphertext));
   }
+  for (const [label, photo] of Object.entries(job.photos)) {
+    const ciphertext = await side.encryptText(photo, made.publicKey);
+    await measure(`encrypt ${label}`, job.photoRuns, () => side.encryptText(photo, made.publicKey));
+    await measure(`decrypt ${label}`, job.photoRuns, () => side.decryptText(ciphertext));
+  }
   await measure('PIN hashing', job.pinRuns, () => hashPin('1234', job.pinIterations));
   return { figures, calls };
 }

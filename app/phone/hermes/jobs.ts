@@ -34,6 +34,9 @@ export interface BenchJob {
   servicePublicKey: string;
   user: string;
   texts: Record<string, string>;
+  /** Photo data URIs, timed `photoRuns` times each: a few megabytes take seconds in Hermes. */
+  photos: Record<string, string>;
+  photoRuns: number;
   pinIterations: number;
   runs: number;
   pinRuns: number;

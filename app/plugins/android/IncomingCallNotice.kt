@@ -11,8 +11,10 @@ import android.app.PendingIntent
 import android.content.BroadcastReceiver
 import android.content.Context
 import android.content.Intent
+import android.net.Uri
 import android.os.Build
 import android.os.Bundle
+import android.provider.Settings
 import android.view.WindowManager
 import androidx.core.app.NotificationCompat
 import androidx.core.app.NotificationManagerCompat
@@ -89,7 +91,7 @@ object IncomingCallNotice {
       )
     fun builder(title: String) =
       NotificationCompat.Builder(context, CHANNEL_ID)
-        .setSmallIcon(context.applicationInfo.icon)
+        .setSmallIcon(R.drawable.ic_stat_call)
         .setContentTitle(title)
         .setContentText(TEXT)
         .setCategory(NotificationCompat.CATEGORY_CALL)
@@ -192,6 +194,30 @@ class IncomingCallNoticeModule(private val context: ReactApplicationContext) : R
     val ringing = IncomingCallNotice.ringing
     if (ringing != null && ringing != uuid) return
     stopRinging(unlock)
+  }
+
+  /**
+   * Android 14 and later grant full-screen notifications to calling apps only until the user takes it back
+   * (and not at all to some installs): without it the notice is a heads-up only, never over the lock screen.
+   */
+  @ReactMethod
+  fun canUseFullScreenIntent(promise: Promise) {
+    if (Build.VERSION.SDK_INT < 34) {
+      promise.resolve(true)
+      return
+    }
+    val manager = context.getSystemService(NotificationManager::class.java)
+    promise.resolve(manager?.canUseFullScreenIntent() ?: false)
+  }
+
+  /** The system page where the user allows this app's full-screen notifications (Android 14 and later). */
+  @ReactMethod
+  fun openFullScreenIntentSettings() {
+    if (Build.VERSION.SDK_INT < 34) return
+    val intent =
+      Intent(Settings.ACTION_MANAGE_APP_USE_FULL_SCREEN_INTENT, Uri.parse("package:" + context.packageName))
+        .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+    context.startActivity(intent)
   }
 
   // NativeEventEmitter asks every module it wraps for these two.

@@ -298,6 +298,10 @@ export class GlobalCallController extends Controller<CallViewState> {
         this.deps.screenAwake.activate();
         callScreen.displayIncomingCall(CALL_UUID, payload.sender_name || UNKNOWN_CALLER_HANDLE);
         callScreen.backToForeground();
+      } else {
+        // A phone woken by a VoIP push already shows the call on CallKit (reported natively, under the
+        // app's name): it learns who calls. A call reported again under the same UUID is refused.
+        callScreen.nameShownCall(CALL_UUID, payload.sender_name || UNKNOWN_CALLER_HANDLE);
       }
       engine.events.vibration.start(RING_VIBRATION);
       inCallAudio.startRingtone();

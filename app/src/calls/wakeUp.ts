@@ -11,7 +11,7 @@ export const WOKEN_CALL_WAIT_MS = 45_000;
 
 export interface WakeUpDeps {
   os: 'android' | 'ios' | 'web';
-  callScreen: Pick<CallScreenAdapter, 'displayIncomingCall' | 'endCall'>;
+  callScreen: Pick<CallScreenAdapter, 'displayIncomingCall' | 'noteShownCall' | 'endCall'>;
   engine: { getSessionId(callback: (sessionId: string) => void): void };
   touchServer(sessionId: string): Promise<unknown>;
   /** True once the engine has brought the call in (ringing or further). */
@@ -44,6 +44,8 @@ export function createWakeUp(deps: WakeUpDeps) {
       // The app delegate names a push without a UUID by the one call's UUID, as this does.
       const uuid =
         typeof notification.uuid === 'string' && notification.uuid !== '' ? notification.uuid : CALL_UUID;
+      // CallKit already shows it, under the handle the app delegate gave.
+      deps.callScreen.noteShownCall(uuid, CALL_PUSH_HANDLE);
       deps.engine.getSessionId((sessionId) => {
         if (sessionId)
           deps.touchServer(sessionId).catch((e: unknown) => deps.log.warn('session not reported:', e));

@@ -268,7 +268,8 @@ describe('engine reports', () => {
     expect(android.callScreen.calls[0]).toBe(`displayIncomingCall ${CALL_UUID} Orlix`);
     const ios = setUp('ios');
     ios.engine.report('received', {});
-    expect(ios.callScreen.calls).toEqual([]);
+    // iOS only names the caller on a call CallKit already shows (one a VoIP push woke the phone for).
+    expect(ios.callScreen.calls).toEqual([`nameShownCall ${CALL_UUID} Orlix`]);
     expect(ios.inCallAudio.calls).toEqual(['startRingtone', 'setKeepScreenOn true']);
     expect(ios.screenAwake.calls).toEqual([]);
   });

@@ -97,6 +97,8 @@ function fakeNotice(shows: () => Promise<boolean> = async () => true) {
         return shows();
       },
       hide: (uuid, unlock) => void calls.push(`hide ${uuid}${unlock ? ' unlock' : ''}`),
+      canUseFullScreenIntent: async () => true,
+      openFullScreenIntentSettings: () => void calls.push('openFullScreenIntentSettings'),
     },
     {
       addListener: (event, handler) => {
@@ -272,6 +274,16 @@ describe('wake-up pushes', () => {
     expect(tokens).toEqual(['voip-token-1']);
     expect(voip.completed).toEqual(['queued-uuid', CALL_UUID, CALL_UUID]);
     expect(t.touched).toEqual(['own-session', 'own-session', 'own-session']);
+  });
+
+  it('iOS: the call CallKit was shown natively for a VoIP push is updated, not reported again, when the engine brings it', async () => {
+    const t = wakeUpOver('ios');
+    t.wakeUp.onVoipPush({ ...CALL_PUSH }, () => undefined);
+    t.engine.report('received', CALLER);
+    await t.scheduler.advanceAndSettle(0);
+    const shown = t.callKeep.calls.filter((c) => /^(displayIncomingCall|updateDisplay)/.test(c));
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toBe(`updateDisplay ${CALL_UUID} 111.222 111.222`);
   });
 
   it('takes a woken call off the system screen as missed when it never arrives, and not when it does', async () => {

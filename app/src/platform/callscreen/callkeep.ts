@@ -182,6 +182,16 @@ export function createCallKeepScreen(callKeep: CallKeepModule, deps: CallKeepScr
         callKeep.displayIncomingCall(uuid, handle, handle);
       } else if (showing !== handle) callKeep.updateDisplay(uuid, handle, handle);
     },
+    noteShownCall: (uuid, handle) => {
+      shown.set(uuid, handle);
+      settled.delete(uuid);
+    },
+    nameShownCall: (uuid, handle) => {
+      const showing = shown.get(uuid);
+      if (showing === undefined || showing === handle) return;
+      shown.set(uuid, handle);
+      callKeep.updateDisplay(uuid, handle, handle);
+    },
     backToForeground: () => callKeep.backToForeground(),
     showIncomingCallNotice: showNotice,
     hideIncomingCallNotice: (uuid) => hideNotice(uuid),

@@ -17,12 +17,18 @@ export interface IncomingCallNoticeModule {
   hide(uuid: string, answered: boolean): void;
   /** The user's Answer and Decline on the notice. */
   onAction(handler: (action: IncomingCallNoticeAction) => void): void;
+  /** False when Android shows the notice as a heads-up only, never over the lock screen (Android 14+). */
+  fullScreenAllowed(): Promise<boolean>;
+  /** Opens the system page where the user allows it. */
+  openFullScreenSettings(): void;
 }
 
 /** The native module's own methods, as React Native exposes them. */
 export interface NativeIncomingCallNotice {
   show(uuid: string, callerName: string): Promise<boolean>;
   hide(uuid: string, unlock: boolean): void;
+  canUseFullScreenIntent(): Promise<boolean>;
+  openFullScreenIntentSettings(): void;
 }
 
 export interface NoticeEventSource {
@@ -43,6 +49,8 @@ export function wrapIncomingCallNotice(
   return {
     show: (uuid, callerName) => native.show(uuid, callerName),
     hide: (uuid, answered) => native.hide(uuid, answered),
+    fullScreenAllowed: () => native.canUseFullScreenIntent(),
+    openFullScreenSettings: () => native.openFullScreenIntentSettings(),
     onAction: (handler) => {
       events.addListener(INCOMING_CALL_NOTICE_EVENT, (data) => {
         const action = readNoticeAction(data);

@@ -12,6 +12,8 @@ export function createLoggedCallScreen(reason: string): CallScreenAdapter {
     setup: async () => note('setup'),
     reportOutgoingCall: (uuid, handle) => note('reportOutgoingCall', uuid, handle),
     displayIncomingCall: (uuid, handle) => note('displayIncomingCall', uuid, handle),
+    noteShownCall: (uuid, handle) => note('noteShownCall', uuid, handle),
+    nameShownCall: (uuid, handle) => note('nameShownCall', uuid, handle),
     backToForeground: () => {
       note('backToForeground');
       if (typeof window !== 'undefined' && typeof window.focus === 'function') window.focus();

@@ -21,6 +21,8 @@ export function createMemoryCallScreen(): MemoryCallScreen {
     setup: async () => record('setup'),
     reportOutgoingCall: (...args) => record('reportOutgoingCall', ...args),
     displayIncomingCall: (...args) => record('displayIncomingCall', ...args),
+    noteShownCall: (...args) => record('noteShownCall', ...args),
+    nameShownCall: (...args) => record('nameShownCall', ...args),
     backToForeground: () => record('backToForeground'),
     showIncomingCallNotice: (...args) => record('showIncomingCallNotice', ...args),
     hideIncomingCallNotice: (...args) => record('hideIncomingCallNotice', ...args),

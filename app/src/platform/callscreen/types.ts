@@ -32,6 +32,14 @@ export interface CallScreenAdapter {
     video: boolean,
   ): void;
   displayIncomingCall(uuid: string, handle: string): void;
+  /**
+   * A call the system screen already shows without this adapter (iOS: the app delegate reported a VoIP push
+   * to CallKit natively): a later `displayIncomingCall` of it updates what it shows instead of reporting it
+   * a second time, which CallKit refuses.
+   */
+  noteShownCall(uuid: string, handle: string): void;
+  /** Names the caller on a call the system screen shows; nothing when it shows no such call. */
+  nameShownCall(uuid: string, handle: string): void;
   backToForeground(): void;
   /**
    * Android: the notice that lets a locked phone answer (the app over the lock screen, Answer and Decline,

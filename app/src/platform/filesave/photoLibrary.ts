@@ -4,10 +4,10 @@
  * the write permission it still checks, on iOS "add photos" access. A refusal is explained once per
  * attempt, with a way to the system settings where the user can change it.
  */
-import * as MediaLibrary from 'expo-media-library';
+import { Asset, requestPermissionsAsync } from 'expo-media-library';
 import { Alert, Linking } from 'react-native';
 
-const SAVE_REFUSED_TITLE = 'Cannot save the picture';
+export const SAVE_REFUSED_TITLE = 'Cannot save the picture';
 const SAVE_REFUSED_TEXT =
   'Orlix is not allowed to add pictures to your photo library. You can allow it in the system settings.';
 
@@ -22,7 +22,7 @@ function explainRefusal(): void {
 export async function mayAddToLibrary(): Promise<boolean> {
   let granted = false;
   try {
-    granted = (await MediaLibrary.requestPermissionsAsync(true)).granted;
+    granted = (await requestPermissionsAsync(true)).granted;
   } catch {
     granted = false;
   }
@@ -30,7 +30,10 @@ export async function mayAddToLibrary(): Promise<boolean> {
   return granted;
 }
 
-/** `uri` is a file:// URI of a picture; resolves once the library holds a copy. */
+/**
+ * `uri` is a file:// URI of a picture; resolves once the library holds a copy. The module's class-based
+ * API is the one that works: the old free functions of its main entry only throw at run time.
+ */
 export async function addToLibrary(uri: string): Promise<void> {
-  await MediaLibrary.saveToLibraryAsync(uri);
+  await Asset.create(uri);
 }
