@@ -46,6 +46,7 @@ describe.each(DIALECTS)('service killed with SIGKILL during a load of sends (%s)
       ORLIX_RATE_SENDS_PER_MINUTE: '100000',
       // More than a stranger may have waiting: the receiver never wrote to the sender.
       ORLIX_INBOX_PER_STRANGER_MAX_MESSAGES: '100000',
+      ORLIX_INBOX_STRANGERS_MAX_MESSAGES: '100000',
     };
     service = await spawnService(env);
     const first = service;

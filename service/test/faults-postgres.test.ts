@@ -54,6 +54,7 @@ describe('PostgreSQL restarted under load', () => {
       DATABASE_URL: cluster.url(),
       ORLIX_RATE_SENDS_PER_MINUTE: '100000',
       ORLIX_INBOX_PER_STRANGER_MAX_MESSAGES: '100000',
+      ORLIX_INBOX_STRANGERS_MAX_MESSAGES: '100000',
     });
     const token = webPushToken();
     const sender = await registerInstallation(service);

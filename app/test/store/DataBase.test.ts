@@ -73,11 +73,11 @@ describe('schema', () => {
       'complainlist',
       'photos',
       'unverified',
+      'contacts',
       'received',
       'signing_peers',
       'stripped',
       'wait_reasons',
-      'contacts',
     ]);
     expect(columns('photos')).toEqual(['guid TEXT PK', 'image TEXT']);
     expect(columns('messages')).toEqual(messageColumns);

@@ -59,12 +59,14 @@ export function openExpoSqlite(file: string = DATABASE_FILE): SqlDriver {
   };
 
   const txOn = (db: SQLite.SQLiteDatabase): SqlTx => ({
-    async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-      const result = await (await prepared(db, sql)).executeAsync(params as SqlValue[]);
+    // No default parameters: the minifier makes these methods async arrows, and Hermes mishandles an async
+    // arrow whose parameters have defaults.
+    async run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+      const result = await (await prepared(db, sql)).executeAsync((params ?? []) as SqlValue[]);
       return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
     },
-    async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-      const result = await (await prepared(db, sql)).executeAsync<SqlRow>(params as SqlValue[]);
+    async all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+      const result = await (await prepared(db, sql)).executeAsync<SqlRow>((params ?? []) as SqlValue[]);
       return result.getAllAsync();
     },
   });

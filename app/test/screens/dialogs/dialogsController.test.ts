@@ -219,6 +219,7 @@ describe('rows and the menu', () => {
       {
         guid: h.inst.core.getGUID(),
         timestamp: Date.now(),
+        deletetimestamp: Date.now() + 3_600_000,
         text,
         owner: MessageOwner.other,
         name: peer,
