@@ -29,7 +29,7 @@ async function blacklistFromList(page: Page, name: string): Promise<void> {
 }
 
 async function openBlacklist(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await page.getByRole('button', { name: 'Blacklist' }).click();
   await page.getByRole('heading', { name: 'Blacklist' }).waitFor();
 }
@@ -99,7 +99,7 @@ it('drops what a blocked peer sends: its sender sees it not delivered, and unblo
   await sendText(b.page, 'hello from B');
   await dialogRow(a.page, peer).waitFor({ timeout: 60_000 });
 
-  await rowMenu(a.page, `Dialog with ${peer}`);
+  await rowMenu(a.page, peer);
   await a.page.getByRole('menuitem', { name: 'Add to blacklist' }).click();
   await a.page.getByText('messages from this user will be dropped from now on').waitFor();
   await answerConfirmation(a.page, 'Add to blacklist');
@@ -107,13 +107,13 @@ it('drops what a blocked peer sends: its sender sees it not delivered, and unblo
 
   await sendText(b.page, 'sent while blocked');
   // A's app takes it off the service undelivered; B's delivery check then says so.
-  const blocked = b.page.getByLabel('My message').filter({ hasText: 'sent while blocked' });
+  const blocked = b.page.getByRole('article').filter({ hasText: 'sent while blocked' });
   await blocked.getByText('Not delivered').waitFor({ timeout: 60_000 });
   expect(await blocked.getByRole('img', { name: 'Delivered' }).count()).toBe(0);
   await screenshot(b.page, 'chat-not-delivered-blocked');
 
   await openBlacklist(a.page);
-  await a.page.getByRole('button', { name: `Remove from blacklist: ${peer}` }).click();
+  await a.page.getByRole('button', { name: `Unblock ${peer}` }).click();
   await a.page.getByText('Blacklist is empty').waitFor();
   await a.page.getByRole('button', { name: 'Back' }).click();
   await a.page.getByRole('button', { name: 'Back' }).click();

@@ -113,9 +113,10 @@ describe('conversation in the browser', () => {
       expect(Buffer.compare(await readFile(await file.path()), picked)).toBe(0);
       await b.page.getByText('Saved to Gallery').waitFor();
       await screenshot(b.page, `image-viewer-${size}`);
-      // Workers start with the first text long enough for them, on each side; short ones stay in the page.
+      // The sender's workers start with the first text long enough for them (short ones are sealed in the
+      // page); received messages are opened on the workers whatever their size.
       expect(cipherWorkers(a.page).length > 0, 'sender used cipher workers').toBe(size === 'large');
-      expect(cipherWorkers(b.page).length > 0, 'recipient used cipher workers').toBe(size === 'large');
+      expect(cipherWorkers(b.page).length > 0, 'recipient used cipher workers').toBe(true);
       expect(refused).toEqual([]);
       await a.context.close();
       await b.context.close();

@@ -108,7 +108,7 @@ describe('a conversation', () => {
     await b.page.goBack();
     await expect.poll(() => new URL(b.page.url()).pathname).toBe('/chats');
     await expect.poll(() => b.page.getByPlaceholder('Type a message...').count()).toBe(0);
-    await b.page.getByRole('button', { name: 'Settings' }).click();
+    await b.page.getByRole('button', { name: 'Settings', exact: true }).click();
     await expect.poll(() => new URL(b.page.url()).pathname).toBe('/settings');
     await b.page.goBack();
     await row(b.page, a.name).waitFor();

@@ -183,7 +183,7 @@ describe('delivery by events and kicks, timers as the fallback', () => {
     await a.page.getByPlaceholder('Enter username').waitFor();
     await expect.poll(() => loopRequests.filter((p) => p === '/api/touch-server').length).toBeGreaterThan(1);
 
-    await a.page.getByRole('button', { name: 'Settings' }).click();
+    await a.page.getByRole('button', { name: 'Settings', exact: true }).click();
     await a.page.getByRole('button', { name: 'Delete profile and all data' }).click();
     await a.page.getByRole('alertdialog').getByRole('button', { name: 'Sure' }).click();
     await a.page.getByText('Enter new PIN code').waitFor();

@@ -2,6 +2,8 @@
  * Driving installations of the web app to the dialog list and through conversations. Plain Playwright, no
  * test runner: the browser benches drive the app with it too.
  */
+import { join } from 'node:path';
+import Sqlite from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import {
   launchBrowser,
@@ -92,7 +94,7 @@ const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
  * The dialog list's row of a peer, by the name it shows: the row's spoken name begins with it and goes on
- * with the preview and the time (a bare name is the conversation's title).
+ * with the preview ("no messages" when it holds none) and the time (a bare name is the conversation's title).
  */
 export const row = (page: Page, peer: string) =>
   page.getByRole('button', { name: new RegExp(`^${escaped(peer)}, `) });
@@ -140,4 +142,19 @@ export async function twoPeople(sizeA?: WindowSize, sizeB?: WindowSize): Promise
       await service.close();
     },
   };
+}
+
+/**
+ * Makes `peer` one whom `owner` wrote to long ago, as the service remembers it: a contact, not a stranger
+ * held to the few messages a stranger may have waiting.
+ */
+export function asContact(service: TestService, owner: string, peer: string): void {
+  const store = new Sqlite(join(service.dataDir, 'orlix.sqlite'));
+  try {
+    store
+      .prepare('INSERT INTO contacts (owner, peer, last_at) VALUES (?, ?, ?)')
+      .run(owner, peer, Math.floor(Date.now() / 1000));
+  } finally {
+    store.close();
+  }
 }

@@ -1,9 +1,7 @@
-import { join } from 'node:path';
-import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startTestService, type TestService } from './support';
-import { bubble, newPerson, openDialog, row, type Person } from './dialogsHarness';
+import { asContact, bubble, newPerson, openDialog, row, type Person } from './dialogsHarness';
 import { scriptedPeer, type ScriptedPeer } from './scriptedPeer';
 
 // Under the service's default send limit of one peer, and more than two of the conversation's pages.
@@ -19,16 +17,7 @@ beforeAll(async () => {
   [browser, service] = await Promise.all([launchBrowser(), startTestService()]);
   a = await newPerson(browser, service.url);
   peer = await scriptedPeer(service);
-  // A wrote to the peer long ago, as the service remembers: the peer is A's contact, not a stranger held
-  // to the few messages a stranger may have waiting.
-  const store = new Sqlite(join(service.dataDir, 'orlix.sqlite'));
-  try {
-    store
-      .prepare('INSERT INTO contacts (owner, peer, last_at) VALUES (?, ?, ?)')
-      .run(a.name, peer.name, Math.floor(Date.now() / 1000));
-  } finally {
-    store.close();
-  }
+  asContact(service, a.name, peer.name);
 });
 afterAll(async () => {
   await browser?.close();

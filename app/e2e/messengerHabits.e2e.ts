@@ -317,7 +317,11 @@ describe('desktop habits', () => {
     expect(
       await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).count(),
     ).toBe(0);
-    await page.getByRole('button', { name: 'Settings' }).filter({ visible: true }).first().click();
+    await page
+      .getByRole('button', { name: 'Settings', exact: true })
+      .filter({ visible: true })
+      .first()
+      .click();
     await page.getByRole('heading', { name: 'Settings' }).waitFor();
     await row(page, 'Phone friend').filter({ visible: true }).first().waitFor();
     expect(

@@ -79,7 +79,7 @@ describe('while the service is away', () => {
     await a.page.getByPlaceholder('Enter username').waitFor({ timeout: 15_000 });
     await expect.poll(() => picturesDrawn(a.page), { timeout: 15_000 }).toBe(true);
     await a.page.getByRole('status').getByText('Connecting...').waitFor({ timeout: 15_000 });
-    await a.page.getByRole('button', { name: 'Settings' }).click();
+    await a.page.getByRole('button', { name: 'Settings', exact: true }).click();
     await a.page.getByRole('heading', { name: 'Settings' }).waitFor();
     await expect.poll(() => picturesDrawn(a.page), { timeout: 15_000 }).toBe(true);
 

@@ -40,7 +40,7 @@ describe('PIN safety in the browser', () => {
   });
 
   it('refuses a false PIN equal to the PIN', async () => {
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await page.getByRole('button', { name: /^False PIN code/ }).click();
     await page.getByText('Enter new false PIN code').waitFor();
     await typeDigits('1234');

@@ -97,7 +97,7 @@ it('serves a production build: no handles at the lock, no debug lines, no test t
   await page.getByText('Enter PIN code again').first().waitFor();
   for (const digit of '2580') await key(digit).click();
   await page.getByRole('button', { name: 'Continue' }).click({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Settings' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Settings', exact: true }).waitFor({ timeout: 30_000 });
   let fetches = 0;
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === '/api/message/get') fetches += 1;

@@ -63,7 +63,7 @@ describe('QR contact exchange', () => {
     const b = await newInstallation(await browserWith(), service.url);
     const foreign = watchForeignRequests(b.context, service.url);
     peer = await enterDialogs(b.page, service.url);
-    await b.page.getByRole('button', { name: 'Settings' }).click();
+    await b.page.getByRole('button', { name: 'Settings', exact: true }).click();
     await b.page.getByRole('button', { name: 'QR code', exact: true }).click();
     await b.page.getByRole('heading', { name: 'QR code for contact with you' }).waitFor();
     await b.page.getByRole('img', { name: 'QR code for contact with you' }).first().waitFor();
@@ -110,7 +110,7 @@ describe('QR contact exchange', () => {
 
     // Back lands on the list, not on a second conversation or the camera; the hand-over is spent.
     await a.page.getByRole('button', { name: 'Back' }).click();
-    await a.page.getByRole('button', { name: 'Settings' }).waitFor();
+    await a.page.getByRole('button', { name: 'Settings', exact: true }).waitFor();
     await a.page.waitForTimeout(1500);
     await expect(conversationTitle(a.page, peer).isVisible()).resolves.toBe(false);
     await expect(cameraTitle(a.page).isVisible()).resolves.toBe(false);

@@ -15,7 +15,7 @@ export async function enterDialogs(page: Page, baseUrl: string, pin = '2580'): P
   await next.waitFor({ timeout: 30_000 });
   await expect.poll(() => next.isEnabled(), { timeout: 30_000 }).toBe(true);
   await next.click();
-  await page.getByRole('button', { name: 'Settings' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Settings', exact: true }).waitFor({ timeout: 30_000 });
   const own = page.getByText(IDENTIFIER_PATTERN).first();
   await own.waitFor();
   return (await own.innerText()).trim();

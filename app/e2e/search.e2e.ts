@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { inStore } from './support/appDriver';
 import { launchBrowser, startTestService, type TestService } from './support';
-import { newPerson, row, type Person } from './dialogsHarness';
+import { asContact, newPerson, row, type Person } from './dialogsHarness';
 import { scriptedPeer, type ScriptedPeer } from './scriptedPeer';
 
 // More than two of the conversation's pages: the message found lies beyond what it reads at first.
@@ -19,6 +19,8 @@ beforeAll(async () => {
   [browser, service] = await Promise.all([launchBrowser(), startTestService()]);
   a = await newPerson(browser, service.url);
   [anna, boris] = await Promise.all([scriptedPeer(service), scriptedPeer(service)]);
+  // More than a stranger may have waiting comes from anna.
+  asContact(service, a.name, anna.name);
 });
 afterAll(async () => {
   await browser?.close();

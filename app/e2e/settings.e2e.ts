@@ -149,12 +149,12 @@ describe('settings in the browser', () => {
     await expect
       .poll(() => mine.getByRole('radio', { name: 'In 2 hours' }).getAttribute('aria-checked'))
       .toBe('true');
-    expect(await theirs.getByRole('radio', { name: 'In 5 minutes' }).getAttribute('aria-checked')).toBe(
-      'true',
-    );
-    expect(await unsent.getByRole('radio', { name: 'In a day (Default)' }).getAttribute('aria-checked')).toBe(
-      'true',
-    );
+    await expect
+      .poll(() => theirs.getByRole('radio', { name: 'In 5 minutes' }).getAttribute('aria-checked'))
+      .toBe('true');
+    await expect
+      .poll(() => unsent.getByRole('radio', { name: 'In a day (Default)' }).getAttribute('aria-checked'))
+      .toBe('true');
     await page.getByRole('button', { name: 'Back' }).click();
 
     // A tap outside the dialog and the Cancel button both leave everything in place.

@@ -52,7 +52,7 @@ const outbox = (page: Page, status: number) =>
 
 /** From the dialog list: picks each option in its retention list, then comes back to the list. */
 async function chooseRetention(page: Page, choices: [list: string, option: string][]): Promise<void> {
-  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await page.getByRole('button', { name: 'Message storage time' }).click();
   for (const [list, option] of choices) {
     const radio = page.getByRole('radiogroup', { name: list }).getByRole('radio', { name: option });

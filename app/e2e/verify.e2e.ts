@@ -33,7 +33,7 @@ const verifiedMark = (page: Page) => page.getByText('✓ Verified contact').filt
 
 describe('verified contacts', () => {
   it("scanning the contact's code for verifying hands the contact over and marks it verified", async () => {
-    await a.page.getByRole('button', { name: 'Settings' }).click();
+    await a.page.getByRole('button', { name: 'Settings', exact: true }).click();
     await a.page.getByRole('button', { name: 'QR code', exact: true }).click();
     await a.page.getByRole('img', { name: 'QR code for contact with you' }).first().waitFor();
     await a.page.getByRole('button', { name: 'Show the code for verifying me' }).click();

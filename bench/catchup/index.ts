@@ -247,7 +247,7 @@ async function main(): Promise<void> {
         // With the conversation open the list is not on screen: that turn ends at the last confirmation.
         if (!watchLive) {
           await page
-            .getByRole('button', { name: /^Dialog with / })
+            .getByRole('button', { name: /^\d{4}\.\d{4}\.\d{4}\.\d{4}, / })
             .first()
             .waitFor({ timeout: 60_000 });
         }

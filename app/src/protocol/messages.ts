@@ -268,6 +268,9 @@ export function createMessages(deps: MessageDeps) {
     if (typeof item.uid !== 'string' || item.uid === '' || typeof item.sender !== 'string') {
       throw new Error('message without uid or sender');
     }
+    // Read before any wait: messages opened side by side finish in any order, and an unstamped message's
+    // arrival time is what orders it among the others of its page.
+    const now = deps.now();
     // Without the sender's key nothing can be checked: the message waits at the service for a later try.
     const senderKey = await keys(item.sender);
     if (!senderKey) throw new Error('no key for the sender');
@@ -300,7 +303,6 @@ export function createMessages(deps: MessageDeps) {
       log.warn(`incoming message refused: ${refusal}`);
       return null;
     }
-    const now = deps.now();
     const limit = await deps.getDeleteAtForAll();
     const deletetimestamp =
       stamp?.deleteAt !== undefined ? Math.min(stamp.deleteAt, limit) : deletionTime(item.delete_at, limit);

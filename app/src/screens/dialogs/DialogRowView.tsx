@@ -56,7 +56,8 @@ export function DialogRowView({
     <MenuRowPressable
       label={rowLabel(
         name,
-        preview.photo ? photoWord : preview.text,
+        // A row is never named by the name alone: that is the open conversation's title.
+        preview.photo ? photoWord : preview.text || 'no messages',
         formatTime(entry.last_timestamp),
         badge,
         picture,
