@@ -71,7 +71,6 @@ export class MessagesSettingsController extends ScreenController<MessagesSetting
 
   select(list: RetentionList, index: number): void {
     const { core } = this.deps;
-    this.setState({ [INDEX_FIELD[list]]: index });
     const code = String(index);
     const write =
       list === 'deleteAll'
@@ -79,7 +78,12 @@ export class MessagesSettingsController extends ScreenController<MessagesSetting
         : list === 'deleteRemote'
           ? core.setSettingsRemoveRemote(code)
           : core.setSettingsRemoveNotSend(code);
-    void write.catch(() => undefined);
+    // The choice shows once it is stored: a page closed just after a tap then never shows one it lost, and
+    // a failed write leaves the choice that still holds.
+    void write.then(
+      () => this.setState({ [INDEX_FIELD[list]]: index }),
+      () => undefined,
+    );
   }
 
   back(): void {

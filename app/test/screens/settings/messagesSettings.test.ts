@@ -48,17 +48,17 @@ describe('MessagesSettings', () => {
     expect(c.getState()).toEqual(first);
   });
 
-  it('stores each press at once as its position, lists independent, and reads the codes back', async () => {
+  it('stores each press as its position and shows it once stored, lists independent, and reads the codes back', async () => {
     const { prefs, core, c } = setUp();
     c.select('deleteRemote', 7);
     c.select('deleteAll', 4);
     c.select('deleteAll', 4);
-    expect(c.getState()).toEqual({
+    await expect.poll(() => c.getState()).toEqual({
       deleteAllSetingIndex: 4,
       deleteRemoteSetingIndex: 7,
       deleteNotReceivedSetingIndex: 0,
     });
-    await expect.poll(() => prefs.getItem('SETTINGS_DELETE_ALL')).toBe('4');
+    expect(await prefs.getItem('SETTINGS_DELETE_ALL')).toBe('4');
     expect(await prefs.getItem('SETTINGS_DELETE_REMOTE')).toBe('7');
     expect(await prefs.getItem('SETTINGS_DELETE_NOT_SEND')).toBeNull();
 
@@ -73,6 +73,14 @@ describe('MessagesSettings', () => {
       deleteRemoteSetingIndex: 7,
       deleteNotReceivedSetingIndex: 0,
     });
+  });
+
+  it('keeps showing the stored choice when a write fails', async () => {
+    const { core, c } = setUp();
+    core.setSettingsRemoveALL = () => Promise.reject(new Error('disk full'));
+    c.select('deleteAll', 4);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(c.getState().deleteAllSetingIndex).toBe(0);
   });
 
   it('selects no option for a stored code the list does not have', async () => {
