@@ -53,11 +53,13 @@ describe('MessagesSettings', () => {
     c.select('deleteRemote', 7);
     c.select('deleteAll', 4);
     c.select('deleteAll', 4);
-    await expect.poll(() => c.getState()).toEqual({
-      deleteAllSetingIndex: 4,
-      deleteRemoteSetingIndex: 7,
-      deleteNotReceivedSetingIndex: 0,
-    });
+    await expect
+      .poll(() => c.getState())
+      .toEqual({
+        deleteAllSetingIndex: 4,
+        deleteRemoteSetingIndex: 7,
+        deleteNotReceivedSetingIndex: 0,
+      });
     expect(await prefs.getItem('SETTINGS_DELETE_ALL')).toBe('4');
     expect(await prefs.getItem('SETTINGS_DELETE_REMOTE')).toBe('7');
     expect(await prefs.getItem('SETTINGS_DELETE_NOT_SEND')).toBeNull();
