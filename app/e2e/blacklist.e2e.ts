@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser, newInstallation, screenshot, startTestService, type TestService } from './support';
 import { enterDialogs, openConversation, registerPeer, rowMenu, sendText } from './qrContacts';
-import { answerConfirmation, row as dialogRow } from './dialogsHarness';
+import { answerConfirmation, bubble, row as dialogRow } from './dialogsHarness';
 import { inStore } from './support/appDriver';
 
 let service: TestService;
@@ -99,7 +99,7 @@ it('drops what a blocked peer sends: its sender sees it not delivered, and unblo
   await sendText(b.page, 'hello from B');
   await dialogRow(a.page, peer).waitFor({ timeout: 60_000 });
 
-  await rowMenu(a.page, `Dialog with ${peer}`);
+  await rowMenu(a.page, peer);
   await a.page.getByRole('menuitem', { name: 'Add to blacklist' }).click();
   await a.page.getByText('messages from this user will be dropped from now on').waitFor();
   await answerConfirmation(a.page, 'Add to blacklist');
@@ -107,13 +107,13 @@ it('drops what a blocked peer sends: its sender sees it not delivered, and unblo
 
   await sendText(b.page, 'sent while blocked');
   // A's app takes it off the service undelivered; B's delivery check then says so.
-  const blocked = b.page.getByLabel('My message').filter({ hasText: 'sent while blocked' });
+  const blocked = bubble(b.page, 'sent while blocked');
   await blocked.getByText('Not delivered').waitFor({ timeout: 60_000 });
   expect(await blocked.getByRole('img', { name: 'Delivered' }).count()).toBe(0);
   await screenshot(b.page, 'chat-not-delivered-blocked');
 
   await openBlacklist(a.page);
-  await a.page.getByRole('button', { name: `Remove from blacklist: ${peer}` }).click();
+  await a.page.getByRole('button', { name: `Unblock ${peer}` }).click();
   await a.page.getByText('Blacklist is empty').waitFor();
   await a.page.getByRole('button', { name: 'Back' }).click();
   await a.page.getByRole('button', { name: 'Back' }).click();

@@ -129,7 +129,7 @@ describe.each(SIZES)('every screen at %s size', (sizeName, size) => {
     await visit('rename');
     await back();
 
-    await page.getByRole('button', { name: 'Settings' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).filter({ visible: true }).click();
     await page.getByRole('heading', { name: 'Settings' }).waitFor();
     await visit('settings');
     for (const [item, screen, ready] of [
