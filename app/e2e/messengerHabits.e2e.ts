@@ -287,6 +287,15 @@ describe('the place in the conversation', () => {
     await expect.poll(() => lastVisible(phone.page, 'after the rename')).toBe(false);
     await send(phone.page, 'my own newest');
     await expect.poll(() => lastVisible(phone.page, 'my own newest'), { timeout: 10_000 }).toBe(true);
+
+    // The keyboard scrolls the focused conversation: Home to the oldest shown, End back to the newest.
+    await bubble(desk.page, 'my own newest').waitFor({ timeout: 15_000 });
+    const messages = desk.page.getByRole('region', { name: /^Messages with/ });
+    await messages.focus();
+    await desk.page.keyboard.press('Home');
+    await expect.poll(() => lastVisible(desk.page, 'my own newest')).toBe(false);
+    await desk.page.keyboard.press('End');
+    await expect.poll(() => lastVisible(desk.page, 'my own newest')).toBe(true);
   });
 });
 
