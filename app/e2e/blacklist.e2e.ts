@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser, newInstallation, screenshot, startTestService, type TestService } from './support';
 import { enterDialogs, openConversation, registerPeer, rowMenu, sendText } from './qrContacts';
-import { answerConfirmation, row as dialogRow } from './dialogsHarness';
+import { answerConfirmation, bubble, row as dialogRow } from './dialogsHarness';
 import { inStore } from './support/appDriver';
 
 let service: TestService;
@@ -107,7 +107,7 @@ it('drops what a blocked peer sends: its sender sees it not delivered, and unblo
 
   await sendText(b.page, 'sent while blocked');
   // A's app takes it off the service undelivered; B's delivery check then says so.
-  const blocked = b.page.getByRole('article').filter({ hasText: 'sent while blocked' });
+  const blocked = bubble(b.page, 'sent while blocked');
   await blocked.getByText('Not delivered').waitFor({ timeout: 60_000 });
   expect(await blocked.getByRole('img', { name: 'Delivered' }).count()).toBe(0);
   await screenshot(b.page, 'chat-not-delivered-blocked');

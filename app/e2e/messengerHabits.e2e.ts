@@ -165,6 +165,17 @@ describe('a conversation between a phone and a desktop', () => {
     await question.getByRole('button', { name: 'Cancel' }).click();
     await question.waitFor({ state: 'detached' });
     expect(tabs).toBe(0);
+    // A tap on the phone asks the same question; the phone's own copy of the text is a link too.
+    const phoneLink = bubble(phone.page, 'Hello from the phone').getByRole('link', {
+      name: 'https://example.test/page',
+    });
+    await phoneLink.tap();
+    const phoneQuestion = phone.page.getByRole('alertdialog', { name: 'Open this link?' });
+    expect(await phoneQuestion.innerText()).toContain('https://example.test/page');
+    await noSeriousViolations(phone.page, 'phone open link');
+    await screenshot(phone.page, 'phone-open-link');
+    await phoneQuestion.getByRole('button', { name: 'Cancel' }).click();
+    await phoneQuestion.waitFor({ state: 'detached' });
 
     // Confirmed: a tab opens on the address (the test's own service stands in for the web).
     await send(phone.page, `and ${service.url}api/health too`);
@@ -194,6 +205,12 @@ describe('a call between a phone and a desktop', () => {
     await ringing.getByText(phone.name, { exact: true }).waitFor();
     expect(await ringing.getAttribute('aria-modal')).toBe('true');
     await expect.poll(() => focusedName(desk.page)).toBe('Answer');
+    // The focus is marked by a solid ring in the text colour around the green button, clear of it.
+    const ring = await answer.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { style: style.outlineStyle, width: style.outlineWidth, offset: style.outlineOffset };
+    });
+    expect(ring).toEqual({ style: 'solid', width: '3px', offset: '3px' });
 
     // The whole screen fits the desktop window: a face, then the status and the name above the buttons.
     const avatar = await ringing.getByLabel('Peer avatar').boundingBox();
@@ -226,6 +243,7 @@ describe('a call between a phone and a desktop', () => {
     await ringing.getByRole('button', { name: 'Answer' }).waitFor({ timeout: 30_000 });
     await ringing.getByText('INCOMING CALL', { exact: true }).waitFor();
     await ringing.getByText(desk.name, { exact: true }).waitFor();
+    expect(await ringing.getAttribute('aria-modal')).toBe('true');
     const avatar = await ringing.getByLabel('Peer avatar').boundingBox();
     expect(avatar?.width).toBeCloseTo(0.4 * 390, 0);
     await noSeriousViolations(phone.page, 'phone ringing call');
@@ -269,6 +287,15 @@ describe('the place in the conversation', () => {
     await expect.poll(() => lastVisible(phone.page, 'after the rename')).toBe(false);
     await send(phone.page, 'my own newest');
     await expect.poll(() => lastVisible(phone.page, 'my own newest'), { timeout: 10_000 }).toBe(true);
+
+    // The keyboard scrolls the focused conversation: Home to the oldest shown, End back to the newest.
+    await bubble(desk.page, 'my own newest').waitFor({ timeout: 15_000 });
+    const messages = desk.page.getByRole('region', { name: /^Messages with/ });
+    await messages.focus();
+    await desk.page.keyboard.press('Home');
+    await expect.poll(() => lastVisible(desk.page, 'my own newest')).toBe(false);
+    await desk.page.keyboard.press('End');
+    await expect.poll(() => lastVisible(desk.page, 'my own newest')).toBe(true);
   });
 });
 
@@ -308,6 +335,32 @@ describe('desktop habits', () => {
       .waitFor({ timeout: 15_000 });
     await noSeriousViolations(page, 'desktop conversation with photos');
     await screenshot(page, 'desktop-conversation-photos');
+
+    // A photo's menu offers Save, which the browser takes as a download of the picture.
+    await page.getByRole('button', { name: 'Open photo' }).last().click({ button: 'right' });
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['Save', 'Info', 'Delete for me']);
+    await noSeriousViolations(page, 'desktop photo menu');
+    await screenshot(page, 'desktop-photo-menu');
+    const download = page.waitForEvent('download');
+    await menu.getByRole('menuitem', { name: 'Save' }).click();
+    expect((await download).suggestedFilename()).toMatch(/\.png$/);
+    // The phone's long press on the photo it received offers the same.
+    const photo = await bubble(phone.page, '')
+      .getByRole('button', { name: 'Open photo' })
+      .first()
+      .boundingBox();
+    if (!photo) throw new Error('no photo');
+    await phone.page.mouse.move(photo.x + 20, photo.y + 20);
+    await phone.page.mouse.down();
+    await phone.page.getByRole('menu').waitFor({ timeout: 5_000 });
+    await phone.page.mouse.up();
+    expect(await phone.page.getByRole('menuitem').allInnerTexts()).toEqual(['Save', 'Info', 'Delete for me']);
+    await noSeriousViolations(phone.page, 'phone photo menu');
+    await screenshot(phone.page, 'phone-photo-menu');
+    await phone.page.keyboard.press('Escape');
+    await phone.page.getByRole('menu').waitFor({ state: 'detached' });
     await noSeriousViolations(phone.page, 'phone conversation with photos');
     await screenshot(phone.page, 'phone-conversation-photos');
   });

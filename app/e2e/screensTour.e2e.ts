@@ -73,6 +73,17 @@ describe.each(SIZES)('every screen at %s size', (sizeName, size) => {
 
     await page.goto(service.url);
     await page.getByText('Enter new PIN code').waitFor();
+    // The app takes the system's scheme: a light page under a light system, a dark one otherwise.
+    const shade = await page.getByText('Enter new PIN code').evaluate((el) => {
+      for (let node: Element | null = el; node; node = node.parentElement) {
+        const colour = getComputedStyle(node).backgroundColor.match(/\d+/g)?.map(Number) ?? [];
+        if (colour.length === 3 || (colour.length === 4 && colour[3] !== 0))
+          return (colour[0] + colour[1] + colour[2]) / 3;
+      }
+      return -1;
+    });
+    if (sizeName.endsWith('light')) expect(shade).toBeGreaterThan(180);
+    else expect(shade).toBeLessThan(80);
     await visit('pin-create');
     await typePin(page, '1234');
     await page.getByText('Enter PIN code again').first().waitFor();

@@ -25,13 +25,21 @@ function describeNode(node: AxeViolation['nodes'][number]): string {
 
 /**
  * Runs axe-core on the page as it stands and returns its serious and critical findings, one line each
- * ("rule: help (selectors)"), so a failing test names what to mend.
+ * ("rule: help (selectors)"), so a failing test names what to mend. Names that do not begin with the
+ * visible text are checked too.
  */
 export async function seriousA11yViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in globalThis))) await page.addScriptTag({ path: AXE_SCRIPT });
   const violations = await page.evaluate(async () => {
-    const axe = (globalThis as unknown as { axe: { run(): Promise<{ violations: AxeViolation[] }> } }).axe;
-    return (await axe.run()).violations;
+    const axe = (
+      globalThis as unknown as {
+        axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> };
+      }
+    ).axe;
+    // Off by default as experimental: a control whose name does not begin with its visible words cannot be
+    // called by what it shows (voice control) and reads differently from the screen.
+    const options = { rules: { 'label-content-name-mismatch': { enabled: true } } };
+    return (await axe.run(document, options)).violations;
   });
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -23,6 +23,8 @@ const dark = {
   warning: '#8b1e1e',
   /** Words of a destructive action (Delete): 5.9:1 on `main`, 4.7:1 on `infoBackground`. */
   danger: '#ff8a80',
+  /** Small warning words inside a bubble: 5.6:1 on `infoBackground` (`orange` there is 4.1:1). */
+  caution: '#ffa94d',
   /** Behind a video picture that does not fill its box. */
   black: '#000000',
   /** The dimmed backdrop under a modal card. */
@@ -50,6 +52,7 @@ const light: Palette = {
   orange: '#a04c00',
   warning: '#ffd9d6',
   danger: '#b3261e',
+  caution: '#a04c00',
   black: '#000000',
   backdrop: 'rgba(0, 0, 0, 0.4)',
 };

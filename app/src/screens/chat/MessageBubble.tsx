@@ -102,7 +102,7 @@ function TimeAndStatus({
  */
 function UnverifiedMark({ stripped }: { stripped: boolean }) {
   return (
-    <Text style={{ color: palette.orange, fontSize: font.tag, fontStyle: 'italic', marginRight: 6 }}>
+    <Text style={{ color: palette.caution, fontSize: font.tag, fontStyle: 'italic', marginRight: 6 }}>
       {stripped ? trustTexts.signatureMissing : trustTexts.notVerified}
     </Text>
   );
@@ -246,6 +246,8 @@ export const MessageBubble = memo(function MessageBubble({
           accessibilityRole="button"
           accessibilityLabel="Open photo"
           onPress={() => onOpenImage(item)}
+          // The photo takes the touch from its bubble: a long press on it asks for the bubble's menu.
+          onLongPress={openMenu}
         >
           <Image
             source={{ uri: item.preview.trim() }}

@@ -443,6 +443,11 @@ function useFollowNewest(
     unseen,
     toNewest,
     onContentSizeChange: (_width: number, height: number) => {
+      // A message the store no longer holds (deleted, expired) is let go: the newest is shown instead.
+      if (!focused.current && focusGuid === '') {
+        focused.current = true;
+        atEnd.current = true;
+      }
       if (!focused.current) {
         if (focusIndex < 0 || height <= 0) return;
         focused.current = true;
@@ -465,8 +470,11 @@ function useFollowNewest(
       // Scrolling reported while covered is the hidden list's, not the reader's.
       if (kept.current) return;
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      const nearEnd = contentOffset.y + layoutMeasurement.height >= contentSize.height - AT_END_SLACK;
+      // A scroll event can report a height that grew after it (messages arriving in quick batches): a
+      // reader at the end leaves it only by moving up, and the growth is followed by the size change.
+      atEnd.current = nearEnd || (atEnd.current && contentOffset.y >= offset.current);
       offset.current = contentOffset.y;
-      atEnd.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - AT_END_SLACK;
       if (atEnd.current) {
         seenNewest.current = newest;
         setUnseen(false);

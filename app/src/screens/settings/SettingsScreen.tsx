@@ -87,8 +87,9 @@ export default function SettingsScreen({ deps }: ScreenProps<SettingsDeps, 'Sett
                 style={{ flex: 1, flexDirection: 'row', alignItems: 'center' }}
               >
                 <Visible when={s.userAvatar !== null}>
+                  {/* The button is named by the identifier it copies: the picture beside it says nothing more. */}
                   <Image
-                    accessibilityLabel="Avatar"
+                    aria-hidden
                     source={s.userAvatar === null ? undefined : avatarSource(s.userAvatar)}
                     style={{ ...avatarShape, marginRight: space.m }}
                   />
