@@ -27,7 +27,7 @@ const notices = () =>
   );
 
 describe('the service worker and Web Push', () => {
-  it('shows a notice that names no sender and no text for each push, one per kind', async () => {
+  it('shows a notice that names no sender and no text for each push, one per kind, none while the app is in front', async () => {
     await expect
       .poll(() => a.page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 })
       .toBe(true);
@@ -45,15 +45,26 @@ describe('the service worker and Web Push', () => {
     const push = (data: string) =>
       cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: own.registrationId, data });
 
+    // While the user looks at the app, it shows what came itself: the worker adds no notice.
+    await a.page.bringToFront();
+    expect(await a.page.evaluate(() => document.hasFocus())).toBe(true);
     await push('{"type":"message"}');
-    await push('{"type":"message"}');
-    await expect
-      .poll(notices, { timeout: 10_000 })
-      .toEqual([{ title: 'New message', body: '', tag: 'orlix-message' }]);
+    // Another tab in front (and the page's focus its own, not the test's emulated one): the app is out of
+    // sight, and a notice is what tells the user.
+    const other = await a.context.newPage();
+    await other.bringToFront();
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+    expect(await a.page.evaluate(() => document.hasFocus())).toBe(false);
     await push('{"type":"call","rtcreconnect":true}');
     await expect
-      .poll(async () => (await notices()).map((n) => n.title).sort(), { timeout: 10_000 })
-      .toEqual(['Incoming call', 'New message']);
+      .poll(async () => (await notices()).map((n) => n.title), { timeout: 10_000 })
+      .toEqual(['Incoming call']);
+    await push('{"type":"message"}');
+    await push('{"type":"message"}');
+    await expect
+      .poll(async () => (await notices()).filter((n) => n.title === 'New message'), { timeout: 10_000 })
+      .toEqual([{ title: 'New message', body: '', tag: 'orlix-message' }]);
+    expect((await notices()).map((n) => n.title).sort()).toEqual(['Incoming call', 'New message']);
     // Whatever else a push carries, the notice says no more.
     await push('not json at all');
     await expect
