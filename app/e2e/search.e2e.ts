@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { inStore } from './support/appDriver';
 import { launchBrowser, startTestService, type TestService } from './support';
 import { asContact, newPerson, row, type Person } from './dialogsHarness';
@@ -34,11 +34,12 @@ async function search(page: Page, words: string): Promise<void> {
 }
 
 /** Whether the element's box lies within the window. */
-const inWindow = (page: Page, label: string) =>
-  page.getByLabel(label).evaluate((el) => {
+const boxInWindow = (element: Locator) =>
+  element.evaluate((el) => {
     const box = el.getBoundingClientRect();
     return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
   });
+const inWindow = (page: Page, label: string) => boxInWindow(page.getByLabel(label));
 
 describe('search on the device', () => {
   it('finds messages across conversations and within one, and opens the conversation at the message found', async () => {
@@ -75,9 +76,28 @@ describe('search on the device', () => {
     expect(await hits(a.page).innerText()).toContain('Café Zanzibar');
   });
 
-  it('forgets what the store removes: a cleared conversation and the wipe leave nothing to find', async () => {
+  it('opens a conversation at its newest message when the message found is no longer stored', async () => {
     for (let i = 0; i < 3; i += 1)
       await a.page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
+    await row(a.page, anna.name).waitFor();
+    // A hit on a list read before a retention sweep took its message.
+    await a.page.evaluate(
+      ([me, peer]) =>
+        (
+          globalThis as unknown as {
+            __orlix: { navigator: { navigate(route: string, params: object): void } };
+          }
+        ).__orlix.navigator.navigate('SingleDialog', { username: me, dialog_with: peer, at: 'swept-away' }),
+      [a.name, anna.name],
+    );
+    await a.page.getByPlaceholder('Type a message...').waitFor();
+    const newest = a.page.getByText(`filler ${TOTAL}`, { exact: true }).filter({ visible: true });
+    await expect.poll(() => boxInWindow(newest), { timeout: 10_000 }).toBe(true);
+    expect(await a.page.getByLabel('Found message').count()).toBe(0);
+    await a.page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
+  });
+
+  it('forgets what the store removes: a cleared conversation and the wipe leave nothing to find', async () => {
     await row(a.page, anna.name).waitFor();
     // The web build's SQLite has no FTS5: the word table serves.
     const kind = await a.page.evaluate(

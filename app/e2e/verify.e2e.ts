@@ -91,6 +91,9 @@ describe('verified contacts', () => {
     await row(a.page, b.name).waitFor();
     await openDialog(a.page, b.name);
     await bubble(a.page, 'to the verified key').waitFor();
+    // What was written while sending was stopped went as soon as the user had chosen, not at the session's
+    // next re-send half a minute later.
+    await bubble(a.page, 'while the key is in doubt').waitFor({ timeout: 10_000 });
     await a.page.getByRole('button', { name: 'Mark as verified' }).click();
     await verifiedMark(a.page).waitFor();
     await a.page.getByRole('button', { name: 'Remove verification' }).click();

@@ -100,12 +100,18 @@ self.addEventListener('push', (event) => {
   }
   const call = data !== null && data.type === 'call';
   event.waitUntil(
-    self.registration.showNotification(call ? 'Incoming call' : 'New message', {
-      // One notice of each kind at a time: ten messages are one "New message".
-      tag: call ? 'orlix-call' : 'orlix-message',
-      renotify: true,
-      requireInteraction: call,
-      icon: '/icons/icon-192.png',
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      // The user is looking at the app, which shows what came itself: a notice would only repeat it. (A
+      // tab out of sight may be frozen, so it gets the notice; its own notice of the same kind has the
+      // same tag, and one replaces the other.)
+      if (windows.some((w) => w.focused && new URL(w.url).origin === self.location.origin)) return;
+      return self.registration.showNotification(call ? 'Incoming call' : 'New message', {
+        // One notice of each kind at a time: ten messages are one "New message".
+        tag: call ? 'orlix-call' : 'orlix-message',
+        renotify: true,
+        requireInteraction: call,
+        icon: '/icons/icon-192.png',
+      });
     }),
   );
 });

@@ -589,19 +589,27 @@ export function createMessages(deps: MessageDeps) {
    */
   async function registerWebPush(): Promise<boolean> {
     const { browserPush } = deps;
-    if (!browserPush) return false;
+    if (!(await webPushAvailable())) return false;
     const answer = await (deps.fetch ?? fetch)(message.baseURL + PATHS.webPushKey);
     const key = answer.ok
       ? ((await answer.json()) as { data?: { public_key?: unknown } }).data?.public_key
       : null;
     if (typeof key !== 'string' || key === '') return false;
-    const subscription = await browserPush.subscribe(key);
+    const subscription = await browserPush?.subscribe(key);
     if (!subscription) return false;
     const headers = await asUser(message);
     const response = await message.setWebPush(subscription, headers);
     if (!response.ok) log.warn('web push subscription not taken', response.status);
     else await deps.prefs.setItem(WEB_PUSH_ENDPOINT_KEY, subscription.endpoint);
     return response.ok;
+  }
+
+  /**
+   * Whether `registerWebPush` can register now (a browser with Web Push whose user allowed notices): asks
+   * neither the user nor the service, so it may be asked again as often as the user moves between screens.
+   */
+  async function webPushAvailable(): Promise<boolean> {
+    return (await deps.browserPush?.available()) ?? false;
   }
 
   /** The wipe: the service forgets the subscription (signed with the key about to go), the browser ends it. */
@@ -721,6 +729,7 @@ export function createMessages(deps: MessageDeps) {
     /** A scanned contact code's fingerprint, checked against the peer's key. */
     checkScannedFingerprint: peerKeys.checkScannedFingerprint,
     registerWebPush,
+    webPushAvailable,
     unregisterWebPush,
     getNewMessages,
     receiveMessages,

@@ -35,7 +35,11 @@ export interface PeerKeyState {
   held?: boolean;
 }
 
-export type CodeCheck = 'verified' | 'mismatch' | 'no-key';
+/**
+ * What a scanned code for verifying did: `offered` when it names the key the service offers since the
+ * pinned one (nothing changes: the user decides in the conversation).
+ */
+export type CodeCheck = 'verified' | 'mismatch' | 'offered' | 'no-key';
 
 export interface PeerKeysDeps {
   prefs: PreferencesStore;
@@ -190,7 +194,10 @@ export function createPeerKeys(deps: PeerKeysDeps) {
     if (!pinned) return 'no-key';
     if (pinned.fingerprint.toLowerCase() !== fingerprint.toLowerCase()) {
       deps.log.warn('a scanned code names another key than the pinned one', peer);
-      return 'mismatch';
+      // Not trusted on a code's word alone: a picture of a code can come from anyone, and a changed key
+      // is what an impostor brings. The conversation's warning is where the user takes it.
+      const offered = await readRecord(CHANGED_KEY_PREFIX + peer);
+      return offered?.fingerprint.toLowerCase() === fingerprint.toLowerCase() ? 'offered' : 'mismatch';
     }
     await prefs.setItem(VERIFIED_KEY_PREFIX + peer, pinned.fingerprint.toLowerCase());
     return 'verified';

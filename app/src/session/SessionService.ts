@@ -92,6 +92,11 @@ export class SessionService extends Controller<SessionState> {
     this.onScreen = peer;
   }
 
+  /** Sends again now what failed to send, with what waits, rather than at the loop's next re-send. */
+  resendFailed(): void {
+    void this.active?.outbox.request(true);
+  }
+
   /** Runs `listener` at every tick of the loop; returns the unsubscribe function. */
   onTick(listener: () => void): () => void {
     this.tickListeners.add(listener);

@@ -69,17 +69,25 @@ export function followNavigation(state: StackState | undefined): void {
 
 let webPushFor: string | null = null;
 
-/** Once per signed-in user and page: the browser's push subscription goes to the service (where allowed). */
+/**
+ * Once per signed-in user and page: the browser's push subscription goes to the service. Until the user
+ * allows notices it is tried again at each move between screens (which asks nothing of the service), so
+ * that a permission given in the app, after a refusal or later, takes effect without a reload.
+ */
 function registerWebPushOnce(username: string): void {
   if (webPushFor === username) return;
   webPushFor = username;
-  void appCore
-    .registerWebPush()
-    .then((registered) => Log.debug('web push', registered ? 'registered' : 'not available'))
-    .catch((e: unknown) => {
-      webPushFor = null;
-      Log.warn('web push registration failed', e);
-    });
+  void (async () => {
+    if (!(await appCore.webPushAvailable())) {
+      if (webPushFor === username) webPushFor = null;
+      return;
+    }
+    const registered = await appCore.registerWebPush();
+    Log.debug('web push', registered ? 'registered' : 'not taken');
+  })().catch((e: unknown) => {
+    webPushFor = null;
+    Log.warn('web push registration failed', e);
+  });
 }
 
 wipeHooks.add(() => {

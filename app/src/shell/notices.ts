@@ -11,6 +11,8 @@ export interface UserNotices {
 
 /** The notices' own texts; the app's string table holds only what its screens show. */
 const NOTICE_TEXTS = { newMessage: 'New message', missedCall: 'Missed call' } as const;
+/** The tag of the service worker's Web Push notice of new messages (public/sw.js): one stands for both. */
+const MESSAGE_NOTICE_GROUP = 'orlix-message';
 
 export function createUserNotices(notifications: LocalNotifications): UserNotices {
   return {
@@ -19,6 +21,7 @@ export function createUserNotices(notifications: LocalNotifications): UserNotice
         title: CALL_PUSH_HANDLE,
         message: NOTICE_TEXTS.newMessage,
         data: { notice: 'message' },
+        group: MESSAGE_NOTICE_GROUP,
       }),
     missedCall: (caller) =>
       notifications.localNotification({

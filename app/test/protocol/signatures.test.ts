@@ -228,6 +228,9 @@ describe('signed messages and pinned peer keys', () => {
         );
       await offerImpostor();
       expect(await d.core.getPeerKeyState(aName)).toMatchObject({ verified: true, held: true });
+      // A code naming the offered key is told apart, and changes nothing: the user decides in the chat.
+      expect(await d.core.checkScannedFingerprint(aName, impostorFingerprint)).toBe('offered');
+      expect(await d.core.getPeerKeyState(aName)).toMatchObject({ verified: true, held: true });
       const sendsBefore = d.requestsTo('api/message/send').length;
       expect(await d.core.sendMessage(aName, 'held back', d.core.getGUID(), '', '')).toBeNull();
       expect(d.requestsTo('api/message/send')).toHaveLength(sendsBefore);

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MESSAGE_PUSH } from '@orlix/wire';
+import { MESSAGE_PUSH, PATHS } from '@orlix/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryBrowserPush } from '../../src/platform/browserpush/memory';
 import {
@@ -20,6 +20,7 @@ describe('Web Push registration of an installation', () => {
   let a: Installation;
   let b: Installation;
   let browser: ReturnType<typeof browserSubscription>;
+  let browserPush: MemoryBrowserPush;
   const keysSubscribedFor: string[] = [];
 
   beforeAll(async () => {
@@ -27,7 +28,7 @@ describe('Web Push registration of an installation', () => {
     push = await startPushEndpoint(dir);
     test = await startTestService({ webPushHosts: ['127.0.0.1'], webPushCaFile: push.certFile });
     browser = browserSubscription(`${push.base}/sub/b`);
-    const browserPush = new MemoryBrowserPush((key) => {
+    browserPush = new MemoryBrowserPush((key) => {
       keysSubscribedFor.push(key);
       return { endpoint: browser.subscription.endpoint, ...browser.subscription.keys };
     });
@@ -51,6 +52,15 @@ describe('Web Push registration of an installation', () => {
   it("subscribes for the service's VAPID key and hands the subscription over; the wipe takes it back", async () => {
     // An installation without Web Push (a phone) registers nothing.
     expect(await a.core.registerWebPush()).toBe(false);
+    // Nor does a browser whose user has not allowed notices, and it asks the service nothing: this is
+    // asked again at each move between screens until the user allows them.
+    browserPush.allowed = false;
+    expect(await b.core.webPushAvailable()).toBe(false);
+    expect(await b.core.registerWebPush()).toBe(false);
+    expect(b.requestsTo(PATHS.webPushKey)).toHaveLength(0);
+    expect(keysSubscribedFor).toHaveLength(0);
+    browserPush.allowed = true;
+    expect(await b.core.webPushAvailable()).toBe(true);
     expect(await b.core.registerWebPush()).toBe(true);
     expect(keysSubscribedFor).toHaveLength(1);
     expect(Buffer.from(keysSubscribedFor[0], 'base64url')).toHaveLength(65);

@@ -1,10 +1,14 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createVisibilityAppState } from '../../src/platform/appstate/visibility';
 import { carriesLink, createPageLinks } from '../../src/platform/linking/pageLinks';
 import { createBrowserNotifications } from '../../src/platform/notifications/browser';
 import type { NotificationConfig } from '../../src/platform/notifications/types';
 import { notificationConfig } from '../../src/shell/notificationSetup';
+import { createUserNotices } from '../../src/shell/notices';
 import { createMemoryLog } from '../protocol/support';
+
+const SERVICE_WORKER = new URL('../../public/sw.js', import.meta.url);
 
 describe('page links', () => {
   it.each([
@@ -86,6 +90,12 @@ describe('browser notifications', () => {
     expect(await n.requestPermission()).toBe('granted');
     n.localNotification({ title: 'Orlix', message: 'New message' });
     expect(undecided.shown).toEqual([{ title: 'Orlix', options: { body: 'New message', data: undefined } }]);
+
+    // The app's notice of new messages and the worker's Web Push notice (public/sw.js) share a tag: a tab
+    // out of sight that still runs and the worker then show one notice, not two.
+    createUserNotices(n).newMessage();
+    expect(undecided.shown[1]?.options?.tag).toBe('orlix-message');
+    expect(readFileSync(SERVICE_WORKER, 'utf8')).toContain("tag: call ? 'orlix-call' : 'orlix-message'");
 
     const denied = api('denied', 'denied');
     const m = createBrowserNotifications(denied.api);

@@ -22,10 +22,13 @@ const supported = () =>
   typeof PushManager !== 'undefined' &&
   typeof Notification !== 'undefined';
 
+const allowed = () => supported() && Notification.permission === 'granted';
+
 /** The app's own worker (registered at start-up for the offline files) carries the subscription. */
 export const browserPush: BrowserPush = {
+  available: () => Promise.resolve(allowed()),
   async subscribe(applicationServerKey): Promise<BrowserPushSubscription | null> {
-    if (!supported() || Notification.permission !== 'granted') return null;
+    if (!allowed()) return null;
     const registration = await navigator.serviceWorker.ready;
     const key = toBytes(applicationServerKey);
     let subscription = await registration.pushManager.getSubscription();

@@ -10,6 +10,8 @@ export interface BrowserPushSubscription {
  * for the service's VAPID key. Phones get their pushes through FCM and APNs instead.
  */
 export interface BrowserPush {
+  /** Whether a subscription can be made now without asking: Web Push here, and notifications allowed. */
+  available(): Promise<boolean>;
   /**
    * Subscribes (or reuses a subscription made for the same key); null where there is no Web Push here or
    * the user has not allowed notifications. Never asks the user.

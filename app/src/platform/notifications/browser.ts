@@ -31,9 +31,12 @@ export function createBrowserNotifications(api: NotificationApi | undefined): Lo
           );
       } else settle(api.permission);
     },
-    localNotification({ title, message, data }) {
+    localNotification({ title, message, data, group }) {
       if (!api || api.permission !== 'granted') return;
-      const shown = new api(title, { body: message, data });
+      const shown = new api(
+        title,
+        group === undefined ? { body: message, data } : { body: message, data, tag: group },
+      );
       shown.onclick = () => {
         config?.onNotification({ title, message, data, userInteraction: true, finish: () => undefined });
       };

@@ -37,6 +37,11 @@ export interface NewLocalNotification {
   title: string;
   message: string;
   data?: Record<string, unknown>;
+  /**
+   * In a browser, the notice's tag: a notice of the same group, the page's or the service worker's,
+   * replaces it instead of standing beside it.
+   */
+  group?: string;
 }
 
 /** Whether notices may be shown; "default" is not yet asked, "unsupported" a platform without notices. */

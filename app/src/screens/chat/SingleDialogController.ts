@@ -316,9 +316,10 @@ export class SingleDialogController extends ScreenController<SingleDialogState> 
     await this.loadPeerKey();
   }
 
-  // Messages that failed while sending was stopped go again with the loop's next re-send of failed ones.
+  // Messages that failed while sending was stopped go again now.
   private async afterKeyChoice(): Promise<void> {
     await this.loadPeerKey();
+    this.deps.resendFailed?.();
   }
 
   /** The first read goes back far enough to hold the message, and a page beyond it to scroll in. */

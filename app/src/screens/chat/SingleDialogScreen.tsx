@@ -414,6 +414,14 @@ function useFollowNewest(
   }, [newest, ownNewest]);
 
   useEffect(() => {
+    if (focusGuid !== '' || focused.current) return;
+    // The message asked for is not stored (any more): the conversation opens at its newest, as always.
+    focused.current = true;
+    atEnd.current = true;
+    requestFrame(() => ref.current?.scrollToEnd({ animated: false }));
+  }, [focusGuid]);
+
+  useEffect(() => {
     if (covered) {
       kept.current = { atEnd: atEnd.current, offset: offset.current };
       return;

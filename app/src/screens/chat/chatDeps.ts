@@ -87,6 +87,11 @@ export interface ChatDeps {
    * peer's messages ahead of any backlog.
    */
   showing?: (peer: string | null) => void;
+  /**
+   * Sends again at once what failed to send (the user cleared what stopped it: a verified contact's key
+   * change looked at), instead of at the session's next re-send.
+   */
+  resendFailed?: () => void;
   copyToClipboard(text: string): unknown;
   notify(message: string): void;
   strings(key: StringKey): string;

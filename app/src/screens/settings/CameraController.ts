@@ -1,3 +1,4 @@
+import type { CodeCheck } from '../../protocol/peerKeys';
 import { ScreenController } from '../../ui/controller';
 import { checkResult, codeFingerprint, prepareResult } from './qr/qrText';
 import type { CameraDeps } from './settingsDeps';
@@ -81,7 +82,7 @@ export class CameraController extends ScreenController<CameraState> {
   private async verify(identifier: string, fingerprint: string): Promise<void> {
     const check = this.deps.core?.checkScannedFingerprint;
     if (!check) return;
-    let outcome: 'verified' | 'mismatch' | 'no-key';
+    let outcome: CodeCheck;
     try {
       outcome = await check(identifier, fingerprint);
     } catch (e) {
@@ -92,6 +93,11 @@ export class CameraController extends ScreenController<CameraState> {
     else if (outcome === 'mismatch')
       this.deps.notify?.(
         "Not verified: the code's key differs from the one this device knows for the contact",
+      );
+    else if (outcome === 'offered')
+      this.deps.notify?.(
+        'Not verified: the code names the new key the service offers for this contact. If you scanned it ' +
+          'from their own screen, you can trust the new key in the conversation',
       );
   }
 }

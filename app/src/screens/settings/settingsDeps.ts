@@ -1,3 +1,4 @@
+import type { CodeCheck } from '../../protocol/peerKeys';
 import type { SchemeChoice } from '../../platform/colourscheme/types';
 import type { QrImageFiles } from '../../platform/qrimage/types';
 import type { StringKey } from '../../core/localization';
@@ -32,7 +33,7 @@ type SettingsCore = Pick<
   /** The own key's full fingerprint (hex), which the code for verifying carries. */
   getOwnFingerprintHex?(): Promise<string>;
   /** Checks a scanned code's fingerprint against the peer's key, marking the contact verified on a match. */
-  checkScannedFingerprint?(peer: string, fingerprint: string): Promise<'verified' | 'mismatch' | 'no-key'>;
+  checkScannedFingerprint?(peer: string, fingerprint: string): Promise<CodeCheck>;
 };
 
 /**

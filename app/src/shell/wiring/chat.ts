@@ -54,6 +54,7 @@ export function chatDeps(nav: ScreenNavigation): ChatDeps {
     nav,
     session: sessionContext,
     showing: (peer) => appSession().showing(peer),
+    resendFailed: () => appSession().resendFailed(),
     copyToClipboard: (text) => clipboard.setString(text),
     notify: (message) => showNotifierDefault(message),
     strings,

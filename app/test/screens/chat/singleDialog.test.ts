@@ -57,6 +57,7 @@ function chat(
   const calls: { peer: string; payload: CallPayload }[] = [];
   const engineCalls: string[] = [];
   let backs = 0;
+  let resends = 0;
   const opened: string[] = [];
   const deps: SingleDialogDeps = {
     db: params.db ?? a.inst.db,
@@ -82,6 +83,7 @@ function chat(
       throw new Error('refused');
     },
     openUrl: (url) => void opened.push(url),
+    resendFailed: () => void (resends += 1),
     confirm: params.confirm,
     saver: params.saver,
   };
@@ -90,7 +92,18 @@ function chat(
     alias: '',
     message: params.message,
   });
-  return { c, scheduler, picker, resizer, routes, calls, engineCalls, opened, backs: () => backs };
+  return {
+    c,
+    scheduler,
+    picker,
+    resizer,
+    routes,
+    calls,
+    engineCalls,
+    opened,
+    backs: () => backs,
+    resends: () => resends,
+  };
 }
 
 const summary = async (peer = PEER) => (await a.inst.db.getDialogs(a.name)).find((d) => d.name === peer);
@@ -279,7 +292,7 @@ describe('conversation', () => {
     }));
     await a.inst.prefs.setItem(PINNED_KEY_PREFIX + PEER, JSON.stringify(pinned));
     await a.inst.prefs.setItem(CHANGED_KEY_PREFIX + PEER, JSON.stringify(offered));
-    const { c } = chat();
+    const { c, resends } = chat();
     const list = await until(
       () => shown(c),
       (l) => l.length === 3 && l[0].unverified === true,
@@ -298,6 +311,7 @@ describe('conversation', () => {
       verified: false,
       held: false,
     });
+    expect(resends()).toBe(0);
     await c.trustPeerKey();
     expect(c.getState().peerKey).toEqual({
       fingerprint: '2222 2222 2222 2222 2222 2222',
@@ -305,6 +319,8 @@ describe('conversation', () => {
       verified: false,
       held: false,
     });
+    // What failed while sending waited for this choice goes at once.
+    expect(resends()).toBe(1);
     c.dispose();
   });
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { CodeCheck } from '../../../src/protocol/peerKeys';
 import { CameraController } from '../../../src/screens/settings/CameraController';
 import type { CameraDeps } from '../../../src/screens/settings/settingsDeps';
 import { createSessionContext } from '../../../src/session/sessionContext';
@@ -153,7 +154,7 @@ describe('Camera screen', () => {
   it('checks the fingerprint of a code for verifying before handing the contact over, and says how it went', async () => {
     const checked: [string, string][] = [];
     const notices: string[] = [];
-    let outcome: 'verified' | 'mismatch' | 'no-key' = 'verified';
+    let outcome: CodeCheck = 'verified';
     const fp = 'ab'.repeat(20);
     const make = () =>
       harness({
@@ -179,11 +180,18 @@ describe('Camera screen', () => {
     await v.controller.scanFromGallery();
     expect(v.saved).toEqual([['qrname', '11.22.33.44']]);
     expect(notices[1]).toMatch(/^Not verified/);
+    outcome = 'offered';
+    v = make();
+    v.advance(1000);
+    await v.controller.onResult({ data: `orlix://send/11.22.33.44/${fp}` });
+    expect(notices[2]).toMatch(
+      /^Not verified: the code names the new key .* trust the new key in the conversation$/,
+    );
 
     // A plain code verifies nothing.
     v = make();
     v.advance(1000);
     await v.controller.onResult({ data: 'orlix://send/11.22.33.44' });
-    expect(checked).toHaveLength(2);
+    expect(checked).toHaveLength(3);
   });
 });

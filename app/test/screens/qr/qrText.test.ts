@@ -5,6 +5,7 @@ import {
   prepareResult,
   verificationCodeText,
 } from '../../../src/screens/settings/qr/qrText';
+import { parseSendLink } from '../../../src/screens/dialogs/deepLink';
 
 const FP40 = 'A1B2C3D4E5F60718293A4B5C6D7E8F9001122334';
 
@@ -51,5 +52,8 @@ describe('contact code text', () => {
     }
     expect(codeFingerprint(text)).toBe(FP40.toLowerCase());
     expect(codeFingerprint('orlix://send/123.45.6.7890')).toBeNull();
+    // Whatever opens it as a link (the system's camera, a version of the app that knows no fingerprints)
+    // reads the plain send link: the contact to look up, and no text to prefill.
+    expect(parseSendLink(text)).toEqual({ identifier: '123.45.6.7890' });
   });
 });
