@@ -306,8 +306,8 @@ describe('session over a real service', () => {
     a.push.open = true;
     // Nobody holds this identifier: every attempt fails.
     let tried = 0;
-    const send = a.inst.core.sendMessage.bind(a.inst.core);
-    a.inst.core.sendMessage = (...args) => {
+    const send = a.inst.core.sendMessageFor.bind(a.inst.core);
+    a.inst.core.sendMessageFor = (...args) => {
       tried += 1;
       return send(...args);
     };
