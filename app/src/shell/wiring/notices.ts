@@ -1,8 +1,10 @@
 import { Platform } from 'react-native';
+import { appState } from '../../platform/appstate';
 import { localNotifications } from '../../platform/notifications';
 import type { NoticePermissionPort } from '../../screens/notices/noticePermission';
 
 let dismissed = false;
+const openSettings = localNotifications.openSettings;
 
 /** The permission to show notices, for the list's offer and the settings line. */
 export const noticePermission: NoticePermissionPort = {
@@ -13,4 +15,9 @@ export const noticePermission: NoticePermissionPort = {
     dismissed = true;
   },
   offerDismissed: () => dismissed,
+  ...(openSettings ? { openSystemSettings: () => openSettings() } : {}),
+  onForeground: (listener) =>
+    appState.subscribe((state) => {
+      if (state === 'active') listener();
+    }),
 };
