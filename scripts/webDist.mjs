@@ -4,6 +4,7 @@
 // the build, so a new build's worker drops the caches of the older ones when it takes over.
 import { createHash } from 'node:crypto';
 import {
+  cpSync,
   existsSync,
   lstatSync,
   mkdirSync,
@@ -14,7 +15,8 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { basename, dirname, join, relative } from 'node:path';
+import { basename, dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** The line of the worker that names its build; the export copies it unchanged from app/public. */
 const WORKER_BUILD = /^const BUILD = '[^']*';$/m;
@@ -76,4 +78,42 @@ export function switchTo(servedDir, buildDir) {
     .reverse();
   for (const old of others.slice(KEPT_BUILDS - 1))
     rmSync(join(builds, old), { recursive: true, force: true });
+}
+
+/**
+ * Serves a finished export (`npx expo export --platform web --output-dir <exported>`) at `servedDir`: it
+ * moves among the builds, its worker is stamped, and the served path is switched to it. Returns the build id.
+ */
+export function publish(exportedDir, servedDir) {
+  if (!existsSync(join(exportedDir, 'index.html')) || !existsSync(join(exportedDir, 'sw.js'))) {
+    throw new Error(`${exportedDir} is not a finished web export (no index.html or sw.js)`);
+  }
+  const buildDir = newBuildDir(servedDir);
+  try {
+    renameSync(exportedDir, buildDir);
+  } catch (e) {
+    // Another file system: copied whole before the switch, never served half-way.
+    if (e?.code !== 'EXDEV') throw e;
+    cpSync(exportedDir, buildDir, { recursive: true });
+    rmSync(exportedDir, { recursive: true, force: true });
+  }
+  const id = stampWorker(buildDir);
+  switchTo(servedDir, buildDir);
+  return id;
+}
+
+// `node scripts/webDist.mjs <exported-dir> <served-dir>`: what a deploy by hand runs after the export.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const [exported, served] = process.argv.slice(2);
+  if (!exported || !served) {
+    console.error('usage: node scripts/webDist.mjs <exported-dir> <served-dir>');
+    process.exit(2);
+  }
+  try {
+    const id = publish(resolve(exported), resolve(served));
+    console.log(`${served} now serves build ${id}`);
+  } catch (e) {
+    console.error(`webDist: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  }
 }

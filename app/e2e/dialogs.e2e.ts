@@ -4,6 +4,7 @@ import { launchBrowser, screenshot, startTestService, type TestService } from '.
 import {
   answerConfirmation,
   bubble,
+  emptyRow,
   longPress,
   lookUp,
   newPerson,
@@ -114,22 +115,24 @@ describe('two people in two browsers', () => {
     await b.page.getByRole('menuitem', { name: 'Clear' }).click();
     await answerConfirmation(b.page, 'Clear');
     // A cleared chat holds no message: its row names none, and not the word for a photo either.
-    await expect.poll(() => row(b.page, a.name).innerText()).not.toMatch(/first from A|Photo/);
+    await expect.poll(() => emptyRow(b.page, a.name).innerText()).not.toMatch(/first from A|Photo/);
 
-    await longPress(b.page, a.name);
+    await longPress(b.page, a.name, emptyRow(b.page, a.name));
     await b.page.getByRole('menuitem', { name: 'Rename' }).click();
     await expect.poll(() => b.page.getByPlaceholder('Enter username').isVisible()).toBe(false);
     await b.page.getByRole('button', { name: 'Back' }).first().click();
 
-    await longPress(b.page, a.name);
+    await longPress(b.page, a.name, emptyRow(b.page, a.name));
     await b.page.getByRole('menuitem', { name: 'Add to blacklist' }).click();
     await answerConfirmation(b.page, 'Add to blacklist');
-    await expect.poll(() => row(b.page, a.name).count()).toBe(0);
+    // No row for A at all, with messages or without.
+    const anyRowOfA = () => row(b.page, a.name).or(emptyRow(b.page, a.name));
+    await expect.poll(() => anyRowOfA().count()).toBe(0);
     await a.page.getByPlaceholder('Type a message...').waitFor();
     await send(a.page, 'are you there?');
     // B takes it off the service on fetch without confirming it: A's delivery check says not delivered.
     await bubble(a.page, 'are you there?').getByText('Not delivered').waitFor({ timeout: 60_000 });
-    expect(await row(b.page, a.name).count()).toBe(0);
+    expect(await anyRowOfA().count()).toBe(0);
 
     await a.page.getByRole('button', { name: 'Back' }).click();
     await longPress(a.page, b.name);

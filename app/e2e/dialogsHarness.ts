@@ -99,9 +99,15 @@ const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 export const row = (page: Page, peer: string) =>
   page.getByRole('button', { name: new RegExp(`^${escaped(peer)}, `) });
 
+/**
+ * The row of a dialog that holds no message (a new or cleared one): it shows no preview and no time, so
+ * its spoken name is the peer's alone. Only while that peer's conversation is not open beside the list.
+ */
+export const emptyRow = (page: Page, peer: string) => page.getByRole('button', { name: peer, exact: true });
+
 /** Holds a row down long enough for a long press. */
-export async function longPress(page: Page, peer: string): Promise<void> {
-  const box = await row(page, peer).boundingBox();
+export async function longPress(page: Page, peer: string, target = row(page, peer)): Promise<void> {
+  const box = await target.boundingBox();
   if (!box) throw new Error(`no row for ${peer}`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();

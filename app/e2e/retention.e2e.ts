@@ -1,7 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startTestService, type TestService } from './support';
-import { answerConfirmation, longPress, newPerson, reopen, row, type Person } from './dialogsHarness';
+import {
+  answerConfirmation,
+  emptyRow,
+  longPress,
+  newPerson,
+  reopen,
+  row,
+  type Person,
+} from './dialogsHarness';
 import { scriptedPeer } from './scriptedPeer';
 
 let browser: Browser;
@@ -60,15 +68,12 @@ describe('what the dialog list shows of kept and cleared messages', () => {
     await longPress(b.page, peer.name);
     await b.page.getByRole('menuitem', { name: 'Clear' }).click();
     await answerConfirmation(b.page, 'Clear');
-    await expect
-      .poll(() =>
-        row(b.page, peer.name)
-          .getByLabel(/unread$/)
-          .count(),
-      )
-      .toBe(0);
-    // A cleared chat holds no message, so its row names none: not "three", and not the word for a photo.
-    expect(await row(b.page, peer.name).innerText()).not.toMatch(/three|Photo/);
+    // A cleared chat holds no message, so its row names none (its name is the peer's alone) and counts
+    // none unread: not "three", and not the word for a photo.
+    const cleared = emptyRow(b.page, peer.name);
+    await cleared.waitFor({ timeout: 20_000 });
+    expect(await cleared.getByLabel(/unread$/).count()).toBe(0);
+    expect(await cleared.innerText()).not.toMatch(/three|Photo/);
 
     expect(await peer.send(b.name, 'four')).toBe(200);
     await row(b.page, peer.name).filter({ hasText: 'four' }).waitFor({ timeout: 20_000 });

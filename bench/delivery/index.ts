@@ -9,6 +9,7 @@
  * channel, as it was; then both on the service's channel without permission, as most people are.
  */
 import { randomBytes } from 'node:crypto';
+import { peerIdFor } from '@orlix/wire';
 import { MemoryPreferencesStore } from '../../app/src/platform/preferences/memory';
 import { createWebPushChannel, type WebPushChannel } from '../../app/src/platform/push/webChannel';
 import { createMemoryImageResizer } from '../../app/src/platform/imageresize/memory';
@@ -33,11 +34,18 @@ const quiet = { debug() {}, warn() {}, error() {} };
 const POLL_S = (notifications: boolean) =>
   (notifications ? DEFAULT_TIMINGS.pollWithNotificationsMs : DEFAULT_TIMINGS.pollMs) / 1000;
 
-function session(inst: Installation, push: PushNotices, connectivity: Connectivity): SessionService {
+function session(
+  inst: Installation,
+  username: string,
+  push: PushNotices,
+  connectivity: Connectivity,
+): SessionService {
+  // A session the service takes for this user: one it refused would be reported again at every tick.
+  const sessionId = peerIdFor(username, 'bench');
   return new SessionService({
     core: inst.core,
     db: inst.db,
-    engine: { getSessionId: (h) => h('bench-session') },
+    engine: { getSessionId: (h) => h(sessionId) },
     push,
     appState: { current: () => 'active', subscribe: () => () => undefined },
     scheduler: realScheduler,
@@ -149,8 +157,8 @@ async function measure(aSide: Side, bSide: Side): Promise<Figures> {
     });
   }
 
-  const aSession = session(a, noticesOf(aChannel, aSide === 'channel, permission'), aReach);
-  const bSession = session(b, noticesOf(bChannel, bSide === 'channel, permission'), bReach);
+  const aSession = session(a, aName, noticesOf(aChannel, aSide === 'channel, permission'), aReach);
+  const bSession = session(b, bName, noticesOf(bChannel, bSide === 'channel, permission'), bReach);
   aSession.start(aName);
   bSession.start(bName);
   const aList = new DialogsController(listDeps(a, aSession, aName));

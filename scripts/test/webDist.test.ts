@@ -12,7 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildsDirOf, newBuildDir, stampWorker, switchTo } from '../webDist.mjs';
+import { buildsDirOf, newBuildDir, publish, stampWorker, switchTo } from '../webDist.mjs';
 
 const scratch = mkdtempSync(join(tmpdir(), 'orlix-web-dist-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -82,5 +82,19 @@ describe('the served web build', () => {
     const kept = readdirSync(buildsDirOf(served));
     expect(kept).toHaveLength(2);
     expect(existsSync(last)).toBe(true);
+  });
+
+  it('publishes a finished export by hand: moved among the builds, stamped and served; an unfinished one is refused', () => {
+    const served = join(scratch, 'by-hand');
+    const exported = fakeBuild(join(scratch, 'export-1'), 'entry-hand');
+    const id = publish(exported, served);
+    expect(existsSync(exported)).toBe(false);
+    expect(readFileSync(join(served, 'index.html'), 'utf8')).toContain('entry-hand');
+    expect(workerCache(served)).toBe(id);
+    const unfinished = join(scratch, 'export-2');
+    mkdirSync(unfinished);
+    writeFileSync(join(unfinished, 'index.html'), '<p>half</p>');
+    expect(() => publish(unfinished, served)).toThrow(/not a finished web export/);
+    expect(readFileSync(join(served, 'index.html'), 'utf8')).toContain('entry-hand');
   });
 });

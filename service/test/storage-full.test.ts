@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import type { RunningService } from '../src/server';
 import { isStorageFull } from '../src/store/storageHealth';
 import { registerInstallation, type Installation } from './support/client';
+import { fillStorage } from './support/storageFull';
 import { makeTestDatabase, startTestService, type TestDatabase } from './support/service';
 
 const now = () => Math.floor(Date.now() / 1000);
@@ -39,9 +39,7 @@ describe('a service whose storage is full', () => {
 
   it('refuses a send with 507, Retry-After and storage_full, reports failing writes, and loses nothing it accepted', async () => {
     expect((await send('accepted before the disk filled')).status).toBe(200);
-    // The database may not grow by another page: SQLite's own "database or disk is full".
-    const { rows } = await sql<{ page_count: number }>`PRAGMA page_count`.execute(service.store.db);
-    await sql.raw(`PRAGMA max_page_count = ${rows[0].page_count}`).execute(service.store.db);
+    const giveRoomBack = await fillStorage(service.store);
     try {
       const refused = await send('x'.repeat(200_000));
       expect(refused.status).toBe(507);
@@ -49,7 +47,7 @@ describe('a service whose storage is full', () => {
       expect(refused.body).toMatchObject({ error: { code: 'storage_full' } });
       expect(await health()).toMatchObject({ status: 503, body: { error: { code: 'storage_full' } } });
     } finally {
-      await sql.raw('PRAGMA max_page_count = 1073741823').execute(service.store.db);
+      await giveRoomBack();
     }
     // Room again: the resend goes through, and the health check says so.
     expect((await send('after the disk was freed')).status).toBe(200);

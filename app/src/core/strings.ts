@@ -37,6 +37,7 @@ export const ru = {
   notices_on: 'On',
   notices_off: 'Off: tap to turn them on',
   notices_blocked: "Blocked: allow notifications for this site in the browser's settings",
+  notices_blocked_system: 'Blocked: tap to allow notifications for Orlix in the system settings',
   notices_unsupported: 'This device cannot show notifications',
   type_message: 'Type a message...',
   delete: 'Delete',

@@ -32,12 +32,15 @@ import { refusalReason } from './serviceWatch';
 export const DECRYPT_FAILURE = "Can't decrypt message";
 
 /** Why the service keeps a message out for now: it is sent again later, and its sender told why it waits. */
-export type WaitReason = 'inbox_full' | 'sender_quota_full' | 'rate_limited';
+export type WaitReason = 'inbox_full' | 'sender_quota_full' | 'rate_limited' | 'storage_full';
 const WAIT_REASONS: readonly string[] = [
   ERROR_CODES.inboxFull,
   ERROR_CODES.senderQuotaFull,
   ERROR_CODES.rateLimited,
+  ERROR_CODES.storageFull,
 ] satisfies WaitReason[];
+/** The answers that say "later": too many (429), or no room to store it (507). */
+const WAIT_STATUSES: ReadonlySet<number> = new Set([429, 507]);
 const isWaitReason = (code: string | undefined): code is WaitReason =>
   code !== undefined && WAIT_REASONS.includes(code);
 
@@ -578,7 +581,7 @@ export function createMessages(deps: MessageDeps) {
     log.debug('sendMessage', response.status, response.body);
     const sent = response.ok ? resultMember(response, 'uid') : undefined;
     if (typeof sent === 'string' && sent !== '') return { uid: sent };
-    const code = response.status === 429 ? refusalOf(response.body)?.code : undefined;
+    const code = WAIT_STATUSES.has(response.status ?? 0) ? refusalOf(response.body)?.code : undefined;
     return { refused: isWaitReason(code) ? code : null };
   }
 

@@ -23,6 +23,7 @@ import { callController } from '../calls/callControllerInstance';
 import { appState } from '../platform/appstate';
 import { localNotifications } from '../platform/notifications';
 import { sessionContext } from '../session';
+import { pageTitle } from './pageTitle';
 import { watchRinging } from './ringingNotice';
 
 /** In a browser: a call ringing in a tab out of sight shows a notice and changes the page title. */
@@ -36,7 +37,7 @@ function watchRingingPage(): (() => void) | undefined {
     show: (notice, onClick) =>
       localNotifications.showUntilClosed?.(notice, onClick) ?? { close: () => undefined },
     focus: () => window.focus(),
-    title: { get: () => document.title, set: (text) => (document.title = text) },
+    title: pageTitle,
   });
 }
 

@@ -1,5 +1,6 @@
 import { CALL_PUSH_HANDLE } from '@orlix/wire';
 import type { NewLocalNotification } from '../platform/notifications/types';
+import type { PageTitle } from './pageTitle';
 
 /** What of the call overlay tells that a call rings, and who calls. */
 export interface RingingView {
@@ -19,7 +20,8 @@ export interface RingingNoticeDeps {
   show(notice: NewLocalNotification, onClick: () => void): { close(): void };
   /** Brings the page forward (the notice was clicked). */
   focus(): void;
-  title: { get(): string; set(text: string): void };
+  /** The page title, which the ring speaks over while it lasts. */
+  title: Pick<PageTitle, 'speakOver'>;
 }
 
 export const RINGING_TITLE = 'Incoming call';
@@ -32,7 +34,7 @@ const ringing = (view: RingingView) => view.visible && view.mode === 'received';
  */
 export function watchRinging(deps: RingingNoticeDeps): () => void {
   let notice: { close(): void } | null = null;
-  let savedTitle: string | null = null;
+  let spoke = false;
 
   const caller = () => {
     if (!deps.unlocked()) return CALL_PUSH_HANDLE;
@@ -45,12 +47,12 @@ export function watchRinging(deps: RingingNoticeDeps): () => void {
     if (!ringing(view)) {
       notice?.close();
       notice = null;
-      if (savedTitle !== null) deps.title.set(savedTitle);
-      savedTitle = null;
+      if (spoke) deps.title.speakOver(null);
+      spoke = false;
       return;
     }
-    savedTitle ??= deps.title.get();
-    deps.title.set(`${RINGING_TITLE}: ${caller()}`);
+    spoke = true;
+    deps.title.speakOver(`${RINGING_TITLE}: ${caller()}`);
     if (notice === null && deps.hidden()) {
       notice = deps.show({ title: RINGING_TITLE, message: caller(), data: { notice: 'call' } }, () =>
         deps.focus(),
@@ -65,6 +67,6 @@ export function watchRinging(deps: RingingNoticeDeps): () => void {
     unsubscribe();
     unwatch();
     notice?.close();
-    if (savedTitle !== null) deps.title.set(savedTitle);
+    if (spoke) deps.title.speakOver(null);
   };
 }

@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 import { liveDialogList } from '../screens/dialogs/liveDialogList';
 import { navigator } from './navigator';
+import { pageTitle } from './pageTitle';
 import { screenTitle } from './screenAddress';
 import { WebHistorySync } from './webHistory';
 
@@ -36,7 +37,7 @@ export function useWebAddress(): () => void {
     const state = navigator.getRootState();
     sync.follow(state);
     const route = state?.routes[state.index];
-    if (route) document.title = screenTitle(route, unread);
+    if (route) pageTitle.screen(screenTitle(route, unread));
   };
   // The count changes without a move: the title follows it.
   useEffect(update, [unread]);

@@ -138,6 +138,7 @@ const ADDED_KEYS = [
   'notices_on',
   'notices_off',
   'notices_blocked',
+  'notices_blocked_system',
   'notices_unsupported',
   'accept',
   'block',

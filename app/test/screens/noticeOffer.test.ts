@@ -3,7 +3,7 @@ import { strings } from '../../src/core/localization';
 import { createMemoryClipboard } from '../../src/platform/clipboard/memory';
 import { createMemoryNotifications, type MemoryNotifications } from '../../src/platform/notifications/memory';
 import type { NoticePermission } from '../../src/platform/notifications/types';
-import type { NoticePermissionPort } from '../../src/screens/notices/noticePermission';
+import { noticeStateKey, type NoticePermissionPort } from '../../src/screens/notices/noticePermission';
 import { SettingsController } from '../../src/screens/settings/SettingsController';
 import { startTestService, type TestService } from '../protocol/support';
 import { createStack } from '../shell/stackHarness';
@@ -21,7 +21,11 @@ afterAll(async () => {
   await service?.close();
 });
 
-function port(notices: MemoryNotifications, offeredInList = true): NoticePermissionPort {
+function port(
+  notices: MemoryNotifications,
+  offeredInList = true,
+  phone?: Pick<NoticePermissionPort, 'openSystemSettings' | 'onForeground'>,
+): NoticePermissionPort {
   let dismissed = false;
   return {
     offeredInList,
@@ -31,6 +35,7 @@ function port(notices: MemoryNotifications, offeredInList = true): NoticePermiss
       dismissed = true;
     },
     offerDismissed: () => dismissed,
+    ...phone,
   };
 }
 
@@ -89,7 +94,7 @@ describe('the offer of notices in the dialog list', () => {
 });
 
 describe('the notifications line in Settings', () => {
-  function settings(notices: MemoryNotifications) {
+  function settings(notices: MemoryNotifications, phone?: Parameters<typeof port>[2]) {
     const told: string[] = [];
     const stack = createStack('Dialogs', { username: h.name });
     const c = new SettingsController({
@@ -100,7 +105,7 @@ describe('the notifications line in Settings', () => {
       confirm: async () => false,
       strings,
       session: signedIn(h.name),
-      notices: port(notices),
+      notices: port(notices, false, phone),
     });
     return { c, told };
   }
@@ -129,5 +134,51 @@ describe('the notifications line in Settings', () => {
     await b.c.enableNotices();
     expect(b.c.getState().notices).toBe('denied');
     expect(b.told).toEqual([strings('notices_blocked')]);
+  });
+
+  it('on a phone, a refused permission opens the system settings, and the line follows what was chosen there', async () => {
+    const refused = createMemoryNotifications('denied');
+    const opened: string[] = [];
+    const foreground = new Set<() => void>();
+    const phone = settings(refused, {
+      openSystemSettings: async () => void opened.push('app settings'),
+      onForeground: (listener) => {
+        foreground.add(listener);
+        return () => foreground.delete(listener);
+      },
+    });
+    await phone.c.start();
+    await until(
+      () => phone.c.getState().notices,
+      (n) => n === 'denied',
+    );
+    expect(phone.c.getState().noticesInSystemSettings).toBe(true);
+    expect(strings(noticeStateKey('denied', true))).toMatch(/system settings/);
+    await phone.c.enableNotices();
+    // The system answers a request itself once refused: nothing is asked, the settings page opens.
+    expect(refused.requests).toBe(0);
+    expect(opened).toEqual(['app settings']);
+    refused.state = 'granted';
+    for (const listener of foreground) listener();
+    await until(
+      () => phone.c.getState().notices,
+      (n) => n === 'granted',
+    );
+    phone.c.dispose();
+    expect(foreground.size).toBe(0);
+
+    // Still undecided on a phone (the first answer was put off): asked, and a refusal names the settings.
+    const undecided = createMemoryNotifications('default');
+    undecided.answer = 'denied';
+    const later = settings(undecided, { openSystemSettings: async () => undefined });
+    await later.c.start();
+    await until(
+      () => later.c.getState().notices,
+      (n) => n === 'default',
+    );
+    await later.c.enableNotices();
+    expect(undecided.requests).toBe(1);
+    expect(later.told).toEqual([strings('notices_blocked_system')]);
+    later.c.dispose();
   });
 });

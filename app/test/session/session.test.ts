@@ -6,7 +6,8 @@ import type { DialogsController } from '../../src/screens/dialogs/DialogsControl
 import { SessionService } from '../../src/session/SessionService';
 import { POLL_MS, POLL_WITH_NOTIFICATIONS_MS, type SyncLoop } from '../../src/session/syncLoop';
 import { unlockedUser } from '../../src/session/unlock';
-import { CONFIRM_PAGE, confirmedUids } from '../protocol/support';
+import { fillStorage } from '../../../service/test/support/storageFull';
+import { CONFIRM_PAGE, confirmedUids, type TestService } from '../protocol/support';
 import {
   twoInstallationsPerTest,
   messagesOf,
@@ -26,8 +27,10 @@ let b: ScreenHarness;
 let aList: DialogsController;
 let bList: DialogsController;
 
-twoInstallationsPerTest((x, y) => {
-  [a, b] = [x, y];
+let service: TestService;
+
+twoInstallationsPerTest((x, y, test) => {
+  [a, b, service] = [x, y, test];
 });
 
 /** The composer's record: an own message stored as waiting, which the session sends at once. */
@@ -186,6 +189,28 @@ describe('session over a real service', () => {
     // B takes what waits; A's next re-send goes through and the reason goes with it.
     bList = await openList(b);
     await loopOf(b).updateRemoteForce();
+    await loopOf(a).recover();
+    await until(
+      () => statusIn(a, b.name, record.guid),
+      (status) => status === Status.sent || status === Status.received,
+    );
+    expect((await a.inst.db.getWaitReasonsAmong([record.guid])).size).toBe(0);
+  });
+
+  it('tells why a message waits while the service has no room to store it, and sends it once there is', async () => {
+    aList = await openList(a);
+    const giveRoomBack = await fillStorage(service.service.store);
+    let record: NewMessageRecord;
+    try {
+      record = compose(a, b.name, 'x'.repeat(100_000));
+      await until(
+        () => a.inst.db.getWaitReasonsAmong([record.guid]),
+        (reasons) => reasons.get(record.guid) === 'storage_full',
+      );
+      expect(await statusIn(a, b.name, record.guid)).toBe(Status.send_error);
+    } finally {
+      await giveRoomBack();
+    }
     await loopOf(a).recover();
     await until(
       () => statusIn(a, b.name, record.guid),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createPageTitle } from '../../src/shell/pageTitle';
 import { RINGING_TITLE, watchRinging, type RingingView } from '../../src/shell/ringingNotice';
 
 function setUp(opts: { unlocked: boolean; hidden: boolean }) {
@@ -7,7 +8,9 @@ function setUp(opts: { unlocked: boolean; hidden: boolean }) {
   const hiddenListeners = new Set<() => void>();
   const shown: { title: string; message: string; onClick: () => void; closed: boolean }[] = [];
   let focused = 0;
-  let title = '(2) Chats · Orlix';
+  let title = '';
+  const page = createPageTitle((text) => void (title = text));
+  page.screen('(2) Chats · Orlix');
   const state = { hidden: opts.hidden };
   const stop = watchRinging({
     calls: {
@@ -29,7 +32,7 @@ function setUp(opts: { unlocked: boolean; hidden: boolean }) {
       return { close: () => void (entry.closed = true) };
     },
     focus: () => void (focused += 1),
-    title: { get: () => title, set: (text) => void (title = text) },
+    title: page,
   });
   return {
     set(next: Partial<RingingView>) {
@@ -42,6 +45,7 @@ function setUp(opts: { unlocked: boolean; hidden: boolean }) {
     },
     shown,
     title: () => title,
+    page,
     focused: () => focused,
     stop,
   };
@@ -55,9 +59,12 @@ describe('a call ringing in a page out of sight', () => {
     expect(t.title()).toBe(`${RINGING_TITLE}: Ann`);
     t.shown[0].onClick();
     expect(t.focused()).toBe(1);
+    // A message meanwhile: the count changes under the ring, and shows once the ring is over.
+    t.page.screen('(3) Chats · Orlix');
+    expect(t.title()).toBe(`${RINGING_TITLE}: Ann`);
     t.set({ mode: 'accept' });
     expect(t.shown[0].closed).toBe(true);
-    expect(t.title()).toBe('(2) Chats · Orlix');
+    expect(t.title()).toBe('(3) Chats · Orlix');
     t.stop();
   });
 

@@ -3,6 +3,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { LruCache } from '../auth/lru';
 
 /**
  * How the web build's files travel: compressed for browsers that accept it, and cached for good where the
@@ -33,6 +34,8 @@ const COMPRESSIBLE: Readonly<Record<string, string>> = {
 };
 /** Smaller files are not worth the work; a compressed copy is made once per file and process. */
 const MIN_BYTES = 1024;
+/** Compressed copies kept in memory: every compressible file of a few builds, in both encodings. */
+const COMPRESSED_COPIES_KEPT = 1_000;
 /** Brotli at this quality is as quick as gzip here and a tenth smaller; the top qualities take seconds. */
 const BROTLI_QUALITY = 6;
 
@@ -66,7 +69,9 @@ export function chosenEncoding(accept: string | undefined): Encoding | null {
 /** Answers compressed copies of the build's files ahead of the plain static handler, which does the rest. */
 export function registerCompressedFiles(app: FastifyInstance, dir: string): void {
   const root = normalize(dir + sep);
-  const made = new Map<string, Promise<Buffer>>();
+  // Keyed by file, size and time: a build switched to under a running service brings new keys, and the
+  // bound lets the copies of builds no longer served go.
+  const made = new LruCache<string, Promise<Buffer>>(COMPRESSED_COPIES_KEPT);
 
   async function answer(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
     if (request.method !== 'GET' && request.method !== 'HEAD') return false;

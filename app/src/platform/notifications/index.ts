@@ -1,11 +1,14 @@
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 import { warn } from '../../core/log';
 import { createExpoNotifications } from './expoNotifications';
 import type { LocalNotifications } from './types';
 
-export const localNotifications: LocalNotifications = createExpoNotifications(Notifications, {
-  os: Platform.OS === 'ios' ? 'ios' : 'android',
-  log: { warn },
-});
+export const localNotifications: LocalNotifications = {
+  ...createExpoNotifications(Notifications, {
+    os: Platform.OS === 'ios' ? 'ios' : 'android',
+    log: { warn },
+  }),
+  openSettings: () => Linking.openSettings(),
+};
 export type { LocalNotifications } from './types';

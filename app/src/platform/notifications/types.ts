@@ -59,4 +59,9 @@ export interface LocalNotifications {
    * while the app is out of sight). Nothing is shown without permission.
    */
   showUntilClosed?(notification: NewLocalNotification, onClick: () => void): { close(): void };
+  /**
+   * Opens the system's page of the app's settings, where a permission refused for good is given again
+   * (phones: the app asks once, and the system then answers for the user).
+   */
+  openSettings?(): Promise<void>;
 }

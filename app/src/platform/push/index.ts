@@ -34,6 +34,10 @@ function firebaseMessaging(options: PushOptions): PushMessaging {
     data: message.data,
   });
   return {
+    // Firebase hands out the token whatever the user said about notices (Android asks nothing for it, iOS
+    // registers with APNs without the user), and data messages arrive all the same: the permission only
+    // decides whether notices are shown, and the start-up sequence asks for that.
+    tokenWithoutPermission: true,
     requestPermission: async () => await requestPermission(messaging()),
     hasPermission: async () => await hasPermission(messaging()),
     getToken: () => getToken(messaging()),

@@ -37,6 +37,7 @@ const WAIT_TEXTS: Readonly<Record<string, string>> = {
   inbox_full: "Waiting: the recipient's inbox is full. It goes out once there is room.",
   sender_quota_full: 'Waiting: too many of your messages wait to be fetched. It goes out later.',
   rate_limited: 'Waiting: too many messages sent this minute. It goes out shortly.',
+  storage_full: 'Waiting: the service has no room to store messages just now. It goes out later.',
 };
 
 function WaitReasonText({ reason }: { reason: string }) {

@@ -11,6 +11,8 @@ export interface SettingsState {
   autoremove: boolean;
   /** The permission to show notices; null until read, and where the menu has no such line. */
   notices: NoticePermission | null;
+  /** A refused permission is given again in the system's settings, which the line opens (phones). */
+  noticesInSystemSettings: boolean;
   /** Null until known, and when the user has no own row. */
   userAvatar: Avatar | null;
   /** The colour scheme chosen; null where the app offers no choice. */
@@ -33,21 +35,36 @@ export class SettingsController extends ScreenController<SettingsState> {
       autoremove: false,
       userAvatar: null,
       notices: null,
+      noticesInSystemSettings: deps.notices?.openSystemSettings !== undefined,
       schemeChoice: deps.colourScheme?.current() ?? null,
     });
   }
 
+  private unwatchForeground: (() => void) | null = null;
+
   override async start(): Promise<void> {
     const { core } = this.deps;
-    void this.deps.notices
-      ?.permission()
-      .then((notices) => !this.disposed && this.setState({ notices }))
-      .catch(() => undefined);
+    this.readNotices();
+    // Back from the system settings, the line shows what the user chose there.
+    this.unwatchForeground = this.deps.notices?.onForeground?.(() => this.readNotices()) ?? null;
     const { username } = this.getState();
     const autoremove = await core.getSettingsAutoRemoveDialogs();
     if (!this.disposed) this.setState({ autoremove });
     const userAvatar = await core.avatarFor(username);
     if (userAvatar !== null) this.setState({ userAvatar });
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.unwatchForeground?.();
+    this.unwatchForeground = null;
+  }
+
+  private readNotices(): void {
+    void this.deps.notices
+      ?.permission()
+      .then((notices) => !this.disposed && this.setState({ notices }))
+      .catch(() => undefined);
   }
 
   back(): void {
@@ -64,16 +81,24 @@ export class SettingsController extends ScreenController<SettingsState> {
     return gotoPage({ navigation: this.deps.nav }, route, { username: this.getState().username });
   }
 
-  /** Asks for the permission again; a browser that was told no can only be changed in its own settings. */
+  /**
+   * Asks for the permission again. Once refused, a browser changes it only in its own settings, which the
+   * line names; a phone's system answers for the user, so the line opens the app's system settings.
+   */
   async enableNotices(): Promise<void> {
     const { notices, notify, strings } = this.deps;
     if (!notices) return;
     const before = this.getState().notices;
     if (before === 'granted' || before === 'unsupported') return;
+    if (before === 'denied' && notices.openSystemSettings) {
+      await notices.openSystemSettings().catch(() => undefined);
+      return;
+    }
     const answer = await notices.requestPermission().catch(() => before ?? 'unsupported');
     if (this.disposed) return;
     this.setState({ notices: answer });
-    if (answer === 'denied') notify(strings('notices_blocked'));
+    if (answer === 'denied')
+      notify(strings(notices.openSystemSettings ? 'notices_blocked_system' : 'notices_blocked'));
   }
 
   toggleAutoRemove(): void {

@@ -135,7 +135,7 @@ export default function SettingsScreen({ deps }: ScreenProps<SettingsDeps, 'Sett
               <MenuItem
                 icon={images['info.png']}
                 text={strings('notices')}
-                detail={strings(noticeStateKey(s.notices))}
+                detail={strings(noticeStateKey(s.notices, s.noticesInSystemSettings))}
                 onPress={() => void controller.enableNotices()}
               />
             ) : null}
