@@ -100,10 +100,11 @@ export const row = (page: Page, peer: string) =>
   page.getByRole('button', { name: new RegExp(`^${escaped(peer)}, `) });
 
 /**
- * The row of a dialog that holds no message (a new or cleared one): it shows no preview and no time, so
- * its spoken name is the peer's alone. Only while that peer's conversation is not open beside the list.
+ * The row of a dialog that holds no message (a new or cleared one): it shows no preview and no time, and
+ * says so to a screen reader.
  */
-export const emptyRow = (page: Page, peer: string) => page.getByRole('button', { name: peer, exact: true });
+export const emptyRow = (page: Page, peer: string) =>
+  page.getByRole('button', { name: `${peer}, no messages`, exact: true });
 
 /** Holds a row down long enough for a long press. */
 export async function longPress(page: Page, peer: string, target = row(page, peer)): Promise<void> {

@@ -68,7 +68,7 @@ describe('what the dialog list shows of kept and cleared messages', () => {
     await longPress(b.page, peer.name);
     await b.page.getByRole('menuitem', { name: 'Clear' }).click();
     await answerConfirmation(b.page, 'Clear');
-    // A cleared chat holds no message, so its row names none (its name is the peer's alone) and counts
+    // A cleared chat holds no message, so its row names none ("no messages" to a screen reader) and counts
     // none unread: not "three", and not the word for a photo.
     const cleared = emptyRow(b.page, peer.name);
     await cleared.waitFor({ timeout: 20_000 });
