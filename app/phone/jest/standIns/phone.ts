@@ -5,7 +5,7 @@ import { exportsOf } from './exportsOf';
 import { installRealFetch } from './fetch';
 import { imageManipulatorModule, pictures } from './imageManipulator';
 import { nativeInterface, type PhoneOs } from './nativeInterface';
-import { expoSqliteStandIn } from './sqlite';
+import { expoSqliteModule } from './sqlite';
 import { strictJsModule, strictNativeModule, type StrictModule } from './strict';
 import { realmWebCrypto } from './webCrypto';
 
@@ -133,8 +133,9 @@ function installExpoLibraries(): void {
         : { success: false, error: answer === false ? 'authentication_failed' : 'user_cancel' };
     },
   });
-  const permissionAnswer = (name: string) => {
-    phoneState.permissionRequests.push(name);
+  // A request is recorded; a look at the current answer (the get* methods) asks the user nothing.
+  const permissionAnswer = (name: string, asked = true) => {
+    if (asked) phoneState.permissionRequests.push(name);
     const status = answerOf(name);
     return { status, granted: status === 'granted', canAskAgain: true, expires: 'never' };
   };
@@ -166,8 +167,9 @@ function installExpoLibraries(): void {
     Album,
     Query,
     requestPermissionsAsync: async () => permissionAnswer('MEDIA_LIBRARY_WRITE'),
-    getPermissionsAsync: async () => permissionAnswer('MEDIA_LIBRARY_WRITE'),
+    getPermissionsAsync: async () => permissionAnswer('MEDIA_LIBRARY_WRITE', false),
   });
+  installExpoModule('ExpoSQLite', expoSqliteModule());
   installExpoModule('ExpoImageManipulator', imageManipulatorModule());
   installExpoModule('ExponentImagePicker', {
     launchImageLibraryAsync: async () => {
@@ -182,12 +184,12 @@ function installExpoLibraries(): void {
         : { canceled: true, assets: null };
     },
     requestMediaLibraryPermissionsAsync: async () => permissionAnswer('MEDIA_LIBRARY'),
-    getMediaLibraryPermissionsAsync: async () => permissionAnswer('MEDIA_LIBRARY'),
+    getMediaLibraryPermissionsAsync: async () => permissionAnswer('MEDIA_LIBRARY', false),
     requestCameraPermissionsAsync: async () => permissionAnswer('CAMERA'),
-    getCameraPermissionsAsync: async () => permissionAnswer('CAMERA'),
+    getCameraPermissionsAsync: async () => permissionAnswer('CAMERA', false),
   });
   installExpoModule('ExpoNotificationPermissionsModule', {
-    getPermissionsAsync: async () => ({ ...permissionAnswer('NOTIFICATIONS'), ios: { status: 2 } }),
+    getPermissionsAsync: async () => ({ ...permissionAnswer('NOTIFICATIONS', false), ios: { status: 2 } }),
     requestPermissionsAsync: async () => ({ ...permissionAnswer('NOTIFICATIONS'), ios: { status: 2 } }),
   });
   // Android only, and missing from jest-expo's table of modules.
@@ -235,7 +237,6 @@ function installJsLibraries(): void {
     'react-native-safe-area-context',
     () => jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
   );
-  jest.doMock('expo-sqlite', () => expoSqliteStandIn());
   // expo-crypto's own mock (generated from its native module) hashes nothing; this one hashes with Node,
   // under the same names.
   jest.doMock('expo-crypto/build/ExpoCrypto', () => {
