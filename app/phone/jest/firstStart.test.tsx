@@ -21,6 +21,17 @@ it('first start: PIN twice, the identifier from the real service, the dialog lis
       : ['NOTIFICATIONS'],
   );
 
+  // The call engine reached the service's signalling server through React Native's WebSocket and was let in
+  // under its session.
+  await waitFor(
+    () =>
+      expect(phone.webSockets).toContainEqual({
+        url: expect.stringMatching(/\/peerjs\/peerjs$/),
+        received: expect.arrayContaining([expect.stringContaining('"type":"OPEN"')]),
+      }),
+    SLOW,
+  );
+
   await openConversation(peer);
   await sendText('hello from the phone');
   expect(await screen.findByText('echo: hello from the phone', {}, SLOW)).toBeTruthy();

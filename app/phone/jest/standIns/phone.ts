@@ -8,6 +8,7 @@ import { nativeInterface, type PhoneOs } from './nativeInterface';
 import { expoSqliteModule } from './sqlite';
 import { strictJsModule, strictNativeModule, type StrictModule } from './strict';
 import { realmWebCrypto } from './webCrypto';
+import { installWebSocketModule, type OpenedSocket } from './webSocket';
 
 interface PickedPicture {
   uri: string;
@@ -35,6 +36,8 @@ interface Phone {
   secureStore: Map<string, string>;
   /** Android 14+: whether the app may use full-screen notifications (its call notice over the lock screen). */
   fullScreenIntentAllowed: boolean;
+  /** The WebSockets the app opened (the call engine's to its signalling server). */
+  webSockets: OpenedSocket[];
 }
 
 const phoneState: Phone = {
@@ -48,6 +51,7 @@ const phoneState: Phone = {
   nextPickedPicture: null,
   secureStore: new Map(),
   fullScreenIntentAllowed: true,
+  webSockets: [],
 };
 export const phone = phoneState;
 
@@ -90,11 +94,24 @@ function installReactNativeLibraries(): void {
   });
   installNative('RNVoipPushNotificationManager');
   installNative('InCallManager');
+  // A peer connection and a data channel are made as natively (PeerJS makes one of each when it loads, to
+  // see that the platform has WebRTC); nothing is ever negotiated through them here.
   installNative('WebRTCModule', {
     enumerateDevices: (callback?: (devices: unknown[]) => void) => {
       callback?.([]);
       return Promise.resolve([]);
     },
+    peerConnectionInit: () => true,
+    createDataChannel: (peerConnectionId: number, label: string, init?: { ordered?: boolean }) => ({
+      peerConnectionId,
+      reactTag: `${peerConnectionId}-${label}`,
+      label,
+      id: -1,
+      ordered: init?.ordered ?? true,
+      protocol: '',
+      negotiated: false,
+      readyState: 'connecting',
+    }),
   });
   installNative('OrlixIncomingCallNotice', {
     show: async () => true,
@@ -187,6 +204,13 @@ function installExpoLibraries(): void {
     getMediaLibraryPermissionsAsync: async () => permissionAnswer('MEDIA_LIBRARY', false),
     requestCameraPermissionsAsync: async () => permissionAnswer('CAMERA'),
     getCameraPermissionsAsync: async () => permissionAnswer('CAMERA', false),
+  });
+  // A start that no notification opened: the native side has no response to hand over (jest-expo's generated
+  // mock answers with an empty object, which the library reads as one).
+  installExpoModule('ExpoNotificationsEmitter', {
+    ...(expoHost.expo.modules.ExpoNotificationsEmitter as object | undefined),
+    getLastNotificationResponse: () => null,
+    clearLastNotificationResponse: () => undefined,
   });
   installExpoModule('ExpoNotificationPermissionsModule', {
     getPermissionsAsync: async () => ({ ...permissionAnswer('NOTIFICATIONS', false), ios: { status: 2 } }),
@@ -285,6 +309,7 @@ function installJsLibraries(): void {
 }
 
 export function installNativeStandIns(): void {
+  installWebSocketModule(phoneState.webSockets);
   installReactNativeLibraries();
   installExpoLibraries();
   installJsLibraries();
