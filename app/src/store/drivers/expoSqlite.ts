@@ -58,13 +58,15 @@ export function openExpoSqlite(file: string = DATABASE_FILE): SqlDriver {
     statements.clear();
   };
 
+  // No default parameters: the minifier turns these methods into async arrows, and Hermes (facebook/hermes#1761)
+  // resolves an async arrow with a default parameter to undefined.
   const txOn = (db: SQLite.SQLiteDatabase): SqlTx => ({
-    async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-      const result = await (await prepared(db, sql)).executeAsync(params as SqlValue[]);
+    async run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+      const result = await (await prepared(db, sql)).executeAsync((params ?? []) as SqlValue[]);
       return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
     },
-    async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-      const result = await (await prepared(db, sql)).executeAsync<SqlRow>(params as SqlValue[]);
+    async all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+      const result = await (await prepared(db, sql)).executeAsync<SqlRow>((params ?? []) as SqlValue[]);
       return result.getAllAsync();
     },
   });
