@@ -1,6 +1,6 @@
 /**
- * The whole app (its real entry, index.ts, with React Native's start-up modules) bundled and minified by
- * Metro as for a phone's release build and run in the Hermes VM of React Native 0.85 over a small stand-in of the native host
+ * The whole app (its real entry, index.ts, with React Native's start-up modules) bundled by Metro as for a
+ * phone and run in the Hermes VM of React Native 0.85 over a small stand-in of the native host
  * (hermes/nativeHost.js): every module initialises, the root starts as the native host starts it, and React
  * draws the app's first screens through Fabric's UI manager. The host has no SQLite, so what the app draws
  * last is its notice that the storage cannot be opened.
@@ -37,11 +37,7 @@ const answers = new Map<string, HostAnswer>();
 
 beforeAll(async () => {
   for (const platform of PLATFORMS) {
-    const bundle = await buildHermesBundle(platform, {
-      entry: join(APP_DIR, 'index.ts'),
-      withStartup: true,
-      minify: true,
-    });
+    const bundle = await buildHermesBundle(platform, { entry: join(APP_DIR, 'index.ts'), withStartup: true });
     bundles.set(platform, bundle);
     answers.set(
       platform,

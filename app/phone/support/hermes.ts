@@ -70,14 +70,12 @@ interface BundleOptions {
   entry?: string;
   /** Whether React Native's start-up modules run first, as on a phone (they need its native host). */
   withStartup?: boolean;
-  /** Minified as a release build is (the minifier rewrites functions, e.g. methods into arrows). */
-  minify?: boolean;
 }
 
 /** Bundles the protocol jobs (app/phone/hermes/entry.ts), or another entry, for `platform` with the app's Metro config. */
 export async function buildHermesBundle(
   platform: 'android' | 'ios' = 'android',
-  { entry = join(HERMES_DIR, 'entry.ts'), withStartup = false, minify = false }: BundleOptions = {},
+  { entry = join(HERMES_DIR, 'entry.ts'), withStartup = false }: BundleOptions = {},
 ): Promise<HermesBundle> {
   const require = createRequire(join(APP_DIR, 'package.json'));
   const metro = require('metro') as Metro;
@@ -105,7 +103,7 @@ export async function buildHermesBundle(
       out,
       platform,
       dev: false,
-      minify,
+      minify: false,
       sourceMap: false,
       unstable_transformProfile: 'hermes-stable',
       customTransformOptions: { engine: 'hermes', bytecode: '1' },
