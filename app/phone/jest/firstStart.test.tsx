@@ -73,4 +73,15 @@ it('first start: PIN twice, the identifier from the real service, the dialog lis
       expect(phone.native.OrlixIncomingCallNotice.callsOf('show')).toEqual([[CALL_UUID, 'Orlix']]),
     );
   }
+
+  // Back to the list through the viewer and the conversation; the search of the device's store (its text
+  // index on the phone's SQLite) finds the text sent and the echo of it.
+  await press('Back');
+  await press('Back');
+  await press('Search messages');
+  expect(screen.queryByText('hello from the phone')).toBeNull();
+  await fireEvent.changeText(await screen.findByLabelText('Words to find', {}, SLOW), 'hello');
+  await fireEvent(screen.getByLabelText('Words to find'), 'submitEditing');
+  expect(await screen.findByText('hello from the phone', {}, SLOW)).toBeTruthy();
+  expect(screen.getByText('echo: hello from the phone')).toBeTruthy();
 });
