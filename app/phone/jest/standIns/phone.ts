@@ -245,11 +245,20 @@ function installExpoLibraries(): void {
 function installJsLibraries(): void {
   // quick-crypto's install() puts the native WebCrypto on globalThis.crypto; here it is Node's.
   jest.doMock('react-native-quick-crypto', () =>
-    strictJsModule('react-native-quick-crypto', exportsOf('react-native-quick-crypto', ['src/index.ts']), {
-      install: () => {
-        Object.defineProperty(globalThis, 'crypto', { configurable: true, value: realmWebCrypto() });
+    strictJsModule(
+      'react-native-quick-crypto',
+      exportsOf('react-native-quick-crypto', ['src/index.ts', 'src/cipher.ts']),
+      {
+        install: () => {
+          Object.defineProperty(globalThis, 'crypto', { configurable: true, value: realmWebCrypto() });
+        },
+        // Its Node-style ciphers are OpenSSL's, as Node's are.
+        createDecipheriv: (algorithm: string, key: Uint8Array, iv: Uint8Array) =>
+          jest
+            .requireActual<typeof import('node:crypto')>('node:crypto')
+            .createDecipheriv(algorithm, key, iv),
       },
-    }),
+    ),
   );
   // A development build of the app, not Expo Go (jest-expo registers Expo Go's module).
   jest.doMock('expo/src/environment/ExpoGo', () => ({
