@@ -47,6 +47,8 @@ async function nodeFigures(servicePublicKey: string): Promise<Record<string, num
     const ciphertext = await side.encryptText(photo, made.publicKey);
     await measure(`encrypt ${label}`, PHOTO_RUNS, () => side.encryptText(photo, made.publicKey));
     await measure(`decrypt ${label}`, PHOTO_RUNS, () => side.decryptText(ciphertext));
+    const bytes = new TextEncoder().encode(photo);
+    await measure(`SHA-1 of the ${label}`, PHOTO_RUNS, () => crypto.subtle.digest('SHA-1', bytes));
   }
   await measure('PIN hashing', PIN_RUNS, () => hashPin('1234', PIN_ITERATIONS));
   return figures;

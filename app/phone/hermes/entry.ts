@@ -126,6 +126,9 @@ async function bench(job: BenchJob) {
     const ciphertext = await side.encryptText(photo, made.publicKey);
     await measure(`encrypt ${label}`, job.photoRuns, () => side.encryptText(photo, made.publicKey));
     await measure(`decrypt ${label}`, job.photoRuns, () => side.decryptText(ciphertext));
+    // The integrity check's hash over the whole photo: a share of decryption that a phone hashes natively.
+    const bytes = new TextEncoder().encode(photo);
+    await measure(`SHA-1 of the ${label}`, job.photoRuns, () => crypto.subtle.digest('SHA-1', bytes));
   }
   await measure('PIN hashing', job.pinRuns, () => hashPin('1234', job.pinIterations));
   return { figures, calls };

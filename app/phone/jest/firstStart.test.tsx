@@ -21,6 +21,17 @@ it('first start: PIN twice, the identifier from the real service, the dialog lis
       : ['NOTIFICATIONS'],
   );
 
+  // The call engine reached the service's signalling server through React Native's WebSocket and was let in
+  // under its session.
+  await waitFor(
+    () =>
+      expect(phone.webSockets).toContainEqual({
+        url: expect.stringMatching(/\/peerjs\/peerjs$/),
+        received: expect.arrayContaining([expect.stringContaining('"type":"OPEN"')]),
+      }),
+    SLOW,
+  );
+
   await openConversation(peer);
   await sendText('hello from the phone');
   expect(await screen.findByText('echo: hello from the phone', {}, SLOW)).toBeTruthy();
@@ -62,4 +73,15 @@ it('first start: PIN twice, the identifier from the real service, the dialog lis
       expect(phone.native.OrlixIncomingCallNotice.callsOf('show')).toEqual([[CALL_UUID, 'Orlix']]),
     );
   }
+
+  // Back to the list through the viewer and the conversation; the search of the device's store (its text
+  // index on the phone's SQLite) finds the text sent and the echo of it.
+  await press('Back');
+  await press('Back');
+  await press('Search messages');
+  expect(screen.queryByText('hello from the phone')).toBeNull();
+  await fireEvent.changeText(await screen.findByLabelText('Words to find', {}, SLOW), 'hello');
+  await fireEvent(screen.getByLabelText('Words to find'), 'submitEditing');
+  expect(await screen.findByText('hello from the phone', {}, SLOW)).toBeTruthy();
+  expect(screen.getByText('echo: hello from the phone')).toBeTruthy();
 });

@@ -17,7 +17,8 @@ const POLL_MS = 150;
 
 async function main() {
   const db = await makeTestDatabase('sqlite');
-  const service = await startTestService(db, { peerServer: false });
+  // With its signalling server: the app's call engine connects to it at start-up.
+  const service = await startTestService(db, { peerServer: true });
   const peer = await scriptedPeer(service);
   let stopping = false;
   const stop = async () => {

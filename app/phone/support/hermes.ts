@@ -65,8 +65,18 @@ export interface HermesBundle {
   remove(): void;
 }
 
-/** Bundles app/phone/hermes/entry.ts for `platform` with the app's Metro config. */
-export async function buildHermesBundle(platform: 'android' | 'ios' = 'android'): Promise<HermesBundle> {
+interface BundleOptions {
+  /** The module run as the bundle's entry: the protocol jobs by default. */
+  entry?: string;
+  /** Whether React Native's start-up modules run first, as on a phone (they need its native host). */
+  withStartup?: boolean;
+}
+
+/** Bundles the protocol jobs (app/phone/hermes/entry.ts), or another entry, for `platform` with the app's Metro config. */
+export async function buildHermesBundle(
+  platform: 'android' | 'ios' = 'android',
+  { entry = join(HERMES_DIR, 'entry.ts'), withStartup = false }: BundleOptions = {},
+): Promise<HermesBundle> {
   const require = createRequire(join(APP_DIR, 'package.json'));
   const metro = require('metro') as Metro;
   const appConfig = require('./metro.config.js') as MetroConfig;
@@ -80,7 +90,7 @@ export async function buildHermesBundle(platform: 'android' | 'ios' = 'android')
           : upstream?.(context, moduleName, target),
     },
     // React Native's start-up modules need its native host; the protocol code needs none of them.
-    serializer: { getModulesRunBeforeMainModule: () => [] },
+    ...(withStartup ? {} : { serializer: { getModulesRunBeforeMainModule: () => [] } }),
   });
   const dir = mkdtempSync(join(tmpdir(), 'orlix-hermes-'));
   const out = join(dir, 'bundle.js');
@@ -89,7 +99,7 @@ export async function buildHermesBundle(platform: 'android' | 'ios' = 'android')
   try {
     // The options Expo's export passes for a Hermes phone bundle.
     await metro.runBuild(config, {
-      entry: join(HERMES_DIR, 'entry.ts'),
+      entry,
       out,
       platform,
       dev: false,
@@ -109,20 +119,31 @@ export async function buildHermesBundle(platform: 'android' | 'ios' = 'android')
   };
 }
 
-/** Runs one job in the VM and returns its answer. */
-export function runInHermes<T>(bundle: HermesBundle, job: HermesJob): Promise<T> {
+interface HermesRun {
+  /** Scripts placed before the bundle (the host's globals). */
+  before: string[];
+  /** Scripts placed after it (what starts the app). */
+  after?: string[];
+  /** Compile each function when it first runs (the whole app's bundle), not all at once with -O. */
+  lazy?: boolean;
+}
+
+/**
+ * Runs the bundle in the VM; its answer is one line, "ORLIX_RESULT <json>" or "ORLIX_ERROR <text>". Every
+ * run gets a random seed for the crypto stand-in.
+ */
+export function runBundleInHermes<T>(
+  bundle: HermesBundle,
+  { before, after = [], lazy = false }: HermesRun,
+): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'orlix-hermes-run-'));
   const file = join(dir, 'run.js');
-  const prelude = [
-    readFileSync(join(HERMES_DIR, 'host.js'), 'utf8'),
-    `globalThis.__orlixSeed = ${JSON.stringify(randomBytes(32).toString('hex'))};`,
-    `globalThis.__orlixJob = ${JSON.stringify(job)};`,
-  ].join('\n');
-  writeFileSync(file, `${prelude}\n${bundle.source}`);
+  const seed = `globalThis.__orlixSeed = ${JSON.stringify(randomBytes(32).toString('hex'))};`;
+  writeFileSync(file, [seed, ...before, bundle.source, ...after].join('\n'));
   return new Promise<T>((done, fail) => {
     execFile(
       hermesPath(),
-      ['-O', file],
+      [lazy ? '-lazy' : '-O', '-w', file],
       { maxBuffer: 64 * 1024 * 1024, timeout: 120_000 },
       (error, stdout, stderr) => {
         rmSync(dir, { recursive: true, force: true });
@@ -138,5 +159,15 @@ export function runInHermes<T>(bundle: HermesBundle, job: HermesJob): Promise<T>
         );
       },
     );
+  });
+}
+
+/** The scripts of app/phone/hermes by file name. */
+export const hermesScript = (name: string): string => readFileSync(join(HERMES_DIR, name), 'utf8');
+
+/** Runs one protocol job in the VM and returns its answer. */
+export function runInHermes<T>(bundle: HermesBundle, job: HermesJob): Promise<T> {
+  return runBundleInHermes<T>(bundle, {
+    before: [hermesScript('host.js'), `globalThis.__orlixJob = ${JSON.stringify(job)};`],
   });
 }

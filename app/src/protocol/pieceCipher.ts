@@ -9,8 +9,15 @@
  * encryption and armour of each piece) can run elsewhere: see cipherPool.web.ts.
  */
 import * as openpgp from 'openpgp';
-import type { CheckedSignature, OpenedPiece, ParsedKeys, PieceCipher } from '../platform/cipher/types';
+import type {
+  CfbDecrypt,
+  CheckedSignature,
+  OpenedPiece,
+  ParsedKeys,
+  PieceCipher,
+} from '../platform/cipher/types';
 import { decryptWith, encryptTo } from './crypto';
+import { decryptTextWithNativeCfb } from './nativeCfb';
 
 /** A session key and its key packets, sealed to the recipient: what every piece of one text carries. */
 export interface SealedSessionKey {
@@ -74,11 +81,16 @@ export async function unsealSessionKeys(
   );
 }
 
-/** Only the data the library hands back counts as plaintext. */
+/** Only the data the library hands back (or, with `cfb`, the native path checks and reads) counts as plaintext. */
 async function decryptWithSessionKeys(
   message: openpgp.Message<string>,
   sessionKeys: openpgp.SessionKey[],
+  cfb?: CfbDecrypt,
 ): Promise<string> {
+  if (cfb && sessionKeys.length === 1) {
+    const text = await decryptTextWithNativeCfb(message, sessionKeys[0], cfb);
+    if (text !== undefined) return text;
+  }
   const { data } = (await openpgp.decrypt({ message, sessionKeys, format: 'utf8' })) as { data: unknown };
   if (typeof data !== 'string') throw new Error('decryption gave no text');
   return data;
@@ -106,8 +118,15 @@ export async function decryptWithSharedKey(
   );
 }
 
-/** In one place, with the private key at hand; any failing piece fails the batch. */
-export async function decryptPieces(parts: readonly string[], key: openpgp.PrivateKey): Promise<string[]> {
+/**
+ * In one place, with the private key at hand; any failing piece fails the batch. With `cfb`, a piece whose
+ * session key is unsealed is decrypted by the platform's native AES.
+ */
+export async function decryptPieces(
+  parts: readonly string[],
+  key: openpgp.PrivateKey,
+  cfb?: CfbDecrypt,
+): Promise<string[]> {
   if (parts.length === 1) return [await decryptWith(parts[0], key)];
   const unsealed = new Map<string, Promise<openpgp.SessionKey[]>>();
   return Promise.all(
@@ -117,7 +136,9 @@ export async function decryptPieces(parts: readonly string[], key: openpgp.Priva
       let sessionKeys = unsealed.get(id);
       if (!sessionKeys) unsealed.set(id, (sessionKeys = unsealSessionKeys(message, key)));
       const known = await sessionKeys;
-      return known.length > 0 ? decryptWithSessionKeys(message, known) : decryptWith(armoredMessage, key);
+      return known.length > 0
+        ? decryptWithSessionKeys(message, known, cfb)
+        : decryptWith(armoredMessage, key);
     }),
   );
 }
@@ -163,11 +184,11 @@ export async function openSignedPiece(
   return { text: result.data, signatures };
 }
 
-/** Everything in the calling thread (phones, Node, and short texts on the web). */
-export function createInProcessCipher(keys: ParsedKeys): PieceCipher {
+/** Everything in the calling thread (phones, Node, and short texts on the web); `cfb` where there is a native AES. */
+export function createInProcessCipher(keys: ParsedKeys, cfb?: CfbDecrypt): PieceCipher {
   return {
     encrypt: async (pieces, publicKey) => encryptPieces(pieces, await keys.parsePublicKey(publicKey)),
-    decrypt: async (parts, privateKey) => decryptPieces(parts, await keys.parsePrivateKey(privateKey)),
+    decrypt: async (parts, privateKey) => decryptPieces(parts, await keys.parsePrivateKey(privateKey), cfb),
     openSigned: async (armored, privateKey, senderKey, date) =>
       openSignedPiece(armored, { decryptionKeys: await keys.parsePrivateKey(privateKey) }, senderKey, date),
   };

@@ -25,6 +25,8 @@ export function createBackgroundPushHandler(deps: BackgroundPushDeps) {
       log.debug('got rtc reconnect');
       deps.engine.getSessionId((sessionId) => {
         log.debug('got session id: ', sessionId);
+        // No session (the engine is not started) is nothing the service would take.
+        if (sessionId === '') return;
         deps.touchServer(sessionId).catch((e: unknown) => log.warn('session not reported:', e));
       });
       deps.onCallPush?.(push);

@@ -126,6 +126,8 @@ export async function runStartup<Options>(deps: StartupDeps<Options>): Promise<v
     return;
   }
   deps.engine.getSessionId((sessionId) => {
+    // An engine that could not reach its signalling server has no session; the service would refuse it.
+    if (sessionId === '') return;
     deps.touchServer(sessionId).catch(logFailure(log, 'session not reported:'));
   });
 }

@@ -6,7 +6,7 @@ import { createBackgroundPushHandler } from '../../src/shell/backgroundPush';
 import { runStartup } from '../../src/shell/startup';
 import { createMemoryLog } from '../protocol/support';
 
-function setUp(os: string, opts: { name?: string; engineFails?: boolean } = {}) {
+function setUp(os: string, opts: { name?: string; engineFails?: boolean; sessionId?: string } = {}) {
   const calls: string[] = [];
   const touched: string[] = [];
   const voip = createMemoryVoipPush();
@@ -35,7 +35,7 @@ function setUp(os: string, opts: { name?: string; engineFails?: boolean } = {}) 
         if (opts.engineFails) throw new Error('no signalling');
         return 'started';
       },
-      getSessionId: (cb: (id: string) => void) => cb('peer-1'),
+      getSessionId: (cb: (id: string) => void) => cb(opts.sessionId ?? 'peer-1'),
     },
     touchServer: async (id: string) => void touched.push(id),
     uuid: () => '8f0c2a9e-3b1d-4c5e-9f7a-1b2c3d4e5f60',
@@ -123,6 +123,12 @@ describe('start-up sequence', () => {
     const failing = setUp('android', { engineFails: true });
     await expect(runStartup(failing.deps)).resolves.toBeUndefined();
     expect(failing.touched).toEqual([]);
+
+    // An engine that answered its start with a failure (no signalling server) has no session to report.
+    const sessionless = setUp('ios', { sessionId: '' });
+    await runStartup(sessionless.deps);
+    expect(sessionless.calls.some((c) => c.startsWith('start:'))).toBe(true);
+    expect(sessionless.touched).toEqual([]);
   });
 });
 
@@ -163,5 +169,9 @@ describe('background push handler', () => {
       expect(h.log.lines.at(-1)?.values).toEqual(['got session id: ', 'peer-9']);
       expect(h.touched).toEqual(['peer-9']);
     }
+    const unstarted = handler();
+    await unstarted.handle({ data: { rtcreconnect: true } });
+    unstarted.answer('');
+    expect(unstarted.touched).toEqual([]);
   });
 });

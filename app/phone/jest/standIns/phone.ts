@@ -5,9 +5,10 @@ import { exportsOf } from './exportsOf';
 import { installRealFetch } from './fetch';
 import { imageManipulatorModule, pictures } from './imageManipulator';
 import { nativeInterface, type PhoneOs } from './nativeInterface';
-import { expoSqliteStandIn } from './sqlite';
+import { expoSqliteModule } from './sqlite';
 import { strictJsModule, strictNativeModule, type StrictModule } from './strict';
 import { realmWebCrypto } from './webCrypto';
+import { installWebSocketModule, type OpenedSocket } from './webSocket';
 
 interface PickedPicture {
   uri: string;
@@ -35,6 +36,8 @@ interface Phone {
   secureStore: Map<string, string>;
   /** Android 14+: whether the app may use full-screen notifications (its call notice over the lock screen). */
   fullScreenIntentAllowed: boolean;
+  /** The WebSockets the app opened (the call engine's to its signalling server). */
+  webSockets: OpenedSocket[];
 }
 
 const phoneState: Phone = {
@@ -48,6 +51,7 @@ const phoneState: Phone = {
   nextPickedPicture: null,
   secureStore: new Map(),
   fullScreenIntentAllowed: true,
+  webSockets: [],
 };
 export const phone = phoneState;
 
@@ -90,11 +94,24 @@ function installReactNativeLibraries(): void {
   });
   installNative('RNVoipPushNotificationManager');
   installNative('InCallManager');
+  // A peer connection and a data channel are made as natively (PeerJS makes one of each when it loads, to
+  // see that the platform has WebRTC); nothing is ever negotiated through them here.
   installNative('WebRTCModule', {
     enumerateDevices: (callback?: (devices: unknown[]) => void) => {
       callback?.([]);
       return Promise.resolve([]);
     },
+    peerConnectionInit: () => true,
+    createDataChannel: (peerConnectionId: number, label: string, init?: { ordered?: boolean }) => ({
+      peerConnectionId,
+      reactTag: `${peerConnectionId}-${label}`,
+      label,
+      id: -1,
+      ordered: init?.ordered ?? true,
+      protocol: '',
+      negotiated: false,
+      readyState: 'connecting',
+    }),
   });
   installNative('OrlixIncomingCallNotice', {
     show: async () => true,
@@ -133,8 +150,9 @@ function installExpoLibraries(): void {
         : { success: false, error: answer === false ? 'authentication_failed' : 'user_cancel' };
     },
   });
-  const permissionAnswer = (name: string) => {
-    phoneState.permissionRequests.push(name);
+  // A request is recorded; a look at the current answer (the get* methods) asks the user nothing.
+  const permissionAnswer = (name: string, asked = true) => {
+    if (asked) phoneState.permissionRequests.push(name);
     const status = answerOf(name);
     return { status, granted: status === 'granted', canAskAgain: true, expires: 'never' };
   };
@@ -166,8 +184,9 @@ function installExpoLibraries(): void {
     Album,
     Query,
     requestPermissionsAsync: async () => permissionAnswer('MEDIA_LIBRARY_WRITE'),
-    getPermissionsAsync: async () => permissionAnswer('MEDIA_LIBRARY_WRITE'),
+    getPermissionsAsync: async () => permissionAnswer('MEDIA_LIBRARY_WRITE', false),
   });
+  installExpoModule('ExpoSQLite', expoSqliteModule());
   installExpoModule('ExpoImageManipulator', imageManipulatorModule());
   installExpoModule('ExponentImagePicker', {
     launchImageLibraryAsync: async () => {
@@ -182,12 +201,19 @@ function installExpoLibraries(): void {
         : { canceled: true, assets: null };
     },
     requestMediaLibraryPermissionsAsync: async () => permissionAnswer('MEDIA_LIBRARY'),
-    getMediaLibraryPermissionsAsync: async () => permissionAnswer('MEDIA_LIBRARY'),
+    getMediaLibraryPermissionsAsync: async () => permissionAnswer('MEDIA_LIBRARY', false),
     requestCameraPermissionsAsync: async () => permissionAnswer('CAMERA'),
-    getCameraPermissionsAsync: async () => permissionAnswer('CAMERA'),
+    getCameraPermissionsAsync: async () => permissionAnswer('CAMERA', false),
+  });
+  // A start that no notification opened: the native side has no response to hand over (jest-expo's generated
+  // mock answers with an empty object, which the library reads as one).
+  installExpoModule('ExpoNotificationsEmitter', {
+    ...(expoHost.expo.modules.ExpoNotificationsEmitter as object | undefined),
+    getLastNotificationResponse: () => null,
+    clearLastNotificationResponse: () => undefined,
   });
   installExpoModule('ExpoNotificationPermissionsModule', {
-    getPermissionsAsync: async () => ({ ...permissionAnswer('NOTIFICATIONS'), ios: { status: 2 } }),
+    getPermissionsAsync: async () => ({ ...permissionAnswer('NOTIFICATIONS', false), ios: { status: 2 } }),
     requestPermissionsAsync: async () => ({ ...permissionAnswer('NOTIFICATIONS'), ios: { status: 2 } }),
   });
   // Android only, and missing from jest-expo's table of modules.
@@ -219,11 +245,20 @@ function installExpoLibraries(): void {
 function installJsLibraries(): void {
   // quick-crypto's install() puts the native WebCrypto on globalThis.crypto; here it is Node's.
   jest.doMock('react-native-quick-crypto', () =>
-    strictJsModule('react-native-quick-crypto', exportsOf('react-native-quick-crypto', ['src/index.ts']), {
-      install: () => {
-        Object.defineProperty(globalThis, 'crypto', { configurable: true, value: realmWebCrypto() });
+    strictJsModule(
+      'react-native-quick-crypto',
+      exportsOf('react-native-quick-crypto', ['src/index.ts', 'src/cipher.ts']),
+      {
+        install: () => {
+          Object.defineProperty(globalThis, 'crypto', { configurable: true, value: realmWebCrypto() });
+        },
+        // Its Node-style ciphers are OpenSSL's, as Node's are.
+        createDecipheriv: (algorithm: string, key: Uint8Array, iv: Uint8Array) =>
+          jest
+            .requireActual<typeof import('node:crypto')>('node:crypto')
+            .createDecipheriv(algorithm, key, iv),
       },
-    }),
+    ),
   );
   // A development build of the app, not Expo Go (jest-expo registers Expo Go's module).
   jest.doMock('expo/src/environment/ExpoGo', () => ({
@@ -235,7 +270,6 @@ function installJsLibraries(): void {
     'react-native-safe-area-context',
     () => jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
   );
-  jest.doMock('expo-sqlite', () => expoSqliteStandIn());
   // expo-crypto's own mock (generated from its native module) hashes nothing; this one hashes with Node,
   // under the same names.
   jest.doMock('expo-crypto/build/ExpoCrypto', () => {
@@ -284,6 +318,7 @@ function installJsLibraries(): void {
 }
 
 export function installNativeStandIns(): void {
+  installWebSocketModule(phoneState.webSockets);
   installReactNativeLibraries();
   installExpoLibraries();
   installJsLibraries();

@@ -38,3 +38,13 @@ export interface ParsedKeys {
 }
 
 export type CreatePieceCipher = (keys: ParsedKeys) => PieceCipher;
+
+/**
+ * AES of `keyBits` in CFB mode from a zero IV over all of `data`, by the platform's native cipher (where it
+ * has one OpenPGP.js cannot reach by itself).
+ */
+export type CfbDecrypt = (
+  keyBits: 128 | 192 | 256,
+  key: Uint8Array,
+  data: Uint8Array,
+) => Promise<Uint8Array<ArrayBuffer>>;

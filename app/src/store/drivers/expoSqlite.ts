@@ -58,9 +58,9 @@ export function openExpoSqlite(file: string = DATABASE_FILE): SqlDriver {
     statements.clear();
   };
 
+  // No default parameters: the minifier turns these methods into async arrows, and Hermes (facebook/hermes#1761)
+  // resolves an async arrow with a default parameter to undefined.
   const txOn = (db: SQLite.SQLiteDatabase): SqlTx => ({
-    // No default parameters: the minifier makes these methods async arrows, and Hermes mishandles an async
-    // arrow whose parameters have defaults.
     async run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
       const result = await (await prepared(db, sql)).executeAsync((params ?? []) as SqlValue[]);
       return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
