@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Response } from 'playwright-core';
 import { launchBrowser, startTestService, type TestService } from './support';
-import { newPerson } from './dialogsHarness';
+import { newPerson, row } from './dialogsHarness';
 import { scriptedPeer } from './scriptedPeer';
 
 /** The most JavaScript (as it travels) the PIN screen may wait for. */
@@ -96,7 +96,7 @@ it('opens a backlog on the cipher workers and shows every message', async () => 
   const peer = await scriptedPeer(service);
   const texts = Array.from({ length: 30 }, (_, i) => `backlog ${i}`);
   for (const text of texts) expect(await peer.send(person.name, text)).toBe(200);
-  await person.page.getByRole('button', { name: `Dialog with ${peer.name}` }).click({ timeout: 60_000 });
+  await row(person.page, peer.name).click({ timeout: 60_000 });
   await person.page.getByText('backlog 29', { exact: true }).waitFor({ timeout: 60_000 });
   expect(person.page.workers().some((w) => w.url().includes('cipherWorker'))).toBe(true);
   await person.context.close();

@@ -20,7 +20,7 @@ import { nowSeconds, sha256Hex } from '@orlix/wire';
 import { registerInstallation, type Installation } from '../../service/test/support/client';
 import { inLanes } from '../../service/test/support/sendTexts';
 import { launchBrowser } from '../../app/e2e/support/browser';
-import { lookUp, newPerson, reopen } from '../../app/e2e/dialogsHarness';
+import { lookUp, newPerson, reopen, row as dialogRow } from '../../app/e2e/dialogsHarness';
 import { generateKeyPair, readPrivateKey, readPublicKey } from '../../app/src/protocol/crypto';
 import { encryptPieces } from '../../app/src/protocol/pieceCipher';
 import { createSignedText } from '../../app/src/protocol/signedText';
@@ -144,6 +144,9 @@ async function main(): Promise<void> {
     sendsPerMinute: 1_000_000,
     inboxMaxMessages: largest * 2 + 1_000,
     senderMaxMessages: largest * 2 + 1_000,
+    // The peers write first, as strangers would: the quota on what strangers leave waiting is not measured.
+    inboxStrangersMaxMessages: largest * 2 + 1_000,
+    inboxPerStrangerMaxMessages: largest * 2 + 1_000,
   });
   const floor = await floorServer();
   const browser = await launchBrowser();
@@ -209,6 +212,9 @@ async function main(): Promise<void> {
           const path = (u: string) => new URL(u).pathname;
           person.page.on('request', (r) => console.log(`${at()} ms > ${r.method()} ${path(r.url())}`));
           person.page.on('requestfinished', (r) => console.log(`${at()} ms < ${path(r.url())}`));
+          person.page.on('console', (m) => {
+            if (m.text().startsWith('[timing]')) console.log(`${at()} ms ${m.text()}`);
+          });
         }
         const page = await reopen(person, url);
         const pin = performance.now();
@@ -246,12 +252,14 @@ async function main(): Promise<void> {
         const confirmedAt = await waiting;
         // With the conversation open the list is not on screen: that turn ends at the last confirmation.
         if (!watchLive) {
-          await page
-            .getByRole('button', { name: /^Dialog with / })
-            .first()
-            .waitFor({ timeout: 60_000 });
+          await dialogRow(page, peers[0].identifier).waitFor({ timeout: 60_000 });
         }
-        caught.push(Math.max(confirmedAt, watchLive ? 0 : performance.now()) - pin);
+        const shownAt = watchLive ? 0 : performance.now();
+        if (process.env.ORLIX_BENCH_TRACE)
+          console.log(
+            `PIN -> confirmed ${fmt(confirmedAt - pin)} ms, -> list shown ${fmt(shownAt - pin)} ms`,
+          );
+        caught.push(Math.max(confirmedAt, shownAt) - pin);
 
         const job: FloorJob = {
           privateKey: floorKeys.privateKey,
