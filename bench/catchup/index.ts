@@ -135,6 +135,7 @@ const load = () =>
     .map((n) => fmt(n, 1))
     .join(' / ');
 
+let traceStart = 0;
 async function main(): Promise<void> {
   console.log(`load average (1 / 5 / 15 min) at the start: ${load()}`);
   const largest = Math.max(...SIZES);
@@ -208,10 +209,21 @@ async function main(): Promise<void> {
 
         if (process.env.ORLIX_BENCH_TRACE) {
           const t0 = performance.now();
+          traceStart = t0;
           const at = () => fmt(performance.now() - t0);
           const path = (u: string) => new URL(u).pathname;
           person.page.on('request', (r) => console.log(`${at()} ms > ${r.method()} ${path(r.url())}`));
           person.page.on('requestfinished', (r) => console.log(`${at()} ms < ${path(r.url())}`));
+          person.page.on('response', (r) => {
+            if (!r.url().includes('message/get')) return;
+            void r.text().then(
+              (body) => {
+                const live = (globalThis as { liveUid?: string }).liveUid;
+                if (live && body.includes(live)) console.log(`${at()} ms get carries the live message`);
+              },
+              () => undefined,
+            );
+          });
           person.page.on('console', (m) => {
             if (m.text().startsWith('[timing]')) console.log(`${at()} ms ${m.text()}`);
           });
@@ -239,9 +251,11 @@ async function main(): Promise<void> {
           for (let i = 0; i < LIVE && !done; i++) {
             const uid = crypto.randomUUID();
             const text = `live message ${i}`;
+            (globalThis as { liveUid?: string }).liveUid = uid;
             const message = await seal(text, personKey, uid);
             const sent = performance.now();
-            if (process.env.ORLIX_BENCH_TRACE) console.log(`send ${i}`);
+            if (process.env.ORLIX_BENCH_TRACE)
+              console.log(`${fmt(performance.now() - traceStart)} ms send ${i}`);
             await sendSealed(open, person.name, uid, message);
             await page.getByText(text, { exact: true }).waitFor({ timeout: TIMEOUT_MS });
             live.push(performance.now() - sent);

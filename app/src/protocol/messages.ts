@@ -573,9 +573,18 @@ export function createMessages(deps: MessageDeps) {
           continue;
         }
         // Opened while the page before it was stored: no page waits behind the one being stored, so a
-        // message of the conversation on screen never queues behind more than that.
+        // message of the conversation on screen never queues behind more than that. Its messages are
+        // stored on their own, ahead of the rest of their page.
         if (!(await storing)) break;
-        storing = settle(records, token);
+        const onScreen = options.first?.();
+        const ahead = onScreen ? records.filter((record) => record.name === onScreen) : [];
+        if (ahead.length > 0 && ahead.length < records.length) {
+          storing = settle(ahead, undefined);
+          storing = settle(
+            records.filter((record) => record.name !== onScreen),
+            token,
+          );
+        } else storing = settle(records, token);
         if (!fetched.more) break;
         if (last) {
           more = true;

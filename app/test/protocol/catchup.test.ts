@@ -126,7 +126,8 @@ describe('catching up', () => {
     await me.core.receiveBatch(async (records) => (pages.push(records.map((r) => r.guid)), true), {
       first: () => openName,
     });
-    expect(pages[0]).toContain(news);
+    // Handed out first, and stored on its own ahead of the rest of its page.
+    expect(pages[0]).toEqual([news]);
     expect(pages.flat()).toHaveLength(13);
     expect(queryOf(me.requestsTo(GET)[0].url)).toEqual({ first: openName, keys: '1' });
     await me.core.receiveBatch(kept);
