@@ -52,6 +52,8 @@ export const MAX_PAGES_PER_FETCH = 10;
 const MIN_IMAGE_LENGTH = 11;
 /** Confirmations in flight at once, for a service that takes them one by one. */
 const CONFIRM_CONCURRENCY = 4;
+/** The pause between two pages' writes while a conversation is on screen (see `receiveBatch`). */
+const READS_BETWEEN_PAGES_MS = 15;
 /** Messages of a page opened at once; between batches the interface has its turn. */
 const OPEN_BATCH = 16;
 
@@ -527,6 +529,9 @@ export function createMessages(deps: MessageDeps) {
       const before = storing;
       const stored = (async () => {
         if (!(await before)) return false;
+        // A conversation on screen re-reads after each write, in a few steps, each queued behind whatever
+        // write is queued then: a moment between two pages' writes lets those steps through first.
+        if (options.first?.()) await new Promise((resolve) => setTimeout(resolve, READS_BETWEEN_PAGES_MS));
         all.push(...records);
         if (await store(records)) return true;
         log.warn('fetched messages not stored; they stay on the service until the next fetch');
