@@ -20,7 +20,7 @@ import { nowSeconds, sha256Hex } from '@orlix/wire';
 import { registerInstallation, type Installation } from '../../service/test/support/client';
 import { inLanes } from '../../service/test/support/sendTexts';
 import { launchBrowser } from '../../app/e2e/support/browser';
-import { lookUp, newPerson, reopen } from '../../app/e2e/dialogsHarness';
+import { lookUp, newPerson, reopen, row as dialogRow } from '../../app/e2e/dialogsHarness';
 import { generateKeyPair, readPrivateKey, readPublicKey } from '../../app/src/protocol/crypto';
 import { encryptPieces } from '../../app/src/protocol/pieceCipher';
 import { createSignedText } from '../../app/src/protocol/signedText';
@@ -135,6 +135,7 @@ const load = () =>
     .map((n) => fmt(n, 1))
     .join(' / ');
 
+let traceStart = 0;
 async function main(): Promise<void> {
   console.log(`load average (1 / 5 / 15 min) at the start: ${load()}`);
   const largest = Math.max(...SIZES);
@@ -144,6 +145,9 @@ async function main(): Promise<void> {
     sendsPerMinute: 1_000_000,
     inboxMaxMessages: largest * 2 + 1_000,
     senderMaxMessages: largest * 2 + 1_000,
+    // The peers write first, as strangers would: the quota on what strangers leave waiting is not measured.
+    inboxStrangersMaxMessages: largest * 2 + 1_000,
+    inboxPerStrangerMaxMessages: largest * 2 + 1_000,
   });
   const floor = await floorServer();
   const browser = await launchBrowser();
@@ -205,10 +209,24 @@ async function main(): Promise<void> {
 
         if (process.env.ORLIX_BENCH_TRACE) {
           const t0 = performance.now();
+          traceStart = t0;
           const at = () => fmt(performance.now() - t0);
           const path = (u: string) => new URL(u).pathname;
           person.page.on('request', (r) => console.log(`${at()} ms > ${r.method()} ${path(r.url())}`));
           person.page.on('requestfinished', (r) => console.log(`${at()} ms < ${path(r.url())}`));
+          person.page.on('response', (r) => {
+            if (!r.url().includes('message/get')) return;
+            void r.text().then(
+              (body) => {
+                const live = (globalThis as { liveUid?: string }).liveUid;
+                if (live && body.includes(live)) console.log(`${at()} ms get carries the live message`);
+              },
+              () => undefined,
+            );
+          });
+          person.page.on('console', (m) => {
+            if (m.text().startsWith('[timing]')) console.log(`${at()} ms ${m.text()}`);
+          });
         }
         const page = await reopen(person, url);
         const pin = performance.now();
@@ -233,9 +251,11 @@ async function main(): Promise<void> {
           for (let i = 0; i < LIVE && !done; i++) {
             const uid = crypto.randomUUID();
             const text = `live message ${i}`;
+            (globalThis as { liveUid?: string }).liveUid = uid;
             const message = await seal(text, personKey, uid);
             const sent = performance.now();
-            if (process.env.ORLIX_BENCH_TRACE) console.log(`send ${i}`);
+            if (process.env.ORLIX_BENCH_TRACE)
+              console.log(`${fmt(performance.now() - traceStart)} ms send ${i}`);
             await sendSealed(open, person.name, uid, message);
             await page.getByText(text, { exact: true }).waitFor({ timeout: TIMEOUT_MS });
             live.push(performance.now() - sent);
@@ -246,12 +266,14 @@ async function main(): Promise<void> {
         const confirmedAt = await waiting;
         // With the conversation open the list is not on screen: that turn ends at the last confirmation.
         if (!watchLive) {
-          await page
-            .getByRole('button', { name: /^\d{4}\.\d{4}\.\d{4}\.\d{4}, / })
-            .first()
-            .waitFor({ timeout: 60_000 });
+          await dialogRow(page, peers[0].identifier).waitFor({ timeout: 60_000 });
         }
-        caught.push(Math.max(confirmedAt, watchLive ? 0 : performance.now()) - pin);
+        const shownAt = watchLive ? 0 : performance.now();
+        if (process.env.ORLIX_BENCH_TRACE)
+          console.log(
+            `PIN -> confirmed ${fmt(confirmedAt - pin)} ms, -> list shown ${fmt(shownAt - pin)} ms`,
+          );
+        caught.push(Math.max(confirmedAt, shownAt) - pin);
 
         const job: FloorJob = {
           privateKey: floorKeys.privateKey,

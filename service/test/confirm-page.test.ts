@@ -140,8 +140,23 @@ describe.each(DIALECTS)(
       await b.call('confirmMessages', { uids: [...backlog, ...fromC] });
     });
 
+    it('hands out with a page the keys of its senders the caller never wrote to, when asked', async () => {
+      await sendAll(a, b, ['from-a']);
+      await sendAll(c, b, ['from-c']);
+      // b wrote to c: c's key is one b has had, and is not handed out again.
+      await sendAll(b, c, ['reply']);
+      const asked = (await b.call<Page>('getMessages', { keys: '1' })).body.data;
+      expect(asked.keys).toEqual({ [a.identifier]: a.keys.publicKey });
+      expect((await b.call<Page>('getMessages')).body.data.keys).toBeUndefined();
+      await b.call('confirmMessages', { uids: ['from-a', 'from-c'] });
+      await c.call('confirmMessages', { uids: ['reply'] });
+      // Nothing waits: no page, no keys.
+      expect((await b.call<Page>('getMessages', { keys: '1' })).body.data.keys).toBeUndefined();
+    });
+
     it.each([
       ['a malformed sender', { first: 'not an identifier' }, 'first is not well formed'],
+      ['a keys flag other than "1"', { keys: 'yes' }, 'keys is not well formed'],
       ['a malformed token', { after: 'x.' }, 'after is not well formed'],
       ['a token part past what a place can be', { after: 'zzzzzzzzzzz' }, 'after is not well formed'],
     ])('refuses %s in a get with a 400', async (_, params, message) => {

@@ -35,14 +35,15 @@ export const ENDPOINTS = {
    * clients before them send it: `first` names a sender whose waiting messages come before everyone
    * else's (the conversation on screen), `after` is the `next` of the page the caller still holds
    * unconfirmed, which this page then leaves out (so the next page can be fetched while that one is
-   * stored).
+   * stored). `keys` ("1") asks for the public keys of the page's senders the caller never wrote to
+   * (`keys` of the answer), so that a backlog from new peers needs no look-up of each.
    */
   getMessages: {
     method: 'GET',
     path: 'api/message/get',
     client: 'message',
     tag: 'get-messages',
-    params: ['first', 'after'],
+    params: ['first', 'after', 'keys'],
   },
   setConfirmMessage: {
     method: 'POST',
@@ -214,12 +215,18 @@ export interface MessagesPage {
   messages: IncomingMessage[];
   more?: boolean;
   next?: string;
+  /** Asked for with `keys`: the armoured public key of each sender of the page the caller never wrote to. */
+  keys?: Record<string, string>;
 }
 /** Optional parameters of `get`, in wire order. */
 export interface GetMessagesParams {
   first?: string;
   after?: string;
+  /** ASK_SENDER_KEYS, or left out. */
+  keys?: string;
 }
+/** The value of `get`'s `keys` that asks for the senders' keys. */
+export const ASK_SENDER_KEYS = '1';
 /** The most message ids one `confirmMessages` call takes. */
 export const MAX_CONFIRM_UIDS = 1000;
 /**

@@ -3,6 +3,7 @@
  * service. Storing messages is the callers' business; peer keys and avatars are stored here.
  */
 import {
+  ASK_SENDER_KEYS,
   CONFIRM_TOKEN,
   ERROR_CODES,
   MAX_CONFIRM_UIDS,
@@ -54,6 +55,8 @@ export const MAX_PAGES_PER_FETCH = 10;
 const MIN_IMAGE_LENGTH = 11;
 /** Confirmations in flight at once, for a service that takes them one by one. */
 const CONFIRM_CONCURRENCY = 4;
+/** The pause between two pages' writes while a conversation is on screen (see `receiveBatch`). */
+const READS_BETWEEN_PAGES_MS = 15;
 /** Messages of a page opened at once; between batches the interface has its turn. */
 const OPEN_BATCH = 16;
 
@@ -251,19 +254,32 @@ export function createMessages(deps: MessageDeps) {
    * Senders' keys for one fetch: each sender's pinned key (or, for a new peer, the service's) is looked up
    * and parsed once however many of its messages the fetch brings.
    */
-  type SenderKeys = (sender: string) => Promise<openpgp.PublicKey | null>;
+  interface SenderKeys {
+    (sender: string): Promise<openpgp.PublicKey | null>;
+    /** Keys the service handed out with a page, for senders the user never wrote to. */
+    offer(keys: Record<string, string> | undefined): void;
+  }
   function senderKeysOnce(): SenderKeys {
     const known = new Map<string, Promise<openpgp.PublicKey | null>>();
-    return (sender) => {
+    const offered = new Map<string, string>();
+    const keys = (sender: string) => {
       let key = known.get(sender);
       if (!key) {
-        key = peerKeys.keyFor(sender).then((pinned) => (pinned ? deps.parsePublicKey(pinned) : null));
+        key = peerKeys
+          .keyFor(sender, offered.get(sender))
+          .then((pinned) => (pinned ? deps.parsePublicKey(pinned) : null));
         // A look-up that failed is tried again by the sender's next message.
         key.catch(() => known.delete(sender));
         known.set(sender, key);
       }
       return key;
     };
+    return Object.assign(keys, {
+      offer(page: Record<string, string> | undefined) {
+        for (const [sender, key] of Object.entries(page ?? {}))
+          if (typeof key === 'string' && key !== '') offered.set(sender, key);
+      },
+    });
   }
 
   /** The record of a received message, or null when its signature refuses it (see `stampRefuses`). */
@@ -334,20 +350,23 @@ export function createMessages(deps: MessageDeps) {
     list: IncomingMessage[];
     more: boolean;
     next?: string;
+    keys?: Record<string, string>;
   }
 
   async function requestPage(params: GetMessagesParams): Promise<FetchedPage> {
     const headers = await asUser(message);
-    // Without either parameter the request goes out as clients before them send it.
-    const given = params.first !== undefined || params.after !== undefined;
+    // Without any parameter the request goes out as clients before them send it.
+    const given = Object.values(params).some((value) => value !== undefined);
     const response = await message.getMessages(given ? params : undefined, headers);
     const list = response.ok ? resultMember(response, 'messages') : undefined;
     if (!Array.isArray(list)) return { list: [], more: false };
     const next = resultMember(response, 'next');
+    const keys = resultMember(response, 'keys');
     return {
       list: list as IncomingMessage[],
       more: resultMember(response, 'more') === true,
       ...(typeof next === 'string' && next !== '' ? { next } : {}),
+      ...(typeof keys === 'object' && keys !== null ? { keys: keys as Record<string, string> } : {}),
     };
   }
 
@@ -363,6 +382,7 @@ export function createMessages(deps: MessageDeps) {
     blacklist: () => Promise<Set<string>>,
     keys: SenderKeys,
   ): Promise<{ records: MessageRecord[]; refused: IncomingMessage[] }> {
+    keys.offer(page.keys);
     const skip = await blacklist();
     const refused: IncomingMessage[] = [];
     const fresh = page.list.filter((item) => {
@@ -462,13 +482,14 @@ export function createMessages(deps: MessageDeps) {
    * committed: a confirmation makes the service drop the message, so one sent earlier would lose every
    * message of the page to an app closed before the write. The service offers an unconfirmed message
    * again, so `store` must keep a message it already has as it is. While the service says more waits, the
-   * next page follows, up to a bound: it is asked for while this one is opened and stored, with this
-   * page's token so that the service leaves out what is still unconfirmed (a service without tokens is
-   * asked after the confirmation). A page that brings nothing new ends the fetch. `first` names the sender whose messages the service
-   * is to hand out ahead of the rest (the conversation on screen), read at every page. A blacklisted
-   * sender's messages, and messages whose signature refuses them, are discarded, never confirmed: they
-   * leave the service, and their sender learns only that they were not delivered. Resolves to the records
-   * fetched.
+   * next page follows, up to a bound. It is asked for as soon as a page arrives, with the tokens of every
+   * page still being stored or confirmed, so that the service leaves those out; and a page is opened while
+   * the one before it is stored and confirmed (pages are stored in order, one after another). A service
+   * without tokens is asked after the confirmation. A page that brings nothing new ends the fetch. `first`
+   * names the sender whose messages the service is to hand out ahead of the rest (the conversation on
+   * screen), read at every page. A blacklisted sender's messages, and messages whose signature refuses
+   * them, are discarded, never confirmed: they leave the service, and their sender learns only that they
+   * were not delivered. Resolves to the records fetched, once every page that was stored is confirmed.
    */
   async function receiveMessages(
     store: (records: MessageRecord[]) => Promise<boolean>,
@@ -489,39 +510,112 @@ export function createMessages(deps: MessageDeps) {
     const seen = new Set<string>();
     const blacklist = blacklistOnce();
     const keys = senderKeysOnce();
-    const ask = (after?: string) => {
+    /** Tokens of the pages being stored or confirmed, by their number of messages. */
+    const held = new Map<string, number>();
+    const heldCount = () => [...held.values()].reduce((sum, n) => sum + n, 0);
+    const ask = () => {
       const first = options.first?.() ?? undefined;
-      return requestPage({ ...(first ? { first } : {}), ...(after ? { after } : {}) });
+      const after = [...held.keys()].join('.');
+      return requestPage({
+        ...(first ? { first } : {}),
+        ...(after ? { after } : {}),
+        keys: ASK_SENDER_KEYS,
+      });
+    };
+    /**
+     * The last page handed to `store`, once stored (false: it, or one before it, could not be); and every
+     * confirmation started so far. A page is stored once the one before it is, and confirmed beside the
+     * storing of the next. `all` takes a page's records as it goes to `store`.
+     */
+    let storing: Promise<boolean> = Promise.resolve(true);
+    const confirming: Promise<void>[] = [];
+    let stopped = false;
+    const settle = (records: MessageRecord[], token: string | undefined): Promise<boolean> => {
+      const before = storing;
+      const stored = (async () => {
+        if (!(await before)) return false;
+        // A conversation on screen re-reads after each write, in a few steps, each queued behind whatever
+        // write is queued then: a moment between two pages' writes lets those steps through first.
+        if (options.first?.()) await new Promise((resolve) => setTimeout(resolve, READS_BETWEEN_PAGES_MS));
+        all.push(...records);
+        if (await store(records)) return true;
+        log.warn('fetched messages not stored; they stay on the service until the next fetch');
+        stopped = true;
+        return false;
+      })();
+      const confirmed = stored
+        .then((ok) => (ok ? confirmReceived(records.map((record) => record.guid)) : undefined))
+        .finally(() => {
+          if (token !== undefined) held.delete(token);
+        });
+      confirming.push(confirmed.catch(() => undefined));
+      return stored;
+    };
+    /** Every page handed to `store` stored and confirmed; false when one could not be stored. */
+    const settled = async (): Promise<boolean> => {
+      const ok = await storing;
+      await Promise.all(confirming);
+      return ok;
     };
     let coming: Promise<FetchedPage> | undefined = ask();
+    let more = false;
     try {
-      for (let page = 0; page < MAX_PAGES_PER_FETCH && coming !== undefined; page++) {
+      for (let page = 0; page < MAX_PAGES_PER_FETCH && coming !== undefined && !stopped; page++) {
         const fetched: FetchedPage = await coming;
         const last = page === MAX_PAGES_PER_FETCH - 1;
-        coming = fetched.more && fetched.next !== undefined && !last ? ask(fetched.next) : undefined;
+        coming = undefined;
+        const token = fetched.next;
+        if (fetched.more && token !== undefined && !last) {
+          // The token of every page in hand has to fit in one request; else the oldest settles first.
+          const parts = token.split('.').length;
+          if (heldCount() + parts > MAX_CONFIRM_UIDS && !(await settled())) break;
+          held.set(token, parts);
+          coming = ask();
+        }
         const { records, refused } = await openPage(fetched, seen, blacklist, keys);
         await discardRefused(refused);
         if (records.length === 0) {
+          // Nothing of it is confirmed: what was refused is gone, what failed is offered again later.
+          if (token !== undefined) held.delete(token);
           // Only refused messages: once they are gone the next page may bring new ones.
           if (refused.length === 0 || !fetched.more || last) break;
           coming ??= ask();
           continue;
         }
-        all.push(...records);
-        if (!(await store(records))) {
-          log.warn('fetched messages not stored; they stay on the service until the next fetch');
+        // Opened while the page before it was stored: no page waits behind the one being stored, so a
+        // message of the conversation on screen never queues behind more than that. Its messages are
+        // stored on their own, ahead of the rest of their page.
+        if (!(await storing)) break;
+        const onScreen = options.first?.();
+        const ahead = onScreen ? records.filter((record) => record.name === onScreen) : [];
+        if (ahead.length > 0 && ahead.length < records.length) {
+          storing = settle(ahead, undefined);
+          storing = settle(
+            records.filter((record) => record.name !== onScreen),
+            token,
+          );
+        } else storing = settle(records, token);
+        if (!fetched.more) break;
+        if (last) {
+          more = true;
           break;
         }
-        await confirmReceived(records.map((record) => record.guid));
-        if (!fetched.more) break;
-        if (last) return { records: all, more: true };
-        coming ??= ask();
+        // A service without tokens would hand out this page again until it is confirmed.
+        if (coming === undefined) {
+          if (!(await settled())) break;
+          coming = ask();
+        }
       }
+      await settled();
+    } catch (e) {
+      // Nothing of this fetch is still being written once it fails.
+      await settled().catch(() => false);
+      throw e;
     } finally {
       // A page asked for ahead and not used stays on the service for the next fetch.
       void coming?.catch(() => undefined);
     }
-    return { records: all, more: false };
+    return { records: all, more: more && !stopped };
   }
 
   async function sendMessage(

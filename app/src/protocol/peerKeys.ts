@@ -107,10 +107,11 @@ export function createPeerKeys(deps: PeerKeysDeps) {
   }
 
   /** The peer's pinned key; on first contact the summary's or the service's key, which is then pinned. */
-  async function keyFor(peer: string): Promise<string | null> {
+  /** `offered`: the key the service handed out with the peer's messages, taken as a look-up's answer. */
+  async function keyFor(peer: string, offered?: string): Promise<string | null> {
     const pinned = await readRecord(PINNED_KEY_PREFIX + peer);
     if (pinned) return pinned.key;
-    const key = (await deps.storedKey(peer)) || (await deps.fetchKey(peer));
+    const key = (await deps.storedKey(peer)) || offered || (await deps.fetchKey(peer));
     if (!key) return null;
     await observe(peer, key);
     return (await readRecord(PINNED_KEY_PREFIX + peer))?.key ?? null;

@@ -57,7 +57,7 @@ describe('ApiClient and the authentication header', () => {
   });
 
   it('hashes "undefined" and the seconds for a call without parameters', async () => {
-    await a.core.receiveMessages(kept);
+    await a.core.getNewMessages();
     const request = a.requestsTo('api/message/get').at(-1) as SentRequest;
     expect(new URL(request.url).search).toBe('');
     const opened = await openHeader(test, request, aKey);

@@ -73,8 +73,13 @@ describe('catching up', () => {
     const received = await me.core.receiveMessages(kept);
     expect(received.map((r) => r.guid)).toEqual(uids);
     const calls = order.filter((p) => p === 'get' || p.startsWith('get ') || p === CONFIRM_PAGE);
-    // Each next page was asked for before the one before it was confirmed.
-    expect(calls).toEqual(['get', 'get after', CONFIRM_PAGE, 'get after', CONFIRM_PAGE, CONFIRM_PAGE]);
+    expect(calls.filter((c) => c !== CONFIRM_PAGE)).toEqual(['get', 'get after', 'get after']);
+    expect(calls.filter((c) => c === CONFIRM_PAGE)).toHaveLength(3);
+    // Each next page was asked for before the page before it was confirmed.
+    const gets = calls.flatMap((c, i) => (c === CONFIRM_PAGE ? [] : [i]));
+    const confirms = calls.flatMap((c, i) => (c === CONFIRM_PAGE ? [i] : []));
+    expect(gets[1]).toBeLessThan(confirms[0]);
+    expect(gets[2]).toBeLessThan(confirms[1]);
     expect(confirmedUids(me)).toEqual(uids);
     for (const uid of uids) expect(await peer.core.checkStatus(uid)).toBe(Status.received);
     expect(await me.core.receiveMessages(kept)).toEqual([]);
@@ -121,23 +126,48 @@ describe('catching up', () => {
     await me.core.receiveBatch(async (records) => (pages.push(records.map((r) => r.guid)), true), {
       first: () => openName,
     });
-    expect(pages[0]).toContain(news);
+    // Handed out first, and stored on its own ahead of the rest of its page.
+    expect(pages[0]).toEqual([news]);
     expect(pages.flat()).toHaveLength(13);
-    expect(queryOf(me.requestsTo(GET)[0].url)).toEqual({ first: openName });
-    // Without an open conversation the request is the one the first clients sent: no parameters at all.
+    expect(queryOf(me.requestsTo(GET)[0].url)).toEqual({ first: openName, keys: '1' });
     await me.core.receiveBatch(kept);
+    expect(queryOf(me.requestsTo(GET).at(-1)?.url ?? '')).toEqual({ keys: '1' });
+    // The first clients' fetch sends no parameters at all.
+    await me.core.getNewMessages();
     expect(me.requestsTo(GET).at(-1)?.url.includes('?')).toBe(false);
   });
 
-  it("looks up a new sender's key once per fetch however many of its messages come", async () => {
-    const {
-      installs: [me, ...peers],
-      names: [myName],
-    } = await setUp(4);
-    for (const peer of peers) await sendTexts(peer, myName, 6, 'hello');
-    expect(await me.core.receiveMessages(kept)).toHaveLength(18);
-    expect(me.requestsTo(LOOKUP)).toHaveLength(peers.length);
-  });
+  /** A service from before `get` handed out senders' keys. */
+  const withoutSenderKeys = ROUTES.map((r) =>
+    r.endpoint.path !== GET
+      ? r
+      : {
+          ...r,
+          handle: async (call: Parameters<typeof r.handle>[0]) => {
+            const answer = (await r.handle(call)) as { data: { keys?: unknown } };
+            delete answer.data.keys;
+            return answer;
+          },
+        },
+  );
+
+  it.each([
+    ['hands out their keys with the page', undefined, 0],
+    ['does not', withoutSenderKeys, 1],
+  ])(
+    "takes new senders' keys with no look-up when the service %s, else looks each up once per fetch",
+    async (_, routes, lookupsPerSender) => {
+      const {
+        installs: [me, ...peers],
+        names: [myName],
+      } = await setUp(4, {}, {}, routes);
+      for (const peer of peers) await sendTexts(peer, myName, 6, 'hello');
+      const received = await me.core.receiveMessages(kept);
+      expect(received).toHaveLength(18);
+      expect(received.every((r) => r.verified)).toBe(true);
+      expect(me.requestsTo(LOOKUP)).toHaveLength(peers.length * lookupsPerSender);
+    },
+  );
 });
 
 describe('the key pair while unlocked', () => {

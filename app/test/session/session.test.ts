@@ -642,7 +642,7 @@ describe('session over a real service', () => {
     expect(new URL(a.inst.requestsTo(GET).at(-1)?.url ?? '').searchParams.get('first')).toBe(b.name);
     a.session.showing(null);
     await loopOf(a).updateRemoteForce();
-    expect(a.inst.requestsTo(GET).at(-1)?.url).not.toContain('?');
+    expect(new URL(a.inst.requestsTo(GET).at(-1)?.url ?? '').searchParams.has('first')).toBe(false);
     // Unlocked, requests sign without reading storage; locked, the key pair is read again at its next use.
     const taken = a.inst.keyStore.get;
     let reads = 0;

@@ -104,6 +104,10 @@ export async function getMessages({ ctx, user, input }: RouteCall<GetMessagesPar
   });
   const data: MessagesPage = { messages, more: page.more };
   if (page.rows.length > 0 && page.rows.length <= MAX_CONFIRM_UIDS) data.next = tokenOfSeqs(page.rows);
+  if (input.keys !== undefined && page.rows.length > 0) {
+    // Only of those who wrote to the caller: a key the caller could look up anyway, without a look-up each.
+    data.keys = await ctx.messages.strangerKeys(user, [...new Set(page.rows.map((row) => row.sender))]);
+  }
   return { data };
 }
 

@@ -98,6 +98,7 @@ export const ROUTES: readonly Route[] = [
     input: query({
       first: optionalWellFormed(IDENTIFIER_PATTERN, MAX_IDENTIFIER_LENGTH),
       after: optionalWellFormed(PAGE_TOKEN_PATTERN, MAX_PAGE_TOKEN_LENGTH),
+      keys: optionalWellFormed(/^1$/, 1),
     }),
     handle: message.getMessages,
   }),

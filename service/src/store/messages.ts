@@ -242,6 +242,24 @@ function messageStatements(db: Kysely<Database>, dialect: Dialect) {
       .returning('uid'),
   );
 
+  const strangerKeysStatement = precompile(db, (v: { senders: string[] | string; target: string }) =>
+    db
+      .selectFrom('users')
+      .select(['identifier', 'public_key'])
+      .where(inList('identifier', v.senders, dialect, 'text'))
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('contacts')
+              .select('peer')
+              .where('owner', '=', v.target)
+              .whereRef('peer', '=', 'users.identifier'),
+          ),
+        ),
+      ),
+  );
+
   const deliveryStatement = precompile(db, (v: { uid: string; sender: string }) =>
     db
       .selectFrom('messages')
@@ -284,6 +302,7 @@ function messageStatements(db: Kysely<Database>, dialect: Dialect) {
     confirmStatement,
     discardStatement,
     confirmPageStatement,
+    strangerKeysStatement,
     deliveryStatement,
     confirmAllStatement,
     deliveryAllStatement,
@@ -537,6 +556,18 @@ export class MessageRepository {
   }
 
   /**
+   * The public keys of those among `senders` that `target` never wrote to (a peer written to had its key
+   * looked up for that), by identifier; a sender who is gone has none.
+   */
+  async strangerKeys(target: string, senders: readonly string[]): Promise<Record<string, string>> {
+    const { rows } = await this.statements.strangerKeysStatement({
+      senders: listValue([...senders], this.dialect),
+      target,
+    });
+    return Object.fromEntries(rows.map((r) => [r.identifier, r.public_key]));
+  }
+
+  /**
    * Takes the messages of one page addressed to `target` off the service in one statement (so in one
    * transaction), answering the uids it confirmed once that is committed. Ids of others' messages, of
    * messages confirmed before and unknown ones are left as they are and not answered.
@@ -624,7 +655,12 @@ interface PageValues {
 const listValue = <T>(items: T[], dialect: Dialect): T[] | string =>
   dialect === 'postgres' ? items : JSON.stringify(items);
 
-function inList(column: 'uid' | 'seq', values: unknown, dialect: Dialect, type: 'text' | 'bigint') {
+function inList(
+  column: 'uid' | 'seq' | 'identifier',
+  values: unknown,
+  dialect: Dialect,
+  type: 'text' | 'bigint',
+) {
   return dialect === 'postgres'
     ? sql<boolean>`${sql.ref(column)} = any(${values}::${sql.raw(type)}[])`
     : sql<boolean>`${sql.ref(column)} in (select value from json_each(${values}))`;

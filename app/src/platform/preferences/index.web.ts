@@ -47,44 +47,80 @@ async function load(): Promise<Map<string, string>> {
   return moved;
 }
 
+/**
+ * What reads see: the file's content with every change made since, written or not. A change shows at once
+ * and its caller hears once the file holds it. Changes made while the file is being written go into the
+ * next write together: a backlog from a hundred new peers pins a hundred keys, and writing the whole file
+ * a hundred times one after another took most of a second.
+ */
 let loaded: Promise<Map<string, string>> | undefined;
-let tail: Promise<unknown> = Promise.resolve();
+/** What the file holds (as far as this page knows). */
+let written = new Map<string, string>();
 
-/** One operation at a time, in the order issued, so a removal and the write after it never cross. */
-function queued<T>(work: (values: Map<string, string>) => Promise<T>): Promise<T> {
-  const run = tail.then(async () => {
-    loaded ??= load().catch((e: unknown) => {
+interface Write {
+  changes: ((values: Map<string, string>) => void)[];
+  done: Promise<void>;
+}
+/** Writes not yet done, in order; the last one still takes changes until it starts. */
+const unwritten: Write[] = [];
+let collecting: Write | undefined;
+let lastWrite: Promise<unknown> = Promise.resolve();
+
+function view(): Promise<Map<string, string>> {
+  loaded ??= load().then(
+    (values) => {
+      written = new Map(values);
+      return values;
+    },
+    (e: unknown) => {
       loaded = undefined;
       throw e;
-    });
-    return work(await loaded);
-  });
-  tail = run.catch(() => undefined);
-  return run;
+    },
+  );
+  return loaded;
 }
 
-/** Writes the changed copy first; memory follows only once the file holds it. */
-function change(values: Map<string, string>, apply: (next: Map<string, string>) => void): Promise<void> {
-  const next = new Map(values);
-  apply(next);
-  return writeFile(next).then(() => {
-    values.clear();
-    for (const [key, value] of next) values.set(key, value);
-  });
+/** Makes the change in memory now and resolves once the file holds it; a failed write undoes it. */
+async function change(apply: (values: Map<string, string>) => void): Promise<void> {
+  const values = await view();
+  apply(values);
+  let write = collecting;
+  if (!write) {
+    const started: Write = { changes: [], done: Promise.resolve() };
+    started.done = lastWrite.then(async () => {
+      if (collecting === started) collecting = undefined;
+      const next = new Map(written);
+      for (const change of started.changes) change(next);
+      try {
+        await writeFile(next);
+        written = next;
+      } finally {
+        unwritten.splice(unwritten.indexOf(started), 1);
+        // Not in the file: memory goes back to it, with the changes still to be written on top.
+        if (written !== next) {
+          values.clear();
+          for (const [key, value] of written) values.set(key, value);
+          for (const later of unwritten) for (const change of later.changes) change(values);
+        }
+      }
+    });
+    lastWrite = started.done.catch(() => undefined);
+    unwritten.push(started);
+    collecting = write = started;
+  }
+  write.changes.push(apply);
+  return write.done;
 }
 
 export const preferencesStore: PreferencesStore = {
-  getItem: (key) => queued(async (values) => values.get(key) ?? null),
-  setItem: (key, value) =>
-    queued((values) => {
-      if (typeof value !== 'string') throw new TypeError(`preference ${key}: value must be a text`);
-      return change(values, (next) => next.set(key, value));
-    }),
-  getAllKeys: () => queued(async (values) => [...values.keys()]),
+  getItem: async (key) => (await view()).get(key) ?? null,
+  setItem: async (key, value) => {
+    if (typeof value !== 'string') throw new TypeError(`preference ${key}: value must be a text`);
+    return change((values) => values.set(key, value));
+  },
+  getAllKeys: async () => [...(await view()).keys()],
   multiRemove: (keys) =>
-    queued((values) =>
-      change(values, (next) => {
-        for (const key of keys) next.delete(key);
-      }),
-    ),
+    change((values) => {
+      for (const key of keys) values.delete(key);
+    }),
 };
