@@ -70,6 +70,9 @@
           }
           cp = (cp << 6) | (c & 0x3f);
         }
+        // Overlong forms, surrogates and values past U+10FFFF are malformed, as a real decoder says.
+        var least = need === 1 ? 0x80 : need === 2 ? 0x800 : 0x10000;
+        if (ok && need > 0 && (cp < least || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff))) ok = false;
         if (!ok) {
           out += '\ufffd';
           i += 1;

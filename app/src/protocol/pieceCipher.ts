@@ -170,10 +170,14 @@ export async function openSignedPiece(
         const packet = (await found.signature).packets[0];
         return {
           verified: true,
-          notations: packet.rawNotations.map((n: openpgp.RawNotation) => ({
-            name: n.name,
-            value: new TextDecoder().decode(n.value),
-          })),
+          // Only the readable notations are text; others (the library's random salt) are bytes, and a
+          // decoder that refuses a byte sequence must not turn a good signature into a bad one.
+          notations: packet.rawNotations
+            .filter((n: openpgp.RawNotation) => n.humanReadable)
+            .map((n: openpgp.RawNotation) => ({
+              name: n.name,
+              value: new TextDecoder().decode(n.value),
+            })),
         };
       } catch {
         // Not by the sender's key, or not intact.

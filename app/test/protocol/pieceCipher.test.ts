@@ -7,6 +7,7 @@ import {
   encryptPieces,
   ForeignPieceError,
   keyPacketsId,
+  openSignedPiece,
   unsealSessionKeys,
 } from '../../src/protocol/pieceCipher';
 
@@ -54,5 +55,47 @@ describe('the pieces of one text', () => {
     expect(await decryptWithSharedKey(armored, id, sessionKeys)).toEqual(pieces);
     const foreign = [...armored.slice(0, 2), await encryptTo('third', publicKey)];
     await expect(decryptWithSharedKey(foreign, id, sessionKeys)).rejects.toBeInstanceOf(ForeignPieceError);
+  });
+});
+
+describe('a signed piece', () => {
+  it('verifies whatever bytes its unreadable notations carry, even where the text decoder refuses them', async () => {
+    const armored = await openpgp.encrypt({
+      message: await openpgp.createMessage({ text: 'signed' }),
+      encryptionKeys: publicKey,
+      signingKeys: privateKey,
+      signatureNotations: [
+        {
+          name: 'said@orlix.test',
+          value: new TextEncoder().encode('ü ok'),
+          humanReadable: true,
+          critical: false,
+        },
+        // A four-byte form past U+10FFFF: not UTF-8 at all.
+        {
+          name: 'bytes@orlix.test',
+          value: new Uint8Array([0xf7, 0xbf, 0xbf, 0xbf]),
+          humanReadable: false,
+          critical: false,
+        },
+      ],
+    });
+    // Some engines' decoders throw on malformed input rather than replacing it.
+    const Builtin = globalThis.TextDecoder;
+    globalThis.TextDecoder = class extends Builtin {
+      constructor() {
+        super('utf-8', { fatal: true });
+      }
+    };
+    try {
+      const opened = await openSignedPiece(armored, { decryptionKeys: privateKey }, publicKey, new Date());
+      expect(opened.text).toBe('signed');
+      expect(opened.signatures).toEqual([
+        { verified: true, notations: expect.arrayContaining([{ name: 'said@orlix.test', value: 'ü ok' }]) },
+      ]);
+      expect(opened.signatures[0].notations.map((n) => n.name)).not.toContain('bytes@orlix.test');
+    } finally {
+      globalThis.TextDecoder = Builtin;
+    }
   });
 });
