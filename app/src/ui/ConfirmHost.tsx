@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { confirmStore } from './confirmStore';
 import { withFocusRing } from './focusRing';
+import { ModalBackdrop } from './ModalBackdrop';
 import { useEscape } from './keyboard';
 import { useModalFocus } from './modalFocus';
 import { font, palette, radii, space } from './theme';
@@ -48,21 +49,7 @@ function ConfirmDialog({
         justifyContent: 'center',
       }}
     >
-      <Pressable
-        // For the pointer only: the keyboard has Escape.
-        focusable={false}
-        accessibilityRole="button"
-        accessibilityLabel="Close dialog"
-        onPress={cancel}
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          bottom: 0,
-          backgroundColor: palette.backdrop,
-        }}
-      />
+      <ModalBackdrop label="Close dialog" onPress={cancel} />
       <View
         role="alertdialog"
         aria-modal

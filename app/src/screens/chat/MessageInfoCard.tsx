@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { withFocusRing } from '../../ui/focusRing';
+import { ModalBackdrop } from '../../ui/ModalBackdrop';
 import { useModalFocus } from '../../ui/modalFocus';
 import { useEscape } from '../../ui/keyboard';
 import { font, palette, radii, space } from '../../ui/theme';
@@ -25,21 +26,7 @@ export function MessageInfoCard({ lines, onClose }: { lines: readonly InfoLine[]
         justifyContent: 'center',
       }}
     >
-      <Pressable
-        // For the pointer only: the keyboard has Escape.
-        focusable={false}
-        accessibilityRole="button"
-        accessibilityLabel="Close message info"
-        onPress={onClose}
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          bottom: 0,
-          backgroundColor: palette.backdrop,
-        }}
-      />
+      <ModalBackdrop label="Close message info" onPress={onClose} />
       <View
         role="dialog"
         aria-modal

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import type { PeerKeyState } from '../../protocol/peerKeys';
 import { font, palette, radii, space } from '../../ui/theme';
@@ -5,6 +6,15 @@ import { trustTexts } from '../../ui/trustTexts';
 
 /** Said above the conversation while it shows an unsigned message from a peer who signs. */
 export function SignatureMissingNotice() {
+  return (
+    <WarningBox>
+      <WarningTitle>{trustTexts.signatureMissingWarning}</WarningTitle>
+    </WarningBox>
+  );
+}
+
+/** The frame of a warning above the conversation, read out when it appears. */
+function WarningBox({ children }: { children: ReactNode }) {
   return (
     <View
       accessibilityRole="alert"
@@ -15,11 +25,13 @@ export function SignatureMissingNotice() {
         marginVertical: 6,
       }}
     >
-      <Text style={{ color: palette.white, fontSize: font.meta, fontWeight: '600' }}>
-        {trustTexts.signatureMissingWarning}
-      </Text>
+      {children}
     </View>
   );
+}
+
+function WarningTitle({ children }: { children: ReactNode }) {
+  return <Text style={{ color: palette.white, fontSize: font.meta, fontWeight: '600' }}>{children}</Text>;
 }
 
 export interface PeerKeyActions {
@@ -78,18 +90,8 @@ export function PeerKeyNotice({
     );
   }
   return (
-    <View
-      accessibilityRole="alert"
-      style={{
-        backgroundColor: palette.warning,
-        borderRadius: radii.control,
-        padding: space.sm,
-        marginVertical: 6,
-      }}
-    >
-      <Text style={{ color: palette.white, fontSize: font.meta, fontWeight: '600' }}>
-        {peerKey.held ? trustTexts.heldChange : trustTexts.keyChanged}
-      </Text>
+    <WarningBox>
+      <WarningTitle>{peerKey.held ? trustTexts.heldChange : trustTexts.keyChanged}</WarningTitle>
       <Text style={{ color: palette.white, fontSize: font.caption, marginTop: 6 }}>
         {trustTexts.keyBefore}: {peerKey.fingerprint}
         {peerKey.verified ? ` (${trustTexts.verified})` : ''}
@@ -103,7 +105,7 @@ export function PeerKeyNotice({
         {peerKey.held ? <KeyChoice text={trustTexts.keepVerifiedKey} onPress={onKeepVerified} /> : null}
         <KeyChoice text={trustTexts.trustNewKey} onPress={onTrust} />
       </View>
-    </View>
+    </WarningBox>
   );
 }
 
