@@ -110,22 +110,10 @@ export const emptyRow = (page: Page, peer: string) =>
 export async function longPress(page: Page, peer: string, target = row(page, peer)): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error(`no row for ${peer}`);
-  const hold = async () => {
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
-  };
-  await hold();
-  // A press begun within about a second of a cancelled confirmation opens no menu in the browser build
-  // (seen in these tests; its cause is not found yet): hold once more rather than fail on it.
-  const opened = await page
-    .getByRole('menu')
-    .waitFor({ timeout: 2_000 })
-    .then(() => true)
-    .catch(() => false);
-  if (opened) return;
-  await hold();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
   await page.getByRole('menu').waitFor();
 }
 

@@ -85,13 +85,15 @@ function confirmRemoval(
   });
 }
 
-/** Asks, then removes; a refusal closes the menu and keeps everything. */
+/** Closes the menu, then asks and removes; a refusal keeps everything. */
 function removal(
   action: ConversationRemoval,
   remove: (peer: string, deps: PeerActionDeps) => Promise<boolean>,
 ): Run {
   return async (host, deps) => {
-    if (!(await confirmRemoval(deps.confirm, action, host.shownAs))) return host.closeMenu();
+    // The question stands alone: the menu does not wait behind it, nor linger after it.
+    host.closeMenu();
+    if (!(await confirmRemoval(deps.confirm, action, host.shownAs))) return;
     host.beforeRemoval?.();
     host.afterRemoval(await remove(host.peer, deps));
   };

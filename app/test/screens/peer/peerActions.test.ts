@@ -85,17 +85,27 @@ describe('peer actions', () => {
     ['complain', ['close menu'], { ...untouched, complainlist: [PEER] }],
     [
       'clear',
-      ['ask "Clear the chat with Pat?" [Cancel|Clear]', 'before removal', 'after removal true'],
+      ['close menu', 'ask "Clear the chat with Pat?" [Cancel|Clear]', 'before removal', 'after removal true'],
       { ...untouched, messages: [], summary: '' },
     ],
     [
       'delete',
-      ['ask "Delete the chat with Pat?" [Cancel|Delete]', 'before removal', 'after removal true'],
+      [
+        'close menu',
+        'ask "Delete the chat with Pat?" [Cancel|Delete]',
+        'before removal',
+        'after removal true',
+      ],
       { ...untouched, messages: [], summary: null },
     ],
     [
       'add_to_blacklist',
-      ['ask "Add to blacklist with Pat?" [Cancel|Add to blacklist]', 'before removal', 'after removal true'],
+      [
+        'close menu',
+        'ask "Add to blacklist with Pat?" [Cancel|Add to blacklist]',
+        'before removal',
+        'after removal true',
+      ],
       { ...untouched, messages: [], summary: null, blacklist: [PEER] },
     ],
   ] as const)('"%s" does what it says through the store', async (action, events, store) => {
@@ -103,12 +113,17 @@ describe('peer actions', () => {
   });
 
   it.each(['clear', 'delete', 'add_to_blacklist'] as const)(
-    'a refused "%s" only closes the menu; without a way to ask it goes ahead',
+    'closes the menu before asking: a refused "%s" keeps everything; without a way to ask it goes ahead',
     async (action) => {
       const refused = await run(action, false);
-      expect(refused.events.slice(1)).toEqual(['close menu']);
+      expect(refused.events).toHaveLength(2);
+      expect(refused.events[0]).toBe('close menu');
       expect(refused.store).toEqual(untouched);
-      expect((await run(action, 'no confirm')).events).toEqual(['before removal', 'after removal true']);
+      expect((await run(action, 'no confirm')).events).toEqual([
+        'close menu',
+        'before removal',
+        'after removal true',
+      ]);
     },
   );
 
@@ -116,7 +131,7 @@ describe('peer actions', () => {
     f.failOn(/^DELETE FROM messages/);
     for (const action of ['clear', 'delete'] as const) {
       const { events, store } = await run(action);
-      expect(events.slice(1)).toEqual(['before removal', 'after removal false']);
+      expect(events.slice(2)).toEqual(['before removal', 'after removal false']);
       expect(store.messages).toEqual(['hello']);
     }
   });
