@@ -2,9 +2,7 @@ import { useRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { confirmStore } from './confirmStore';
 import { withFocusRing } from './focusRing';
-import { ModalBackdrop } from './ModalBackdrop';
-import { useEscape } from './keyboard';
-import { useModalFocus } from './modalFocus';
+import { ModalDialog } from './ModalDialog';
 import { font, palette, radii, space } from './theme';
 import { useController } from './useController';
 
@@ -31,65 +29,40 @@ function ConfirmDialog({
   okText: string;
 }) {
   const cancel = () => confirmStore.answer(false);
-  useEscape(true, cancel);
-  const layer = useRef<View>(null);
   const cancelButton = useRef<View>(null);
-  useModalFocus(true, layer, cancelButton, title);
   return (
-    <View
-      ref={layer}
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        bottom: 0,
-        zIndex: 2000,
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+    <ModalDialog
+      role="alertdialog"
+      title={title}
+      backdropLabel="Close dialog"
+      onClose={cancel}
+      initial={cancelButton}
+      zIndex={2000}
     >
-      <ModalBackdrop label="Close dialog" onPress={cancel} />
-      <View
-        role="alertdialog"
-        aria-modal
-        aria-label={title}
-        style={{
-          width: '80%',
-          maxWidth: 360,
-          backgroundColor: palette.infoBackground,
-          borderRadius: radii.card,
-          padding: space.xl,
-        }}
-      >
-        <Text role="heading" style={{ color: palette.white, fontSize: font.title, fontWeight: '600' }}>
-          {title}
-        </Text>
-        <Text style={{ color: palette.white, fontSize: font.popup, marginTop: space.m }}>{message}</Text>
-        <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.xl }}>
-          <Pressable
-            ref={cancelButton}
-            accessibilityRole="button"
-            onPress={cancel}
-            style={withFocusRing({ padding: space.sm, marginRight: space.s, borderRadius: radii.control })}
-          >
-            <Text style={{ color: palette.white, fontSize: font.body }}>{cancelText}</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => confirmStore.answer(true)}
-            // Dark words on the accent: 5.9:1 (the accent's own words on this card reach only 4.05:1).
-            style={withFocusRing({
-              paddingVertical: space.sm,
-              paddingHorizontal: space.l,
-              borderRadius: radii.control,
-              backgroundColor: palette.blue,
-            })}
-          >
-            <Text style={{ color: palette.dark, fontSize: font.body, fontWeight: '600' }}>{okText}</Text>
-          </Pressable>
-        </View>
+      <Text style={{ color: palette.white, fontSize: font.popup, marginTop: space.m }}>{message}</Text>
+      <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.xl }}>
+        <Pressable
+          ref={cancelButton}
+          accessibilityRole="button"
+          onPress={cancel}
+          style={withFocusRing({ padding: space.sm, marginRight: space.s, borderRadius: radii.control })}
+        >
+          <Text style={{ color: palette.white, fontSize: font.body }}>{cancelText}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => confirmStore.answer(true)}
+          // Dark words on the accent: 5.9:1 (the accent's own words on this card reach only 4.05:1).
+          style={withFocusRing({
+            paddingVertical: space.sm,
+            paddingHorizontal: space.l,
+            borderRadius: radii.control,
+            backgroundColor: palette.blue,
+          })}
+        >
+          <Text style={{ color: palette.dark, fontSize: font.body, fontWeight: '600' }}>{okText}</Text>
+        </Pressable>
       </View>
-    </View>
+    </ModalDialog>
   );
 }

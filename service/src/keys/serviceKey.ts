@@ -1,7 +1,6 @@
-import { link, mkdir, open, readFile, stat, unlink } from 'node:fs/promises';
-import { dirname } from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
 import * as openpgp from 'openpgp';
+import { writeSecretFileOnce } from './secretFile';
 
 export interface ServiceKey {
   privateKey: openpgp.PrivateKey;
@@ -18,29 +17,10 @@ async function readExisting(file: string): Promise<string | undefined> {
   }
 }
 
-/**
- * Writes the new key under a temporary name first and links it into place, so that two instances
- * starting together on one data dir end up with the same key (the loser reads the winner's file).
- */
+/** Makes a key pair into `file`; instances starting together end up with the same key (see writeSecretFileOnce). */
 async function createKeyFile(file: string): Promise<void> {
-  await mkdir(dirname(file), { recursive: true, mode: 0o700 });
   const { privateKey } = await openpgp.generateKey({ userIDs: [{}], format: 'armored' });
-  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  const handle = await open(tmp, 'wx', 0o600);
-  try {
-    await handle.writeFile(privateKey);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  try {
-    // link() refuses to replace an existing file, unlike rename(): the first instance's key wins.
-    await link(tmp, file).catch((e: NodeJS.ErrnoException) => {
-      if (e.code !== 'EEXIST') throw e;
-    });
-  } finally {
-    await unlink(tmp).catch(() => undefined);
-  }
+  await writeSecretFileOnce(file, privateKey);
 }
 
 async function parse(armored: string, file: string): Promise<ServiceKey> {

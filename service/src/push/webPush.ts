@@ -4,12 +4,11 @@
  * `web-push` library. What is sent says only that something waits (the `PushData` record: no sender, no
  * text); the app's service worker shows "New message" or "Incoming call".
  */
-import { randomBytes } from 'node:crypto';
-import { link, mkdir, open, readFile, unlink } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import type { Agent } from 'node:https';
-import { dirname } from 'node:path';
 import type { PushData } from '@orlix/wire';
 import webpush from 'web-push';
+import { writeSecretFileOnce } from '../keys/secretFile';
 
 export interface VapidKeys {
   /** Base64url, uncompressed P-256 point: the browser's `applicationServerKey`. */
@@ -59,23 +58,7 @@ export async function loadOrCreateVapidKeys(
     throw e;
   });
   if (existing !== undefined) return { ...readKeys(existing, file), created: false };
-  await mkdir(dirname(file), { recursive: true, mode: 0o700 });
-  const keys = webpush.generateVAPIDKeys();
-  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  const handle = await open(tmp, 'wx', 0o600);
-  try {
-    await handle.writeFile(JSON.stringify(keys));
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  try {
-    await link(tmp, file).catch((e: NodeJS.ErrnoException) => {
-      if (e.code !== 'EEXIST') throw e;
-    });
-  } finally {
-    await unlink(tmp).catch(() => undefined);
-  }
+  await writeSecretFileOnce(file, JSON.stringify(webpush.generateVAPIDKeys()));
   return { ...readKeys(await readFile(file, 'utf8'), file), created: true };
 }
 

@@ -186,6 +186,15 @@ export const MessageBubble = memo(function MessageBubble({
     ) : null;
   // The author is read first and not shown: the bubble's side and colour tell it to the eye.
   const authorText = <Text style={VISUALLY_HIDDEN}>{`${author}: `}</Text>;
+  const timeAndStatus = (
+    <TimeAndStatus
+      time={time}
+      status={item.status}
+      own={own}
+      unverified={item.unverified}
+      stripped={item.stripped}
+    />
+  );
   // Each message is one article of the conversation, named by who wrote it and when.
   const label = `${author}, ${time}`;
   const openMenu = () => {
@@ -228,13 +237,7 @@ export const MessageBubble = memo(function MessageBubble({
       >
         {authorText}
         {text}
-        <TimeAndStatus
-          time={time}
-          status={item.status}
-          own={own}
-          unverified={item.unverified}
-          stripped={item.stripped}
-        />
+        {timeAndStatus}
       </Pressable>
     );
   }
@@ -262,15 +265,7 @@ export const MessageBubble = memo(function MessageBubble({
           />
         </Pressable>
       ) : null}
-      <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 }}>
-        <TimeAndStatus
-          time={time}
-          status={item.status}
-          own={own}
-          unverified={item.unverified}
-          stripped={item.stripped}
-        />
-      </View>
+      <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 }}>{timeAndStatus}</View>
       {item.waitReason ? <WaitReasonText reason={item.waitReason} /> : null}
     </Pressable>
   );
